@@ -1,0 +1,274 @@
+import { getBuildApiKey } from '../buildConfig';
+import { CLOUD_SERVER_URL, CLOUD_SERVER_WS } from '../config';
+import { getFetch } from '../net';
+import { kv } from '../storage';
+import { ApiError } from './ApiError';
+import { normalizeMobileCloudEndpoints } from './retiredHosts';
+
+export interface ApiConfig {
+  baseUrl: string;
+  token: string;
+  wsUrl: string;
+  apiKey: string;
+}
+
+export interface CloudUser {
+  id: string;
+  username?: string;
+  email?: string;
+  avatar?: string;
+  registeredAt?: string;
+  phone?: string;
+  [key: string]: unknown;
+}
+
+export interface RequestOptions extends Omit<RequestInit, 'headers' | 'body' | 'signal'> {
+  method?: string;
+  body?: string;
+  headers?: Record<string, unknown>;
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface EntRequestOptions {
+  method?: string;
+  body?: unknown;
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+type Body = Record<string, unknown>;
+
+const REQUEST_TIMEOUT_MS = 40000;
+const ENT_REQUEST_TIMEOUT_MS = 20000;
+
+function asRecord(value: unknown): Body {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {};
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value ? value : undefined;
+}
+
+async function readJson(res: Response): Promise<unknown> {
+  const raw = await res.text();
+  if (!raw) return {};
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return {};
+  }
+}
+
+function isAuthFailure(status: number, body: Body): boolean {
+  return status === 401 || (typeof body.error === 'string' && body.error.includes('invalid_token'));
+}
+
+// HTTP transports of the cloud client: credentials, time-outs and error forms.
+export class ApiTransport {
+  protected config: ApiConfig = { baseUrl: CLOUD_SERVER_URL, token: '', wsUrl: CLOUD_SERVER_WS, apiKey: '' };
+  protected userToken: string | null = null;
+  protected user: CloudUser | null = null;
+  private resolvedApiKey: string | null = null;
+  private apiKeyInFlight: Promise<string> | null = null;
+
+  // Filled by the App root while it is mounted.
+  onAuthFailure: (() => void) | null = null;
+
+  configure(patch: Partial<ApiConfig>): void {
+    this.config = normalizeMobileCloudEndpoints({ ...this.config, ...patch });
+    if (patch.token) this.userToken = patch.token;
+  }
+
+  getConfig(): ApiConfig {
+    return { ...this.config };
+  }
+
+  setCloudUser(reply: unknown): void {
+    const r = asRecord(reply);
+    if (r.ok && typeof r.token === 'string' && r.token) {
+      this.userToken = r.token;
+      this.user = (r.user as CloudUser | undefined) ?? null;
+    }
+  }
+
+  get jwtToken(): string | null {
+    return this.userToken;
+  }
+
+  get cloudUser(): CloudUser | null {
+    return this.user;
+  }
+
+  get hasUserToken(): boolean {
+    return !!this.userToken;
+  }
+
+  // Nothing assigns the client its own device id; readers fall back elsewhere.
+  get deviceId(): string | null {
+    return null;
+  }
+
+  protected clearUserToken(): void {
+    this.userToken = null;
+    this.user = null;
+  }
+
+  protected get baseUrl(): string {
+    return this.config.baseUrl || CLOUD_SERVER_URL;
+  }
+
+  get headers(): Record<string, string> {
+    const h: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.userToken) h.Authorization = 'Bearer ' + this.userToken;
+    else if (this.config.token) h.Authorization = 'Bearer ' + this.config.token;
+    else if (this.config.apiKey) h['x-api-key'] = this.config.apiKey;
+    return h;
+  }
+
+  async getApiKey(): Promise<string> {
+    if (this.resolvedApiKey) return this.resolvedApiKey;
+    if (!this.apiKeyInFlight) {
+      this.apiKeyInFlight = (async () => {
+        const fromBuild = getBuildApiKey();
+        if (fromBuild) return fromBuild;
+        try {
+          return (await kv.getItem('@daichuan:api_key')) || '';
+        } catch {
+          return '';
+        }
+      })().then((key) => {
+        this.resolvedApiKey = key || null;
+        this.apiKeyInFlight = null;
+        return key;
+      });
+    }
+    return this.apiKeyInFlight;
+  }
+
+  handleAuthFailure(_url: string, body: unknown): never {
+    const b = asRecord(body);
+    const held = !!this.userToken || !!this.config.token;
+    if (held || b.error === 'invalid_token') {
+      this.clearUserToken();
+      const hook = this.onAuthFailure;
+      if (hook) {
+        try {
+          hook();
+        } catch {
+          // the hook's own failure must not replace the auth error
+        }
+      }
+    }
+    const message = held ? '登录过期了，重新登录一下' : text(b.message) || text(b.error) || '登录验证失败';
+    throw new ApiError(message, { status: 401, code: 'auth_expired' });
+  }
+
+  async request<T = any>(path: string, options: RequestOptions = {}): Promise<T> {
+    return this.send<T>(this.baseUrl + '/api/cloud' + path, options, true);
+  }
+
+  async requestRoot<T = any>(path: string, options: RequestOptions = {}): Promise<T> {
+    return this.send<T>(this.baseUrl + path, options, false);
+  }
+
+  private async send<T>(url: string, options: RequestOptions, withCallerHeaders: boolean): Promise<T> {
+    const { timeoutMs, headers: callerHeaders, signal: callerSignal, ...rest } = options;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs || REQUEST_TIMEOUT_MS);
+    const onCallerAbort = () => controller.abort();
+    if (callerSignal) {
+      if (callerSignal.aborted) controller.abort();
+      else callerSignal.addEventListener('abort', onCallerAbort);
+    }
+    try {
+      const headers = this.headers;
+      if (withCallerHeaders) {
+        const candidate = !this.userToken && !this.config.token ? await this.getApiKey() : this.config.apiKey;
+        for (const [name, value] of Object.entries(callerHeaders || {})) {
+          if (typeof value === 'string') headers[name] = value;
+        }
+        if (candidate && !headers.Authorization && !headers['x-api-key']) headers['x-api-key'] = candidate;
+      }
+      const res = await getFetch()(url, { ...rest, headers, signal: controller.signal });
+      const parsed = await readJson(res);
+      const body = asRecord(parsed);
+      if (res.status >= 200 && res.status < 300) return (parsed && typeof parsed === 'object' ? parsed : {}) as T;
+      if (isAuthFailure(res.status, body)) this.handleAuthFailure(url, body);
+      const message = text(body.message) || text(body.error) || 'HTTP ' + res.status;
+      const fields: Partial<ApiError> = { status: res.status, code: body.error as string | undefined };
+      if (withCallerHeaders) fields.missing = body.missing;
+      throw new ApiError(message, fields);
+    } finally {
+      clearTimeout(timer);
+      if (callerSignal) callerSignal.removeEventListener('abort', onCallerAbort);
+    }
+  }
+
+  async entRequest<T = any>(path: string, options: EntRequestOptions = {}): Promise<T> {
+    const url = this.baseUrl + path;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.userToken) headers.Authorization = 'Bearer ' + this.userToken;
+    const controller = new AbortController();
+    let timedOut = false;
+    let cancelled = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, options.timeoutMs ?? ENT_REQUEST_TIMEOUT_MS);
+    const onCallerAbort = () => {
+      cancelled = true;
+      controller.abort();
+    };
+    const signal = options.signal;
+    if (signal) {
+      if (signal.aborted) onCallerAbort();
+      else signal.addEventListener('abort', onCallerAbort);
+    }
+    const transportError = (err: unknown): ApiError => {
+      const platform = err instanceof Error ? err.message : '';
+      const message = cancelled ? 'request_cancelled' : timedOut ? 'network_timeout' : platform || 'network_error';
+      return new ApiError(message, { status: 0 });
+    };
+    try {
+      let res: Response;
+      let parsed: unknown;
+      try {
+        if (controller.signal.aborted) throw new Error('aborted');
+        res = await getFetch()(url, {
+          method: options.method || 'GET',
+          headers,
+          body: options.body === undefined ? undefined : JSON.stringify(options.body),
+          signal: controller.signal,
+        });
+        try {
+          parsed = await readJson(res);
+        } catch (err) {
+          if (controller.signal.aborted) throw err;
+          parsed = {};
+        }
+      } catch (err) {
+        throw transportError(err);
+      }
+      const body = asRecord(parsed);
+      if (res.status >= 200 && res.status < 300) {
+        return (parsed && typeof parsed === 'object' && 'data' in (parsed as Body) ? (parsed as Body).data : parsed) as T;
+      }
+      if (isAuthFailure(res.status, body)) this.handleAuthFailure(path, body);
+      const message = text(body.detail) || text(body.message) || text(body.error) || 'HTTP ' + res.status;
+      throw new ApiError(message, {
+        status: res.status,
+        code: body.error as string | undefined,
+        upstreamCode: body.upstreamCode,
+        retryable: body.retryable,
+        accountId: body.accountId,
+        spaceId: body.spaceId,
+        sessionId: body.sessionId,
+        callId: body.callId,
+      });
+    } finally {
+      clearTimeout(timer);
+      if (signal) signal.removeEventListener('abort', onCallerAbort);
+    }
+  }
+}

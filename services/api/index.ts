@@ -1,0 +1,16 @@
+import { ApiCatalogue } from './ApiCatalogue';
+
+// The cloud client is built in layers, one file each: transports, main socket,
+// account and device, chat, catalogue.
+export class ApiService extends ApiCatalogue {}
+
+export const api = new ApiService();
+
+export { ApiError, isApiError, errorMessage } from './ApiError';
+export type { ApiConfig, CloudUser, RequestOptions, EntRequestOptions } from './ApiTransport';
+export {
+  RETIRED_CLOUD_HOST_FINGERPRINTS,
+  isRetiredCloudEndpoint,
+  isRetiredPairingHost,
+  normalizeMobileCloudEndpoints,
+} from './retiredHosts';

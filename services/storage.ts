@@ -1,0 +1,123 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { secureBackend } from './secureStore';
+
+// One key-value layer for the whole app. Ordinary keys live in AsyncStorage;
+// credentials live in the protected store under the same logical names, so no
+// caller needs to know which store holds a key.
+export const SECURE_KEYS: ReadonlySet<string> = new Set([
+  'daichuan_mobile_token',
+  'daichuan_mobile_pairing_token',
+  '@daichuan:device_token',
+  '@daichuan:api_key',
+]);
+
+const SAFE_CHAR = /[A-Za-z0-9.-]/;
+
+// The protected store accepts only letters, digits, ".", "-" and "_". Every other
+// character (and "_" itself, so the mapping stays one-to-one) becomes "_" plus
+// the hex of its UTF-8 bytes.
+export function securePhysicalKey(name: string): string {
+  let out = '';
+  for (const ch of name) {
+    if (SAFE_CHAR.test(ch)) {
+      out += ch;
+      continue;
+    }
+    for (const byte of new TextEncoder().encode(ch)) {
+      out += '_' + byte.toString(16).toUpperCase().padStart(2, '0');
+    }
+  }
+  return out;
+}
+
+function isSecure(key: string): boolean {
+  return SECURE_KEYS.has(key);
+}
+
+async function readSecure(key: string): Promise<string | null> {
+  const physical = securePhysicalKey(key);
+  const value = await secureBackend.getItem(physical);
+  if (value !== null && value !== undefined) return value;
+  // A credential left in the plain store by an earlier install moves over once.
+  const legacy = await AsyncStorage.getItem(key);
+  if (legacy === null || legacy === undefined) return null;
+  try {
+    await secureBackend.setItem(physical, legacy);
+    await AsyncStorage.removeItem(key);
+  } catch (err) {
+    console.warn('[Storage] moving credential to protected store failed:', key, errorText(err));
+  }
+  return legacy;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export const kv = {
+  async getItem(key: string): Promise<string | null> {
+    if (isSecure(key)) return readSecure(key);
+    return AsyncStorage.getItem(key);
+  },
+
+  async setItem(key: string, value: string): Promise<void> {
+    if (isSecure(key)) {
+      await secureBackend.setItem(securePhysicalKey(key), value);
+      return;
+    }
+    await AsyncStorage.setItem(key, value);
+  },
+
+  async removeItem(key: string): Promise<void> {
+    if (isSecure(key)) {
+      await secureBackend.removeItem(securePhysicalKey(key));
+      // Also drop a plain copy that was never migrated.
+      await AsyncStorage.removeItem(key);
+      return;
+    }
+    await AsyncStorage.removeItem(key);
+  },
+
+  async multiGet(keys: readonly string[]): Promise<[string, string | null][]> {
+    const plain = keys.filter((k) => !isSecure(k));
+    const plainValues = plain.length ? await AsyncStorage.multiGet(plain) : [];
+    const byKey = new Map<string, string | null>(plainValues.map(([k, v]) => [k, v ?? null]));
+    const out: [string, string | null][] = [];
+    for (const key of keys) {
+      out.push([key, isSecure(key) ? await readSecure(key) : (byKey.get(key) ?? null)]);
+    }
+    return out;
+  },
+
+  async multiRemove(keys: readonly string[]): Promise<void> {
+    for (const key of keys) await kv.removeItem(key);
+  },
+
+  async getAllKeys(): Promise<string[]> {
+    return [...(await AsyncStorage.getAllKeys())];
+  },
+};
+
+// Reads a JSON record; a value that is not valid JSON reads as absent with a
+// warning instead of failing the caller.
+export async function getJson<T>(key: string, tag = '[Storage]'): Promise<T | null> {
+  const raw = await kv.getItem(key);
+  if (raw === null || raw === undefined) return null;
+  return parseJson<T>(raw, key, tag);
+}
+
+export function parseJson<T>(raw: string, key: string, tag = '[Storage]'): T | null {
+  try {
+    return JSON.parse(raw) as T;
+  } catch {
+    console.warn(`${tag} stored value is not valid JSON, ignoring:`, key);
+    return null;
+  }
+}
+
+// Fire-and-forget write used by setters: the store is the authority during a run.
+export function writeLater(key: string, value: string | null, tag = '[Storage]'): void {
+  const op = value === null ? kv.removeItem(key) : kv.setItem(key, value);
+  op.catch((err) => console.warn(`${tag} storage write failed:`, key, errorText(err)));
+}

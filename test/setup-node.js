@@ -1,0 +1,3 @@
+const WebSocket = require('ws');
+const net = require('../services/net');
+net.setTransport({ createSocket: (url, protocols) => new WebSocket(url, protocols) });
