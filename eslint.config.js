@@ -7,4 +7,11 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'dist-web/*', 'node_modules/*', 'artifacts/*'],
   },
+  {
+    // Node-side scripts: the stand-in cloud, the browser-test harness, configs.
+    files: ['devcloud/**/*.js', 'e2e/**/*.js', 'scripts/**/*.js', '*.config.js', 'test/**/*.js'],
+    languageOptions: {
+      globals: { __dirname: 'readonly', __filename: 'readonly', process: 'readonly' },
+    },
+  },
 ]);

@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 
 import App from './app/App';
+import LockedCallRoot from './app/LockedCallRoot';
 
-// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
-// It also ensures that whether you load the app in Expo Go or in a native build,
-// the environment is set up appropriately
 registerRootComponent(App);
+AppRegistry.registerComponent('daichuanLockedCall', () => LockedCallRoot);

@@ -23,7 +23,10 @@ module.exports = {
       testEnvironment: '<rootDir>/test/env-app.js',
       setupFiles: ['<rootDir>/test/setup-app.js'],
       transformIgnorePatterns,
-      moduleNameMapper,
+      moduleNameMapper: {
+        ...moduleNameMapper,
+        '^expo-audio$': '<rootDir>/test/fakes/expoAudio.js',
+      },
       testMatch: ['<rootDir>/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$', '/e2e/'],
     },

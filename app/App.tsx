@@ -1,20 +1,227 @@
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LoginScreen } from '../login/LoginScreen';
+import { api } from '../services/api';
+import { useAppStore } from '../services/appStore';
+import { startSpeechOutput } from '../services/speech';
+import { ChatStackScreen } from './ChatStackScreen';
+import { installCrashCapture, startCrashFlush } from './crash';
+import { createDeviceRegistrar } from './deviceRegistration';
+import { navigationRef } from './navigation';
+import {
+  cancelDelayedStartupWork,
+  handleLoginSuccessWork,
+  initConnection,
+  signOutAfterAuthFailure,
+  startKeepAliveService,
+} from './startup';
+import { startupHooks, type NativeProactiveCall } from './startupHooks';
+import { initTheme, useTheme } from './theme';
+
+const NIGHT_NAV_THEME: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: '#58a6ff',
+    background: '#0d1117',
+    card: '#161b22',
+    text: '#c9d1d9',
+    border: '#30363d',
+  },
+};
+
+const DAY_NAV_THEME: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: '#0969da',
+    background: '#ffffff',
+    card: '#f6f8fa',
+    text: '#1f2328',
+    border: '#d0d7de',
+  },
+};
+
+function isVideoCallOnTop(): boolean {
+  if (!navigationRef.isReady()) return false;
+  const route = navigationRef.getCurrentRoute();
+  const params = (route?.params ?? {}) as { videoEnabled?: unknown };
+  return route?.name === 'VoiceCall' && params.videoEnabled === true;
+}
 
 export default function App() {
+  // The root follows the whole store.
+  const store = useAppStore();
+  const { cloudToken, deviceToken, enterpriseMode, currentTenantId } = store;
+  const userId = store.user?.id;
+  const theme = useTheme();
+  const night = theme.resolved !== 'day';
+
+  const [loading, setLoading] = useState(true);
+  const [needLogin, setNeedLogin] = useState(false);
+  const [loadingText, setLoadingText] = useState('正在连接岱川...');
+  const [deviceError, setDeviceError] = useState('');
+  const [videoCallOnTop, setVideoCallOnTop] = useState(false);
+  // The incoming-call card and the insight sheet join here with the proactive views.
+  const [, setCallCardInsight] = useState<unknown>(null);
+  const [, setSheetInsightId] = useState<string | null>(null);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A state update after unmount is dropped by React, so the registrar needs no guard.
+  const [registrar] = useState(() => createDeviceRegistrar({ setDeviceError }));
+  const routers = useRef<ReturnType<typeof startupHooks.createTapRouters> | null>(null);
+
+  // 1, 2: phone-event outbox and voice-call summary recovery.
+  useEffect(() => startupHooks.startProactiveEventOutbox(), []);
+  useEffect(() => startupHooks.startVoiceCallSummaryRecovery(), []);
+  // 3: recovery prompt, re-armed on every account or space change.
+  useEffect(() => startupHooks.armRecoveryPrompt(), [cloudToken, userId, enterpriseMode, currentTenantId]);
+  // 4: insight navigation opens the detail sheet.
+  useEffect(() => startupHooks.subscribeInsightNavigation((id) => setSheetInsightId(id)), []);
+  // 5: theme.
+  useEffect(() => {
+    initTheme().catch(() => {});
+  }, []);
+  // Speech stops when the app leaves the foreground or the switch goes off.
+  useEffect(() => startSpeechOutput(), []);
+  // 6-8: notification tap routers.
+  useEffect(() => {
+    const r = startupHooks.createTapRouters({
+      showCallCard: (notice) => setCallCardInsight(notice),
+      showInsight: (id) => setSheetInsightId(id),
+    });
+    routers.current = r;
+    return () => {
+      r.dispose();
+      routers.current = null;
+    };
+  }, []);
+  // 9: native proactive call bridge, restarted when loading changes.
+  useEffect(() => {
+    // The hand-off to the call screen joins with the calls feature; until then no call is taken.
+    const openCall = async (_call: NativeProactiveCall): Promise<boolean> => false;
+    const cancelCall = (_callId: string): void => {};
+    return startupHooks.startNativeProactiveCalls(openCall, cancelCall, { authReady: !loading });
+  }, [loading]);
+  // 10: auth-failure handler, then the restore and verification.
+  useEffect(() => {
+    const onAuthFailure = () => {
+      signOutAfterAuthFailure();
+      if (mounted.current) {
+        setNeedLogin(true);
+        setLoading(false);
+      }
+    };
+    api.onAuthFailure = onAuthFailure;
+    void initConnection({
+      setLoadingText: (text) => mounted.current && setLoadingText(text),
+      finish: (signedIn) => {
+        if (!mounted.current) return;
+        if (!signedIn) setNeedLogin(true);
+        setLoading(false);
+      },
+    });
+    return () => {
+      if (api.onAuthFailure === onAuthFailure) api.onAuthFailure = null;
+      cancelDelayedStartupWork();
+    };
+  }, []);
+  // 11-13: keep-alive service, crash capture, crash flush.
+  useEffect(() => {
+    void startKeepAliveService();
+  }, []);
+  useEffect(() => {
+    void installCrashCapture();
+  }, []);
+  useEffect(() => startCrashFlush(), []);
+  // 14, 15: inbox polling and WeChat reply polling.
+  useEffect(() => startupHooks.startInboxPolling(), []);
+  useEffect(() => startupHooks.startWechatReplyPolling(), []);
+  // 16: device registration watcher.
+  useEffect(() => {
+    registrar.watchDeviceRegistration(cloudToken, deviceToken);
+  }, [registrar, cloudToken, deviceToken]);
+  // 17: capture configuration follows the device token, also when it empties.
+  useEffect(() => {
+    startupHooks.syncCaptureConfig(deviceToken);
+  }, [deviceToken]);
+
+  const handleLoginSuccess = useCallback(() => {
+    setNeedLogin(false);
+    handleLoginSuccessWork();
+  }, []);
+
+  const backToLogin = useCallback(() => {
+    setNeedLogin(true);
+    setLoading(false);
+  }, []);
+
+  const navTheme = night ? NIGHT_NAV_THEME : DAY_NAV_THEME;
+
+  if (loading) return <Spinner text={loadingText} />;
+  if (needLogin || !cloudToken) return <LoginScreen onSuccess={handleLoginSuccess} />;
+  if (!deviceToken) {
+    if (!deviceError) return <Spinner text="正在注册设备..." />;
+    return (
+      <View style={styles.dark}>
+        <Text style={styles.errorTitle}>设备注册失败</Text>
+        <Text style={styles.errorText}>{deviceError}</Text>
+        <TouchableOpacity style={styles.button} onPress={backToLogin} accessibilityRole="button">
+          <Text style={styles.buttonText}>返回登录</Text>
+        </TouchableOpacity>
+      </View>
+    );
+  }
+
+  // The error boundary (around this tree), keyboard provider, connection banner,
+  // update gate, notification-capability gate, incoming-call card and insight
+  // sheet join here as they are built.
   return (
-    <View style={styles.container}>
-      <Text>Open up App.tsx to start working on your app!</Text>
-      <StatusBar style="auto" />
+    <View style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navTheme}
+          onReady={() => {
+            setVideoCallOnTop(isVideoCallOnTop());
+            routers.current?.flushOnNavigationReady();
+          }}
+          onStateChange={() => setVideoCallOnTop(isVideoCallOnTop())}
+        >
+          <ChatStackScreen />
+        </NavigationContainer>
+        <StatusBar style={videoCallOnTop || night ? 'light' : 'dark'} />
+      </SafeAreaProvider>
+    </View>
+  );
+}
+
+function Spinner({ text }: { text: string }) {
+  return (
+    <View style={styles.dark}>
+      <ActivityIndicator size="large" color="#58a6ff" />
+      <Text style={styles.spinnerText}>{text}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    backgroundColor: '#fff',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  fill: { flex: 1 },
+  dark: { flex: 1, backgroundColor: '#0d1117', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  spinnerText: { color: '#c9d1d9', marginTop: 16, fontSize: 15 },
+  errorTitle: { color: '#f85149', fontSize: 18, fontWeight: '600' },
+  errorText: { color: '#8b949e', fontSize: 12, marginTop: 8, textAlign: 'center' },
+  button: { marginTop: 24, backgroundColor: '#238636', paddingHorizontal: 24, paddingVertical: 10, borderRadius: 8 },
+  buttonText: { color: '#ffffff', fontSize: 15 },
 });

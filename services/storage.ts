@@ -13,6 +13,7 @@ export const SECURE_KEYS: ReadonlySet<string> = new Set([
 ]);
 
 const SAFE_CHAR = /[A-Za-z0-9.-]/;
+const encoder = new TextEncoder();
 
 // The protected store accepts only letters, digits, ".", "-" and "_". Every other
 // character (and "_" itself, so the mapping stays one-to-one) becomes "_" plus
@@ -24,7 +25,7 @@ export function securePhysicalKey(name: string): string {
       out += ch;
       continue;
     }
-    for (const byte of new TextEncoder().encode(ch)) {
+    for (const byte of encoder.encode(ch)) {
       out += '_' + byte.toString(16).toUpperCase().padStart(2, '0');
     }
   }
@@ -33,6 +34,25 @@ export function securePhysicalKey(name: string): string {
 
 function isSecure(key: string): boolean {
   return SECURE_KEYS.has(key);
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+// Operations on one credential run one after another, so a migration that read
+// the old plain copy cannot land over a value written in the meantime.
+const secureChains = new Map<string, Promise<unknown>>();
+
+function serialised<T>(key: string, op: () => Promise<T>): Promise<T> {
+  const previous = secureChains.get(key) ?? Promise.resolve();
+  const next = previous.then(op, op);
+  const tail = next.catch(() => undefined);
+  secureChains.set(key, tail);
+  void tail.then(() => {
+    if (secureChains.get(key) === tail) secureChains.delete(key);
+  });
+  return next;
 }
 
 async function readSecure(key: string): Promise<string | null> {
@@ -51,31 +71,31 @@ async function readSecure(key: string): Promise<string | null> {
   return legacy;
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+async function writeSecure(key: string, value: string): Promise<void> {
+  await secureBackend.setItem(securePhysicalKey(key), value);
+  // A plain copy from an earlier install must not outlive the protected one.
+  await AsyncStorage.removeItem(key);
+}
+
+async function removeSecure(key: string): Promise<void> {
+  await secureBackend.removeItem(securePhysicalKey(key));
+  // Also drop a plain copy that was never migrated.
+  await AsyncStorage.removeItem(key);
 }
 
 export const kv = {
   async getItem(key: string): Promise<string | null> {
-    if (isSecure(key)) return readSecure(key);
+    if (isSecure(key)) return serialised(key, () => readSecure(key));
     return AsyncStorage.getItem(key);
   },
 
   async setItem(key: string, value: string): Promise<void> {
-    if (isSecure(key)) {
-      await secureBackend.setItem(securePhysicalKey(key), value);
-      return;
-    }
+    if (isSecure(key)) return serialised(key, () => writeSecure(key, value));
     await AsyncStorage.setItem(key, value);
   },
 
   async removeItem(key: string): Promise<void> {
-    if (isSecure(key)) {
-      await secureBackend.removeItem(securePhysicalKey(key));
-      // Also drop a plain copy that was never migrated.
-      await AsyncStorage.removeItem(key);
-      return;
-    }
+    if (isSecure(key)) return serialised(key, () => removeSecure(key));
     await AsyncStorage.removeItem(key);
   },
 
@@ -85,17 +105,29 @@ export const kv = {
     const byKey = new Map<string, string | null>(plainValues.map(([k, v]) => [k, v ?? null]));
     const out: [string, string | null][] = [];
     for (const key of keys) {
-      out.push([key, isSecure(key) ? await readSecure(key) : (byKey.get(key) ?? null)]);
+      out.push([key, isSecure(key) ? await kv.getItem(key) : (byKey.get(key) ?? null)]);
     }
     return out;
   },
 
   async multiRemove(keys: readonly string[]): Promise<void> {
-    for (const key of keys) await kv.removeItem(key);
+    const plain = keys.filter((k) => !isSecure(k));
+    if (plain.length) await AsyncStorage.multiRemove(plain);
+    for (const key of keys) if (isSecure(key)) await kv.removeItem(key);
   },
 
+  // Logical names of every stored key, whichever store holds it.
   async getAllKeys(): Promise<string[]> {
-    return [...(await AsyncStorage.getAllKeys())];
+    const keys = new Set(await AsyncStorage.getAllKeys());
+    for (const key of SECURE_KEYS) {
+      if (keys.has(key)) continue;
+      try {
+        if ((await secureBackend.getItem(securePhysicalKey(key))) !== null) keys.add(key);
+      } catch {
+        // an unreadable credential is simply not listed
+      }
+    }
+    return [...keys];
   },
 };
 

@@ -1,4 +1,296 @@
+import { getAppVersion } from '../buildConfig';
+import { sha256Hex } from '../crypto';
+import { getFetch } from '../net';
+import { kv } from '../storage';
+import { ApiError, errorMessage } from './ApiError';
 import { ApiSocket } from './ApiSocket';
+import type { CloudUser } from './ApiTransport';
 
-// Account, device and sign-in operations.
-export class ApiAccount extends ApiSocket {}
+export interface AuthResult {
+  ok: boolean;
+  token?: string;
+  user?: CloudUser;
+  mustChangePassword?: boolean;
+  error?: string;
+  [key: string]: unknown;
+}
+
+export interface OkResult {
+  ok: boolean;
+  error?: string;
+  [key: string]: unknown;
+}
+
+export interface DeviceRegistrationReply {
+  deviceId: string;
+  token: string;
+  [key: string]: unknown;
+}
+
+export type NotifyCapability = 'yes' | 'no' | 'harmony_next';
+export type SmsScene = 'login' | 'register' | 'reset';
+
+export const LOGOUT_PENDING_KEY = '@daichuan:logout_pending';
+const DELETE_ACCOUNT_TIMEOUT_MS = 40000;
+
+const DELETE_ACCOUNT_MESSAGES: Record<string, string> = {
+  password_hash_required: '请输入当前账号密码',
+  user_not_found: '账号不存在或已被注销',
+  account_deletion_failed: '注销失败，请稍后重试',
+};
+
+function failure(err: unknown): { ok: false; error: string } {
+  return { ok: false, error: errorMessage(err) };
+}
+
+function post(body: unknown): { method: string; body: string } {
+  return { method: 'POST', body: JSON.stringify(body) };
+}
+
+// A 2xx reply that still says ok: false is a failure, not a success.
+function okOrFailure(reply: unknown): OkResult {
+  const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
+  if (r.ok === false) {
+    const error = typeof r.error === 'string' && r.error ? r.error : typeof r.message === 'string' && r.message ? r.message : 'request_failed';
+    return { ok: false, error };
+  }
+  return { ok: true };
+}
+
+function withoutAbsent(record: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(record)) {
+    if (v !== undefined && v !== null && v !== '') out[k] = v;
+  }
+  return out;
+}
+
+// Account, device and sign-in operations. Passwords only ever leave the phone
+// as their SHA-256 digest, and neither is logged.
+export class ApiAccount extends ApiSocket {
+  async login(username: string, password: string): Promise<AuthResult> {
+    try {
+      const reply = await this.request<AuthResult>(
+        '/auth/login',
+        post({ username, password: sha256Hex(password), clientType: 'mobile' }),
+      );
+      this.setCloudUser(reply);
+      return reply;
+    } catch (err) {
+      return failure(err);
+    }
+  }
+
+  async smsSend(mobile: string, scene: SmsScene): Promise<OkResult> {
+    try {
+      return okOrFailure(await this.request('/auth/sms/send', post({ mobile, scene })));
+    } catch (err) {
+      return failure(err);
+    }
+  }
+
+  async smsLogin(mobile: string, code: string): Promise<AuthResult> {
+    try {
+      const reply = await this.request<AuthResult>('/auth/sms/verify', post({ mobile, code, clientType: 'mobile' }));
+      this.setCloudUser(reply);
+      return reply;
+    } catch (err) {
+      return failure(err);
+    }
+  }
+
+  async smsReset(mobile: string, code: string, newPassword: string): Promise<OkResult> {
+    try {
+      return okOrFailure(
+        await this.request('/auth/sms/reset', post({ mobile, code, newPassword: sha256Hex(newPassword) })),
+      );
+    } catch (err) {
+      return failure(err);
+    }
+  }
+
+  async signup(
+    username: string,
+    password: string,
+    email?: string,
+    inviteCode?: string,
+    nickname?: string,
+    mobile?: string,
+    smsCode?: string,
+  ): Promise<AuthResult> {
+    try {
+      const body = withoutAbsent({
+        username,
+        password: sha256Hex(password),
+        email,
+        inviteCode,
+        nickname,
+        mobile,
+        smsCode,
+      });
+      const reply = await this.request<AuthResult>('/auth/signup', post(body));
+      this.setCloudUser(reply);
+      return reply;
+    } catch (err) {
+      return failure(err);
+    }
+  }
+
+  async bindPhone(mobile: string, smsCode: string): Promise<OkResult & { phone?: string }> {
+    try {
+      return await this.request('/auth/bind-phone', post({ mobile, smsCode }));
+    } catch (err) {
+      return failure(err);
+    }
+  }
+
+  async me(): Promise<OkResult & { user?: CloudUser }> {
+    try {
+      return await this.request('/auth/me');
+    } catch (err) {
+      return failure(err);
+    }
+  }
+
+  async changePassword(username: string, oldPassword: string, newPassword: string): Promise<AuthResult> {
+    try {
+      const digests = { oldPassword: sha256Hex(oldPassword), newPassword: sha256Hex(newPassword) };
+      const reply = await this.request<AuthResult>('/auth/change-password', post({ username, ...digests, clientType: 'mobile' }));
+      if (reply && reply.ok && typeof reply.token === 'string' && reply.token) this.userToken = reply.token;
+      return reply;
+    } catch (err) {
+      return failure(err);
+    }
+  }
+
+  async verifyToken(): Promise<OkResult & { user?: CloudUser }> {
+    if (!this.userToken && !this.config.token) throw new Error('Not authenticated');
+    return this.request('/auth/verify', { method: 'POST' });
+  }
+
+  // Tells the cloud the sign-in ends (two attempts, no delay), then forgets it
+  // here and closes the main socket. Resolves to whether the cloud heard it.
+  async cloudLogout(): Promise<boolean> {
+    const token = this.userToken;
+    let delivered = true;
+    if (token) {
+      const options = { ...post({}), headers: { Authorization: 'Bearer ' + token } };
+      try {
+        await this.request('/v1/auth/logout', options);
+      } catch (first) {
+        console.warn('[Mobile API] cloudLogout first attempt failed:', errorMessage(first));
+        try {
+          await this.request('/v1/auth/logout', options);
+        } catch (retry) {
+          console.warn('[Mobile API] cloudLogout retry failed:', errorMessage(retry));
+          delivered = false;
+        }
+      }
+    }
+    try {
+      if (delivered) await kv.removeItem(LOGOUT_PENDING_KEY);
+      else await kv.setItem(LOGOUT_PENDING_KEY, '1');
+    } catch {
+      // the marker is best effort
+    }
+    this.clearUserToken();
+    this.closeMainSocket();
+    return delivered;
+  }
+
+  async deleteAccount(password: string): Promise<{ ok: true }> {
+    const token = this.userToken || this.config.token;
+    if (!token) throw new ApiError('请先登录账号');
+    const url = this.baseUrl + '/api/cloud/auth/delete-account';
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, DELETE_ACCOUNT_TIMEOUT_MS);
+    try {
+      let res: Response;
+      let raw: string;
+      try {
+        res = await getFetch()(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+          body: JSON.stringify({ password: sha256Hex(password) }),
+          signal: controller.signal,
+        });
+        raw = await res.text();
+      } catch (err) {
+        if (timedOut) throw new ApiError('请求超时，请检查网络后重试');
+        throw err;
+      }
+      let body: Record<string, unknown> = {};
+      try {
+        const parsed: unknown = raw ? JSON.parse(raw) : {};
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed as Record<string, unknown>;
+      } catch {
+        body = {};
+      }
+      if (res.status >= 200 && res.status < 300) {
+        this.clearUserToken();
+        this.closeMainSocket();
+        return { ok: true };
+      }
+      const code = typeof body.error === 'string' ? body.error : body.error === undefined || body.error === null ? '' : String(body.error);
+      if (res.status === 401 && code === 'invalid_credentials') {
+        throw new ApiError('密码不正确，请重新输入', { status: 401, code });
+      }
+      if (res.status === 401 || code === 'invalid_token' || code === 'user_auth_required') {
+        this.handleAuthFailure(url, body);
+      }
+      const serverMessage = typeof body.message === 'string' && body.message ? body.message : '';
+      const message = DELETE_ACCOUNT_MESSAGES[code] || serverMessage || code || 'HTTP ' + res.status;
+      throw new ApiError(message, { status: res.status, code: code || undefined });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async cloudRegisterDevice(
+    name?: string,
+    platform?: string,
+    pushToken?: string | null,
+    notifyCapable?: string | null,
+  ): Promise<DeviceRegistrationReply> {
+    const body: Record<string, unknown> = {
+      name: name || 'DaiChuan android',
+      platform: platform || 'android',
+      pushToken: pushToken || null,
+      appVersion: getAppVersion() || '',
+    };
+    if (notifyCapable) body.notifyCapable = notifyCapable;
+    return this.request('/devices/register', post(body));
+  }
+
+  async cloudHeartbeat(deviceToken: string, notifyCapable?: string | null): Promise<OkResult> {
+    const body: Record<string, unknown> = { appVersion: getAppVersion() || '' };
+    if (notifyCapable) body.notifyCapable = notifyCapable;
+    return this.request('/devices/heartbeat', { ...post(body), headers: this.deviceAuth(deviceToken) });
+  }
+
+  async pushRegister(deviceToken: string, pushToken: string, platform: string, deviceName: string): Promise<OkResult> {
+    return this.request('/devices/heartbeat', {
+      ...post({ pushToken, platform, deviceName }),
+      headers: this.deviceAuth(deviceToken),
+    });
+  }
+
+  // Without a device token the call would go out as "Bearer " and its 401
+  // would sign the user out; refuse it here instead.
+  private deviceAuth(deviceToken: string): Record<string, string> {
+    if (!deviceToken) throw new ApiError('device_token_missing');
+    return { Authorization: 'Bearer ' + deviceToken };
+  }
+
+  private closeMainSocket(): void {
+    try {
+      this.disconnectWs();
+    } catch (err) {
+      console.warn('[Mobile API] closing the main socket failed:', errorMessage(err));
+    }
+  }
+}

@@ -13,7 +13,10 @@ export class ApiError extends Error {
   constructor(message: string, fields: Partial<Omit<ApiError, 'message' | 'name' | 'stack'>> = {}) {
     super(message);
     this.name = 'ApiError';
-    Object.assign(this, fields);
+    // Only fields that carry a value become properties of the error.
+    for (const [key, value] of Object.entries(fields)) {
+      if (value !== undefined) (this as Record<string, unknown>)[key] = value;
+    }
   }
 }
 
@@ -22,7 +25,9 @@ export function isApiError(err: unknown): err is ApiError {
 }
 
 export function errorMessage(err: unknown, fallback = 'unknown_error'): string {
-  if (err instanceof Error && err.message) return err.message;
+  // Duck-typed: errors from another realm (the platform's fetch) are not `instanceof Error`.
+  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+  if (typeof message === 'string' && message) return message;
   if (typeof err === 'string' && err) return err;
   return fallback;
 }

@@ -2,7 +2,7 @@ import { getBuildApiKey } from '../buildConfig';
 import { CLOUD_SERVER_URL, CLOUD_SERVER_WS } from '../config';
 import { getFetch } from '../net';
 import { kv } from '../storage';
-import { ApiError } from './ApiError';
+import { ApiError, errorMessage } from './ApiError';
 import { normalizeMobileCloudEndpoints } from './retiredHosts';
 
 export interface ApiConfig {
@@ -60,6 +60,23 @@ async function readJson(res: Response): Promise<unknown> {
   }
 }
 
+function textOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+// Header names are case-insensitive: a caller's "authorization" replaces the
+// base "Authorization" rather than going out next to it.
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+  }
+  headers[name] = value;
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((k) => k.toLowerCase() === name.toLowerCase());
+}
+
 function isAuthFailure(status: number, body: Body): boolean {
   return status === 401 || (typeof body.error === 'string' && body.error.includes('invalid_token'));
 }
@@ -76,7 +93,12 @@ export class ApiTransport {
   onAuthFailure: (() => void) | null = null;
 
   configure(patch: Partial<ApiConfig>): void {
-    this.config = normalizeMobileCloudEndpoints({ ...this.config, ...patch });
+    const next: ApiConfig = { ...this.config };
+    for (const key of ['baseUrl', 'token', 'wsUrl', 'apiKey'] as const) {
+      const value = patch[key];
+      if (typeof value === 'string') next[key] = value;
+    }
+    this.config = normalizeMobileCloudEndpoints(next);
     if (patch.token) this.userToken = patch.token;
   }
 
@@ -153,10 +175,14 @@ export class ApiTransport {
       this.clearUserToken();
       const hook = this.onAuthFailure;
       if (hook) {
+        // The hook's own failure (also an async one) must not replace the auth error.
         try {
-          hook();
+          const result: unknown = hook();
+          if (result && typeof (result as Promise<unknown>).catch === 'function') {
+            (result as Promise<unknown>).catch(() => undefined);
+          }
         } catch {
-          // the hook's own failure must not replace the auth error
+          // swallowed, see above
         }
       }
     }
@@ -186,9 +212,11 @@ export class ApiTransport {
       if (withCallerHeaders) {
         const candidate = !this.userToken && !this.config.token ? await this.getApiKey() : this.config.apiKey;
         for (const [name, value] of Object.entries(callerHeaders || {})) {
-          if (typeof value === 'string') headers[name] = value;
+          if (typeof value === 'string') setHeader(headers, name, value);
         }
-        if (candidate && !headers.Authorization && !headers['x-api-key']) headers['x-api-key'] = candidate;
+        if (candidate && !hasHeader(headers, 'Authorization') && !hasHeader(headers, 'x-api-key')) {
+          headers['x-api-key'] = candidate;
+        }
       }
       const res = await getFetch()(url, { ...rest, headers, signal: controller.signal });
       const parsed = await readJson(res);
@@ -196,7 +224,7 @@ export class ApiTransport {
       if (res.status >= 200 && res.status < 300) return (parsed && typeof parsed === 'object' ? parsed : {}) as T;
       if (isAuthFailure(res.status, body)) this.handleAuthFailure(url, body);
       const message = text(body.message) || text(body.error) || 'HTTP ' + res.status;
-      const fields: Partial<ApiError> = { status: res.status, code: body.error as string | undefined };
+      const fields: Partial<ApiError> = { status: res.status, code: textOrUndefined(body.error) };
       if (withCallerHeaders) fields.missing = body.missing;
       throw new ApiError(message, fields);
     } finally {
@@ -226,7 +254,7 @@ export class ApiTransport {
       else signal.addEventListener('abort', onCallerAbort);
     }
     const transportError = (err: unknown): ApiError => {
-      const platform = err instanceof Error ? err.message : '';
+      const platform = errorMessage(err, '');
       const message = cancelled ? 'request_cancelled' : timedOut ? 'network_timeout' : platform || 'network_error';
       return new ApiError(message, { status: 0 });
     };
@@ -258,7 +286,7 @@ export class ApiTransport {
       const message = text(body.detail) || text(body.message) || text(body.error) || 'HTTP ' + res.status;
       throw new ApiError(message, {
         status: res.status,
-        code: body.error as string | undefined,
+        code: textOrUndefined(body.error),
         upstreamCode: body.upstreamCode,
         retryable: body.retryable,
         accountId: body.accountId,

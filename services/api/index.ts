@@ -6,6 +6,9 @@ export class ApiService extends ApiCatalogue {}
 
 export const api = new ApiService();
 
+// The main socket flushes the offline outbox whenever it opens or the network returns.
+api.setOfflineFlush(() => api.flushOfflineChat());
+
 export { ApiError, isApiError, errorMessage } from './ApiError';
 export type { ApiConfig, CloudUser, RequestOptions, EntRequestOptions } from './ApiTransport';
 export {

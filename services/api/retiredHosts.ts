@@ -44,7 +44,6 @@ export function isRetiredPairingHost(value: unknown, fingerprints: readonly stri
 export interface EndpointConfig {
   baseUrl: string;
   wsUrl: string;
-  [key: string]: unknown;
 }
 
 export function normalizeMobileCloudEndpoints<T extends EndpointConfig>(

@@ -1,0 +1,358 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { NativeModules } from 'react-native';
+
+import { startLoopbackCloud, type LoopbackCloud } from '../../login/__tests__/loopbackCloud';
+import { api } from '../../services/api';
+import { useAppStore } from '../../services/appStore';
+import { kv } from '../../services/storage';
+import App from '../App';
+import { stopDeviceHeartbeat } from '../heartbeat';
+
+// The cloud origin is a build constant; here it follows the loopback server.
+let mockOrigin = 'http://127.0.0.1:9';
+jest.mock('../../services/config', () => {
+  const origin = () => mockOrigin || 'http://127.0.0.1:9';
+  return {
+    get CLOUD_SERVER_URL() {
+      return origin();
+    },
+    get CLOUD_SERVER_WS() {
+      return origin().replace(/^http/, 'ws') + '/ws';
+    },
+    get FRP_RELAY_URL() {
+      return origin();
+    },
+    get FRP_RELAY_WS() {
+      return origin().replace(/^http/, 'ws') + '/ws';
+    },
+  };
+});
+
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+jest.mock('../ChatStackScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { ChatStackScreen: () => <Text>主界面</Text> };
+});
+
+const mockInitModelSync = jest.fn();
+jest.mock('../../services/modelSync', () => ({ initModelSync: () => mockInitModelSync() }), { virtual: true });
+
+jest.setTimeout(20000);
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const secureStore = require('expo-secure-store') as { __reset(): void };
+
+let cloud: LoopbackCloud;
+const initialStore = useAppStore.getState();
+const keepAlive = {
+  start: jest.fn(async () => true),
+  configureHeartbeat: jest.fn(async () => true),
+  disableHeartbeat: jest.fn(async () => true),
+  isBatteryOptimizationIgnored: jest.fn(async () => false),
+  requestBatteryWhitelist: jest.fn(async () => true),
+};
+const jpush = { initJPush: jest.fn(), setAlias: jest.fn() };
+
+const USER = { id: 'ab-cd-ef', username: 'alice', email: 'a@x.cn' };
+
+beforeAll(async () => {
+  cloud = await startLoopbackCloud();
+  mockOrigin = cloud.origin;
+  Object.assign(NativeModules as Record<string, unknown>, { PushKeepAliveModule: keepAlive, JPushModule: jpush });
+});
+
+afterAll(async () => {
+  delete (NativeModules as Record<string, unknown>).PushKeepAliveModule;
+  delete (NativeModules as Record<string, unknown>).JPushModule;
+  await cloud.close();
+});
+
+let connectWs: jest.SpyInstance;
+
+beforeEach(async () => {
+  cloud.reset();
+  cloud.on('GET', '/api/auth/sms/config', { body: { enabled: true } });
+  cloud.on('POST', '/api/cloud/v1/auth/logout', { body: { ok: true } });
+  cloud.on('POST', '/api/cloud/devices/heartbeat', { body: { ok: true } });
+  for (const fn of [...Object.values(keepAlive), ...Object.values(jpush), mockInitModelSync]) fn.mockClear();
+  useAppStore.setState(initialStore, true);
+  (api as unknown as { clearUserToken(): void }).clearUserToken();
+  api.configure({ baseUrl: cloud.origin, token: '' });
+  await AsyncStorage.clear();
+  secureStore.__reset();
+  connectWs = jest.spyOn(api, 'connectWs').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  const realError = console.error;
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (String(args[0]).includes('not wrapped in act')) return;
+    realError(...args);
+  });
+});
+
+afterEach(async () => {
+  stopDeviceHeartbeat();
+  jest.useRealTimers();
+  // let requests cut short here settle before the next test clears storage
+  cloud.reset();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  jest.restoreAllMocks();
+});
+
+async function storeSignIn(withDevice: boolean) {
+  await kv.setItem('daichuan_mobile_token', 'stored-token');
+  await kv.setItem('daichuan_mobile_user', JSON.stringify(USER));
+  if (withDevice) {
+    await kv.setItem('@daichuan:device_token', 'dev-token');
+    await kv.setItem('@daichuan:device_id', 'dev-1');
+    await kv.setItem('@daichuan:device_name', 'DaiChuan android');
+  }
+}
+
+function count(path: string) {
+  return cloud.paths().filter((p) => p === path).length;
+}
+
+const LOGIN_TITLE = '岱川 IDE';
+
+test('nothing stored: the spinner, then the login screen; no heartbeat runs', async () => {
+  render(<App />);
+  expect(screen.getByText('正在连接岱川...')).toBeTruthy();
+  expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+  expect(count('POST /api/cloud/devices/heartbeat')).toBe(0);
+  expect(count('POST /api/cloud/auth/verify')).toBe(0);
+  // the watcher's first run switches the native heartbeat off
+  expect(keepAlive.disableHeartbeat).toHaveBeenCalled();
+  expect(keepAlive.configureHeartbeat).not.toHaveBeenCalled();
+  expect(keepAlive.start).toHaveBeenCalled();
+});
+
+test('stored token and device: heartbeat first, verification, then the main tree', async () => {
+  cloud.on('POST', '/api/cloud/auth/verify', { body: { ok: true } });
+  await storeSignIn(true);
+  const view = render(<App />);
+  expect(await screen.findByText('主界面')).toBeTruthy();
+  expect(typeof api.onAuthFailure).toBe('function');
+
+  // the heartbeat starts before the verification (the first beat waits for the client's key lookup)
+  await waitFor(() => expect(count('POST /api/cloud/devices/heartbeat')).toBe(1));
+  const beat = cloud.received.find((r) => r.path === '/api/cloud/devices/heartbeat');
+  expect(beat?.headers.authorization).toBe('Bearer dev-token');
+  const verify = cloud.received.find((r) => r.path === '/api/cloud/auth/verify');
+  expect(verify?.headers.authorization).toBe('Bearer stored-token');
+  expect(keepAlive.configureHeartbeat).toHaveBeenCalledWith(cloud.origin + '/api/cloud/devices/heartbeat', 'dev-token');
+
+  const state = useAppStore.getState();
+  expect(state.isAuthenticated).toBe(true);
+  expect(state.cloudToken).toBe('stored-token');
+  expect(state.user).toEqual(USER);
+  expect(state.deviceToken).toBe('dev-token');
+  expect(state.connected).toBe(true);
+  expect(state.mode).toBe('cloud_account');
+  expect(connectWs).toHaveBeenCalled();
+  expect(mockInitModelSync).toHaveBeenCalled();
+  // the verify answer has no user id: the alias comes from the stored user
+  expect(jpush.setAlias).toHaveBeenCalledWith('abcdef');
+  // the exemption is asked for once per installation
+  await waitFor(() => expect(keepAlive.requestBatteryWhitelist).toHaveBeenCalledTimes(1));
+  expect(await kv.getItem('@daichuan:t39_battery_whitelist_prompted')).toBe('1');
+
+  view.unmount();
+  expect(api.onAuthFailure).toBeNull();
+  stopDeviceHeartbeat();
+  render(<App />);
+  expect(await screen.findByText('主界面')).toBeTruthy();
+  expect(keepAlive.isBatteryOptimizationIgnored).toHaveBeenCalledTimes(1);
+  expect(keepAlive.requestBatteryWhitelist).toHaveBeenCalledTimes(1);
+});
+
+test('a verification without an answer gives the login screen after 8000 ms and keeps the stored sign-in', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  cloud.on('POST', '/api/cloud/auth/verify', { hang: true });
+  await storeSignIn(true);
+  render(<App />);
+  await waitFor(() => expect(cloud.paths()).toContain('POST /api/cloud/auth/verify'));
+  expect(screen.getByText('正在连接岱川云...')).toBeTruthy();
+  await act(async () => {
+    jest.advanceTimersByTime(7000);
+  });
+  expect(screen.queryByText(LOGIN_TITLE)).toBeNull();
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+  expect(await kv.getItem('daichuan_mobile_token')).toBe('stored-token');
+  expect(await kv.getItem('daichuan_mobile_user')).toBe(JSON.stringify(USER));
+  expect(await kv.getItem('@daichuan:device_token')).toBe('dev-token');
+  expect(await kv.getItem('@daichuan:device_id')).toBe('dev-1');
+  expect(useAppStore.getState().isAuthenticated).toBe(false);
+});
+
+test.each([
+  ['HTTP 401', { status: 401, body: { error: 'unauthorized' } }],
+  ['"invalid_token"', { status: 400, body: { error: 'invalid_token' } }],
+])('a verification answered %s clears the sign-in, device and space keys', async (_label, reply) => {
+  cloud.on('POST', '/api/cloud/auth/verify', reply);
+  await storeSignIn(true);
+  await kv.setItem('@daichuan:last_device_error', 'old');
+  await kv.setItem('@daichuan:enterprise_mode', 'enterprise');
+  await kv.setItem('@daichuan:current_tenant', 't1');
+  await kv.setItem('@daichuan:current_tenant_role', 'null');
+  await kv.setItem('daichuan_mobile_tts_enabled', '0');
+  render(<App />);
+  expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+  const removed = [
+    'daichuan_mobile_token',
+    'daichuan_mobile_user',
+    '@daichuan:device_token',
+    '@daichuan:device_id',
+    '@daichuan:device_name',
+    '@daichuan:last_device_error',
+    '@daichuan:enterprise_mode',
+    '@daichuan:current_tenant',
+    '@daichuan:current_tenant_role',
+  ];
+  await waitFor(async () => {
+    const values = await Promise.all(removed.map((k) => kv.getItem(k)));
+    expect(values).toEqual(removed.map(() => null));
+  });
+  // settings survive a sign-out
+  expect(await kv.getItem('daichuan_mobile_tts_enabled')).toBe('0');
+  expect(useAppStore.getState().cloudToken).toBe('');
+});
+
+test.each([
+  ['ok false', { body: { ok: false } }],
+  ['HTTP 500', { status: 500, body: { error: 'boom' } }],
+])('a verification answered with %s shows the login screen and keeps the stored sign-in', async (_label, reply) => {
+  cloud.on('POST', '/api/cloud/auth/verify', reply);
+  await storeSignIn(false);
+  render(<App />);
+  expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+  expect(await kv.getItem('daichuan_mobile_token')).toBe('stored-token');
+});
+
+test('a heartbeat answered 401 stops the beats and signs out', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  cloud.on('POST', '/api/cloud/auth/verify', { body: { ok: true, user: { id: 'u-1' } } });
+  await storeSignIn(true);
+  render(<App />);
+  expect(await screen.findByText('主界面')).toBeTruthy();
+  expect(jpush.setAlias).toHaveBeenCalledWith('u1');
+  expect(count('POST /api/cloud/devices/heartbeat')).toBe(1);
+
+  cloud.on('POST', '/api/cloud/devices/heartbeat', { status: 401, body: { error: 'device_token_invalid' } });
+  keepAlive.disableHeartbeat.mockClear();
+  await act(async () => {
+    jest.advanceTimersByTime(60000);
+  });
+  expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+  expect(count('POST /api/cloud/devices/heartbeat')).toBe(2);
+  expect(keepAlive.disableHeartbeat).toHaveBeenCalled();
+  expect(useAppStore.getState().isAuthenticated).toBe(false);
+  await waitFor(async () => expect(await kv.getItem('@daichuan:device_token')).toBeNull());
+
+  await act(async () => {
+    jest.advanceTimersByTime(180000);
+  });
+  expect(count('POST /api/cloud/devices/heartbeat')).toBe(2);
+});
+
+test('a failed registration shows its screen; a new sign-in registers again', async () => {
+  cloud.on('POST', '/api/cloud/auth/verify', { body: { ok: true, user: USER } });
+  cloud.on('POST', '/api/cloud/devices/register', { body: { deviceId: 'dev-9' } });
+  await storeSignIn(false);
+  render(<App />);
+  expect(await screen.findByText('设备注册失败')).toBeTruthy();
+  expect(screen.getByText('设备注册响应异常')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: /重试/ })).toBeNull();
+  const reg = cloud.received.find((r) => r.path === '/api/cloud/devices/register');
+  expect(reg?.headers.authorization).toBe('Bearer stored-token');
+  expect(reg?.body).toEqual({ name: 'DaiChuan android', platform: 'android', pushToken: null, appVersion: expect.any(String) });
+  expect(await kv.getItem('@daichuan:last_device_error')).toBe('设备注册响应异常');
+
+  // "返回登录" shows the login screen although the store still has a token
+  fireEvent.press(screen.getByText('返回登录'));
+  expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+  expect(useAppStore.getState().cloudToken).toBe('stored-token');
+
+  cloud.on('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'fresh-token', user: USER } });
+  cloud.on('GET', '/api/cloud/auth/me', { body: { ok: true, user: { ...USER, phone: '13800138000' } } });
+  cloud.on('POST', '/api/cloud/devices/register', { body: { deviceId: 'dev-9', token: 'dev-token-9' } });
+  fireEvent.changeText(screen.getByPlaceholderText('输入用户名'), 'alice');
+  fireEvent.changeText(screen.getByPlaceholderText('输入密码'), 'secret1');
+  fireEvent.press(screen.getByRole('button', { name: '登录' }));
+  expect(await screen.findByText('主界面')).toBeTruthy();
+
+  expect(count('POST /api/cloud/devices/register')).toBe(2);
+  expect(cloud.received.filter((r) => r.path === '/api/cloud/devices/register')[1].headers.authorization).toBe(
+    'Bearer fresh-token',
+  );
+  expect(await kv.getItem('@daichuan:device_token')).toBe('dev-token-9');
+  expect(await kv.getItem('@daichuan:device_id')).toBe('dev-9');
+  expect(await kv.getItem('@daichuan:device_name')).toBe('DaiChuan android');
+  expect(await kv.getItem('@daichuan:last_device_error')).toBeNull();
+  expect(useAppStore.getState().deviceToken).toBe('dev-token-9');
+  // the new device starts its heartbeat; the sign-in opened the socket and the model sync
+  await waitFor(() => expect(count('POST /api/cloud/devices/heartbeat')).toBeGreaterThanOrEqual(1));
+  expect(connectWs).toHaveBeenCalled();
+  expect(mockInitModelSync).toHaveBeenCalled();
+  // the login screen itself set the alias; start-up did not verify again
+  expect(jpush.setAlias).toHaveBeenCalledWith('abcdef');
+  expect(count('POST /api/cloud/auth/verify')).toBe(1);
+});
+
+test('the stored registration error is shown at the next start while a new attempt runs', async () => {
+  cloud.on('POST', '/api/cloud/auth/verify', { body: { ok: true, user: USER } });
+  cloud.on('POST', '/api/cloud/devices/register', { hang: true });
+  await storeSignIn(false);
+  await kv.setItem('@daichuan:last_device_error', '设备注册响应异常');
+  render(<App />);
+  expect(await screen.findByText('设备注册失败')).toBeTruthy();
+  expect(screen.getByText('设备注册响应异常')).toBeTruthy();
+  await waitFor(() => expect(count('POST /api/cloud/devices/register')).toBe(1));
+});
+
+test('without a stored error the registration shows its spinner', async () => {
+  cloud.on('POST', '/api/cloud/auth/verify', { body: { ok: true, user: USER } });
+  cloud.on('POST', '/api/cloud/devices/register', { hang: true });
+  await storeSignIn(false);
+  render(<App />);
+  expect(await screen.findByText('正在注册设备...')).toBeTruthy();
+});
+
+test('a 401 arriving after the 8000 ms time-out still signs out', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  // the loopback server's own delay runs on the same fake clock
+  cloud.on('POST', '/api/cloud/auth/verify', { status: 401, body: { error: 'expired' }, delayMs: 9000 });
+  await storeSignIn(false);
+  render(<App />);
+  await waitFor(() => expect(cloud.paths()).toContain('POST /api/cloud/auth/verify'));
+  await act(async () => {
+    jest.advanceTimersByTime(8000);
+  });
+  expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+  expect(await kv.getItem('daichuan_mobile_token')).toBe('stored-token');
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
+  await waitFor(async () => expect(await kv.getItem('daichuan_mobile_token')).toBeNull());
+  expect(screen.getByText(LOGIN_TITLE)).toBeTruthy();
+});
+
+test('a verification success that lands after a heartbeat 401 does not sign in again', async () => {
+  cloud.on('POST', '/api/cloud/devices/heartbeat', { status: 401, body: { error: 'device_token_invalid' } });
+  cloud.on('POST', '/api/cloud/auth/verify', { body: { ok: true, user: USER }, delayMs: 300 });
+  await storeSignIn(true);
+  render(<App />);
+  await waitFor(() => expect(useAppStore.getState().cloudToken).toBe(''));
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 500)));
+  expect(count('POST /api/cloud/auth/verify')).toBe(1);
+  expect(screen.getByText(LOGIN_TITLE)).toBeTruthy();
+  expect(useAppStore.getState().isAuthenticated).toBe(false);
+  expect(await kv.getItem('daichuan_mobile_token')).toBeNull();
+  expect(connectWs).not.toHaveBeenCalled();
+});

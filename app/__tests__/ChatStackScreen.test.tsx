@@ -1,0 +1,182 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { useAppStore } from '../../services/appStore';
+import { ChatStackScreen } from '../ChatStackScreen';
+import { proactiveVoiceCallRouteId, type VoiceCallParams } from '../chatHomeRoutes';
+import { navigationRef } from '../navigation';
+
+jest.mock('../../chat/ChatDetailScreen', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Text } = require('react-native');
+  const Detail = () => <Text>对话</Text>;
+  return { ScopedChatDetailScreen: Detail, ChatDetailScreen: Detail, default: Detail };
+});
+
+// Signed out: ChatHome waits with its spinner and never leaves, so the stack stays put.
+beforeEach(() => {
+  useAppStore.setState(useAppStore.getInitialState(), true);
+});
+
+// Modal screens schedule a state update of their own on mount; let it run inside act.
+async function openCall(params?: VoiceCallParams): Promise<void> {
+  act(() => navigationRef.navigate('VoiceCall', params));
+  await act(async () => new Promise<void>((r) => setTimeout(r, 0)));
+}
+
+function renderStack() {
+  return render(
+    <NavigationContainer ref={navigationRef}>
+      <ChatStackScreen />
+    </NavigationContainer>,
+  );
+}
+
+type HostProps = Record<string, unknown>;
+
+function hostProps(type: string): HostProps[] {
+  return screen.UNSAFE_root
+    .findAll((n: { type: unknown }) => n.type === type)
+    .map((n: { props: unknown }) => n.props as HostProps);
+}
+
+// The native header of the screen on top.
+function topHeader(): HostProps {
+  const all = hostProps('RNSScreenStackHeaderConfig');
+  return all[all.length - 1];
+}
+
+// Every screen the stack draws, pushed or presented as a modal.
+function drawnScreens(): HostProps[] {
+  return [...hostProps('RNSScreen'), ...hostProps('RNSModalScreen')];
+}
+
+function routes() {
+  return navigationRef.getRootState()?.routes ?? [];
+}
+
+test('the stack registers its nineteen routes in order and starts at ChatHome', () => {
+  renderStack();
+  expect(navigationRef.isReady()).toBe(true);
+  expect(navigationRef.getRootState()?.routeNames).toEqual([
+    'ChatHome',
+    'ChatDetail',
+    'Deliverables',
+    'Settings',
+    'Subscription',
+    'Enterprise',
+    'ScanLogin',
+    'Friends',
+    'VoiceCall',
+    'Quests',
+    'Debt',
+    'QuickNote',
+    'SkillMarket',
+    'DigitalHuman',
+    'VideoStudio',
+    'EmbeddedApp',
+    'Applications',
+    'NavigationHub',
+    'Learning',
+  ]);
+  expect(navigationRef.getCurrentRoute()?.name).toBe('ChatHome');
+  expect(screen.getByText('正在进入对话…')).toBeTruthy();
+});
+
+test('two navigations with one proactive call id give one call screen', async () => {
+  renderStack();
+  await openCall({ proactiveCallId: 'call-1', proactiveSummary: '第一次' });
+  const firstKey = navigationRef.getCurrentRoute()?.key;
+  await openCall({ proactiveCallId: 'call-2' });
+  await openCall({ proactiveCallId: 'call-1', proactiveSummary: '第二次' });
+
+  const calls = routes().filter((r) => r.name === 'VoiceCall');
+  expect(calls).toHaveLength(2);
+  const top = navigationRef.getCurrentRoute();
+  expect(top?.key).toBe(firstKey);
+  // The second navigation reached the same screen with its new parameters.
+  expect(top?.params).toEqual({ proactiveCallId: 'call-1', proactiveSummary: '第二次' });
+  expect(calls.filter((r) => r.key === firstKey)).toHaveLength(1);
+  expect(hostProps('RNSModalScreen')).toHaveLength(2);
+});
+
+test('manual calls share one screen; each proactive call id gets its own', async () => {
+  renderStack();
+  await openCall({ videoEnabled: true });
+  const manualKey = navigationRef.getCurrentRoute()?.key;
+  await openCall({ proactiveCallId: 'call-1' });
+  await openCall({ proactiveCallId: 'call-2' });
+  await openCall({ proactiveCallId: '' });
+
+  const calls = routes().filter((r) => r.name === 'VoiceCall');
+  expect(calls).toHaveLength(3);
+  expect(new Set(calls.map((r) => r.key)).size).toBe(3);
+  // The empty id is a manual call: the first call screen came back on top.
+  expect(navigationRef.getCurrentRoute()?.key).toBe(manualKey);
+  expect(drawnScreens()).toHaveLength(4);
+});
+
+test.each([
+  [{}, 'manual'],
+  [{ proactiveCallId: '' }, 'manual'],
+  [{ proactiveCallId: 42 as unknown as string }, 'manual'],
+  [{ proactiveCallId: 'c-7' }, 'proactive:c-7'],
+])('call route identity of %j is %s', (params, id) => {
+  expect(proactiveVoiceCallRouteId({ params })).toBe(id);
+  expect(proactiveVoiceCallRouteId({})).toBe('manual');
+});
+
+test.each([
+  ['Settings', '设置'],
+  ['Subscription', '订阅管理'],
+  ['Enterprise', '企业管理'],
+  ['ScanLogin', '扫码登录桌面端'],
+  ['Friends', '岱川好友'],
+  ['Quests', '任务'],
+  ['Debt', '待办台账'],
+  ['QuickNote', '随手记'],
+  ['SkillMarket', '技能市场'],
+  ['Learning', '阿川学习'],
+] as const)('%s shows the header "%s"', (name, title) => {
+  renderStack();
+  act(() => navigationRef.navigate(name));
+  expect(navigationRef.getCurrentRoute()?.name).toBe(name);
+  expect(topHeader()).toMatchObject({ hidden: false, title, backgroundColor: '#161b22', titleColor: '#c9d1d9', color: '#c9d1d9' });
+});
+
+test('EmbeddedApp shows the header "应用"', () => {
+  renderStack();
+  act(() => navigationRef.navigate('EmbeddedApp', { appId: 'legal', target: 'home' }));
+  expect(topHeader()).toMatchObject({ hidden: false, title: '应用' });
+});
+
+test.each(['Deliverables', 'DigitalHuman', 'VideoStudio', 'Applications'] as const)('%s draws no stack header', (name) => {
+  renderStack();
+  act(() => navigationRef.navigate(name));
+  expect(topHeader()).toMatchObject({ hidden: true });
+});
+
+test('NavigationHub draws no stack header', () => {
+  renderStack();
+  act(() => navigationRef.navigate('NavigationHub', { group: 'skills' }));
+  expect(topHeader()).toMatchObject({ hidden: true });
+});
+
+test('ChatHome has no header and VoiceCall is a headerless modal', async () => {
+  renderStack();
+  expect(topHeader()).toMatchObject({ hidden: true });
+  await openCall();
+  expect(topHeader()).toMatchObject({ hidden: true });
+  const modals = hostProps('RNSModalScreen');
+  expect(modals).toHaveLength(1);
+  expect(modals[0].stackPresentation).toBe('modal');
+});
+
+test('a headerless stand-in screen offers a way back', () => {
+  renderStack();
+  act(() => navigationRef.navigate('DigitalHuman'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('DigitalHuman');
+  fireEvent.press(screen.getByText('返回'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('ChatHome');
+});

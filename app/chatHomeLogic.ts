@@ -1,0 +1,43 @@
+import type { ChatSessionEntry } from '../services/appStore';
+
+export const UNTITLED_SESSION_TITLE = '新对话';
+
+// The cloud's session list as the store keeps it; anything without an id is skipped.
+export function normalizeCloudSessions(reply: unknown): ChatSessionEntry[] {
+  const raw = (reply as { sessions?: unknown } | null | undefined)?.sessions;
+  if (!Array.isArray(raw)) return [];
+  const out: ChatSessionEntry[] = [];
+  for (const item of raw) {
+    if (!item || typeof item !== 'object') continue;
+    const entry = item as Record<string, unknown>;
+    const id = entry.id;
+    if ((typeof id !== 'string' || id === '') && typeof id !== 'number') continue;
+    const title = typeof entry.title === 'string' && entry.title !== '' ? entry.title : UNTITLED_SESSION_TITLE;
+    out.push({
+      id: String(id),
+      title,
+      created_at: entry.created_at as ChatSessionEntry['created_at'],
+      updated_at: entry.updated_at as ChatSessionEntry['updated_at'],
+    });
+  }
+  return out;
+}
+
+export interface SignInIdentitySource {
+  isAuthenticated: boolean;
+  cloudToken: string;
+  user?: { id?: unknown } | null;
+  enterpriseMode: string;
+  currentTenantId: string | null;
+}
+
+// The chat home runs again whenever this text changes.
+export function signInIdentityKey(state: SignInIdentitySource): string {
+  return JSON.stringify([
+    state.isAuthenticated,
+    Boolean(state.cloudToken),
+    state.user?.id == null ? null : String(state.user.id),
+    state.enterpriseMode,
+    state.currentTenantId ?? null,
+  ]);
+}

@@ -1,0 +1,101 @@
+import { api } from '../services/api';
+import { useAppStore } from '../services/appStore';
+import { kv } from '../services/storage';
+import { startDeviceHeartbeat, stopDeviceHeartbeat } from './heartbeat';
+import { startupHooks } from './startupHooks';
+
+export const DEVICE_NAME = 'DaiChuan android';
+export const DEVICE_KEYS = {
+  token: '@daichuan:device_token',
+  id: '@daichuan:device_id',
+  name: '@daichuan:device_name',
+  lastError: '@daichuan:last_device_error',
+} as const;
+
+function errorText(err: unknown): string {
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(err);
+}
+
+async function notifyCapability(): Promise<string | undefined> {
+  try {
+    const info = startupHooks.getCachedNotifyCapability() ?? (await startupHooks.detectNotifyCapability());
+    return typeof info?.capability === 'string' ? info.capability : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface DeviceRegistrarHost {
+  setDeviceError(text: string): void;
+}
+
+// One per root: at most one registration in flight, none once a device token is held.
+export function createDeviceRegistrar(host: DeviceRegistrarHost) {
+  let inFlight = false;
+  // Bumped whenever a registration reports, so a slow read of the old error cannot overwrite it.
+  let reports = 0;
+
+  async function ensureDeviceRegistered(): Promise<void> {
+    if (inFlight || useAppStore.getState().deviceToken) return;
+    inFlight = true;
+    try {
+      const capability = await notifyCapability();
+      try {
+        const reply = (await api.cloudRegisterDevice(DEVICE_NAME, undefined, undefined, capability)) as {
+          deviceId?: unknown;
+          token?: unknown;
+        } | null;
+        const deviceId = typeof reply?.deviceId === 'string' ? reply.deviceId : '';
+        const token = typeof reply?.token === 'string' ? reply.token : '';
+        if (!deviceId || !token) throw new Error('设备注册响应异常');
+        await Promise.all([
+          kv.setItem(DEVICE_KEYS.token, token),
+          kv.setItem(DEVICE_KEYS.id, deviceId),
+          kv.setItem(DEVICE_KEYS.name, DEVICE_NAME),
+        ]);
+        await kv.removeItem(DEVICE_KEYS.lastError);
+        useAppStore.getState().setDevice(deviceId, token, DEVICE_NAME);
+        reports += 1;
+        host.setDeviceError('');
+        startDeviceHeartbeat(token);
+      } catch (err) {
+        const message = errorText(err);
+        console.warn('[Init] 设备注册失败:', message);
+        try {
+          await kv.setItem(DEVICE_KEYS.lastError, message);
+        } catch {
+          // the screen still shows it for this run
+        }
+        reports += 1;
+        host.setDeviceError(message);
+        return;
+      }
+      try {
+        await startupHooks.registerPushToDesktop(api);
+      } catch (err) {
+        console.warn('[Init] push register failed:', errorText(err));
+      }
+    } finally {
+      inFlight = false;
+    }
+  }
+
+  // Runs at mount and whenever the cloud or device token changes.
+  function watchDeviceRegistration(cloudToken: string, deviceToken: string): void {
+    if (!cloudToken || deviceToken) {
+      host.setDeviceError('');
+      if (!deviceToken) stopDeviceHeartbeat();
+      return;
+    }
+    const seen = reports;
+    kv.getItem(DEVICE_KEYS.lastError)
+      .then((text) => {
+        if (text && reports === seen) host.setDeviceError(text);
+      })
+      .catch(() => {});
+    void ensureDeviceRegistered();
+  }
+
+  return { ensureDeviceRegistered, watchDeviceRegistration };
+}

@@ -1,0 +1,85 @@
+// Where the background work of other features joins the App root. Each entry
+// stays a no-op until its feature exists; the root calls them in start-up order.
+export type Stop = () => void;
+
+export interface NotifyCapabilityInfo {
+  capability?: string;
+  [key: string]: unknown;
+}
+
+export interface NativeProactiveCall {
+  callId: string;
+  insightId?: string;
+  [key: string]: unknown;
+}
+
+export interface StartupHooks {
+  // proactive: phone-event outbox (initProactiveEventOutbox)
+  startProactiveEventOutbox(): Stop;
+  // calls: voice-call summary recovery (initVoiceCallSummaryRecovery)
+  startVoiceCallSummaryRecovery(): Stop;
+  // recovery prompt, re-armed when the account or space changes
+  armRecoveryPrompt(): Stop;
+  // proactive: insight navigation (subscribeProactiveInsightNavigation)
+  subscribeInsightNavigation(listener: (insightId: string) => void): Stop;
+  // theme: load the stored theme choice (initTheme)
+  initTheme(): void;
+  // notification tap routers: embedded apps, capability radar, proactive insights
+  createTapRouters(host: { showCallCard(notice: unknown): void; showInsight(id: string): void }): {
+    flushOnNavigationReady(): void;
+    dispose(): void;
+  };
+  // proactive: native call bridge (startNativeProactiveCalls)
+  startNativeProactiveCalls(
+    openCall: (call: NativeProactiveCall) => Promise<boolean>,
+    cancelCall: (callId: string) => void,
+    options: { authReady: boolean },
+  ): Stop;
+  // crash upload of the pending native reports (flushPendingCrashes); resolves to the count sent
+  flushPendingCrashes(module: unknown): Promise<number>;
+  // notifications: inbox polling (initInboxAutoPolling)
+  startInboxPolling(): Stop;
+  // proactive: WeChat reply polling (initWechatReplyPolling)
+  startWechatReplyPolling(): Stop;
+  // proactive: capture configuration for the notification listener (syncWxUploadConfig)
+  syncCaptureConfig(deviceToken: string): void;
+  // proactive: cached / detected notification capability
+  getCachedNotifyCapability(): NotifyCapabilityInfo | null;
+  detectNotifyCapability(): Promise<NotifyCapabilityInfo | null>;
+  // proactive: call-state listener start
+  startCallStateListener(): void;
+  // proactive: WeChat-learning health check
+  checkWxLearnHealth(): void | Promise<void>;
+  // notifications: push token onto the cloud device record (registerPushToDesktop)
+  registerPushToDesktop(client: unknown): Promise<boolean>;
+}
+
+const noop = (): void => {};
+
+export function defaultStartupHooks(): StartupHooks {
+  return {
+    startProactiveEventOutbox: () => noop,
+    startVoiceCallSummaryRecovery: () => noop,
+    armRecoveryPrompt: () => noop,
+    subscribeInsightNavigation: () => noop,
+    initTheme: noop,
+    createTapRouters: () => ({ flushOnNavigationReady: noop, dispose: noop }),
+    startNativeProactiveCalls: () => noop,
+    flushPendingCrashes: async () => 0,
+    startInboxPolling: () => noop,
+    startWechatReplyPolling: () => noop,
+    syncCaptureConfig: noop,
+    getCachedNotifyCapability: () => null,
+    detectNotifyCapability: async () => null,
+    startCallStateListener: noop,
+    checkWxLearnHealth: noop,
+    registerPushToDesktop: async () => false,
+  };
+}
+
+// One shared table; features (and tests) replace entries as they land.
+export const startupHooks: StartupHooks = defaultStartupHooks();
+
+export function resetStartupHooks(): void {
+  Object.assign(startupHooks, defaultStartupHooks());
+}

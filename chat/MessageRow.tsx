@@ -1,0 +1,393 @@
+import * as Clipboard from 'expo-clipboard';
+import React, { memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Alert, Animated, Image, Linking, Pressable, Share, StyleSheet, Text, View } from 'react-native';
+
+import { api } from '../services/api';
+import { cacheMessages, getChatCacheScope, isChatCacheScopeCurrent, loadCachedMessages } from '../services/chatCache';
+import { sha256Hex } from '../services/crypto';
+import { useAppStore } from '../services/appStore';
+import { getOrCreateMainSession } from '../services/main-session';
+import {
+  buildLongReplyPreview,
+  buildLongReplyTitle,
+  fileNameOf,
+  fmtMsgTime,
+  parseSegments,
+  shouldCollapseLongReply,
+  thinkingSeconds,
+} from './chatFormat';
+import { isThinkingMessage, type ChatMessage, type MessageAction } from './chatMessages';
+import { useChatColors, type ChatColors } from './chatTheme';
+import { ChatRowContext, type FriendResolution } from './rowContext';
+
+export async function copyBubbleText(text: string): Promise<void> {
+  try {
+    await Clipboard.setStringAsync(text);
+    Alert.alert('已复制', '消息已复制到剪贴板');
+  } catch (err) {
+    const msg = err instanceof Error && err.message ? err.message : '未知错误';
+    Alert.alert('复制失败', msg);
+  }
+}
+
+export async function openUrl(url: string, embedded?: (url: string) => boolean | Promise<boolean>): Promise<void> {
+  try {
+    if (embedded && (await embedded(url))) return;
+  } catch {
+    // fall through to the system
+  }
+  try {
+    await Linking.openURL(url);
+  } catch {
+    Alert.alert('打开失败', '无法打开该链接');
+  }
+}
+
+export function FadeInUp({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const anim = Animated.timing(progress, { toValue: 1, duration: 220, useNativeDriver: true });
+    anim.start();
+    return () => anim.stop();
+  }, [progress]);
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [10, 0] });
+  return <Animated.View style={{ opacity: progress, transform: [{ translateY }] }}>{children}</Animated.View>;
+}
+
+function Dot({ index, color }: { index: number; color: string }): React.JSX.Element {
+  const [opacity] = useState(() => new Animated.Value(0.25));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.delay(200 * index),
+        Animated.timing(opacity, { toValue: 1, duration: 360, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 0.25, duration: 360, useNativeDriver: true }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [index, opacity]);
+  return <Animated.Text style={{ opacity, color, fontSize: 10, marginLeft: 2 }}>●</Animated.Text>;
+}
+
+export function TypingIndicator(): React.JSX.Element {
+  const c = useChatColors();
+  return (
+    <View style={styles.inline}>
+      <Text style={{ color: c.muted, fontStyle: 'italic' }}>岱川正在思考</Text>
+      {[0, 1, 2].map((i) => (
+        <Dot key={i} index={i} color={c.primary} />
+      ))}
+    </View>
+  );
+}
+
+export function ThinkingTimer({ createdAt }: { createdAt: string }): React.JSX.Element {
+  const c = useChatColors();
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const t = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(t);
+  }, []);
+  return <Text style={{ color: c.muted, fontSize: 12, marginLeft: 8 }}>{`阿川处理中·已等 ${thinkingSeconds(createdAt, now)}s`}</Text>;
+}
+
+function MediaRow({ icon, label, onPress, c }: { icon: string; label: string; onPress: () => void; c: ChatColors }) {
+  return (
+    <Pressable onPress={onPress} style={[styles.mediaRow, { borderColor: c.border }]} accessibilityRole="link">
+      <Text style={{ color: c.primary }}>{icon}</Text>
+      <Text style={{ color: c.text, flex: 1, marginHorizontal: 6 }} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text style={{ color: c.muted }}>↗</Text>
+    </Pressable>
+  );
+}
+
+function MessageContentInner({ content, isUser }: { content: string; isUser: boolean }): React.JSX.Element {
+  const c = useChatColors();
+  const actions = useContext(ChatRowContext);
+  const segments = useMemo(() => parseSegments(content), [content]);
+  const color = isUser ? '#ffffff' : c.text;
+  const urls = segments.filter((s) => s.type === 'url');
+  if (urls.length === 0) {
+    return (
+      <Text selectable style={[styles.text, { color }]}>
+        {content}
+      </Text>
+    );
+  }
+  const linkColor = isUser ? '#bfdbfe' : c.primary;
+  const open = (url: string) => void openUrl(url, actions.openEmbeddedAppUrl);
+  return (
+    <View>
+      <Text selectable style={[styles.text, { color }]}>
+        {segments.map((s, i) =>
+          s.type === 'text' ? (
+            s.text
+          ) : (
+            <Text key={i} style={{ color: linkColor, textDecorationLine: 'underline' }} onPress={() => open(s.url)}>
+              {s.url}
+            </Text>
+          ),
+        )}
+      </Text>
+      {urls.map((s, i) => {
+        if (s.type !== 'url') return null;
+        if (s.kind === 'image') {
+          return (
+            <Pressable key={i} onPress={() => open(s.url)} accessibilityRole="imagebutton">
+              <Image source={{ uri: s.url }} style={styles.thumb} resizeMode="cover" />
+            </Pressable>
+          );
+        }
+        if (s.kind === 'video') return <MediaRow key={i} icon="▶" label={`视频 · ${fileNameOf(s.url)}`} onPress={() => open(s.url)} c={c} />;
+        if (s.kind === 'doc') return <MediaRow key={i} icon="📄" label={`文档 · ${fileNameOf(s.url)}`} onPress={() => open(s.url)} c={c} />;
+        return null;
+      })}
+    </View>
+  );
+}
+
+export const MessageContent = memo(MessageContentInner);
+
+function LongReply({ content, onExpand }: { content: string; onExpand: () => void }): React.JSX.Element {
+  const c = useChatColors();
+  const share = () => {
+    Share.share({ message: content, title: buildLongReplyTitle(new Date()) }).catch(() => undefined);
+  };
+  return (
+    <View>
+      <Text style={[styles.text, { color: c.text }]}>{buildLongReplyPreview(content)}</Text>
+      <View style={styles.inline}>
+        <Pressable onPress={share} style={[styles.smallButton, { borderColor: c.border }]}>
+          <Text style={{ color: c.primary }}>{`📄 全文 ${content.length} 字 · 分享`}</Text>
+        </Pressable>
+        <Pressable onPress={onExpand} style={[styles.smallButton, { borderColor: c.border }]}>
+          <Text style={{ color: c.primary }}>展开全文</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+// Records a friend-request answer on the cached copy of the main session.
+export async function persistFriendActionResolved(messageId: string, resolution: string): Promise<void> {
+  try {
+    const scope = getChatCacheScope();
+    if (!scope) return;
+    const main = await getOrCreateMainSession();
+    const list = (await loadCachedMessages<ChatMessage>(main.id, scope)) ?? [];
+    if (!isChatCacheScopeCurrent(scope)) return;
+    const next = list.map((m) =>
+      m && String(m.id) === messageId && m.action ? { ...m, action: { ...m.action, resolved: resolution } } : m,
+    );
+    await cacheMessages(main.id, next, scope);
+  } catch {
+    // best effort
+  }
+}
+
+function readResolution(v: unknown): FriendResolution | undefined {
+  return v === 'accepted' || v === 'rejected' || v === 'handled' ? v : undefined;
+}
+
+function FriendActionBarInner({ item }: { item: ChatMessage }): React.JSX.Element {
+  const c = useChatColors();
+  const actions = useContext(ChatRowContext);
+  const [resolution, setResolution] = useState<FriendResolution | undefined>(() => readResolution(item.action?.resolved));
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const friendId = typeof item.action?.friendId === 'string' ? item.action.friendId : '';
+
+  const answer = async (accept: boolean) => {
+    if (busyRef.current || resolution || !friendId) return;
+    busyRef.current = true;
+    setBusy(true);
+    let result: FriendResolution | undefined;
+    try {
+      await api.friendRespond(friendId, accept);
+      result = accept ? 'accepted' : 'rejected';
+    } catch (err) {
+      const status = (err as { status?: unknown })?.status;
+      if (status === 400 || status === 404) result = 'handled';
+      else Alert.alert('操作失败', err instanceof Error && err.message ? err.message : '请稍后重试');
+    }
+    if (result) {
+      setResolution(result);
+      const id = String(item.id ?? '');
+      actions.onFriendResolved?.(id, result);
+      void persistFriendActionResolved(id, result);
+    }
+    busyRef.current = false;
+    setBusy(false);
+  };
+
+  if (resolution === 'accepted') {
+    return <Text style={{ color: c.success, marginTop: 6 }}>✔ 已通过，你们已是岱川好友</Text>;
+  }
+  if (resolution) {
+    return <Text style={{ color: c.muted, marginTop: 6 }}>{resolution === 'rejected' ? '已拒绝这条申请' : '这条申请已处理过了'}</Text>;
+  }
+  return (
+    <View style={[styles.inline, { marginTop: 6, opacity: busy ? 0.5 : 1 }]}>
+      <Pressable
+        disabled={busy}
+        onPress={() => void answer(true)}
+        style={[styles.friendButton, { backgroundColor: c.success }]}
+        accessibilityRole="button"
+      >
+        <Text style={{ color: '#fff' }}>✓ 通过</Text>
+      </Pressable>
+      <Pressable
+        disabled={busy}
+        onPress={() => void answer(false)}
+        style={[styles.friendButton, { borderColor: c.danger, borderWidth: 1 }]}
+        accessibilityRole="button"
+      >
+        <Text style={{ color: c.danger }}>✕ 拒绝</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const FriendActionBar = memo(FriendActionBarInner);
+
+interface RadarNotice {
+  proposalId: string;
+  digest: string;
+  accountTag?: string;
+}
+
+function readRadarNotice(action: MessageAction | undefined): RadarNotice | null {
+  if (!action || action.kind !== 'capability_radar_proposal') return null;
+  const { proposalId, digest, accountTag } = action as Record<string, unknown>;
+  if (typeof proposalId !== 'string' || !proposalId || typeof digest !== 'string' || !digest) return null;
+  if (accountTag !== undefined && typeof accountTag !== 'string') return null;
+  return { proposalId, digest, accountTag: accountTag as string | undefined };
+}
+
+function signedIn(): { userId: string; token: string } | null {
+  const s = useAppStore.getState();
+  const userId = s.user?.id === undefined || s.user?.id === null ? '' : String(s.user.id);
+  if (!s.isAuthenticated || !userId || !s.cloudToken) return null;
+  return { userId, token: s.cloudToken };
+}
+
+export function CapabilityRadarMessageLink({ action }: { action: MessageAction }): React.JSX.Element | null {
+  const c = useChatColors();
+  const actions = useContext(ChatRowContext);
+  useAppStore((s) => [s.isAuthenticated, s.user?.id, s.cloudToken].join('|'));
+  const notice = readRadarNotice(action);
+  const who = signedIn();
+  if (!notice || !who) return null;
+  if (notice.accountTag && notice.accountTag !== sha256Hex(who.userId)) return null;
+  const onPress = () => {
+    const now = signedIn();
+    if (!now || now.userId !== who.userId || now.token !== who.token) return;
+    actions.navigate?.('Settings', { capabilityProposalId: notice.proposalId, capabilityProposalDigest: notice.digest });
+  };
+  return (
+    <Pressable onPress={onPress} accessibilityLabel="查看能力雷达推荐" accessibilityRole="link">
+      <Text style={{ color: c.primary, marginTop: 6 }}>查看能力推荐与方案 ›</Text>
+    </Pressable>
+  );
+}
+
+function FileCard({ item }: { item: ChatMessage }): React.JSX.Element | null {
+  const c = useChatColors();
+  const actions = useContext(ChatRowContext);
+  if (!item.file) return null;
+  if (actions.renderFile) return <>{actions.renderFile(item)}</>;
+  const size = typeof item.file.size === 'number' && item.file.size > 0 ? ` · ${(item.file.size / 1048576).toFixed(1)}MB` : '';
+  return (
+    <View style={[styles.mediaRow, { borderColor: c.border }]}>
+      <Text style={{ color: c.text }} numberOfLines={1}>{`📎 ${item.file.fileName}${size}`}</Text>
+    </View>
+  );
+}
+
+function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): React.JSX.Element {
+  const c = useChatColors();
+  const actions = useContext(ChatRowContext);
+  const [expanded, setExpanded] = useState(false);
+  const isUser = item.role === 'user';
+  const bubbleStyle = isUser
+    ? [styles.bubble, styles.userBubble, { backgroundColor: c.accent }]
+    : [styles.bubble, styles.botBubble, { backgroundColor: c.bubble, borderColor: c.border }];
+
+  if (isThinkingMessage(item)) {
+    return (
+      <FadeInUp>
+        <View style={[styles.row, styles.left]}>
+          <View style={[bubbleStyle, styles.inline]}>
+            <TypingIndicator />
+            <ThinkingTimer createdAt={item.created_at} />
+          </View>
+        </View>
+      </FadeInUp>
+    );
+  }
+
+  const content = typeof item.content === 'string' ? item.content : '';
+  const collapsed = !isUser && !expanded && shouldCollapseLongReply(content);
+  const label = fmtMsgTime(item.created_at);
+  const kind = item.action?.kind;
+  const insightId = typeof item.action?.insightId === 'string' ? item.action.insightId : undefined;
+
+  return (
+    <FadeInUp>
+      <View style={[styles.row, isUser ? styles.right : styles.left]}>
+        <Pressable delayLongPress={400} onLongPress={() => void copyBubbleText(content)} style={bubbleStyle}>
+          {collapsed ? <LongReply content={content} onExpand={() => setExpanded(true)} /> : <MessageContent content={content} isUser={isUser} />}
+          <FileCard item={item} />
+          {kind === 'capability_radar_proposal' && item.action ? <CapabilityRadarMessageLink action={item.action} /> : null}
+          {kind === 'proactive_insight' ? (
+            <Pressable onPress={() => actions.onOpenInsight?.(insightId)} style={[styles.mediaRow, { borderColor: c.border }]}>
+              <Text style={{ color: c.primary }}>💡 </Text>
+              <Text style={{ color: c.primary }}>查看洞察与来源证据 ›</Text>
+            </Pressable>
+          ) : null}
+          {kind === 'friend_request' ? <FriendActionBar item={item} /> : null}
+          {isUser ? (
+            <View style={[styles.inline, styles.footerRight]}>
+              {label ? <Text style={styles.userMeta}>{`${label} · `}</Text> : null}
+              <Text style={styles.userMeta}>{sent ? '✓✓ ' : '🕐 '}</Text>
+              <Text style={styles.userMeta}>{sent ? '已送达' : '发送中'}</Text>
+            </View>
+          ) : label ? (
+            <Text style={[styles.meta, { color: c.muted }]}>{label}</Text>
+          ) : null}
+        </Pressable>
+      </View>
+    </FadeInUp>
+  );
+}
+
+export const MessageRow = memo(MessageRowInner, (a, b) => a.item === b.item && a.sent === b.sent);
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 12, paddingVertical: 4, flexDirection: 'row' },
+  left: { justifyContent: 'flex-start' },
+  right: { justifyContent: 'flex-end' },
+  bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
+  userBubble: { maxWidth: '82%' },
+  botBubble: { maxWidth: '94%', borderWidth: StyleSheet.hairlineWidth },
+  inline: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  text: { fontSize: 15, lineHeight: 22 },
+  thumb: { width: 200, height: 140, borderRadius: 10, marginTop: 6 },
+  mediaRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  smallButton: { marginTop: 6, marginRight: 8, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 10, borderWidth: 1 },
+  friendButton: { marginRight: 8, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 12 },
+  footerRight: { justifyContent: 'flex-end', marginTop: 4 },
+  userMeta: { color: 'rgba(255,255,255,0.8)', fontSize: 11 },
+  meta: { fontSize: 11, marginTop: 4, textAlign: 'right' },
+});

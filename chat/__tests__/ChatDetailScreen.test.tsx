@@ -1,0 +1,455 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Alert } from 'react-native';
+
+import { api } from '../../services/api';
+import { useAppStore } from '../../services/appStore';
+import { cacheMessages, loadCachedMessages } from '../../services/chatCache';
+import { listOfflineChatOutbox } from '../../services/offline/offlineChat';
+import { ChatDetailScreen, ScopedChatDetailScreen } from '../ChatDetailScreen';
+import { BALANCE_TEXT, TIMEOUT_TEXT, WAITING_TEXT } from '../sendRules';
+import { startCloud, type TestCloud } from './cloud';
+
+jest.mock('../../services/speech', () => ({
+  speakText: jest.fn(async () => undefined),
+  initTts: jest.fn(async () => true),
+  stopSpeaking: jest.fn(),
+  cleanForSpeech: (t: string) => t,
+}));
+jest.mock('../../services/offline/localModel', () => ({
+  completeOfflineRuntime: jest.fn(async () => ({ text: '这是本地模型的回答', modelVersion: 'test-model' })),
+}));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+const netinfo = NetInfo as unknown as { __setState(p: object): void; __reset(): void };
+const speech = jest.requireMock('../../services/speech') as { speakText: jest.Mock };
+
+let cloud: TestCloud;
+const nav = { navigate: jest.fn(), setParams: jest.fn() };
+
+beforeAll(async () => {
+  cloud = await startCloud();
+});
+afterAll(async () => {
+  await cloud.close();
+});
+
+function signIn(userId = 'u1', tenant: string | null = null) {
+  useAppStore.setState({
+    isAuthenticated: true,
+    cloudToken: 'tok-' + userId,
+    user: { id: userId, username: 'boss' } as never,
+    enterpriseMode: tenant ? 'enterprise' : 'personal',
+    currentTenantId: tenant,
+    ttsEnabled: false,
+    sessions: [],
+    currentModel: '',
+  });
+}
+
+function baseRoutes() {
+  cloud.on('GET', '/api/cloud/sessions/s1/messages', { body: { messages: [] } });
+  cloud.on('GET', '/api/cloud/providers/list', { body: { models: [] } });
+  cloud.on('GET', '/api/cloud/events/pending', { body: { events: [], latestSeq: 0 } });
+  cloud.on('POST', '/api/cloud/sessions', { body: { ok: true } });
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  netinfo.__reset();
+  cloud.reset();
+  baseRoutes();
+  signIn();
+  api.configure({ baseUrl: cloud.origin, token: 'tok-u1' });
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  speech.speakText.mockClear();
+  nav.navigate.mockClear();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const route = (sessionId = 's1', title = '新对话') => ({ params: { sessionId, title } });
+
+async function openChat() {
+  render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+  await screen.findByText('开始对话吧');
+}
+
+function type(text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('输入消息...'), text);
+}
+
+function pressSend() {
+  fireEvent.press(screen.getByLabelText('发送'));
+}
+
+test('a route without a session id shows only the invalid-session line', () => {
+  render(<ScopedChatDetailScreen route={{ params: {} }} navigation={nav} />);
+  expect(screen.getByText('❌ 无效的会话 ID')).toBeTruthy();
+  expect(screen.queryByPlaceholderText('输入消息...')).toBeNull();
+});
+
+test('"你好": bubble, placeholder, the reply filling it, delivered; the direct-chat body and the upsert', async () => {
+  let answer: (() => void) | null = null;
+  cloud.on('POST', '/api/cloud/chat/direct', () => new Promise((resolve) => {
+    answer = () => resolve({ body: { reply: '您好，我是阿川' } });
+  }));
+  await openChat();
+  type('你好');
+  pressSend();
+
+  expect(await screen.findByText('你好')).toBeTruthy();
+  expect(await screen.findByText('岱川正在思考')).toBeTruthy();
+  expect(screen.getByText(/阿川处理中·已等 \d+s/)).toBeTruthy();
+  expect(screen.getByText('已送达')).toBeTruthy(); // the placeholder follows the bubble
+  await waitFor(() => expect(answer).not.toBeNull());
+  await act(async () => answer!());
+
+  expect(await screen.findByText('您好，我是阿川')).toBeTruthy();
+  expect(screen.queryByText('岱川正在思考')).toBeNull();
+  expect(screen.getByText('已送达')).toBeTruthy();
+  expect(screen.getByPlaceholderText('输入消息...').props.value).toBe('');
+
+  const direct = cloud.requests.find((r) => r.path === '/api/cloud/chat/direct')!;
+  expect(direct.json).toEqual({
+    message: '你好',
+    conversationId: 's1',
+    space_id: 'personal',
+    platform: 'mobile',
+    provider: 'deepseek',
+    model: '',
+    mode: 'auto',
+  });
+  const polls = cloud.requests.filter((r) => r.path === '/api/cloud/events/pending');
+  expect(polls[0].query.get('since')).toBe('0');
+
+  await waitFor(() => expect(cloud.requests.some((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')).toBe(true));
+  const upsert = cloud.requests.find((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')!;
+  expect(upsert.json.id).toBe('s1');
+  expect(upsert.json.title).toBe('你好');
+  expect(upsert.json.messages.map((m: { role: string; content: string }) => [m.role, m.content])).toEqual([
+    ['user', '你好'],
+    ['assistant', '您好，我是阿川'],
+  ]);
+  await waitFor(async () => {
+    const cached = await loadCachedMessages<{ content: string }>('s1');
+    expect(cached?.map((m) => m.content)).toEqual(['你好', '您好，我是阿川']);
+  });
+});
+
+test('an accepted answer is filled by text deltas of the event poll and ends with run_end', async () => {
+  let seqBase = 40;
+  const sent: number[] = [];
+  cloud.on('POST', '/api/cloud/chat/direct', { body: { accepted: true } });
+  cloud.on('GET', '/api/cloud/events/pending', (req) => {
+    const since = Number(req.query.get('since'));
+    sent.push(since);
+    if (since === 0) return { body: { events: [], latestSeq: seqBase } };
+    const all = [
+      { seq: 41, type: 'session-event', sessionId: 's1', createdAt: new Date().toISOString(), payload: { type: 'text_delta', payload: { text: '第一段' } } },
+      { seq: 42, type: 'session-event', sessionId: 'other', payload: { type: 'text_delta', payload: { text: '别的会话' } } },
+      { seq: 43, type: 'session-event', sessionId: 's1', payload: { type: 'text_delta', payload: { text: '，第二段' } } },
+    ];
+    return { body: { events: all.filter((e) => e.seq > since), latestSeq: 43 } };
+  });
+  await openChat();
+  type('整理一下报表');
+  pressSend();
+  expect(await screen.findByText('第一段，第二段', {}, { timeout: 4000 })).toBeTruthy();
+  expect(screen.queryByText(/别的会话/)).toBeNull();
+  expect(sent[0]).toBe(0);
+  expect(sent[1]).toBe(40);
+
+  seqBase = 43;
+  cloud.on('GET', '/api/cloud/events/pending', (req) => {
+    const since = Number(req.query.get('since'));
+    const events = since < 44 ? [{ seq: 44, type: 'session-event', sessionId: 's1', payload: { type: 'run_end', payload: { reply: '报表整理好了' } } }] : [];
+    return { body: { events, latestSeq: 44 } };
+  });
+  expect(await screen.findByText('报表整理好了', {}, { timeout: 4000 })).toBeTruthy();
+  const before = cloud.requests.filter((r) => r.path === '/api/cloud/events/pending').length;
+  await act(async () => new Promise((r) => setTimeout(r, 2500)));
+  // the tick after the terminal event stops the poll
+  expect(cloud.requests.filter((r) => r.path === '/api/cloud/events/pending').length - before).toBeLessThanOrEqual(1);
+}, 15000);
+
+test('an accepted send without events shows the waiting text after 8 s and gives up after 120 s', async () => {
+  cloud.on('POST', '/api/cloud/chat/direct', { body: { accepted: true } });
+  await openChat();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  type('做个复杂的活');
+  pressSend();
+  await screen.findByText('岱川正在思考');
+  // let the baseline and the direct request complete
+  await waitFor(() => expect(cloud.requests.some((r) => r.path === '/api/cloud/chat/direct')).toBe(true));
+  await act(async () => {
+    await new Promise((r) => setImmediate(r));
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(9000);
+  });
+  expect(await screen.findByText(WAITING_TEXT)).toBeTruthy();
+  await act(async () => {
+    jest.advanceTimersByTime(112000);
+  });
+  expect(await screen.findByText(TIMEOUT_TEXT)).toBeTruthy();
+  expect(screen.queryByText(WAITING_TEXT)).toBeNull();
+}, 15000);
+
+test('HTTP 402 shows the balance text', async () => {
+  cloud.on('POST', '/api/cloud/chat/direct', { status: 402, body: { error: 'payment_required', message: 'Payment Required' } });
+  await openChat();
+  type('你好');
+  pressSend();
+  expect(await screen.findByText(BALANCE_TEXT)).toBeTruthy();
+  await new Promise((r) => setTimeout(r, 200));
+  expect(cloud.requests.some((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')).toBe(false);
+});
+
+test('offline: the on-device answer is shown and the exchange waits in the outbox', async () => {
+  netinfo.__setState({ isConnected: false, isInternetReachable: false });
+  await openChat();
+  expect(cloud.requests.some((r) => r.path === '/api/cloud/sessions/s1/messages')).toBe(false);
+  type('没网了吗');
+  pressSend();
+  expect(await screen.findByText('没网了吗')).toBeTruthy();
+  expect(await screen.findByText(/这是本地模型的回答/)).toBeTruthy();
+  const outbox = await listOfflineChatOutbox();
+  expect(outbox).toHaveLength(1);
+  expect(outbox[0].conversationId).toBe('s1');
+  expect(outbox[0].messages[0]).toMatchObject({ role: 'user', content: '没网了吗' });
+  expect(outbox[0].messages[0].id).toMatch(/^msg_user_\d+$/);
+  expect(outbox[0].messages[1]).toMatchObject({ role: 'assistant' });
+  expect(useAppStore.getState().sessions[0]).toMatchObject({ id: 's1', title: '新对话', last_message: '没网了吗' });
+  expect(cloud.requests.some((r) => r.path === '/api/cloud/chat/direct')).toBe(false);
+  await waitFor(async () => {
+    const cached = await loadCachedMessages<{ id: string }>('s1');
+    expect(cached?.[0].id).toBe('offline_' + outbox[0].messages[0].id);
+    expect(cached?.[1].id).toBe('offline_' + outbox[0].messages[1].id);
+  });
+});
+
+test('two presses within 2 s send once and the second leaves the input; the same text again is refused', async () => {
+  let release: (() => void) | null = null;
+  cloud.on('POST', '/api/cloud/chat/direct', () => new Promise((resolve) => {
+    release = () => resolve({ body: { reply: '收到' } });
+  }));
+  await openChat();
+  type('同一句话');
+  pressSend();
+  await screen.findByText('同一句话');
+  type('第二句');
+  pressSend();
+  expect(screen.getByPlaceholderText('输入消息...').props.value).toBe('第二句');
+
+  await act(async () => new Promise((r) => setTimeout(r, 2100)));
+  type('同一句话');
+  pressSend();
+  await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('相同消息处理中', '这条消息 60 秒内已发送过，等回复后再试或稍改内容'));
+  expect(screen.getByPlaceholderText('输入消息...').props.value).toBe('');
+  expect(cloud.requests.filter((r) => r.path === '/api/cloud/chat/direct')).toHaveLength(1);
+
+  await waitFor(() => expect(release).not.toBeNull());
+  await act(async () => release!());
+  await screen.findByText('收到');
+  await act(async () => new Promise((r) => setTimeout(r, 2100)));
+  type('同一句话');
+  pressSend();
+  await waitFor(() => expect(cloud.requests.filter((r) => r.path === '/api/cloud/chat/direct')).toHaveLength(2));
+  await act(async () => release!());
+}, 15000);
+
+test('the cache shows at once; the server history replaces it but keeps a send started during the load', async () => {
+  await cacheMessages('s1', [
+    { id: 'c1', role: 'user', content: '缓存里的问题', created_at: '2026-03-01T01:00:00.000Z' },
+    { id: 'inbox_9', role: 'assistant', content: '收件箱消息', created_at: '2026-03-01T01:30:00.000Z' },
+  ]);
+  let serve: (() => void) | null = null;
+  cloud.on('GET', '/api/cloud/sessions/s1/messages', () => new Promise((resolve) => {
+    serve = () =>
+      resolve({
+        body: {
+          messages: [{ id: 'srv1', role: 'user', content: '服务器的问题', created_at: '2026-03-01T01:00:00.000Z' }],
+          taskStatus: 'paused',
+        },
+      });
+  }));
+  cloud.on('POST', '/api/cloud/chat/direct', 'hang' as never);
+  cloud.on('POST', '/api/cloud/chat/direct', () => 'hang');
+  render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+  expect(await screen.findByText('缓存里的问题')).toBeTruthy();
+  type('加载中发的');
+  pressSend();
+  await screen.findByText('岱川正在思考');
+  await waitFor(() => expect(serve).not.toBeNull());
+  await act(async () => serve!());
+  expect(await screen.findByText('服务器的问题')).toBeTruthy();
+  expect(screen.queryByText('缓存里的问题')).toBeNull();
+  expect(screen.getByText('收件箱消息')).toBeTruthy();
+  expect(screen.getByText('加载中发的')).toBeTruthy();
+  expect(screen.getByText('岱川正在思考')).toBeTruthy();
+  expect(screen.getByText('任务已暂停')).toBeTruthy();
+  expect(screen.getByText('继续')).toBeTruthy();
+  expect(screen.getByText('停止')).toBeTruthy();
+});
+
+test('a friend request answered on the card stays answered in the screen list and the cache', async () => {
+  cloud.on('POST', '/api/friends/respond', { body: { ok: true } });
+  cloud.on('POST', '/api/cloud/main-session', { body: {} });
+  useAppStore.setState({ sessions: [{ id: 's1', title: '阿川' }] });
+  await cacheMessages('s1', [
+    {
+      id: 'inbox_f1',
+      role: 'assistant',
+      content: '张三想加你为好友',
+      created_at: '2026-03-01T01:00:00.000Z',
+      action: { kind: 'friend_request', friendId: 'f-1' },
+    },
+  ]);
+  render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+  fireEvent.press(await screen.findByText('✓ 通过'));
+  expect(await screen.findByText('✔ 已通过，你们已是岱川好友')).toBeTruthy();
+  const respond = cloud.requests.find((r) => r.path === '/api/friends/respond')!;
+  expect(respond.json).toEqual({ friendId: 'f-1', accept: true });
+  // a later change of the list writes the whole list back: the answer must survive it
+  cloud.on('POST', '/api/cloud/chat/direct', { body: { reply: '好的' } });
+  type('之后的消息');
+  pressSend();
+  await screen.findByText('好的');
+  await waitFor(async () => {
+    const cached = await loadCachedMessages<{ content: string; action?: { resolved?: string } }>('s1');
+    expect(cached?.map((m) => m.content)).toEqual(['张三想加你为好友', '之后的消息', '好的']);
+    expect(cached?.[0].action?.resolved).toBe('accepted');
+  });
+  expect(screen.getByText('✔ 已通过，你们已是岱川好友')).toBeTruthy();
+});
+
+test('switching the space gives a blank view, then the main session of the new space', async () => {
+  useAppStore.setState({ sessions: [{ id: 's1', title: '阿川' }] });
+  cloud.on('GET', '/api/cloud/sessions/s1/messages', { body: { messages: [{ id: 'm1', role: 'assistant', content: '个人空间', created_at: '2026-03-01T01:00:00.000Z' }] } });
+  const props = { route: route('s1', '阿川'), navigation: nav };
+  render(<ChatDetailScreen {...props} />);
+  expect(await screen.findByText('个人空间')).toBeTruthy();
+  act(() => {
+    useAppStore.setState({ enterpriseMode: 'enterprise', currentTenantId: 't9', sessions: [] });
+  });
+  expect(screen.queryByText('个人空间')).toBeNull();
+  await waitFor(() => expect(nav.setParams).toHaveBeenCalled());
+  const { sessionId } = nav.setParams.mock.calls[nav.setParams.mock.calls.length - 1][0];
+  expect(sessionId).toMatch(/^chat_/);
+  expect(await screen.findByText('开始对话吧')).toBeTruthy();
+});
+
+test('with the thinking model the request asks for step-by-step thinking; no reply shows "思考完毕"', async () => {
+  useAppStore.setState({ currentModel: 'thinking' });
+  cloud.on('POST', '/api/cloud/chat/direct', { body: { accepted: true } });
+  await openChat();
+  await waitFor(() => expect(cloud.requests.some((r) => r.path === '/api/cloud/providers/list')).toBe(true));
+  await act(async () => new Promise((r) => setTimeout(r, 20)));
+  type('解释一下');
+  pressSend();
+  expect(await screen.findByText('思考完毕')).toBeTruthy();
+  expect(screen.getByText('解释一下')).toBeTruthy();
+  const direct = cloud.requests.find((r) => r.path === '/api/cloud/chat/direct')!;
+  expect(direct.json).toMatchObject({ message: '请逐步思考后回答：解释一下', mode: 'thinking', provider: 'deepseek' });
+});
+
+test('with speech on, a reply equal to the one spoken just before is not spoken again', async () => {
+  useAppStore.setState({ ttsEnabled: true });
+  cloud.on('POST', '/api/cloud/chat/direct', { body: { reply: '好的' } });
+  await openChat();
+  type('第一句');
+  pressSend();
+  await screen.findByText('好的', {}, { timeout: 4000 });
+  await act(async () => new Promise((r) => setTimeout(r, 2100)));
+  type('第二句');
+  pressSend();
+  await waitFor(() => expect(screen.getAllByText('好的')).toHaveLength(2), { timeout: 4000 });
+  expect(speech.speakText).toHaveBeenCalledTimes(1);
+  expect(speech.speakText).toHaveBeenCalledWith('好的');
+}, 10000);
+
+test('the task bar follows the loaded status and pauses the task', async () => {
+  cloud.on('GET', '/api/cloud/sessions/s1/messages', {
+    body: { messages: [{ id: 'm1', role: 'assistant', content: '在跑', created_at: '2026-03-01T01:00:00.000Z' }], taskStatus: 'running' },
+  });
+  cloud.on('POST', '/api/cloud/mobile/task-control', { body: { ok: true } });
+  render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+  expect(await screen.findByText('任务进行中')).toBeTruthy();
+  fireEvent.press(screen.getByText('暂停'));
+  expect(await screen.findByText('任务已暂停')).toBeTruthy();
+  expect(screen.getByText('继续')).toBeTruthy();
+  expect(screen.getByLabelText('补充任务要求')).toBeTruthy();
+  const req = cloud.requests.find((r) => r.path === '/api/cloud/mobile/task-control')!;
+  expect(req.json).toEqual({ taskId: 's1', sessionId: 's1', action: 'pause', platform: 'mobile' });
+
+  cloud.on('POST', '/api/cloud/mobile/task-control', { status: 409, body: { error: 'conflict', message: '任务已结束' } });
+  fireEvent.press(screen.getByText('继续'));
+  await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('操作失败', '任务已结束'));
+  expect(screen.getByText('任务已暂停')).toBeTruthy();
+});
+
+test('two accepted sends in one chat: each event fills one placeholder, none twice', async () => {
+  const feed: object[] = [];
+  cloud.on('POST', '/api/cloud/chat/direct', { body: { accepted: true } });
+  cloud.on('GET', '/api/cloud/events/pending', (req) => {
+    const since = Number(req.query.get('since'));
+    return { body: { events: feed.filter((e) => (e as { seq: number }).seq > since), latestSeq: feed.length } };
+  });
+  const ev = (seq: number, type: string, payload: object) => ({ seq, type: 'session-event', sessionId: 's1', payload: { type, payload } });
+  await openChat();
+  type('任务甲');
+  pressSend();
+  await waitFor(() => expect(cloud.requests.filter((r) => r.path === '/api/cloud/chat/direct')).toHaveLength(1));
+  await act(async () => new Promise((r) => setTimeout(r, 2100)));
+  type('任务乙');
+  pressSend();
+  await waitFor(() => expect(cloud.requests.filter((r) => r.path === '/api/cloud/chat/direct')).toHaveLength(2));
+  feed.push(ev(1, 'text_delta', { text: '甲进行中' }), ev(2, 'run_end', { reply: '甲完成' }), ev(3, 'text_delta', { text: '乙进行中' }));
+  expect(await screen.findByText('甲完成', {}, { timeout: 4000 })).toBeTruthy();
+  expect(await screen.findByText('乙进行中', {}, { timeout: 4000 })).toBeTruthy();
+  await act(async () => new Promise((r) => setTimeout(r, 1500)));
+  expect(screen.queryByText(/甲进行中/)).toBeNull();
+  expect(screen.getAllByText('乙进行中')).toHaveLength(1);
+  feed.push(ev(4, 'done', { reply: '乙完成' }));
+  expect(await screen.findByText('乙完成', {}, { timeout: 4000 })).toBeTruthy();
+  expect(screen.getAllByText('甲完成')).toHaveLength(1);
+}, 20000);
+
+test('offline: a failing on-device model shows the warning and gives the text back', async () => {
+  const runtime = jest.requireMock('../../services/offline/localModel') as { completeOfflineRuntime: jest.Mock };
+  runtime.completeOfflineRuntime.mockRejectedValueOnce(new Error('本地模型未就绪'));
+  netinfo.__setState({ isConnected: false });
+  await openChat();
+  type('离线问一句');
+  pressSend();
+  expect(await screen.findByText(/^⚠️ .*本地模型未就绪/)).toBeTruthy();
+  expect(screen.getByText('离线问一句')).toBeTruthy();
+  await waitFor(() => expect(screen.getByPlaceholderText('输入消息...').props.value).toBe('离线问一句'));
+});
+
+test('the back-to-latest button shows only once the user took over and the end is 80 or more below', async () => {
+  await cacheMessages('s1', [{ id: 'm1', role: 'assistant', content: '旧消息', created_at: '2026-03-01T01:00:00.000Z' }]);
+  render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+  await screen.findByText('旧消息');
+  const list = screen.getByTestId('chat-message-list');
+  const scroll = (y: number) =>
+    fireEvent.scroll(list, {
+      nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 300, height: 2000 }, layoutMeasurement: { width: 300, height: 500 } },
+    });
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 500 } } });
+  fireEvent(list, 'contentSizeChange', 300, 2000);
+  scroll(0);
+  expect(screen.queryByLabelText('回到最新消息')).toBeNull(); // still following the end
+
+  fireEvent(list, 'scrollBeginDrag');
+  scroll(1421);
+  expect(screen.queryByLabelText('回到最新消息')).toBeNull(); // 79 from the end
+  scroll(1420);
+  fireEvent.press(screen.getByLabelText('回到最新消息'));
+  expect(screen.queryByLabelText('回到最新消息')).toBeNull();
+});

@@ -1,0 +1,136 @@
+import {
+  isDelivered,
+  isThinkingMessage,
+  lastAssistantIndex,
+  mergeOfflineChatView,
+  messageKey,
+  messagesForCache,
+  normalizeModels,
+  offlineViewOf,
+  replaceKeepingAdditions,
+  findModelFor,
+  type ChatMessage,
+} from '../chatMessages';
+
+const msg = (p: Partial<ChatMessage>): ChatMessage => ({ role: 'user', content: 'x', created_at: '2026-03-05T01:00:00.000Z', ...p });
+
+describe('mergeOfflineChatView', () => {
+  test('an offline copy and the server copy of one message count once', () => {
+    const server = [msg({ id: 'msg_user_1700000000000', content: 'hi' })];
+    const offline = [msg({ id: 'offline_msg_user_1700000000000', content: 'hi' })];
+    expect(mergeOfflineChatView(server, offline)).toEqual(server);
+  });
+
+  test('messages without ids with equal role, content and time count once', () => {
+    const a = msg({ content: 'same' });
+    expect(mergeOfflineChatView([a], [{ ...a }])).toHaveLength(1);
+    expect(mergeOfflineChatView([a], [{ ...a, role: 'assistant' }])).toHaveLength(2);
+  });
+
+  test('sorts by time, unreadable times first, equal times keep their order', () => {
+    const late = msg({ id: 'b', created_at: '2026-03-05T02:00:00.000Z' });
+    const early = msg({ id: 'a', created_at: '2026-03-05T01:00:00.000Z' });
+    const bad = msg({ id: 'c', created_at: 'not a time' });
+    const sameTime1 = msg({ id: 'd', content: 'y', created_at: '2026-03-05T01:00:00.000Z' });
+    const out = mergeOfflineChatView([late, early], [bad, sameTime1]);
+    expect(out.map((m) => m.id)).toEqual(['c', 'a', 'd', 'b']);
+  });
+
+  test('does not change its inputs', () => {
+    const base = [msg({ id: '2', created_at: '2026-03-05T03:00:00.000Z' }), msg({ id: '1' })];
+    const copy = [...base];
+    mergeOfflineChatView(base, []);
+    expect(base).toEqual(copy);
+  });
+});
+
+describe('replaceKeepingAdditions', () => {
+  test('server history replaces shown messages but keeps offline, inbox and what was added during the load', () => {
+    const old = msg({ id: 'old', content: 'stale' });
+    const inbox = msg({ id: 'inbox_7', role: 'assistant', content: 'file', created_at: '2026-03-05T01:30:00.000Z' });
+    const loaded = new Set([old, inbox]);
+    const bubble = msg({ content: '你好', created_at: '2026-03-05T05:00:00.000Z' });
+    const ph = msg({ id: -123, role: 'assistant', content: '', created_at: '2026-03-05T05:00:00.001Z' });
+    const server = [msg({ id: 's1', content: 'server', created_at: '2026-03-05T00:30:00.000Z' })];
+    const out = replaceKeepingAdditions(server, [old, inbox, bubble, ph], loaded, ['offline_', 'inbox_']);
+    expect(out.map((m) => m.id ?? m.content)).toEqual(['s1', 'inbox_7', '你好', -123]);
+  });
+});
+
+describe('list keys and delivery', () => {
+  test('ids become keys; messages without id get a local key', () => {
+    expect(messageKey(msg({ id: 42 }), 3)).toBe('42');
+    expect(messageKey(msg({ id: -5 }), 0)).toBe('-5');
+    expect(messageKey(msg({ content: 'abcdefghijklmnop', created_at: 'T' }), 7)).toBe('local_T_abcdefghijkl_7');
+    expect(messageKey(msg({ id: '', content: '' , created_at: 'T'}), 1)).toBe('local_T__1');
+  });
+
+  test('user messages before the last assistant message are delivered', () => {
+    const list = [msg({}), msg({ role: 'assistant' }), msg({}), msg({})];
+    const last = lastAssistantIndex(list);
+    expect(list.map((_, i) => isDelivered(list, i, last))).toEqual([true, false, false, false]);
+  });
+
+  test.each([
+    [{ id: -1, role: 'assistant', content: '' }, true],
+    [{ id: -1, role: 'assistant', content: 'x' }, false],
+    [{ id: -1, role: 'user', content: '' }, false],
+    [{ id: '-1', role: 'assistant', content: '' }, false],
+    [{ id: 3, role: 'assistant', content: '' }, false],
+  ])('isThinkingMessage %j → %s', (m, expected) => {
+    expect(isThinkingMessage(m as ChatMessage)).toBe(expected);
+  });
+});
+
+describe('cache copy', () => {
+  test('drops placeholders and masks initial passwords', () => {
+    const list = [
+      msg({ id: -9, role: 'assistant', content: '' }),
+      msg({ role: 'assistant', content: '账号 a，密码 Dc123456，请记好 Dc123456', initialPassword: 'Dc123456' }),
+    ];
+    const out = messagesForCache(list);
+    expect(out).toHaveLength(1);
+    expect(out[0].content).toBe('账号 a，密码 ********，请记好 ********');
+    expect('initialPassword' in out[0]).toBe(false);
+  });
+});
+
+describe('offline view', () => {
+  test('takes the outbox messages of this session in order', () => {
+    const items = [
+      { conversationId: 'other', messages: [{ id: 'msg_x', role: 'user', content: 'no', createdAt: 't' }] },
+      {
+        conversationId: 's1',
+        messages: [
+          { id: 'msg_user_1', role: 'user', content: 'q', createdAt: 't1' },
+          { id: 'msg_a', role: 'assistant', content: 'a', createdAt: 't2' },
+        ],
+      },
+    ];
+    expect(offlineViewOf(items, 's1')).toEqual([
+      { id: 'offline_msg_user_1', role: 'user', content: 'q', created_at: 't1' },
+      { id: 'offline_msg_a', role: 'assistant', content: 'a', created_at: 't2' },
+    ]);
+  });
+});
+
+describe('models', () => {
+  test('normalizeModels fills the provider from model or name', () => {
+    const out = normalizeModels([
+      { id: 'a', model: 'openai:gpt-4o' },
+      { id: 'b', name: '通义 qwen:qwen-max 版' },
+      { id: 'c', name: 'plain' },
+      { id: 'd', model: 'nocolon', name: 'x' },
+    ]);
+    expect(out.map((m) => m.provider)).toEqual(['openai', 'qwen', undefined, undefined]);
+    expect(out[0].model).toBe('openai:gpt-4o');
+    expect(normalizeModels(undefined)).toEqual([]);
+  });
+
+  test('findModelFor matches model or id', () => {
+    const list = [{ id: 'x', model: 'p:m' }, { id: 'thinking' }];
+    expect(findModelFor(list, 'p:m')?.id).toBe('x');
+    expect(findModelFor(list, 'thinking')?.id).toBe('thinking');
+    expect(findModelFor(list, '')).toBeUndefined();
+  });
+});

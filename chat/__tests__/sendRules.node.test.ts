@@ -1,0 +1,136 @@
+import { ApiError } from '../../services/api/ApiError';
+import {
+  BALANCE_TEXT,
+  WARN,
+  applyEffect,
+  baseTitleOf,
+  buildUpsertMessages,
+  eventCounts,
+  eventEffect,
+  isDuplicate,
+  isRechargePhrase,
+  recordSend,
+  releaseEntry,
+  sendFailureText,
+  sessionTitleFor,
+} from '../sendRules';
+
+describe('duplicate gate', () => {
+  test('blocks the same text for 60 s only', () => {
+    const gate = new Map<string, number>();
+    recordSend(gate, '你好', 1000);
+    expect(isDuplicate(gate, '你好', 60999)).toBe(true);
+    expect(isDuplicate(gate, '你好', 61000)).toBe(false);
+    expect(isDuplicate(gate, '别的', 2000)).toBe(false);
+  });
+
+  test('after 51 texts only the 10 newest stay', () => {
+    const gate = new Map<string, number>();
+    for (let i = 0; i < 51; i += 1) recordSend(gate, 't' + i, 1000 + i);
+    expect(gate.size).toBe(10);
+    expect([...gate.keys()].sort()).toEqual(Array.from({ length: 10 }, (_, i) => 't' + (41 + i)).sort());
+    expect(isDuplicate(gate, 't40', 1100)).toBe(false);
+  });
+
+  test('a send releases only its own entry', () => {
+    const gate = new Map<string, number>();
+    recordSend(gate, 'a', 1);
+    recordSend(gate, 'a', 70000);
+    releaseEntry(gate, 'a', 1);
+    expect(gate.get('a')).toBe(70000);
+    releaseEntry(gate, 'a', 70000);
+    expect(gate.has('a')).toBe(false);
+  });
+});
+
+test.each([
+  ['充值', true],
+  ['帮我续费一下', true],
+  ['充值功能怎么开发', false],
+  ['充值' + 'x'.repeat(29), false],
+  ['充值' + 'x'.repeat(28), true],
+  ['你好', false],
+])('isRechargePhrase(%s) → %s', (text, expected) => {
+  expect(isRechargePhrase(text)).toBe(expected);
+});
+
+test.each([
+  ['新对话', '', '帮我写一份很长很长很长很长很长的周报和总结', '帮我写一份很长很长很长很长很长的周报和总'],
+  ['[手机] 新对话', '', '你好', '你好'],
+  ['[手机]  项目A', '', '你好', '项目A'],
+  ['', '路由标题', '你好', '路由标题'],
+  ['', '', '你好', '你好'],
+])('title from stored %j and route %j', (stored, routeTitle, text, expected) => {
+  expect(sessionTitleFor(baseTitleOf(stored, routeTitle), text)).toBe(expected);
+});
+
+describe('failure texts', () => {
+  test.each([
+    [new ApiError('Payment Required', { status: 402 }), BALANCE_TEXT, true],
+    [new ApiError('x', { code: 'insufficient_balance' }), BALANCE_TEXT, true],
+    [new Error('余额不足'), BALANCE_TEXT, true],
+    [new Error('Upstream: Insufficient Balance'), WARN + '模型服务账户余额不足（平台侧），网关正在自动切换备用模型，请稍候再试', false],
+    [new ApiError('too busy', { status: 429 }), WARN + '请求太频繁，请稍等半分钟再试；若持续出现请联系管理员', false],
+    [new Error('HTTP 429: {"error":"rate_limit","message":"当前请求过多"}'), WARN + '当前请求过多', false],
+    [new Error('Rate-Limit hit {"message":"slow down"}'), WARN + '请求太频繁，请稍等半分钟再试；若持续出现请联系管理员', false],
+    [new Error('code 4290'), '❌ code 4290', false],
+    [new ApiError('boom', { status: 503 }), WARN + '服务暂时不可用，请稍后重试', false],
+    [new Error('cloud_llm failed'), WARN + '服务暂时不可用，请稍后重试', false],
+    [new Error('{"detail":"x"}'), WARN + '服务暂时不可用，请稍后重试', false],
+    [new Error('Network request failed'), WARN + '网络连接异常，请检查网络后重试', false],
+    [new Error('request TIMEOUT'), WARN + '网络连接异常，请检查网络后重试', false],
+    [new Error('账号或空间已切换，请重新发送'), '❌ 账号或空间已切换，请重新发送', false],
+    [new Error(''), '❌ 发送失败', false],
+    [undefined, '❌ 发送失败', false],
+  ])('%s', (err, text, recharge) => {
+    expect(sendFailureText(err)).toEqual({ text, recharge });
+  });
+});
+
+describe('reply events', () => {
+  const start = Date.parse('2026-03-05T10:00:10.000Z');
+  const ev = (p: object, extra: object = {}) => ({ seq: 1, type: 'session-event', sessionId: 's1', payload: p, ...extra });
+
+  test('count only for this session and not older than 2 s before the start', () => {
+    expect(eventCounts(ev({}), 's1', start)).toBe(true);
+    expect(eventCounts(ev({}, { sessionId: 's2' }), 's1', start)).toBe(false);
+    expect(eventCounts(ev({}, { type: 'other' }), 's1', start)).toBe(false);
+    expect(eventCounts(ev({}, { createdAt: '2026-03-05T10:00:08.000Z' }), 's1', start)).toBe(true);
+    expect(eventCounts(ev({}, { createdAt: '2026-03-05T10:00:07.999Z' }), 's1', start)).toBe(false);
+  });
+
+  test.each([
+    [{ type: 'text_reset' }, 'abc', ''],
+    [{ type: 'text_delta', payload: { text: 'd' } }, 'abc', 'abcd'],
+    [{ type: 'text_delta', payload: { text: '' } }, 'abc', 'abc'],
+    [{ type: 'tool_start', payload: { tool: 'search' } }, 'a', 'a\n[工具: search] '],
+    [{ type: 'tool_start' }, 'a', 'a\n[工具: ?] '],
+    [{ type: 'spec_ready', payload: {} }, 'a', 'a\n[待审批: Plan ready]'],
+    [{ type: 'run_end', payload: { reply: '好了' } }, 'a', '好了'],
+    [{ type: 'done', reply: '外层' }, 'a', '外层'],
+    [{ type: 'done' }, 'streamed', 'streamed'],
+    [{ type: 'error', payload: { message: '坏了' } }, 'a', WARN + '坏了'],
+    [{ type: 'error' }, 'a', WARN + '运行出错'],
+    [{ type: 'whatever' }, 'a', 'a'],
+  ])('%j on %j', (payload, before, after) => {
+    expect(applyEffect(before, eventEffect(ev(payload)))).toBe(after);
+  });
+});
+
+test('upsert messages: no placeholders, masked passwords, the bubble and the reply added once', () => {
+  const mirror = [
+    { role: 'user', content: 'q0', created_at: 't0' },
+    { id: -1, role: 'assistant', content: '', created_at: 't1' },
+    { role: 'assistant', content: '密码 Dc123456', created_at: 't2', initialPassword: 'Dc123456' },
+  ];
+  const out = buildUpsertMessages(mirror, { content: '你好', created_at: 't3' }, '回复', 't4');
+  expect(out).toEqual([
+    { role: 'user', content: 'q0', created_at: 't0' },
+    { role: 'assistant', content: '密码 ********', created_at: 't2' },
+    { role: 'user', content: '你好', created_at: 't3' },
+    { role: 'assistant', content: '回复', created_at: 't4' },
+  ]);
+  const again = buildUpsertMessages([...mirror, { role: 'user', content: '你好', created_at: 't3' }, { role: 'assistant', content: '回复', created_at: 't5' }], { content: '你好', created_at: 't3' }, '回复', 't6');
+  expect(again.filter((m) => m.content === '你好')).toHaveLength(1);
+  expect(again.filter((m) => m.content === '回复')).toHaveLength(1);
+});

@@ -1,0 +1,327 @@
+// The send pipeline of one chat view: the gates of a send, the offline answer,
+// the cloud send with its reply poll, and the conversation upsert.
+import NetInfo from '@react-native-community/netinfo';
+import { Alert } from 'react-native';
+
+import { api, errorMessage } from '../services/api';
+import { useAppStore, type ChatSessionEntry } from '../services/appStore';
+import { isChatCacheScopeCurrent, persistSessions, type ChatCacheScope } from '../services/chatCache';
+import { isPhoneOffline, sendOfflineChat } from '../services/offline/offlineChat';
+import type { ChatMessage, ChatModelOption } from './chatMessages';
+import { ENTERPRISE_COMMANDS_ENABLED, entCmd, matchPhoneIntent, type PhoneIntentAnswer } from './intents';
+import { ReplyRouter } from './replyPoll';
+import {
+  SEND_THROTTLE_MS,
+  TIMEOUT_TEXT,
+  WAITING_TEXT,
+  WARN,
+  applyEffect,
+  baseTitleOf,
+  buildUpsertMessages,
+  isDuplicate,
+  newPlaceholderId,
+  placeholder,
+  recordSend,
+  releaseEntry,
+  sendFailureText,
+  sessionTitleFor,
+  type DuplicateGate,
+} from './sendRules';
+
+export interface PendingImage {
+  base64: string;
+  mimeType: string;
+  name: string;
+}
+
+export interface SendContext {
+  sessionId: string;
+  routeTitle: () => string;
+  scope: ChatCacheScope | null;
+  getInput: () => string;
+  setInput: (text: string) => void;
+  update: (fn: (prev: ChatMessage[]) => ChatMessage[]) => void;
+  mirror: () => ChatMessage[];
+  selectedModelId: () => string;
+  models: () => readonly ChatModelOption[];
+  pendingImage: () => PendingImage | undefined;
+  clearPendingImage: () => void;
+  speakReply: (text: string) => void;
+  scrollSoon: () => void;
+  openRecharge: () => void;
+  openLearning: () => void;
+  navigate: (route: string) => void;
+  isOpen: () => boolean;
+}
+
+export interface SendPipeline {
+  handleSend: () => Promise<void>;
+  stopAll: () => void;
+  router: ReplyRouter;
+}
+
+const LOG = '[Chat]';
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+export function createSendPipeline(ctx: SendContext): SendPipeline {
+  let lastSendTime = 0;
+  const gate: DuplicateGate = new Map();
+  const router = new ReplyRouter(ctx.sessionId, (since) => api.pollPendingEvents(since));
+  const stoppers = new Map<number, () => void>();
+
+  const setContent = (id: number, fn: (content: string) => string) => {
+    ctx.update((prev) => {
+      let changed = false;
+      const next = prev.map((m) => {
+        if (m.id !== id) return m;
+        const content = fn(m.content ?? '');
+        if (content === m.content) return m;
+        changed = true;
+        return { ...m, content };
+      });
+      return changed ? next : prev;
+    });
+  };
+
+  const appendLocalPair = (text: string, answer: PhoneIntentAnswer) => {
+    const now = new Date().toISOString();
+    ctx.setInput('');
+    ctx.update((prev) => [...prev, { role: 'user', content: text, created_at: now }, { role: 'assistant', content: answer.reply, created_at: now }]);
+    if (answer.speak) ctx.speakReply(answer.reply);
+    const a = answer.action;
+    if (a?.type === 'route') ctx.navigate(a.route);
+    else if (a?.type === 'learning') ctx.openLearning();
+    else if (a?.type === 'recharge') ctx.openRecharge();
+    ctx.scrollSoon();
+  };
+
+  async function offlineSend(text: string, sendTime: number, release: () => void): Promise<void> {
+    if (ctx.pendingImage()) {
+      release();
+      Alert.alert('手机已离线', '本地模型暂不支持图片，请联网后再发送；附件和文字已保留。');
+      return;
+    }
+    ctx.setInput('');
+    const createdAt = new Date(sendTime).toISOString();
+    const userMessageId = 'msg_user_' + sendTime;
+    const userId = 'offline_' + userMessageId;
+    const pid = newPlaceholderId();
+    ctx.update((prev) => [...prev, { id: userId, role: 'user', content: text, created_at: createdAt }, placeholder(pid, createdAt)]);
+    try {
+      const store = useAppStore.getState();
+      const existing = store.sessions.find((s) => s.id === ctx.sessionId);
+      const entry: ChatSessionEntry = {
+        ...(existing ?? {}),
+        id: ctx.sessionId,
+        title: str(existing?.title) || ctx.routeTitle() || text.slice(0, 20),
+        created_at: existing?.created_at ?? createdAt,
+        updated_at: createdAt,
+        last_message: text.slice(0, 80),
+      };
+      store.setSessions(existing ? store.sessions.map((s) => (s.id === ctx.sessionId ? entry : s)) : [entry, ...store.sessions]);
+      await persistSessions(useAppStore.getState().sessions, ctx.scope);
+      if (!isChatCacheScopeCurrent(ctx.scope)) return;
+      const res = await sendOfflineChat(ctx.sessionId, text, { userMessageId, createdAt });
+      if (!isChatCacheScopeCurrent(ctx.scope)) return;
+      ctx.update((prev) => prev.map((m) => (m.id === pid ? { ...m, id: 'offline_' + res.assistantMessageId, content: res.reply } : m)));
+      ctx.speakReply(res.reply);
+    } catch (err) {
+      const msg = errorMessage(err, '');
+      if (msg.includes('offline_context_changed')) {
+        ctx.update((prev) => prev.filter((m) => m.id !== pid && m.id !== userId));
+      } else {
+        setContent(pid, () => WARN + (msg || '本地模型运行失败，用户消息已保留'));
+        if (!ctx.getInput()) ctx.setInput(text);
+      }
+    } finally {
+      release();
+      ctx.scrollSoon();
+    }
+  }
+
+  async function enterpriseSend(text: string, release: () => void): Promise<boolean> {
+    const now = new Date().toISOString();
+    const bubble: ChatMessage = { role: 'user', content: text, created_at: now };
+    const pid = newPlaceholderId();
+    ctx.update((prev) => [...prev, bubble, placeholder(pid, now)]);
+    ctx.scrollSoon();
+    let reply: Awaited<ReturnType<typeof entCmd>> = null;
+    try {
+      reply = await entCmd(text);
+    } catch {
+      reply = null;
+    }
+    if (!reply) {
+      ctx.update((prev) => prev.filter((m) => m !== bubble && m.id !== pid));
+      return false;
+    }
+    release();
+    const { text: answer, initialPassword } = reply;
+    ctx.update((prev) =>
+      prev.map((m) => (m.id === pid ? { ...m, content: answer, ...(initialPassword ? { initialPassword } : {}) } : m)),
+    );
+    ctx.speakReply(answer);
+    ctx.scrollSoon();
+    return true;
+  }
+
+  async function cloudSend(text: string, release: () => void): Promise<void> {
+    const image = ctx.pendingImage();
+    const bubble: ChatMessage = {
+      role: 'user',
+      content: image ? `[图片] ${image.name}\n${text}` : text,
+      created_at: new Date().toISOString(),
+    };
+    ctx.update((prev) => [...prev, bubble]);
+    ctx.scrollSoon();
+    if (!isChatCacheScopeCurrent(ctx.scope)) return;
+
+    const store = useAppStore.getState();
+    const existing = store.sessions.find((s) => s.id === ctx.sessionId);
+    const title = sessionTitleFor(baseTitleOf(str(existing?.title), ctx.routeTitle()), text);
+    if (existing) {
+      const updatedAt = new Date().toISOString();
+      store.setSessions(
+        store.sessions.map((s) =>
+          s.id === ctx.sessionId ? { ...s, title, updated_at: updatedAt, last_message: bubble.content.slice(0, 80) } : s,
+        ),
+      );
+      persistSessions(useAppStore.getState().sessions, ctx.scope).catch(() => undefined);
+    }
+
+    const pid = newPlaceholderId();
+    ctx.update((prev) => [...prev, placeholder(pid, new Date().toISOString())]);
+    const startTime = Date.now();
+    let latestSeq = 0;
+    try {
+      const base = await api.pollPendingEvents(0);
+      latestSeq = typeof base?.latestSeq === 'number' && Number.isFinite(base.latestSeq) ? base.latestSeq : 0;
+    } catch {
+      latestSeq = 0;
+    }
+    if (!ctx.isOpen()) return;
+
+    const stop = router.start(pid, startTime, latestSeq, {
+      onEvent: (effect) => {
+        setContent(pid, (c) => applyEffect(c, effect));
+        if (effect.kind === 'terminal' || effect.kind === 'error') release();
+        if (effect.kind === 'terminal' && effect.reply) ctx.speakReply(effect.reply);
+      },
+      onWaiting: () => setContent(pid, (c) => (c === '' ? WAITING_TEXT : c)),
+      onGiveUp: () => {
+        stoppers.delete(pid);
+        setContent(pid, (c) => (c === '' || c === WAITING_TEXT ? TIMEOUT_TEXT : c));
+      },
+    });
+    stoppers.set(pid, () => {
+      stoppers.delete(pid);
+      stop();
+    });
+    const finish = () => {
+      router.markDone(pid);
+      stoppers.get(pid)?.();
+      release();
+    };
+
+    const option = ctx.models().find((m) => m.id === ctx.selectedModelId());
+    const options: { provider?: string; model?: string; mode: string; image?: PendingImage } = { mode: 'auto' };
+    if (option?.provider) options.provider = option.provider;
+    if (option?.model) options.model = option.model;
+    if (image) options.image = image;
+    ctx.clearPendingImage();
+    const thinking = ctx.selectedModelId() === 'thinking';
+
+    let reply: string | undefined;
+    try {
+      const res = (await api.sendMessage(ctx.sessionId, thinking ? '请逐步思考后回答：' + text : text, {
+        ...options,
+        mode: thinking ? 'thinking' : 'auto',
+      })) as { reply?: unknown; error?: unknown } | null | undefined;
+      const r = str(res?.reply);
+      if (thinking) {
+        finish();
+        reply = r || undefined;
+        setContent(pid, () => r || '思考完毕');
+        if (r) ctx.speakReply(r);
+      } else if (r) {
+        finish();
+        reply = r;
+        setContent(pid, () => r);
+        ctx.speakReply(r);
+      } else if (!res || str(res.error)) {
+        finish();
+        setContent(pid, () => WARN + (str(res?.error) || '发送失败，请检查网络后重试'));
+      } else {
+        router.markAccepted(pid);
+      }
+    } catch (err) {
+      finish();
+      const failure = sendFailureText(err);
+      setContent(pid, () => failure.text);
+      if (failure.recharge) ctx.openRecharge();
+      return;
+    }
+    ctx.scrollSoon();
+
+    const messages = buildUpsertMessages(ctx.mirror(), bubble, reply, new Date().toISOString());
+    api.upsertSession({ id: ctx.sessionId, title, messages }).catch((err: unknown) => {
+      console.log(LOG, 'Session sync skipped:', errorMessage(err, ''));
+    });
+  }
+
+  async function handleSend(): Promise<void> {
+    const text = ctx.getInput().trim();
+    if (!text) return;
+    const sendTime = Date.now();
+    if (sendTime - lastSendTime < SEND_THROTTLE_MS) return;
+    lastSendTime = sendTime;
+    if (isDuplicate(gate, text, sendTime)) {
+      ctx.setInput('');
+      Alert.alert('相同消息处理中', '这条消息 60 秒内已发送过，等回复后再试或稍改内容');
+      return;
+    }
+    recordSend(gate, text, sendTime);
+    const release = () => releaseEntry(gate, text, sendTime);
+
+    let netState: Awaited<ReturnType<typeof NetInfo.fetch>> | null = null;
+    try {
+      netState = await NetInfo.fetch();
+    } catch {
+      netState = null;
+    }
+    if (!isChatCacheScopeCurrent(ctx.scope)) return;
+    if (isPhoneOffline(netState)) {
+      await offlineSend(text, sendTime, release);
+      return;
+    }
+
+    let intent: PhoneIntentAnswer | null = null;
+    try {
+      intent = await matchPhoneIntent(text);
+    } catch {
+      intent = null;
+    }
+    if (intent) {
+      appendLocalPair(text, intent);
+      release();
+      return;
+    }
+
+    ctx.setInput('');
+    if (ENTERPRISE_COMMANDS_ENABLED && (await enterpriseSend(text, release))) return;
+    await cloudSend(text, release);
+  }
+
+  return {
+    handleSend,
+    router,
+    stopAll: () => {
+      for (const stop of [...stoppers.values()]) stop();
+      stoppers.clear();
+      router.stopAll();
+    },
+  };
+}

@@ -1,0 +1,208 @@
+// Pure rules of the send pipeline: gates, titles, failure texts and how one
+// reply event changes a placeholder.
+import type { ChatMessage } from './chatMessages';
+import { isThinkingMessage, maskPassword } from './chatMessages';
+
+export const SEND_THROTTLE_MS = 2000;
+export const DUPLICATE_WINDOW_MS = 60000;
+export const REPLY_POLL_MS = 1000;
+export const EVENT_GRACE_MS = 2000;
+export const WAITING_AFTER_MS = 8000;
+export const GIVE_UP_AFTER_MS = 120000;
+export const SCROLL_DELAY_MS = 100;
+
+export const WARN = '\u26A0\uFE0F ';
+export const WAITING_TEXT = '⏳ 电脑正在处理，复杂活儿要一两分钟，好了马上告诉您，不用重发…';
+export const TIMEOUT_TEXT = '⏱ 等待回复超时，请检查网络后重试';
+export const BALANCE_TEXT = WARN + '余额不足，云端对话已暂停。充值后即可继续使用（也可以在自己的电脑端配置模型 Key 免费使用）。';
+
+export type DuplicateGate = Map<string, number>;
+
+export function isDuplicate(gate: DuplicateGate, text: string, now: number): boolean {
+  const t = gate.get(text);
+  return t !== undefined && now - t < DUPLICATE_WINDOW_MS;
+}
+
+export function recordSend(gate: DuplicateGate, text: string, now: number): void {
+  gate.set(text, now);
+  if (gate.size <= 50) return;
+  const keep = [...gate.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10);
+  gate.clear();
+  for (const [k, v] of keep) gate.set(k, v);
+}
+
+// A send releases only its own entry, never a newer send of the same text.
+export function releaseEntry(gate: DuplicateGate, text: string, sendTime: number): void {
+  if (gate.get(text) === sendTime) gate.delete(text);
+}
+
+const RECHARGE_WORDS = ['充值', '充钱', '续费', '买套餐', '充会员', '充点'];
+const RECHARGE_EXCLUDE = ['系统', '功能', '页面', '代码', '开发', '对接'];
+
+export function isRechargePhrase(text: string): boolean {
+  return (
+    text.length <= 30 && RECHARGE_WORDS.some((w) => text.includes(w)) && !RECHARGE_EXCLUDE.some((w) => text.includes(w))
+  );
+}
+
+export function newPlaceholderId(now: number = Date.now()): number {
+  return -(now * 1000 + Math.floor(Math.random() * 1000));
+}
+
+export function placeholder(id: number, createdAt: string): ChatMessage {
+  return { id, role: 'assistant', content: '', created_at: createdAt };
+}
+
+export function baseTitleOf(stored: string | undefined, routeTitle: string | undefined): string {
+  const raw = stored || routeTitle || '';
+  return raw.replace(/^\[手机\]\s*/, '');
+}
+
+export function sessionTitleFor(base: string, text: string): string {
+  return base === '' || base === '新对话' ? text.slice(0, 20) : base;
+}
+
+export interface FailureText {
+  text: string;
+  recharge: boolean;
+}
+
+function failureParts(err: unknown): { status?: number; code?: string; message: string } {
+  if (err && typeof err === 'object') {
+    const e = err as { status?: unknown; code?: unknown; message?: unknown };
+    return {
+      status: typeof e.status === 'number' ? e.status : undefined,
+      code: typeof e.code === 'string' ? e.code : undefined,
+      message: typeof e.message === 'string' ? e.message : '',
+    };
+  }
+  return { message: typeof err === 'string' ? err : '' };
+}
+
+function chineseJsonMessage(message: string): string | null {
+  const re = /"message"\s*:\s*"((?:[^"\\]|\\.)*)"/g;
+  for (const m of message.matchAll(re)) {
+    if (/[\u4e00-\u9fff]/.test(m[1])) return m[1];
+  }
+  return null;
+}
+
+export function sendFailureText(err: unknown): FailureText {
+  const { status, code, message } = failureParts(err);
+  if (status === 402 || code === 'insufficient_balance' || message.includes('insufficient_balance') || message.includes('余额不足')) {
+    return { text: BALANCE_TEXT, recharge: true };
+  }
+  if (/suspended|exceeded_current_quota|insufficient balance|upstream_suspended/i.test(message)) {
+    return { text: WARN + '模型服务账户余额不足（平台侧），网关正在自动切换备用模型，请稍候再试', recharge: false };
+  }
+  if (status === 429 || /\b429\b|too many requests|rate.?limit|限流/i.test(message)) {
+    const zh = chineseJsonMessage(message);
+    return { text: WARN + (zh ?? '请求太频繁，请稍等半分钟再试；若持续出现请联系管理员'), recharge: false };
+  }
+  if ((status !== undefined && status >= 500 && status <= 599) || /cloud_llm|upstream|Internal error|服务暂时不可用/i.test(message)) {
+    return { text: WARN + '服务暂时不可用，请稍后重试', recharge: false };
+  }
+  if (/Not Found|"detail"/i.test(message)) return { text: WARN + '服务暂时不可用，请稍后重试', recharge: false };
+  if (/Network request failed|Aborted|timeout/i.test(message)) {
+    return { text: WARN + '网络连接异常，请检查网络后重试', recharge: false };
+  }
+  return { text: message ? '❌ ' + message : '❌ 发送失败', recharge: false };
+}
+
+export interface SessionEventLike {
+  seq?: unknown;
+  type?: unknown;
+  sessionId?: unknown;
+  createdAt?: unknown;
+  payload?: {
+    type?: unknown;
+    payload?: { text?: unknown; tool?: unknown; title?: unknown; reply?: unknown; message?: unknown } | null;
+    reply?: unknown;
+  } | null;
+}
+
+export function eventSeq(e: SessionEventLike): number {
+  return typeof e?.seq === 'number' && Number.isFinite(e.seq) ? e.seq : 0;
+}
+
+export function eventCounts(e: SessionEventLike, sessionId: string, startTime: number): boolean {
+  if (!e || e.type !== 'session-event' || e.sessionId !== sessionId) return false;
+  if (e.createdAt === undefined || e.createdAt === null || e.createdAt === '') return true;
+  const t = new Date(e.createdAt as string).getTime();
+  // An unreadable time cannot be shown to be too old.
+  return !Number.isFinite(t) || t >= startTime - EVENT_GRACE_MS;
+}
+
+export type EventEffect =
+  | { kind: 'reset' }
+  | { kind: 'append'; text: string }
+  | { kind: 'terminal'; reply: string }
+  | { kind: 'error'; text: string }
+  | { kind: 'none' };
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+export function eventEffect(e: SessionEventLike): EventEffect {
+  const p = e?.payload ?? {};
+  const data = p.payload ?? {};
+  switch (p.type) {
+    case 'text_reset':
+      return { kind: 'reset' };
+    case 'text_delta':
+      return text(data.text) ? { kind: 'append', text: text(data.text) } : { kind: 'none' };
+    case 'tool_start':
+      return { kind: 'append', text: `\n[工具: ${text(data.tool) || '?'}] ` };
+    case 'spec_ready':
+      return { kind: 'append', text: `\n[待审批: ${text(data.title) || 'Plan ready'}]` };
+    case 'run_end':
+    case 'done':
+      return { kind: 'terminal', reply: text(data.reply) || text(p.reply) };
+    case 'error':
+      return { kind: 'error', text: WARN + (text(data.message) || '运行出错') };
+    default:
+      return { kind: 'none' };
+  }
+}
+
+export function applyEffect(content: string, effect: EventEffect): string {
+  switch (effect.kind) {
+    case 'reset':
+      return '';
+    case 'append':
+      return content + effect.text;
+    case 'terminal':
+      return effect.reply ? effect.reply : content;
+    case 'error':
+      return effect.text;
+    default:
+      return content;
+  }
+}
+
+export interface UpsertMessage {
+  role: string;
+  content: string;
+  created_at: string;
+}
+
+export function buildUpsertMessages(
+  mirror: readonly ChatMessage[],
+  bubble: Pick<ChatMessage, 'content' | 'created_at'>,
+  reply: string | undefined,
+  now: string,
+): UpsertMessage[] {
+  const list = mirror.filter((m) => !isThinkingMessage(m));
+  const hasBubble = list.some((m) => m.role === 'user' && m.content === bubble.content && m.created_at === bubble.created_at);
+  const all: ChatMessage[] = hasBubble ? [...list] : [...list, { role: 'user', content: bubble.content, created_at: bubble.created_at }];
+  const out: UpsertMessage[] = all.map((m) => ({
+    role: m.role,
+    content: maskPassword(m.content ?? '', m.initialPassword),
+    created_at: m.created_at,
+  }));
+  if (reply && !all.some((m) => m.role === 'assistant' && m.content === reply)) {
+    out.push({ role: 'assistant', content: reply, created_at: now });
+  }
+  return out;
+}

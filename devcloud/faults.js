@@ -1,0 +1,107 @@
+// Fault switches a test sets at run time through POST /__control/faults.
+const { HttpError } = require('./http');
+
+// true = every call; a positive whole number = the next N calls; false, 0 or
+// null switches it off.
+function parseCount(name, value) {
+  if (value === true) return { remaining: null };
+  if (value === false || value === null || value === 0) return null;
+  if (Number.isInteger(value) && value > 0) return { remaining: value };
+  throw new HttpError(400, 'invalid_fault', `${name}: expected true, false or a positive whole number`);
+}
+
+// status5xx: true (500 on every call), a status 500-599 (every call),
+// or {status, count}.
+function parseStatus5xx(value) {
+  if (value === true) return { status: 500, remaining: null };
+  if (value === false || value === null || value === 0) return null;
+  if (Number.isInteger(value) && value >= 500 && value <= 599) return { status: value, remaining: null };
+  if (value && typeof value === 'object' && !Array.isArray(value)) {
+    const status = value.status === undefined ? 500 : value.status;
+    if (!Number.isInteger(status) || status < 500 || status > 599) {
+      throw new HttpError(400, 'invalid_fault', 'status5xx.status: expected 500-599');
+    }
+    const count = value.count === undefined ? true : value.count;
+    const parsed = parseCount('status5xx.count', count);
+    return parsed ? { status, remaining: parsed.remaining } : null;
+  }
+  throw new HttpError(400, 'invalid_fault', 'status5xx: expected true, a status 500-599 or {status, count}');
+}
+
+const KNOWN = new Set(['delayMs', 'status5xx', 'unauthorized', 'malformedJson', 'path', 'refuseSockets', 'dropSockets']);
+
+// Merges a patch into the faults; returns whether sockets should be dropped now.
+function applyFaultPatch(faults, patch) {
+  for (const key of Object.keys(patch)) {
+    if (!KNOWN.has(key)) throw new HttpError(400, 'invalid_fault', `unknown fault: ${key}`);
+  }
+  const next = { ...faults };
+  if ('delayMs' in patch) {
+    const v = patch.delayMs;
+    if (v === null || v === false) next.delayMs = 0;
+    else if (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 600000) next.delayMs = Math.round(v);
+    else throw new HttpError(400, 'invalid_fault', 'delayMs: expected 0-600000');
+  }
+  if ('status5xx' in patch) next.status5xx = parseStatus5xx(patch.status5xx);
+  if ('unauthorized' in patch) next.unauthorized = parseCount('unauthorized', patch.unauthorized);
+  if ('malformedJson' in patch) next.malformedJson = parseCount('malformedJson', patch.malformedJson);
+  if ('path' in patch) {
+    const v = patch.path;
+    if (v === null || v === false || v === '') next.path = '';
+    else if (typeof v === 'string' && v.startsWith('/')) next.path = v;
+    else throw new HttpError(400, 'invalid_fault', 'path: expected a path beginning with "/"');
+  }
+  if ('refuseSockets' in patch) {
+    if (typeof patch.refuseSockets !== 'boolean') {
+      throw new HttpError(400, 'invalid_fault', 'refuseSockets: expected a boolean');
+    }
+    next.refuseSockets = patch.refuseSockets;
+  }
+  if ('dropSockets' in patch && typeof patch.dropSockets !== 'boolean') {
+    throw new HttpError(400, 'invalid_fault', 'dropSockets: expected a boolean');
+  }
+  Object.assign(faults, next);
+  return patch.dropSockets === true;
+}
+
+// Takes one use of a counted fault; null when it is off.
+function take(slot) {
+  if (!slot) return false;
+  if (slot.remaining === null) return true;
+  if (slot.remaining <= 0) return false;
+  slot.remaining -= 1;
+  return true;
+}
+
+// Which fault answers this HTTP call, if any: 'unauthorized', 'status5xx',
+// 'malformedJson' or null. Counted faults are used up here.
+function pickHttpFault(faults, pathname) {
+  if (faults.path && !pathname.startsWith(faults.path)) return null;
+  if (take(faults.unauthorized)) return 'unauthorized';
+  if (take(faults.status5xx)) return 'status5xx';
+  if (take(faults.malformedJson)) return 'malformedJson';
+  return null;
+}
+
+function delayFor(faults, pathname) {
+  if (!faults.delayMs) return 0;
+  if (faults.path && !pathname.startsWith(faults.path)) return 0;
+  return faults.delayMs;
+}
+
+// The faults as a test reads them back.
+function describeFaults(faults) {
+  const count = (slot) => (slot ? (slot.remaining === null ? true : slot.remaining) : false);
+  return {
+    delayMs: faults.delayMs,
+    status5xx: faults.status5xx
+      ? { status: faults.status5xx.status, count: count(faults.status5xx) }
+      : false,
+    unauthorized: count(faults.unauthorized),
+    malformedJson: count(faults.malformedJson),
+    path: faults.path,
+    refuseSockets: faults.refuseSockets,
+  };
+}
+
+module.exports = { applyFaultPatch, pickHttpFault, delayFor, describeFaults };

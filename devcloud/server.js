@@ -1,0 +1,295 @@
+#!/usr/bin/env node
+// Stand-in cloud for development and tests: the HTTP endpoints and the main
+// socket the phone app uses, with state in memory and fault switches under
+// "/__control". Run: node devcloud/server.js --port 8787 --host 127.0.0.1
+const http = require('http');
+const {
+  HttpError,
+  sendJson,
+  sendText,
+  sendError,
+  readJsonBody,
+  isLoopbackOrigin,
+  applyCors,
+  bearerToken,
+} = require('./http');
+const { DevCloudState, SEED_ACCOUNT } = require('./state');
+const { createSocketHub } = require('./socket');
+const { buildRoutes, inboxFrame } = require('./routes');
+const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
+
+const DEFAULT_HOST = '127.0.0.1';
+
+// Timers of the stand-in's own work (session events), cleared by a reset, and
+// the waits of the delay fault, which a reset leaves alone and a close ends.
+function createTimers() {
+  const pending = new Set();
+  const waits = new Map();
+  return {
+    later(fn, ms) {
+      const t = setTimeout(() => {
+        pending.delete(t);
+        fn();
+      }, ms);
+      pending.add(t);
+    },
+    wait(ms) {
+      return new Promise((resolve) => {
+        const t = setTimeout(() => {
+          waits.delete(t);
+          resolve();
+        }, ms);
+        waits.set(t, resolve);
+      });
+    },
+    clear() {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    },
+    end() {
+      this.clear();
+      for (const [t, resolve] of waits) {
+        clearTimeout(t);
+        resolve();
+      }
+      waits.clear();
+    },
+  };
+}
+
+function matchRoute(routes, method, pathname) {
+  let pathKnown = false;
+  for (const [m, pattern, auth, handler] of routes) {
+    let params = null;
+    if (typeof pattern === 'string') {
+      if (pattern === pathname) params = [];
+    } else {
+      const found = pattern.exec(pathname);
+      if (found) params = found.slice(1).map((p) => decodeURIComponent(p));
+    }
+    if (!params) continue;
+    pathKnown = true;
+    if (m === method) return { auth, handler, params };
+  }
+  return pathKnown ? { methodNotAllowed: true } : null;
+}
+
+// Test controls; never faulted, and refused to pages of other origins.
+function handleControl(ctx, req, url, body) {
+  const { state, hub, timers } = ctx;
+  const route = `${req.method} ${url.pathname}`;
+  switch (route) {
+    case 'GET /__control/faults':
+      return { ok: true, faults: describeFaults(state.faults) };
+    case 'POST /__control/faults': {
+      const drop = applyFaultPatch(state.faults, body);
+      const dropped = drop ? hub.dropAll() : 0;
+      return { ok: true, faults: describeFaults(state.faults), droppedSockets: dropped };
+    }
+    case 'POST /__control/reset': {
+      timers.clear();
+      const dropped = hub.dropAll();
+      state.reset();
+      return { ok: true, droppedSockets: dropped };
+    }
+    case 'POST /__control/inbox': {
+      const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
+      const user = state.findByUsername(username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      if (typeof body.text !== 'string' || !body.text.trim()) throw new HttpError(400, 'text_required');
+      const space = typeof body.spaceId === 'string' && body.spaceId ? body.spaceId : 'personal';
+      const item = state.addInboxItem(user.id, space, body);
+      const delivered = body.push === false ? 0 : hub.broadcastToUser(user.id, inboxFrame(item));
+      return { ok: true, item, deliveredSockets: delivered };
+    }
+    case 'GET /__control/state':
+      return {
+        ok: true,
+        users: [...state.users.values()].map((u) => state.publicUser(u)),
+        devices: [...state.devices.values()].map(({ token: _t, ...d }) => d),
+        sockets: hub.count(),
+        offlineOperations: [...state.offlineOps.keys()].map((k) => k.slice(k.indexOf('|') + 1)),
+      };
+    default:
+      throw new HttpError(404, 'not_found');
+  }
+}
+
+function createHandler(ctx) {
+  const routes = buildRoutes(ctx);
+  const { state } = ctx;
+
+  async function handle(req, res) {
+    applyCors(req, res);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const url = new URL(req.url || '/', 'http://devcloud');
+    const pathname = url.pathname;
+
+    if (pathname === '/__control' || pathname.startsWith('/__control/')) {
+      if (req.headers.origin && !isLoopbackOrigin(req.headers.origin)) {
+        sendError(res, 403, 'forbidden');
+        return;
+      }
+      const body = req.method === 'POST' ? await readJsonBody(req) : {};
+      sendJson(res, 200, handleControl(ctx, req, url, body));
+      return;
+    }
+
+    if (pathname === '/' || pathname === '/health') {
+      sendJson(res, 200, { ok: true, service: 'devcloud' });
+      return;
+    }
+
+    const delay = delayFor(state.faults, pathname);
+    if (delay) await ctx.timers.wait(delay);
+    if (ctx.closed) return;
+
+    const fault = pickHttpFault(state.faults, pathname);
+    if (fault === 'unauthorized') {
+      sendError(res, 401, 'invalid_token');
+      return;
+    }
+    if (fault === 'status5xx') {
+      // Like a failing proxy: plain text, not the JSON error form.
+      sendText(res, state.faults.status5xx.status, 'Service Unavailable');
+      return;
+    }
+    if (fault === 'malformedJson') {
+      sendText(res, 200, '{"ok":true,"reply":', 'application/json; charset=utf-8');
+      return;
+    }
+
+    const found = matchRoute(routes, req.method, pathname);
+    if (!found) {
+      sendError(res, 404, 'not_found');
+      return;
+    }
+    if (found.methodNotAllowed) {
+      sendError(res, 405, 'method_not_allowed');
+      return;
+    }
+    const token = bearerToken(req);
+    const call = { req, res, url, params: found.params, token, body: {}, user: null, device: null };
+    if (found.auth === 'user') {
+      call.user = state.userForToken(token);
+      if (!call.user) throw new HttpError(401, 'invalid_token');
+    } else if (found.auth === 'device') {
+      call.device = state.devices.get(token) || null;
+      if (!call.device) throw new HttpError(401, 'invalid_token');
+    }
+    if (req.method === 'POST' || req.method === 'PUT') call.body = await readJsonBody(req);
+    const result = await found.handler(call);
+    sendJson(res, 200, result);
+  }
+
+  return (req, res) => {
+    handle(req, res).catch((err) => {
+      if (err instanceof HttpError) {
+        sendError(res, err.status, err.code, err.message);
+      } else {
+        console.error('[devcloud] handler failed:', err && err.message ? err.message : err);
+        sendError(res, 500, 'internal_error');
+      }
+    });
+  };
+}
+
+/**
+ * Starts the stand-in cloud.
+ * @param {{ port?: number, host?: string }} [options]
+ * @returns {Promise<{ url: string, wsUrl: string, port: number, close: () => Promise<void>, state: import('./state').DevCloudState }>}
+ */
+function startDevCloud(options = {}) {
+  const host = options.host || DEFAULT_HOST;
+  const port = options.port === undefined ? 0 : Number(options.port);
+  const state = new DevCloudState();
+  const timers = createTimers();
+  const hub = createSocketHub(state);
+  const ctx = { state, hub, timers, closed: false };
+  const server = http.createServer(createHandler(ctx));
+  server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const address = server.address();
+      const actualPort = typeof address === 'object' && address ? address.port : port;
+      const shownHost = host.includes(':') ? `[${host}]` : host;
+      const url = `http://${shownHost}:${actualPort}`;
+      let closing = null;
+      const close = () => {
+        if (!closing) {
+          ctx.closed = true;
+          timers.end();
+          closing = hub.close().then(
+            () => new Promise((done) => {
+              server.closeAllConnections();
+              server.close(() => done());
+            }),
+          );
+        }
+        return closing;
+      };
+      resolve({ url, wsUrl: `ws://${shownHost}:${actualPort}/ws`, port: actualPort, close, state });
+    });
+  });
+}
+
+function parseArgs(argv) {
+  const out = { port: process.env.DEVCLOUD_PORT ? Number(process.env.DEVCLOUD_PORT) : 8787, host: DEFAULT_HOST };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    const [name, inline] = arg.split('=', 2);
+    const value = inline !== undefined ? inline : argv[i + 1];
+    if (name === '--port') {
+      out.port = Number(value);
+      if (inline === undefined) i += 1;
+    } else if (name === '--host') {
+      out.host = value;
+      if (inline === undefined) i += 1;
+    } else if (name === '--help' || name === '-h') {
+      out.help = true;
+    } else {
+      throw new Error(`unknown argument: ${arg}`);
+    }
+  }
+  if (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535) throw new Error('--port: expected 0-65535');
+  if (!out.host) throw new Error('--host: expected a host');
+  return out;
+}
+
+async function main() {
+  let args;
+  try {
+    args = parseArgs(process.argv.slice(2));
+  } catch (err) {
+    console.error(`devcloud: ${err.message}`);
+    process.exit(2);
+  }
+  if (args.help) {
+    console.log('usage: node devcloud/server.js [--port 8787] [--host 127.0.0.1]');
+    return;
+  }
+  const cloud = await startDevCloud({ port: args.port, host: args.host });
+  console.log(`devcloud listening on ${cloud.url}`);
+  console.log(`devcloud test account: ${SEED_ACCOUNT.username} / ${SEED_ACCOUNT.password} (SMS ${SEED_ACCOUNT.phone}, code ${SEED_ACCOUNT.smsCode})`);
+  const stop = () => {
+    cloud.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((err) => {
+    console.error(`devcloud: ${err.message}`);
+    process.exit(1);
+  });
+}
+
+module.exports = { startDevCloud, SEED_ACCOUNT };

@@ -1,0 +1,135 @@
+import path from 'path';
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, screenshot } from './browser';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startDevCloud } = require('../devcloud/server');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStaticServer } = require('./static-server');
+
+// The web export was built against this port (see e2e/run.sh).
+const CLOUD_PORT = Number(process.env.DEVCLOUD_PORT || 8787);
+const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
+
+type Cloud = { url: string; close: () => Promise<void> };
+type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+
+let cloud: Cloud;
+let web: { url: string; close: () => Promise<void> };
+let browser: Browser | null = null;
+
+async function control(pathname: string, body?: unknown): Promise<any> {
+  const res = await fetch(cloud.url + pathname, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+async function freshPage(): Promise<Page> {
+  if (browser) await browser.close();
+  browser = await launchBrowser();
+  await browser.page.goto(web.url);
+  return browser.page;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
+  await page.getByPlaceholder('输入用户名').fill('demo');
+  await page.getByPlaceholder('输入密码').fill('demo1234');
+  await page.getByText('登录', { exact: true }).last().click();
+  try {
+    await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
+  } catch (err) {
+    await screenshot(page, 'sign-in-failed');
+    throw err;
+  }
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('输入消息...').fill(text);
+  await page.getByLabel('发送', { exact: true }).click();
+}
+
+async function socketCount(): Promise<number> {
+  const state = await control('/__control/state');
+  return Number(state.sockets ?? state.socketCount ?? 0);
+}
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('condition not met in time');
+}
+
+beforeAll(async () => {
+  cloud = await startDevCloud({ port: CLOUD_PORT, host: '127.0.0.1' });
+  web = await startStaticServer({ root: WEB_DIST, port: 0 });
+});
+
+afterAll(async () => {
+  if (browser) await browser.close();
+  await web?.close();
+  await cloud?.close();
+});
+
+beforeEach(async () => {
+  await control('/__control/reset', {});
+});
+
+test('first start shows the login screen', async () => {
+  const page = await freshPage();
+  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
+  await screenshot(page, 'first-start-login');
+  expect(await page.getByPlaceholder('输入密码').isVisible()).toBe(true);
+});
+
+test('password sign-in reaches the chat and "你好" gets its reply', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await screenshot(page, 'signed-in-chat');
+  await send(page, '你好');
+  await page.getByText('阿川收到：你好').waitFor({ timeout: 15000 });
+  await page.getByText('已送达').first().waitFor({ timeout: 5000 });
+  await screenshot(page, 'reply-shown');
+});
+
+test('a reload keeps the conversation from the cache', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await send(page, '记住这句话');
+  await page.getByText('阿川收到：记住这句话').waitFor({ timeout: 15000 });
+  // Hold the server's history back, so what shows after the reload comes from the phone's cache.
+  await control('/__control/faults', { delayMs: 30000, path: '/api/cloud/sessions/' });
+  await page.reload();
+  await page.getByText('阿川收到：记住这句话').waitFor({ timeout: 20000 });
+  await screenshot(page, 'reload-from-cache');
+  await control('/__control/faults', { delayMs: 0, path: null });
+});
+
+test('the cloud answering 401 returns to the login screen', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await control('/__control/faults', { unauthorized: true });
+  await send(page, '还在吗');
+  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
+  await screenshot(page, 'auth-failure-login');
+});
+
+test('a dropped socket reconnects', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await waitFor(async () => (await socketCount()) >= 1, 10000);
+  await control('/__control/faults', { dropSockets: true });
+  await waitFor(async () => (await socketCount()) === 0, 5000);
+  // Back-off starts at 3000 ms.
+  await waitFor(async () => (await socketCount()) >= 1, 20000);
+  await send(page, '重连后');
+  await page.getByText('阿川收到：重连后').waitFor({ timeout: 15000 });
+  await screenshot(page, 'socket-reconnected');
+});

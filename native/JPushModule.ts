@@ -1,0 +1,46 @@
+import { getNativeModule } from './nativeModule';
+
+// The app's JPush wrapper. Both calls are fire-and-forget; neither may fail the app.
+const MODULE = 'JPushModule';
+
+function errorText(err: unknown): string {
+  const message = (err as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(err);
+}
+
+function nativeFn(name: string): ((...args: unknown[]) => unknown) | null {
+  const mod = getNativeModule(MODULE);
+  const fn = mod ? mod[name] : undefined;
+  return mod && typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(mod) : null;
+}
+
+function settle(result: unknown, label: string): void {
+  if (result && typeof (result as Promise<unknown>).then === 'function') {
+    (result as Promise<unknown>).catch((err) => console.warn(label, errorText(err)));
+  }
+}
+
+export function initJPush(): void {
+  const fn = nativeFn('initJPush');
+  if (!fn) {
+    console.log('[JPush] Not available on this platform');
+    return;
+  }
+  try {
+    settle(fn(), '[JPush] init failed:');
+    console.log('[JPush] init called');
+  } catch (err) {
+    console.warn('[JPush] init failed:', errorText(err));
+  }
+}
+
+export function setAlias(alias: string): void {
+  const fn = nativeFn('setAlias');
+  if (!fn) return;
+  try {
+    settle(fn(alias), '[JPush] setAlias failed:');
+    console.log('[JPush] alias set:', alias);
+  } catch (err) {
+    console.warn('[JPush] setAlias failed:', errorText(err));
+  }
+}

@@ -1,0 +1,225 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- module state is per process, so each test loads fresh modules */
+// Speech output with the platform's player and engine replaced by recorders.
+jest.mock('expo-speech', () => ({
+  speak: jest.fn(),
+  stop: jest.fn(() => Promise.resolve()),
+  getAvailableVoicesAsync: jest.fn(() => Promise.resolve([])),
+}));
+
+jest.mock('expo-audio', () => {
+  const players: unknown[] = [];
+  return {
+    __players: players,
+    setAudioModeAsync: jest.fn(() => Promise.resolve()),
+    createAudioPlayer: jest.fn((source: unknown) => {
+      const listeners: ((s: unknown) => void)[] = [];
+      const player = {
+        source,
+        listeners,
+        play: jest.fn(),
+        pause: jest.fn(),
+        remove: jest.fn(),
+        addListener: jest.fn((_event: string, cb: (s: unknown) => void) => {
+          listeners.push(cb);
+          return { remove: jest.fn() };
+        }),
+        emit(status: Record<string, unknown>) {
+          for (const l of [...listeners]) l({ isLoaded: true, playing: false, didJustFinish: false, playbackState: 'ready', ...status });
+        },
+      };
+      players.push(player);
+      return player;
+    }),
+  };
+});
+
+jest.mock('react-native', () => {
+  const handlers: ((s: string) => void)[] = [];
+  return {
+    NativeModules: {},
+    Platform: { OS: 'android', select: (o: Record<string, unknown>) => o.android ?? o.default },
+    AppState: {
+      currentState: 'active',
+      __handlers: handlers,
+      addEventListener: jest.fn((_type: string, cb: (s: string) => void) => {
+        handlers.push(cb);
+        return { remove: () => handlers.splice(handlers.indexOf(cb), 1) };
+      }),
+    },
+  };
+});
+
+interface FakePlayer {
+  source: { uri: string; headers: Record<string, string> };
+  play: jest.Mock;
+  pause: jest.Mock;
+  remove: jest.Mock;
+  emit(status: Record<string, unknown>): void;
+}
+
+type SpeechModule = typeof import('../speech');
+type StoreModule = typeof import('../appStore');
+
+let speech: SpeechModule;
+let store: StoreModule;
+let Speech: { speak: jest.Mock; stop: jest.Mock; getAvailableVoicesAsync: jest.Mock };
+let audio: { __players: FakePlayer[]; createAudioPlayer: jest.Mock };
+let appState: { __handlers: ((s: string) => void)[] };
+
+function lastSpeakOptions(): Record<string, (...a: unknown[]) => void> & { language: string } {
+  const calls = Speech.speak.mock.calls;
+  return calls[calls.length - 1][1];
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+beforeEach(() => {
+  jest.resetModules();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  Speech = require('expo-speech');
+  audio = require('expo-audio');
+  appState = require('react-native').AppState;
+  store = require('../appStore');
+  speech = require('../speech');
+  store.useAppStore.setState({ cloudToken: '', ttsEnabled: true });
+});
+
+afterEach(() => {
+  speech.stopSpeaking();
+  speech.stopSpeechOutput();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('system voice', () => {
+  test('without a cloud token the engine speaks the cleaned text in zh-CN; onStarted once; waits for the end', async () => {
+    const onStarted = jest.fn();
+    let ended = false;
+    const call = speech.speakText('**你好** 😀', onStarted, true).then(() => {
+      ended = true;
+    });
+    await flush();
+    expect(audio.createAudioPlayer).not.toHaveBeenCalled();
+    expect(Speech.speak).toHaveBeenCalledWith('你好', expect.objectContaining({ language: 'zh-CN' }));
+    const opts = lastSpeakOptions();
+    opts.onStart();
+    opts.onStart();
+    expect(onStarted).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(ended).toBe(false);
+    opts.onDone();
+    await call;
+    expect(ended).toBe(true);
+  });
+
+  test('a failed engine start makes a waiting call fail, and is not retried', async () => {
+    Speech.getAvailableVoicesAsync.mockRejectedValueOnce(new Error('no engine'));
+    await expect(speech.speakText('你好', undefined, true)).rejects.toThrow(speech.TTS_UNAVAILABLE_MESSAGE);
+    await expect(speech.speakText('你好')).resolves.toBeUndefined();
+    expect(Speech.getAvailableVoicesAsync).toHaveBeenCalledTimes(1);
+    expect(Speech.speak).not.toHaveBeenCalled();
+  });
+
+  test('a text that cleans to nothing speaks nothing', async () => {
+    await speech.speakText('😀 ###');
+    expect(Speech.speak).not.toHaveBeenCalled();
+    expect(audio.createAudioPlayer).not.toHaveBeenCalled();
+  });
+});
+
+describe('cloud voice', () => {
+  beforeEach(() => {
+    store.useAppStore.setState({ cloudToken: 'cloud-tok' });
+  });
+
+  test('plays the cloud voice with the token header and returns once started', async () => {
+    const onStarted = jest.fn();
+    await speech.speakText('你好 岱川', onStarted);
+    const player = audio.__players[0];
+    expect(player.source.uri).toMatch(/\/api\/cloud\/v1\/tts\?text=%E4%BD%A0%E5%A5%BD%20%E5%B2%B1%E5%B7%9D&voice=sweet$/);
+    expect(player.source.headers).toEqual({ Authorization: 'Bearer cloud-tok' });
+    expect(player.play).toHaveBeenCalled();
+    player.emit({ playing: true });
+    expect(onStarted).toHaveBeenCalledTimes(1);
+    expect(Speech.speak).not.toHaveBeenCalled();
+  });
+
+  test('a playback error while waiting falls back to the system voice', async () => {
+    const call = speech.speakText('你好', undefined, true);
+    await flush();
+    audio.__players[0].emit({ playbackState: 'error' });
+    await flush();
+    expect(audio.__players[0].remove).toHaveBeenCalled();
+    expect(Speech.speak).toHaveBeenCalledWith('你好', expect.objectContaining({ language: 'zh-CN' }));
+    lastSpeakOptions().onDone();
+    await expect(call).resolves.toBeUndefined();
+  });
+
+  test('a second reply stops the first playback; only the second sounds', async () => {
+    await speech.speakText('第一条');
+    await speech.speakText('第二条');
+    const [first, second] = audio.__players;
+    expect(first.pause).toHaveBeenCalled();
+    expect(first.remove).toHaveBeenCalled();
+    expect(second.play).toHaveBeenCalled();
+    expect(second.pause).not.toHaveBeenCalled();
+  });
+
+  test('stopSpeaking during a waiting playback returns without error and speaks nothing else', async () => {
+    const call = speech.speakText('你好', undefined, true);
+    await flush();
+    speech.stopSpeaking();
+    await expect(call).resolves.toBeUndefined();
+    expect(audio.__players[0].pause).toHaveBeenCalled();
+    expect(Speech.speak).not.toHaveBeenCalled();
+  });
+});
+
+describe('speech switch and foreground', () => {
+  test('speakIfEnabled speaks only while ttsEnabled is on', async () => {
+    store.useAppStore.setState({ ttsEnabled: false });
+    await speech.speakIfEnabled('你好');
+    expect(Speech.speak).not.toHaveBeenCalled();
+    store.useAppStore.setState({ ttsEnabled: true });
+    await speech.speakIfEnabled('你好');
+    expect(Speech.speak).toHaveBeenCalledTimes(1);
+  });
+
+  test('turning the switch off stops speech; turning it on warms the engine', async () => {
+    speech.startSpeechOutput();
+    store.useAppStore.setState({ ttsEnabled: false, cloudToken: '' });
+    store.useAppStore.setState({ ttsEnabled: true });
+    await flush();
+    expect(Speech.getAvailableVoicesAsync).toHaveBeenCalledTimes(1);
+
+    store.useAppStore.setState({ cloudToken: 'cloud-tok' });
+    const call = speech.speakText('你好', undefined, true);
+    await flush();
+    store.useAppStore.getState().setTtsEnabled(false);
+    await expect(call).resolves.toBeUndefined();
+    expect(audio.__players[0].pause).toHaveBeenCalled();
+    expect(Speech.stop).toHaveBeenCalled();
+  });
+
+  test('leaving the foreground stops speech; coming back does nothing', async () => {
+    speech.startSpeechOutput();
+    speech.startSpeechOutput();
+    expect(appState.__handlers).toHaveLength(1);
+
+    const call = speech.speakText('你好', undefined, true);
+    await flush();
+    const opts = lastSpeakOptions();
+    appState.__handlers[0]('active');
+    expect(Speech.stop).toHaveBeenCalledTimes(1); // the stop before speaking
+    appState.__handlers[0]('background');
+    await expect(call).resolves.toBeUndefined();
+    expect(Speech.stop).toHaveBeenCalledTimes(2);
+    opts.onDone();
+
+    speech.stopSpeechOutput();
+    expect(appState.__handlers).toHaveLength(0);
+  });
+});

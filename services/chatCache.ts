@@ -1,0 +1,219 @@
+import { useAppStore, type ChatSessionEntry } from './appStore';
+import { kv, parseJson } from './storage';
+
+// Chat data kept on the phone belongs to one account and one space. Every
+// record carries its scope in the key and inside the stored JSON, and is only
+// read or written while that scope is the current one.
+
+export interface ChatCacheScope {
+  accountId: string;
+  spaceId: string;
+}
+
+export type ChatCacheKind = 'sessions' | 'messages' | 'main';
+
+export interface CachedChatMessage {
+  id?: string | number;
+  role?: string;
+  content?: string;
+  created_at?: string;
+  [key: string]: unknown;
+}
+
+export interface ScopedChatCacheStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export interface ScopedChatCache {
+  read<T>(
+    scope: ChatCacheScope,
+    kind: ChatCacheKind,
+    conversationId: string,
+    olderKey: string | null,
+    isValid: (value: unknown) => value is T,
+  ): Promise<T | null>;
+  write(scope: ChatCacheScope, kind: ChatCacheKind, conversationId: string, value: unknown): Promise<void>;
+}
+
+export const CHAT_CACHE_PREFIX = '@daichuan:chat-cache:v2:';
+export const SESSIONS_CAP = 100;
+export const MESSAGES_CAP = 200;
+
+export const OLDER_SESSIONS_KEY = '@daichuan:chat_sessions';
+export const OLDER_MESSAGES_PREFIX = '@daichuan:chat_msgs:';
+export const OLDER_MAIN_KEY = '@daichuan:main_session_id';
+
+const TAG = '[ChatCache]';
+
+function idText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export function getChatCacheScope(): ChatCacheScope | null {
+  const s = useAppStore.getState();
+  const accountId = idText(s.user?.id);
+  if (!s.isAuthenticated || !s.cloudToken || !accountId) return null;
+  if (s.enterpriseMode === 'enterprise') {
+    const tenant = idText(s.currentTenantId);
+    if (!tenant) return null;
+    return { accountId, spaceId: tenant };
+  }
+  return { accountId, spaceId: 'personal' };
+}
+
+export function sameChatCacheScope(a: ChatCacheScope | null | undefined, b: ChatCacheScope | null | undefined): boolean {
+  return !!a && !!b && a.accountId === b.accountId && a.spaceId === b.spaceId;
+}
+
+export function isChatCacheScopeCurrent(scope: ChatCacheScope | null | undefined): boolean {
+  return sameChatCacheScope(scope, getChatCacheScope());
+}
+
+// The one place a scoped key is built. Ids are percent-encoded so ":" or other
+// characters inside them can never collide with the separators.
+export function chatCacheKey(scope: ChatCacheScope, kind: ChatCacheKind, conversationId = ''): string {
+  return (
+    CHAT_CACHE_PREFIX +
+    encodeURIComponent(scope.accountId) +
+    ':' +
+    encodeURIComponent(scope.spaceId) +
+    ':' +
+    kind +
+    ':' +
+    encodeURIComponent(conversationId)
+  );
+}
+
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function recordValue<T>(
+  raw: string,
+  key: string,
+  scope: ChatCacheScope,
+  conversationId: string,
+  isValid: (value: unknown) => value is T,
+): { ok: true; value: T } | { ok: false } {
+  const parsed = parseJson<unknown>(raw, key, TAG);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { ok: false };
+  const rec = parsed as Record<string, unknown>;
+  if (rec.accountId !== scope.accountId || rec.spaceId !== scope.spaceId) return { ok: false };
+  if (rec.conversationId !== conversationId) return { ok: false };
+  if (!isValid(rec.value)) return { ok: false };
+  return { ok: true, value: rec.value };
+}
+
+export function createScopedChatCache(
+  store: ScopedChatCacheStore,
+  currentScope: () => ChatCacheScope | null,
+): ScopedChatCache {
+  const isCurrent = (scope: ChatCacheScope) => sameChatCacheScope(scope, currentScope());
+
+  async function write(scope: ChatCacheScope, kind: ChatCacheKind, conversationId: string, value: unknown): Promise<void> {
+    if (!isCurrent(scope)) return;
+    try {
+      const key = chatCacheKey(scope, kind, conversationId);
+      const record = { accountId: scope.accountId, spaceId: scope.spaceId, conversationId, value };
+      await store.setItem(key, JSON.stringify(record));
+    } catch (err) {
+      console.warn(TAG, 'cache write failed:', kind, errText(err));
+    }
+  }
+
+  async function read<T>(
+    scope: ChatCacheScope,
+    kind: ChatCacheKind,
+    conversationId: string,
+    olderKey: string | null,
+    isValid: (value: unknown) => value is T,
+  ): Promise<T | null> {
+    if (!isCurrent(scope)) return null;
+    try {
+      const key = chatCacheKey(scope, kind, conversationId);
+      const raw = await store.getItem(key);
+      if (!isCurrent(scope)) return null;
+      if (raw !== null && raw !== undefined) {
+        const found = recordValue(raw, key, scope, conversationId, isValid);
+        return found.ok ? found.value : null;
+      }
+      if (!olderKey) return null;
+      const older = await store.getItem(olderKey);
+      if (!older || !isCurrent(scope)) return null;
+      const found = recordValue(older, olderKey, scope, conversationId, isValid);
+      if (!found.ok) return null;
+      await write(scope, kind, conversationId, found.value);
+      return isCurrent(scope) ? found.value : null;
+    } catch (err) {
+      console.warn(TAG, 'cache read failed:', kind, errText(err));
+      return null;
+    }
+  }
+
+  return { read, write };
+}
+
+const cache = createScopedChatCache(kv, getChatCacheScope);
+
+function isList(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+function isIdText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0;
+}
+
+// An omitted scope means the current one at the moment of the call; an
+// explicit null means there is no scope, so nothing is read or written.
+function resolveScope(scope: ChatCacheScope | null | undefined): ChatCacheScope | null {
+  return scope === undefined ? getChatCacheScope() : scope;
+}
+
+export async function loadPersistedSessions(scope?: ChatCacheScope | null): Promise<ChatSessionEntry[] | null> {
+  const s = resolveScope(scope);
+  if (!s) return null;
+  return (await cache.read(s, 'sessions', '', OLDER_SESSIONS_KEY, isList)) as ChatSessionEntry[] | null;
+}
+
+export async function persistSessions(
+  sessions: readonly ChatSessionEntry[],
+  scope?: ChatCacheScope | null,
+): Promise<void> {
+  const s = resolveScope(scope);
+  if (!s || !Array.isArray(sessions)) return;
+  await cache.write(s, 'sessions', '', sessions.slice(0, SESSIONS_CAP));
+}
+
+export async function loadCachedMessages<T = CachedChatMessage>(
+  sessionId: string,
+  scope?: ChatCacheScope | null,
+): Promise<T[] | null> {
+  const s = resolveScope(scope);
+  if (!s || !sessionId) return null;
+  return (await cache.read(s, 'messages', sessionId, OLDER_MESSAGES_PREFIX + sessionId, isList)) as T[] | null;
+}
+
+export async function cacheMessages<T = CachedChatMessage>(
+  sessionId: string,
+  messages: readonly T[],
+  scope?: ChatCacheScope | null,
+): Promise<void> {
+  const s = resolveScope(scope);
+  if (!s || !sessionId || !Array.isArray(messages)) return;
+  await cache.write(s, 'messages', sessionId, messages.slice(-MESSAGES_CAP));
+}
+
+export async function loadCachedMainSessionId(scope?: ChatCacheScope | null): Promise<string | null> {
+  const s = resolveScope(scope);
+  if (!s) return null;
+  return cache.read(s, 'main', '', OLDER_MAIN_KEY, isIdText);
+}
+
+export async function cacheMainSessionId(sessionId: string, scope?: ChatCacheScope | null): Promise<void> {
+  const s = resolveScope(scope);
+  if (!s || !sessionId) return;
+  await cache.write(s, 'main', '', sessionId);
+}

@@ -1,0 +1,54 @@
+import { kv } from '../storage';
+import {
+  DEFAULT_OFFLINE_MODEL,
+  MODEL_TEXTS,
+  OFFLINE_MODEL_CONFIG_KEY,
+  parseOfflineModelConfig,
+  type OfflineCompletion,
+  type OfflineCompletionOptions,
+  type OfflineRuntimeStatus,
+  type PickedModelFile,
+} from './localModelRules';
+
+export { DEFAULT_OFFLINE_MODEL } from './localModelRules';
+export type {
+  OfflineCompletion,
+  OfflineCompletionOptions,
+  OfflineRuntimeReason,
+  OfflineRuntimeStatus,
+  PickedModelFile,
+} from './localModelRules';
+
+// The web build has no on-device engine; keeping llama.rn out of its bundle.
+export function isOfflineRuntimeBusy(): boolean {
+  return false;
+}
+
+export async function checkOfflineModelFile(_path: string): Promise<void> {
+  throw new Error(MODEL_TEXTS.noStorage);
+}
+
+export async function getOfflineRuntimeStatus(): Promise<OfflineRuntimeStatus> {
+  let raw: string | null = null;
+  try {
+    raw = await kv.getItem(OFFLINE_MODEL_CONFIG_KEY);
+  } catch {
+    raw = null;
+  }
+  return { available: false, ...(parseOfflineModelConfig(raw) ?? {}), reason: 'native_runtime_unavailable' };
+}
+
+export async function configureOfflineRuntimeModel(_modelPath: string, _modelVersion = DEFAULT_OFFLINE_MODEL): Promise<void> {
+  throw new Error(MODEL_TEXTS.noStorage);
+}
+
+export async function importOfflineRuntimeModel(_picked: PickedModelFile): Promise<void> {
+  throw new Error(MODEL_TEXTS.noStorage);
+}
+
+export async function completeOfflineRuntime(
+  _prompt: string,
+  _options: OfflineCompletionOptions = {},
+): Promise<OfflineCompletion> {
+  throw new Error(MODEL_TEXTS.noEngine);
+}

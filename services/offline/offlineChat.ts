@@ -1,0 +1,345 @@
+import { kv } from '../storage';
+import { readAppState } from './appState';
+import { completeOfflineRuntime } from './localModel';
+import {
+  HISTORY_MAX_CONVERSATIONS,
+  OFFLINE_TEXTS,
+  PROVISIONAL_MODEL_VERSION,
+  boundOfflineMessages,
+  buildOfflinePrompt,
+  buildOfflineReply,
+  isOfflineHistoryFor,
+  isOfflineOutboxItem,
+  makeOfflineId,
+  mergeOfflineMessages,
+  offlineHistoryKey,
+  offlineOutboxKey,
+  offlineOutboxQuarantineKey,
+  sameScope,
+  type OfflineChatMessage,
+  type OfflineHistory,
+  type OfflineOutboxItem,
+  type OfflineScope,
+} from './offlineRules';
+
+export {
+  isPhoneOffline,
+  offlineHistoryKey,
+  offlineOutboxKey,
+  offlineOutboxQuarantineKey,
+  OFFLINE_TEXTS,
+} from './offlineRules';
+export type {
+  NetworkStateLike,
+  OfflineChatMessage,
+  OfflineHistory,
+  OfflineOutboxItem,
+  OfflineScope,
+} from './offlineRules';
+
+const TAG = '[OfflineChat]';
+
+export interface OfflineSendOptions {
+  userMessageId?: string;
+  createdAt?: string;
+  modelVersion?: string;
+  maxTokens?: number;
+  temperature?: number;
+}
+
+export interface OfflineSendResult {
+  reply: string;
+  operationId: string;
+  assistantMessageId: string;
+  offline: true;
+  modelVersion: string;
+}
+
+export interface OfflineSyncAnswer {
+  ok?: unknown;
+  operationId?: unknown;
+  [key: string]: unknown;
+}
+
+export type OfflineSender = (item: OfflineOutboxItem) => Promise<OfflineSyncAnswer | null | undefined>;
+
+export interface OfflineFlushResult {
+  synced: number;
+  remaining: number;
+}
+
+// Signed in with a token and a user id; in enterprise mode without a tenant
+// offline chat still works in "personal".
+export function getOfflineScope(): OfflineScope | null {
+  const state = readAppState();
+  const id = state.user?.id as unknown;
+  if (!state.isAuthenticated || !state.cloudToken || id === null || id === undefined || String(id) === '') return null;
+  const spaceId = state.enterpriseMode === 'enterprise' ? state.currentTenantId || 'personal' : 'personal';
+  return { accountId: String(id), spaceId };
+}
+
+function requireScope(): OfflineScope {
+  const scope = getOfflineScope();
+  if (!scope) throw new Error(OFFLINE_TEXTS.notSignedIn);
+  return scope;
+}
+
+// One chain per outbox key: a read-modify-write starts only after the previous
+// one of that scope settled, whatever its outcome.
+const locks = new Map<string, Promise<unknown>>();
+
+function withStorageLock<T>(scope: OfflineScope, work: () => Promise<T>): Promise<T> {
+  const key = offlineOutboxKey(scope);
+  const previous = locks.get(key) ?? Promise.resolve();
+  const run = previous.catch(() => undefined).then(work);
+  const tail = run.catch(() => undefined);
+  locks.set(key, tail);
+  void tail.then(() => {
+    if (locks.get(key) === tail) locks.delete(key);
+  });
+  return run;
+}
+
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+// A damaged outbox would block every later send and flush of its scope: its
+// text is kept under the quarantine key and a new, empty outbox starts.
+async function quarantineOutbox(scope: OfflineScope, raw: string): Promise<void> {
+  const qKey = offlineOutboxQuarantineKey(scope);
+  const entry = { quarantinedAt: new Date().toISOString(), raw };
+  let entries: unknown[] = [];
+  const existing = await kv.getItem(qKey);
+  if (existing) {
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse(existing);
+    } catch {
+      parsed = null;
+    }
+    entries = Array.isArray(parsed) ? parsed : [{ quarantinedAt: null, raw: existing }];
+  }
+  await kv.setItem(qKey, JSON.stringify([...entries, entry]));
+  await kv.removeItem(offlineOutboxKey(scope));
+  console.warn(TAG, 'stored outbox was damaged; kept it under', qKey, `(${raw.length} chars) and started a new outbox`);
+}
+
+async function readOutbox(scope: OfflineScope): Promise<OfflineOutboxItem[]> {
+  const raw = await kv.getItem(offlineOutboxKey(scope));
+  if (raw === null || raw === undefined || raw === '') return [];
+  let parsed: unknown;
+  let valid = false;
+  try {
+    parsed = JSON.parse(raw);
+    valid = Array.isArray(parsed) && parsed.every(isOfflineOutboxItem);
+  } catch {
+    valid = false;
+  }
+  if (!valid) {
+    try {
+      await quarantineOutbox(scope, raw);
+    } catch (err) {
+      // Without a safe copy the damaged text must stay where it is.
+      console.warn(TAG, 'keeping the damaged outbox failed:', errText(err));
+      throw new Error(OFFLINE_TEXTS.outboxDamaged);
+    }
+    return [];
+  }
+  const items = parsed as OfflineOutboxItem[];
+  if (items.some((item) => item.accountId !== scope.accountId || item.spaceId !== scope.spaceId)) {
+    throw new Error(OFFLINE_TEXTS.outboxOwner);
+  }
+  return items;
+}
+
+async function writeOutbox(scope: OfflineScope, items: OfflineOutboxItem[]): Promise<void> {
+  await kv.setItem(offlineOutboxKey(scope), JSON.stringify(items));
+}
+
+async function readHistory(scope: OfflineScope): Promise<OfflineHistory> {
+  const raw = await kv.getItem(offlineHistoryKey(scope));
+  if (raw === null || raw === undefined || raw === '') {
+    return { accountId: scope.accountId, spaceId: scope.spaceId, conversations: [] };
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new Error(OFFLINE_TEXTS.historyDamaged);
+  }
+  if (!isOfflineHistoryFor(parsed, scope)) throw new Error(OFFLINE_TEXTS.historyDamaged);
+  return parsed;
+}
+
+async function appendToHistory(scope: OfflineScope, item: OfflineOutboxItem): Promise<void> {
+  const history = await readHistory(scope);
+  const old = history.conversations.find((c) => c.conversationId === item.conversationId);
+  const messages = boundOfflineMessages(mergeOfflineMessages(old?.messages ?? [], item.messages));
+  const conversations = history.conversations.filter((c) => c.conversationId !== item.conversationId);
+  conversations.push({ conversationId: item.conversationId, messages });
+  const next: OfflineHistory = {
+    accountId: scope.accountId,
+    spaceId: scope.spaceId,
+    conversations: conversations.slice(-HISTORY_MAX_CONVERSATIONS),
+  };
+  await kv.setItem(offlineHistoryKey(scope), JSON.stringify(next));
+}
+
+function hasAnswer(item: OfflineOutboxItem): boolean {
+  return item.messages.some((m) => m.role === 'assistant');
+}
+
+// One answer at a time for the whole process, in the order of sending.
+let answerQueue: Promise<unknown> = Promise.resolve();
+
+function queueAnswer<T>(work: () => Promise<T>): Promise<T> {
+  const run = answerQueue.catch(() => undefined).then(work);
+  answerQueue = run.catch(() => undefined);
+  return run;
+}
+
+async function contextMessages(scope: OfflineScope, item: OfflineOutboxItem): Promise<OfflineChatMessage[]> {
+  const outbox = await readOutbox(scope);
+  const history = await readHistory(scope);
+  const past = history.conversations.find((c) => c.conversationId === item.conversationId)?.messages ?? [];
+  const same = outbox.filter((entry) => entry.conversationId === item.conversationId);
+  const at = same.findIndex((entry) => entry.operationId === item.operationId);
+  const upTo = at >= 0 ? same.slice(0, at + 1) : [...same, item];
+  return boundOfflineMessages(
+    mergeOfflineMessages(
+      past,
+      upTo.flatMap((entry) => entry.messages),
+    ),
+  );
+}
+
+export async function sendOfflineChat(
+  conversationId: string,
+  content: string,
+  options: OfflineSendOptions = {},
+): Promise<OfflineSendResult> {
+  if (!conversationId || typeof content !== 'string' || !content.trim()) throw new Error(OFFLINE_TEXTS.missingContent);
+  const scope = requireScope();
+  const operationId = makeOfflineId('offline_chat');
+  const createdAt = options.createdAt || new Date().toISOString();
+  const userMessage: OfflineChatMessage = {
+    id: options.userMessageId || makeOfflineId('msg'),
+    role: 'user',
+    content,
+    createdAt,
+  };
+  const item: OfflineOutboxItem = {
+    operationId,
+    accountId: scope.accountId,
+    spaceId: scope.spaceId,
+    conversationId,
+    modelVersion: options.modelVersion || PROVISIONAL_MODEL_VERSION,
+    createdAt,
+    messages: [userMessage],
+    status: 'ready',
+  };
+  await withStorageLock(scope, async () => {
+    const outbox = await readOutbox(scope);
+    await writeOutbox(scope, [...outbox, item]);
+  });
+
+  return queueAnswer(async () => {
+    if (!sameScope(getOfflineScope(), scope)) throw new Error(OFFLINE_TEXTS.contextChanged);
+    const prompt = buildOfflinePrompt(await withStorageLock(scope, () => contextMessages(scope, item)));
+    const answer = await completeOfflineRuntime(prompt, {
+      maxTokens: options.maxTokens,
+      temperature: options.temperature,
+    });
+    const reply = buildOfflineReply(answer.text);
+    const assistant: OfflineChatMessage = {
+      id: makeOfflineId('msg'),
+      role: 'assistant',
+      content: reply,
+      createdAt: new Date().toISOString(),
+    };
+    await withStorageLock(scope, async () => {
+      const outbox = await readOutbox(scope);
+      const at = outbox.findIndex((entry) => entry.operationId === operationId);
+      if (at < 0) return;
+      const updated = [...outbox];
+      updated[at] = {
+        ...outbox[at],
+        modelVersion: answer.modelVersion,
+        messages: [...outbox[at].messages, assistant],
+      };
+      await writeOutbox(scope, updated);
+    });
+    if (!sameScope(getOfflineScope(), scope)) throw new Error(OFFLINE_TEXTS.contextChanged);
+    return { reply, operationId, assistantMessageId: assistant.id, offline: true, modelVersion: answer.modelVersion };
+  });
+}
+
+export async function listOfflineChatOutbox(): Promise<OfflineOutboxItem[]> {
+  const scope = requireScope();
+  return withStorageLock(scope, () => readOutbox(scope));
+}
+
+function defaultSender(item: OfflineOutboxItem): Promise<OfflineSyncAnswer> {
+  // The cloud client imports this module through its chat layer; it is
+  // reached only when a flush runs.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { api } = require('../api') as typeof import('../api');
+  return api.syncOfflineChat(item);
+}
+
+const flushes = new Map<string, Promise<OfflineFlushResult>>();
+
+async function runFlush(scope: OfflineScope, sender: OfflineSender): Promise<OfflineFlushResult> {
+  const items = await withStorageLock(scope, () => readOutbox(scope));
+  let synced = 0;
+  for (const item of items) {
+    const current = getOfflineScope();
+    if (!current) throw new Error(OFFLINE_TEXTS.notSignedIn);
+    if (!sameScope(current, scope)) break;
+    if (!hasAnswer(item)) continue;
+    let answer: OfflineSyncAnswer | null | undefined;
+    try {
+      answer = await sender(item);
+    } catch (err) {
+      console.warn(TAG, 'sync stopped:', errText(err));
+      break;
+    }
+    if (!answer || answer.ok !== true || answer.operationId !== item.operationId) {
+      console.warn(TAG, 'sync refused for', item.operationId);
+      break;
+    }
+    await withStorageLock(scope, async () => {
+      const outbox = await readOutbox(scope);
+      const stored = outbox.find((entry) => entry.operationId === item.operationId);
+      if (!stored) return;
+      await appendToHistory(scope, stored);
+      await writeOutbox(
+        scope,
+        outbox.filter((entry) => entry.operationId !== item.operationId),
+      );
+    });
+    synced += 1;
+  }
+  const remaining = (await withStorageLock(scope, () => readOutbox(scope))).length;
+  return { synced, remaining };
+}
+
+// Sends the answered exchanges of the current scope in order; concurrent calls
+// of one scope share one run. Without a sender the cloud client's sync is used.
+export function flushOfflineChatOutbox(sender?: OfflineSender): Promise<OfflineFlushResult> {
+  let scope: OfflineScope;
+  try {
+    scope = requireScope();
+  } catch (err) {
+    return Promise.reject(err);
+  }
+  const key = offlineOutboxKey(scope);
+  const running = flushes.get(key);
+  if (running) return running;
+  const run = runFlush(scope, sender ?? defaultSender).finally(() => {
+    if (flushes.get(key) === run) flushes.delete(key);
+  });
+  flushes.set(key, run);
+  return run;
+}
