@@ -165,29 +165,51 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
     saveAuth(answer);
   }
 
-  async function handleSendSms(): Promise<void> {
-    if (!isMainlandMobile(mobile)) {
-      setError(BAD_MOBILE);
+  // Sending a code is the same step in the form and in the bind modal; each
+  // passes its own state. `prepare` runs once the number has passed the check.
+  async function sendCode(
+    phone: string,
+    scene: 'login' | 'register' | 'reset',
+    view: {
+      prepare: () => void;
+      setBusy: (busy: boolean) => void;
+      setError: (text: string) => void;
+      setNotice: (text: string) => void;
+      startCountdown: (seconds: number) => void;
+    },
+  ): Promise<void> {
+    if (!isMainlandMobile(phone)) {
+      view.setError(BAD_MOBILE);
       return;
     }
-    const scene = mode === 'register' ? 'register' : mode === 'reset' ? 'reset' : 'login';
-    configureAnonymous();
-    setSendingCode(true);
-    setError('');
+    view.prepare();
+    view.setBusy(true);
+    view.setError('');
     try {
-      const res = await api.smsSend(mobile.trim(), scene);
+      const res = await api.smsSend(phone.trim(), scene);
       if (!mounted.current) return;
       if (res.ok) {
-        setNotice(SMS_SENT);
-        startCountdown(CODE_COUNTDOWN_SEC);
+        view.setNotice(SMS_SENT);
+        view.startCountdown(CODE_COUNTDOWN_SEC);
       } else {
-        setError(friendlyError(res.error, '发送失败，请稍后再试'));
+        view.setError(friendlyError(res.error, '发送失败，请稍后再试'));
       }
     } catch (err) {
-      if (mounted.current) setError(friendlyError(errorText(err), '发送失败，请稍后再试'));
+      if (mounted.current) view.setError(friendlyError(errorText(err), '发送失败，请稍后再试'));
     } finally {
-      if (mounted.current) setSendingCode(false);
+      if (mounted.current) view.setBusy(false);
     }
+  }
+
+  function handleSendSms(): Promise<void> {
+    const scene = mode === 'register' ? 'register' : mode === 'reset' ? 'reset' : 'login';
+    return sendCode(mobile, scene, {
+      prepare: configureAnonymous,
+      setBusy: setSendingCode,
+      setError,
+      setNotice,
+      startCountdown,
+    });
   }
 
   async function submitSms(): Promise<void> {
@@ -320,28 +342,14 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
     }
   }
 
-  async function handleBindSendSms(): Promise<void> {
-    if (!isMainlandMobile(bindMobile)) {
-      setBindError(BAD_MOBILE);
-      return;
-    }
-    setBindSending(true);
-    setBindError('');
-    setBindNotice('');
-    try {
-      const res = await api.smsSend(bindMobile.trim(), 'register');
-      if (!mounted.current) return;
-      if (res.ok) {
-        setBindNotice(SMS_SENT);
-        startBindCountdown(CODE_COUNTDOWN_SEC);
-      } else {
-        setBindError(friendlyError(res.error, '发送失败，请稍后再试'));
-      }
-    } catch (err) {
-      if (mounted.current) setBindError(friendlyError(errorText(err), '发送失败，请稍后再试'));
-    } finally {
-      if (mounted.current) setBindSending(false);
-    }
+  function handleBindSendSms(): Promise<void> {
+    return sendCode(bindMobile, 'register', {
+      prepare: () => setBindNotice(''),
+      setBusy: setBindSending,
+      setError: setBindError,
+      setNotice: setBindNotice,
+      startCountdown: startBindCountdown,
+    });
   }
 
   async function handleBindSubmit(): Promise<void> {

@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 
 import { ScopedChatDetailScreen } from '../chat/ChatDetailScreen';
-import { startCloud, type TestCloud } from '../chat/__tests__/cloud';
+import { startLoopback, type Loopback } from '../test/loopback';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { chatCacheKey } from '../services/chatCache';
@@ -21,10 +21,10 @@ jest.mock('../services/speech', () => ({
 
 const N = 1000;
 const ROUNDS = 5;
-let cloud: TestCloud;
+let cloud: Loopback;
 
 beforeAll(async () => {
-  cloud = await startCloud();
+  cloud = await startLoopback({ emptyBody: '{}' });
 });
 afterAll(async () => {
   await cloud.close();
@@ -52,11 +52,11 @@ test(`chat screen with ${N} cached messages: open and send`, async () => {
     sessions: [{ id: 'bench', title: '阿川' }],
   });
   api.configure({ baseUrl: cloud.origin, token: 'tok' });
-  cloud.on('GET', '/api/cloud/sessions/bench/messages', { body: { messages: [] } });
-  cloud.on('GET', '/api/cloud/providers/list', { body: { models: [] } });
-  cloud.on('GET', '/api/cloud/events/pending', { body: { events: [], latestSeq: 0 } });
-  cloud.on('POST', '/api/cloud/sessions', { body: { ok: true } });
-  cloud.on('POST', '/api/cloud/chat/direct', (req) => ({ body: { reply: '回复：' + req.json.message } }));
+  cloud.route('GET', '/api/cloud/sessions/bench/messages', { body: { messages: [] } });
+  cloud.route('GET', '/api/cloud/providers/list', { body: { models: [] } });
+  cloud.route('GET', '/api/cloud/events/pending', { body: { events: [], latestSeq: 0 } });
+  cloud.route('POST', '/api/cloud/sessions', { body: { ok: true } });
+  cloud.route('POST', '/api/cloud/chat/direct', (req) => ({ body: { reply: '回复：' + req.json.message } }));
 
   const t = Date.parse('2026-03-01T00:00:00.000Z');
   const messages = Array.from({ length: N }, (_, i) => ({

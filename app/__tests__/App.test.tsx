@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { NativeModules } from 'react-native';
 
-import { startLoopbackCloud, type LoopbackCloud } from '../../login/__tests__/loopbackCloud';
+import { sharedLoopback } from '../../test/loopback';
+import { quietScreenConsole } from '../../test/screenConsole';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { kv } from '../../services/storage';
@@ -12,23 +13,9 @@ import { stopDeviceHeartbeat } from '../heartbeat';
 
 // The cloud origin is a build constant; here it follows the loopback server.
 let mockOrigin = 'http://127.0.0.1:9';
-jest.mock('../../services/config', () => {
-  const origin = () => mockOrigin || 'http://127.0.0.1:9';
-  return {
-    get CLOUD_SERVER_URL() {
-      return origin();
-    },
-    get CLOUD_SERVER_WS() {
-      return origin().replace(/^http/, 'ws') + '/ws';
-    },
-    get FRP_RELAY_URL() {
-      return origin();
-    },
-    get FRP_RELAY_WS() {
-      return origin().replace(/^http/, 'ws') + '/ws';
-    },
-  };
-});
+jest.mock('../../services/config', () =>
+  jest.requireActual<typeof import('../../test/loopback')>('../../test/loopback').configFollowing(() => mockOrigin),
+);
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
@@ -45,7 +32,7 @@ jest.setTimeout(20000);
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const secureStore = require('expo-secure-store') as { __reset(): void };
 
-let cloud: LoopbackCloud;
+const cloud = sharedLoopback({ emptyBody: '{}' });
 const initialStore = useAppStore.getState();
 const keepAlive = {
   start: jest.fn(async () => true),
@@ -58,25 +45,22 @@ const jpush = { initJPush: jest.fn(), setAlias: jest.fn() };
 
 const USER = { id: 'ab-cd-ef', username: 'alice', email: 'a@x.cn' };
 
-beforeAll(async () => {
-  cloud = await startLoopbackCloud();
+beforeAll(() => {
   mockOrigin = cloud.origin;
   Object.assign(NativeModules as Record<string, unknown>, { PushKeepAliveModule: keepAlive, JPushModule: jpush });
 });
 
-afterAll(async () => {
+afterAll(() => {
   delete (NativeModules as Record<string, unknown>).PushKeepAliveModule;
   delete (NativeModules as Record<string, unknown>).JPushModule;
-  await cloud.close();
 });
 
 let connectWs: jest.SpyInstance;
 
 beforeEach(async () => {
-  cloud.reset();
-  cloud.on('GET', '/api/auth/sms/config', { body: { enabled: true } });
-  cloud.on('POST', '/api/cloud/v1/auth/logout', { body: { ok: true } });
-  cloud.on('POST', '/api/cloud/devices/heartbeat', { body: { ok: true } });
+  cloud.route('GET', '/api/auth/sms/config', { body: { enabled: true } });
+  cloud.route('POST', '/api/cloud/v1/auth/logout', { body: { ok: true } });
+  cloud.route('POST', '/api/cloud/devices/heartbeat', { body: { ok: true } });
   for (const fn of [...Object.values(keepAlive), ...Object.values(jpush), mockInitModelSync]) fn.mockClear();
   useAppStore.setState(initialStore, true);
   (api as unknown as { clearUserToken(): void }).clearUserToken();
@@ -84,13 +68,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   secureStore.__reset();
   connectWs = jest.spyOn(api, 'connectWs').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  const realError = console.error;
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('not wrapped in act')) return;
-    realError(...args);
-  });
+  quietScreenConsole();
 });
 
 afterEach(async () => {
@@ -131,7 +109,7 @@ test('nothing stored: the spinner, then the login screen; no heartbeat runs', as
 });
 
 test('stored token and device: heartbeat first, verification, then the main tree', async () => {
-  cloud.on('POST', '/api/cloud/auth/verify', { body: { ok: true } });
+  cloud.route('POST', '/api/cloud/auth/verify', { body: { ok: true } });
   await storeSignIn(true);
   const view = render(<App />);
   expect(await screen.findByText('主界面')).toBeTruthy();
@@ -139,9 +117,9 @@ test('stored token and device: heartbeat first, verification, then the main tree
 
   // the heartbeat starts before the verification (the first beat waits for the client's key lookup)
   await waitFor(() => expect(count('POST /api/cloud/devices/heartbeat')).toBe(1));
-  const beat = cloud.received.find((r) => r.path === '/api/cloud/devices/heartbeat');
+  const beat = cloud.requests.find((r) => r.path === '/api/cloud/devices/heartbeat');
   expect(beat?.headers.authorization).toBe('Bearer dev-token');
-  const verify = cloud.received.find((r) => r.path === '/api/cloud/auth/verify');
+  const verify = cloud.requests.find((r) => r.path === '/api/cloud/auth/verify');
   expect(verify?.headers.authorization).toBe('Bearer stored-token');
   expect(keepAlive.configureHeartbeat).toHaveBeenCalledWith(cloud.origin + '/api/cloud/devices/heartbeat', 'dev-token');
 
@@ -171,7 +149,7 @@ test('stored token and device: heartbeat first, verification, then the main tree
 
 test('a verification without an answer gives the login screen after 8000 ms and keeps the stored sign-in', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  cloud.on('POST', '/api/cloud/auth/verify', { hang: true });
+  cloud.route('POST', '/api/cloud/auth/verify', 'hang');
   await storeSignIn(true);
   render(<App />);
   await waitFor(() => expect(cloud.paths()).toContain('POST /api/cloud/auth/verify'));
@@ -195,7 +173,7 @@ test.each([
   ['HTTP 401', { status: 401, body: { error: 'unauthorized' } }],
   ['"invalid_token"', { status: 400, body: { error: 'invalid_token' } }],
 ])('a verification answered %s clears the sign-in, device and space keys', async (_label, reply) => {
-  cloud.on('POST', '/api/cloud/auth/verify', reply);
+  cloud.route('POST', '/api/cloud/auth/verify', reply);
   await storeSignIn(true);
   await kv.setItem('@daichuan:last_device_error', 'old');
   await kv.setItem('@daichuan:enterprise_mode', 'enterprise');
@@ -228,7 +206,7 @@ test.each([
   ['ok false', { body: { ok: false } }],
   ['HTTP 500', { status: 500, body: { error: 'boom' } }],
 ])('a verification answered with %s shows the login screen and keeps the stored sign-in', async (_label, reply) => {
-  cloud.on('POST', '/api/cloud/auth/verify', reply);
+  cloud.route('POST', '/api/cloud/auth/verify', reply);
   await storeSignIn(false);
   render(<App />);
   expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
@@ -237,14 +215,14 @@ test.each([
 
 test('a heartbeat answered 401 stops the beats and signs out', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-  cloud.on('POST', '/api/cloud/auth/verify', { body: { ok: true, user: { id: 'u-1' } } });
+  cloud.route('POST', '/api/cloud/auth/verify', { body: { ok: true, user: { id: 'u-1' } } });
   await storeSignIn(true);
   render(<App />);
   expect(await screen.findByText('主界面')).toBeTruthy();
   expect(jpush.setAlias).toHaveBeenCalledWith('u1');
   expect(count('POST /api/cloud/devices/heartbeat')).toBe(1);
 
-  cloud.on('POST', '/api/cloud/devices/heartbeat', { status: 401, body: { error: 'device_token_invalid' } });
+  cloud.route('POST', '/api/cloud/devices/heartbeat', { status: 401, body: { error: 'device_token_invalid' } });
   keepAlive.disableHeartbeat.mockClear();
   await act(async () => {
     jest.advanceTimersByTime(60000);
@@ -262,16 +240,16 @@ test('a heartbeat answered 401 stops the beats and signs out', async () => {
 });
 
 test('a failed registration shows its screen; a new sign-in registers again', async () => {
-  cloud.on('POST', '/api/cloud/auth/verify', { body: { ok: true, user: USER } });
-  cloud.on('POST', '/api/cloud/devices/register', { body: { deviceId: 'dev-9' } });
+  cloud.route('POST', '/api/cloud/auth/verify', { body: { ok: true, user: USER } });
+  cloud.route('POST', '/api/cloud/devices/register', { body: { deviceId: 'dev-9' } });
   await storeSignIn(false);
   render(<App />);
   expect(await screen.findByText('设备注册失败')).toBeTruthy();
   expect(screen.getByText('设备注册响应异常')).toBeTruthy();
   expect(screen.queryByRole('button', { name: /重试/ })).toBeNull();
-  const reg = cloud.received.find((r) => r.path === '/api/cloud/devices/register');
+  const reg = cloud.requests.find((r) => r.path === '/api/cloud/devices/register');
   expect(reg?.headers.authorization).toBe('Bearer stored-token');
-  expect(reg?.body).toEqual({ name: 'DaiChuan android', platform: 'android', pushToken: null, appVersion: expect.any(String) });
+  expect(reg?.json).toEqual({ name: 'DaiChuan android', platform: 'android', pushToken: null, appVersion: expect.any(String) });
   expect(await kv.getItem('@daichuan:last_device_error')).toBe('设备注册响应异常');
 
   // "返回登录" shows the login screen although the store still has a token
@@ -279,16 +257,16 @@ test('a failed registration shows its screen; a new sign-in registers again', as
   expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
   expect(useAppStore.getState().cloudToken).toBe('stored-token');
 
-  cloud.on('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'fresh-token', user: USER } });
-  cloud.on('GET', '/api/cloud/auth/me', { body: { ok: true, user: { ...USER, phone: '13800138000' } } });
-  cloud.on('POST', '/api/cloud/devices/register', { body: { deviceId: 'dev-9', token: 'dev-token-9' } });
+  cloud.route('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'fresh-token', user: USER } });
+  cloud.route('GET', '/api/cloud/auth/me', { body: { ok: true, user: { ...USER, phone: '13800138000' } } });
+  cloud.route('POST', '/api/cloud/devices/register', { body: { deviceId: 'dev-9', token: 'dev-token-9' } });
   fireEvent.changeText(screen.getByPlaceholderText('输入用户名'), 'alice');
   fireEvent.changeText(screen.getByPlaceholderText('输入密码'), 'secret1');
   fireEvent.press(screen.getByRole('button', { name: '登录' }));
   expect(await screen.findByText('主界面')).toBeTruthy();
 
   expect(count('POST /api/cloud/devices/register')).toBe(2);
-  expect(cloud.received.filter((r) => r.path === '/api/cloud/devices/register')[1].headers.authorization).toBe(
+  expect(cloud.requests.filter((r) => r.path === '/api/cloud/devices/register')[1].headers.authorization).toBe(
     'Bearer fresh-token',
   );
   expect(await kv.getItem('@daichuan:device_token')).toBe('dev-token-9');
@@ -306,8 +284,8 @@ test('a failed registration shows its screen; a new sign-in registers again', as
 });
 
 test('the stored registration error is shown at the next start while a new attempt runs', async () => {
-  cloud.on('POST', '/api/cloud/auth/verify', { body: { ok: true, user: USER } });
-  cloud.on('POST', '/api/cloud/devices/register', { hang: true });
+  cloud.route('POST', '/api/cloud/auth/verify', { body: { ok: true, user: USER } });
+  cloud.route('POST', '/api/cloud/devices/register', 'hang');
   await storeSignIn(false);
   await kv.setItem('@daichuan:last_device_error', '设备注册响应异常');
   render(<App />);
@@ -317,8 +295,8 @@ test('the stored registration error is shown at the next start while a new attem
 });
 
 test('without a stored error the registration shows its spinner', async () => {
-  cloud.on('POST', '/api/cloud/auth/verify', { body: { ok: true, user: USER } });
-  cloud.on('POST', '/api/cloud/devices/register', { hang: true });
+  cloud.route('POST', '/api/cloud/auth/verify', { body: { ok: true, user: USER } });
+  cloud.route('POST', '/api/cloud/devices/register', 'hang');
   await storeSignIn(false);
   render(<App />);
   expect(await screen.findByText('正在注册设备...')).toBeTruthy();
@@ -327,7 +305,7 @@ test('without a stored error the registration shows its spinner', async () => {
 test('a 401 arriving after the 8000 ms time-out still signs out', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   // the loopback server's own delay runs on the same fake clock
-  cloud.on('POST', '/api/cloud/auth/verify', { status: 401, body: { error: 'expired' }, delayMs: 9000 });
+  cloud.route('POST', '/api/cloud/auth/verify', { status: 401, body: { error: 'expired' }, delayMs: 9000 });
   await storeSignIn(false);
   render(<App />);
   await waitFor(() => expect(cloud.paths()).toContain('POST /api/cloud/auth/verify'));
@@ -344,8 +322,8 @@ test('a 401 arriving after the 8000 ms time-out still signs out', async () => {
 });
 
 test('a verification success that lands after a heartbeat 401 does not sign in again', async () => {
-  cloud.on('POST', '/api/cloud/devices/heartbeat', { status: 401, body: { error: 'device_token_invalid' } });
-  cloud.on('POST', '/api/cloud/auth/verify', { body: { ok: true, user: USER }, delayMs: 300 });
+  cloud.route('POST', '/api/cloud/devices/heartbeat', { status: 401, body: { error: 'device_token_invalid' } });
+  cloud.route('POST', '/api/cloud/auth/verify', { body: { ok: true, user: USER }, delayMs: 300 });
   await storeSignIn(true);
   render(<App />);
   await waitFor(() => expect(useAppStore.getState().cloudToken).toBe(''));

@@ -10,7 +10,7 @@ import { cacheMessages, loadCachedMessages } from '../../services/chatCache';
 import { listOfflineChatOutbox } from '../../services/offline/offlineChat';
 import { ChatDetailScreen, ScopedChatDetailScreen } from '../ChatDetailScreen';
 import { BALANCE_TEXT, TIMEOUT_TEXT, WAITING_TEXT } from '../sendRules';
-import { startCloud, type TestCloud } from './cloud';
+import { sharedLoopback } from '../../test/loopback';
 
 jest.mock('../../services/speech', () => ({
   speakText: jest.fn(async () => undefined),
@@ -26,15 +26,8 @@ jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }
 const netinfo = NetInfo as unknown as { __setState(p: object): void; __reset(): void };
 const speech = jest.requireMock('../../services/speech') as { speakText: jest.Mock };
 
-let cloud: TestCloud;
+const cloud = sharedLoopback({ emptyBody: '{}' });
 const nav = { navigate: jest.fn(), setParams: jest.fn() };
-
-beforeAll(async () => {
-  cloud = await startCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
 
 function signIn(userId = 'u1', tenant: string | null = null) {
   useAppStore.setState({
@@ -50,16 +43,15 @@ function signIn(userId = 'u1', tenant: string | null = null) {
 }
 
 function baseRoutes() {
-  cloud.on('GET', '/api/cloud/sessions/s1/messages', { body: { messages: [] } });
-  cloud.on('GET', '/api/cloud/providers/list', { body: { models: [] } });
-  cloud.on('GET', '/api/cloud/events/pending', { body: { events: [], latestSeq: 0 } });
-  cloud.on('POST', '/api/cloud/sessions', { body: { ok: true } });
+  cloud.route('GET', '/api/cloud/sessions/s1/messages', { body: { messages: [] } });
+  cloud.route('GET', '/api/cloud/providers/list', { body: { models: [] } });
+  cloud.route('GET', '/api/cloud/events/pending', { body: { events: [], latestSeq: 0 } });
+  cloud.route('POST', '/api/cloud/sessions', { body: { ok: true } });
 }
 
 beforeEach(async () => {
   await AsyncStorage.clear();
   netinfo.__reset();
-  cloud.reset();
   baseRoutes();
   signIn();
   api.configure({ baseUrl: cloud.origin, token: 'tok-u1' });
@@ -95,7 +87,7 @@ test('a route without a session id shows only the invalid-session line', () => {
 
 test('"你好": bubble, placeholder, the reply filling it, delivered; the direct-chat body and the upsert', async () => {
   let answer: (() => void) | null = null;
-  cloud.on('POST', '/api/cloud/chat/direct', () => new Promise((resolve) => {
+  cloud.route('POST', '/api/cloud/chat/direct', () => new Promise((resolve) => {
     answer = () => resolve({ body: { reply: '您好，我是阿川' } });
   }));
   await openChat();
@@ -144,8 +136,8 @@ test('"你好": bubble, placeholder, the reply filling it, delivered; the direct
 test('an accepted answer is filled by text deltas of the event poll and ends with run_end', async () => {
   let seqBase = 40;
   const sent: number[] = [];
-  cloud.on('POST', '/api/cloud/chat/direct', { body: { accepted: true } });
-  cloud.on('GET', '/api/cloud/events/pending', (req) => {
+  cloud.route('POST', '/api/cloud/chat/direct', { body: { accepted: true } });
+  cloud.route('GET', '/api/cloud/events/pending', (req) => {
     const since = Number(req.query.get('since'));
     sent.push(since);
     if (since === 0) return { body: { events: [], latestSeq: seqBase } };
@@ -165,7 +157,7 @@ test('an accepted answer is filled by text deltas of the event poll and ends wit
   expect(sent[1]).toBe(40);
 
   seqBase = 43;
-  cloud.on('GET', '/api/cloud/events/pending', (req) => {
+  cloud.route('GET', '/api/cloud/events/pending', (req) => {
     const since = Number(req.query.get('since'));
     const events = since < 44 ? [{ seq: 44, type: 'session-event', sessionId: 's1', payload: { type: 'run_end', payload: { reply: '报表整理好了' } } }] : [];
     return { body: { events, latestSeq: 44 } };
@@ -178,7 +170,7 @@ test('an accepted answer is filled by text deltas of the event poll and ends wit
 }, 15000);
 
 test('an accepted send without events shows the waiting text after 8 s and gives up after 120 s', async () => {
-  cloud.on('POST', '/api/cloud/chat/direct', { body: { accepted: true } });
+  cloud.route('POST', '/api/cloud/chat/direct', { body: { accepted: true } });
   await openChat();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   type('做个复杂的活');
@@ -201,7 +193,7 @@ test('an accepted send without events shows the waiting text after 8 s and gives
 }, 15000);
 
 test('HTTP 402 shows the balance text', async () => {
-  cloud.on('POST', '/api/cloud/chat/direct', { status: 402, body: { error: 'payment_required', message: 'Payment Required' } });
+  cloud.route('POST', '/api/cloud/chat/direct', { status: 402, body: { error: 'payment_required', message: 'Payment Required' } });
   await openChat();
   type('你好');
   pressSend();
@@ -235,7 +227,7 @@ test('offline: the on-device answer is shown and the exchange waits in the outbo
 
 test('two presses within 2 s send once and the second leaves the input; the same text again is refused', async () => {
   let release: (() => void) | null = null;
-  cloud.on('POST', '/api/cloud/chat/direct', () => new Promise((resolve) => {
+  cloud.route('POST', '/api/cloud/chat/direct', () => new Promise((resolve) => {
     release = () => resolve({ body: { reply: '收到' } });
   }));
   await openChat();
@@ -269,7 +261,7 @@ test('the cache shows at once; the server history replaces it but keeps a send s
     { id: 'inbox_9', role: 'assistant', content: '收件箱消息', created_at: '2026-03-01T01:30:00.000Z' },
   ]);
   let serve: (() => void) | null = null;
-  cloud.on('GET', '/api/cloud/sessions/s1/messages', () => new Promise((resolve) => {
+  cloud.route('GET', '/api/cloud/sessions/s1/messages', () => new Promise((resolve) => {
     serve = () =>
       resolve({
         body: {
@@ -278,8 +270,8 @@ test('the cache shows at once; the server history replaces it but keeps a send s
         },
       });
   }));
-  cloud.on('POST', '/api/cloud/chat/direct', 'hang' as never);
-  cloud.on('POST', '/api/cloud/chat/direct', () => 'hang');
+  cloud.route('POST', '/api/cloud/chat/direct', 'hang' as never);
+  cloud.route('POST', '/api/cloud/chat/direct', () => 'hang');
   render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
   expect(await screen.findByText('缓存里的问题')).toBeTruthy();
   type('加载中发的');
@@ -298,8 +290,8 @@ test('the cache shows at once; the server history replaces it but keeps a send s
 });
 
 test('a friend request answered on the card stays answered in the screen list and the cache', async () => {
-  cloud.on('POST', '/api/friends/respond', { body: { ok: true } });
-  cloud.on('POST', '/api/cloud/main-session', { body: {} });
+  cloud.route('POST', '/api/friends/respond', { body: { ok: true } });
+  cloud.route('POST', '/api/cloud/main-session', { body: {} });
   useAppStore.setState({ sessions: [{ id: 's1', title: '阿川' }] });
   await cacheMessages('s1', [
     {
@@ -316,7 +308,7 @@ test('a friend request answered on the card stays answered in the screen list an
   const respond = cloud.requests.find((r) => r.path === '/api/friends/respond')!;
   expect(respond.json).toEqual({ friendId: 'f-1', accept: true });
   // a later change of the list writes the whole list back: the answer must survive it
-  cloud.on('POST', '/api/cloud/chat/direct', { body: { reply: '好的' } });
+  cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '好的' } });
   type('之后的消息');
   pressSend();
   await screen.findByText('好的');
@@ -330,7 +322,7 @@ test('a friend request answered on the card stays answered in the screen list an
 
 test('switching the space gives a blank view, then the main session of the new space', async () => {
   useAppStore.setState({ sessions: [{ id: 's1', title: '阿川' }] });
-  cloud.on('GET', '/api/cloud/sessions/s1/messages', { body: { messages: [{ id: 'm1', role: 'assistant', content: '个人空间', created_at: '2026-03-01T01:00:00.000Z' }] } });
+  cloud.route('GET', '/api/cloud/sessions/s1/messages', { body: { messages: [{ id: 'm1', role: 'assistant', content: '个人空间', created_at: '2026-03-01T01:00:00.000Z' }] } });
   const props = { route: route('s1', '阿川'), navigation: nav };
   render(<ChatDetailScreen {...props} />);
   expect(await screen.findByText('个人空间')).toBeTruthy();
@@ -346,7 +338,7 @@ test('switching the space gives a blank view, then the main session of the new s
 
 test('with the thinking model the request asks for step-by-step thinking; no reply shows "思考完毕"', async () => {
   useAppStore.setState({ currentModel: 'thinking' });
-  cloud.on('POST', '/api/cloud/chat/direct', { body: { accepted: true } });
+  cloud.route('POST', '/api/cloud/chat/direct', { body: { accepted: true } });
   await openChat();
   await waitFor(() => expect(cloud.requests.some((r) => r.path === '/api/cloud/providers/list')).toBe(true));
   await act(async () => new Promise((r) => setTimeout(r, 20)));
@@ -360,7 +352,7 @@ test('with the thinking model the request asks for step-by-step thinking; no rep
 
 test('with speech on, a reply equal to the one spoken just before is not spoken again', async () => {
   useAppStore.setState({ ttsEnabled: true });
-  cloud.on('POST', '/api/cloud/chat/direct', { body: { reply: '好的' } });
+  cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '好的' } });
   await openChat();
   type('第一句');
   pressSend();
@@ -374,10 +366,10 @@ test('with speech on, a reply equal to the one spoken just before is not spoken 
 }, 10000);
 
 test('the task bar follows the loaded status and pauses the task', async () => {
-  cloud.on('GET', '/api/cloud/sessions/s1/messages', {
+  cloud.route('GET', '/api/cloud/sessions/s1/messages', {
     body: { messages: [{ id: 'm1', role: 'assistant', content: '在跑', created_at: '2026-03-01T01:00:00.000Z' }], taskStatus: 'running' },
   });
-  cloud.on('POST', '/api/cloud/mobile/task-control', { body: { ok: true } });
+  cloud.route('POST', '/api/cloud/mobile/task-control', { body: { ok: true } });
   render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
   expect(await screen.findByText('任务进行中')).toBeTruthy();
   fireEvent.press(screen.getByText('暂停'));
@@ -387,7 +379,7 @@ test('the task bar follows the loaded status and pauses the task', async () => {
   const req = cloud.requests.find((r) => r.path === '/api/cloud/mobile/task-control')!;
   expect(req.json).toEqual({ taskId: 's1', sessionId: 's1', action: 'pause', platform: 'mobile' });
 
-  cloud.on('POST', '/api/cloud/mobile/task-control', { status: 409, body: { error: 'conflict', message: '任务已结束' } });
+  cloud.route('POST', '/api/cloud/mobile/task-control', { status: 409, body: { error: 'conflict', message: '任务已结束' } });
   fireEvent.press(screen.getByText('继续'));
   await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('操作失败', '任务已结束'));
   expect(screen.getByText('任务已暂停')).toBeTruthy();
@@ -395,8 +387,8 @@ test('the task bar follows the loaded status and pauses the task', async () => {
 
 test('two accepted sends in one chat: each event fills one placeholder, none twice', async () => {
   const feed: object[] = [];
-  cloud.on('POST', '/api/cloud/chat/direct', { body: { accepted: true } });
-  cloud.on('GET', '/api/cloud/events/pending', (req) => {
+  cloud.route('POST', '/api/cloud/chat/direct', { body: { accepted: true } });
+  cloud.route('GET', '/api/cloud/events/pending', (req) => {
     const since = Number(req.query.get('since'));
     return { body: { events: feed.filter((e) => (e as { seq: number }).seq > since), latestSeq: feed.length } };
   });

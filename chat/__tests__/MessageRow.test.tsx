@@ -12,21 +12,14 @@ import type { ChatMessage } from '../chatMessages';
 import { MessageRow } from '../MessageRow';
 import { PendingDeliveryBanner } from '../PendingDeliveryBanner';
 import { ChatRowContext } from '../rowContext';
-import { startCloud, type TestCloud } from './cloud';
+import { sharedLoopback } from '../../test/loopback';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
+const cloud = sharedLoopback({ emptyBody: '{}' });
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  cloud.reset();
   useAppStore.setState({
     isAuthenticated: true,
     cloudToken: 'tok',
@@ -110,7 +103,7 @@ describe('friend requests', () => {
   test('an answer refused with 404 shows "handled" and the main session cache records it', async () => {
     await cacheMessages('main1', [friend()]);
     let calls = 0;
-    cloud.on('POST', '/api/friends/respond', async () => {
+    cloud.route('POST', '/api/friends/respond', async () => {
       calls += 1;
       await new Promise((r) => setTimeout(r, 50));
       return { status: 404, body: { error: 'not_found' } };
@@ -139,7 +132,7 @@ describe('friend requests', () => {
     expect(cloud.requests).toHaveLength(0);
     screen.unmount();
 
-    cloud.on('POST', '/api/friends/respond', { status: 500, body: { error: 'boom', message: '服务器忙' } });
+    cloud.route('POST', '/api/friends/respond', { status: 500, body: { error: 'boom', message: '服务器忙' } });
     render(<MessageRow item={friend()} sent={false} />);
     fireEvent.press(screen.getByText('✓ 通过'));
     await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('操作失败', '服务器忙'));

@@ -7,52 +7,36 @@ import { useAppStore } from '../../services/appStore';
 import { sha256Hex } from '../../services/crypto';
 import { kv } from '../../services/storage';
 import { LoginScreen } from '../LoginScreen';
-import { startLoopbackCloud, type LoopbackCloud } from './loopbackCloud';
+import { sharedLoopback } from '../../test/loopback';
+import { quietScreenConsole } from '../../test/screenConsole';
 
 // The cloud origin is a build constant; here it follows the loopback server.
 let mockOrigin = 'http://127.0.0.1:9';
-jest.mock('../../services/config', () => {
-  const origin = () => mockOrigin || 'http://127.0.0.1:9';
-  return {
-    get CLOUD_SERVER_URL() {
-      return origin();
-    },
-    get CLOUD_SERVER_WS() {
-      return origin().replace(/^http/, 'ws') + '/ws';
-    },
-    get FRP_RELAY_URL() {
-      return origin();
-    },
-    get FRP_RELAY_WS() {
-      return origin().replace(/^http/, 'ws') + '/ws';
-    },
-  };
-});
+jest.mock('../../services/config', () =>
+  jest.requireActual<typeof import('../../test/loopback')>('../../test/loopback').configFollowing(() => mockOrigin),
+);
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const secureStore = require('expo-secure-store') as { __reset(): void };
 
 jest.setTimeout(15000);
 
-let cloud: LoopbackCloud;
+const cloud = sharedLoopback({ emptyBody: '{}' });
 const initialStore = useAppStore.getState();
 const jpush = { initJPush: jest.fn(), setAlias: jest.fn() };
 
-beforeAll(async () => {
-  cloud = await startLoopbackCloud();
+beforeAll(() => {
   mockOrigin = cloud.origin;
   (NativeModules as Record<string, unknown>).JPushModule = jpush;
 });
 
-afterAll(async () => {
+afterAll(() => {
   delete (NativeModules as Record<string, unknown>).JPushModule;
-  await cloud.close();
 });
 
 beforeEach(async () => {
-  cloud.reset();
-  cloud.on('GET', '/api/auth/sms/config', { body: { enabled: true } });
-  cloud.on('POST', '/api/cloud/v1/auth/logout', { body: { ok: true } });
+  cloud.route('GET', '/api/auth/sms/config', { body: { enabled: true } });
+  cloud.route('POST', '/api/cloud/v1/auth/logout', { body: { ok: true } });
   jpush.initJPush.mockClear();
   jpush.setAlias.mockClear();
   useAppStore.setState(initialStore, true);
@@ -60,14 +44,7 @@ beforeEach(async () => {
   api.configure({ baseUrl: cloud.origin, token: '' });
   await AsyncStorage.clear();
   secureStore.__reset();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-  // replies from the real server land outside act(); those notices are expected here
-  const realError = console.error;
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('not wrapped in act')) return;
-    realError(...args);
-  });
+  quietScreenConsole();
 });
 
 afterEach(() => {
@@ -100,7 +77,7 @@ function link(name: string) {
 }
 
 function bodyOf(path: string) {
-  return cloud.received.find((r) => r.path === path)?.body;
+  return cloud.requests.find((r) => r.path === path)?.json;
 }
 
 async function waitForSmsConfig() {
@@ -109,8 +86,8 @@ async function waitForSmsConfig() {
 
 describe('password sign-in', () => {
   test('a completed sign-in sends the digest, stores token and user, sets the alias and calls onSuccess', async () => {
-    cloud.on('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'tok-1234567890', user: USER } });
-    cloud.on('GET', '/api/cloud/auth/me', { body: { ok: true, user: { ...USER, phone: '13800138000' } } });
+    cloud.route('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'tok-1234567890', user: USER } });
+    cloud.route('GET', '/api/cloud/auth/me', { body: { ok: true, user: { ...USER, phone: '13800138000' } } });
     const onSuccess = renderLogin();
     expect(screen.getByRole('button', { name: '登录' })).toBeDisabled();
     type('输入用户名', '  alice ');
@@ -123,7 +100,7 @@ describe('password sign-in', () => {
       password: sha256Hex('secret1'),
       clientType: 'mobile',
     });
-    const me = cloud.received.find((r) => r.path === '/api/cloud/auth/me');
+    const me = cloud.requests.find((r) => r.path === '/api/cloud/auth/me');
     expect(me?.headers.authorization).toBe('Bearer tok-1234567890');
     const state = useAppStore.getState();
     expect(state.cloudToken).toBe('tok-1234567890');
@@ -136,7 +113,7 @@ describe('password sign-in', () => {
   });
 
   test('wrong credentials show the error box; nothing is stored', async () => {
-    cloud.on('POST', '/api/cloud/auth/login', { status: 401, body: { error: 'invalid_credentials' } });
+    cloud.route('POST', '/api/cloud/auth/login', { status: 401, body: { error: 'invalid_credentials' } });
     const onSuccess = renderLogin();
     type('输入用户名', 'alice');
     type('输入密码', 'bad');
@@ -165,8 +142,8 @@ describe('password sign-in', () => {
   });
 
   test('an answer without a user stores the first 8 characters of the token and sets no alias', async () => {
-    cloud.on('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'abcdefghijkl' } });
-    cloud.on('GET', '/api/cloud/auth/me', { status: 500, body: { error: 'boom' } });
+    cloud.route('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'abcdefghijkl' } });
+    cloud.route('GET', '/api/cloud/auth/me', { status: 500, body: { error: 'boom' } });
     const onSuccess = renderLogin();
     type('输入用户名', 'alice');
     type('输入密码', 'secret1');
@@ -182,10 +159,10 @@ describe('password sign-in', () => {
 
 describe('forced password change', () => {
   test('opens the modal, stores nothing until the change, then stores the new token', async () => {
-    cloud.on('POST', '/api/cloud/auth/login', {
+    cloud.route('POST', '/api/cloud/auth/login', {
       body: { ok: true, token: 'initial-token', user: USER, mustChangePassword: true },
     });
-    cloud.on('POST', '/api/cloud/auth/change-password', { body: { ok: true, token: 'changed-token' } });
+    cloud.route('POST', '/api/cloud/auth/change-password', { body: { ok: true, token: 'changed-token' } });
     const onSuccess = renderLogin();
     type('输入用户名', 'alice');
     type('输入密码', 'init12');
@@ -221,10 +198,10 @@ describe('forced password change', () => {
   });
 
   test('a refused change stays in the modal with the mapped error', async () => {
-    cloud.on('POST', '/api/cloud/auth/signup', {
+    cloud.route('POST', '/api/cloud/auth/signup', {
       body: { ok: true, token: 't', user: USER, mustChangePassword: true },
     });
-    cloud.on('POST', '/api/cloud/auth/change-password', { status: 400, body: { error: 'password_too_short' } });
+    cloud.route('POST', '/api/cloud/auth/change-password', { status: 400, body: { error: 'password_too_short' } });
     const onSuccess = renderLogin();
     tab('注册');
     type('输入用户名', 'alice');
@@ -244,8 +221,8 @@ describe('forced password change', () => {
 
 describe('phone binding', () => {
   beforeEach(() => {
-    cloud.on('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'bind-token', user: USER } });
-    cloud.on('GET', '/api/cloud/auth/me', { body: { ok: true, user: { ...USER, phone: '  ' } } });
+    cloud.route('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'bind-token', user: USER } });
+    cloud.route('GET', '/api/cloud/auth/me', { body: { ok: true, user: { ...USER, phone: '  ' } } });
   });
 
   async function openBinding() {
@@ -258,8 +235,8 @@ describe('phone binding', () => {
   }
 
   test('an account without a phone binds a number, then the sign-in completes', async () => {
-    cloud.on('POST', '/api/cloud/auth/sms/send', { body: { ok: true } });
-    cloud.on('POST', '/api/cloud/auth/bind-phone', { body: { ok: true, phone: '13900139000' } });
+    cloud.route('POST', '/api/cloud/auth/sms/send', { body: { ok: true } });
+    cloud.route('POST', '/api/cloud/auth/bind-phone', { body: { ok: true, phone: '13900139000' } });
     const onSuccess = await openBinding();
     expect(useAppStore.getState().cloudToken).toBe('');
 
@@ -278,14 +255,14 @@ describe('phone binding', () => {
     type('短信验证码', '4321');
     press('绑定并继续');
     await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
-    const bind = cloud.received.find((r) => r.path === '/api/cloud/auth/bind-phone');
-    expect(bind?.body).toEqual({ mobile: '13900139000', smsCode: '4321' });
+    const bind = cloud.requests.find((r) => r.path === '/api/cloud/auth/bind-phone');
+    expect(bind?.json).toEqual({ mobile: '13900139000', smsCode: '4321' });
     expect(bind?.headers.authorization).toBe('Bearer bind-token');
     expect(useAppStore.getState().cloudToken).toBe('bind-token');
   });
 
   test('a refused binding shows the mapped error and keeps the modal', async () => {
-    cloud.on('POST', '/api/cloud/auth/bind-phone', { status: 409, body: { error: 'phone_taken' } });
+    cloud.route('POST', '/api/cloud/auth/bind-phone', { status: 409, body: { error: 'phone_taken' } });
     const onSuccess = await openBinding();
     type('11 位大陆手机号', '13900139000');
     type('短信验证码', '4321');
@@ -301,9 +278,9 @@ describe('phone binding', () => {
     const onSuccess = await openBinding();
     fireEvent.press(screen.getByRole('link', { name: '退出登录' }));
     await waitFor(() => expect(cloud.paths()).toContain('POST /api/cloud/v1/auth/logout'));
-    const logout = cloud.received.find((r) => r.path === '/api/cloud/v1/auth/logout');
+    const logout = cloud.requests.find((r) => r.path === '/api/cloud/v1/auth/logout');
     expect(logout?.headers.authorization).toBe('Bearer bind-token');
-    expect(logout?.body).toEqual({});
+    expect(logout?.json).toEqual({});
     expect(screen.queryByText('绑定手机号')).toBeNull();
     expect(screen.getByPlaceholderText('输入用户名').props.value).toBe('alice');
     expect(onSuccess).not.toHaveBeenCalled();
@@ -314,9 +291,9 @@ describe('phone binding', () => {
 describe('SMS sign-in', () => {
   test('bad numbers send nothing; the code request counts down and the sign-in completes', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-    cloud.on('POST', '/api/cloud/auth/sms/send', { body: { ok: true } });
-    cloud.on('POST', '/api/cloud/auth/sms/verify', { body: { ok: true, token: 'sms-token', user: USER } });
-    cloud.on('GET', '/api/cloud/auth/me', { body: { ok: true, user: { ...USER, phone: '13800138000' } } });
+    cloud.route('POST', '/api/cloud/auth/sms/send', { body: { ok: true } });
+    cloud.route('POST', '/api/cloud/auth/sms/verify', { body: { ok: true, token: 'sms-token', user: USER } });
+    cloud.route('GET', '/api/cloud/auth/me', { body: { ok: true, user: { ...USER, phone: '13800138000' } } });
     const onSuccess = renderLogin();
     await waitForSmsConfig();
     tab('手机短信');
@@ -357,7 +334,7 @@ describe('SMS sign-in', () => {
   });
 
   test('a refused code request shows the mapped error and starts no countdown', async () => {
-    cloud.on('POST', '/api/cloud/auth/sms/send', { status: 429, body: { error: 'sms_too_frequent' } });
+    cloud.route('POST', '/api/cloud/auth/sms/send', { status: 429, body: { error: 'sms_too_frequent' } });
     renderLogin();
     await waitForSmsConfig();
     tab('手机短信');
@@ -368,7 +345,7 @@ describe('SMS sign-in', () => {
   });
 
   test('a wrong code shows the mapped error', async () => {
-    cloud.on('POST', '/api/cloud/auth/sms/verify', { status: 400, body: { error: 'invalid_sms_code' } });
+    cloud.route('POST', '/api/cloud/auth/sms/verify', { status: 400, body: { error: 'invalid_sms_code' } });
     const onSuccess = renderLogin();
     await waitForSmsConfig();
     tab('手机短信');
@@ -415,7 +392,7 @@ describe('sign-up', () => {
   });
 
   test('a code request in sign-up uses scene "register"', async () => {
-    cloud.on('POST', '/api/cloud/auth/sms/send', { body: { ok: true } });
+    cloud.route('POST', '/api/cloud/auth/sms/send', { body: { ok: true } });
     renderLogin();
     tab('注册');
     type('输入 11 位手机号（注册必须绑定）', '13800138000');
@@ -425,7 +402,7 @@ describe('sign-up', () => {
   });
 
   test('a sign-up sends every field, never asks for binding and completes', async () => {
-    cloud.on('POST', '/api/cloud/auth/signup', { body: { ok: true, token: 'new-token', user: USER } });
+    cloud.route('POST', '/api/cloud/auth/signup', { body: { ok: true, token: 'new-token', user: USER } });
     const onSuccess = renderLogin();
     fillSignup({ user: ' alice ', name: ' 张三 ', email: '' });
     press('注册');
@@ -442,7 +419,7 @@ describe('sign-up', () => {
   });
 
   test('a taken user name is shown through the table', async () => {
-    cloud.on('POST', '/api/cloud/auth/signup', { status: 409, body: { error: 'username_exists' } });
+    cloud.route('POST', '/api/cloud/auth/signup', { status: 409, body: { error: 'username_exists' } });
     renderLogin();
     fillSignup({});
     press('注册');
@@ -459,7 +436,7 @@ describe('password reset', () => {
   }
 
   test('checks the passwords, resets, and returns to the login form with the notice', async () => {
-    cloud.on('POST', '/api/cloud/auth/sms/reset', { body: { ok: true } });
+    cloud.route('POST', '/api/cloud/auth/sms/reset', { body: { ok: true } });
     await openReset();
     type('输入 11 位手机号', '13800138000');
     type('6 位验证码', '123456');
@@ -486,7 +463,7 @@ describe('password reset', () => {
   });
 
   test('a failed reset shows the mapped error', async () => {
-    cloud.on('POST', '/api/cloud/auth/sms/reset', { status: 404, body: { error: 'mobile_not_bound' } });
+    cloud.route('POST', '/api/cloud/auth/sms/reset', { status: 404, body: { error: 'mobile_not_bound' } });
     await openReset();
     type('输入 11 位手机号', '13800138000');
     type('6 位验证码', '123456');
@@ -499,7 +476,7 @@ describe('password reset', () => {
 
 describe('SMS configuration', () => {
   test('an unreachable or non-JSON configuration keeps SMS available', async () => {
-    cloud.on('GET', '/api/auth/sms/config', { status: 502, raw: '<html>bad gateway</html>' });
+    cloud.route('GET', '/api/auth/sms/config', { status: 502, body: '<html>bad gateway</html>', contentType: 'application/json' });
     renderLogin();
     await waitForSmsConfig();
     await act(async () => {});
@@ -508,7 +485,7 @@ describe('SMS configuration', () => {
   });
 
   test('"not enabled" arriving while the reset form is open moves to the login form', async () => {
-    cloud.on('GET', '/api/auth/sms/config', { body: { enabled: 0 }, delayMs: 200 });
+    cloud.route('GET', '/api/auth/sms/config', { body: { enabled: 0 }, delayMs: 200 });
     renderLogin();
     link('忘记密码？用手机号找回');
     type('输入 11 位手机号', '13800138000');

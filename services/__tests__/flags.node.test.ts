@@ -1,10 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- module state is per process, so each test loads fresh modules */
-import { refusedOrigin, startLoopback, type Loopback } from '../api/__tests__/loopback';
+import { refusedOrigin, sharedLoopback } from '../../test/loopback';
 
 type FlagsModule = typeof import('../featureFlags');
 type ApiModule = typeof import('../api');
 
-let lb: Loopback;
+const lb = sharedLoopback();
 let flagsMod: FlagsModule;
 let apiMod: ApiModule;
 
@@ -16,16 +16,7 @@ async function waitFor(cond: () => boolean, label: string, ms = 3000): Promise<v
   }
 }
 
-beforeAll(async () => {
-  lb = await startLoopback();
-});
-
-afterAll(async () => {
-  await lb.close();
-});
-
 beforeEach(() => {
-  lb.reset();
   jest.resetModules();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   apiMod = require('../api');

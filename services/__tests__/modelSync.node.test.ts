@@ -1,11 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- module state is per process, so each test loads fresh modules */
-import { startLoopback, type Loopback } from '../api/__tests__/loopback';
+import { sharedLoopback } from '../../test/loopback';
 
 type SyncModule = typeof import('../modelSync');
 type StoreModule = typeof import('../appStore');
 type ApiModule = typeof import('../api');
 
-let lb: Loopback;
+const lb = sharedLoopback();
 let sync: SyncModule;
 let store: StoreModule;
 let apiMod: ApiModule;
@@ -16,21 +16,19 @@ function push(data: Record<string, unknown>, event = 'model-changed') {
   return { type: 'push', channel: 'settings', event, data };
 }
 
+// Polls until the check holds (or a generous time-out passes), so a loaded
+// machine only slows the test down; the assertions after it decide.
+async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 async function deliver(frame: Record<string, unknown> & { type: string }): Promise<void> {
   for (const l of socketListeners) l(frame);
   for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
-beforeAll(async () => {
-  lb = await startLoopback();
-});
-
-afterAll(async () => {
-  await lb.close();
-});
-
 beforeEach(async () => {
-  lb.reset();
   jest.resetModules();
   // The storage layer gets a fresh module registry too; use the same instance.
   AsyncStorage = require('@react-native-async-storage/async-storage');
@@ -82,13 +80,14 @@ describe('getOriginDeviceId', () => {
 describe('initModelSync', () => {
   test('subscribes once for the process and fetches the account model each time', async () => {
     lb.route('GET', '/api/cloud/settings/model', { body: { model: 'acct-model' } });
+    const fetches = () => lb.requests.filter((r) => r.path === '/api/cloud/settings/model');
     sync.initModelSync();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => store.useAppStore.getState().currentModel === 'acct-model');
     expect(store.useAppStore.getState().currentModel).toBe('acct-model');
     sync.initModelSync();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => fetches().length >= 2);
     expect(socketListeners).toHaveLength(1);
-    expect(lb.requests.filter((r) => r.path === '/api/cloud/settings/model')).toHaveLength(2);
+    expect(fetches()).toHaveLength(2);
   });
 
   test.each<[string, { status?: number; body: unknown }]>([

@@ -303,12 +303,15 @@ export class ApiSocket extends ApiTransport {
     }
   }
 
-  private closeSocketAndTimers(): void {
+  private cancelReconnect(): void {
     if (this.reconnectTimer) {
       clearTimeout(this.reconnectTimer);
       this.reconnectTimer = null;
     }
-    this.stopPing();
+  }
+
+  // Forgets the socket first, so its close event finds it is no longer current.
+  private dropSocket(): void {
     const sock = this.ws;
     this.ws = null;
     if (sock) {
@@ -318,6 +321,12 @@ export class ApiSocket extends ApiTransport {
         // closing a socket that never opened may throw; it is forgotten anyway
       }
     }
+  }
+
+  private closeSocketAndTimers(): void {
+    this.cancelReconnect();
+    this.stopPing();
+    this.dropSocket();
   }
 
   private installNetworkListener(): void {
@@ -348,19 +357,8 @@ export class ApiSocket extends ApiTransport {
     if (previous !== false || !connected) return;
     if (this.ws && this.ws.readyState === SOCKET_OPEN) return;
     console.log('[Mobile API] Network restored, reconnecting now');
-    if (this.reconnectTimer) {
-      clearTimeout(this.reconnectTimer);
-      this.reconnectTimer = null;
-    }
-    const sock = this.ws;
-    this.ws = null;
-    if (sock) {
-      try {
-        sock.close();
-      } catch {
-        // ignored, the socket is forgotten
-      }
-    }
+    this.cancelReconnect();
+    this.dropSocket();
     this.startOfflineFlush();
     this.connectWs();
   }

@@ -22,8 +22,8 @@ export type {
   OfflineSendResult,
   OfflineSyncAnswer,
 } from './offlineChat';
+// The bundler picks localModel.web.ts for the web build, so llama.rn stays out of it.
 export {
-  DEFAULT_OFFLINE_MODEL,
   checkOfflineModelFile,
   completeOfflineRuntime,
   configureOfflineRuntimeModel,
@@ -31,10 +31,11 @@ export {
   importOfflineRuntimeModel,
   isOfflineRuntimeBusy,
 } from './localModel';
+export { DEFAULT_OFFLINE_MODEL } from './localModelRules';
 export type {
   OfflineCompletion,
   OfflineCompletionOptions,
   OfflineRuntimeReason,
   OfflineRuntimeStatus,
   PickedModelFile,
-} from './localModel';
+} from './localModelRules';

@@ -26,15 +26,6 @@ import {
 } from './localModelRules';
 import { expoModelFileSystem, type ModelFileSystem } from './modelFiles';
 
-export { DEFAULT_OFFLINE_MODEL } from './localModelRules';
-export type {
-  OfflineCompletion,
-  OfflineCompletionOptions,
-  OfflineRuntimeReason,
-  OfflineRuntimeStatus,
-  PickedModelFile,
-} from './localModelRules';
-
 const TAG = '[OfflineModel]';
 
 let engine: OfflineEngine = llamaEngine;

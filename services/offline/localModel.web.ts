@@ -10,15 +10,6 @@ import {
   type PickedModelFile,
 } from './localModelRules';
 
-export { DEFAULT_OFFLINE_MODEL } from './localModelRules';
-export type {
-  OfflineCompletion,
-  OfflineCompletionOptions,
-  OfflineRuntimeReason,
-  OfflineRuntimeStatus,
-  PickedModelFile,
-} from './localModelRules';
-
 // The web build has no on-device engine; keeping llama.rn out of its bundle.
 export function isOfflineRuntimeBusy(): boolean {
   return false;

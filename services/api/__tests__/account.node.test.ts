@@ -5,26 +5,18 @@ import { sha256Hex } from '../../crypto';
 import { kv } from '../../storage';
 import { ApiAccount, LOGOUT_PENDING_KEY } from '../ApiAccount';
 import { ApiError } from '../ApiError';
-import { refusedOrigin, startLoopback, type Loopback, type SeenRequest } from './loopback';
+import { caught } from '../../../test/caught';
+import { refusedOrigin, sharedLoopback, type SeenRequest } from '../../../test/loopback';
 
 const secure = SecureStoreFake as unknown as { __reset: () => void };
 const USER = { id: 'u-1', username: 'zhang', email: 'z@example.com', avatar: '', registeredAt: '2026-01-01T00:00:00Z' };
 const PASSWORD = 'Secr3t!密码';
 const DIGEST = sha256Hex(PASSWORD);
 
-let lb: Loopback;
+const lb = sharedLoopback();
 let logged: string[];
 
-beforeAll(async () => {
-  lb = await startLoopback();
-});
-
-afterAll(async () => {
-  await lb.close();
-});
-
 beforeEach(async () => {
-  lb.reset();
   await AsyncStorage.clear();
   secure.__reset();
   logged = [];
@@ -54,15 +46,6 @@ function client(token?: string): ApiAccount {
 
 function last(): SeenRequest {
   return lb.requests[lb.requests.length - 1];
-}
-
-async function caught(p: Promise<unknown>): Promise<ApiError> {
-  try {
-    await p;
-  } catch (err) {
-    return err as ApiError;
-  }
-  throw new Error('expected a rejection');
 }
 
 describe('sign-in family', () => {

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 
-import { useAppStore } from '../../appStore';
-import { startChatServer, type ChatServer } from '../../offline/__tests__/chatServer';
+import { sharedLoopback } from '../../../test/loopback';
+import { signIn } from '../../../test/signedIn';
 import { completeOfflineRuntime } from '../../offline/localModel';
 import { offlineOutboxKey, offlineOutboxQuarantineKey, type OfflineOutboxItem } from '../../offline/offlineChat';
 import { kv } from '../../storage';
@@ -19,23 +19,8 @@ const AGENT = '/api/cloud/agent/chat';
 const ME = { accountId: 'u1', spaceId: 'personal' };
 const IMAGE = { base64: 'aGVsbG8=', mimeType: 'image/jpeg', name: 'p.jpg' };
 
-let server: ChatServer;
+const server = sharedLoopback();
 let client: ApiChat;
-
-function signIn(patch: Record<string, unknown> = {}): void {
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: 'tok',
-    user: { id: 'u1' },
-    enterpriseMode: 'personal',
-    currentTenantId: null,
-    ...patch,
-  });
-}
-
-function paths(): string[] {
-  return server.requests.map((r) => `${r.method} ${r.path}`);
-}
 
 function answered(operationId: string): OfflineOutboxItem {
   return {
@@ -53,16 +38,7 @@ function answered(operationId: string): OfflineOutboxItem {
   };
 }
 
-beforeAll(async () => {
-  server = await startChatServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  server.reset();
   await AsyncStorage.clear();
   netinfo.__reset();
   signIn();
@@ -141,7 +117,7 @@ describe('direct chat', () => {
     const err = await outcome;
     expect(err).not.toBe('resolved');
     expect((err as Error).name).toBe('AbortError');
-    expect(paths()).toEqual([`POST ${DIRECT}`]);
+    expect(server.paths()).toEqual([`POST ${DIRECT}`]);
   });
 
   test('other HTTP failures are thrown unchanged without a fallback', async () => {
@@ -149,7 +125,7 @@ describe('direct chat', () => {
     const err = await client.sendMessage('chat_a', 'hi').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiError);
     expect(err).toMatchObject({ status: 500, code: 'cloud_llm_failed', message: 'upstream down' });
-    expect(paths()).toEqual([`POST ${DIRECT}`]);
+    expect(server.paths()).toEqual([`POST ${DIRECT}`]);
   });
 
   test('chatDirect sends the message alone', async () => {
@@ -168,7 +144,7 @@ describe('fallback to the agent endpoint', () => {
     server.route('POST', DIRECT, directAnswer);
     server.route('POST', AGENT, { body: { reply: '来自旧接口' } });
     await expect(client.sendMessage('chat_a', 'hi', { model: 'm1' })).resolves.toEqual({ reply: '来自旧接口' });
-    expect(paths()).toEqual([`POST ${DIRECT}`, `POST ${AGENT}`]);
+    expect(server.paths()).toEqual([`POST ${DIRECT}`, `POST ${AGENT}`]);
     expect(server.requests[1].json).toEqual({ message: 'hi', conversationId: 'chat_a', platform: 'mobile', model: 'm1' });
     expect(console.log).toHaveBeenCalledWith('[Mobile API] Sending via cloud AI (mobile-bridge)...');
   });
@@ -194,7 +170,7 @@ describe('fallback to the agent endpoint', () => {
     expect(err).toBeInstanceOf(ApiError);
     expect((err as ApiError).message).toBe('图片未发送：云端暂时无法处理带图片的消息，请稍后重试或去掉图片后发送');
     expect((err as ApiError).code).toBe('image_not_sent');
-    expect(paths()).toEqual([`POST ${DIRECT}`]);
+    expect(server.paths()).toEqual([`POST ${DIRECT}`]);
   });
 });
 
@@ -271,7 +247,7 @@ describe('task link', () => {
       return realGet(k);
     });
     await expect(client.sendMessage('chat_a', 'hi')).rejects.toThrow('账号或空间已切换，请重新发送');
-    expect(paths()).toEqual([]);
+    expect(server.paths()).toEqual([]);
   });
 });
 
@@ -283,7 +259,7 @@ describe('offline branch and outbox flush', () => {
     netinfo.__setState(state);
     const result = await client.sendMessage('chat_a', '离线问');
     expect(result).toEqual(expect.objectContaining({ offline: true, reply: expect.stringContaining('离线回答') }));
-    expect(paths()).toEqual([]);
+    expect(server.paths()).toEqual([]);
   });
 
   test('offline with an image fails before anything is queued', async () => {
@@ -303,7 +279,7 @@ describe('offline branch and outbox flush', () => {
     server.route('POST', '/api/cloud/chat/offline-sync', (req) => ({ body: { ok: true, operationId: req.json.operationId } }));
     server.route('POST', DIRECT, { body: { reply: 'ok' } });
     await client.sendMessage('chat_a', 'hi');
-    expect(paths()).toEqual(['POST /api/cloud/chat/offline-sync', `POST ${DIRECT}`]);
+    expect(server.paths()).toEqual(['POST /api/cloud/chat/offline-sync', `POST ${DIRECT}`]);
     expect(server.requests[0].json).toEqual(answered('offline_chat_x_1'));
     expect(await kv.getItem(offlineOutboxKey(ME))).toBe('[]');
   });
@@ -322,7 +298,7 @@ describe('offline branch and outbox flush', () => {
     await expect(fresh.flushOfflineChat()).resolves.toEqual({ synced: 0, remaining: 0 });
     signIn({ isAuthenticated: false });
     await expect(client.flushOfflineChat()).resolves.toEqual({ synced: 0, remaining: 0 });
-    expect(paths()).toEqual([]);
+    expect(server.paths()).toEqual([]);
   });
 
   test.each([
@@ -334,7 +310,7 @@ describe('offline branch and outbox flush', () => {
     await expect(client.syncOfflineChat({ ...answered('op1'), ...itemPatch })).rejects.toThrow(
       '离线消息账号或空间已切换，已暂停同步',
     );
-    expect(paths()).toEqual([]);
+    expect(server.paths()).toEqual([]);
   });
 
   test('syncOfflineChat in enterprise mode without a tenant compares against personal', async () => {
@@ -406,7 +382,7 @@ describe('speech to text', () => {
   ])('accepted false (%p) fails with %p and does not fall back', async (reply, message) => {
     server.route('POST', '/api/cloud/mobile/transcribe', { body: reply });
     await expect(client.transcribeAudio(clip)).rejects.toThrow(message);
-    expect(paths()).toEqual(['POST /api/cloud/mobile/transcribe']);
+    expect(server.paths()).toEqual(['POST /api/cloud/mobile/transcribe']);
   });
 
   test.each([
@@ -430,7 +406,7 @@ describe('speech to text', () => {
   test('other failures are thrown', async () => {
     server.route('POST', '/api/cloud/mobile/transcribe', { status: 500, body: { error: 'boom' } });
     await expect(client.transcribeAudio(clip)).rejects.toMatchObject({ status: 500, code: 'boom' });
-    expect(paths()).toEqual(['POST /api/cloud/mobile/transcribe']);
+    expect(server.paths()).toEqual(['POST /api/cloud/mobile/transcribe']);
   });
 
   test('asrTranscribe defaults to m4a with speaker separation', async () => {

@@ -5,7 +5,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
 import { ApiSocket, maskSocketUrl } from '../ApiSocket';
-import { refusedOrigin, startLoopback, type Loopback } from './loopback';
+import { refusedOrigin, sharedLoopback } from '../../../test/loopback';
 
 const netFake = NetInfo as unknown as {
   __setState(patch: Record<string, unknown>): void;
@@ -102,7 +102,7 @@ function useFakeClock(): void {
 }
 
 let ws: WsLoop;
-let lb: Loopback;
+const lb = sharedLoopback();
 let client: ApiSocket;
 let logs: string[];
 
@@ -121,17 +121,14 @@ function makeClient(token = 'tok-1', baseUrl?: string): ApiSocket {
 
 beforeAll(async () => {
   ws = await startWsLoop();
-  lb = await startLoopback();
 });
 
 afterAll(async () => {
   await ws.close();
-  await lb.close();
 });
 
 beforeEach(() => {
   ws.reset();
-  lb.reset();
   netFake.__reset();
   logs = [];
   const capture = (...args: unknown[]) => {
@@ -349,14 +346,20 @@ describe('close 4001 and the token probe', () => {
     expect(onAuthFailure).not.toHaveBeenCalled();
   });
 
-  test('a probe that hangs is aborted after 8000 ms and reconnects', async () => {
-    useFakeClock();
+  // The sign-in probe is sent and never answered.
+  async function sendHangingProbe(): Promise<jest.Mock> {
     lb.route('GET', '/api/cloud/v1/meetings', () => 'hang');
     const onAuthFailure = jest.fn();
     client = makeClient();
     client.onAuthFailure = onAuthFailure;
     client.connectWs();
     await waitFor(() => lb.requests.length === 1, 'probe sent');
+    return onAuthFailure;
+  }
+
+  test('a probe that hangs is aborted after 8000 ms and reconnects', async () => {
+    useFakeClock();
+    const onAuthFailure = await sendHangingProbe();
     jest.advanceTimersByTime(7999);
     await settle();
     expect(reconnectDelays()).toEqual([]);
@@ -376,12 +379,7 @@ describe('close 4001 and the token probe', () => {
 
   test('disconnectWs during the probe leaves no reconnect and no sign-out behind', async () => {
     useFakeClock();
-    lb.route('GET', '/api/cloud/v1/meetings', () => 'hang');
-    const onAuthFailure = jest.fn();
-    client = makeClient();
-    client.onAuthFailure = onAuthFailure;
-    client.connectWs();
-    await waitFor(() => lb.requests.length === 1, 'probe sent');
+    const onAuthFailure = await sendHangingProbe();
     client.disconnectWs();
     jest.advanceTimersByTime(60000);
     await settle();

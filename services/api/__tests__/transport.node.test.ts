@@ -6,7 +6,8 @@ import { sha256Hex } from '../../crypto';
 import { kv, securePhysicalKey } from '../../storage';
 import { ApiError } from '../ApiError';
 import { ApiTransport } from '../ApiTransport';
-import { refusedOrigin, startLoopback, type Loopback } from './loopback';
+import { caught } from '../../../test/caught';
+import { refusedOrigin, sharedLoopback } from '../../../test/loopback';
 
 // configure() must apply the retired-host rule; the test fingerprints stand in
 // for the deployment's list.
@@ -34,18 +35,9 @@ class TestTransport extends ApiTransport {
   }
 }
 
-let lb: Loopback;
-
-beforeAll(async () => {
-  lb = await startLoopback();
-});
-
-afterAll(async () => {
-  await lb.close();
-});
+const lb = sharedLoopback();
 
 beforeEach(async () => {
-  lb.reset();
   lb.route('GET', '/api/cloud/echo', { body: { ok: true } });
   lb.route('GET', '/root/echo', { body: { ok: true } });
   lb.route('GET', '/api/ent/echo', { body: { ok: true } });
@@ -68,15 +60,6 @@ function client(): TestTransport {
 
 function lastHeaders() {
   return lb.requests[lb.requests.length - 1].headers;
-}
-
-async function caught(p: Promise<unknown>): Promise<ApiError> {
-  try {
-    await p;
-  } catch (err) {
-    return err as ApiError;
-  }
-  throw new Error('expected a rejection');
 }
 
 describe('credentials', () => {

@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { api } from '../../api';
 import { ApiChat } from '../../api/ApiChat';
-import { useAppStore } from '../../appStore';
 import { kv } from '../../storage';
 import { completeOfflineRuntime } from '../localModel';
 import {
@@ -18,7 +17,8 @@ import {
   type OfflineOutboxItem,
 } from '../offlineChat';
 import { boundOfflineMessages, makeOfflineId, mergeOfflineMessages } from '../offlineRules';
-import { startChatServer, type ChatServer } from './chatServer';
+import { sharedLoopback } from '../../../test/loopback';
+import { signIn } from '../../../test/signedIn';
 
 jest.mock('../localModel', () => ({ completeOfflineRuntime: jest.fn() }));
 
@@ -28,17 +28,6 @@ const HEAD =
   '你在手机离线模式下回答，只能聊天、总结、规划和起草。你不能操作电脑、手机应用、文件或网络；不要声称已执行任何工具或真实操作。';
 const REPLY_HEAD = '（手机离线本地回答，联网后同步；未执行桌面操作）';
 const ME = { accountId: 'u1', spaceId: 'personal' };
-
-function signIn(patch: Record<string, unknown> = {}): void {
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: 'tok',
-    user: { id: 'u1' },
-    enterpriseMode: 'personal',
-    currentTenantId: null,
-    ...patch,
-  });
-}
 
 async function storedOutbox(scope = ME): Promise<OfflineOutboxItem[]> {
   return JSON.parse((await kv.getItem(offlineOutboxKey(scope))) || '[]');
@@ -388,21 +377,12 @@ describe('damaged records', () => {
 });
 
 describe('offline sync against the cloud', () => {
-  let server: ChatServer;
+  const server = sharedLoopback();
   // The cloud side applies each operationId once, however often it arrives.
   const effects = new Map<string, number>();
   let dropNext = false;
 
-  beforeAll(async () => {
-    server = await startChatServer();
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
-
   beforeEach(() => {
-    server.reset();
     effects.clear();
     dropNext = false;
     server.route('POST', '/api/cloud/chat/offline-sync', (req) => {
