@@ -39,6 +39,12 @@ export function createDeviceRegistrar(host: DeviceRegistrarHost) {
   async function ensureDeviceRegistered(): Promise<void> {
     if (inFlight || useAppStore.getState().deviceToken) return;
     inFlight = true;
+    // A registration belongs to the sign-in it started under; one that ends
+    // after a sign-out or a new sign-in is dropped, and the current sign-in
+    // (whose own attempt this one blocked) registers afresh.
+    const signIn = useAppStore.getState().cloudToken;
+    const outlived = () => useAppStore.getState().cloudToken !== signIn;
+    let dropped = false;
     try {
       const capability = await notifyCapability();
       try {
@@ -46,6 +52,10 @@ export function createDeviceRegistrar(host: DeviceRegistrarHost) {
           deviceId?: unknown;
           token?: unknown;
         } | null;
+        if (outlived()) {
+          dropped = true;
+          return;
+        }
         const deviceId = typeof reply?.deviceId === 'string' ? reply.deviceId : '';
         const token = typeof reply?.token === 'string' ? reply.token : '';
         if (!deviceId || !token) throw new Error('设备注册响应异常');
@@ -55,11 +65,20 @@ export function createDeviceRegistrar(host: DeviceRegistrarHost) {
           kv.setItem(DEVICE_KEYS.name, DEVICE_NAME),
         ]);
         await kv.removeItem(DEVICE_KEYS.lastError);
+        if (outlived()) {
+          dropped = true;
+          await kv.multiRemove([DEVICE_KEYS.token, DEVICE_KEYS.id, DEVICE_KEYS.name]).catch(() => {});
+          return;
+        }
         useAppStore.getState().setDevice(deviceId, token, DEVICE_NAME);
         reports += 1;
         host.setDeviceError('');
         startDeviceHeartbeat(token);
       } catch (err) {
+        if (outlived()) {
+          dropped = true;
+          return;
+        }
         const message = errorText(err);
         console.warn('[Init] 设备注册失败:', message);
         try {
@@ -78,6 +97,8 @@ export function createDeviceRegistrar(host: DeviceRegistrarHost) {
       }
     } finally {
       inFlight = false;
+      const { cloudToken, deviceToken } = useAppStore.getState();
+      if (dropped && cloudToken && !deviceToken) void ensureDeviceRegistered();
     }
   }
 

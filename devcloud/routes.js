@@ -1,4 +1,5 @@
 // The cloud endpoints the phone app calls, with the bodies and replies it reads.
+const { Buffer } = require('buffer');
 const { HttpError } = require('./http');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
@@ -31,6 +32,27 @@ function requireDigest(value, code = 'username_and_password_required') {
   // The app sends only digests; a clear password is refused rather than stored.
   if (!DIGEST_RE.test(value)) fail(400, 'password_hash_required');
   return value.toLowerCase();
+}
+
+// A short silent WAV: the stand-in has no voice, but players get real audio to load.
+function silentWav(ms = 200, rate = 8000) {
+  const samples = Math.round((rate * ms) / 1000);
+  const data = samples * 2;
+  const buf = Buffer.alloc(44 + data);
+  buf.write('RIFF', 0);
+  buf.writeUInt32LE(36 + data, 4);
+  buf.write('WAVE', 8);
+  buf.write('fmt ', 12);
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20); // PCM
+  buf.writeUInt16LE(1, 22); // mono
+  buf.writeUInt32LE(rate, 24);
+  buf.writeUInt32LE(rate * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36);
+  buf.writeUInt32LE(data, 40);
+  return buf;
 }
 
 function chatReplyText(message) {
@@ -265,6 +287,14 @@ function buildRoutes(ctx) {
     }],
 
     ['POST', '/api/cloud/chat/offline-sync', 'user', ({ user, body }) => offlineSync(state, user, body)],
+
+    // Cloud voice.
+    ['GET', '/api/cloud/v1/tts', 'user', ({ res, url }) => {
+      if (!text(url.searchParams.get('text'))) fail(400, 'text_required');
+      const wav = silentWav();
+      res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': wav.length, 'Cache-Control': 'no-store' });
+      res.end(wav);
+    }],
 
     ['POST', '/api/cloud/mobile/transcribe', 'user', ({ body }) => {
       const audio = body.audio;

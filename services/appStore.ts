@@ -1,6 +1,5 @@
 import { create } from 'zustand';
 
-import { api } from './api';
 import type { CloudUser } from './api/ApiTransport';
 import { isRetiredPairingHost } from './api/retiredHosts';
 import { kv, parseJson, writeLater } from './storage';
@@ -149,6 +148,29 @@ export const LOGOUT_KEYS: readonly string[] = [
 
 const TAG = '[Store]';
 
+// The cloud client registers its sign-out here when it loads, so the store
+// reaches it without importing the client (which itself reads the store).
+type CloudLogout = () => Promise<unknown>;
+let cloudLogout: CloudLogout | null = null;
+
+export function setCloudLogout(fn: CloudLogout | null): void {
+  cloudLogout = fn;
+}
+
+function startCloudLogout(): void {
+  const signOut = cloudLogout;
+  if (!signOut) {
+    console.warn(TAG, 'no cloud client registered; cloud logout skipped');
+    return;
+  }
+  const warn = (err: unknown) => console.warn(TAG, 'cloud logout failed:', errText(err));
+  try {
+    signOut().catch(warn);
+  } catch (err) {
+    warn(err);
+  }
+}
+
 // Per-field change counters: a late loader result (space restore, settings
 // hydration) must not overwrite a value a setter changed while the read was
 // pending, or memory and storage would disagree.
@@ -237,9 +259,7 @@ export const useAppStore = create<AppStoreState>()((set, get) => ({
   },
 
   logout: () => {
-    api.cloudLogout().catch((err: unknown) => {
-      console.warn(TAG, 'cloud logout failed:', err instanceof Error ? err.message : String(err));
-    });
+    startCloudLogout();
     for (const key of LOGOUT_KEYS) writeLater(key, null, TAG);
     bump('enterpriseMode', 'currentTenantId', 'currentRole', 'currentModel');
     set({
@@ -439,10 +459,12 @@ export async function restoreSpace(): Promise<void> {
   }
   if (Object.keys(patch).length === 0) return;
   const state = useAppStore.getState();
-  const spaceChanged =
-    (patch.enterpriseMode !== undefined && patch.enterpriseMode !== state.enterpriseMode) ||
-    (patch.currentTenantId !== undefined && patch.currentTenantId !== state.currentTenantId);
-  useAppStore.setState(spaceChanged ? { ...patch, ...CHAT_CLEARED } : patch);
+  // The space is the tenant only in enterprise mode; a tenant restored while
+  // personal changes nothing the chat is scoped by.
+  const spaceOf = (mode: EnterpriseMode, tenant: string | null) => (mode === 'enterprise' ? 'enterprise:' + (tenant ?? '') : 'personal');
+  const before = spaceOf(state.enterpriseMode, state.currentTenantId);
+  const after = spaceOf(patch.enterpriseMode ?? state.enterpriseMode, patch.currentTenantId ?? state.currentTenantId);
+  useAppStore.setState(before !== after ? { ...patch, ...CHAT_CLEARED } : patch);
 }
 
 // Started once when the module loads; tests await it.

@@ -1,9 +1,10 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioStatus } from 'expo-audio';
 import * as Speech from 'expo-speech';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import { useAppStore } from './appStore';
 import { CLOUD_SERVER_URL } from './config';
+import { getFetch } from './net';
 import { cleanForSpeech } from './speechText';
 
 export { cleanForSpeech } from './speechText';
@@ -24,7 +25,7 @@ function errText(err: unknown): string {
 let generation = 0;
 let initStarted: Promise<boolean> | null = null;
 let engineAvailable = false;
-let cloudPlayer: AudioPlayer | null = null;
+let cloudPlayer: CloudPlayback | null = null;
 let cloudCancel: (() => void) | null = null;
 let activeWatch: Watch | null = null;
 let utteranceCounter = 0;
@@ -116,6 +117,138 @@ export function initTts(): Promise<boolean> {
   return initStarted;
 }
 
+// ---- cloud voice --------------------------------------------------------------
+
+// What a cloud player reports, the same on every platform.
+interface CloudReport {
+  loaded: boolean;
+  playing: boolean;
+  finished: boolean;
+  error: string | null;
+}
+
+interface CloudPlayback {
+  // Stops and unloads; safe to call more than once.
+  stop(): void;
+}
+
+function statusError(status: AudioStatus): string | null {
+  const extra = status as AudioStatus & { error?: unknown };
+  if (typeof extra.error === 'string' && extra.error) return extra.error;
+  return status.playbackState === 'error' ? 'playback error' : null;
+}
+
+function startNativePlayback(url: string, token: string, report: (r: CloudReport) => void): CloudPlayback {
+  const player: AudioPlayer = createAudioPlayer({ uri: url, headers: { Authorization: 'Bearer ' + token } });
+  let stopped = false;
+  const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
+    if (stopped) return;
+    report({
+      loaded: !!status.isLoaded,
+      playing: !!status.isLoaded && !!status.playing,
+      finished: !!status.didJustFinish,
+      error: statusError(status),
+    });
+  });
+  const playback: CloudPlayback = {
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      try {
+        subscription.remove();
+      } catch {
+        // dropped
+      }
+      try {
+        player.pause();
+      } catch {
+        // dropped
+      }
+      try {
+        player.remove();
+      } catch {
+        // dropped
+      }
+    },
+  };
+  player.play();
+  return playback;
+}
+
+// The part of the browser's media element that the web playback uses.
+interface WebMedia {
+  onloadeddata: (() => void) | null;
+  onplaying: (() => void) | null;
+  onended: (() => void) | null;
+  onerror: (() => void) | null;
+  error: { code: number } | null;
+  play(): Promise<void> | undefined;
+  pause(): void;
+  load(): void;
+  removeAttribute(name: string): void;
+}
+
+// In the browser an audio element cannot send the Authorization header, so the
+// audio is fetched first and played from memory. The element's play() promise
+// rejects when the source cannot load, autoplay is refused or a stop interrupts
+// it; the browser reports such a rejection as an uncaught page error unless it
+// is handled, so it is turned into an error report here.
+async function startWebPlayback(
+  url: string,
+  token: string,
+  signal: AbortSignal,
+  report: (r: CloudReport) => void,
+): Promise<CloudPlayback> {
+  const res = await getFetch()(url, { headers: { Authorization: 'Bearer ' + token }, signal });
+  if (!res.ok) throw new Error('HTTP ' + res.status);
+  const blob = await res.blob();
+  const MediaCtor = (globalThis as { Audio?: new (src?: string) => WebMedia }).Audio;
+  if (!MediaCtor) throw new Error('audio element unavailable');
+  const src = URL.createObjectURL(blob);
+  let media: WebMedia;
+  try {
+    media = new MediaCtor(src);
+  } catch (err) {
+    URL.revokeObjectURL(src);
+    throw err;
+  }
+  let stopped = false;
+  const send = (r: Partial<CloudReport>) => {
+    if (stopped) return;
+    report({ loaded: false, playing: false, finished: false, error: null, ...r });
+  };
+  media.onloadeddata = () => send({ loaded: true });
+  media.onplaying = () => send({ loaded: true, playing: true });
+  media.onended = () => send({ loaded: true, finished: true });
+  media.onerror = () => send({ error: media.error ? 'Playback error (code ' + media.error.code + ')' : 'playback error' });
+  const playback: CloudPlayback = {
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      media.onloadeddata = null;
+      media.onplaying = null;
+      media.onended = null;
+      media.onerror = null;
+      try {
+        media.pause();
+        media.removeAttribute('src');
+        media.load();
+      } catch {
+        // dropped
+      }
+      URL.revokeObjectURL(src);
+    },
+  };
+  try {
+    const started = media.play();
+    if (started && typeof started.catch === 'function') started.catch((err: unknown) => send({ error: errText(err) }));
+  } catch (err) {
+    playback.stop();
+    throw err;
+  }
+  return playback;
+}
+
 function stopCloudPlayback(): void {
   const cancel = cloudCancel;
   cloudCancel = null;
@@ -130,26 +263,59 @@ function stopCloudPlayback(): void {
   cloudPlayer = null;
   if (player) {
     try {
-      player.pause();
-    } catch {
-      // dropped
-    }
-    try {
-      player.remove();
+      player.stop();
     } catch {
       // dropped
     }
   }
 }
 
-function playbackFailed(status: AudioStatus): boolean {
-  const extra = status as AudioStatus & { error?: unknown };
-  return status.playbackState === 'error' || (typeof extra.error === 'string' && !!extra.error);
-}
-
 async function tryCloudVoice(text: string, onStarted: (() => void) | undefined, waitForEnd: boolean): Promise<boolean> {
   const token = useAppStore.getState().cloudToken;
   if (!token) return false;
+
+  let playback: CloudPlayback | null = null;
+  let cancelled = false;
+  let settled = false;
+  let settle: (ok: boolean) => void = () => undefined;
+  const waiter = new Promise<boolean>((resolve) => {
+    settle = resolve;
+  });
+  // Settles once: null when the audio loaded (or the playback was cancelled),
+  // else the reason it could not load.
+  let loadDone = false;
+  let settleLoad: (error: string | null) => void = () => undefined;
+  const loaded = new Promise<string | null>((resolve) => {
+    settleLoad = resolve;
+  });
+  const loadResult = (error: string | null) => {
+    if (loadDone) return;
+    loadDone = true;
+    settleLoad(error);
+  };
+  let limit: ReturnType<typeof setTimeout> | null = null;
+  // Ends a web download that is still running once the playback is settled.
+  const download = new AbortController();
+  const finish = (ok: boolean, error: string | null) => {
+    if (settled) return;
+    settled = true;
+    download.abort();
+    if (limit) clearTimeout(limit);
+    limit = null;
+    loadResult(ok ? null : error || 'playback failed');
+    settle(ok);
+  };
+  const cancel = () => {
+    cancelled = true;
+    finish(true, null);
+  };
+  // Stops this call's playback only: a newer call may own the current slots.
+  const stopOwn = () => {
+    if (cloudCancel === cancel) cloudCancel = null;
+    if (playback && cloudPlayer === playback) cloudPlayer = null;
+    playback?.stop();
+  };
+
   try {
     stopCloudPlayback();
     try {
@@ -157,30 +323,15 @@ async function tryCloudVoice(text: string, onStarted: (() => void) | undefined, 
     } catch {
       // plays anyway
     }
+    if (cancelled) return true;
 
-    let settle: (ok: boolean) => void = () => undefined;
-    let settled = false;
-    const waiter = new Promise<boolean>((resolve) => {
-      settle = resolve;
-    });
-    let limit: ReturnType<typeof setTimeout> | null = null;
-    const finish = (ok: boolean) => {
-      if (settled) return;
-      settled = true;
-      if (limit) clearTimeout(limit);
-      settle(ok);
-    };
-    // Only a waiting caller needs the limit; nobody else reads the waiter.
-    if (waitForEnd) limit = setTimeout(() => finish(false), CLOUD_PLAYBACK_LIMIT_MS);
-    const cancel = () => finish(true);
+    limit = setTimeout(() => finish(false, 'cloud playback timed out'), CLOUD_PLAYBACK_LIMIT_MS);
     cloudCancel = cancel;
 
-    const url = CLOUD_SERVER_URL + '/api/cloud/v1/tts?text=' + encodeURIComponent(text) + '&voice=sweet';
-    const player = createAudioPlayer({ uri: url, headers: { Authorization: 'Bearer ' + token } });
-    cloudPlayer = player;
     let started = false;
-    const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
-      if (!started && status.isLoaded && status.playing) {
+    const onReport = (r: CloudReport) => {
+      if (r.loaded && !r.error) loadResult(null);
+      if (!started && r.loaded && r.playing && !r.error) {
         started = true;
         try {
           onStarted?.();
@@ -188,26 +339,38 @@ async function tryCloudVoice(text: string, onStarted: (() => void) | undefined, 
           // the caller's callback must not stop playback
         }
       }
-      const failed = playbackFailed(status);
-      if (!status.didJustFinish && !failed) return;
-      finish(!failed);
-      if (cloudPlayer === player) cloudPlayer = null;
-      if (cloudCancel === cancel) cloudCancel = null;
-      try {
-        subscription.remove();
-        player.remove();
-      } catch {
-        // dropped
-      }
-    });
-    player.play();
+      if (!r.finished && !r.error) return;
+      finish(!r.error, r.error);
+      stopOwn();
+    };
 
-    if (!waitForEnd) return true;
+    const url = CLOUD_SERVER_URL + '/api/cloud/v1/tts?text=' + encodeURIComponent(text) + '&voice=sweet';
+    const created =
+      Platform.OS === 'web' ? await startWebPlayback(url, token, download.signal, onReport) : startNativePlayback(url, token, onReport);
+    if (settled) {
+      // Cancelled, or failed, before the player was handed back.
+      created.stop();
+      if (cancelled) return true;
+    } else {
+      playback = created;
+      cloudPlayer = created;
+    }
+
+    const loadError = await loaded;
+    if (loadError !== null) throw new Error(loadError);
+    if (!waitForEnd) {
+      if (limit) clearTimeout(limit);
+      limit = null;
+      return true;
+    }
     const ok = await waiter;
-    if (!ok) stopCloudPlayback();
+    if (!ok) stopOwn();
     return ok;
   } catch (err) {
-    stopCloudPlayback();
+    stopOwn();
+    if (limit) clearTimeout(limit);
+    limit = null;
+    if (cancelled) return true;
     console.warn('[tts] cloud tts failed, fallback to system:', errText(err));
     return false;
   }

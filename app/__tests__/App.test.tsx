@@ -204,6 +204,7 @@ test.each([
 
 test.each([
   ['ok false', { body: { ok: false } }],
+  ['a JSON null body', { body: null }],
   ['HTTP 500', { status: 500, body: { error: 'boom' } }],
 ])('a verification answered with %s shows the login screen and keeps the stored sign-in', async (_label, reply) => {
   cloud.route('POST', '/api/cloud/auth/verify', reply);
@@ -211,6 +212,8 @@ test.each([
   render(<App />);
   expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
   expect(await kv.getItem('daichuan_mobile_token')).toBe('stored-token');
+  expect(useAppStore.getState().isAuthenticated).toBe(false);
+  expect(connectWs).not.toHaveBeenCalled();
 });
 
 test('a heartbeat answered 401 stops the beats and signs out', async () => {
@@ -333,4 +336,34 @@ test('a verification success that lands after a heartbeat 401 does not sign in a
   expect(useAppStore.getState().isAuthenticated).toBe(false);
   expect(await kv.getItem('daichuan_mobile_token')).toBeNull();
   expect(connectWs).not.toHaveBeenCalled();
+});
+
+test('a registration that ends after a sign-out is dropped; the next sign-in registers its own device', async () => {
+  cloud.route('POST', '/api/cloud/auth/verify', { body: { ok: true, user: USER } });
+  cloud.route('POST', '/api/cloud/devices/register', (req) =>
+    req.headers.authorization === 'Bearer stored-token'
+      ? { body: { deviceId: 'dev-old', token: 'dev-old-token' }, delayMs: 800 }
+      : { body: { deviceId: 'dev-new', token: 'dev-new-token' } },
+  );
+  cloud.route('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'fresh-token', user: USER } });
+  cloud.route('GET', '/api/cloud/auth/me', { body: { ok: true, user: { ...USER, phone: '13800138000' } } });
+  await storeSignIn(false);
+  render(<App />);
+  expect(await screen.findByText('正在注册设备...')).toBeTruthy();
+  await waitFor(() => expect(count('POST /api/cloud/devices/register')).toBe(1));
+
+  act(() => api.onAuthFailure?.());
+  expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+  fireEvent.changeText(screen.getByPlaceholderText('输入用户名'), 'alice');
+  fireEvent.changeText(screen.getByPlaceholderText('输入密码'), 'secret1');
+  fireEvent.press(screen.getByRole('button', { name: '登录' }));
+
+  expect(await screen.findByText('主界面', {}, { timeout: 5000 })).toBeTruthy();
+  const regs = cloud.requests.filter((r) => r.path === '/api/cloud/devices/register');
+  expect(regs.map((r) => r.headers.authorization)).toEqual(['Bearer stored-token', 'Bearer fresh-token']);
+  expect(useAppStore.getState().deviceToken).toBe('dev-new-token');
+  expect(await kv.getItem('@daichuan:device_token')).toBe('dev-new-token');
+  expect(await kv.getItem('@daichuan:device_id')).toBe('dev-new');
+  const beats = cloud.requests.filter((r) => r.path === '/api/cloud/devices/heartbeat');
+  expect(beats.map((r) => r.headers.authorization)).not.toContain('Bearer dev-old-token');
 });

@@ -203,6 +203,20 @@ describe('chat', () => {
     expect(providers.models.map((m: Json) => m.id)).toEqual(['deepseek', 'thinking']);
   });
 
+  test('the cloud voice answers playable audio to a signed-in user, and refuses an empty text', async () => {
+    const token = await signIn();
+    const auth = { headers: { Authorization: 'Bearer ' + token } };
+    expect((await fetch(cloud.url + '/api/cloud/v1/tts?text=x')).status).toBe(401);
+    const res = await fetch(cloud.url + '/api/cloud/v1/tts?text=' + encodeURIComponent('你好') + '&voice=sweet', auth);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('audio/wav');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.subarray(0, 4).toString('ascii')).toBe('RIFF');
+    expect(bytes.subarray(8, 12).toString('ascii')).toBe('WAVE');
+    expect(bytes.readUInt32LE(40)).toBe(bytes.length - 44);
+    expect((await fetch(cloud.url + '/api/cloud/v1/tts?text=', auth)).status).toBe(400);
+  });
+
   test('offline sync is idempotent by operationId and refuses another account', async () => {
     const token = await signIn();
     const item = {

@@ -3,7 +3,6 @@ import type AsyncStorageType from '@react-native-async-storage/async-storage';
 import type { AppStoreState } from '../appStore';
 
 // The cloud logout itself is tested with the client; here only its call matters.
-jest.mock('../api', () => ({ api: { cloudLogout: jest.fn(() => Promise.resolve(true)) } }));
 
 jest.mock('../api/retiredHosts', () => {
   const actual = jest.requireActual('../api/retiredHosts');
@@ -48,13 +47,14 @@ async function load(
   beforeImport?.(storage);
   const mod = jest.requireActual('../appStore') as StoreModule;
   await mod.spaceRestored;
-  const { api } = jest.requireMock('../api') as { api: { cloudLogout: jest.Mock } };
+  const cloudLogout = jest.fn(() => Promise.resolve(true));
+  mod.setCloudLogout(cloudLogout);
   return {
     ...mod,
     AsyncStorage,
     storage,
     secureData: secure.__data,
-    cloudLogout: api.cloudLogout,
+    cloudLogout,
     secureValue: (key) => secure.__data.get(storage.securePhysicalKey(key)),
     plainValue: (key) => AsyncStorage.getItem(key),
   };
@@ -370,6 +370,19 @@ describe('logout', () => {
     });
   });
 
+  test('without a registered cloud client it still signs out here, with a warning', async () => {
+    const s = await load();
+    s.setCloudLogout(null);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    s.useAppStore.getState().setAuth('user-a', 'jwt');
+    expect(() => s.useAppStore.getState().logout()).not.toThrow();
+    expect(s.useAppStore.getState()).toMatchObject({ isAuthenticated: false, cloudToken: '' });
+    expect(s.cloudLogout).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith('[Store]', 'no cloud client registered; cloud logout skipped');
+    await flush();
+    expect(s.secureValue('daichuan_mobile_token')).toBeUndefined();
+  });
+
   test('a failing cloud logout is dropped', async () => {
     const s = await load();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -550,5 +563,16 @@ describe('space restore at module load', () => {
     mod.useAppStore.getState().setSessions(SESSIONS);
     await mod.spaceRestored;
     expect(mod.useAppStore.getState()).toMatchObject({ enterpriseMode: 'enterprise', currentTenantId: 't-1', sessions: [] });
+  });
+
+  test('a tenant restored in personal mode keeps the chat fields', async () => {
+    jest.resetModules();
+    const storage = jest.requireActual('../storage') as StorageModule;
+    await storage.kv.setItem('@daichuan:enterprise_mode', 'personal');
+    await storage.kv.setItem('@daichuan:current_tenant', 't-1');
+    const mod = jest.requireActual('../appStore') as StoreModule;
+    mod.useAppStore.getState().setSessions(SESSIONS);
+    await mod.spaceRestored;
+    expect(mod.useAppStore.getState()).toMatchObject({ enterpriseMode: 'personal', currentTenantId: 't-1', sessions: SESSIONS });
   });
 });

@@ -125,3 +125,14 @@ test('a space change during the search fails with chat_account_context_changed a
   expect(useAppStore.getState().sessions).toEqual([]);
   expect(await kv.getAllKeys()).toEqual([]);
 });
+
+test('a search that failed is not kept: the next call for the same scope searches again', async () => {
+  const first = getOrCreateMainSession();
+  signIn('7');
+  await expect(first).rejects.toThrow('chat_account_context_changed');
+  signIn('42');
+  const again = await getOrCreateMainSession();
+  expect(again.id).toMatch(/^chat_[0-9a-z]+$/);
+  expect(useAppStore.getState().sessions.map((s) => s.id)).toEqual([again.id]);
+  expect(await loadCachedMainSessionId()).toBe(again.id);
+});

@@ -1,5 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- module state is per process, so each test loads fresh modules */
 // Speech output with the platform's player and engine replaced by recorders.
+import { startLoopback, type Loopback } from '../../test/loopback';
+
 jest.mock('expo-speech', () => ({
   speak: jest.fn(),
   stop: jest.fn(() => Promise.resolve()),
@@ -137,14 +139,34 @@ describe('cloud voice', () => {
 
   test('plays the cloud voice with the token header and returns once started', async () => {
     const onStarted = jest.fn();
-    await speech.speakText('你好 岱川', onStarted);
+    let returned = false;
+    const call = speech.speakText('你好 岱川', onStarted).then(() => {
+      returned = true;
+    });
+    await flush();
     const player = audio.__players[0];
     expect(player.source.uri).toMatch(/\/api\/cloud\/v1\/tts\?text=%E4%BD%A0%E5%A5%BD%20%E5%B2%B1%E5%B7%9D&voice=sweet$/);
     expect(player.source.headers).toEqual({ Authorization: 'Bearer cloud-tok' });
     expect(player.play).toHaveBeenCalled();
+    expect(returned).toBe(false);
+    player.emit({ playing: true });
+    await call;
     player.emit({ playing: true });
     expect(onStarted).toHaveBeenCalledTimes(1);
     expect(Speech.speak).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a load error', { isLoaded: false, error: 'Source error' }],
+    ['an error state', { isLoaded: false, playbackState: 'error' }],
+  ])('without waiting, audio that cannot load (%s) is spoken by the system voice', async (_name, status) => {
+    const call = speech.speakText('你好');
+    await flush();
+    audio.__players[0].emit(status);
+    await call;
+    expect(audio.__players[0].remove).toHaveBeenCalled();
+    expect(console.warn).toHaveBeenCalledWith('[tts] cloud tts failed, fallback to system:', expect.any(String));
+    expect(Speech.speak).toHaveBeenCalledWith('你好', expect.objectContaining({ language: 'zh-CN' }));
   });
 
   test('a playback error while waiting falls back to the system voice', async () => {
@@ -159,8 +181,14 @@ describe('cloud voice', () => {
   });
 
   test('a second reply stops the first playback; only the second sounds', async () => {
-    await speech.speakText('第一条');
-    await speech.speakText('第二条');
+    const firstCall = speech.speakText('第一条');
+    await flush();
+    audio.__players[0].emit({ playing: true });
+    await firstCall;
+    const secondCall = speech.speakText('第二条');
+    await flush();
+    audio.__players[1].emit({ playing: true });
+    await secondCall;
     const [first, second] = audio.__players;
     expect(first.pause).toHaveBeenCalled();
     expect(first.remove).toHaveBeenCalled();
@@ -221,5 +249,137 @@ describe('speech switch and foreground', () => {
 
     speech.stopSpeechOutput();
     expect(appState.__handlers).toHaveLength(0);
+  });
+});
+
+describe('cloud voice in the browser', () => {
+  // A stand-in for the browser's audio element: play() behaves like the
+  // element's own, rejecting when the source cannot load.
+  class FakeMedia {
+    static made: FakeMedia[] = [];
+    static playFails = false;
+    src: string;
+    onloadeddata: (() => void) | null = null;
+    onplaying: (() => void) | null = null;
+    onended: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    error: { code: number } | null = null;
+    pause = jest.fn();
+    load = jest.fn();
+    constructor(src: string) {
+      this.src = src;
+      FakeMedia.made.push(this);
+    }
+    removeAttribute(): void {
+      this.src = '';
+    }
+    play(): Promise<void> {
+      if (!FakeMedia.playFails) {
+        setTimeout(() => {
+          this.onloadeddata?.();
+          this.onplaying?.();
+        }, 0);
+        return Promise.resolve();
+      }
+      setTimeout(() => {
+        this.error = { code: 4 };
+        this.onerror?.();
+      }, 0);
+      return Promise.reject(new Error('Failed to load because no supported source was found.'));
+    }
+  }
+
+  let server: Loopback;
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+  beforeAll(async () => {
+    server = await startLoopback();
+    process.on('unhandledRejection', onUnhandled);
+  });
+
+  afterAll(async () => {
+    process.off('unhandledRejection', onUnhandled);
+    await server.close();
+  });
+
+  beforeEach(() => {
+    server.reset();
+    unhandled.length = 0;
+    FakeMedia.made = [];
+    FakeMedia.playFails = false;
+    (globalThis as { Audio?: unknown }).Audio = FakeMedia;
+    process.env.EXPO_PUBLIC_CLOUD_SERVER_URL = server.origin;
+    jest.resetModules();
+    Speech = require('expo-speech');
+    audio = require('expo-audio');
+    require('react-native').Platform.OS = 'web';
+    store = require('../appStore');
+    speech = require('../speech');
+    store.useAppStore.setState({ cloudToken: 'cloud-tok', ttsEnabled: true });
+  });
+
+  afterEach(() => {
+    delete (globalThis as { Audio?: unknown }).Audio;
+    delete process.env.EXPO_PUBLIC_CLOUD_SERVER_URL;
+  });
+
+  async function settleEvents(): Promise<void> {
+    for (let i = 0; i < 5; i += 1) await new Promise((r) => setImmediate(r));
+  }
+
+  test('fetches the audio with the token and plays it from memory', async () => {
+    server.route('GET', '/api/cloud/v1/tts', { status: 200, body: 'ID3audio', contentType: 'audio/mpeg' });
+    const onStarted = jest.fn();
+    await speech.speakText('你好', onStarted);
+    const req = server.requests[0];
+    expect(req.query.get('text')).toBe('你好');
+    expect(req.query.get('voice')).toBe('sweet');
+    expect(req.headers.authorization).toBe('Bearer cloud-tok');
+    expect(FakeMedia.made[0].src).toMatch(/^blob:/);
+    expect(onStarted).toHaveBeenCalledTimes(1);
+    expect(audio.createAudioPlayer).not.toHaveBeenCalled();
+    expect(Speech.speak).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, boolean]>([
+    ['returns at once', false],
+    ['waits for the end', true],
+  ])('audio that cannot load is spoken by the system voice, with no uncaught rejection (%s)', async (_name, wait) => {
+    server.route('GET', '/api/cloud/v1/tts', { status: 200, body: 'not audio', contentType: 'text/html' });
+    FakeMedia.playFails = true;
+    const call = speech.speakText('你好', undefined, wait);
+    await settleEvents();
+    expect(Speech.speak).toHaveBeenCalledWith('你好', expect.objectContaining({ language: 'zh-CN' }));
+    lastSpeakOptions().onDone();
+    await expect(call).resolves.toBeUndefined();
+    await settleEvents();
+    expect(unhandled).toEqual([]);
+    expect(console.warn).toHaveBeenCalledWith('[tts] cloud tts failed, fallback to system:', expect.any(String));
+    expect(FakeMedia.made[0].pause).toHaveBeenCalled();
+  });
+
+  test('a refused request falls back without creating a player', async () => {
+    server.route('GET', '/api/cloud/v1/tts', { status: 401, body: { error: 'invalid_token' } });
+    await speech.speakText('你好');
+    expect(FakeMedia.made).toHaveLength(0);
+    expect(console.warn).toHaveBeenCalledWith('[tts] cloud tts failed, fallback to system:', 'HTTP 401');
+    expect(Speech.speak).toHaveBeenCalledTimes(1);
+  });
+
+  test('a download overtaken by a newer reply neither plays nor stops the newer one', async () => {
+    server.route('GET', '/api/cloud/v1/tts', (req) =>
+      req.query.get('text') === '第一条'
+        ? { status: 200, body: 'first', contentType: 'audio/mpeg', delayMs: 50 }
+        : { status: 200, body: 'second', contentType: 'audio/mpeg' },
+    );
+    const first = speech.speakText('第一条');
+    await server.arrived('GET', '/api/cloud/v1/tts');
+    await speech.speakText('第二条');
+    await first;
+    await settleEvents();
+    expect(FakeMedia.made).toHaveLength(1);
+    expect(FakeMedia.made[0].pause).not.toHaveBeenCalled();
+    expect(Speech.speak).not.toHaveBeenCalled();
   });
 });

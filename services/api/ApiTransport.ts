@@ -221,7 +221,8 @@ export class ApiTransport {
       const res = await getFetch()(url, { ...rest, headers, signal: controller.signal });
       const parsed = await readJson(res);
       const body = asRecord(parsed);
-      if (res.status >= 200 && res.status < 300) return (parsed && typeof parsed === 'object' ? parsed : {}) as T;
+      // A body that is not JSON already reads as {}; valid JSON (null included) is returned as it stands.
+      if (res.status >= 200 && res.status < 300) return parsed as T;
       if (isAuthFailure(res.status, body)) this.handleAuthFailure(url, body);
       const message = text(body.message) || text(body.error) || 'HTTP ' + res.status;
       const fields: Partial<ApiError> = { status: res.status, code: textOrUndefined(body.error) };

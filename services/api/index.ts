@@ -1,3 +1,4 @@
+import { setCloudLogout } from '../appStore';
 import { ApiCatalogue } from './ApiCatalogue';
 
 // The cloud client is built in layers, one file each: transports, main socket,
@@ -8,6 +9,9 @@ export const api = new ApiService();
 
 // The main socket flushes the offline outbox whenever it opens or the network returns.
 api.setOfflineFlush(() => api.flushOfflineChat());
+
+// The store's logout signs the client out through this hook.
+setCloudLogout(() => api.cloudLogout());
 
 export { ApiError, isApiError, errorMessage } from './ApiError';
 export type { ApiConfig, CloudUser, RequestOptions, EntRequestOptions } from './ApiTransport';

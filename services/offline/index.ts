@@ -5,6 +5,7 @@ export {
   isPhoneOffline,
   listOfflineChatOutbox,
   offlineHistoryKey,
+  offlineHistoryQuarantineKey,
   offlineOutboxKey,
   offlineOutboxQuarantineKey,
   sendOfflineChat,

@@ -13,6 +13,7 @@ import {
   makeOfflineId,
   mergeOfflineMessages,
   offlineHistoryKey,
+  offlineHistoryQuarantineKey,
   offlineOutboxKey,
   offlineOutboxQuarantineKey,
   sameScope,
@@ -25,6 +26,7 @@ import {
 export {
   isPhoneOffline,
   offlineHistoryKey,
+  offlineHistoryQuarantineKey,
   offlineOutboxKey,
   offlineOutboxQuarantineKey,
   OFFLINE_TEXTS,
@@ -104,10 +106,9 @@ function errText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-// A damaged outbox would block every later send and flush of its scope: its
-// text is kept under the quarantine key and a new, empty outbox starts.
-async function quarantineOutbox(scope: OfflineScope, raw: string): Promise<void> {
-  const qKey = offlineOutboxQuarantineKey(scope);
+// A damaged record would block every later send and flush of its scope: its
+// text is added to a quarantine list under its own key so that nothing is lost.
+async function quarantine(qKey: string, raw: string): Promise<void> {
   const entry = { quarantinedAt: new Date().toISOString(), raw };
   let entries: unknown[] = [];
   const existing = await kv.getItem(qKey);
@@ -121,12 +122,24 @@ async function quarantineOutbox(scope: OfflineScope, raw: string): Promise<void>
     entries = Array.isArray(parsed) ? parsed : [{ quarantinedAt: null, raw: existing }];
   }
   await kv.setItem(qKey, JSON.stringify([...entries, entry]));
-  await kv.removeItem(offlineOutboxKey(scope));
-  console.warn(TAG, 'stored outbox was damaged; kept it under', qKey, `(${raw.length} chars) and started a new outbox`);
+}
+
+// Keeps the stored text in quarantine and runs `restart`; when no safe copy
+// can be written the text stays where it is and the read fails with `failure`.
+async function setAside(qKey: string, raw: string, failure: string, why: string, restart: () => Promise<void>): Promise<void> {
+  try {
+    await quarantine(qKey, raw);
+  } catch (err) {
+    console.warn(TAG, `${why}; keeping a copy failed:`, errText(err));
+    throw new Error(failure);
+  }
+  await restart();
+  console.warn(TAG, `${why}; kept it under`, qKey, `(${raw.length} chars) and went on without it`);
 }
 
 async function readOutbox(scope: OfflineScope): Promise<OfflineOutboxItem[]> {
-  const raw = await kv.getItem(offlineOutboxKey(scope));
+  const key = offlineOutboxKey(scope);
+  const raw = await kv.getItem(key);
   if (raw === null || raw === undefined || raw === '') return [];
   let parsed: unknown;
   let valid = false;
@@ -136,21 +149,23 @@ async function readOutbox(scope: OfflineScope): Promise<OfflineOutboxItem[]> {
   } catch {
     valid = false;
   }
+  const qKey = offlineOutboxQuarantineKey(scope);
   if (!valid) {
-    try {
-      await quarantineOutbox(scope, raw);
-    } catch (err) {
-      // Without a safe copy the damaged text must stay where it is.
-      console.warn(TAG, 'keeping the damaged outbox failed:', errText(err));
-      throw new Error(OFFLINE_TEXTS.outboxDamaged);
-    }
+    await setAside(qKey, raw, OFFLINE_TEXTS.outboxDamaged, 'stored outbox was damaged', () =>
+      kv.removeItem(key),
+    );
     return [];
   }
   const items = parsed as OfflineOutboxItem[];
-  if (items.some((item) => item.accountId !== scope.accountId || item.spaceId !== scope.spaceId)) {
-    throw new Error(OFFLINE_TEXTS.outboxOwner);
+  const own = items.filter((item) => item.accountId === scope.accountId && item.spaceId === scope.spaceId);
+  if (own.length < items.length) {
+    // Items of another account or space are never sent from here; the outbox
+    // goes on with this scope's own items.
+    await setAside(qKey, raw, OFFLINE_TEXTS.outboxOwner, 'stored outbox held items of another account or space', () =>
+      own.length ? kv.setItem(key, JSON.stringify(own)) : kv.removeItem(key),
+    );
   }
-  return items;
+  return own;
 }
 
 async function writeOutbox(scope: OfflineScope, items: OfflineOutboxItem[]): Promise<void> {
@@ -158,18 +173,27 @@ async function writeOutbox(scope: OfflineScope, items: OfflineOutboxItem[]): Pro
 }
 
 async function readHistory(scope: OfflineScope): Promise<OfflineHistory> {
-  const raw = await kv.getItem(offlineHistoryKey(scope));
-  if (raw === null || raw === undefined || raw === '') {
-    return { accountId: scope.accountId, spaceId: scope.spaceId, conversations: [] };
-  }
-  let parsed: unknown;
+  const key = offlineHistoryKey(scope);
+  const empty: OfflineHistory = { accountId: scope.accountId, spaceId: scope.spaceId, conversations: [] };
+  const raw = await kv.getItem(key);
+  if (raw === null || raw === undefined || raw === '') return empty;
+  let parsed: unknown = null;
   try {
     parsed = JSON.parse(raw);
   } catch {
-    throw new Error(OFFLINE_TEXTS.historyDamaged);
+    parsed = null;
   }
-  if (!isOfflineHistoryFor(parsed, scope)) throw new Error(OFFLINE_TEXTS.historyDamaged);
-  return parsed;
+  if (isOfflineHistoryFor(parsed, scope)) return parsed;
+  // The history only holds exchanges the cloud already accepted, so a new one
+  // can start once the old text is kept.
+  await setAside(
+    offlineHistoryQuarantineKey(scope),
+    raw,
+    OFFLINE_TEXTS.historyDamaged,
+    'stored history was damaged or of another account or space',
+    () => kv.removeItem(key),
+  );
+  return empty;
 }
 
 async function appendToHistory(scope: OfflineScope, item: OfflineOutboxItem): Promise<void> {

@@ -102,9 +102,14 @@ export function offlineHistoryKey(scope: OfflineScope): string {
   return `@daichuan:offline-chat-history:v1:${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
 }
 
-// Where a damaged outbox text is kept so that a new outbox can start.
+// Where a set-aside outbox or history text is kept (damaged, or holding records
+// of another scope) so that the record itself can go on.
 export function offlineOutboxQuarantineKey(scope: OfflineScope): string {
   return `@daichuan:offline-chat-outbox-damaged:v1:${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
+}
+
+export function offlineHistoryQuarantineKey(scope: OfflineScope): string {
+  return `@daichuan:offline-chat-history-damaged:v1:${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
 }
 
 export function sameScope(a: OfflineScope | null, b: OfflineScope | null): boolean {

@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStoreFake from 'expo-secure-store';
 
+import { useAppStore } from '../../appStore';
 import { sha256Hex } from '../../crypto';
 import { kv } from '../../storage';
 import { ApiAccount, LOGOUT_PENDING_KEY } from '../ApiAccount';
 import { ApiError } from '../ApiError';
+import { api } from '..';
 import { caught } from '../../../test/caught';
 import { refusedOrigin, sharedLoopback, type SeenRequest } from '../../../test/loopback';
 
@@ -428,5 +430,23 @@ describe('device registration, heartbeat and push registration', () => {
     await expect(call(a)).rejects.toThrow('device_token_missing');
     expect(lb.requests).toHaveLength(0);
     expect(a.jwtToken).toBe('jwt');
+  });
+});
+
+describe('the store reaches the shared client', () => {
+  test("the store's logout posts the cloud logout of `api` and ends its sign-in", async () => {
+    lb.route('POST', '/api/cloud/v1/auth/logout', { body: { ok: true } });
+    api.configure({ baseUrl: lb.origin });
+    api.setCloudUser({ ok: true, token: 'jwt-shared', user: USER });
+    useAppStore.getState().setAuth(USER.id, 'jwt-shared');
+    const arrived = lb.arrived('POST', '/api/cloud/v1/auth/logout');
+    useAppStore.getState().logout();
+    expect(useAppStore.getState().isAuthenticated).toBe(false);
+    const seen = await arrived;
+    expect(seen.headers.authorization).toBe('Bearer jwt-shared');
+    expect(seen.json).toEqual({});
+    for (let i = 0; i < 50 && api.jwtToken; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(api.jwtToken).toBeNull();
+    expect(api.cloudUser).toBeNull();
   });
 });

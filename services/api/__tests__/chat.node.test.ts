@@ -4,7 +4,12 @@ import NetInfo from '@react-native-community/netinfo';
 import { sharedLoopback } from '../../../test/loopback';
 import { signIn } from '../../../test/signedIn';
 import { completeOfflineRuntime } from '../../offline/localModel';
-import { offlineOutboxKey, offlineOutboxQuarantineKey, type OfflineOutboxItem } from '../../offline/offlineChat';
+import {
+  offlineHistoryKey,
+  offlineOutboxKey,
+  offlineOutboxQuarantineKey,
+  type OfflineOutboxItem,
+} from '../../offline/offlineChat';
 import { kv } from '../../storage';
 import { ApiChat, asksForNewTask, asrFormatFor, taskLinkKey } from '../ApiChat';
 import { ApiError } from '../ApiError';
@@ -289,6 +294,20 @@ describe('offline branch and outbox flush', () => {
     server.route('POST', DIRECT, { body: { reply: 'ok' } });
     await expect(client.sendMessage('chat_a', 'hi')).resolves.toEqual({ reply: 'ok' });
     expect(JSON.parse((await kv.getItem(offlineOutboxQuarantineKey(ME))) as string)[0].raw).toBe('[{"broken":');
+  });
+
+  test('a foreign outbox item or a damaged history no longer blocks online sends', async () => {
+    await kv.setItem(
+      offlineOutboxKey(ME),
+      JSON.stringify([answered('offline_chat_x_1'), { ...answered('offline_chat_x_2'), accountId: 'u2' }]),
+    );
+    await kv.setItem(offlineHistoryKey(ME), 'not json');
+    server.route('POST', '/api/cloud/chat/offline-sync', (req) => ({ body: { ok: true, operationId: req.json.operationId } }));
+    server.route('POST', DIRECT, { body: { reply: 'ok' } });
+    await expect(client.sendMessage('chat_a', 'hi')).resolves.toEqual({ reply: 'ok' });
+    expect(server.requests.map((r) => r.json.operationId ?? r.path)).toEqual(['offline_chat_x_1', DIRECT]);
+    expect(await kv.getItem(offlineOutboxKey(ME))).toBe('[]');
+    expect(JSON.parse((await kv.getItem(offlineHistoryKey(ME))) as string).conversations).toHaveLength(1);
   });
 
   test('without a held token or a signed-in store the flush does nothing', async () => {

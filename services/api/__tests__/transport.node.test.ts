@@ -342,6 +342,15 @@ describe('error forms', () => {
     await expect(client().request('/plain')).resolves.toEqual({});
   });
 
+  test.each([
+    ['null', null],
+    ['[1,2]', [1, 2]],
+    ['', {}],
+  ])('a 2xx JSON body %j is returned as it stands', async (raw, expected) => {
+    lb.route('GET', '/api/cloud/raw', { body: raw, contentType: 'application/json' });
+    await expect(client().request('/raw')).resolves.toEqual(expected);
+  });
+
   test('requestRoot carries message, status and code only', async () => {
     lb.route('POST', '/api/payments/create', { status: 422, body: { error: 'bad_amount', message: 'm', missing: [1] } });
     const err = await caught(client().requestRoot('/api/payments/create', { method: 'POST', body: '{}' }));

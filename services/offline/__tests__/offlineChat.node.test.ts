@@ -10,6 +10,7 @@ import {
   isPhoneOffline,
   listOfflineChatOutbox,
   offlineHistoryKey,
+  offlineHistoryQuarantineKey,
   offlineOutboxKey,
   offlineOutboxQuarantineKey,
   sendOfflineChat,
@@ -358,21 +359,85 @@ describe('damaged records', () => {
     expect(await kv.getItem(offlineOutboxKey(ME))).toBe('broken');
   });
 
-  test('an item of another account stops the flush and stays untouched', async () => {
-    const raw = JSON.stringify([{ ...item('A', true), accountId: 'u2' }]);
+  test('items of another account or space are set aside; the own ones still sync', async () => {
+    const raw = JSON.stringify([item('A', true), { ...item('B', true), accountId: 'u2' }, { ...item('C', true), spaceId: 't9' }]);
     await kv.setItem(offlineOutboxKey(ME), raw);
-    await expect(flushOfflineChatOutbox(async () => ({ ok: true }))).rejects.toThrow('离线对话归属不一致，已停止同步');
-    expect(await kv.getItem(offlineOutboxKey(ME))).toBe(raw);
+    const sender = jest.fn(async (i: OfflineOutboxItem) => ({ ok: true, operationId: i.operationId }));
+    expect(await flushOfflineChatOutbox(sender)).toEqual({ synced: 1, remaining: 0 });
+    expect(sender.mock.calls.map(([i]) => i.operationId)).toEqual(['A']);
+    expect(await kv.getItem(offlineOutboxKey(ME))).toBe('[]');
+    expect(JSON.parse((await kv.getItem(offlineOutboxQuarantineKey(ME))) as string)).toEqual([
+      { quarantinedAt: expect.any(String), raw },
+    ]);
+    expect(console.warn).toHaveBeenCalledWith(
+      '[OfflineChat]',
+      expect.stringContaining('another account or space'),
+      offlineOutboxQuarantineKey(ME),
+      expect.any(String),
+    );
+  });
+
+  test('an outbox holding only a foreign item no longer refuses offline sends', async () => {
+    const raw = JSON.stringify([{ ...item('B', true), accountId: 'u2' }]);
+    await kv.setItem(offlineOutboxKey(ME), raw);
+    const result = await sendOfflineChat('chat_a', '还能发吗');
+    expect((await storedOutbox()).map((i) => i.operationId)).toEqual([result.operationId]);
+    expect(complete.mock.calls[0][0]).not.toContain('问 B');
+    expect(JSON.parse((await kv.getItem(offlineOutboxQuarantineKey(ME))) as string)[0].raw).toBe(raw);
   });
 
   test.each([
     ['not JSON', 'nope'],
     ['another account', JSON.stringify({ accountId: 'u2', spaceId: 'personal', conversations: [] })],
     ['bad conversations', JSON.stringify({ accountId: 'u1', spaceId: 'personal', conversations: [{ conversationId: 1 }] })],
-  ])('a history that is %s fails the answer and stays as it was', async (_label, raw) => {
+  ])('a history that is %s is kept under its quarantine key and a new one starts', async (_label, raw) => {
     await kv.setItem(offlineHistoryKey(ME), raw);
-    await expect(sendOfflineChat('chat_a', '你好')).rejects.toThrow('离线对话历史损坏或归属不一致，已保留原记录并停止同步');
-    expect(await kv.getItem(offlineHistoryKey(ME))).toBe(raw);
+    const sent = await sendOfflineChat('chat_a', '你好');
+    expect(complete.mock.calls[0][0]).toBe(`${HEAD}\n用户：你好\n助手：`);
+    expect(JSON.parse((await kv.getItem(offlineHistoryQuarantineKey(ME))) as string)).toEqual([
+      { quarantinedAt: expect.any(String), raw },
+    ]);
+    expect(await flushOfflineChatOutbox(async (i) => ({ ok: true, operationId: i.operationId }))).toEqual({
+      synced: 1,
+      remaining: 0,
+    });
+    const history = JSON.parse((await kv.getItem(offlineHistoryKey(ME))) as string);
+    expect(history).toEqual({
+      accountId: 'u1',
+      spaceId: 'personal',
+      conversations: [
+        {
+          conversationId: 'chat_a',
+          messages: [expect.objectContaining({ content: '你好' }), expect.objectContaining({ id: sent.assistantMessageId })],
+        },
+      ],
+    });
+  });
+
+  test.each([
+    [
+      'an outbox with a foreign item',
+      () => offlineOutboxKey(ME),
+      () => offlineOutboxQuarantineKey(ME),
+      JSON.stringify([{ ...item('B', true), accountId: 'u2' }]),
+      '离线对话归属不一致，已停止同步',
+    ],
+    [
+      'a damaged history',
+      () => offlineHistoryKey(ME),
+      () => offlineHistoryQuarantineKey(ME),
+      'nope',
+      '离线对话历史损坏或归属不一致，已保留原记录并停止同步',
+    ],
+  ])('%s stays as it was when no copy can be kept', async (_label, key, qKey, raw, message) => {
+    await kv.setItem(key(), raw);
+    const realSet = kv.setItem;
+    jest.spyOn(kv, 'setItem').mockImplementation(async (k, value) => {
+      if (k === qKey()) throw new Error('disk full');
+      return realSet(k, value);
+    });
+    await expect(sendOfflineChat('chat_a', '你好')).rejects.toThrow(message);
+    expect(await kv.getItem(key())).toBe(raw);
   });
 });
 
