@@ -48,5 +48,7 @@ export async function launchBrowser(): Promise<{ context: BrowserContext; page: 
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = path.resolve(__dirname, '..', 'artifacts', 'e2e');
   fs.mkdirSync(dir, { recursive: true });
+  // Let entry animations (rows fade in) settle so the picture shows what a person sees.
+  await page.waitForTimeout(700);
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
