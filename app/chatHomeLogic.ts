@@ -23,21 +23,4 @@ export function normalizeCloudSessions(reply: unknown): ChatSessionEntry[] {
   return out;
 }
 
-export interface SignInIdentitySource {
-  isAuthenticated: boolean;
-  cloudToken: string;
-  user?: { id?: unknown } | null;
-  enterpriseMode: string;
-  currentTenantId: string | null;
-}
-
-// The chat home runs again whenever this text changes.
-export function signInIdentityKey(state: SignInIdentitySource): string {
-  return JSON.stringify([
-    state.isAuthenticated,
-    Boolean(state.cloudToken),
-    state.user?.id == null ? null : String(state.user.id),
-    state.enterpriseMode,
-    state.currentTenantId ?? null,
-  ]);
-}
+export { signInIdentityKey, type SignInIdentitySource } from '../chat/signInIdentity';

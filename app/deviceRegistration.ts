@@ -1,3 +1,4 @@
+import { nativeErrorText } from '../native/PushKeepAliveModule';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { kv } from '../services/storage';
@@ -11,11 +12,6 @@ export const DEVICE_KEYS = {
   name: '@daichuan:device_name',
   lastError: '@daichuan:last_device_error',
 } as const;
-
-function errorText(err: unknown): string {
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(err);
-}
 
 async function notifyCapability(): Promise<string | undefined> {
   try {
@@ -79,7 +75,7 @@ export function createDeviceRegistrar(host: DeviceRegistrarHost) {
           dropped = true;
           return;
         }
-        const message = errorText(err);
+        const message = nativeErrorText(err);
         console.warn('[Init] 设备注册失败:', message);
         try {
           await kv.setItem(DEVICE_KEYS.lastError, message);
@@ -93,7 +89,7 @@ export function createDeviceRegistrar(host: DeviceRegistrarHost) {
       try {
         await startupHooks.registerPushToDesktop(api);
       } catch (err) {
-        console.warn('[Init] push register failed:', errorText(err));
+        console.warn('[Init] push register failed:', nativeErrorText(err));
       }
     } finally {
       inFlight = false;

@@ -1,6 +1,7 @@
 import { initJPush, setAlias } from '../native/JPushModule';
 import { nativeErrorText, PushKeepAlive } from '../native/PushKeepAliveModule';
 import { api } from '../services/api';
+import { LOGOUT_PENDING_KEY } from '../services/api/ApiAccount';
 import {
   hydrateLearningAutoReport,
   hydrateModelSetting,
@@ -17,12 +18,6 @@ import { startupHooks } from './startupHooks';
 
 export const VERIFY_TIMEOUT_MS = 8000;
 export const WX_HEALTH_DELAY_MS = 2500;
-export const LOGOUT_PENDING_KEY = '@daichuan:logout_pending';
-
-function errorText(err: unknown): string {
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(err);
-}
 
 // The push alias: the user id without "-"; empty when there is none.
 export function pushAliasFor(userId: unknown): string {
@@ -133,7 +128,7 @@ export async function initConnection(host: InitConnectionHost): Promise<void> {
               setAlias(alias);
             }
           } catch (err) {
-            console.warn('[Init] JPush 冷启动注册失败(静默):', errorText(err));
+            console.warn('[Init] JPush 冷启动注册失败(静默):', nativeErrorText(err));
           }
           runQuietly(initModelSync);
           startIdentityWork();
@@ -141,11 +136,11 @@ export async function initConnection(host: InitConnectionHost): Promise<void> {
           return;
         }
       } catch (err) {
-        console.warn('[Init] 令牌验证失败:', errorText(err));
+        console.warn('[Init] 令牌验证失败:', nativeErrorText(err));
       }
     }
   } catch (err) {
-    console.warn('[Init] 初始化异常:', errorText(err));
+    console.warn('[Init] 初始化异常:', nativeErrorText(err));
   }
   host.finish(false);
 }
@@ -159,7 +154,7 @@ export function handleLoginSuccessWork(): void {
   useAppStore.getState().setConnection(true, 'cloud_account', CLOUD_SERVER_URL);
   Promise.resolve()
     .then(() => startupHooks.registerPushToDesktop(api))
-    .catch((err) => console.warn('[App 1.76.38] push register failed:', errorText(err)));
+    .catch((err) => console.warn('[App 1.76.38] push register failed:', nativeErrorText(err)));
   startIdentityWork();
 }
 

@@ -1,4 +1,3 @@
-import NetInfo from '@react-native-community/netinfo';
 import { File } from 'expo-file-system';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -27,7 +26,7 @@ import {
   type ChatCacheScope,
 } from '../services/chatCache';
 import { getOrCreateMainSession } from '../services/main-session';
-import { isPhoneOffline, listOfflineChatOutbox } from '../services/offline/offlineChat';
+import { listOfflineChatOutbox } from '../services/offline/offlineChat';
 import { initTts, speakText, stopSpeaking } from '../services/speech';
 import {
   DEFAULT_CHAT_MODELS,
@@ -47,8 +46,9 @@ import { useChatColors } from './chatTheme';
 import { MessageList, type MessageListHandle } from './MessageList';
 import { PendingDeliveryBanner } from './PendingDeliveryBanner';
 import { ChatRowContext, type ChatRowActions, type FriendResolution } from './rowContext';
-import { createSendPipeline, type PendingImage, type SendPipeline } from './sendPipeline';
+import { createSendPipeline, phoneIsOffline, type PendingImage, type SendPipeline } from './sendPipeline';
 import { SCROLL_DELAY_MS } from './sendRules';
+import { signInIdentityKey } from './signInIdentity';
 
 export interface ChatDetailParams {
   sessionId?: string;
@@ -99,14 +99,10 @@ export async function loadModels(
   }
 }
 
-function identityKeyOf(s: ReturnType<typeof useAppStore.getState>): string {
-  return JSON.stringify([s.isAuthenticated, !!s.cloudToken, s.user?.id ?? null, s.enterpriseMode, s.currentTenantId ?? null]);
-}
-
 // Watches the signed-in account and space; every change gets a fresh session
 // view on the main session of the new scope.
 export function ChatDetailScreen({ route, navigation }: ChatScreenProps): React.JSX.Element {
-  const identityKey = useAppStore(identityKeyOf);
+  const identityKey = useAppStore(signInIdentityKey);
   const [kept, setKept] = useState(() => ({ key: identityKey, route }));
 
   // Follow the route only when the route itself moves to another session.
@@ -385,12 +381,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
         setLoading(false);
       }
 
-      let netState: Awaited<ReturnType<typeof NetInfo.fetch>> | null = null;
-      try {
-        netState = await NetInfo.fetch();
-      } catch {
-        netState = null;
-      }
+      const offline = await phoneIsOffline();
       let outbox: Awaited<ReturnType<typeof listOfflineChatOutbox>> = [];
       try {
         outbox = await listOfflineChatOutbox();
@@ -401,7 +392,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
       const offlineView = offlineViewOf(outbox, sessionId);
       offlineView.forEach((m) => loaded.add(m));
       if (offlineView.length > 0) update((prev) => mergeOfflineChatView(prev, offlineView));
-      if (isPhoneOffline(netState)) {
+      if (offline) {
         endLoading();
         return;
       }

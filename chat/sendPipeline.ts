@@ -25,6 +25,7 @@ import {
   releaseEntry,
   sendFailureText,
   sessionTitleFor,
+  text as str,
   type DuplicateGate,
 } from './sendRules';
 
@@ -62,8 +63,13 @@ export interface SendPipeline {
 
 const LOG = '[Chat]';
 
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : '';
+// An unreadable network state counts as online.
+export async function phoneIsOffline(): Promise<boolean> {
+  try {
+    return isPhoneOffline(await NetInfo.fetch());
+  } catch {
+    return false;
+  }
 }
 
 export function createSendPipeline(ctx: SendContext): SendPipeline {
@@ -286,14 +292,9 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     recordSend(gate, text, sendTime);
     const release = () => releaseEntry(gate, text, sendTime);
 
-    let netState: Awaited<ReturnType<typeof NetInfo.fetch>> | null = null;
-    try {
-      netState = await NetInfo.fetch();
-    } catch {
-      netState = null;
-    }
+    const offline = await phoneIsOffline();
     if (!isChatCacheScopeCurrent(ctx.scope)) return;
-    if (isPhoneOffline(netState)) {
+    if (offline) {
       await offlineSend(text, sendTime, release);
       return;
     }

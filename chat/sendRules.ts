@@ -140,7 +140,8 @@ export type EventEffect =
   | { kind: 'error'; text: string }
   | { kind: 'none' };
 
-function text(v: unknown): string {
+// A string field of a loosely typed reply, or ''.
+export function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 

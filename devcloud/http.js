@@ -15,13 +15,7 @@ class HttpError extends Error {
 
 function sendJson(res, status, body) {
   if (res.headersSent || res.writableEnded) return;
-  const text = JSON.stringify(body === undefined ? {} : body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
+  sendText(res, status, JSON.stringify(body === undefined ? {} : body), 'application/json; charset=utf-8');
 }
 
 function sendText(res, status, text, type = 'text/plain; charset=utf-8') {

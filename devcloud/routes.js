@@ -78,10 +78,6 @@ function buildRoutes(ctx) {
     });
   }
 
-  function authResultFor(user) {
-    return state.authResult(user);
-  }
-
   const routes = [
     // Public SMS switch, read by the login screen without the cloud client.
     ['GET', '/api/auth/sms/config', 'none', () => ({ enabled: true })],
@@ -91,7 +87,7 @@ function buildRoutes(ctx) {
       if (!username || !body.password) fail(400, 'username_and_password_required');
       const user = state.findByUsername(username);
       if (!user || !state.checkPassword(user, body.password)) fail(401, 'invalid_credentials');
-      return authResultFor(user);
+      return state.authResult(user);
     }],
 
     ['POST', '/api/cloud/auth/sms/send', 'none', ({ body }) => {
@@ -110,7 +106,7 @@ function buildRoutes(ctx) {
       const user = state.findByPhone(mobile);
       if (!user) fail(400, 'mobile_not_bound');
       if (!state.takeSmsCode(mobile, 'login', body.code)) fail(400, 'invalid_sms_code');
-      return authResultFor(user);
+      return state.authResult(user);
     }],
 
     ['POST', '/api/cloud/auth/sms/reset', 'none', ({ body }) => {
@@ -143,7 +139,7 @@ function buildRoutes(ctx) {
         nickname,
         phone: mobile,
       });
-      return authResultFor(user);
+      return state.authResult(user);
     }],
 
     ['POST', '/api/cloud/auth/bind-phone', 'user', ({ body, user }) => {

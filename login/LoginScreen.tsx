@@ -14,8 +14,9 @@ import {
 } from 'react-native';
 
 import { setAlias, initJPush } from '../native/JPushModule';
+import { nativeErrorText } from '../native/PushKeepAliveModule';
 import { api } from '../services/api';
-import type { AuthResult } from '../services/api/ApiAccount';
+import type { AuthResult, SmsScene } from '../services/api/ApiAccount';
 import { useAppStore } from '../services/appStore';
 import { CLOUD_SERVER_URL, CLOUD_SERVER_WS } from '../services/config';
 import { friendlyError } from './friendlyError';
@@ -43,11 +44,6 @@ const C = {
 const SMS_SENT = '验证码已发出，请注意查收短信（5 分钟内有效）';
 const BAD_MOBILE = '手机号格式不对，请输入 11 位大陆手机号';
 const BAD_CODE = '请输入短信收到的验证码';
-
-function errorText(err: unknown): string {
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(err);
-}
 
 function configureAnonymous(): void {
   api.configure({ baseUrl: CLOUD_SERVER_URL, token: '', wsUrl: CLOUD_SERVER_WS });
@@ -169,7 +165,7 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
   // passes its own state. `prepare` runs once the number has passed the check.
   async function sendCode(
     phone: string,
-    scene: 'login' | 'register' | 'reset',
+    scene: SmsScene,
     view: {
       prepare: () => void;
       setBusy: (busy: boolean) => void;
@@ -195,7 +191,7 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
         view.setError(friendlyError(res.error, '发送失败，请稍后再试'));
       }
     } catch (err) {
-      if (mounted.current) view.setError(friendlyError(errorText(err), '发送失败，请稍后再试'));
+      if (mounted.current) view.setError(friendlyError(nativeErrorText(err), '发送失败，请稍后再试'));
     } finally {
       if (mounted.current) view.setBusy(false);
     }
@@ -306,7 +302,7 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
       else if (started === 'reset') await submitReset();
       else await submitPassword(started === 'register');
     } catch (err) {
-      if (mounted.current) setError('连接错误: ' + errorText(err));
+      if (mounted.current) setError('连接错误: ' + nativeErrorText(err));
     } finally {
       if (mounted.current) setSubmitting(false);
     }
@@ -336,7 +332,7 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
         setForceError(friendlyError(res.error, '改密失败，请重试'));
       }
     } catch (err) {
-      setForceError(friendlyError(errorText(err), '改密失败，请重试'));
+      setForceError(friendlyError(nativeErrorText(err), '改密失败，请重试'));
     } finally {
       if (mounted.current) setForceBusy(false);
     }
@@ -375,7 +371,7 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
         setBindError(friendlyError(res.error, '绑定失败，请重试'));
       }
     } catch (err) {
-      setBindError(friendlyError(errorText(err), '绑定失败，请重试'));
+      setBindError(friendlyError(nativeErrorText(err), '绑定失败，请重试'));
     } finally {
       if (mounted.current) setBindBusy(false);
     }

@@ -1,5 +1,4 @@
-import { getNativeModule, hasNativeMethod } from './nativeModule';
-import { invokeNative, type NativeOutcome } from './PushKeepAliveModule';
+import { getNativeModule, hasNativeMethod, invokeNative, type NativeOutcome } from './nativeModule';
 
 // Native crash records: the native handler, script crash records and the
 // pending list that the crash upload drains.

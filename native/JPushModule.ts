@@ -1,12 +1,7 @@
-import { getNativeModule } from './nativeModule';
+import { getNativeModule, nativeErrorText } from './nativeModule';
 
 // The app's JPush wrapper. Both calls are fire-and-forget; neither may fail the app.
 const MODULE = 'JPushModule';
-
-function errorText(err: unknown): string {
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(err);
-}
 
 function nativeFn(name: string): ((...args: unknown[]) => unknown) | null {
   const mod = getNativeModule(MODULE);
@@ -16,7 +11,7 @@ function nativeFn(name: string): ((...args: unknown[]) => unknown) | null {
 
 function settle(result: unknown, label: string): void {
   if (result && typeof (result as Promise<unknown>).then === 'function') {
-    (result as Promise<unknown>).catch((err) => console.warn(label, errorText(err)));
+    (result as Promise<unknown>).catch((err) => console.warn(label, nativeErrorText(err)));
   }
 }
 
@@ -30,7 +25,7 @@ export function initJPush(): void {
     settle(fn(), '[JPush] init failed:');
     console.log('[JPush] init called');
   } catch (err) {
-    console.warn('[JPush] init failed:', errorText(err));
+    console.warn('[JPush] init failed:', nativeErrorText(err));
   }
 }
 
@@ -41,6 +36,6 @@ export function setAlias(alias: string): void {
     settle(fn(alias), '[JPush] setAlias failed:');
     console.log('[JPush] alias set:', alias);
   } catch (err) {
-    console.warn('[JPush] setAlias failed:', errorText(err));
+    console.warn('[JPush] setAlias failed:', nativeErrorText(err));
   }
 }

@@ -41,6 +41,40 @@ export async function callNative<T>(moduleName: string, method: string, args: un
   }
 }
 
+// For callers that must tell a missing method, a synchronous throw and a
+// rejection apart (and log each their own way) instead of taking a fallback.
+export type NativeOutcome<T> =
+  | { kind: 'missing' }
+  | { kind: 'ok'; value: T }
+  | { kind: 'threw'; error: unknown }
+  | { kind: 'rejected'; error: unknown };
+
+export async function invokeNative<T = unknown>(
+  moduleName: string,
+  method: string,
+  args: unknown[] = [],
+): Promise<NativeOutcome<T>> {
+  const mod = getNativeModule(moduleName);
+  const fn = mod ? mod[method] : undefined;
+  if (!mod || typeof fn !== 'function') return { kind: 'missing' };
+  let pending: unknown;
+  try {
+    pending = (fn as (...a: unknown[]) => unknown).apply(mod, args);
+  } catch (error) {
+    return { kind: 'threw', error };
+  }
+  try {
+    return { kind: 'ok', value: (await pending) as T };
+  } catch (error) {
+    return { kind: 'rejected', error };
+  }
+}
+
+export function nativeErrorText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
 // Test hook: forget which missing methods were already logged.
 export function resetNativeWarnings(): void {
   warned.clear();

@@ -2,7 +2,7 @@ import { create } from 'zustand';
 
 import type { CloudUser } from './api/ApiTransport';
 import { isRetiredPairingHost } from './api/retiredHosts';
-import { kv, parseJson, writeLater } from './storage';
+import { getJson, kv, parseJson, writeLater } from './storage';
 
 export type { CloudUser } from './api/ApiTransport';
 
@@ -388,12 +388,8 @@ export async function loadPersistedAuth(): Promise<PersistedAuth | null> {
   try {
     const token = await kv.getItem(STORE_KEYS.cloudToken);
     if (!token) return null;
-    const raw = await kv.getItem(STORE_KEYS.user);
-    let user: CloudUser | null = null;
-    if (raw !== null && raw !== undefined) {
-      const parsed = parseJson<unknown>(raw, STORE_KEYS.user, TAG);
-      user = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as CloudUser) : null;
-    }
+    const parsed = await getJson<unknown>(STORE_KEYS.user, TAG);
+    const user = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as CloudUser) : null;
     return { token, user };
   } catch (err) {
     console.warn(TAG, 'reading the stored sign-in failed:', errText(err));

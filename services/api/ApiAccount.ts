@@ -4,7 +4,7 @@ import { getFetch } from '../net';
 import { kv } from '../storage';
 import { ApiError, errorMessage } from './ApiError';
 import { ApiSocket } from './ApiSocket';
-import type { CloudUser } from './ApiTransport';
+import { asRecord, readJson, type CloudUser } from './ApiTransport';
 
 export interface AuthResult {
   ok: boolean;
@@ -49,7 +49,7 @@ function post(body: unknown): { method: string; body: string } {
 
 // A 2xx reply that still says ok: false is a failure, not a success.
 function okOrFailure(reply: unknown): OkResult {
-  const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
+  const r = asRecord(reply);
   if (r.ok === false) {
     const error = typeof r.error === 'string' && r.error ? r.error : typeof r.message === 'string' && r.message ? r.message : 'request_failed';
     return { ok: false, error };
@@ -210,7 +210,7 @@ export class ApiAccount extends ApiSocket {
     }, DELETE_ACCOUNT_TIMEOUT_MS);
     try {
       let res: Response;
-      let raw: string;
+      let parsed: unknown;
       try {
         res = await getFetch()(url, {
           method: 'POST',
@@ -218,18 +218,12 @@ export class ApiAccount extends ApiSocket {
           body: JSON.stringify({ password: sha256Hex(password) }),
           signal: controller.signal,
         });
-        raw = await res.text();
+        parsed = await readJson(res);
       } catch (err) {
         if (timedOut) throw new ApiError('请求超时，请检查网络后重试');
         throw err;
       }
-      let body: Record<string, unknown> = {};
-      try {
-        const parsed: unknown = raw ? JSON.parse(raw) : {};
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed as Record<string, unknown>;
-      } catch {
-        body = {};
-      }
+      const body = asRecord(parsed);
       if (res.status >= 200 && res.status < 300) {
         this.clearUserToken();
         this.closeMainSocket();

@@ -1,5 +1,6 @@
 import { useAppStore } from '../appStore';
 import { ApiChat } from './ApiChat';
+import { asRecord } from './ApiTransport';
 
 // The remaining named cloud operations, one thin call per endpoint.
 //
@@ -81,10 +82,6 @@ function enc(value: unknown): string {
 
 function json(body: unknown): string {
   return JSON.stringify(body);
-}
-
-function asRecord(value: unknown): Body {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {};
 }
 
 function listOr(value: unknown): unknown[] {

@@ -3,6 +3,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { readAppState } from '../offline/appState';
 import {
   flushOfflineChatOutbox,
+  getOfflineScope,
   isPhoneOffline,
   sendOfflineChat,
   type OfflineFlushResult,
@@ -10,6 +11,7 @@ import {
   type OfflineSendResult,
   type OfflineSyncAnswer,
 } from '../offline/offlineChat';
+import { sameScope } from '../offline/offlineRules';
 import { kv } from '../storage';
 import { ApiAccount } from './ApiAccount';
 import { ApiError } from './ApiError';
@@ -267,13 +269,7 @@ export class ApiChat extends ApiAccount {
   }
 
   async syncOfflineChat(item: OfflineOutboxItem): Promise<OfflineSyncAnswer> {
-    const state = readAppState();
-    const id = state.user?.id as unknown;
-    const space = state.enterpriseMode === 'enterprise' ? state.currentTenantId || 'personal' : 'personal';
-    const signedIn = state.isAuthenticated && !!state.cloudToken && id !== null && id !== undefined && String(id) !== '';
-    if (!signedIn || item.accountId !== String(id) || item.spaceId !== space) {
-      throw new Error(CHAT_TEXTS.offlineSyncScope);
-    }
+    if (!sameScope(item, getOfflineScope())) throw new Error(CHAT_TEXTS.offlineSyncScope);
     return this.request<OfflineSyncAnswer>('/chat/offline-sync', {
       method: 'POST',
       body: JSON.stringify(item),

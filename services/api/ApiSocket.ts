@@ -1,8 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import { CLOUD_SERVER_URL } from '../config';
 import { createSocket, getFetch, SOCKET_OPEN, type SocketLike } from '../net';
-import { ApiTransport } from './ApiTransport';
+import { ApiTransport, asRecord, isAuthFailure, readJson } from './ApiTransport';
 
 export type WsFrame = Record<string, unknown> & { type: string };
 export type WsListener = (frame: WsFrame) => void;
@@ -51,17 +50,6 @@ function parseFrame(data: unknown): WsFrame | null {
 export function maskSocketUrl(url: string, token: string): string {
   if (!token) return url;
   return url.replace('?token=' + encodeURIComponent(token), '?token=***');
-}
-
-function isRefusedToken(status: number, bodyText: string): boolean {
-  if (status === 401) return true;
-  try {
-    const body: unknown = JSON.parse(bodyText);
-    const error = body && typeof body === 'object' ? (body as Record<string, unknown>).error : undefined;
-    return typeof error === 'string' && error.includes('invalid_token');
-  } catch {
-    return false;
-  }
 }
 
 function taskStatusOf(frame: WsFrame): string | null {
@@ -233,24 +221,24 @@ export class ApiSocket extends ApiTransport {
     const epoch = this.wsEpoch;
     const token = this.userToken || this.config.token;
     if (!token) {
-      this.signOutFromSocket();
+      this.notifyAuthFailure();
       return;
     }
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
     let status: number | null = null;
-    let bodyText = '';
+    let body: Record<string, unknown> = {};
     try {
-      const res = await getFetch()((this.config.baseUrl || CLOUD_SERVER_URL) + '/api/cloud/v1/meetings?limit=1', {
+      const res = await getFetch()(this.baseUrl + '/api/cloud/v1/meetings?limit=1', {
         method: 'GET',
         headers: { Authorization: 'Bearer ' + token },
         signal: controller.signal,
       });
       status = res.status;
       try {
-        bodyText = await res.text();
+        body = asRecord(await readJson(res));
       } catch {
-        bodyText = '';
+        body = {};
       }
     } catch {
       status = null;
@@ -263,26 +251,13 @@ export class ApiSocket extends ApiTransport {
       return;
     }
     // Only a refused token ends the sign-in; a busy or failing cloud is retried.
-    if (isRefusedToken(status, bodyText)) {
+    if (isAuthFailure(status, body)) {
       console.warn('[Mobile API] WebSocket token probe refused:', status);
-      this.signOutFromSocket();
+      this.notifyAuthFailure();
       return;
     }
     console.warn('[Mobile API] WebSocket token probe failed:', status);
     this.scheduleReconnect();
-  }
-
-  private signOutFromSocket(): void {
-    const hook = this.onAuthFailure;
-    if (!hook) return;
-    try {
-      const result: unknown = hook();
-      if (result && typeof (result as Promise<unknown>).catch === 'function') {
-        (result as Promise<unknown>).catch(() => undefined);
-      }
-    } catch {
-      // the handler's own failure stays with it
-    }
   }
 
   private startOfflineFlush(): void {

@@ -42,7 +42,7 @@ type Body = Record<string, unknown>;
 const REQUEST_TIMEOUT_MS = 40000;
 const ENT_REQUEST_TIMEOUT_MS = 20000;
 
-function asRecord(value: unknown): Body {
+export function asRecord(value: unknown): Body {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {};
 }
 
@@ -50,7 +50,8 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value ? value : undefined;
 }
 
-async function readJson(res: Response): Promise<unknown> {
+// A body that is empty or not JSON reads as {}.
+export async function readJson(res: Response): Promise<unknown> {
   const raw = await res.text();
   if (!raw) return {};
   try {
@@ -77,7 +78,7 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === name.toLowerCase());
 }
 
-function isAuthFailure(status: number, body: Body): boolean {
+export function isAuthFailure(status: number, body: Body): boolean {
   return status === 401 || (typeof body.error === 'string' && body.error.includes('invalid_token'));
 }
 
@@ -168,23 +169,27 @@ export class ApiTransport {
     return this.apiKeyInFlight;
   }
 
+  // Runs the App root's sign-out hook; its own failure (also an async one) must
+  // not replace the auth error or escape into the caller.
+  protected notifyAuthFailure(): void {
+    const hook = this.onAuthFailure;
+    if (!hook) return;
+    try {
+      const result: unknown = hook();
+      if (result && typeof (result as Promise<unknown>).catch === 'function') {
+        (result as Promise<unknown>).catch(() => undefined);
+      }
+    } catch {
+      // swallowed, see above
+    }
+  }
+
   handleAuthFailure(_url: string, body: unknown): never {
     const b = asRecord(body);
     const held = !!this.userToken || !!this.config.token;
     if (held || b.error === 'invalid_token') {
       this.clearUserToken();
-      const hook = this.onAuthFailure;
-      if (hook) {
-        // The hook's own failure (also an async one) must not replace the auth error.
-        try {
-          const result: unknown = hook();
-          if (result && typeof (result as Promise<unknown>).catch === 'function') {
-            (result as Promise<unknown>).catch(() => undefined);
-          }
-        } catch {
-          // swallowed, see above
-        }
-      }
+      this.notifyAuthFailure();
     }
     const message = held ? '登录过期了，重新登录一下' : text(b.message) || text(b.error) || '登录验证失败';
     throw new ApiError(message, { status: 401, code: 'auth_expired' });
