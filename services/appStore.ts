@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import type { CloudUser } from './api/ApiTransport';
 import { isRetiredPairingHost } from './api/retiredHosts';
 import { getJson, kv, parseJson, writeLater } from './storage';
+import { errText } from './errText';
 
 export type { CloudUser } from './api/ApiTransport';
 
@@ -372,10 +373,6 @@ export const useAppStore = create<AppStoreState>()((set, get) => ({
     else set({ followRecording: false, followRecordingSince: null });
   },
 }));
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export interface PersistedAuth {
   token: string;

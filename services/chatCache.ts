@@ -1,5 +1,6 @@
 import { useAppStore, type ChatSessionEntry } from './appStore';
 import { kv, parseJson } from './storage';
+import { errText } from './errText';
 
 // Chat data kept on the phone belongs to one account and one space. Every
 // record carries its scope in the key and inside the stored JSON, and is only
@@ -85,10 +86,6 @@ export function chatCacheKey(scope: ChatCacheScope, kind: ChatCacheKind, convers
     ':' +
     encodeURIComponent(conversationId)
   );
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function recordValue<T>(

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { api } from './api';
+import { errText } from './errText';
 
 export interface FeatureFlags {
   videoEnabled: boolean;
@@ -53,7 +54,7 @@ export function loadFeatureFlags(): Promise<FeatureFlags> {
       const answer = await api.request<unknown>('/feature-flags');
       flags = normalizeFeatureFlags(answer);
     } catch (err) {
-      console.warn('[Mobile API] feature flags load failed:', err instanceof Error ? err.message : String(err));
+      console.warn('[Mobile API] feature flags load failed:', errText(err));
     } finally {
       loading = null;
       notify();

@@ -2,6 +2,7 @@ import { api } from './api';
 import type { WsFrame } from './api/ApiSocket';
 import { useAppStore } from './appStore';
 import { kv } from './storage';
+import { errText } from './errText';
 
 const DEVICE_ID_KEY = '@daichuan:device_id';
 
@@ -65,7 +66,7 @@ export async function fetchAccountModel(): Promise<string | null> {
     useAppStore.getState().setCurrentModel(model, 'remote');
     return model;
   } catch (err) {
-    console.warn('[Mobile API] chat model fetch failed:', err instanceof Error ? err.message : String(err));
+    console.warn('[Mobile API] chat model fetch failed:', errText(err));
     return null;
   }
 }

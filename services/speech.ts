@@ -6,6 +6,7 @@ import { useAppStore } from './appStore';
 import { CLOUD_SERVER_URL } from './config';
 import { getFetch } from './net';
 import { cleanForSpeech } from './speechText';
+import { errText } from './errText';
 
 export { cleanForSpeech } from './speechText';
 
@@ -14,10 +15,6 @@ export const TTS_UNAVAILABLE_MESSAGE = '手机语音播报引擎不可用，请�
 const CLOUD_PLAYBACK_LIMIT_MS = 120000;
 const WATCH_WAIT_MS = 120000;
 const WATCH_START_MS = 15000;
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 // ---- process-wide state -------------------------------------------------
 

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { secureBackend } from './secureStore';
+import { errText } from './errText';
 
 // One key-value layer for the whole app. Ordinary keys live in AsyncStorage;
 // credentials live in the protected store under the same logical names, so no
@@ -36,10 +37,6 @@ function isSecure(key: string): boolean {
   return SECURE_KEYS.has(key);
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 // Operations on one credential run one after another, so a migration that read
 // the old plain copy cannot land over a value written in the meantime.
 const secureChains = new Map<string, Promise<unknown>>();
@@ -66,7 +63,7 @@ async function readSecure(key: string): Promise<string | null> {
     await secureBackend.setItem(physical, legacy);
     await AsyncStorage.removeItem(key);
   } catch (err) {
-    console.warn('[Storage] moving credential to protected store failed:', key, errorText(err));
+    console.warn('[Storage] moving credential to protected store failed:', key, errText(err));
   }
   return legacy;
 }
@@ -151,5 +148,5 @@ export function parseJson<T>(raw: string, key: string, tag = '[Storage]'): T | n
 // Fire-and-forget write used by setters: the store is the authority during a run.
 export function writeLater(key: string, value: string | null, tag = '[Storage]'): void {
   const op = value === null ? kv.removeItem(key) : kv.setItem(key, value);
-  op.catch((err) => console.warn(`${tag} storage write failed:`, key, errorText(err)));
+  op.catch((err) => console.warn(`${tag} storage write failed:`, key, errText(err)));
 }

@@ -15,6 +15,7 @@ import { sameScope } from '../offline/offlineRules';
 import { kv } from '../storage';
 import { ApiAccount } from './ApiAccount';
 import { ApiError } from './ApiError';
+import { errText } from '../errText';
 
 export interface ChatImage {
   base64: string;
@@ -154,10 +155,6 @@ function sameChatScope(a: ChatScope, b: ChatScope): boolean {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 // Chat transport: direct chat, reply events and speech recognition.

@@ -2,6 +2,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { createSocket, getFetch, SOCKET_OPEN, type SocketLike } from '../net';
 import { ApiTransport, asRecord, isAuthFailure, readJson } from './ApiTransport';
+import { errText } from '../errText';
 
 export type WsFrame = Record<string, unknown> & { type: string };
 export type WsListener = (frame: WsFrame) => void;
@@ -97,7 +98,7 @@ export class ApiSocket extends ApiTransport {
     try {
       sock = createSocket(url);
     } catch (err) {
-      console.warn('[Mobile API] WebSocket error', err instanceof Error ? err.message : String(err));
+      console.warn('[Mobile API] WebSocket error', errText(err));
       this.scheduleReconnect();
       this.installNetworkListener();
       return;
@@ -309,7 +310,7 @@ export class ApiSocket extends ApiTransport {
     try {
       this.netUnsubscribe = NetInfo.addEventListener((state: NetInfoState) => this.onNetworkState(state));
     } catch (err) {
-      console.warn('[Mobile API] network listener unavailable:', err instanceof Error ? err.message : String(err));
+      console.warn('[Mobile API] network listener unavailable:', errText(err));
     }
   }
 

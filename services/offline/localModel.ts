@@ -25,6 +25,7 @@ import {
   type PickedModelFile,
 } from './localModelRules';
 import { expoModelFileSystem, type ModelFileSystem } from './modelFiles';
+import { errText } from '../errText';
 
 const TAG = '[OfflineModel]';
 
@@ -52,7 +53,7 @@ async function readConfig(): Promise<OfflineModelConfig | null> {
   try {
     return parseOfflineModelConfig(await kv.getItem(OFFLINE_MODEL_CONFIG_KEY));
   } catch (err) {
-    console.warn(TAG, 'reading the model configuration failed:', err instanceof Error ? err.message : String(err));
+    console.warn(TAG, 'reading the model configuration failed:', errText(err));
     return null;
   }
 }
@@ -109,7 +110,7 @@ export async function importOfflineRuntimeModel(picked: PickedModelFile): Promis
     try {
       free = await files.freeBytes();
     } catch (err) {
-      console.warn(TAG, 'free space unknown:', err instanceof Error ? err.message : String(err));
+      console.warn(TAG, 'free space unknown:', errText(err));
     }
     if (free !== null && free < picked.size + IMPORT_SPACE_MARGIN_BYTES) throw new Error(MODEL_TEXTS.noSpace);
   }
@@ -126,7 +127,7 @@ export async function importOfflineRuntimeModel(picked: PickedModelFile): Promis
   }
   if (previous && previous.modelPath.startsWith(dir) && previous.modelPath !== target) {
     await files.remove(previous.modelPath).catch((err: unknown) => {
-      console.warn(TAG, 'removing the previous model failed:', err instanceof Error ? err.message : String(err));
+      console.warn(TAG, 'removing the previous model failed:', errText(err));
     });
   }
 }

@@ -22,6 +22,7 @@ import {
   type OfflineOutboxItem,
   type OfflineScope,
 } from './offlineRules';
+import { errText } from '../errText';
 
 export {
   isPhoneOffline,
@@ -100,10 +101,6 @@ function withStorageLock<T>(scope: OfflineScope, work: () => Promise<T>): Promis
     if (locks.get(key) === tail) locks.delete(key);
   });
   return run;
-}
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 // A damaged record would block every later send and flush of its scope: its
