@@ -37,20 +37,25 @@ function isSecure(key: string): boolean {
   return SECURE_KEYS.has(key);
 }
 
+// Runs operations on one key one after another (read-modify-write of one key
+// must not interleave); a failed operation does not stop the next.
+export function createKeyedQueue(): <T>(key: string, op: () => Promise<T>) => Promise<T> {
+  const chains = new Map<string, Promise<unknown>>();
+  return <T>(key: string, op: () => Promise<T>): Promise<T> => {
+    const previous = chains.get(key) ?? Promise.resolve();
+    const next = previous.then(op, op);
+    const tail = next.catch(() => undefined);
+    chains.set(key, tail);
+    void tail.then(() => {
+      if (chains.get(key) === tail) chains.delete(key);
+    });
+    return next;
+  };
+}
+
 // Operations on one credential run one after another, so a migration that read
 // the old plain copy cannot land over a value written in the meantime.
-const secureChains = new Map<string, Promise<unknown>>();
-
-function serialised<T>(key: string, op: () => Promise<T>): Promise<T> {
-  const previous = secureChains.get(key) ?? Promise.resolve();
-  const next = previous.then(op, op);
-  const tail = next.catch(() => undefined);
-  secureChains.set(key, tail);
-  void tail.then(() => {
-    if (secureChains.get(key) === tail) secureChains.delete(key);
-  });
-  return next;
-}
+const serialised = createKeyedQueue();
 
 async function readSecure(key: string): Promise<string | null> {
   const physical = securePhysicalKey(key);

@@ -1,4 +1,4 @@
-import { kv } from '../storage';
+import { createKeyedQueue, kv } from '../storage';
 import { readAppState } from './appState';
 import { completeOfflineRuntime } from './localModel';
 import {
@@ -89,18 +89,10 @@ function requireScope(): OfflineScope {
 
 // One chain per outbox key: a read-modify-write starts only after the previous
 // one of that scope settled, whatever its outcome.
-const locks = new Map<string, Promise<unknown>>();
+const outboxQueue = createKeyedQueue();
 
 function withStorageLock<T>(scope: OfflineScope, work: () => Promise<T>): Promise<T> {
-  const key = offlineOutboxKey(scope);
-  const previous = locks.get(key) ?? Promise.resolve();
-  const run = previous.catch(() => undefined).then(work);
-  const tail = run.catch(() => undefined);
-  locks.set(key, tail);
-  void tail.then(() => {
-    if (locks.get(key) === tail) locks.delete(key);
-  });
-  return run;
+  return outboxQueue(offlineOutboxKey(scope), work);
 }
 
 // A damaged record would block every later send and flush of its scope: its
