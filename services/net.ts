@@ -39,3 +39,42 @@ export function createSocket(url: string, protocols?: string | string[]): Socket
 }
 
 export const SOCKET_OPEN = 1;
+
+export interface DeadlineOptions extends RequestInit {
+  timeoutMs: number;
+  // the caller's own cancel, e.g. a scope change
+  signal?: AbortSignal | null;
+}
+
+export type DeadlineFailure = 'timeout' | 'cancelled';
+
+// fetch with a deadline and the caller's abort joined. A time-out or a cancel
+// rejects with an Error whose message is "network_timeout" or "request_cancelled".
+export async function fetchWithDeadline(url: string, options: DeadlineOptions): Promise<Response> {
+  const { timeoutMs, signal: callerSignal, ...init } = options;
+  const controller = new AbortController();
+  let why: DeadlineFailure | null = null;
+  const timer = setTimeout(() => {
+    why = 'timeout';
+    controller.abort();
+  }, timeoutMs);
+  const onCallerAbort = () => {
+    why = why ?? 'cancelled';
+    controller.abort();
+  };
+  if (callerSignal) {
+    if (callerSignal.aborted) onCallerAbort();
+    else callerSignal.addEventListener('abort', onCallerAbort);
+  }
+  try {
+    if (controller.signal.aborted) throw new Error('aborted');
+    return await getFetch()(url, { ...init, signal: controller.signal });
+  } catch (err) {
+    if (why === 'timeout') throw new Error('network_timeout');
+    if (why === 'cancelled') throw new Error('request_cancelled');
+    throw err;
+  } finally {
+    clearTimeout(timer);
+    if (callerSignal) callerSignal.removeEventListener('abort', onCallerAbort);
+  }
+}
