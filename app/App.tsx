@@ -20,7 +20,7 @@ import {
   startKeepAliveService,
 } from './startup';
 import { startupHooks, type NativeProactiveCall } from './startupHooks';
-import { initTheme, useTheme } from './theme';
+import { initTheme, useTheme } from '../services/theme';
 
 const NIGHT_NAV_THEME: Theme = {
   ...DarkTheme,

@@ -8,7 +8,7 @@ import { getChatCacheScope, isChatCacheScopeCurrent, persistSessions } from '../
 import { getOrCreateMainSession } from '../services/main-session';
 import { normalizeCloudSessions, signInIdentityKey } from './chatHomeLogic';
 import type { ChatStackParamList } from './chatHomeRoutes';
-import { useTheme } from './theme';
+import { useTheme } from '../services/theme';
 
 type Props = NativeStackScreenProps<ChatStackParamList, 'ChatHome'>;
 

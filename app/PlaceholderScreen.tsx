@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { useTheme } from './theme';
+import { useTheme } from '../services/theme';
 
 // Stands in for a route whose screen is not part of the app yet. The stack
 // draws the header where the route has one; otherwise a back button is offered.

@@ -31,7 +31,7 @@ beforeEach(() => {
     return { remove: () => undefined };
   });
   AsyncStorage = require('@react-native-async-storage/async-storage');
-  kv = require('../../services/storage').kv;
+  kv = require('../storage').kv;
   theme = require('../theme');
   renders = 0;
 });

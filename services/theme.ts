@@ -1,7 +1,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { Appearance } from 'react-native';
 
-import { kv } from '../services/storage';
+import { kv } from './storage';
 
 export type ThemeMode = 'day' | 'night' | 'auto';
 export type ResolvedTheme = 'day' | 'night';
