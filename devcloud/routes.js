@@ -1,6 +1,7 @@
 // The cloud endpoints the phone app calls, with the bodies and replies it reads.
 const { Buffer } = require('buffer');
 const { HttpError } = require('./http');
+const { buildVoiceRoutes } = require('./voice');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -329,6 +330,9 @@ function buildRoutes(ctx) {
       serverTime: new Date().toISOString(),
     })],
   ];
+
+  // Voice-call summaries and call learning.
+  routes.push(...buildVoiceRoutes(ctx));
 
   return routes;
 }

@@ -17,6 +17,7 @@ const { DevCloudState, SEED_ACCOUNT } = require('./state');
 const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
+const { handleVoiceControl } = require('./voice');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -102,6 +103,9 @@ function handleControl(ctx, req, url, body) {
       const delivered = body.push === false ? 0 : hub.broadcastToUser(user.id, inboxFrame(item));
       return { ok: true, item, deliveredSockets: delivered };
     }
+    case 'GET /__control/voice':
+    case 'POST /__control/voice':
+      return handleVoiceControl(state, req.method, body);
     case 'GET /__control/state':
       return {
         ok: true,
