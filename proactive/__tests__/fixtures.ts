@@ -4,7 +4,7 @@ import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { resetProactiveCaptureState } from '../capture/captureConfig';
 import { resetProactiveSettingsState } from '../service/proactiveSettings';
-import { DEFAULT_PROACTIVE_SETTINGS, type ProactiveSettings } from '../service/validation';
+import { DEFAULT_PROACTIVE_SETTINGS } from '../service/validation';
 
 // Shared pieces of the proactive tests: a signed-in store, settings and
 // insights as the cloud sends them, and a clean process state.
@@ -21,7 +21,7 @@ export function signInProactive(patch: Record<string, unknown> = {}): void {
   });
 }
 
-export function cloudSettings(patch: Partial<ProactiveSettings> & Record<string, unknown> = {}): Record<string, unknown> {
+export function cloudSettings(patch: Record<string, unknown> = {}): Record<string, unknown> {
   return { ...DEFAULT_PROACTIVE_SETTINGS, quietEnabled: false, ...patch };
 }
 

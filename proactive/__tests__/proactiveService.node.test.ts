@@ -21,7 +21,7 @@ import {
   subscribeProactiveInsightNavigation,
 } from '../service/proactiveInsights';
 import { currentProactiveScope, proactiveKeys } from '../service/proactiveScope';
-import { proactiveVoicePrompt, validateProactiveSettings, type ProactiveSettings } from '../service/validation';
+import { proactiveVoicePrompt, validateProactiveSettings } from '../service/validation';
 import { cloudSettings, insight, resetProactive, signInProactive } from './fixtures';
 
 const lb = sharedLoopback();
@@ -61,7 +61,7 @@ describe('validateProactiveSettings', () => {
     ['text analysis flag', { cloudAnalysisEnabled: 'yes' }, '请检查云端分析设置'],
     ['bad policy', { deliveryPolicy: { bySeverity: {}, rules: [] } }, '请检查通知和来电规则（最多30条，每条最多10个关键词）'],
   ])('%s', (_n, patch, message) => {
-    expect(() => validateProactiveSettings(cloudSettings(patch as Partial<ProactiveSettings>))).toThrow(message);
+    expect(() => validateProactiveSettings(cloudSettings(patch))).toThrow(message);
   });
 });
 
