@@ -2,6 +2,7 @@
 const { Buffer } = require('buffer');
 const { HttpError } = require('./http');
 const { buildVoiceRoutes } = require('./voice');
+const { proactiveRoutes } = require('./proactive');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -329,6 +330,7 @@ function buildRoutes(ctx) {
       pendingCommands: 0,
       serverTime: new Date().toISOString(),
     })],
+    ...proactiveRoutes(ctx),
   ];
 
   // Voice-call summaries and call learning.
