@@ -112,7 +112,11 @@ export default function App() {
   useEffect(() => {
     // The hand-off to the call screen joins with the calls feature; until then no call is taken.
     const openCall = async (_call: NativeProactiveCall): Promise<boolean> => false;
-    const cancelCall = (_callId: string): void => {};
+    // A withdrawn call ends on whichever call engine runs it (loaded on first use).
+    const cancelCall = (callId: string): void => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      void require('../calls/engine/callEngines').cancelProactiveCallEverywhere(callId);
+    };
     return startupHooks.startNativeProactiveCalls(openCall, cancelCall, { authReady: !loading });
   }, [loading]);
   // 10: auth-failure handler, then the restore and verification.

@@ -33,6 +33,10 @@ function HeaderPlaceholder(): React.JSX.Element {
   return <PlaceholderScreen />;
 }
 
+// The call screen loads when a call is first opened.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const loadVoiceCallScreen = () => require('../calls/screens/VoiceCallScreen').VoiceCallScreen;
+
 export function ChatStackScreen(): React.JSX.Element {
   return (
     <Stack.Navigator initialRouteName="ChatHome" screenOptions={screenOptions}>
@@ -46,7 +50,7 @@ export function ChatStackScreen(): React.JSX.Element {
       <Stack.Screen name="Friends" component={HeaderPlaceholder} options={options('Friends')} />
       <Stack.Screen
         name="VoiceCall"
-        component={HeaderlessPlaceholder}
+        getComponent={loadVoiceCallScreen}
         options={{ ...options('VoiceCall'), presentation: 'modal' }}
         getId={({ params }) => proactiveVoiceCallRouteId({ params })}
       />
