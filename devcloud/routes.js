@@ -3,6 +3,7 @@ const { Buffer } = require('buffer');
 const { HttpError } = require('./http');
 const { buildVoiceRoutes } = require('./voice');
 const { proactiveRoutes } = require('./proactive');
+const { recognise } = require('./calls');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -299,7 +300,7 @@ function buildRoutes(ctx) {
       if (!audio || typeof audio !== 'object' || typeof audio.base64 !== 'string' || !audio.base64) {
         fail(400, 'audio_required');
       }
-      return { ok: true, accepted: true, text: transcript(audio.base64) };
+      return { ok: true, accepted: true, text: recognise(state) };
     }],
 
     ['POST', '/api/cloud/v1/asr', 'user', ({ body }) => {

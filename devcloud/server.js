@@ -19,6 +19,7 @@ const { buildRoutes, inboxFrame } = require('./routes');
 const { proactiveControl } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 const { handleVoiceControl } = require('./voice');
+const { handleCallsControl } = require('./calls');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -107,6 +108,9 @@ function handleControl(ctx, req, url, body) {
     case 'GET /__control/voice':
     case 'POST /__control/voice':
       return handleVoiceControl(state, req.method, body);
+    case 'GET /__control/calls':
+    case 'POST /__control/calls':
+      return handleCallsControl(state, req.method, body);
     case 'POST /__control/proactive': {
       const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
       const user = state.findByUsername(username);
