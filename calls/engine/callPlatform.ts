@@ -57,9 +57,12 @@ interface Recorder {
   release?: () => void;
 }
 
+// The web build's module names its recorder class differently.
 function newRecorder(options: RecordingOptions): Recorder {
-  const module = AudioModule as unknown as { AudioRecorder: new (o: RecordingOptions) => Recorder };
-  return new module.AudioRecorder(options);
+  const module = AudioModule as unknown as Record<string, (new (o: RecordingOptions) => Recorder) | undefined>;
+  const Recorder = module.AudioRecorder ?? module.AudioRecorderWeb;
+  if (!Recorder) throw new Error('audio recorder unavailable');
+  return new Recorder(options);
 }
 
 async function startRecording(
