@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Alert } from 'react-native';
+import { Alert, BackHandler, type AlertButton } from 'react-native';
 
 import type { SummaryControllerState } from '../../learning/summaries/VoiceCallSummaryController';
 import type { VoiceCallSummary } from '../../learning/summaries/summaryRules';
@@ -239,6 +239,37 @@ describe('a standard call (no realtime engine in the build)', () => {
     act(() => standard.events.onError?.('未获得麦克风权限'));
     act(() => standard.events.onError?.('  '));
     expect(alertTexts()).toEqual(['未获得麦克风权限', '通话服务暂时不可用']);
+  });
+
+  test('the back action asks before ending a running call, and goes back otherwise', async () => {
+    let back: () => boolean | null | undefined = () => false;
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_e, handler) => {
+      back = () => handler({} as never);
+      return { remove: () => undefined };
+    });
+    open();
+    await flush();
+    act(() => standard.emitState('listening'));
+    act(() => {
+      expect(back()).toBe(true);
+    });
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    const [title, message, buttons] = alert.mock.calls.at(-1) as [string, string, AlertButton[]];
+    expect([title, message, buttons.map((b) => [b.text, b.style])]).toEqual([
+      '结束通话',
+      '确定要结束当前通话吗？',
+      [
+        ['取消', 'cancel'],
+        ['结束通话', 'destructive'],
+      ],
+    ]);
+    act(() => buttons[1].onPress?.());
+    expect(standard.endCall).toHaveBeenCalledTimes(1);
+    act(() => standard.emitState('ended'));
+    act(() => {
+      expect(back()).toBe(true);
+    });
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   test('a screen opened while the engine is busy takes nothing; its hang-up goes back', async () => {
