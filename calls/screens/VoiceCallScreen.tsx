@@ -281,13 +281,13 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
   }, [engine, fixed, listenersFor, realtime, standard, reportFailed, showCallAlert, fallBackToStandardCall]);
 
   // Closing: the owner tears its call down.
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open.current = true;
+    return () => {
       open.current = false;
       if (ownerRef.current) engineRef.current.destroy().catch(() => undefined);
-    },
-    [],
-  );
+    };
+  }, []);
 
   // Keep-awake while the owner's call runs.
   const wantsAwake = owner && !hangingUp && isActive(callState);
