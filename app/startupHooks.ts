@@ -1,5 +1,8 @@
 // Where the background work of other features joins the App root. Each entry
 // stays a no-op until its feature exists; the root calls them in start-up order.
+import { api } from '../services/api';
+import type { CrashReporterLike } from '../services/crashUpload';
+
 export type Stop = () => void;
 
 export interface NotifyCapabilityInfo {
@@ -65,7 +68,7 @@ export function defaultStartupHooks(): StartupHooks {
     initTheme: noop,
     createTapRouters: () => ({ flushOnNavigationReady: noop, dispose: noop }),
     startNativeProactiveCalls: () => noop,
-    flushPendingCrashes: async () => 0,
+    flushPendingCrashes: (module) => api.flushPendingCrashes(module as CrashReporterLike),
     startInboxPolling: () => noop,
     startWechatReplyPolling: () => noop,
     syncCaptureConfig: noop,
