@@ -2,6 +2,7 @@
 // stays a no-op until its feature exists; the root calls them in start-up order.
 import { api } from '../services/api';
 import type { CrashReporterLike } from '../services/crashUpload';
+import { armRecoveryPrompt } from './recoveryPrompt';
 
 export type Stop = () => void;
 
@@ -63,7 +64,7 @@ export function defaultStartupHooks(): StartupHooks {
   return {
     startProactiveEventOutbox: () => noop,
     startVoiceCallSummaryRecovery: () => noop,
-    armRecoveryPrompt: () => noop,
+    armRecoveryPrompt: () => armRecoveryPrompt(),
     subscribeInsightNavigation: () => noop,
     initTheme: noop,
     createTapRouters: () => ({ flushOnNavigationReady: noop, dispose: noop }),

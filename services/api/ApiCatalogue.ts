@@ -1,7 +1,6 @@
 import { useAppStore } from '../appStore';
 import { ApiChat } from './ApiChat';
 import { asRecord } from './ApiTransport';
-import { flushPendingCrashes, reportCrash, type CrashReport, type CrashReporterLike } from '../crashUpload';
 
 // The remaining named cloud operations, one thin call per endpoint.
 //
@@ -525,14 +524,5 @@ export class ApiCatalogue extends ApiChat {
 
   assistStudioVideoScript(params: Body): Promise<any> {
     return this.request('/studio/video/script-assist', { method: 'POST', body: json(params), timeoutMs: 70000 });
-  }
-
-  // Crash upload under the device token (services/crashUpload.ts).
-  reportCrash(report: CrashReport): Promise<{ ok: boolean; [k: string]: unknown }> {
-    return reportCrash(this, report);
-  }
-
-  flushPendingCrashes(module: CrashReporterLike): Promise<number> {
-    return flushPendingCrashes(this, module);
   }
 }
