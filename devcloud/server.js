@@ -16,6 +16,7 @@ const {
 const { DevCloudState, SEED_ACCOUNT } = require('./state');
 const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
+const { handleDownloads, setUpdateMode } = require('./updates');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 
 const DEFAULT_HOST = '127.0.0.1';
@@ -102,6 +103,8 @@ function handleControl(ctx, req, url, body) {
       const delivered = body.push === false ? 0 : hub.broadcastToUser(user.id, inboxFrame(item));
       return { ok: true, item, deliveredSockets: delivered };
     }
+    case 'POST /__control/update':
+      return { ok: true, manifest: setUpdateMode(state, body.manifest) };
     case 'GET /__control/state':
       return {
         ok: true,
@@ -109,6 +112,9 @@ function handleControl(ctx, req, url, body) {
         devices: [...state.devices.values()].map(({ token: _t, ...d }) => d),
         sockets: hub.count(),
         offlineOperations: [...state.offlineOps.keys()].map((k) => k.slice(k.indexOf('|') + 1)),
+        updateManifest: state.updateMode,
+        crashReports: state.crashReports,
+        clientErrors: state.clientErrors.length,
       };
     default:
       throw new HttpError(404, 'not_found');
@@ -161,6 +167,8 @@ function createHandler(ctx) {
       sendText(res, 200, '{"ok":true,"reply":', 'application/json; charset=utf-8');
       return;
     }
+
+    if (handleDownloads(state, req, res, pathname)) return;
 
     const found = matchRoute(routes, req.method, pathname);
     if (!found) {
