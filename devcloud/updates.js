@@ -8,7 +8,7 @@ const PACKAGE_PATH = '/downloads/daichuan-update.apk';
 const MODES = new Set(['current', 'newer', 'forced', 'malformed']);
 
 // A stand-in package: fixed bytes, so its size and SHA-512 are stable.
-const PACKAGE = Buffer.alloc(256 * 1024);
+const PACKAGE = Buffer.alloc(3 * 1024 * 1024);
 for (let i = 0; i < PACKAGE.length; i++) PACKAGE[i] = (i * 31 + 7) & 0xff;
 const PACKAGE_SHA512 = crypto.createHash('sha512').update(PACKAGE).digest('base64');
 
