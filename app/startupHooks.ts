@@ -1,8 +1,10 @@
-// Where the background work of other features joins the App root. Each entry
-// stays a no-op until its feature exists; the root calls them in start-up order.
+import { proactiveStartupEntries } from '../proactive/startupEntries';
 import { api } from '../services/api';
 import type { CrashReporterLike } from '../services/crashUpload';
 import { armRecoveryPrompt } from './recoveryPrompt';
+
+// Where the background work of other features joins the App root. Each entry
+// stays a no-op until its feature exists; the root calls them in start-up order.
 
 export type Stop = () => void;
 
@@ -22,6 +24,8 @@ export interface StartupHooks {
   startProactiveEventOutbox(): Stop;
   // calls: voice-call summary recovery (initVoiceCallSummaryRecovery)
   startVoiceCallSummaryRecovery(): Stop;
+  // learning: voice-call summary outbox drains (initVoiceCallSummaryDrains)
+  startVoiceCallSummaryDrains(): Stop;
   // recovery prompt, re-armed when the account or space changes
   armRecoveryPrompt(): Stop;
   // proactive: insight navigation (subscribeProactiveInsightNavigation)
@@ -64,15 +68,16 @@ export function defaultStartupHooks(): StartupHooks {
   return {
     startProactiveEventOutbox: () => noop,
     startVoiceCallSummaryRecovery: () => noop,
+    startVoiceCallSummaryDrains: () => noop,
     armRecoveryPrompt: () => armRecoveryPrompt(),
-    subscribeInsightNavigation: () => noop,
+    subscribeInsightNavigation: proactiveStartupEntries.subscribeInsightNavigation,
     initTheme: noop,
     createTapRouters: () => ({ flushOnNavigationReady: noop, dispose: noop }),
-    startNativeProactiveCalls: () => noop,
+    startNativeProactiveCalls: proactiveStartupEntries.startNativeProactiveCalls,
     flushPendingCrashes: (module) => api.flushPendingCrashes(module as CrashReporterLike),
     startInboxPolling: () => noop,
     startWechatReplyPolling: () => noop,
-    syncCaptureConfig: noop,
+    syncCaptureConfig: proactiveStartupEntries.syncCaptureConfig,
     getCachedNotifyCapability: () => null,
     detectNotifyCapability: async () => null,
     startCallStateListener: noop,

@@ -1,6 +1,8 @@
 // The cloud endpoints the phone app calls, with the bodies and replies it reads.
 const { Buffer } = require('buffer');
 const { HttpError } = require('./http');
+const { buildVoiceRoutes } = require('./voice');
+const { proactiveRoutes } = require('./proactive');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -337,7 +339,11 @@ function buildRoutes(ctx) {
       pendingCommands: 0,
       serverTime: new Date().toISOString(),
     })],
+    ...proactiveRoutes(ctx),
   ];
+
+  // Voice-call summaries and call learning.
+  routes.push(...buildVoiceRoutes(ctx));
 
   return routes;
 }

@@ -17,7 +17,9 @@ const { DevCloudState, SEED_ACCOUNT } = require('./state');
 const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
 const { handleDownloads, setUpdateMode } = require('./updates');
+const { proactiveControl } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
+const { handleVoiceControl } = require('./voice');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -105,6 +107,15 @@ function handleControl(ctx, req, url, body) {
     }
     case 'POST /__control/update':
       return { ok: true, manifest: setUpdateMode(state, body.manifest) };
+    case 'GET /__control/voice':
+    case 'POST /__control/voice':
+      return handleVoiceControl(state, req.method, body);
+    case 'POST /__control/proactive': {
+      const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
+      const user = state.findByUsername(username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      return proactiveControl(state, user, body);
+    }
     case 'GET /__control/state':
       return {
         ok: true,

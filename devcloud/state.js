@@ -1,6 +1,7 @@
 // In-memory state of the stand-in cloud, with the seeded test account.
 const { Buffer } = require('buffer');
 const crypto = require('crypto');
+const { createProactiveState } = require('./proactive');
 
 const SEED_ACCOUNT = Object.freeze({
   id: 'u-demo-0001',
@@ -58,6 +59,7 @@ class DevCloudState {
     this.events = new Map(); // user id -> {seq, list}
     this.inbox = new Map(); // user id|space -> items
     this.offlineOps = new Map(); // user id|operation id -> first reply
+    this.voice = null; // voice-call summaries and learning, made by voice.js
     this.faults = emptyFaults();
     this.counters = { user: 1, device: 0, inbox: 0, quest: 0 };
     // Gap between the session events of an accepted chat message.
@@ -66,6 +68,7 @@ class DevCloudState {
     this.updateMode = 'current';
     this.crashReports = []; // bodies of POST /api/cloud/crash
     this.clientErrors = []; // bodies of POST /api/client-error
+    this.proactive = createProactiveState(SEED_ACCOUNT.id);
     this.addUser({
       id: SEED_ACCOUNT.id,
       username: SEED_ACCOUNT.username,
