@@ -4,6 +4,7 @@ import type { CloudUser } from './api/ApiTransport';
 import { isRetiredPairingHost } from './api/retiredHosts';
 import { getJson, kv, parseJson, writeLater } from './storage';
 import { errText } from './errText';
+import { spaceIdOf } from './scopeRules';
 
 export type { CloudUser } from './api/ApiTransport';
 
@@ -454,9 +455,8 @@ export async function restoreSpace(): Promise<void> {
   const state = useAppStore.getState();
   // The space is the tenant only in enterprise mode; a tenant restored while
   // personal changes nothing the chat is scoped by.
-  const spaceOf = (mode: EnterpriseMode, tenant: string | null) => (mode === 'enterprise' ? 'enterprise:' + (tenant ?? '') : 'personal');
-  const before = spaceOf(state.enterpriseMode, state.currentTenantId);
-  const after = spaceOf(patch.enterpriseMode ?? state.enterpriseMode, patch.currentTenantId ?? state.currentTenantId);
+  const before = spaceIdOf(state.enterpriseMode, state.currentTenantId);
+  const after = spaceIdOf(patch.enterpriseMode ?? state.enterpriseMode, patch.currentTenantId ?? state.currentTenantId);
   useAppStore.setState(before !== after ? { ...patch, ...CHAT_CLEARED } : patch);
 }
 

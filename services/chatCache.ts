@@ -1,4 +1,5 @@
-import { useAppStore, type ChatSessionEntry } from './appStore';
+import type { ChatSessionEntry } from './appStore';
+import { currentAccountSpace, sameAccountSpace } from './scope';
 import { kv, parseJson } from './storage';
 import { errText } from './errText';
 
@@ -47,26 +48,13 @@ export const OLDER_MAIN_KEY = '@daichuan:main_session_id';
 
 const TAG = '[ChatCache]';
 
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
+// Enterprise mode without a tenant has no chat cache.
 export function getChatCacheScope(): ChatCacheScope | null {
-  const s = useAppStore.getState();
-  const accountId = idText(s.user?.id);
-  if (!s.isAuthenticated || !s.cloudToken || !accountId) return null;
-  if (s.enterpriseMode === 'enterprise') {
-    const tenant = idText(s.currentTenantId);
-    if (!tenant) return null;
-    return { accountId, spaceId: tenant };
-  }
-  return { accountId, spaceId: 'personal' };
+  return currentAccountSpace();
 }
 
 export function sameChatCacheScope(a: ChatCacheScope | null | undefined, b: ChatCacheScope | null | undefined): boolean {
-  return !!a && !!b && a.accountId === b.accountId && a.spaceId === b.spaceId;
+  return sameAccountSpace(a, b);
 }
 
 export function isChatCacheScopeCurrent(scope: ChatCacheScope | null | undefined): boolean {

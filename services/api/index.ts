@@ -1,4 +1,5 @@
 import { setCloudLogout } from '../appStore';
+import { setOfflineSender } from '../offline/offlineChat';
 import { ApiCatalogue } from './ApiCatalogue';
 
 // The cloud client is built in layers, one file each: transports, main socket,
@@ -9,6 +10,8 @@ export const api = new ApiService();
 
 // The main socket flushes the offline outbox whenever it opens or the network returns.
 api.setOfflineFlush(() => api.flushOfflineChat());
+// A flush started without a sender (e.g. from a screen) syncs through this client.
+setOfflineSender((item) => api.syncOfflineChat(item));
 
 // The store's logout signs the client out through this hook.
 setCloudLogout(() => api.cloudLogout());

@@ -51,6 +51,7 @@ export const OFFLINE_REPLY_HEAD = '（手机离线本地回答，联网后同步
 
 export const OFFLINE_TEXTS = {
   notSignedIn: '请先登录云账号后使用手机离线对话',
+  noSender: 'offline_sync_unavailable',
   missingContent: '离线消息缺少会话或内容',
   contextChanged: 'offline_context_changed：账号或空间已变化，原消息已保留',
   outboxDamaged: '离线对话记录损坏，已保留原始记录，请勿清理应用数据',
