@@ -5,6 +5,7 @@ import { isRetiredPairingHost } from './api/retiredHosts';
 import { getJson, kv, parseJson, writeLater } from './storage';
 import { errText } from './errText';
 import { spaceIdOf } from './scopeRules';
+import { LOGOUT_KEYS, STORAGE_KEYS } from './storageKeys';
 
 export type { CloudUser } from './api/ApiTransport';
 
@@ -122,31 +123,20 @@ export interface AppStoreState {
 }
 
 export const STORE_KEYS = {
-  cloudToken: 'daichuan_mobile_token',
-  user: 'daichuan_mobile_user',
-  pairingToken: 'daichuan_mobile_pairing_token',
-  pairingIp: 'daichuan_mobile_pairing_ip',
-  ttsEnabled: 'daichuan_mobile_tts_enabled',
-  learningAutoReport: 'daichuan_mobile_learning_auto_report',
-  model: '@daichuan:settings_model',
-  enterpriseMode: '@daichuan:enterprise_mode',
-  currentTenant: '@daichuan:current_tenant',
-  currentTenantRole: '@daichuan:current_tenant_role',
+  cloudToken: STORAGE_KEYS.cloudToken.key,
+  user: STORAGE_KEYS.user.key,
+  pairingToken: STORAGE_KEYS.pairingToken.key,
+  pairingIp: STORAGE_KEYS.pairingIp.key,
+  ttsEnabled: STORAGE_KEYS.ttsEnabled.key,
+  learningAutoReport: STORAGE_KEYS.learningAutoReport.key,
+  model: STORAGE_KEYS.model.key,
+  enterpriseMode: STORAGE_KEYS.enterpriseMode.key,
+  currentTenant: STORAGE_KEYS.currentTenant.key,
+  currentTenantRole: STORAGE_KEYS.currentTenantRole.key,
 } as const;
 
 // Keys that signing out removes, in this order.
-export const LOGOUT_KEYS: readonly string[] = [
-  STORE_KEYS.cloudToken,
-  STORE_KEYS.user,
-  STORE_KEYS.model,
-  '@daichuan:device_token',
-  '@daichuan:device_id',
-  '@daichuan:device_name',
-  '@daichuan:last_device_error',
-  STORE_KEYS.enterpriseMode,
-  STORE_KEYS.currentTenant,
-  STORE_KEYS.currentTenantRole,
-];
+export { LOGOUT_KEYS };
 
 const TAG = '[Store]';
 

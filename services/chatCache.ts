@@ -2,6 +2,7 @@ import type { ChatSessionEntry } from './appStore';
 import { currentAccountSpace, sameAccountSpace } from './scope';
 import { kv, parseJson } from './storage';
 import { errText } from './errText';
+import { STORAGE_KEYS } from './storageKeys';
 
 // Chat data kept on the phone belongs to one account and one space. Every
 // record carries its scope in the key and inside the stored JSON, and is only
@@ -38,13 +39,13 @@ export interface ScopedChatCache {
   write(scope: ChatCacheScope, kind: ChatCacheKind, conversationId: string, value: unknown): Promise<void>;
 }
 
-export const CHAT_CACHE_PREFIX = '@daichuan:chat-cache:v2:';
+export const CHAT_CACHE_PREFIX = STORAGE_KEYS.chatCache.key;
 export const SESSIONS_CAP = 100;
 export const MESSAGES_CAP = 200;
 
-export const OLDER_SESSIONS_KEY = '@daichuan:chat_sessions';
-export const OLDER_MESSAGES_PREFIX = '@daichuan:chat_msgs:';
-export const OLDER_MAIN_KEY = '@daichuan:main_session_id';
+export const OLDER_SESSIONS_KEY = STORAGE_KEYS.olderSessions.key;
+export const OLDER_MESSAGES_PREFIX = STORAGE_KEYS.olderMessages.key;
+export const OLDER_MAIN_KEY = STORAGE_KEYS.olderMain.key;
 
 const TAG = '[ChatCache]';
 

@@ -2,16 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { secureBackend } from './secureStore';
 import { errText } from './errText';
+import { SECURE_KEYS } from './storageKeys';
 
 // One key-value layer for the whole app. Ordinary keys live in AsyncStorage;
 // credentials live in the protected store under the same logical names, so no
 // caller needs to know which store holds a key.
-export const SECURE_KEYS: ReadonlySet<string> = new Set([
-  'daichuan_mobile_token',
-  'daichuan_mobile_pairing_token',
-  '@daichuan:device_token',
-  '@daichuan:api_key',
-]);
+export { SECURE_KEYS };
 
 const SAFE_CHAR = /[A-Za-z0-9.-]/;
 const encoder = new TextEncoder();

@@ -5,6 +5,7 @@ import { kv } from '../storage';
 import { ApiError, errorMessage } from './ApiError';
 import { ApiSocket } from './ApiSocket';
 import { asRecord, readJson, type CloudUser } from './ApiTransport';
+import { STORAGE_KEYS } from '../storageKeys';
 
 export interface AuthResult {
   ok: boolean;
@@ -30,7 +31,7 @@ export interface DeviceRegistrationReply {
 export type NotifyCapability = 'yes' | 'no' | 'harmony_next';
 export type SmsScene = 'login' | 'register' | 'reset';
 
-export const LOGOUT_PENDING_KEY = '@daichuan:logout_pending';
+export const LOGOUT_PENDING_KEY = STORAGE_KEYS.logoutPending.key;
 const DELETE_ACCOUNT_TIMEOUT_MS = 40000;
 
 const DELETE_ACCOUNT_MESSAGES: Record<string, string> = {

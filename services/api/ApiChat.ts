@@ -18,6 +18,7 @@ import { kv } from '../storage';
 import { ApiAccount } from './ApiAccount';
 import { ApiError } from './ApiError';
 import { errText } from '../errText';
+import { STORAGE_KEYS } from '../storageKeys';
 
 export interface ChatImage {
   base64: string;
@@ -117,7 +118,7 @@ export function isQuestId(value: unknown): value is string {
 }
 
 export function taskLinkKey(userId: string, space: string, conversationId: string): string {
-  return '@daichuan:task-link:' + encodeURIComponent(userId + ':' + space) + ':' + encodeURIComponent(conversationId);
+  return STORAGE_KEYS.taskLink.key + encodeURIComponent(userId + ':' + space) + ':' + encodeURIComponent(conversationId);
 }
 
 export function asrFormatFor(mimeType: string): string {

@@ -4,6 +4,7 @@ import { getFetch } from '../net';
 import { kv } from '../storage';
 import { ApiError, errorMessage } from './ApiError';
 import { normalizeMobileCloudEndpoints } from './retiredHosts';
+import { STORAGE_KEYS } from '../storageKeys';
 
 export interface ApiConfig {
   baseUrl: string;
@@ -156,7 +157,7 @@ export class ApiTransport {
         const fromBuild = getBuildApiKey();
         if (fromBuild) return fromBuild;
         try {
-          return (await kv.getItem('@daichuan:api_key')) || '';
+          return (await kv.getItem(STORAGE_KEYS.apiKey.key)) || '';
         } catch {
           return '';
         }

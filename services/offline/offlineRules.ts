@@ -1,6 +1,8 @@
 // Pure rules of offline chat: ids, record validation, merging, bounding, the
 // prompt and the network test. Lengths count UTF-16 code units.
 
+import { STORAGE_KEYS } from '../storageKeys';
+
 export interface OfflineChatMessage {
   id: string;
   role: 'user' | 'assistant';
@@ -96,21 +98,21 @@ export function scopePart(value: string): string {
 }
 
 export function offlineOutboxKey(scope: OfflineScope): string {
-  return `@daichuan:offline-chat-outbox:v1:${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
+  return STORAGE_KEYS.offlineOutbox.key + `${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
 }
 
 export function offlineHistoryKey(scope: OfflineScope): string {
-  return `@daichuan:offline-chat-history:v1:${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
+  return STORAGE_KEYS.offlineHistory.key + `${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
 }
 
 // Where a set-aside outbox or history text is kept (damaged, or holding records
 // of another scope) so that the record itself can go on.
 export function offlineOutboxQuarantineKey(scope: OfflineScope): string {
-  return `@daichuan:offline-chat-outbox-damaged:v1:${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
+  return STORAGE_KEYS.offlineOutboxDamaged.key + `${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
 }
 
 export function offlineHistoryQuarantineKey(scope: OfflineScope): string {
-  return `@daichuan:offline-chat-history-damaged:v1:${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
+  return STORAGE_KEYS.offlineHistoryDamaged.key + `${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
 }
 
 export function sameScope(a: OfflineScope | null, b: OfflineScope | null): boolean {
