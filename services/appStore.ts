@@ -6,6 +6,7 @@ import { getJson, kv, parseJson, writeLater } from './storage';
 import { errText } from './errText';
 import { spaceIdOf } from './scopeRules';
 import { LOGOUT_KEYS, STORAGE_KEYS } from './storageKeys';
+import { isPlainObject } from './guards';
 
 export type { CloudUser } from './api/ApiTransport';
 
@@ -377,7 +378,7 @@ export async function loadPersistedAuth(): Promise<PersistedAuth | null> {
     const token = await kv.getItem(STORE_KEYS.cloudToken);
     if (!token) return null;
     const parsed = await getJson<unknown>(STORE_KEYS.user, TAG);
-    const user = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as CloudUser) : null;
+    const user = isPlainObject(parsed) ? (parsed as CloudUser) : null;
     return { token, user };
   } catch (err) {
     console.warn(TAG, 'reading the stored sign-in failed:', errText(err));
@@ -438,7 +439,7 @@ export async function restoreSpace(): Promise<void> {
     if (generations.currentRole === gens.currentRole) {
       const rawRole = values.get(STORE_KEYS.currentTenantRole);
       const role = rawRole ? parseJson<unknown>(rawRole, STORE_KEYS.currentTenantRole, TAG) : null;
-      patch.currentRole = role && typeof role === 'object' && !Array.isArray(role) ? (role as TenantRole) : null;
+      patch.currentRole = isPlainObject(role) ? (role as TenantRole) : null;
     }
   }
   if (Object.keys(patch).length === 0) return;

@@ -3,6 +3,7 @@ import { currentAccountSpace, sameAccountSpace } from './scope';
 import { kv, parseJson } from './storage';
 import { errText } from './errText';
 import { STORAGE_KEYS } from './storageKeys';
+import { isPlainObject } from './guards';
 
 // Chat data kept on the phone belongs to one account and one space. Every
 // record carries its scope in the key and inside the stored JSON, and is only
@@ -85,7 +86,7 @@ function recordValue<T>(
   isValid: (value: unknown) => value is T,
 ): { ok: true; value: T } | { ok: false } {
   const parsed = parseJson<unknown>(raw, key, TAG);
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { ok: false };
+  if (!isPlainObject(parsed)) return { ok: false };
   const rec = parsed as Record<string, unknown>;
   if (rec.accountId !== scope.accountId || rec.spaceId !== scope.spaceId) return { ok: false };
   if (rec.conversationId !== conversationId) return { ok: false };

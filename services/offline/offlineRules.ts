@@ -1,7 +1,9 @@
 // Pure rules of offline chat: ids, record validation, merging, bounding, the
 // prompt and the network test. Lengths count UTF-16 code units.
 
+import { randomId } from '../ids';
 import { STORAGE_KEYS } from '../storageKeys';
+import { isPlainObject } from '../guards';
 
 export interface OfflineChatMessage {
   id: string;
@@ -61,31 +63,9 @@ export const OFFLINE_TEXTS = {
   historyDamaged: '离线对话历史损坏或归属不一致，已保留原记录并停止同步',
 } as const;
 
-const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
-
-type RandomSource = { getRandomValues?: (a: Uint8Array) => Uint8Array };
-
-function randomDigit(): number {
-  const source = (globalThis as { crypto?: RandomSource }).crypto;
-  if (source?.getRandomValues) {
-    const b = new Uint8Array(1);
-    // 252 = 7 x 36: larger bytes would favour the first digits, so they are redrawn.
-    do source.getRandomValues(b);
-    while (b[0] >= 252);
-    return b[0] % 36;
-  }
-  return Math.floor(Math.random() * 36);
-}
-
-function randomBase36(count: number): string {
-  let out = '';
-  for (let i = 0; i < count; i += 1) out += BASE36[randomDigit()];
-  return out;
-}
-
 // "offline_chat_<ms base 36>_<10 random>" or "msg_<ms base 36>_<10 random>".
 export function makeOfflineId(prefix: 'offline_chat' | 'msg', nowMs = Date.now()): string {
-  return `${prefix}_${nowMs.toString(36)}_${randomBase36(10)}`;
+  return randomId(prefix, nowMs, 10);
 }
 
 export function isPhoneOffline(state: NetworkStateLike | null | undefined): boolean {
@@ -119,9 +99,7 @@ export function sameScope(a: OfflineScope | null, b: OfflineScope | null): boole
   return !!a && !!b && a.accountId === b.accountId && a.spaceId === b.spaceId;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
+const isRecord = isPlainObject;
 
 export function isOfflineChatMessage(value: unknown): value is OfflineChatMessage {
   return (
