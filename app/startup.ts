@@ -1,8 +1,7 @@
 import { initJPush, setAlias } from '../native/JPushModule';
 import { PushKeepAlive } from '../native/PushKeepAliveModule';
 import { errText } from '../services/errText';
-import { api } from '../services/api';
-import { LOGOUT_PENDING_KEY } from '../services/api/ApiAccount';
+import { api, LOGOUT_PENDING_KEY } from '../services/api';
 import {
   hydrateLearningAutoReport,
   hydrateModelSetting,

@@ -24,3 +24,34 @@ export {
   isRetiredPairingHost,
   normalizeMobileCloudEndpoints,
 } from './retiredHosts';
+
+// Screens and start-up reach the layers' types and constants through here.
+export { LOGOUT_PENDING_KEY } from './ApiAccount';
+export type { AuthResult, DeviceRegistrationReply, NotifyCapability, OkResult, SmsScene } from './ApiAccount';
+export { CHAT_TEXTS } from './ApiChat';
+export type {
+  AsrInput,
+  AsrResult,
+  AudioClip,
+  ChatImage,
+  ChatReply,
+  ChatSendOptions,
+  OfflineSendResult,
+  PendingEvents,
+  SessionEvent,
+  SessionEventPayload,
+  TranscribeOptions,
+} from './ApiChat';
+export { VOICE_SUMMARY_SCOPE_CHANGED } from './ApiCatalogue';
+export type {
+  ChatSessionSummary,
+  FriendLists,
+  MeetingInput,
+  MemoryRecord,
+  RelayBeginMeta,
+  RelayPending,
+  UploadFileInput,
+  VoiceCallSummaryOptions,
+  VoiceLearningItem,
+} from './ApiCatalogue';
+export type { ChatTaskStatus, TaskStatusListener, WsFrame, WsListener } from './ApiSocket';

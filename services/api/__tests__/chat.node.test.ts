@@ -273,6 +273,17 @@ describe('offline branch and outbox flush', () => {
     expect(await kv.getItem(offlineOutboxKey(ME))).toBeNull();
   });
 
+  test('the chat view and sendMessage share one offline send: ids and time as given, stored in the outbox', async () => {
+    const result = await client.sendOfflineChat('chat_a', '离线问', { userMessageId: 'msg_user_1', createdAt: '2026-01-01T00:00:00.000Z' });
+    expect(result).toEqual(expect.objectContaining({ offline: true }));
+    const [item] = JSON.parse((await kv.getItem(offlineOutboxKey(ME))) as string);
+    expect(item.messages[0]).toEqual(
+      expect.objectContaining({ id: 'msg_user_1', role: 'user', content: '离线问', createdAt: '2026-01-01T00:00:00.000Z' }),
+    );
+    await expect(client.sendOfflineChat('chat_a', '看图', { image: IMAGE })).rejects.toThrow('手机离线时暂不支持图片本地处理');
+    expect(server.paths()).toEqual([]);
+  });
+
   test('a network state that cannot be read counts as online', async () => {
     jest.spyOn(netinfo, 'fetch').mockRejectedValue(new Error('no netinfo'));
     server.route('POST', DIRECT, { body: { reply: 'online' } });
