@@ -210,11 +210,12 @@ export class ApiSocket extends ApiTransport {
   }
 
   // Each listener is guarded: one that fails must not cost the others the frame.
+  // Its failure is logged by message only; the frame may carry user content.
   private deliver(listener: WsListener, frame: WsFrame): void {
     try {
       listener(frame);
-    } catch {
-      // the listener's own fault; delivery goes on
+    } catch (err) {
+      console.warn('[Mobile API] socket listener failed:', errText(err));
     }
   }
 
