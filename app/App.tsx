@@ -163,6 +163,7 @@ export default function App() {
   }, []);
 
   const backToLogin = useCallback(() => {
+    api.forgetUserToken();
     setNeedLogin(true);
     setLoading(false);
   }, []);

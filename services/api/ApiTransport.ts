@@ -150,6 +150,12 @@ export class ApiTransport {
     return null;
   }
 
+  // Leaving for the login screen without a cloud sign-out: the next calls must
+  // not carry the previous user's token (configure with an empty token keeps it).
+  forgetUserToken(): void {
+    this.clearUserToken();
+  }
+
   protected clearUserToken(): void {
     this.userToken = null;
     this.user = null;

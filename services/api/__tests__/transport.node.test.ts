@@ -73,6 +73,19 @@ describe('credentials', () => {
     expect(t.cloudUser).toEqual({ id: 'u1' });
   });
 
+  test('forgetUserToken clears the user token: the next request goes out without it', async () => {
+    const t = client();
+    t.configure({ token: 'user-1' });
+    await t.request('/echo');
+    t.configure({ token: '', apiKey: 'cfg-key' });
+    t.forgetUserToken();
+    await t.request('/echo');
+    expect(lb.requests.map((r) => [r.headers.authorization, r.headers['x-api-key']])).toEqual([
+      ['Bearer user-1', undefined],
+      [undefined, 'cfg-key'],
+    ]);
+  });
+
   test('configured token is used when no user token is held', async () => {
     const t = client();
     t.configure({ token: 'configured', apiKey: 'cfg-key' });
