@@ -64,5 +64,9 @@ const families: readonly KeyFamily[] = Object.values(STORAGE_KEYS);
 // Credentials, kept in the protected store.
 export const SECURE_KEYS: ReadonlySet<string> = new Set(families.filter((f) => f.secure && !f.prefix).map((f) => f.key));
 
+// Keys that belong to one sign-in: on the web they live with the token in the
+// tab's session storage.
+export const SIGN_IN_KEYS: ReadonlySet<string> = new Set(families.filter((f) => f.signOut && !f.prefix).map((f) => f.key));
+
 // Keys that signing out removes, in this order.
 export const LOGOUT_KEYS: readonly string[] = families.filter((f) => f.signOut && !f.prefix).map((f) => f.key);
