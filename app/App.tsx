@@ -164,6 +164,7 @@ export default function App() {
   }, []);
 
   const backToLogin = useCallback(() => {
+    api.forgetUserToken();
     setNeedLogin(true);
     setLoading(false);
   }, []);
