@@ -3,10 +3,11 @@ import { getAppVersion } from '../services/buildConfig';
 import { CLOUD_SERVER_URL } from '../services/config';
 import { fetchWithDeadline } from '../services/net';
 import { kv } from '../services/storage';
+import { STORAGE_KEYS } from '../services/storageKeys';
 
 // A drawing failure caught by the error boundary, kept until the next showing
 // of the main tree reports it once more.
-export const LAST_CRASH_KEY = '@daichuan:last_crash';
+export const LAST_CRASH_KEY = STORAGE_KEYS.lastCrash.key;
 const CLIENT_ERROR_TIMEOUT_MS = 15000;
 
 export interface ClientCrashRecord {

@@ -1,5 +1,6 @@
 // The update manifest and package, and the switch a test flips to publish a
 // newer, forced or broken manifest.
+const { Buffer } = require('buffer');
 const crypto = require('crypto');
 const { HttpError } = require('./http');
 

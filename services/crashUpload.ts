@@ -1,13 +1,14 @@
 import { isApiError } from './api/ApiError';
 import { isPlainObject } from './guards';
 import { kv } from './storage';
+import { STORAGE_KEYS } from './storageKeys';
 
 // Crash reports recorded by the native crash reporter, uploaded under the
 // device token. The native store is cleared only once every report is settled.
-export const DEVICE_TOKEN_KEY = '@daichuan:device_token';
+export const DEVICE_TOKEN_KEY = STORAGE_KEYS.deviceToken.key;
 // Upload attempts per report that the cloud refused for good (or that cannot be
 // read), so such a report stops holding the others back after a few flushes.
-export const CRASH_ATTEMPTS_KEY = '@daichuan:crash_report_attempts';
+export const CRASH_ATTEMPTS_KEY = STORAGE_KEYS.crashAttempts.key;
 export const MAX_CRASH_ATTEMPTS = 5;
 export const CRASH_UPLOAD_TIMEOUT_MS = 15000;
 

@@ -2,7 +2,10 @@ import { sha512 } from '@noble/hashes/sha2.js';
 
 import { ApkIntegrity } from '../native/ApkIntegrity';
 import { getStreamingFetch } from '../services/net';
+import type { ApkPlatform } from './apkTypes';
 import { isAcceptedPackageUrl, SHA512_BASE64_RE } from './manifest';
+
+export type { ApkPlatform } from './apkTypes';
 
 // Downloads the update package into the cache directory (resuming a partial
 // one when its size and SHA-512 are known), proves its size and digest and
@@ -17,23 +20,6 @@ export interface ApkInstallOptions {
 }
 
 export type ApkInstallResult = { ok: true } | { ok: false; error: string; detail?: string };
-
-// File and installer calls of the platform; the default one is built on
-// expo-file-system and expo-intent-launcher (update/apkPlatform.ts).
-export interface ApkPlatform {
-  // null when the platform cannot install packages (the web build)
-  unsupported?: string;
-  cacheDir(): string | null;
-  info(path: string): Promise<{ exists: boolean; size: number }>;
-  remove(path: string): Promise<void>;
-  writeText(path: string, text: string): Promise<void>;
-  readText(path: string): Promise<string>;
-  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
-  // offset 0 starts the file afresh; otherwise bytes are appended at offset
-  openWriter(path: string, offset: number): Promise<{ write(bytes: Uint8Array): Promise<void> | void; close(): void }>;
-  contentUri(path: string): Promise<string>;
-  startActivity(action: string, params: { data: string; type: string; flags: number }): Promise<unknown>;
-}
 
 export const DOWNLOAD_ATTEMPTS = 3;
 export const VERIFY_TIMEOUT_MS = 90000;

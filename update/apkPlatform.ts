@@ -1,7 +1,7 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import type { ApkPlatform } from './apkInstall';
+import type { ApkPlatform } from './apkTypes';
 
 // Files through expo-file-system, the installer through expo-intent-launcher.
 // Only Android installs packages; elsewhere the install step says so.
