@@ -7,6 +7,7 @@ import { cacheMessages, getChatCacheScope, isChatCacheScopeCurrent, loadCachedMe
 import { sha256Hex } from '../services/crypto';
 import { useAppStore } from '../services/appStore';
 import { getOrCreateMainSession } from '../services/main-session';
+import { parseCapabilityRadarNotification } from '../notifications/payloads';
 import {
   buildLongReplyPreview,
   buildLongReplyTitle,
@@ -260,11 +261,7 @@ interface RadarNotice {
 }
 
 function readRadarNotice(action: MessageAction | undefined): RadarNotice | null {
-  if (!action || action.kind !== 'capability_radar_proposal') return null;
-  const { proposalId, digest, accountTag } = action as Record<string, unknown>;
-  if (typeof proposalId !== 'string' || !proposalId || typeof digest !== 'string' || !digest) return null;
-  if (accountTag !== undefined && typeof accountTag !== 'string') return null;
-  return { proposalId, digest, accountTag: accountTag as string | undefined };
+  return parseCapabilityRadarNotification(action);
 }
 
 function signedIn(): { userId: string; token: string } | null {

@@ -146,8 +146,9 @@ describe('friend requests', () => {
 });
 
 describe('capability radar link', () => {
-  const radar = (accountTag?: string) =>
-    m({ id: 'inbox_r', content: '发现能力', action: { kind: 'capability_radar_proposal', proposalId: 'p1', digest: 'd1', ...(accountTag ? { accountTag } : {}) } });
+  const D1 = 'd1'.repeat(32);
+  const radar = (accountTag?: string, patch: Record<string, unknown> = {}) =>
+    m({ id: 'inbox_r', content: '发现能力', action: { kind: 'capability_radar_proposal', proposalId: 'p1', digest: D1, ...(accountTag ? { accountTag } : {}), ...patch } });
 
   test('own account: opens Settings with the proposal; another account: no link', () => {
     const navigate = jest.fn();
@@ -159,7 +160,22 @@ describe('capability radar link', () => {
     );
     expect(screen.getAllByLabelText('查看能力雷达推荐')).toHaveLength(1);
     fireEvent.press(screen.getByText('查看能力推荐与方案 ›'));
-    expect(navigate).toHaveBeenCalledWith('Settings', { capabilityProposalId: 'p1', capabilityProposalDigest: 'd1' });
+    expect(navigate).toHaveBeenCalledWith('Settings', { capabilityProposalId: 'p1', capabilityProposalDigest: D1 });
+  });
+
+  test.each([
+    ['a digest that is not 64 hex characters', { digest: 'd1' }],
+    ['an upper-case digest', { digest: 'D1'.repeat(32) }],
+    ['a proposal id starting with a dot', { proposalId: '.p1' }],
+    ['an account tag of another form', { accountTag: 'abc' }],
+  ])('no link for a notice with %s', (_name, patch) => {
+    render(
+      <ChatRowContext.Provider value={{ navigate: jest.fn() }}>
+        <MessageRow item={radar(undefined, patch)} sent={false} />
+      </ChatRowContext.Provider>,
+    );
+    expect(screen.getByText('发现能力')).toBeTruthy();
+    expect(screen.queryByLabelText('查看能力雷达推荐')).toBeNull();
   });
 
   test('a token change between drawing and tapping does not navigate', () => {
