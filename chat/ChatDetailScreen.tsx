@@ -49,6 +49,7 @@ import { ChatRowContext, type ChatRowActions, type FriendResolution } from './ro
 import { createSendPipeline, phoneIsOffline, type PendingImage, type SendPipeline } from './sendPipeline';
 import { SCROLL_DELAY_MS } from './sendRules';
 import { signInIdentityKey } from './signInIdentity';
+import { useInboxDelivery } from './useInboxDelivery';
 
 export interface ChatDetailParams {
   sessionId?: string;
@@ -425,6 +426,8 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
       active = false;
     };
   }, [scope, sessionId, update]);
+
+  useInboxDelivery(sessionId, navigation, update, scrollSoon);
 
   useEffect(
     () =>
