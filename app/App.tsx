@@ -21,6 +21,13 @@ import {
 } from './startup';
 import { startupHooks, type NativeProactiveCall } from './startupHooks';
 import { initTheme, useTheme } from '../services/theme';
+import { installNotificationHooks } from '../notifications/install';
+
+installNotificationHooks(startupHooks, {
+  isReady: () => navigationRef.isReady(),
+  currentRoute: () => navigationRef.getCurrentRoute(),
+  navigate: (name, params) => (navigationRef.navigate as (n: string, p?: object) => void)(name, params),
+});
 
 const NIGHT_NAV_THEME: Theme = {
   ...DarkTheme,
