@@ -288,6 +288,6 @@ export function trackActiveChatSession(conversationId: string): () => void {
 }
 
 // Test hook.
-export function inboxStateForTests(): { completedTicks: number; running: boolean; delivered: number } {
-  return { completedTicks, running: timer !== null, delivered: delivered.size };
+export function inboxStateForTests(): { completedTicks: number; running: boolean; ticking: boolean; delivered: number } {
+  return { completedTicks, running: timer !== null, ticking, delivered: delivered.size };
 }
