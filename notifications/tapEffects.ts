@@ -132,6 +132,13 @@ function insightIdentity() {
   };
 }
 
+// The router's own rule, for taps that arrive before it exists.
+function ownedNow(open: ProactiveInsightOpenData): boolean {
+  const id = insightIdentity();
+  if (!id.scope) return !!open.accountTag && !!open.spaceId;
+  return open.accountTag === id.accountTag && open.spaceId === id.spaceId;
+}
+
 function startInsightEffect(host: TapRouterHost) {
   let running = true;
   let seen = false;
@@ -178,7 +185,7 @@ function startInsightEffect(host: TapRouterHost) {
   const stopTaps = addNotificationResponseListener((response) => {
     const open = parseProactiveInsightNotificationResponse(response);
     if (!open) return;
-    if (router ? !router.accepts(open) : !open.accountTag || !open.spaceId) return;
+    if (router ? !router.accepts(open) : !ownedNow(open)) return;
     seen = true;
     take(open);
   });

@@ -86,12 +86,11 @@ function parsedText(text: string | null): unknown {
   }
 }
 
-// Reads taps the native call service holds; one read at a time, and a read
-// asked for during one joins it (and runs again if the identity moved).
+// Reads taps the native call service holds; one read at a time, a read asked
+// for during one joins it, and one that ends under another identity runs again.
 function startNativeTaps(): () => void {
   let stopped = false;
   let reading = false;
-  let again = false;
 
   const readOnce = async (): Promise<string> => {
     const stamp = scopeStamp();
@@ -112,17 +111,13 @@ function startNativeTaps(): () => void {
 
   const read = (): void => {
     if (stopped) return;
-    if (reading) {
-      again = true;
-      return;
-    }
+    if (reading) return;
     reading = true;
-    again = false;
     readOnce()
       .catch(() => scopeStamp())
       .then((stamp) => {
         reading = false;
-        if (!stopped && listeners.size > 0 && (again || stamp !== scopeStamp())) read();
+        if (!stopped && listeners.size > 0 && stamp !== scopeStamp()) read();
       });
   };
 

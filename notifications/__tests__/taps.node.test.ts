@@ -4,7 +4,9 @@ import { NativeModules } from 'react-native';
 
 import { useAppStore } from '../../services/appStore';
 import { sha256Hex } from '../../services/crypto';
-import { DEFAULT_ACTION } from '../payloads';
+import * as inbox from '../inbox';
+import { resetProactiveInsightClaims } from '../notificationService';
+import { DEFAULT_ACTION, type ProactiveInsightNotice } from '../payloads';
 import { provideProactiveTapServices, type ProactiveTapServices } from '../proactiveTapServices';
 import { createTapRouters, type TapNavigation } from '../tapEffects';
 import {
@@ -274,6 +276,30 @@ describe('the App root tap effects', () => {
     fake.__tap(response(insightData({ spaceId: 't9' }), 'n-5'));
     await flush();
     expect(h.showInsight).not.toHaveBeenCalled();
+  });
+
+  test('an inbox call notice: the native service may take it, else an admitted one shows the card once', async () => {
+    let feed: (n: ProactiveInsightNotice) => void = () => {};
+    jest.spyOn(inbox, 'onProactiveCall').mockImplementation((l) => {
+      feed = l;
+      return () => {};
+    });
+    resetProactiveInsightClaims();
+    const svc = services();
+    cleanups.push(provideProactiveTapServices(svc));
+    const h = host();
+    const routers = createTapRouters(h, navFake().nav);
+    cleanups.push(routers.dispose);
+    const notice: ProactiveInsightNotice = { kind: 'proactive_insight', insightId: 'c1', delivery: 'call', severity: 'urgent' };
+    (svc.receiveNativeProactiveCall as jest.Mock).mockResolvedValueOnce(true);
+    feed(notice);
+    await flush();
+    expect(h.showCallCard).not.toHaveBeenCalled();
+    feed(notice);
+    await flush();
+    feed(notice);
+    await flush();
+    expect(h.showCallCard.mock.calls).toEqual([[notice]]);
   });
 
   test('a change of account or space closes the card and the sheet', () => {
