@@ -16,6 +16,7 @@ const {
 const { DevCloudState, SEED_ACCOUNT } = require('./state');
 const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
+const { proactiveControl } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 
 const DEFAULT_HOST = '127.0.0.1';
@@ -112,6 +113,12 @@ function handleControl(ctx, req, url, body) {
       if (typeof body.updatedAt === 'string' && body.updatedAt) session.updated_at = body.updatedAt;
       const { messages: _m, ...entry } = session;
       return { ok: true, session: entry };
+    }
+    case 'POST /__control/proactive': {
+      const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
+      const user = state.findByUsername(username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      return proactiveControl(state, user, body);
     }
     case 'GET /__control/state':
       return {
