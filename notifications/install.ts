@@ -1,6 +1,15 @@
+import {
+  admitProactiveCall,
+  getProactiveInsightDetail,
+  proactiveCallsLocallyBlocked,
+  receiveNativeProactiveCall,
+  setProactivePushTokenSource,
+  subscribeProactiveSettings,
+} from '../proactive';
 import { initInboxAutoPolling } from './inbox';
-import { registerPushToDesktop, type PushRegisterClient } from './notificationService';
+import { getPushToken, registerPushToDesktop, type PushRegisterClient } from './notificationService';
 import type { ProactiveInsightNotice } from './payloads';
+import { provideProactiveTapServices } from './proactiveTapServices';
 import { createTapRouters, type TapNavigation, type TapRouters } from './tapEffects';
 
 // Fills the App root's start-up join points that notifications own: inbox
@@ -23,4 +32,14 @@ export function installNotificationHooks(hooks: NotificationHookTable, nav: TapN
       nav,
     );
   hooks.registerPushToDesktop = (client) => registerPushToDesktop(client as PushRegisterClient);
+  // The insights feature opens insight taps and admits in-app calls; the call
+  // bridge registers the phone with this service's push token.
+  provideProactiveTapServices({
+    getProactiveInsightDetail: (id, options) => getProactiveInsightDetail(id, options),
+    receiveNativeProactiveCall: (notice) => receiveNativeProactiveCall({ ...notice }),
+    admitProactiveCall: (notice) => admitProactiveCall({ ...notice }),
+    proactiveCallsLocallyBlocked: () => proactiveCallsLocallyBlocked(),
+    subscribeProactiveSettings: (listener) => subscribeProactiveSettings(listener),
+  });
+  setProactivePushTokenSource(getPushToken);
 }

@@ -1,4 +1,3 @@
-import { readScope } from '../services/scope';
 import type { ProactiveInsightNotice } from './payloads';
 
 // What the insight tap wiring needs from the proactive-insights feature. That
@@ -40,22 +39,4 @@ export function watchProactiveTapServices(listener: () => void): () => void {
   return () => {
     watchers.delete(listener);
   };
-}
-
-// [user id, token, space] while signed in with a usable space; two equal texts
-// mean account, token and space are unchanged.
-export function currentProactiveScope(): string | null {
-  const s = readScope();
-  if (!s.signedIn || !s.spaceId) return null;
-  return JSON.stringify([s.accountId, s.token, s.spaceId]);
-}
-
-export function currentProactiveAccount(): string | null {
-  const s = readScope();
-  return s.signedIn ? s.accountId : null;
-}
-
-export function currentProactiveSpace(): string {
-  const s = readScope();
-  return s.enterprise ? s.tenantId : 'personal';
 }

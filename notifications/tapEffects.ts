@@ -12,13 +12,8 @@ import {
   type ProactiveInsightNotice,
   type ProactiveInsightOpenData,
 } from './payloads';
-import {
-  currentProactiveAccount,
-  currentProactiveScope,
-  currentProactiveSpace,
-  proactiveTapServices,
-  watchProactiveTapServices,
-} from './proactiveTapServices';
+import { currentProactiveAccount, currentProactiveScope, currentProactiveSpace } from '../proactive/service/proactiveScope';
+import { proactiveTapServices, watchProactiveTapServices } from './proactiveTapServices';
 import {
   createCapabilityRadarRouter,
   createEmbeddedAppRouter,

@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
-import { AppState } from 'react-native';
+import { AppState, DeviceEventEmitter } from 'react-native';
 
-import { ProactiveCallTaps } from '../native/proactiveCallTaps';
+import { PROACTIVE_CALL_CHANGED_EVENT, ProactiveCallModule } from '../native/ProactiveCallModule';
 import { useAppStore } from '../services/appStore';
 import { errText } from '../services/errText';
 import { readScope, scopeStamp } from '../services/scope';
@@ -77,8 +77,8 @@ function syntheticResponse(identifier: string, data: Record<string, unknown>): N
   };
 }
 
-function parsedText(text: string | null): unknown {
-  if (!text) return null;
+function parsedText(text: unknown): unknown {
+  if (typeof text !== 'string' || !text) return null;
   try {
     return JSON.parse(text);
   } catch {
@@ -98,8 +98,8 @@ function startNativeTaps(): () => void {
     if (!s.signedIn) return stamp;
     const space = s.spaceId ?? '';
     const [insightText, radarText] = await Promise.all([
-      ProactiveCallTaps.pendingInsight(s.accountId, space).catch(() => null),
-      ProactiveCallTaps.pendingCapabilityRadar(s.accountId).catch(() => null),
+      ProactiveCallModule.pendingInsight(s.accountId, space).catch(() => null),
+      ProactiveCallModule.pendingCapabilityRadar(s.accountId).catch(() => null),
     ]);
     const insight = parseProactiveInsightNotificationOpenData(parsedText(insightText));
     const radar = parseCapabilityRadarNotification(parsedText(radarText));
@@ -121,12 +121,12 @@ function startNativeTaps(): () => void {
       });
   };
 
-  if (!ProactiveCallTaps.available()) return () => {};
+  if (!ProactiveCallModule.has('pendingInsight') && !ProactiveCallModule.has('pendingCapabilityRadar')) return () => {};
   read();
   const appSub = AppState.addEventListener('change', (state) => {
     if (state === 'active') read();
   });
-  const stopEvents = ProactiveCallTaps.onChanged(read);
+  const stopEvents = onNativeChange(read);
   const stopStore = useAppStore.subscribe(() => read());
   return () => {
     stopped = true;
@@ -134,6 +134,16 @@ function startNativeTaps(): () => void {
     stopEvents();
     stopStore();
   };
+}
+
+function onNativeChange(listener: () => void): () => void {
+  try {
+    const sub = DeviceEventEmitter.addListener(PROACTIVE_CALL_CHANGED_EVENT, listener);
+    return () => sub.remove();
+  } catch (err) {
+    console.log('[Push] native call events unavailable:', errText(err));
+    return () => {};
+  }
 }
 
 function lastResponse(): unknown {
