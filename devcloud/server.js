@@ -18,6 +18,7 @@ const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
 const { proactiveControl } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
+const { handleVoiceControl } = require('./voice');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -114,6 +115,9 @@ function handleControl(ctx, req, url, body) {
       const { messages: _m, ...entry } = session;
       return { ok: true, session: entry };
     }
+    case 'GET /__control/voice':
+    case 'POST /__control/voice':
+      return handleVoiceControl(state, req.method, body);
     case 'POST /__control/proactive': {
       const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
       const user = state.findByUsername(username);

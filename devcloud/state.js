@@ -59,6 +59,7 @@ class DevCloudState {
     this.events = new Map(); // user id -> {seq, list}
     this.inbox = new Map(); // user id|space -> items
     this.offlineOps = new Map(); // user id|operation id -> first reply
+    this.voice = null; // voice-call summaries and learning, made by voice.js
     this.faults = emptyFaults();
     this.counters = { user: 1, device: 0, inbox: 0, quest: 0 };
     // Gap between the session events of an accepted chat message.
