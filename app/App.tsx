@@ -171,6 +171,7 @@ export default function App() {
   }, []);
 
   const backToLogin = useCallback(() => {
+    api.forgetUserToken();
     setNeedLogin(true);
     setLoading(false);
   }, []);
