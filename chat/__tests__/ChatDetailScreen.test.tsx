@@ -409,7 +409,7 @@ test('the task bar follows the loaded status and pauses the task', async () => {
 
   cloud.route('POST', '/api/cloud/mobile/task-control', { status: 409, body: { error: 'conflict', message: '任务已结束' } });
   fireEvent.press(screen.getByText('继续'));
-  await until(() => expect(Alert.alert).toHaveBeenCalledWith('操作失败', '任务已结束'));
+  await until(() => expect(Alert.alert).toHaveBeenCalledWith('操作失败', '任务已结束', expect.anything(), expect.anything()));
   expect(screen.getByText('任务已暂停')).toBeTruthy();
 });
 
