@@ -17,6 +17,7 @@ import {
   thinkingSeconds,
 } from './chatFormat';
 import { isThinkingMessage, type ChatMessage, type MessageAction } from './chatMessages';
+import { messageCardsFor, registerMessageCard } from './messageCards';
 import { useChatColors, type ChatColors } from './chatTheme';
 import { ChatRowContext, type FriendResolution } from './rowContext';
 
@@ -307,9 +308,30 @@ function FileCard({ item }: { item: ChatMessage }): React.JSX.Element | null {
   );
 }
 
-function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): React.JSX.Element {
+function InsightCard({ item }: { item: ChatMessage }): React.JSX.Element {
   const c = useChatColors();
   const actions = useContext(ChatRowContext);
+  const insightId = typeof item.action?.insightId === 'string' ? item.action.insightId : undefined;
+  return (
+    <Pressable onPress={() => actions.onOpenInsight?.(insightId)} style={[styles.mediaRow, { borderColor: c.border }]}>
+      <Text style={{ color: c.primary }}>💡 </Text>
+      <Text style={{ color: c.primary }}>查看洞察与来源证据 ›</Text>
+    </Pressable>
+  );
+}
+
+function RadarCard({ item }: { item: ChatMessage }): React.JSX.Element | null {
+  return item.action ? <CapabilityRadarMessageLink action={item.action} /> : null;
+}
+
+// The cards the chat has today; features add theirs with registerMessageCard.
+registerMessageCard('file', FileCard, { matches: (m) => !!m.file, order: 10 });
+registerMessageCard('capability_radar_proposal', RadarCard, { order: 20 });
+registerMessageCard('proactive_insight', InsightCard, { order: 30 });
+registerMessageCard('friend_request', FriendActionBar, { order: 40 });
+
+function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): React.JSX.Element {
+  const c = useChatColors();
   const [expanded, setExpanded] = useState(false);
   const isUser = item.role === 'user';
   const bubbleStyle = isUser
@@ -332,23 +354,15 @@ function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): 
   const content = typeof item.content === 'string' ? item.content : '';
   const collapsed = !isUser && !expanded && shouldCollapseLongReply(content);
   const label = fmtMsgTime(item.created_at);
-  const kind = item.action?.kind;
-  const insightId = typeof item.action?.insightId === 'string' ? item.action.insightId : undefined;
 
   return (
     <FadeInUp>
       <View style={[styles.row, isUser ? styles.right : styles.left]}>
         <Pressable delayLongPress={400} onLongPress={() => void copyBubbleText(content)} style={bubbleStyle}>
           {collapsed ? <LongReply content={content} onExpand={() => setExpanded(true)} /> : <MessageContent content={content} isUser={isUser} />}
-          <FileCard item={item} />
-          {kind === 'capability_radar_proposal' && item.action ? <CapabilityRadarMessageLink action={item.action} /> : null}
-          {kind === 'proactive_insight' ? (
-            <Pressable onPress={() => actions.onOpenInsight?.(insightId)} style={[styles.mediaRow, { borderColor: c.border }]}>
-              <Text style={{ color: c.primary }}>💡 </Text>
-              <Text style={{ color: c.primary }}>查看洞察与来源证据 ›</Text>
-            </Pressable>
-          ) : null}
-          {kind === 'friend_request' ? <FriendActionBar item={item} /> : null}
+          {messageCardsFor(item).map(({ kind: cardKind, Renderer }) => (
+            <Renderer key={cardKind} item={item} />
+          ))}
           {isUser ? (
             <View style={[styles.inline, styles.footerRight]}>
               {label ? <Text style={styles.userMeta}>{`${label} · `}</Text> : null}

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Alert, Share } from 'react-native';
+import { Alert, Share, Text } from 'react-native';
 
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
@@ -10,6 +10,7 @@ import { sha256Hex } from '../../services/crypto';
 import { usePendingDeliveryStore } from '../../services/pendingDelivery';
 import type { ChatMessage } from '../chatMessages';
 import { MessageRow } from '../MessageRow';
+import { messageCardKinds, registerMessageCard } from '../messageCards';
 import { PendingDeliveryBanner } from '../PendingDeliveryBanner';
 import { ChatRowContext } from '../rowContext';
 import { sharedLoopback } from '../../test/loopback';
@@ -211,5 +212,42 @@ describe('pending-delivery banner', () => {
     expect(Alert.alert).not.toHaveBeenCalled();
     act(() => usePendingDeliveryStore.getState().setPending([], 0));
     expect(screen.queryByLabelText('待接收提醒')).toBeNull();
+  });
+});
+
+describe('message cards', () => {
+  test('the built-in cards draw in the order file, radar, insight, friend request', () => {
+    expect(messageCardKinds()).toEqual(['file', 'capability_radar_proposal', 'proactive_insight', 'friend_request']);
+  });
+
+  test('a card registered for a new kind draws below the text, in its order, until it is removed', () => {
+    const Card = ({ item }: { item: ChatMessage }) => <Text>{`企业卡片 ${String(item.action?.orgId)}`}</Text>;
+    const remove = registerMessageCard('enterprise_notice', Card, { order: 5 });
+    try {
+      expect(messageCardKinds()[0]).toBe('enterprise_notice');
+      render(<MessageRow item={m({ id: 'e1', content: '通知', action: { kind: 'enterprise_notice', orgId: 'o-1' } })} sent={false} />);
+      expect(screen.getByText('通知')).toBeTruthy();
+      expect(screen.getByText('企业卡片 o-1')).toBeTruthy();
+      render(<MessageRow item={m({ id: 'e2', content: '别的', action: { kind: 'reminder' } })} sent={false} />);
+      expect(screen.getByText('别的')).toBeTruthy();
+      expect(screen.queryByText(/企业卡片/)).toBeNull();
+    } finally {
+      remove();
+    }
+    expect(messageCardKinds()).not.toContain('enterprise_notice');
+  });
+
+  test('registering a kind again replaces its card; removing it brings the earlier card back', () => {
+    const Result = ({ item }: { item: ChatMessage }) => <Text>{`结果文件 ${item.file?.fileName}`}</Text>;
+    const remove = registerMessageCard('file', Result, { matches: (x) => !!x.file, order: 10 });
+    const file = { relayId: 'r-1', fileName: '报告.pdf', size: 2097152 };
+    render(<MessageRow item={m({ id: 'f1', content: '文件到了', file })} sent={false} />);
+    expect(screen.getByText('结果文件 报告.pdf')).toBeTruthy();
+    expect(screen.queryByText(/📎/)).toBeNull();
+    expect(messageCardKinds().filter((k) => k === 'file')).toHaveLength(1);
+    remove();
+    expect(messageCardKinds()).toContain('file');
+    render(<MessageRow item={m({ id: 'f2', content: '文件又到了', file })} sent={false} />);
+    expect(screen.getByText('📎 报告.pdf · 2.0MB')).toBeTruthy();
   });
 });
