@@ -1,7 +1,7 @@
 import React, { forwardRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInput as TextInputType } from 'react-native';
 
-import { useChatColors } from './chatTheme';
+import { useChatColors } from './chatColors';
 import type { ChatTaskStatus, TaskAction } from './useTaskStatus';
 
 // The parts of the chat below the list: the task bar, the more menu and the
@@ -112,7 +112,7 @@ export const InputBar = forwardRef<TextInputType, InputBarProps>(function InputB
             <Text style={{ color: c.muted }}>🎤</Text>
           </Pressable>
           <Pressable accessibilityLabel="发送" accessibilityRole="button" style={[styles.send, { backgroundColor: c.accent }]} onPress={onSend}>
-            <Text style={{ color: '#fff' }}>➤</Text>
+            <Text style={{ color: c.onAccent }}>➤</Text>
           </Pressable>
         </>
       ) : (

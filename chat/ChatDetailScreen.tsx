@@ -18,7 +18,7 @@ import {
   type ChatMessage,
   type ChatModelOption,
 } from './chatMessages';
-import { useChatColors } from './chatTheme';
+import { useChatColors } from './chatColors';
 import { MessageList, type MessageListHandle } from './MessageList';
 import { PendingDeliveryBanner } from './PendingDeliveryBanner';
 import { ChatRowContext, type ChatRowActions, type FriendResolution } from './rowContext';

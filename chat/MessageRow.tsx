@@ -18,8 +18,11 @@ import {
 } from './chatFormat';
 import { isThinkingMessage, type ChatMessage, type MessageAction } from './chatMessages';
 import { messageCardsFor, registerMessageCard } from './messageCards';
-import { useChatColors, type ChatColors } from './chatTheme';
+import { useChatColors, type ChatColors } from './chatColors';
 import { ChatRowContext, type FriendResolution } from './rowContext';
+
+// Links in the user's accent bubble are a pale blue, to stand apart from its white text.
+const USER_LINK = '#bfdbfe';
 
 export async function copyBubbleText(text: string): Promise<void> {
   try {
@@ -109,7 +112,7 @@ function MessageContentInner({ content, isUser }: { content: string; isUser: boo
   const c = useChatColors();
   const actions = useContext(ChatRowContext);
   const segments = useMemo(() => parseSegments(content), [content]);
-  const color = isUser ? '#ffffff' : c.text;
+  const color = isUser ? c.onAccent : c.text;
   const urls = segments.filter((s) => s.type === 'url');
   if (urls.length === 0) {
     return (
@@ -118,7 +121,7 @@ function MessageContentInner({ content, isUser }: { content: string; isUser: boo
       </Text>
     );
   }
-  const linkColor = isUser ? '#bfdbfe' : c.primary;
+  const linkColor = isUser ? USER_LINK : c.primary;
   const open = (url: string) => void openUrl(url, actions.openEmbeddedAppUrl);
   return (
     <View>
@@ -238,7 +241,7 @@ function FriendActionBarInner({ item }: { item: ChatMessage }): React.JSX.Elemen
         style={[styles.friendButton, { backgroundColor: c.success }]}
         accessibilityRole="button"
       >
-        <Text style={{ color: '#fff' }}>✓ 通过</Text>
+        <Text style={{ color: c.onAccent }}>✓ 通过</Text>
       </Pressable>
       <Pressable
         disabled={busy}
@@ -365,9 +368,9 @@ function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): 
           ))}
           {isUser ? (
             <View style={[styles.inline, styles.footerRight]}>
-              {label ? <Text style={styles.userMeta}>{`${label} · `}</Text> : null}
-              <Text style={styles.userMeta}>{sent ? '✓✓ ' : '🕐 '}</Text>
-              <Text style={styles.userMeta}>{sent ? '已送达' : '发送中'}</Text>
+              {label ? <Text style={[styles.userMeta, { color: c.onAccent }]}>{`${label} · `}</Text> : null}
+              <Text style={[styles.userMeta, { color: c.onAccent }]}>{sent ? '✓✓ ' : '🕐 '}</Text>
+              <Text style={[styles.userMeta, { color: c.onAccent }]}>{sent ? '已送达' : '发送中'}</Text>
             </View>
           ) : label ? (
             <Text style={[styles.meta, { color: c.muted }]}>{label}</Text>
@@ -402,6 +405,6 @@ const styles = StyleSheet.create({
   smallButton: { marginTop: 6, marginRight: 8, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 10, borderWidth: 1 },
   friendButton: { marginRight: 8, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 12 },
   footerRight: { justifyContent: 'flex-end', marginTop: 4 },
-  userMeta: { color: 'rgba(255,255,255,0.8)', fontSize: 11 },
+  userMeta: { opacity: 0.8, fontSize: 11 },
   meta: { fontSize: 11, marginTop: 4, textAlign: 'right' },
 });

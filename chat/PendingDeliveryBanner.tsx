@@ -3,7 +3,10 @@ import { Alert, Pressable, StyleSheet, Text } from 'react-native';
 
 import { usePendingDeliveryStore } from '../services/pendingDelivery';
 import { buildPendingAlertMessage, buildPendingBanner } from './chatFormat';
-import { useChatColors } from './chatTheme';
+import { useChatColors } from './chatColors';
+
+// The urgent banner's amber text is a fixed colour; everything else follows the theme.
+const URGENT_TEXT = '#d97706';
 
 export function PendingDeliveryBanner(): React.JSX.Element | null {
   const c = useChatColors();
@@ -19,10 +22,10 @@ export function PendingDeliveryBanner(): React.JSX.Element | null {
     <Pressable
       onPress={onPress}
       accessibilityLabel="待接收提醒"
-      style={[styles.banner, { backgroundColor: banner.urgent ? 'rgba(217,119,6,0.12)' : 'rgba(99,102,241,0.10)' }]}
+      style={[styles.banner, { backgroundColor: banner.urgent ? c.warningBg : c.accentSoft }]}
     >
-      <Text style={[styles.text, { color: banner.urgent ? '#d97706' : c.text }]}>{banner.text}</Text>
-      <Text style={{ color: banner.urgent ? '#d97706' : c.muted }}>›</Text>
+      <Text style={[styles.text, { color: banner.urgent ? URGENT_TEXT : c.text }]}>{banner.text}</Text>
+      <Text style={{ color: banner.urgent ? URGENT_TEXT : c.muted }}>›</Text>
     </Pressable>
   );
 }

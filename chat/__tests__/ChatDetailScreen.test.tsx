@@ -11,6 +11,7 @@ import { listOfflineChatOutbox } from '../../services/offline/offlineChat';
 import { ChatDetailScreen, ScopedChatDetailScreen } from '../ChatDetailScreen';
 import { BALANCE_TEXT, TIMEOUT_TEXT, WAITING_TEXT } from '../sendRules';
 import { sharedLoopback } from '../../test/loopback';
+import { colors, dayColors, setThemeMode } from '../../services/theme';
 
 jest.mock('../../services/speech', () => ({
   speakText: jest.fn(async () => undefined),
@@ -113,6 +114,27 @@ function type(text: string) {
 function pressSend() {
   fireEvent.press(screen.getByLabelText('发送'));
 }
+
+test('the chat takes its colours from the app theme and follows a theme chosen later', async () => {
+  const bg = () => {
+    const root = screen.getByText('开始对话吧');
+    type Node = { props: { style?: unknown }; parent: Node | null };
+    let node: Node | null = root as unknown as Node;
+    let found: unknown;
+    while (node) {
+      const style = Object.assign({}, ...[node.props?.style].flat(3).filter(Boolean));
+      if (style.backgroundColor && style.paddingTop !== undefined) found = style.backgroundColor;
+      node = node.parent;
+    }
+    return found;
+  };
+  await act(async () => setThemeMode('night'));
+  await openChat();
+  expect(bg()).toBe(colors.background);
+  await act(async () => setThemeMode('day'));
+  expect(bg()).toBe(dayColors.background);
+  await act(async () => setThemeMode('night'));
+});
 
 test('a route without a session id shows only the invalid-session line', () => {
   render(<ScopedChatDetailScreen route={{ params: {} }} navigation={nav} />);

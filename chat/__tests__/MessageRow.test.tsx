@@ -8,6 +8,7 @@ import { useAppStore } from '../../services/appStore';
 import { cacheMessages, loadCachedMessages } from '../../services/chatCache';
 import { sha256Hex } from '../../services/crypto';
 import { usePendingDeliveryStore } from '../../services/pendingDelivery';
+import { colors, dayColors, setThemeMode } from '../../services/theme';
 import type { ChatMessage } from '../chatMessages';
 import { MessageRow } from '../MessageRow';
 import { messageCardKinds, registerMessageCard } from '../messageCards';
@@ -249,5 +250,31 @@ describe('message cards', () => {
     expect(messageCardKinds()).toContain('file');
     render(<MessageRow item={m({ id: 'f2', content: '文件又到了', file })} sent={false} />);
     expect(screen.getByText('📎 报告.pdf · 2.0MB')).toBeTruthy();
+  });
+});
+
+describe('colours follow the app theme', () => {
+  afterEach(async () => {
+    await act(async () => setThemeMode('night'));
+  });
+
+  test('links take the theme primary colour, and a theme chosen later reaches the rows', async () => {
+    const flat = (style: unknown): Record<string, unknown> =>
+      Object.assign({}, ...[style].flat(Infinity as 1).filter(Boolean)) as Record<string, unknown>;
+    await act(async () => setThemeMode('night'));
+    render(<MessageRow item={m({ id: 'l1', content: '看这里 https://example.com/page 好的' })} sent={false} />);
+    expect(flat(screen.getByText('https://example.com/page').props.style).color).toBe(colors.primary);
+    expect(flat(screen.getByText(/岱川|看这里/).props.style).color).toBe(colors.textPrimary);
+    await act(async () => setThemeMode('day'));
+    expect(flat(screen.getByText('https://example.com/page').props.style).color).toBe(dayColors.primary);
+    expect(flat(screen.getByText(/看这里/).props.style).color).toBe(dayColors.textPrimary);
+  });
+
+  test('the pending-delivery banner takes its normal text colour from the theme', async () => {
+    await act(async () => setThemeMode('day'));
+    usePendingDeliveryStore.setState({ items: [{ fileName: 'a.pdf', size: 1, remainingSec: 90000, ready: true }], pendingCommands: 0 });
+    render(<PendingDeliveryBanner />);
+    const text = screen.getByText(/个文件待电脑接收/);
+    expect(Object.assign({}, ...[text.props.style].flat(2)).color).toBe(dayColors.textPrimary);
   });
 });
