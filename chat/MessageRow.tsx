@@ -1,7 +1,8 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Alert, Animated, Image, Linking, Pressable, Share, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, Linking, Pressable, Share, StyleSheet, Text, View } from 'react-native';
 
+import { showAlert } from '../services/alert';
 import { api } from '../services/api';
 import { cacheMessages, getChatCacheScope, isChatCacheScopeCurrent, loadCachedMessages } from '../services/chatCache';
 import { sha256Hex } from '../services/crypto';
@@ -27,10 +28,10 @@ const USER_LINK = '#bfdbfe';
 export async function copyBubbleText(text: string): Promise<void> {
   try {
     await Clipboard.setStringAsync(text);
-    Alert.alert('已复制', '消息已复制到剪贴板');
+    showAlert('已复制', '消息已复制到剪贴板');
   } catch (err) {
     const msg = err instanceof Error && err.message ? err.message : '未知错误';
-    Alert.alert('复制失败', msg);
+    showAlert('复制失败', msg);
   }
 }
 
@@ -43,7 +44,7 @@ export async function openUrl(url: string, embedded?: (url: string) => boolean |
   try {
     await Linking.openURL(url);
   } catch {
-    Alert.alert('打开失败', '无法打开该链接');
+    showAlert('打开失败', '无法打开该链接');
   }
 }
 
@@ -215,7 +216,7 @@ function FriendActionBarInner({ item }: { item: ChatMessage }): React.JSX.Elemen
     } catch (err) {
       const status = (err as { status?: unknown })?.status;
       if (status === 400 || status === 404) result = 'handled';
-      else Alert.alert('操作失败', err instanceof Error && err.message ? err.message : '请稍后重试');
+      else showAlert('操作失败', err instanceof Error && err.message ? err.message : '请稍后重试');
     }
     if (result) {
       setResolution(result);

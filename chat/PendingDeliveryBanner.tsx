@@ -1,6 +1,7 @@
 import React from 'react';
-import { Alert, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { showAlert } from '../services/alert';
 import { usePendingDeliveryStore } from '../services/pendingDelivery';
 import { buildPendingAlertMessage, buildPendingBanner } from './chatFormat';
 import { useChatColors } from './chatColors';
@@ -16,7 +17,7 @@ export function PendingDeliveryBanner(): React.JSX.Element | null {
   if (!banner.visible) return null;
   const onPress = () => {
     if (banner.readyCount === 0) return;
-    Alert.alert('待电脑接收的文件', buildPendingAlertMessage(items));
+    showAlert('待电脑接收的文件', buildPendingAlertMessage(items));
   };
   return (
     <Pressable

@@ -10,6 +10,7 @@ import {
   normalizeMessages,
   offlineViewOf,
   replaceKeepingAdditions,
+  unsyncedNotIn,
   type ChatMessage,
 } from './chatMessages';
 import { phoneIsOffline } from './sendPipeline';
@@ -87,7 +88,11 @@ export function useChatHistory({ sessionId, scope, messages, update, onTaskStatu
           try {
             const again = normalizeMessages(await loadCachedMessages(sessionId, scope));
             if (!current()) return;
-            const extra = [...again.filter((m) => idStartsWith(m, 'inbox_', 'offline_')), ...offlineView];
+            const extra = [
+              ...again.filter((m) => idStartsWith(m, 'inbox_', 'offline_')),
+              ...unsyncedNotIn(again, server),
+              ...offlineView,
+            ];
             if (extra.length > 0) base = mergeOfflineChatView(server, extra);
           } catch {
             base = server;
@@ -95,7 +100,7 @@ export function useChatHistory({ sessionId, scope, messages, update, onTaskStatu
           update((prev) => replaceKeepingAdditions(base, prev, loaded, ['offline_', 'inbox_']));
         }
         const status = reply?.taskStatus;
-        if (typeof status === 'string' && ['idle', 'running', 'paused', 'stopped'].includes(status)) statusRef.current(status);
+        if (typeof status === 'string' && status !== '') statusRef.current(status);
       } catch (err) {
         console.warn(LOG, 'Failed to load session:', errorMessage(err, String(err)));
       }

@@ -2,8 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Alert } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
+import { resetAlertsForTests, subscribeAlerts } from '../../services/alert';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { cacheMessages, loadCachedMessages } from '../../services/chatCache';
@@ -291,7 +292,7 @@ test('two presses within 2 s send once and the second leaves the input; the same
   await advance(2100);
   type('同一句话');
   pressSend();
-  await until(() => expect(Alert.alert).toHaveBeenCalledWith('相同消息处理中', '这条消息 60 秒内已发送过，等回复后再试或稍改内容'));
+  await until(() => expect(Alert.alert).toHaveBeenCalledWith('相同消息处理中', '这条消息 60 秒内已发送过，等回复后再试或稍改内容', expect.anything(), expect.anything()));
   expect(screen.getByPlaceholderText('输入消息...').props.value).toBe('');
   expect(cloud.requests.filter((r) => r.path === '/api/cloud/chat/direct')).toHaveLength(1);
 
@@ -494,4 +495,131 @@ test('the back-to-latest button shows only once the user took over and the end i
   scroll(1420);
   fireEvent.press(screen.getByLabelText('回到最新消息'));
   expect(screen.queryByLabelText('回到最新消息')).toBeNull();
+});
+
+describe('faults of the chat', () => {
+  const older = { id: 'm0', role: 'assistant', content: '早先的消息', created_at: '2026-03-01T01:00:00.000Z' };
+
+  test.each([
+    ['while its reply is still pending', 'hang' as const],
+    ['after the send ended in a 401', { status: 401, body: { error: 'invalid_token', message: 'invalid_token' } }],
+  ])('the user message is still there after a reload %s, without the delivered mark', async (_label, answer) => {
+    cloud.route('GET', '/api/cloud/sessions/s1/messages', { body: { messages: [older] } });
+    cloud.route('POST', '/api/cloud/chat/direct', answer);
+    const first = render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+    await find('早先的消息');
+    type('重载前发的');
+    pressSend();
+    await find('重载前发的');
+    await until(async () => {
+      const cached = await loadCachedMessages<{ content: string }>('s1');
+      expect(cached?.map((m) => m.content)).toContain('重载前发的');
+    });
+    await until(() => expect(cloud.requests.some((r) => r.path === '/api/cloud/chat/direct')).toBe(true));
+    await io(20);
+    first.unmount();
+
+    const historyLoads = () => cloud.requests.filter((r) => r.path === '/api/cloud/sessions/s1/messages').length;
+    const before = historyLoads();
+    render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+    await until(() => expect(historyLoads()).toBe(before + 1));
+    await io(30);
+    expect(screen.getByText('早先的消息')).toBeTruthy();
+    expect(screen.getByText('重载前发的')).toBeTruthy();
+    expect(screen.queryByText('已送达')).toBeNull();
+    expect(screen.getByText('发送中')).toBeTruthy();
+  });
+
+  test('once the conversation upsert went through, the cloud copy replaces the phone copy on the next load', async () => {
+    cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '收到了' } });
+    const first = render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+    await find('开始对话吧');
+    type('同步过的');
+    pressSend();
+    await find('收到了');
+    await until(async () => {
+      const cached = await loadCachedMessages<{ content: string; unsynced?: boolean }>('s1');
+      expect(cached?.find((m) => m.content === '同步过的')?.unsynced).toBeUndefined();
+    });
+    first.unmount();
+    const upsert = cloud.requests.find((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')!;
+    cloud.route('GET', '/api/cloud/sessions/s1/messages', {
+      body: { messages: upsert.json.messages.map((m: object, i: number) => ({ ...m, id: 'srv' + i })) },
+    });
+    render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+    await until(() => expect(cloud.requests.filter((r) => r.path === '/api/cloud/sessions/s1/messages')).toHaveLength(2));
+    await io(30);
+    expect(screen.getAllByText('同步过的')).toHaveLength(1);
+    expect(screen.getByText('已送达')).toBeTruthy();
+  });
+
+  test.each([
+    ['a 5xx', { status: 503, body: 'upstream down', contentType: 'text/plain' }, '⚠️ 服务暂时不可用，请稍后重试'],
+    ['a 402', { status: 402, body: { error: 'payment_required', message: 'Payment Required' } }, BALANCE_TEXT],
+    ['the cloud unreachable', 'drop' as const, /^(⚠️|❌) /],
+  ])('a send failing with %s never shows "已送达"', async (_label, answer, text) => {
+    cloud.route('POST', '/api/cloud/chat/direct', answer as never);
+    await openChat();
+    type('会失败的');
+    pressSend();
+    await find('已送达'); // the thinking placeholder of the send under way counts
+    await find(text);
+    expect(screen.queryByText('已送达')).toBeNull();
+    expect(screen.getByText('发送中')).toBeTruthy();
+    await until(async () => {
+      const cached = await loadCachedMessages<{ content: string; failed?: boolean }>('s1');
+      expect(cached?.[1]?.failed).toBe(true);
+    });
+  });
+
+  test('a send whose view closes during the baseline poll is still sent', async () => {
+    let baseline: (() => void) | null = null;
+    cloud.route('GET', '/api/cloud/events/pending', () => new Promise((resolve) => {
+      baseline = () => resolve({ body: { events: [], latestSeq: 7 } });
+    }));
+    cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '关了也收到' } });
+    const view = render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+    await find('开始对话吧');
+    type('关窗前发的');
+    pressSend();
+    await until(() => expect(baseline).not.toBeNull());
+    view.unmount();
+    await act(async () => baseline!());
+    await until(() => expect(cloud.requests.some((r) => r.path === '/api/cloud/chat/direct')).toBe(true));
+    const direct = cloud.requests.find((r) => r.path === '/api/cloud/chat/direct')!;
+    expect(direct.json.message).toBe('关窗前发的');
+    await until(() => expect(cloud.requests.some((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')).toBe(true));
+    const upsert = cloud.requests.find((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')!;
+    expect(upsert.json.messages.map((m: { content: string }) => m.content)).toEqual(['关窗前发的', '关了也收到']);
+    // no poll runs for a closed view
+    const polls = cloud.requests.filter((r) => r.path === '/api/cloud/events/pending').length;
+    await advance(3000);
+    expect(cloud.requests.filter((r) => r.path === '/api/cloud/events/pending').length).toBe(polls);
+  });
+
+  test('a history load takes its task status as given', async () => {
+    cloud.route('GET', '/api/cloud/sessions/s1/messages', { body: { messages: [older], taskStatus: 'queued' } });
+    render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+    expect(await find('任务状态：queued')).toBeTruthy();
+  });
+
+  test('on the web the duplicate-send notice goes to the in-app dialog', async () => {
+    cloud.route('POST', '/api/cloud/chat/direct', 'hang');
+    await openChat();
+    type('重复的话');
+    pressSend();
+    await find('重复的话');
+    await advance(2100);
+    const seen: { title: string; message?: string }[][] = [];
+    const stop = subscribeAlerts((q) => seen.push([...q]));
+    jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      type('重复的话');
+      pressSend();
+      await until(() => expect(seen[seen.length - 1]).toEqual([expect.objectContaining({ title: '相同消息处理中', message: '这条消息 60 秒内已发送过，等回复后再试或稍改内容' })]));
+    } finally {
+      stop();
+      resetAlertsForTests();
+    }
+  });
 });

@@ -95,7 +95,7 @@ test('a long press copies the bubble text', async () => {
   const clip = jest.requireMock('expo-clipboard') as { setStringAsync: jest.Mock };
   render(<MessageRow item={m({ id: 'c1', content: '复制我' })} sent={false} />);
   fireEvent(screen.getByText('复制我'), 'longPress');
-  await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('已复制', '消息已复制到剪贴板'));
+  await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('已复制', '消息已复制到剪贴板', expect.anything(), expect.anything()));
   expect(clip.setStringAsync).toHaveBeenCalledWith('复制我');
 });
 
@@ -137,7 +137,7 @@ describe('friend requests', () => {
     cloud.route('POST', '/api/friends/respond', { status: 500, body: { error: 'boom', message: '服务器忙' } });
     render(<MessageRow item={friend()} sent={false} />);
     fireEvent.press(screen.getByText('✓ 通过'));
-    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('操作失败', '服务器忙'));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('操作失败', '服务器忙', expect.anything(), expect.anything()));
     expect(screen.getByText('✓ 通过')).toBeTruthy();
   });
 
@@ -203,6 +203,8 @@ describe('pending-delivery banner', () => {
     expect(Alert.alert).toHaveBeenCalledWith(
       '待电脑接收的文件',
       '· a.pdf（2.0MB，2 小时后过期）\n· b.pdf（1.0MB，1 小时后过期）\n\n打开电脑上的岱川即自动接收，接收后云端即刻清除。',
+      expect.anything(),
+      expect.anything(),
     );
   });
 
