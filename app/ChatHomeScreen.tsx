@@ -26,7 +26,9 @@ export function ChatHomeScreen({ navigation }: Props): React.JSX.Element {
 
   useEffect(() => {
     let cancelled = false;
-    const setFailure = (text: string) => setFailed({ key: runKey, text });
+    const setFailure = (text: string | null) => {
+      if (text !== null) setFailed({ key: runKey, text });
+    };
     const run = async () => {
       const scope = getChatCacheScope();
       if (!scope) {

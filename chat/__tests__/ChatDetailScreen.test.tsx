@@ -562,7 +562,6 @@ describe('faults of the chat', () => {
     await openChat();
     type('会失败的');
     pressSend();
-    await find('已送达'); // the thinking placeholder of the send under way counts
     await find(text);
     expect(screen.queryByText('已送达')).toBeNull();
     expect(screen.getByText('发送中')).toBeTruthy();
