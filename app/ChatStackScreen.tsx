@@ -1,3 +1,4 @@
+import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React from 'react';
 
@@ -58,6 +59,23 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
   { name: 'NavigationHub', title: null, path: 'hub', getComponent: headerlessPlaceholder },
   { name: 'Learning', title: '阿川学习', path: 'learning', getComponent: headerPlaceholder },
 ];
+
+// Web addresses of the screens, so the browser's Back and a reload follow the
+// stack. A reload always enters the chat through the chat home, which opens the
+// main conversation of the account and space signed in now; a screen opened
+// from the chat comes back on top of it.
+export const chatStackLinking: LinkingOptions<ChatStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: Object.fromEntries(CHAT_STACK_ROUTES.map((r) => [r.name, r.path])) as Record<ChatStackRouteName, string>,
+  },
+  getStateFromPath(path, options) {
+    const state = getStateFromPath(path, options);
+    if (!state) return state;
+    const above = state.routes.filter((r) => r.name !== 'ChatHome' && r.name !== 'ChatDetail');
+    return { ...state, index: above.length, routes: [{ name: 'ChatHome' }, ...above] } as typeof state;
+  },
+};
 
 const Stack = createNativeStackNavigator<ChatStackParamList>();
 

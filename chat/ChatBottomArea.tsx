@@ -1,5 +1,5 @@
 import React, { forwardRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInput as TextInputType } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInput as TextInputType, type TextStyle } from 'react-native';
 
 import { useChatColors } from './chatColors';
 import type { ChatTaskStatus, TaskAction } from './useTaskStatus';
@@ -97,7 +97,7 @@ export const InputBar = forwardRef<TextInputType, InputBarProps>(function InputB
       </Pressable>
       <TextInput
         ref={ref}
-        style={[styles.input, { color: c.text }]}
+        style={[styles.input, WEB_INPUT, { color: c.text }]}
         placeholder="输入消息..."
         placeholderTextColor={c.muted}
         value={value}
@@ -123,6 +123,9 @@ export const InputBar = forwardRef<TextInputType, InputBarProps>(function InputB
     </View>
   );
 });
+
+// The rounded bar is the field's frame; the browser's own focus rectangle would sit inside it.
+const WEB_INPUT = Platform.OS === 'web' ? ({ outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

@@ -312,7 +312,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   return (
     <ChatRowContext.Provider value={rowActions}>
       <View style={[styles.fill, { backgroundColor: c.background, paddingTop: insets?.top ?? 0 }]}>
-        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+        <View pointerEvents="none" style={styles.backdrop}>
           <View style={[styles.circle, { top: -60, left: -40, backgroundColor: c.aurora[0] }]} />
           <View style={[styles.circle, { top: 180, right: -70, backgroundColor: c.aurora[1] }]} />
           <View style={[styles.circle, { bottom: 60, left: 40, backgroundColor: c.aurora[2] }]} />
@@ -390,6 +390,8 @@ export default ChatDetailScreen;
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
+  // The circles reach past the edges; clipped, so the page never gets wider than the window.
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   circle: { position: 'absolute', width: 240, height: 240, borderRadius: 120 },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   title: { flex: 1, textAlign: 'center', fontSize: 15, fontWeight: '600' },

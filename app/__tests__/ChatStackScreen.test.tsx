@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { useAppStore } from '../../services/appStore';
-import { CHAT_STACK_ROUTES, ChatStackScreen } from '../ChatStackScreen';
+import { CHAT_STACK_ROUTES, ChatStackScreen, chatStackLinking } from '../ChatStackScreen';
 import { proactiveVoiceCallRouteId, type VoiceCallParams } from '../chatHomeRoutes';
 import { navigationRef } from '../navigation';
 
@@ -206,4 +206,15 @@ test('only the chat home and the chat are loaded at start; every other route is 
   const eager = CHAT_STACK_ROUTES.filter((r) => r.component).map((r) => r.name);
   expect(eager).toEqual(['ChatHome', 'ChatDetail']);
   for (const r of CHAT_STACK_ROUTES.filter((x) => !x.component)) expect(typeof r.getComponent).toBe('function');
+});
+
+test.each([
+  ['/', ['ChatHome']],
+  ['/chat?sessionId=s-9&title=x', ['ChatHome']],
+  ['/settings', ['ChatHome', 'Settings']],
+  ['/hub?group=skills', ['ChatHome', 'NavigationHub']],
+])('web address %s opens %j', (path, names) => {
+  const state = chatStackLinking.getStateFromPath!(path, chatStackLinking.config as never);
+  expect(state?.routes.map((r) => r.name)).toEqual(names);
+  expect(state?.index).toBe(names.length - 1);
 });
