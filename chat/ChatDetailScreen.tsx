@@ -196,6 +196,8 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
       .catch(() => undefined);
   }, []);
 
+  // What arrives while the view is open joins here, one effect per source
+  // (learning reports now; inbox items, voice input and the drawer as they are built).
   // Learning reports handed over by the learning service.
   useEffect(() => {
     const take = () => {
