@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { api, errorMessage } from '../services/api';
 import { cacheMessages, isChatCacheScopeCurrent, loadCachedMessages, type ChatCacheScope } from '../services/chatCache';
-import { listOfflineChatOutbox } from '../services/offline/offlineChat';
+import { listOfflineChatOutbox } from '../services/offline';
 import {
   idStartsWith,
   mergeOfflineChatView,

@@ -16,7 +16,7 @@ import {
 import { setAlias, initJPush } from '../native/JPushModule';
 import { nativeErrorText } from '../native/PushKeepAliveModule';
 import { api } from '../services/api';
-import type { AuthResult, SmsScene } from '../services/api/ApiAccount';
+import type { AuthResult, SmsScene } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { CLOUD_SERVER_URL, CLOUD_SERVER_WS } from '../services/config';
 import { friendlyError } from './friendlyError';
