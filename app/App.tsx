@@ -1,14 +1,14 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../login/LoginScreen';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { startSpeechOutput } from '../services/speech';
-import { ChatStackScreen } from './ChatStackScreen';
+import { ChatStackScreen, chatStackLinking } from './ChatStackScreen';
 import { installCrashCapture, startCrashFlush } from './crash';
 import { createDeviceRegistrar } from './deviceRegistration';
 import { navigationRef } from './navigation';
@@ -202,6 +202,7 @@ export default function App() {
         <NavigationContainer
           ref={navigationRef}
           theme={navTheme}
+          linking={Platform.OS === 'web' ? chatStackLinking : undefined}
           onReady={() => {
             setVideoCallOnTop(isVideoCallOnTop());
             routers.current?.flushOnNavigationReady();
