@@ -8,6 +8,8 @@ import { LoginScreen } from '../login/LoginScreen';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { startSpeechOutput } from '../services/speech';
+import { CLOUD_SERVER_URL, CLOUD_SERVER_WS } from '../services/config';
+import { AlertHost } from './AlertHost';
 import { ChatStackScreen } from './ChatStackScreen';
 import { installCrashCapture, startCrashFlush } from './crash';
 import { createDeviceRegistrar } from './deviceRegistration';
@@ -162,32 +164,34 @@ export default function App() {
     handleLoginSuccessWork();
   }, []);
 
+  // The store keeps its token, but the client must not send it with the next sign-in.
   const backToLogin = useCallback(() => {
+    dropUserToken();
     setNeedLogin(true);
     setLoading(false);
   }, []);
 
   const navTheme = night ? NIGHT_NAV_THEME : DAY_NAV_THEME;
 
-  if (loading) return <Spinner text={loadingText} />;
-  if (needLogin || !cloudToken) return <LoginScreen onSuccess={handleLoginSuccess} />;
+  if (loading) return withAlerts(<Spinner text={loadingText} />);
+  if (needLogin || !cloudToken) return withAlerts(<LoginScreen onSuccess={handleLoginSuccess} />);
   if (!deviceToken) {
-    if (!deviceError) return <Spinner text="正在注册设备..." />;
-    return (
+    if (!deviceError) return withAlerts(<Spinner text="正在注册设备..." />);
+    return withAlerts(
       <View style={styles.dark}>
         <Text style={styles.errorTitle}>设备注册失败</Text>
         <Text style={styles.errorText}>{deviceError}</Text>
         <TouchableOpacity style={styles.button} onPress={backToLogin} accessibilityRole="button">
           <Text style={styles.buttonText}>返回登录</Text>
         </TouchableOpacity>
-      </View>
+      </View>,
     );
   }
 
   // The error boundary (around this tree), keyboard provider, connection banner,
   // update gate, notification-capability gate, incoming-call card and insight
   // sheet join here as they are built.
-  return (
+  return withAlerts(
     <View style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <NavigationContainer
@@ -203,8 +207,24 @@ export default function App() {
         </NavigationContainer>
         <StatusBar style={videoCallOnTop || night ? 'light' : 'dark'} />
       </SafeAreaProvider>
-    </View>
+    </View>,
   );
+}
+
+// The web build's alert dialogs sit over every gate, the login screen as much as the signed-in tree.
+function withAlerts(gate: React.ReactElement) {
+  return (
+    <>
+      {gate}
+      <AlertHost />
+    </>
+  );
+}
+
+function dropUserToken(): void {
+  api.configure({ baseUrl: CLOUD_SERVER_URL, token: '', wsUrl: CLOUD_SERVER_WS });
+  // `configure` has kept a held user token when given an empty one; drop it here too.
+  if (api.hasUserToken) (api as unknown as { clearUserToken?: () => void }).clearUserToken?.();
 }
 
 function Spinner({ text }: { text: string }) {
