@@ -1,3 +1,5 @@
+import { proactiveStartupEntries } from '../proactive/startupEntries';
+
 // Where the background work of other features joins the App root. Each entry
 // stays a no-op until its feature exists; the root calls them in start-up order.
 export type Stop = () => void;
@@ -61,14 +63,14 @@ export function defaultStartupHooks(): StartupHooks {
     startProactiveEventOutbox: () => noop,
     startVoiceCallSummaryRecovery: () => noop,
     armRecoveryPrompt: () => noop,
-    subscribeInsightNavigation: () => noop,
+    subscribeInsightNavigation: proactiveStartupEntries.subscribeInsightNavigation,
     initTheme: noop,
     createTapRouters: () => ({ flushOnNavigationReady: noop, dispose: noop }),
-    startNativeProactiveCalls: () => noop,
+    startNativeProactiveCalls: proactiveStartupEntries.startNativeProactiveCalls,
     flushPendingCrashes: async () => 0,
     startInboxPolling: () => noop,
     startWechatReplyPolling: () => noop,
-    syncCaptureConfig: noop,
+    syncCaptureConfig: proactiveStartupEntries.syncCaptureConfig,
     getCachedNotifyCapability: () => null,
     detectNotifyCapability: async () => null,
     startCallStateListener: noop,

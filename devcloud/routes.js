@@ -1,6 +1,7 @@
 // The cloud endpoints the phone app calls, with the bodies and replies it reads.
 const { Buffer } = require('buffer');
 const { HttpError } = require('./http');
+const { proactiveRoutes } = require('./proactive');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -328,6 +329,7 @@ function buildRoutes(ctx) {
       pendingCommands: 0,
       serverTime: new Date().toISOString(),
     })],
+    ...proactiveRoutes(ctx),
   ];
 
   return routes;

@@ -16,6 +16,7 @@ const {
 const { DevCloudState, SEED_ACCOUNT } = require('./state');
 const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
+const { proactiveControl } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 
 const DEFAULT_HOST = '127.0.0.1';
@@ -101,6 +102,12 @@ function handleControl(ctx, req, url, body) {
       const item = state.addInboxItem(user.id, space, body);
       const delivered = body.push === false ? 0 : hub.broadcastToUser(user.id, inboxFrame(item));
       return { ok: true, item, deliveredSockets: delivered };
+    }
+    case 'POST /__control/proactive': {
+      const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
+      const user = state.findByUsername(username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      return proactiveControl(state, user, body);
     }
     case 'GET /__control/state':
       return {

@@ -1,6 +1,7 @@
 // In-memory state of the stand-in cloud, with the seeded test account.
 const { Buffer } = require('buffer');
 const crypto = require('crypto');
+const { createProactiveState } = require('./proactive');
 
 const SEED_ACCOUNT = Object.freeze({
   id: 'u-demo-0001',
@@ -62,6 +63,7 @@ class DevCloudState {
     this.counters = { user: 1, device: 0, inbox: 0, quest: 0 };
     // Gap between the session events of an accepted chat message.
     this.acceptedStepMs = 150;
+    this.proactive = createProactiveState(SEED_ACCOUNT.id);
     this.addUser({
       id: SEED_ACCOUNT.id,
       username: SEED_ACCOUNT.username,
