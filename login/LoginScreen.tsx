@@ -3,22 +3,34 @@ import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-na
 
 import { nativeErrorText } from '../native/PushKeepAliveModule';
 import type { AuthResult } from '../services/api/ApiAccount';
-import { ForcedChangeModal, useForcedChange } from './flows/ForcedChange';
-import { PasswordResetForm, passwordResetReady, RESET_DONE, submitPasswordReset } from './flows/PasswordReset';
-import { PasswordSignInForm, passwordSignInReady, submitPasswordSignIn } from './flows/PasswordSignIn';
-import { PhoneBindingModal, usePhoneBinding } from './flows/PhoneBinding';
-import { SignUpForm, signUpReady, submitSignUp } from './flows/SignUp';
-import { SmsSignInForm, smsSignInReady, submitSmsSignIn } from './flows/SmsSignIn';
+import type { LoginFields, LoginMode } from './fields';
+import { ForcedChangeModal, useForcedChange } from './flows/ForcedChangeModal';
+import { PasswordResetForm } from './flows/PasswordResetForm';
+import { PasswordSignInForm } from './flows/PasswordSignInForm';
+import { PhoneBindingModal, usePhoneBinding } from './flows/PhoneBindingModal';
+import { SignUpForm } from './flows/SignUpForm';
+import { SmsSignInForm } from './flows/SmsSignInForm';
+import {
+  passwordResetReady,
+  passwordSignInReady,
+  signUpReady,
+  smsSignInReady,
+  submitPasswordReset,
+  submitPasswordSignIn,
+  submitSignUp,
+  submitSmsSignIn,
+} from './flows/submitFlows';
 import type { CodeFormProps, SubmitOutcome } from './flows/types';
 import { styles } from './loginStyles';
+import { RESET_DONE } from './messages';
 import { configureAnonymous, saveAuth } from './signIn';
 import { Link, MessageBoxes, SubmitButton, Tab } from './ui';
 import { useCodeRequest } from './useCodeRequest';
-import { useLoginForm, type LoginFields, type LoginMode } from './useLoginForm';
+import { useLoginForm } from './useLoginForm';
 import { useMounted } from './useMounted';
 import { useSmsAvailability } from './useSmsAvailability';
 
-export type { LoginMode } from './useLoginForm';
+export type { LoginMode } from './fields';
 
 interface Flow {
   Form: (props: CodeFormProps) => React.ReactElement;

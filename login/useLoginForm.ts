@@ -1,36 +1,10 @@
 import { useCallback, useState } from 'react';
 
-export type LoginMode = 'login' | 'register' | 'sms' | 'reset';
-
-// The main form's fields. The forms share them: a number typed in the SMS form
-// is still there in sign-up, and so on.
-export interface LoginFields {
-  username: string;
-  password: string;
-  email: string;
-  fullName: string;
-  mobile: string;
-  code: string;
-  newPassword: string;
-  confirmPassword: string;
-}
-
-export type SetField = (name: keyof LoginFields, value: string) => void;
-
-const EMPTY: LoginFields = {
-  username: '',
-  password: '',
-  email: '',
-  fullName: '',
-  mobile: '',
-  code: '',
-  newPassword: '',
-  confirmPassword: '',
-};
+import { EMPTY_FIELDS, type LoginFields, type LoginMode, type SetField } from './fields';
 
 export function useLoginForm() {
   const [mode, setMode] = useState<LoginMode>('login');
-  const [fields, setFields] = useState<LoginFields>(EMPTY);
+  const [fields, setFields] = useState<LoginFields>(EMPTY_FIELDS);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
 
@@ -51,7 +25,3 @@ export function useLoginForm() {
 }
 
 export type LoginForm = ReturnType<typeof useLoginForm>;
-
-export function filled(value: string): boolean {
-  return value.trim().length > 0;
-}

@@ -1,5 +1,5 @@
 import type { AuthResult } from '../../services/api/ApiAccount';
-import type { LoginFields, SetField } from '../useLoginForm';
+import type { LoginFields, SetField } from '../fields';
 
 // What a submit of the main form ends in; the screen acts on it.
 export type SubmitOutcome =

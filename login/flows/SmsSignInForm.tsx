@@ -1,11 +1,8 @@
 import React from 'react';
 
-import { api } from '../../services/api';
-import { friendlyError } from '../friendlyError';
 import { CODE_MAX, MOBILE_MAX } from '../rules';
 import { CodeField, Field, Input } from '../ui';
-import { filled, type LoginFields } from '../useLoginForm';
-import { refused, type CodeFormProps, type SubmitOutcome } from './types';
+import type { CodeFormProps } from './types';
 
 // Number and code, shared by the SMS sign-in and the reset form.
 export function MobileAndCodeFields(props: CodeFormProps & { codeIsLast: boolean }) {
@@ -39,18 +36,4 @@ export function MobileAndCodeFields(props: CodeFormProps & { codeIsLast: boolean
 
 export function SmsSignInForm(props: CodeFormProps) {
   return <MobileAndCodeFields {...props} codeIsLast />;
-}
-
-export function smsSignInReady(f: LoginFields): boolean {
-  return filled(f.mobile) && filled(f.code);
-}
-
-// An SMS sign-in does not look at `mustChangePassword`.
-export async function submitSmsSignIn(f: LoginFields): Promise<SubmitOutcome> {
-  const mobile = f.mobile.trim();
-  const code = f.code.trim();
-  if (!mobile || !code) return refused('手机号和验证码不能为空');
-  const res = await api.smsLogin(mobile, code);
-  if (res.ok && res.token) return { kind: 'signedIn', answer: res, checkBinding: true };
-  return refused(friendlyError(res.error, '登录失败，请重试'));
 }

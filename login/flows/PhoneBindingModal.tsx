@@ -9,10 +9,10 @@ import { friendlyError } from '../friendlyError';
 import { styles } from '../loginStyles';
 import { BAD_CODE, BAD_MOBILE } from '../messages';
 import { CODE_MAX, isMainlandMobile, isSmsCode, MOBILE_MAX } from '../rules';
+import { filled } from '../fields';
 import { needsPhoneBinding } from '../signIn';
 import { CodeField, Field, Input, Link, MessageBoxes, SubmitButton } from '../ui';
 import { useCodeRequest } from '../useCodeRequest';
-import { filled } from '../useLoginForm';
 import { useMounted } from '../useMounted';
 
 // Binding a mobile number to an account that has none, before the sign-in is stored.
