@@ -8,7 +8,6 @@ import { LoginScreen } from '../login/LoginScreen';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { startSpeechOutput } from '../services/speech';
-import { CLOUD_SERVER_URL, CLOUD_SERVER_WS } from '../services/config';
 import { AlertHost } from './AlertHost';
 import { ChatStackScreen } from './ChatStackScreen';
 import { installCrashCapture, startCrashFlush } from './crash';
@@ -87,6 +86,7 @@ export default function App() {
   // 1, 2: phone-event outbox and voice-call summary recovery.
   useEffect(() => startupHooks.startProactiveEventOutbox(), []);
   useEffect(() => startupHooks.startVoiceCallSummaryRecovery(), []);
+  useEffect(() => startupHooks.startVoiceCallSummaryDrains(), []);
   // 3: recovery prompt, re-armed on every account or space change.
   useEffect(() => startupHooks.armRecoveryPrompt(), [cloudToken, userId, enterpriseMode, currentTenantId]);
   // 4: insight navigation opens the detail sheet.
@@ -164,9 +164,8 @@ export default function App() {
     handleLoginSuccessWork();
   }, []);
 
-  // The store keeps its token, but the client must not send it with the next sign-in.
   const backToLogin = useCallback(() => {
-    dropUserToken();
+    api.forgetUserToken();
     setNeedLogin(true);
     setLoading(false);
   }, []);
@@ -219,12 +218,6 @@ function withAlerts(gate: React.ReactElement) {
       <AlertHost />
     </>
   );
-}
-
-function dropUserToken(): void {
-  api.configure({ baseUrl: CLOUD_SERVER_URL, token: '', wsUrl: CLOUD_SERVER_WS });
-  // `configure` has kept a held user token when given an empty one; drop it here too.
-  if (api.hasUserToken) (api as unknown as { clearUserToken?: () => void }).clearUserToken?.();
 }
 
 function Spinner({ text }: { text: string }) {

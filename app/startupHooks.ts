@@ -20,6 +20,8 @@ export interface StartupHooks {
   startProactiveEventOutbox(): Stop;
   // calls: voice-call summary recovery (initVoiceCallSummaryRecovery)
   startVoiceCallSummaryRecovery(): Stop;
+  // learning: voice-call summary outbox drains (initVoiceCallSummaryDrains)
+  startVoiceCallSummaryDrains(): Stop;
   // recovery prompt, re-armed when the account or space changes
   armRecoveryPrompt(): Stop;
   // proactive: insight navigation (subscribeProactiveInsightNavigation)
@@ -62,6 +64,7 @@ export function defaultStartupHooks(): StartupHooks {
   return {
     startProactiveEventOutbox: () => noop,
     startVoiceCallSummaryRecovery: () => noop,
+    startVoiceCallSummaryDrains: () => noop,
     armRecoveryPrompt: () => noop,
     subscribeInsightNavigation: proactiveStartupEntries.subscribeInsightNavigation,
     initTheme: noop,

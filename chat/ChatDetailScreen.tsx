@@ -26,7 +26,7 @@ import {
   type ChatCacheScope,
 } from '../services/chatCache';
 import { getOrCreateMainSession } from '../services/main-session';
-import { listOfflineChatOutbox } from '../services/offline/offlineChat';
+import { listOfflineChatOutbox } from '../services/offline';
 import { initTts, speakText, stopSpeaking } from '../services/speech';
 import {
   DEFAULT_CHAT_MODELS,

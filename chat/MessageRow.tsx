@@ -6,6 +6,7 @@ import { api } from '../services/api';
 import { cacheMessages, getChatCacheScope, isChatCacheScopeCurrent, loadCachedMessages } from '../services/chatCache';
 import { sha256Hex } from '../services/crypto';
 import { useAppStore } from '../services/appStore';
+import { readScope } from '../services/scope';
 import { getOrCreateMainSession } from '../services/main-session';
 import {
   buildLongReplyPreview,
@@ -268,10 +269,8 @@ function readRadarNotice(action: MessageAction | undefined): RadarNotice | null 
 }
 
 function signedIn(): { userId: string; token: string } | null {
-  const s = useAppStore.getState();
-  const userId = s.user?.id === undefined || s.user?.id === null ? '' : String(s.user.id);
-  if (!s.isAuthenticated || !userId || !s.cloudToken) return null;
-  return { userId, token: s.cloudToken };
+  const s = readScope();
+  return s.signedIn ? { userId: s.accountId, token: s.token } : null;
 }
 
 export function CapabilityRadarMessageLink({ action }: { action: MessageAction }): React.JSX.Element | null {

@@ -6,7 +6,7 @@ import { Alert } from 'react-native';
 import { api, errorMessage } from '../services/api';
 import { useAppStore, type ChatSessionEntry } from '../services/appStore';
 import { isChatCacheScopeCurrent, persistSessions, type ChatCacheScope } from '../services/chatCache';
-import { isPhoneOffline, sendOfflineChat } from '../services/offline/offlineChat';
+import { isPhoneOffline } from '../services/offline';
 import type { ChatMessage, ChatModelOption } from './chatMessages';
 import { ENTERPRISE_COMMANDS_ENABLED, entCmd, matchPhoneIntent, type PhoneIntentAnswer } from './intents';
 import { ReplyRouter } from './replyPoll';
@@ -130,7 +130,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       store.setSessions(existing ? store.sessions.map((s) => (s.id === ctx.sessionId ? entry : s)) : [entry, ...store.sessions]);
       await persistSessions(useAppStore.getState().sessions, ctx.scope);
       if (!isChatCacheScopeCurrent(ctx.scope)) return;
-      const res = await sendOfflineChat(ctx.sessionId, text, { userMessageId, createdAt });
+      const res = await api.sendOfflineChat(ctx.sessionId, text, { userMessageId, createdAt });
       if (!isChatCacheScopeCurrent(ctx.scope)) return;
       ctx.update((prev) => prev.map((m) => (m.id === pid ? { ...m, id: 'offline_' + res.assistantMessageId, content: res.reply } : m)));
       ctx.speakReply(res.reply);

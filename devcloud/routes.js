@@ -1,6 +1,7 @@
 // The cloud endpoints the phone app calls, with the bodies and replies it reads.
 const { Buffer } = require('buffer');
 const { HttpError } = require('./http');
+const { buildVoiceRoutes } = require('./voice');
 const { proactiveRoutes } = require('./proactive');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
@@ -331,6 +332,9 @@ function buildRoutes(ctx) {
     })],
     ...proactiveRoutes(ctx),
   ];
+
+  // Voice-call summaries and call learning.
+  routes.push(...buildVoiceRoutes(ctx));
 
   return routes;
 }

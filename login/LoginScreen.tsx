@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 
 import { nativeErrorText } from '../native/PushKeepAliveModule';
-import type { AuthResult } from '../services/api/ApiAccount';
+import type { AuthResult } from '../services/api';
 import type { LoginFields, LoginMode } from './fields';
 import { ForcedChangeModal, useForcedChange } from './flows/ForcedChangeModal';
 import { PasswordResetForm } from './flows/PasswordResetForm';

@@ -1,6 +1,5 @@
 import { initJPush, setAlias } from '../native/JPushModule';
-import { api } from '../services/api';
-import type { AuthResult } from '../services/api/ApiAccount';
+import { api, type AuthResult } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { CLOUD_SERVER_URL, CLOUD_SERVER_WS } from '../services/config';
 

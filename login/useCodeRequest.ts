@@ -1,8 +1,7 @@
 import { useState } from 'react';
 
 import { nativeErrorText } from '../native/PushKeepAliveModule';
-import { api } from '../services/api';
-import type { SmsScene } from '../services/api/ApiAccount';
+import { api, type SmsScene } from '../services/api';
 import { friendlyError } from './friendlyError';
 import { BAD_MOBILE, SMS_SENT } from './messages';
 import { CODE_COUNTDOWN_SEC, isMainlandMobile } from './rules';

@@ -268,6 +268,8 @@ test('a failed registration shows its screen; a new sign-in registers again', as
   fireEvent.changeText(screen.getByPlaceholderText('输入密码'), 'secret1');
   fireEvent.press(screen.getByRole('button', { name: '登录' }));
   expect(await screen.findByText('主界面')).toBeTruthy();
+  // leaving for the login screen dropped the previous user token
+  expect(cloud.requests.find((r) => r.path === '/api/cloud/auth/login')?.headers.authorization).toBeUndefined();
 
   expect(count('POST /api/cloud/devices/register')).toBe(2);
   expect(cloud.requests.filter((r) => r.path === '/api/cloud/devices/register')[1].headers.authorization).toBe(

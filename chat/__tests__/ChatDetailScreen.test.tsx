@@ -7,7 +7,7 @@ import { Alert } from 'react-native';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { cacheMessages, loadCachedMessages } from '../../services/chatCache';
-import { listOfflineChatOutbox } from '../../services/offline/offlineChat';
+import { listOfflineChatOutbox } from '../../services/offline';
 import { ChatDetailScreen, ScopedChatDetailScreen } from '../ChatDetailScreen';
 import { BALANCE_TEXT, TIMEOUT_TEXT, WAITING_TEXT } from '../sendRules';
 import { sharedLoopback } from '../../test/loopback';

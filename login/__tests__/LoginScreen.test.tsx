@@ -133,8 +133,8 @@ describe('password sign-in', () => {
       type('输入用户名', 'alice');
       type('输入密码', 'secret1');
       press('登录');
-      // Node's fetch says "fetch failed", which no rule knows, so it is shown as is
-      expect(await screen.findByText(/连不上云端服务器|fetch failed/)).toBeTruthy();
+      // the transport reports any failed fetch as the phone's "Network request failed"
+      expect(await screen.findByText('连不上云端服务器，请检查网络后重试')).toBeTruthy();
     } finally {
       mockOrigin = cloud.origin;
     }
@@ -151,7 +151,8 @@ describe('password sign-in', () => {
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
     const state = useAppStore.getState();
     expect(state.cloudToken).toBe('abcdefghijkl');
-    expect(state.deviceId === null || state.deviceId === 'abcdefgh').toBe(true);
+    // the store does not keep setAuth's identity: deviceId holds only a registered device id
+    expect(state.deviceId).toBeNull();
     expect(state.user).toBeNull();
     expect(jpush.setAlias).not.toHaveBeenCalled();
   });

@@ -2,8 +2,7 @@ import React, { useState } from 'react';
 import { Modal, Text, View } from 'react-native';
 
 import { nativeErrorText } from '../../native/PushKeepAliveModule';
-import { api } from '../../services/api';
-import type { AuthResult } from '../../services/api/ApiAccount';
+import { api, type AuthResult } from '../../services/api';
 import { friendlyError } from '../friendlyError';
 import { styles } from '../loginStyles';
 import { Field, Input, MessageBoxes, SubmitButton } from '../ui';

@@ -1,4 +1,4 @@
-import type { AuthResult } from '../../services/api/ApiAccount';
+import type { AuthResult } from '../../services/api';
 import type { LoginFields, SetField } from '../fields';
 
 // What a submit of the main form ends in; the screen acts on it.
