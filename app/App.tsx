@@ -8,6 +8,7 @@ import { LoginScreen } from '../login/LoginScreen';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { startSpeechOutput } from '../services/speech';
+import { AlertHost } from './AlertHost';
 import { ChatStackScreen, chatStackLinking } from './ChatStackScreen';
 import { installCrashCapture, startCrashFlush } from './crash';
 import { createDeviceRegistrar } from './deviceRegistration';
@@ -178,25 +179,25 @@ export default function App() {
 
   const navTheme = night ? NIGHT_NAV_THEME : DAY_NAV_THEME;
 
-  if (loading) return <Spinner text={loadingText} />;
-  if (needLogin || !cloudToken) return <LoginScreen onSuccess={handleLoginSuccess} />;
+  if (loading) return withAlerts(<Spinner text={loadingText} />);
+  if (needLogin || !cloudToken) return withAlerts(<LoginScreen onSuccess={handleLoginSuccess} />);
   if (!deviceToken) {
-    if (!deviceError) return <Spinner text="正在注册设备..." />;
-    return (
+    if (!deviceError) return withAlerts(<Spinner text="正在注册设备..." />);
+    return withAlerts(
       <View style={styles.dark}>
         <Text style={styles.errorTitle}>设备注册失败</Text>
         <Text style={styles.errorText}>{deviceError}</Text>
         <TouchableOpacity style={styles.button} onPress={backToLogin} accessibilityRole="button">
           <Text style={styles.buttonText}>返回登录</Text>
         </TouchableOpacity>
-      </View>
+      </View>,
     );
   }
 
   // The error boundary (around this tree), keyboard provider, connection banner,
   // update gate, notification-capability gate, incoming-call card and insight
   // sheet join here as they are built.
-  return (
+  return withAlerts(
     <View style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <NavigationContainer
@@ -213,7 +214,17 @@ export default function App() {
         </NavigationContainer>
         <StatusBar style={videoCallOnTop || night ? 'light' : 'dark'} />
       </SafeAreaProvider>
-    </View>
+    </View>,
+  );
+}
+
+// The web build's alert dialogs sit over every gate, the login screen as much as the signed-in tree.
+function withAlerts(gate: React.ReactElement) {
+  return (
+    <>
+      {gate}
+      <AlertHost />
+    </>
   );
 }
 
