@@ -33,7 +33,7 @@ export interface StartupHooks {
   // theme: load the stored theme choice (initTheme)
   initTheme(): void;
   // notification tap routers: embedded apps, capability radar, proactive insights
-  createTapRouters(host: { showCallCard(notice: unknown): void; showInsight(id: string): void }): {
+  createTapRouters(host: { showCallCard(notice: unknown): void; showInsight(id: string | null): void }): {
     flushOnNavigationReady(): void;
     dispose(): void;
   };

@@ -107,6 +107,17 @@ function handleControl(ctx, req, url, body) {
     }
     case 'POST /__control/update':
       return { ok: true, manifest: setUpdateMode(state, body.manifest) };
+    case 'POST /__control/session': {
+      // A conversation of the account, as another phone or the desktop would have made it.
+      const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
+      const user = state.findByUsername(username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      if (typeof body.id !== 'string' || !body.id.trim()) throw new HttpError(400, 'session_id_required');
+      const session = state.ensureSession(user.id, body.id.trim(), typeof body.title === 'string' ? body.title : '');
+      if (typeof body.updatedAt === 'string' && body.updatedAt) session.updated_at = body.updatedAt;
+      const { messages: _m, ...entry } = session;
+      return { ok: true, session: entry };
+    }
     case 'GET /__control/voice':
     case 'POST /__control/voice':
       return handleVoiceControl(state, req.method, body);

@@ -88,13 +88,12 @@ test('a newer manifest shows the update card; on the web the install step says i
   await signIn(page);
   await page.getByText('阿川有新本事了 v1.1.0').waitFor({ timeout: 15000 });
   await page.getByText('更快的回复，更稳的连接').waitFor({ timeout: 5000 });
-  // The automatic start ran its check and the install step, and the card is idle again.
-  await page.getByText(/^立即更新/).waitFor({ timeout: 15000 });
-  // The failure dialog is drawn by the root's alert host on the web; where it is mounted it names the phone.
-  if (await page.getByText('调起安装失败').count()) {
-    await page.getByText(/安装新版需要在安卓手机上进行/).waitFor({ timeout: 5000 });
-  }
+  // The automatic start ran its check and the install step, which names the phone.
+  await page.getByText('调起安装失败').waitFor({ timeout: 15000 });
+  await page.getByText(/原因：安装新版需要在安卓手机上进行/).waitFor({ timeout: 5000 });
   await screenshot(page, 'update-card-web');
+  await page.getByText('取消', { exact: true }).click();
+  await page.getByText(/^立即更新/).waitFor({ timeout: 5000 });
   await page.getByText('以后再说').click();
   await page.getByText('阿川有新本事了 v1.1.0').waitFor({ state: 'detached', timeout: 5000 });
 });

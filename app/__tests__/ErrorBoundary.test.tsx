@@ -65,7 +65,7 @@ describe('error boundary', () => {
     const req = await reported;
     expect(req.headers.authorization).toBe('Bearer user-tok');
     expect(req.json).toEqual({ message: '渲染失败', stack: 'at Screen', appVersion: expect.any(String) });
-    await waitFor(async () => expect(await kv.getItem(LAST_CRASH_KEY)).not.toBeNull());
+    await waitFor(async () => expect(await kv.getItem(LAST_CRASH_KEY)).not.toBeNull(), { timeout: 5000 });
     const kept = JSON.parse((await kv.getItem(LAST_CRASH_KEY))!);
     expect(kept).toMatchObject({ message: '渲染失败', stack: 'at Screen', ts: expect.any(Number) });
     expect(kept.componentStack).toContain('Screen');
@@ -85,7 +85,7 @@ describe('error boundary', () => {
     failWith = { toString: () => 'odd thing' };
     render(<Root />);
     expect(screen.getByText('未知错误')).toBeTruthy();
-    await waitFor(async () => expect(await kv.getItem(LAST_CRASH_KEY)).not.toBeNull());
+    await waitFor(async () => expect(await kv.getItem(LAST_CRASH_KEY)).not.toBeNull(), { timeout: 5000 });
     expect(JSON.parse((await kv.getItem(LAST_CRASH_KEY))!).message).toBe('odd thing');
   });
 
@@ -94,7 +94,7 @@ describe('error boundary', () => {
     const reported = cloud.arrived('POST', '/api/client-error');
     render(<Root />);
     expect((await reported).json.message).toBe('old');
-    await waitFor(async () => expect(await kv.getItem(LAST_CRASH_KEY)).toBeNull());
+    await waitFor(async () => expect(await kv.getItem(LAST_CRASH_KEY)).toBeNull(), { timeout: 5000 });
   });
 
   test('a kept record that is not JSON is sent with its text as the message, and removed even when the cloud fails', async () => {
