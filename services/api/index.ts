@@ -1,9 +1,9 @@
 import { setCloudLogout } from '../appStore';
-import { ApiCatalogue } from './ApiCatalogue';
+import { ApiDesktop } from './ApiDesktop';
 
 // The cloud client is built in layers, one file each: transports, main socket,
-// account and device, chat, catalogue.
-export class ApiService extends ApiCatalogue {}
+// account and device, chat, catalogue, desktop commands.
+export class ApiService extends ApiDesktop {}
 
 export const api = new ApiService();
 
@@ -21,3 +21,4 @@ export {
   isRetiredPairingHost,
   normalizeMobileCloudEndpoints,
 } from './retiredHosts';
+export type { CloudCommand, CloudDevice, CommandOutcome } from '../desktop/commandFlow';
