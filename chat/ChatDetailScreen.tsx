@@ -42,11 +42,12 @@ import {
   type ChatMessage,
   type ChatModelOption,
 } from './chatMessages';
+import { useChatAttachments } from './attachments/useChatAttachments';
 import { useChatColors } from './chatTheme';
 import { MessageList, type MessageListHandle } from './MessageList';
 import { PendingDeliveryBanner } from './PendingDeliveryBanner';
 import { ChatRowContext, type ChatRowActions, type FriendResolution } from './rowContext';
-import { createSendPipeline, phoneIsOffline, type PendingImage, type SendPipeline } from './sendPipeline';
+import { createSendPipeline, phoneIsOffline, type SendPipeline } from './sendPipeline';
 import { SCROLL_DELAY_MS } from './sendRules';
 import { signInIdentityKey } from './signInIdentity';
 
@@ -185,7 +186,6 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   const mirror = useRef<ChatMessage[]>([]);
   const modelsRef = useRef(models);
   const selectedRef = useRef(selectedModelId);
-  const pendingImage = useRef<PendingImage | undefined>(undefined);
   const lastSpoken = useRef('');
   const open = useRef(true);
   const listRef = useRef<MessageListHandle>(null);
@@ -215,6 +215,9 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   }, []);
 
   const update = useCallback((fn: (prev: ChatMessage[]) => ChatMessage[]) => setMessages(fn), []);
+  const appendLocal = useCallback((m: ChatMessage) => setMessages((prev) => [...prev, m]), []);
+  const attachments = useChatAttachments({ sessionId, append: appendLocal, input, setInput });
+  const pendingImage = attachments.pendingImageRef;
 
   const scrollSoon = useCallback(() => {
     later(() => listRef.current?.scrollToEnd(true), SCROLL_DELAY_MS);
@@ -464,7 +467,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
       pipeline.current = null;
       p.stopAll();
     };
-  }, [scope, scrollSoon, sessionId, setInput, speakReply, update]);
+  }, [pendingImage, scope, scrollSoon, sessionId, setInput, speakReply, update]);
 
   // Closing: timers and speech.
   useEffect(() => {
@@ -587,6 +590,8 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
         </View>
 
         <View>
+          {attachments.strips}
+          {attachments.dialog}
           {taskStatus !== 'idle' ? (
             <View style={[styles.taskBar, { borderColor: c.border, backgroundColor: c.bubble }]}>
               <Text style={{ color: c.text, flex: 1 }}>
@@ -621,8 +626,13 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
                   navigation?.navigate('Applications');
                 }}
               />
-              <MenuItem label="附件 / 拍照传电脑" color={c.muted} onPress={() => setMoreOpen(false)} />
-              <MenuItem label="润色提示词" color={c.muted} disabled onPress={() => setMoreOpen(false)} />
+              <MenuItem label="附件 / 拍照传电脑" color={c.text} onPress={() => (setMoreOpen(false), attachments.handleAttachMenu())} />
+              <MenuItem
+                label={attachments.polishing ? '润色中…' : '润色提示词'}
+                color={c.text}
+                disabled={!attachments.canPolish}
+                onPress={() => (setMoreOpen(false), void attachments.handlePolish())}
+              />
               <MenuItem
                 label={ttsEnabled ? '语音播报 · 开' : '语音播报 · 关'}
                 color={c.text}
