@@ -17,6 +17,7 @@ const { DevCloudState, SEED_ACCOUNT } = require('./state');
 const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
+const { handleDesktopControl } = require('./desktop');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -78,6 +79,8 @@ function matchRoute(routes, method, pathname) {
 function handleControl(ctx, req, url, body) {
   const { state, hub, timers } = ctx;
   const route = `${req.method} ${url.pathname}`;
+  const desktop = handleDesktopControl(state, req.method, url, body, () => ctx.desktopRunQueued && ctx.desktopRunQueued());
+  if (desktop) return desktop;
   switch (route) {
     case 'GET /__control/faults':
       return { ok: true, faults: describeFaults(state.faults) };

@@ -1,6 +1,7 @@
 // In-memory state of the stand-in cloud, with the seeded test account.
 const { Buffer } = require('buffer');
 const crypto = require('crypto');
+const { freshDesktop } = require('./desktop');
 
 const SEED_ACCOUNT = Object.freeze({
   id: 'u-demo-0001',
@@ -59,6 +60,7 @@ class DevCloudState {
     this.inbox = new Map(); // user id|space -> items
     this.offlineOps = new Map(); // user id|operation id -> first reply
     this.faults = emptyFaults();
+    this.desktop = freshDesktop();
     this.counters = { user: 1, device: 0, inbox: 0, quest: 0 };
     // Gap between the session events of an accepted chat message.
     this.acceptedStepMs = 150;
