@@ -37,6 +37,41 @@ export function UploadProgressBar({ relayUpload }: { relayUpload: RelayUploadSta
   );
 }
 
+export interface AttachMenuEntry {
+  text: string;
+  onPress?: () => void;
+  cancel?: boolean;
+}
+
+// The attach menu as the app's own sheet: the system alert of Android shows at
+// most three buttons, and the web has no system alert at all.
+export function AttachMenu({ entries, onClose }: { entries: AttachMenuEntry[] | null; onClose: () => void }) {
+  const c = useChatColors();
+  if (!entries) return null;
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
+      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="关闭添加附件">
+        <Pressable style={[styles.dialog, { backgroundColor: c.background, borderColor: c.border }]} onPress={() => undefined}>
+          <Text style={[styles.title, { color: c.text }]}>添加附件</Text>
+          {entries.map((entry) => (
+            <Pressable
+              key={entry.text}
+              accessibilityRole="button"
+              style={styles.menuEntry}
+              onPress={() => {
+                onClose();
+                entry.onPress?.();
+              }}
+            >
+              <Text style={{ color: entry.cancel ? c.muted : c.text, fontSize: 15 }}>{entry.text}</Text>
+            </Pressable>
+          ))}
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
 export interface IntentDialogProps {
   fileName: string | null;
   intent: string;
@@ -97,4 +132,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
   button: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 10, marginLeft: 8 },
   main: {},
+  menuEntry: { paddingVertical: 12 },
 });

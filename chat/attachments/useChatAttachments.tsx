@@ -24,7 +24,7 @@ import {
   withJpgExtension,
   type RelayUploadState,
 } from './attachmentRules';
-import { DesktopIntentDialog, FilePreview, UploadProgressBar } from './AttachmentStrips';
+import { AttachMenu, DesktopIntentDialog, FilePreview, UploadProgressBar, type AttachMenuEntry } from './AttachmentStrips';
 import { compressImage } from './compressImage';
 
 // Photos and files from the chat: for the assistant (the pending image, or an
@@ -80,6 +80,7 @@ export function useChatAttachments({ sessionId, append, input, setInput }: Attac
   const [pendingDesktopFile, setPendingDesktopFile] = useState<DesktopFile | null>(null);
   const [desktopIntent, setDesktopIntent] = useState('');
   const [polishing, setPolishing] = useState(false);
+  const [menu, setMenu] = useState<AttachMenuEntry[] | null>(null);
   const polishingNow = useRef(false);
 
   const setPending = useCallback(
@@ -223,12 +224,12 @@ export function useChatAttachments({ sessionId, append, input, setInput }: Attac
   );
 
   const handleAttachMenu = useCallback(() => {
-    showAlert('添加附件', undefined, [
+    setMenu([
       { text: '📄 选择文件', onPress: () => void handlePickFile() },
       { text: '📤 传文件到电脑（可附意图）', onPress: () => void handleFileToDesktop() },
       { text: '📷 拍照传到电脑', onPress: () => void handleCameraToDesktop('images') },
       { text: '🎬 录像传到电脑', onPress: () => void handleCameraToDesktop('videos') },
-      { text: '取消', style: 'cancel' },
+      { text: '取消', cancel: true },
     ]);
   }, [handleCameraToDesktop, handleFileToDesktop, handlePickFile]);
 
@@ -256,13 +257,16 @@ export function useChatAttachments({ sessionId, append, input, setInput }: Attac
   );
 
   const dialog = (
-    <DesktopIntentDialog
+    <>
+      <AttachMenu entries={menu} onClose={() => setMenu(null)} />
+      <DesktopIntentDialog
       fileName={pendingDesktopFile ? pendingDesktopFile.fileName : null}
       intent={desktopIntent}
       onChangeIntent={(t) => setDesktopIntent(t.slice(0, INTENT_MAX))}
       onCancel={() => setPendingDesktopFile(null)}
       onConfirm={confirmFileToDesktop}
-    />
+      />
+    </>
   );
 
   return {

@@ -46,7 +46,7 @@ function Harness({ initialInput = '' }: { initialInput?: string }) {
       ))}
       <Text>{'输入：' + input}</Text>
       <Pressable onPress={a.handleAttachMenu}>
-        <Text>添加附件</Text>
+        <Text>附件</Text>
       </Pressable>
       <Pressable onPress={() => void a.handlePolish()}>
         <Text>润色</Text>
@@ -59,15 +59,11 @@ function Harness({ initialInput = '' }: { initialInput?: string }) {
 }
 
 function pressMenu(label: string) {
-  const menu = alerts.find((x) => x.title === '添加附件');
-  expect(menu?.buttons?.map((b) => b.text)).toEqual([
-    '📄 选择文件',
-    '📤 传文件到电脑（可附意图）',
-    '📷 拍照传到电脑',
-    '🎬 录像传到电脑',
-    '取消',
-  ]);
-  act(() => menu!.buttons!.find((b) => b.text === label)!.onPress!());
+  expect(screen.getByText('添加附件', { exact: true })).toBeTruthy();
+  const shown = screen.getAllByText(/选择文件|传文件到电脑|拍照传到电脑|录像传到电脑|^取消$/).map((n) => n.props.children);
+  expect(shown).toEqual(['📄 选择文件', '📤 传文件到电脑（可附意图）', '📷 拍照传到电脑', '🎬 录像传到电脑', '取消']);
+  fireEvent.press(screen.getByText(label));
+  expect(screen.queryByText('🎬 录像传到电脑')).toBeNull();
 }
 
 // deliverToDesktop under the test's hand: it resolves when told to.
@@ -100,7 +96,7 @@ test('an image for the assistant whose compression fails waits with its own byte
   picker.getDocumentAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///a.png', mimeType: 'image/png', size: 3 }] });
   compress.mockResolvedValue(null);
   render(<Harness />);
-  fireEvent.press(screen.getByText('添加附件'));
+  fireEvent.press(screen.getByText('附件'));
   pressMenu('📄 选择文件');
   expect(await screen.findByText('图片待发送：图片')).toBeTruthy();
   expect(screen.getByText('assistant：图片「图片」已就绪，直接发消息告诉我要对它做什么（比如：识别图片）')).toBeTruthy();
@@ -114,7 +110,7 @@ test('the close button of the waiting image drops it', async () => {
   picker.getDocumentAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///a.jpg', mimeType: 'image/jpeg', name: '猫.jpg' }] });
   compress.mockResolvedValue({ uri: 'file:///c.jpg', base64: 'QUJD', width: 10, height: 10 });
   render(<Harness />);
-  fireEvent.press(screen.getByText('添加附件'));
+  fireEvent.press(screen.getByText('附件'));
   pressMenu('📄 选择文件');
   fireEvent.press(await screen.findByLabelText('移除待发送图片'));
   expect(screen.queryByText('图片待发送：猫.jpg')).toBeNull();
@@ -125,7 +121,7 @@ test('another file for the assistant is uploaded to the conversation', async () 
   cloud.route('POST', '/api/cloud/mobile/upload', { body: { ok: true } });
   picker.getDocumentAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///r.pdf', name: 'r.pdf', mimeType: 'application/pdf', size: 3 }] });
   render(<Harness />);
-  fireEvent.press(screen.getByText('添加附件'));
+  fireEvent.press(screen.getByText('附件'));
   pressMenu('📄 选择文件');
   expect(await screen.findByText('user：[文件] r.pdf')).toBeTruthy();
   expect((await arrived).json).toMatchObject({ sessionId: 's1', fileName: 'r.pdf', mimeType: 'application/pdf', size: 3, base64: 'AQID' });
@@ -135,7 +131,7 @@ test('a failed upload for the assistant alerts 上传失败', async () => {
   cloud.route('POST', '/api/cloud/mobile/upload', { status: 500, body: { error: 'disk' } });
   picker.getDocumentAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///r.pdf', name: 'r.pdf', mimeType: 'application/pdf' }] });
   render(<Harness />);
-  fireEvent.press(screen.getByText('添加附件'));
+  fireEvent.press(screen.getByText('附件'));
   pressMenu('📄 选择文件');
   await waitFor(() => expect(alerts.find((a) => a.title === '上传失败')?.message).toBe('disk'));
 });
@@ -144,7 +140,7 @@ test('a desktop file: intent dialog, the strip while it goes, then 已发送 wit
   const held = holdDelivery();
   picker.getDocumentAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///h.docx', name: '合同.docx', size: 0 }] });
   render(<Harness />);
-  fireEvent.press(screen.getByText('添加附件'));
+  fireEvent.press(screen.getByText('附件'));
   pressMenu('📤 传文件到电脑（可附意图）');
   expect(await screen.findByText('传到电脑：合同.docx')).toBeTruthy();
   fireEvent.changeText(screen.getByPlaceholderText('留空则仅传输，不处理'), '   ');
@@ -168,7 +164,7 @@ test.each([
 ])('a desktop file %s is refused before the dialog', async (_name, over, alert) => {
   picker.getDocumentAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///x', name: 'x', ...over }] });
   render(<Harness />);
-  fireEvent.press(screen.getByText('添加附件'));
+  fireEvent.press(screen.getByText('附件'));
   pressMenu('📤 传文件到电脑（可附意图）');
   await waitFor(() => expect(alerts.pop()).toMatchObject(alert));
   expect(screen.queryByText('传到电脑：x')).toBeNull();
@@ -178,7 +174,7 @@ test('a failed desktop upload alerts 发送失败 with its error', async () => {
   deliver.mockResolvedValue({ ok: false, error: '电脑不在线，请打开电脑上的岱川后重试' });
   picker.getDocumentAsync.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///x', name: 'x.txt' }] });
   render(<Harness />);
-  fireEvent.press(screen.getByText('添加附件'));
+  fireEvent.press(screen.getByText('附件'));
   pressMenu('📤 传文件到电脑（可附意图）');
   fireEvent.press(await screen.findByText('仅传输'));
   await waitFor(() => expect(alerts.pop()).toMatchObject({ title: '发送失败', message: '电脑不在线，请打开电脑上的岱川后重试' }));
@@ -187,7 +183,7 @@ test('a failed desktop upload alerts 发送失败 with its error', async () => {
 test('camera refused alerts 需要相机权限', async () => {
   camera.requestCameraPermissionsAsync.mockResolvedValue({ granted: false });
   render(<Harness />);
-  fireEvent.press(screen.getByText('添加附件'));
+  fireEvent.press(screen.getByText('附件'));
   pressMenu('📷 拍照传到电脑');
   await waitFor(() => expect(alerts.pop()).toMatchObject({ title: '需要相机权限', message: '请在系统设置中允许岱川使用相机' }));
 });
@@ -201,7 +197,7 @@ test('a photo is compressed to 2048 and sent as .jpg; a video of 120 s at most g
   });
   compress.mockResolvedValue({ uri: 'file:///small.jpg', base64: '', width: 2048, height: 1536 });
   render(<Harness />);
-  fireEvent.press(screen.getByText('添加附件'));
+  fireEvent.press(screen.getByText('附件'));
   pressMenu('📷 拍照传到电脑');
   await waitFor(() => expect(deliver).toHaveBeenCalledTimes(1));
   expect(compress).toHaveBeenCalledWith('file:///p.heic', 2048, 0.7, 4000, 3000);
@@ -211,7 +207,7 @@ test('a photo is compressed to 2048 and sent as .jpg; a video of 120 s at most g
 
   compress.mockClear();
   camera.launchCameraAsync.mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///v.mp4' }] });
-  fireEvent.press(screen.getByText('添加附件'));
+  fireEvent.press(screen.getByText('附件'));
   pressMenu('🎬 录像传到电脑');
   await waitFor(() => expect(deliver).toHaveBeenCalledTimes(2));
   expect(compress).not.toHaveBeenCalled();
