@@ -55,11 +55,7 @@ export type ChatStackParamList = {
 
 export type ChatStackRouteName = keyof ChatStackParamList;
 
-// Every proactive call gets a screen of its own; calls the user starts share one.
-export function proactiveVoiceCallRouteId(route: { params?: VoiceCallParams | null }): string {
-  const callId = route.params?.proactiveCallId;
-  return typeof callId === 'string' && callId.length > 0 ? 'proactive:' + callId : 'manual';
-}
+export { proactiveVoiceCallRouteId } from '../proactive/voiceCallRoute';
 
 // The stack's title of each route; null where the screen draws its own top bar.
 export const ROUTE_HEADER_TITLES: Record<ChatStackRouteName, string | null> = {

@@ -1,3 +1,5 @@
+import { proactiveStartupEntries } from '../proactive/startupEntries';
+
 // Where the background work of other features joins the App root. Each entry
 // stays a no-op until its feature exists; the root calls them in start-up order.
 export type Stop = () => void;
@@ -18,6 +20,8 @@ export interface StartupHooks {
   startProactiveEventOutbox(): Stop;
   // calls: voice-call summary recovery (initVoiceCallSummaryRecovery)
   startVoiceCallSummaryRecovery(): Stop;
+  // learning: voice-call summary outbox drains (initVoiceCallSummaryDrains)
+  startVoiceCallSummaryDrains(): Stop;
   // recovery prompt, re-armed when the account or space changes
   armRecoveryPrompt(): Stop;
   // proactive: insight navigation (subscribeProactiveInsightNavigation)
@@ -60,15 +64,16 @@ export function defaultStartupHooks(): StartupHooks {
   return {
     startProactiveEventOutbox: () => noop,
     startVoiceCallSummaryRecovery: () => noop,
+    startVoiceCallSummaryDrains: () => noop,
     armRecoveryPrompt: () => noop,
-    subscribeInsightNavigation: () => noop,
+    subscribeInsightNavigation: proactiveStartupEntries.subscribeInsightNavigation,
     initTheme: noop,
     createTapRouters: () => ({ flushOnNavigationReady: noop, dispose: noop }),
-    startNativeProactiveCalls: () => noop,
+    startNativeProactiveCalls: proactiveStartupEntries.startNativeProactiveCalls,
     flushPendingCrashes: async () => 0,
     startInboxPolling: () => noop,
     startWechatReplyPolling: () => noop,
-    syncCaptureConfig: noop,
+    syncCaptureConfig: proactiveStartupEntries.syncCaptureConfig,
     getCachedNotifyCapability: () => null,
     detectNotifyCapability: async () => null,
     startCallStateListener: noop,

@@ -2,6 +2,8 @@
 const { Buffer } = require('buffer');
 const { HttpError } = require('./http');
 const { buildDesktopRoutes } = require('./desktop');
+const { buildVoiceRoutes } = require('./voice');
+const { proactiveRoutes } = require('./proactive');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -332,7 +334,11 @@ function buildRoutes(ctx) {
       pendingCommands: 0,
       serverTime: new Date().toISOString(),
     })],
+    ...proactiveRoutes(ctx),
   ];
+
+  // Voice-call summaries and call learning.
+  routes.push(...buildVoiceRoutes(ctx));
 
   return routes;
 }

@@ -16,8 +16,10 @@ const {
 const { DevCloudState, SEED_ACCOUNT } = require('./state');
 const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
+const { proactiveControl } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 const { handleDesktopControl } = require('./desktop');
+const { handleVoiceControl } = require('./voice');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -104,6 +106,15 @@ function handleControl(ctx, req, url, body) {
       const item = state.addInboxItem(user.id, space, body);
       const delivered = body.push === false ? 0 : hub.broadcastToUser(user.id, inboxFrame(item));
       return { ok: true, item, deliveredSockets: delivered };
+    }
+    case 'GET /__control/voice':
+    case 'POST /__control/voice':
+      return handleVoiceControl(state, req.method, body);
+    case 'POST /__control/proactive': {
+      const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
+      const user = state.findByUsername(username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      return proactiveControl(state, user, body);
     }
     case 'GET /__control/state':
       return {

@@ -2,6 +2,7 @@
 const { Buffer } = require('buffer');
 const crypto = require('crypto');
 const { freshDesktop } = require('./desktop');
+const { createProactiveState } = require('./proactive');
 
 const SEED_ACCOUNT = Object.freeze({
   id: 'u-demo-0001',
@@ -59,11 +60,13 @@ class DevCloudState {
     this.events = new Map(); // user id -> {seq, list}
     this.inbox = new Map(); // user id|space -> items
     this.offlineOps = new Map(); // user id|operation id -> first reply
+    this.voice = null; // voice-call summaries and learning, made by voice.js
     this.faults = emptyFaults();
     this.desktop = freshDesktop();
     this.counters = { user: 1, device: 0, inbox: 0, quest: 0 };
     // Gap between the session events of an accepted chat message.
     this.acceptedStepMs = 150;
+    this.proactive = createProactiveState(SEED_ACCOUNT.id);
     this.addUser({
       id: SEED_ACCOUNT.id,
       username: SEED_ACCOUNT.username,

@@ -1,6 +1,7 @@
 import { sharedLoopback } from '../../../test/loopback';
 import { spaceRestored, useAppStore } from '../../appStore';
 import { ApiService } from '../index';
+import { ApiCatalogue } from '../ApiCatalogue';
 
 // Every named operation of the catalogue, one row each: which transport carries
 // it, the method, path and body the server receives, the time-out it asks for
@@ -332,7 +333,8 @@ beforeEach(() => {
 });
 
 test('the table names every operation of the catalogue', () => {
-  const own = Object.getOwnPropertyNames(Object.getPrototypeOf(Object.getPrototypeOf(api)))
+  // the catalogue layer's own operations, wherever it sits in the chain of layers
+  const own = Object.getOwnPropertyNames(ApiCatalogue.prototype)
     .filter((name) => name !== 'constructor' && typeof (api as unknown as Record<string, unknown>)[name] === 'function')
     .filter((name) => !['currentSpace', 'guardedSpace', 'qrLogin'].includes(name));
   expect(own.sort()).toEqual(Object.keys(rows).sort());

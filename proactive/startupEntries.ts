@@ -1,0 +1,15 @@
+import { syncWxUploadConfig } from './capture/uploadConfigSync';
+import { startNativeProactiveCalls, type PendingAcceptedCall } from './calls/nativeCallBridge';
+import { subscribeProactiveInsightNavigation } from './service/proactiveInsights';
+
+// What the App root's start-up takes from the proactive subsystem.
+export const proactiveStartupEntries = {
+  startNativeProactiveCalls: (
+    openCall: (call: PendingAcceptedCall) => Promise<boolean>,
+    cancelCall: (callId: string) => void,
+    options: { authReady: boolean },
+  ): (() => void) => startNativeProactiveCalls(openCall, cancelCall, options),
+  subscribeInsightNavigation: (listener: (insightId: string) => void): (() => void) =>
+    subscribeProactiveInsightNavigation(listener),
+  syncCaptureConfig: (deviceToken: string): void => syncWxUploadConfig(deviceToken),
+};
