@@ -19,6 +19,7 @@ const { buildRoutes, inboxFrame } = require('./routes');
 const { handleDownloads, setUpdateMode } = require('./updates');
 const { proactiveControl } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
+const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
 
 const DEFAULT_HOST = '127.0.0.1';
@@ -81,6 +82,8 @@ function matchRoute(routes, method, pathname) {
 function handleControl(ctx, req, url, body) {
   const { state, hub, timers } = ctx;
   const route = `${req.method} ${url.pathname}`;
+  const desktop = handleDesktopControl(state, req.method, url, body, () => ctx.desktopRunQueued && ctx.desktopRunQueued());
+  if (desktop) return desktop;
   switch (route) {
     case 'GET /__control/faults':
       return { ok: true, faults: describeFaults(state.faults) };
