@@ -8,6 +8,7 @@ const transformIgnorePatterns = [
 const moduleNameMapper = {
   '^@react-native-community/netinfo$': '<rootDir>/test/fakes/netinfo.js',
   '^expo-secure-store$': '<rootDir>/test/fakes/secureStore.js',
+  '^expo-notifications$': '<rootDir>/test/fakes/expoNotifications.js',
   '^@react-native-async-storage/async-storage$':
     '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock.js',
 };
@@ -16,6 +17,9 @@ const moduleNameMapper = {
 // services in plain node, where Node's own fetch and the ws client talk to
 // loopback servers started inside the tests.
 module.exports = {
+  // Screen suites pay their first render's transform under a loaded CI machine;
+  // time-outs are a safety net, not a measure of speed.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',

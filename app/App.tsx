@@ -1,14 +1,18 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { ActivityIndicator, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../login/LoginScreen';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { startSpeechOutput } from '../services/speech';
-import { ChatStackScreen } from './ChatStackScreen';
+import { AlertHost } from './AlertHost';
+import { ChatStackScreen, chatStackLinking } from './ChatStackScreen';
+import { ConnectionBanner } from './ConnectionBanner';
+import { ErrorBoundary } from './ErrorBoundary';
+import { StartupUpdateGate } from '../update/StartupUpdateGate';
 import { installCrashCapture, startCrashFlush } from './crash';
 import { createDeviceRegistrar } from './deviceRegistration';
 import { navigationRef } from './navigation';
@@ -21,6 +25,13 @@ import {
 } from './startup';
 import { startupHooks, type NativeProactiveCall } from './startupHooks';
 import { initTheme, useTheme } from '../services/theme';
+import { installNotificationHooks } from '../notifications/install';
+
+installNotificationHooks(startupHooks, {
+  isReady: () => navigationRef.isReady(),
+  currentRoute: () => navigationRef.getCurrentRoute(),
+  navigate: (name, params) => (navigationRef.navigate as (n: string, p?: object) => void)(name, params),
+});
 
 const NIGHT_NAV_THEME: Theme = {
   ...DarkTheme,
@@ -168,47 +179,69 @@ export default function App() {
   }, []);
 
   const backToLogin = useCallback(() => {
+    api.forgetUserToken();
     setNeedLogin(true);
     setLoading(false);
   }, []);
 
   const navTheme = night ? NIGHT_NAV_THEME : DAY_NAV_THEME;
 
-  if (loading) return <Spinner text={loadingText} />;
-  if (needLogin || !cloudToken) return <LoginScreen onSuccess={handleLoginSuccess} />;
+  if (loading) return withAlerts(<Spinner text={loadingText} />);
+  if (needLogin || !cloudToken) return withAlerts(<LoginScreen onSuccess={handleLoginSuccess} />);
   if (!deviceToken) {
-    if (!deviceError) return <Spinner text="正在注册设备..." />;
-    return (
+    if (!deviceError) return withAlerts(<Spinner text="正在注册设备..." />);
+    return withAlerts(
       <View style={styles.dark}>
         <Text style={styles.errorTitle}>设备注册失败</Text>
         <Text style={styles.errorText}>{deviceError}</Text>
         <TouchableOpacity style={styles.button} onPress={backToLogin} accessibilityRole="button">
           <Text style={styles.buttonText}>返回登录</Text>
         </TouchableOpacity>
-      </View>
+      </View>,
     );
   }
 
-  // The error boundary (around this tree), keyboard provider, connection banner,
-  // update gate, notification-capability gate, incoming-call card and insight
-  // sheet join here as they are built.
-  return (
+  // The keyboard provider, notification-capability gate, incoming-call card and
+  // insight sheet join here as they are built. The banner and the update card
+  // sit above the screens, outside the error boundary, so they keep working
+  // while a failed screen shows its retry panel.
+  return withAlerts(
     <View style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navTheme}
-          onReady={() => {
-            setVideoCallOnTop(isVideoCallOnTop());
-            routers.current?.flushOnNavigationReady();
-          }}
-          onStateChange={() => setVideoCallOnTop(isVideoCallOnTop())}
-        >
-          <ChatStackScreen />
-        </NavigationContainer>
+        <SafeAreaView edges={['top']} style={{ backgroundColor: navTheme.colors.card }}>
+          {!videoCallOnTop ? <ConnectionBanner /> : null}
+          <StartupUpdateGate />
+        </SafeAreaView>
+        {/* measured anew below the strip, so the screens do not pad for the status bar twice */}
+        <SafeAreaProvider style={styles.fill}>
+          <ErrorBoundary>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navTheme}
+              linking={Platform.OS === 'web' ? chatStackLinking : undefined}
+              onReady={() => {
+                setVideoCallOnTop(isVideoCallOnTop());
+                routers.current?.flushOnNavigationReady();
+              }}
+              onStateChange={() => setVideoCallOnTop(isVideoCallOnTop())}
+            >
+              <ChatStackScreen />
+            </NavigationContainer>
+          </ErrorBoundary>
+        </SafeAreaProvider>
         <StatusBar style={videoCallOnTop || night ? 'light' : 'dark'} />
       </SafeAreaProvider>
-    </View>
+    </View>,
+  );
+}
+
+// The web build's alert dialogs sit over every gate, the login screen as much as the signed-in tree.
+function withAlerts(gate: React.ReactElement) {
+  return (
+    <>
+      {gate}
+      <AlertHost />
+    </>
   );
 }
 

@@ -1,6 +1,7 @@
 // The cloud endpoints the phone app calls, with the bodies and replies it reads.
 const { Buffer } = require('buffer');
 const { HttpError } = require('./http');
+const { buildDesktopRoutes } = require('./desktop');
 const { buildVoiceRoutes } = require('./voice');
 const { proactiveRoutes } = require('./proactive');
 const { recognise } = require('./calls');
@@ -203,7 +204,16 @@ function buildRoutes(ctx) {
       return { ok: true, deviceId: device.deviceId, serverTime: device.lastHeartbeatAt };
     }],
 
-    ['POST', '/api/cloud/crash', 'device', () => ({ ok: true })],
+    ['POST', '/api/cloud/crash', 'device', ({ body, device }) => {
+      if (typeof body.type !== 'string' || typeof body.message !== 'string') fail(400, 'invalid_crash_report');
+      state.crashReports.push({ ...body, deviceId: device.deviceId });
+      return { ok: true };
+    }],
+    // The answer is not read by the app; a user token is optional.
+    ['POST', '/api/client-error', 'none', ({ body }) => {
+      state.clientErrors.push({ message: body.message, stack: body.stack, appVersion: body.appVersion });
+      return { ok: true };
+    }],
 
     ['GET', '/api/cloud/feature-flags', 'user', () => ({
       videoEnabled: true,
@@ -324,6 +334,9 @@ function buildRoutes(ctx) {
       hub.broadcastToUser(user.id, inboxFrame(item));
       return { ok: true, id: item.id };
     }],
+
+    // The command relay, the media relay and the stand-in desktop.
+    ...buildDesktopRoutes(ctx, { inboxFrame }).routes,
 
     ['GET', '/api/cloud/relay/pending', 'user', () => ({
       ok: true,

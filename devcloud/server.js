@@ -16,8 +16,10 @@ const {
 const { DevCloudState, SEED_ACCOUNT } = require('./state');
 const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
+const { handleDownloads, setUpdateMode } = require('./updates');
 const { proactiveControl } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
+const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
 const { handleCallsControl } = require('./calls');
 
@@ -81,6 +83,8 @@ function matchRoute(routes, method, pathname) {
 function handleControl(ctx, req, url, body) {
   const { state, hub, timers } = ctx;
   const route = `${req.method} ${url.pathname}`;
+  const desktop = handleDesktopControl(state, req.method, url, body, () => ctx.desktopRunQueued && ctx.desktopRunQueued());
+  if (desktop) return desktop;
   switch (route) {
     case 'GET /__control/faults':
       return { ok: true, faults: describeFaults(state.faults) };
@@ -105,6 +109,19 @@ function handleControl(ctx, req, url, body) {
       const delivered = body.push === false ? 0 : hub.broadcastToUser(user.id, inboxFrame(item));
       return { ok: true, item, deliveredSockets: delivered };
     }
+    case 'POST /__control/update':
+      return { ok: true, manifest: setUpdateMode(state, body.manifest) };
+    case 'POST /__control/session': {
+      // A conversation of the account, as another phone or the desktop would have made it.
+      const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
+      const user = state.findByUsername(username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      if (typeof body.id !== 'string' || !body.id.trim()) throw new HttpError(400, 'session_id_required');
+      const session = state.ensureSession(user.id, body.id.trim(), typeof body.title === 'string' ? body.title : '');
+      if (typeof body.updatedAt === 'string' && body.updatedAt) session.updated_at = body.updatedAt;
+      const { messages: _m, ...entry } = session;
+      return { ok: true, session: entry };
+    }
     case 'GET /__control/voice':
     case 'POST /__control/voice':
       return handleVoiceControl(state, req.method, body);
@@ -124,6 +141,9 @@ function handleControl(ctx, req, url, body) {
         devices: [...state.devices.values()].map(({ token: _t, ...d }) => d),
         sockets: hub.count(),
         offlineOperations: [...state.offlineOps.keys()].map((k) => k.slice(k.indexOf('|') + 1)),
+        updateManifest: state.updateMode,
+        crashReports: state.crashReports,
+        clientErrors: state.clientErrors.length,
       };
     default:
       throw new HttpError(404, 'not_found');
@@ -176,6 +196,8 @@ function createHandler(ctx) {
       sendText(res, 200, '{"ok":true,"reply":', 'application/json; charset=utf-8');
       return;
     }
+
+    if (handleDownloads(state, req, res, pathname)) return;
 
     const found = matchRoute(routes, req.method, pathname);
     if (!found) {

@@ -1,6 +1,7 @@
 // In-memory state of the stand-in cloud, with the seeded test account.
 const { Buffer } = require('buffer');
 const crypto = require('crypto');
+const { freshDesktop } = require('./desktop');
 const { createProactiveState } = require('./proactive');
 
 const SEED_ACCOUNT = Object.freeze({
@@ -10,6 +11,15 @@ const SEED_ACCOUNT = Object.freeze({
   phone: '13800138000',
   email: 'demo@example.com',
   smsCode: '123456',
+});
+
+// A second account, for two sign-ins side by side (two browser tabs).
+const SECOND_ACCOUNT = Object.freeze({
+  id: 'u-demo-0002',
+  username: 'demo2',
+  password: 'demo1234',
+  phone: '13800138002',
+  email: 'demo2@example.com',
 });
 
 const SMS_CODE_TTL_MS = 5 * 60 * 1000;
@@ -62,9 +72,14 @@ class DevCloudState {
     this.voice = null; // voice-call summaries and learning, made by voice.js
     this.calls = null; // standard-call recognition switches, made by calls.js
     this.faults = emptyFaults();
+    this.desktop = freshDesktop();
     this.counters = { user: 1, device: 0, inbox: 0, quest: 0 };
     // Gap between the session events of an accepted chat message.
     this.acceptedStepMs = 150;
+    // Update manifest: 'current', 'newer', 'forced' or 'malformed'.
+    this.updateMode = 'current';
+    this.crashReports = []; // bodies of POST /api/cloud/crash
+    this.clientErrors = []; // bodies of POST /api/client-error
     this.proactive = createProactiveState(SEED_ACCOUNT.id);
     this.addUser({
       id: SEED_ACCOUNT.id,
@@ -72,6 +87,14 @@ class DevCloudState {
       passwordDigest: sha256Hex(SEED_ACCOUNT.password),
       phone: SEED_ACCOUNT.phone,
       email: SEED_ACCOUNT.email,
+      registeredAt: '2026-01-01T00:00:00.000Z',
+    });
+    this.addUser({
+      id: SECOND_ACCOUNT.id,
+      username: SECOND_ACCOUNT.username,
+      passwordDigest: sha256Hex(SECOND_ACCOUNT.password),
+      phone: SECOND_ACCOUNT.phone,
+      email: SECOND_ACCOUNT.email,
       registeredAt: '2026-01-01T00:00:00.000Z',
     });
   }
@@ -260,4 +283,4 @@ class DevCloudState {
   }
 }
 
-module.exports = { DevCloudState, SEED_ACCOUNT, sha256Hex, nowIso };
+module.exports = { DevCloudState, SEED_ACCOUNT, SECOND_ACCOUNT, sha256Hex, nowIso };

@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { NativeModules } from 'react-native';
+import { NativeModules, Platform } from 'react-native';
 
 import { sharedLoopback } from '../../test/loopback';
 import { quietScreenConsole } from '../../test/screenConsole';
+import { resetAlertsForTests, showAlert } from '../../services/alert';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { kv } from '../../services/storage';
@@ -19,9 +20,15 @@ jest.mock('../../services/config', () =>
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
+let mockScreenFails = false;
 jest.mock('../ChatStackScreen', () => {
   const { Text } = jest.requireActual('react-native');
-  return { ChatStackScreen: () => <Text>主界面</Text> };
+  return {
+    ChatStackScreen: () => {
+      if (mockScreenFails) throw new Error('屏幕坏了');
+      return <Text>主界面</Text>;
+    },
+  };
 });
 
 const mockInitModelSync = jest.fn();
@@ -267,6 +274,8 @@ test('a failed registration shows its screen; a new sign-in registers again', as
   fireEvent.changeText(screen.getByPlaceholderText('输入密码'), 'secret1');
   fireEvent.press(screen.getByRole('button', { name: '登录' }));
   expect(await screen.findByText('主界面')).toBeTruthy();
+  // leaving for the login screen dropped the previous user token
+  expect(cloud.requests.find((r) => r.path === '/api/cloud/auth/login')?.headers.authorization).toBeUndefined();
 
   expect(count('POST /api/cloud/devices/register')).toBe(2);
   expect(cloud.requests.filter((r) => r.path === '/api/cloud/devices/register')[1].headers.authorization).toBe(
@@ -284,6 +293,44 @@ test('a failed registration shows its screen; a new sign-in registers again', as
   // the login screen itself set the alias; start-up did not verify again
   expect(jpush.setAlias).toHaveBeenCalledWith('abcdef');
   expect(count('POST /api/cloud/auth/verify')).toBe(1);
+});
+
+test('"返回登录" on the registration screen drops the user token, so a wrong password reads as such', async () => {
+  cloud.route('POST', '/api/cloud/auth/verify', { body: { ok: true, user: USER } });
+  cloud.route('POST', '/api/cloud/devices/register', { body: { deviceId: 'dev-9' } });
+  cloud.route('POST', '/api/cloud/auth/login', { status: 401, body: { error: 'invalid_credentials' } });
+  await storeSignIn(false);
+  render(<App />);
+  expect(await screen.findByText('设备注册失败')).toBeTruthy();
+  expect(api.hasUserToken).toBe(true);
+  fireEvent.press(screen.getByText('返回登录'));
+  expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+  expect(api.hasUserToken).toBe(false);
+
+  fireEvent.changeText(screen.getByPlaceholderText('输入用户名'), 'alice');
+  fireEvent.changeText(screen.getByPlaceholderText('输入密码'), 'wrong1');
+  fireEvent.press(screen.getByRole('button', { name: '登录' }));
+  expect(await screen.findByText('用户名或密码错误，请检查后重试')).toBeTruthy();
+  const login = cloud.requests.find((r) => r.path === '/api/cloud/auth/login');
+  expect(login?.headers.authorization).toBeUndefined();
+  // no sign-out ran: the stored sign-in is untouched
+  expect(await kv.getItem('daichuan_mobile_token')).toBe('stored-token');
+  expect(useAppStore.getState().cloudToken).toBe('stored-token');
+});
+
+test('the web build draws queued alerts over the login screen', async () => {
+  render(<App />);
+  expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+  resetAlertsForTests();
+  const onOk = jest.fn();
+  const web = jest.replaceProperty(Platform, 'OS', 'web');
+  act(() => showAlert('提示', '网页上也看得到', [{ text: '知道了', onPress: onOk }]));
+  web.restore();
+  expect(screen.getByText('网页上也看得到')).toBeTruthy();
+  expect(screen.getByText(LOGIN_TITLE)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '知道了' }));
+  expect(onOk).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText('网页上也看得到')).toBeNull();
 });
 
 test('the stored registration error is shown at the next start while a new attempt runs', async () => {
@@ -366,4 +413,40 @@ test('a registration that ends after a sign-out is dropped; the next sign-in reg
   expect(await kv.getItem('@daichuan:device_id')).toBe('dev-new');
   const beats = cloud.requests.filter((r) => r.path === '/api/cloud/devices/heartbeat');
   expect(beats.map((r) => r.headers.authorization)).not.toContain('Bearer dev-old-token');
+});
+
+describe('the main tree', () => {
+  afterEach(() => {
+    mockScreenFails = false;
+    delete (NativeModules as Record<string, unknown>).CrashReporterModule;
+  });
+
+  test('a failing screen shows the retry panel while the banner stays; pending crash reports go up with the device token', async () => {
+    cloud.route('POST', '/api/cloud/auth/verify', { body: { ok: true } });
+    cloud.route('POST', '/api/client-error', { body: { ok: true } });
+    cloud.route('POST', '/api/cloud/crash', { body: { ok: true } });
+    const crashes = {
+      getPendingReports: jest.fn(async () => [{ payload: JSON.stringify({ type: 'native', message: 'sigsegv' }), file: 'c1' }]),
+      clearReports: jest.fn(async () => true),
+    };
+    (NativeModules as Record<string, unknown>).CrashReporterModule = crashes;
+    await storeSignIn(true);
+    // React reports the caught failure on the console
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    mockScreenFails = true;
+    render(<App />);
+    expect(await screen.findByText('页面出错了')).toBeTruthy();
+    expect(screen.getByText('屏幕坏了')).toBeTruthy();
+    expect(screen.getByText(/已连接 · 云账号/)).toBeTruthy();
+    // the update gate asked for the manifest once
+    await waitFor(() => expect(count('GET /downloads/version-full.json')).toBe(1));
+    await waitFor(() => expect(crashes.clearReports).toHaveBeenCalled());
+    const upload = cloud.requests.find((r) => r.path === '/api/cloud/crash');
+    expect(upload?.headers.authorization).toBe('Bearer dev-token');
+    expect(upload?.json).toMatchObject({ type: 'native', message: 'sigsegv' });
+
+    mockScreenFails = false;
+    fireEvent.press(screen.getByText('重试'));
+    expect(await screen.findByText('主界面')).toBeTruthy();
+  });
 });

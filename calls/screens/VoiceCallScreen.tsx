@@ -283,9 +283,10 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
   // Closing: the owner tears its call down.
   useEffect(() => {
     open.current = true;
+    const owns = ownerRef.current;
     return () => {
       open.current = false;
-      if (ownerRef.current) engineRef.current.destroy().catch(() => undefined);
+      if (owns) engineRef.current.destroy().catch(() => undefined);
     };
   }, []);
 

@@ -1,8 +1,9 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import { createSocket, getFetch, SOCKET_OPEN, type SocketLike } from '../net';
+import { createSocket, getFetch, SOCKET_OPEN, withDeadline, type SocketLike } from '../net';
 import { ApiTransport, asRecord, isAuthFailure, readJson } from './ApiTransport';
 import { errText } from '../errText';
+import { isPlainObject } from '../guards';
 
 export type WsFrame = Record<string, unknown> & { type: string };
 export type WsListener = (frame: WsFrame) => void;
@@ -40,7 +41,7 @@ function parseFrame(data: unknown): WsFrame | null {
   if (raw === null) return null;
   try {
     const value: unknown = JSON.parse(raw);
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+    if (!isPlainObject(value)) return null;
     const type = (value as Record<string, unknown>).type;
     return typeof type === 'string' ? (value as WsFrame) : null;
   } catch {
@@ -76,6 +77,33 @@ export class ApiSocket extends ApiTransport {
   private offlineFlush: (() => Promise<unknown>) | null = null;
   protected wsReconnectAttempt = 0;
   protected wsMaxReconnectDelay = 30000;
+  // Whether the main socket is up: null before the first open (or after a
+  // deliberate disconnect), then true / false as it opens and drops.
+  private wsLink: boolean | null = null;
+  private readonly wsLinkListeners = new Set<(up: boolean | null) => void>();
+
+  get wsLinkUp(): boolean | null {
+    return this.wsLink;
+  }
+
+  onWsLinkChange(listener: (up: boolean | null) => void): () => void {
+    this.wsLinkListeners.add(listener);
+    return () => {
+      this.wsLinkListeners.delete(listener);
+    };
+  }
+
+  private setWsLink(up: boolean | null): void {
+    if (this.wsLink === up) return;
+    this.wsLink = up;
+    for (const l of this.wsLinkListeners) {
+      try {
+        l(up);
+      } catch {
+        // a listener's failure must not break the socket
+      }
+    }
+  }
 
   setOfflineFlush(fn: (() => Promise<unknown>) | null): void {
     this.offlineFlush = fn;
@@ -108,6 +136,7 @@ export class ApiSocket extends ApiTransport {
     sock.onopen = () => {
       if (this.ws !== sock) return;
       console.log('[Mobile API] WebSocket connected');
+      this.setWsLink(true);
       this.wsReconnectAttempt = 0;
       this.startOfflineFlush();
       this.wsSend({ type: 'desktop:list' });
@@ -129,6 +158,7 @@ export class ApiSocket extends ApiTransport {
       if (this.ws !== sock) return;
       const code = ev?.code;
       console.log('[Mobile API] WebSocket disconnected', code);
+      if (this.wsLink === true) this.setWsLink(false);
       this.stopPing();
       if (code === TOKEN_REFUSED_CLOSE) {
         void this.probeTokenAfterRefusal();
@@ -143,6 +173,7 @@ export class ApiSocket extends ApiTransport {
 
   disconnectWs(): void {
     this.wsEpoch += 1;
+    this.setWsLink(null);
     this.closeSocketAndTimers();
     this.removeNetworkListener();
   }
@@ -209,11 +240,12 @@ export class ApiSocket extends ApiTransport {
   }
 
   // Each listener is guarded: one that fails must not cost the others the frame.
+  // Its failure is logged by message only; the frame may carry user content.
   private deliver(listener: WsListener, frame: WsFrame): void {
     try {
       listener(frame);
-    } catch {
-      // the listener's own fault; delivery goes on
+    } catch (err) {
+      console.warn('[Mobile API] socket listener failed:', errText(err));
     }
   }
 
@@ -225,26 +257,24 @@ export class ApiSocket extends ApiTransport {
       this.notifyAuthFailure();
       return;
     }
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
     let status: number | null = null;
     let body: Record<string, unknown> = {};
     try {
-      const res = await getFetch()(this.baseUrl + '/api/cloud/v1/meetings?limit=1', {
-        method: 'GET',
-        headers: { Authorization: 'Bearer ' + token },
-        signal: controller.signal,
+      await withDeadline(PROBE_TIMEOUT_MS, null, async (signal) => {
+        const res = await getFetch()(this.baseUrl + '/api/cloud/v1/meetings?limit=1', {
+          method: 'GET',
+          headers: { Authorization: 'Bearer ' + token },
+          signal,
+        });
+        status = res.status;
+        try {
+          body = asRecord(await readJson(res));
+        } catch {
+          body = {};
+        }
       });
-      status = res.status;
-      try {
-        body = asRecord(await readJson(res));
-      } catch {
-        body = {};
-      }
     } catch {
       status = null;
-    } finally {
-      clearTimeout(timer);
     }
     if (epoch !== this.wsEpoch) return;
     if (status === null || status === 200) {
