@@ -48,6 +48,7 @@ export default function LockedCallRoot({ callId }: { callId?: string }) {
             <Stack.Screen
               name="VoiceCall"
               initialParams={ready}
+              // eslint-disable-next-line @typescript-eslint/no-require-imports
               getComponent={() => require('../calls/screens/VoiceCallScreen').VoiceCallScreen}
             />
           </Stack.Navigator>

@@ -3,6 +3,7 @@ import { NativeModules } from 'react-native';
 
 import LockedCallRoot from '../LockedCallRoot';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 const mockPrepare = jest.fn();
