@@ -22,6 +22,7 @@ const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./
 const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
 const { handleCallsControl } = require('./calls');
+const { createRealtimeCalls, handleRealtimeControl } = require('./realtimeCalls');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -95,7 +96,7 @@ function handleControl(ctx, req, url, body) {
     }
     case 'POST /__control/reset': {
       timers.clear();
-      const dropped = hub.dropAll();
+      const dropped = hub.dropAll() + ctx.realtime.dropAll();
       state.reset();
       return { ok: true, droppedSockets: dropped };
     }
@@ -128,6 +129,9 @@ function handleControl(ctx, req, url, body) {
     case 'GET /__control/calls':
     case 'POST /__control/calls':
       return handleCallsControl(state, req.method, body);
+    case 'GET /__control/realtime':
+    case 'POST /__control/realtime':
+      return handleRealtimeControl(state, req.method, body);
     case 'POST /__control/proactive': {
       const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
       const user = state.findByUsername(username);
@@ -245,9 +249,12 @@ function startDevCloud(options = {}) {
   const state = new DevCloudState();
   const timers = createTimers();
   const hub = createSocketHub(state);
-  const ctx = { state, hub, timers, closed: false };
+  const realtime = createRealtimeCalls(state);
+  const ctx = { state, hub, realtime, timers, closed: false };
   const server = http.createServer(createHandler(ctx));
-  server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) => {
+    if (!realtime.handleUpgrade(req, socket, head)) hub.handleUpgrade(req, socket, head);
+  });
   server.on('clientError', (_err, socket) => socket.destroy());
 
   return new Promise((resolve, reject) => {
@@ -263,7 +270,7 @@ function startDevCloud(options = {}) {
         if (!closing) {
           ctx.closed = true;
           timers.end();
-          closing = hub.close().then(
+          closing = Promise.all([hub.close(), realtime.close()]).then(
             () => new Promise((done) => {
               server.closeAllConnections();
               server.close(() => done());
