@@ -59,7 +59,12 @@ export function ChatStackScreen(): React.JSX.Element {
       <Stack.Screen name="EmbeddedApp" component={HeaderPlaceholder} options={options('EmbeddedApp')} />
       <Stack.Screen name="Applications" component={HeaderlessPlaceholder} options={options('Applications')} />
       <Stack.Screen name="NavigationHub" component={HeaderlessPlaceholder} options={options('NavigationHub')} />
-      <Stack.Screen name="Learning" component={HeaderPlaceholder} options={options('Learning')} />
+      <Stack.Screen
+        name="Learning"
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        getComponent={() => require('../learning/screens/LearningScreen').LearningScreen}
+        options={options('Learning')}
+      />
     </Stack.Navigator>
   );
 }

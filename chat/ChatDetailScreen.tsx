@@ -28,6 +28,8 @@ import {
 import { getOrCreateMainSession } from '../services/main-session';
 import { listOfflineChatOutbox } from '../services/offline';
 import { initTts, speakText, stopSpeaking } from '../services/speech';
+import { useFeatureFlags } from '../services/featureFlags';
+import { LearningPanel } from '../learning/screens/LearningPanel';
 import {
   DEFAULT_CHAT_MODELS,
   findModelFor,
@@ -175,7 +177,8 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   const [selectedModelId, setSelectedModelId] = useState('deepseek');
   const [taskStatus, setTaskStatus] = useState<ChatTaskStatus>('idle');
   const [moreOpen, setMoreOpen] = useState(false);
-  const [, setLearningOpen] = useState(false);
+  const [learningOpen, setLearningOpen] = useState(false);
+  const { assistant_enabled: assistantEnabled } = useFeatureFlags();
   const [, setRechargeOpen] = useState(false);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const [showLatest, setShowLatest] = useState(false);
@@ -556,8 +559,22 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
             <Text style={{ color: c.text, fontSize: 20 }}>☰</Text>
           </Pressable>
           <Text style={[styles.title, { color: c.text }]}>云端智能调度 · 自动最优</Text>
-          <View style={styles.iconButton} />
+          {assistantEnabled ? (
+            <Pressable accessibilityLabel="阿川学习" style={styles.iconButton} onPress={() => setLearningOpen(true)}>
+              <Text style={{ color: c.text, fontSize: 18 }}>🌱</Text>
+            </Pressable>
+          ) : (
+            <View style={styles.iconButton} />
+          )}
         </View>
+        {learningOpen ? (
+          <LearningPanel
+            open
+            onClose={() => setLearningOpen(false)}
+            onStartVoiceChat={() => navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle })}
+            onStartVideoChat={() => navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle, videoEnabled: true })}
+          />
+        ) : null}
 
         <PendingDeliveryBanner />
 
