@@ -1,14 +1,15 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../login/LoginScreen';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { startSpeechOutput } from '../services/speech';
-import { ChatStackScreen } from './ChatStackScreen';
+import { AlertHost } from './AlertHost';
+import { ChatStackScreen, chatStackLinking } from './ChatStackScreen';
 import { installCrashCapture, startCrashFlush } from './crash';
 import { createDeviceRegistrar } from './deviceRegistration';
 import { navigationRef } from './navigation';
@@ -178,30 +179,31 @@ export default function App() {
 
   const navTheme = night ? NIGHT_NAV_THEME : DAY_NAV_THEME;
 
-  if (loading) return <Spinner text={loadingText} />;
-  if (needLogin || !cloudToken) return <LoginScreen onSuccess={handleLoginSuccess} />;
+  if (loading) return withAlerts(<Spinner text={loadingText} />);
+  if (needLogin || !cloudToken) return withAlerts(<LoginScreen onSuccess={handleLoginSuccess} />);
   if (!deviceToken) {
-    if (!deviceError) return <Spinner text="正在注册设备..." />;
-    return (
+    if (!deviceError) return withAlerts(<Spinner text="正在注册设备..." />);
+    return withAlerts(
       <View style={styles.dark}>
         <Text style={styles.errorTitle}>设备注册失败</Text>
         <Text style={styles.errorText}>{deviceError}</Text>
         <TouchableOpacity style={styles.button} onPress={backToLogin} accessibilityRole="button">
           <Text style={styles.buttonText}>返回登录</Text>
         </TouchableOpacity>
-      </View>
+      </View>,
     );
   }
 
   // The error boundary (around this tree), keyboard provider, connection banner,
   // update gate, notification-capability gate, incoming-call card and insight
   // sheet join here as they are built.
-  return (
+  return withAlerts(
     <View style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <NavigationContainer
           ref={navigationRef}
           theme={navTheme}
+          linking={Platform.OS === 'web' ? chatStackLinking : undefined}
           onReady={() => {
             setVideoCallOnTop(isVideoCallOnTop());
             routers.current?.flushOnNavigationReady();
@@ -212,7 +214,17 @@ export default function App() {
         </NavigationContainer>
         <StatusBar style={videoCallOnTop || night ? 'light' : 'dark'} />
       </SafeAreaProvider>
-    </View>
+    </View>,
+  );
+}
+
+// The web build's alert dialogs sit over every gate, the login screen as much as the signed-in tree.
+function withAlerts(gate: React.ReactElement) {
+  return (
+    <>
+      {gate}
+      <AlertHost />
+    </>
   );
 }
 

@@ -1,6 +1,7 @@
 // The cloud endpoints the phone app calls, with the bodies and replies it reads.
 const { Buffer } = require('buffer');
 const { HttpError } = require('./http');
+const { buildDesktopRoutes } = require('./desktop');
 const { buildVoiceRoutes } = require('./voice');
 const { proactiveRoutes } = require('./proactive');
 
@@ -323,6 +324,9 @@ function buildRoutes(ctx) {
       hub.broadcastToUser(user.id, inboxFrame(item));
       return { ok: true, id: item.id };
     }],
+
+    // The command relay, the media relay and the stand-in desktop.
+    ...buildDesktopRoutes(ctx, { inboxFrame }).routes,
 
     ['GET', '/api/cloud/relay/pending', 'user', () => ({
       ok: true,

@@ -18,6 +18,7 @@ const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
 const { proactiveControl } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
+const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
 
 const DEFAULT_HOST = '127.0.0.1';
@@ -80,6 +81,8 @@ function matchRoute(routes, method, pathname) {
 function handleControl(ctx, req, url, body) {
   const { state, hub, timers } = ctx;
   const route = `${req.method} ${url.pathname}`;
+  const desktop = handleDesktopControl(state, req.method, url, body, () => ctx.desktopRunQueued && ctx.desktopRunQueued());
+  if (desktop) return desktop;
   switch (route) {
     case 'GET /__control/faults':
       return { ok: true, faults: describeFaults(state.faults) };

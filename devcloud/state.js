@@ -1,6 +1,7 @@
 // In-memory state of the stand-in cloud, with the seeded test account.
 const { Buffer } = require('buffer');
 const crypto = require('crypto');
+const { freshDesktop } = require('./desktop');
 const { createProactiveState } = require('./proactive');
 
 const SEED_ACCOUNT = Object.freeze({
@@ -70,6 +71,7 @@ class DevCloudState {
     this.offlineOps = new Map(); // user id|operation id -> first reply
     this.voice = null; // voice-call summaries and learning, made by voice.js
     this.faults = emptyFaults();
+    this.desktop = freshDesktop();
     this.counters = { user: 1, device: 0, inbox: 0, quest: 0 };
     // Gap between the session events of an accepted chat message.
     this.acceptedStepMs = 150;
