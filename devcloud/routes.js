@@ -4,6 +4,7 @@ const { HttpError } = require('./http');
 const { buildDesktopRoutes } = require('./desktop');
 const { buildVoiceRoutes } = require('./voice');
 const { proactiveRoutes } = require('./proactive');
+const { buildLearningRoutes, assistantEnabled } = require('./learning');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -178,9 +179,6 @@ function buildRoutes(ctx) {
       return { ok: true };
     }],
 
-    // Token probe of the main socket after a close 4001.
-    ['GET', '/api/cloud/v1/meetings', 'user', () => ({ ok: true, data: { meetings: [] } })],
-
     ['POST', '/api/cloud/devices/register', 'user', ({ body, user }) => {
       const device = state.registerDevice(user.id, {
         name: text(body.name) || 'DaiChuan android',
@@ -208,7 +206,7 @@ function buildRoutes(ctx) {
     ['GET', '/api/cloud/feature-flags', 'user', () => ({
       videoEnabled: true,
       digitalHumanEnabled: true,
-      assistant_enabled: false,
+      assistant_enabled: assistantEnabled(state),
     })],
 
     ['GET', '/api/cloud/settings/model', 'user', () => ({ model: '' })],
@@ -303,14 +301,6 @@ function buildRoutes(ctx) {
       return { ok: true, accepted: true, text: transcript(audio.base64) };
     }],
 
-    ['POST', '/api/cloud/v1/asr', 'user', ({ body }) => {
-      if (typeof body.audio !== 'string' || !body.audio) fail(400, 'audio_required');
-      return {
-        ok: true,
-        data: { text: transcript(body.audio), utterances: [], durationMs: 1000 },
-      };
-    }],
-
     ['GET', '/api/cloud/inbox', 'user', ({ user, req }) => {
       const space = text(req.headers['x-space-id']) || 'personal';
       return { ok: true, items: state.inboxOf(user.id, space).map((item) => ({ ...item })) };
@@ -339,6 +329,9 @@ function buildRoutes(ctx) {
 
   // Voice-call summaries and call learning.
   routes.push(...buildVoiceRoutes(ctx));
+
+  // Growth, memories, follow-learning recognition and meetings.
+  routes.push(...buildLearningRoutes(ctx));
 
   return routes;
 }

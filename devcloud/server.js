@@ -20,6 +20,7 @@ const { proactiveControl } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
+const { handleLearningControl } = require('./learning');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -118,6 +119,9 @@ function handleControl(ctx, req, url, body) {
       const { messages: _m, ...entry } = session;
       return { ok: true, session: entry };
     }
+    case 'GET /__control/learning':
+    case 'POST /__control/learning':
+      return handleLearningControl(state, req.method, body, (name) => state.findByUsername(name));
     case 'GET /__control/voice':
     case 'POST /__control/voice':
       return handleVoiceControl(state, req.method, body);
