@@ -50,10 +50,12 @@ function forPlatform(options: RecordingOptions): Record<string, unknown> {
   return { ...common, ...(own ?? {}) };
 }
 
-// AudioModule is the native module object, not an import namespace.
-// eslint-disable-next-line import/namespace
-const NativeAudioRecorder = AudioModule.AudioRecorder;
-type NativeRecorder = InstanceType<typeof NativeAudioRecorder>;
+// AudioModule is the native module object (on the web, the library's own
+// module, whose recorder class has another name).
+type RecorderClass = typeof AudioModule.AudioRecorder;
+const recorderModule = AudioModule as unknown as { AudioRecorder?: RecorderClass; AudioRecorderWeb?: RecorderClass };
+const NativeAudioRecorder = (recorderModule.AudioRecorder ?? recorderModule.AudioRecorderWeb) as RecorderClass;
+type NativeRecorder = InstanceType<RecorderClass>;
 
 async function startExpoRecorder(onStatus: (status: { durationMillis?: unknown }) => void): Promise<ActiveRecorder> {
   await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
@@ -102,11 +104,19 @@ async function startExpoRecorder(onStatus: (status: { durationMillis?: unknown }
   };
 }
 
+// The web build records into a blob: URL, which the file system cannot open.
+async function readBlobBase64(uri: string): Promise<string> {
+  const bytes = new Uint8Array(await (await fetch(uri)).arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
 export const expoFollowPlatform: FollowPlatform = {
   async requestMicPermission() {
     const answer = await requestRecordingPermissionsAsync();
     return answer.granted === true;
   },
   startRecorder: startExpoRecorder,
-  readBase64: (uri) => new File(uri).base64(),
+  readBase64: (uri) => (/^(blob|data):/.test(uri) ? readBlobBase64(uri) : new File(uri).base64()),
 };
