@@ -49,15 +49,15 @@ function text(value) {
 
 // Speaker-separated text of one clip: the stand-in hears the same two voices in every clip.
 function recognise(audio, speaker) {
-  const first = '这批货按上次的价格走';
-  const second = '好的，周五前发货';
+  const first = '这批货按上次的价格走，月底前结清';
+  const second = '好的，周五前发货到仓库';
   const utterances = speaker
     ? [
-        { start: 0, end: 1800, speaker: '0', text: first },
-        { start: 2000, end: 3500, speaker: '1', text: second },
+        { start: 0, end: 4800, speaker: '0', text: first },
+        { start: 5200, end: 9500, speaker: '1', text: second },
       ]
     : [];
-  return { text: first + '，' + second, utterances, durationMs: 4000, bytes: audio.length };
+  return { text: first + '。' + second, utterances, durationMs: 12000, bytes: audio.length };
 }
 
 function buildLearningRoutes(ctx) {

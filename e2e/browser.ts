@@ -18,7 +18,8 @@ export function findChromium(): string {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
+// `extraArgs` adds switches such as Chromium's fake microphone.
+export async function launchBrowser(extraArgs: string[] = []): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'dc-e2e-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -32,6 +33,7 @@ export async function launchBrowser(): Promise<{ context: BrowserContext; page: 
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
   const page = context.pages()[0] ?? (await context.newPage());
