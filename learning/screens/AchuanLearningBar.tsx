@@ -3,6 +3,7 @@ import { Image, Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } 
 
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
+import { subscribeScope } from '../../services/scope';
 import { showAlert } from '../../services/alert';
 import { speakText, stopSpeaking } from '../../services/speech';
 import { useTheme } from '../../services/theme';
@@ -109,8 +110,16 @@ export function AchuanLearningBar({ open, onClose, onStartVoiceChat, onStartVide
       setSnapshot(fresh);
       stopSpeaking();
     })();
+    // What the panel shows belongs to whoever was signed in when it loaded.
+    const stopScope = subscribeScope(() => {
+      setSnapshot(null);
+      setResult(null);
+      setMeetings([]);
+      setSelected(null);
+    });
     return () => {
       mounted.current = false;
+      stopScope();
       registerFollowUi(null);
     };
   }, [loadMeetings]);

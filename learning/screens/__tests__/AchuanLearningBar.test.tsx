@@ -164,3 +164,14 @@ test('the learning screen: the dimmed area goes back, the call buttons open the 
   fireEvent.press(screen.getByLabelText('关闭学习面板'));
   expect(navigation.goBack).toHaveBeenCalled();
 });
+
+test('a switch of account clears what the panel showed of the previous one', async () => {
+  growth({ points: 120, levelName: '掌柜', onDuty: true });
+  render(<AchuanLearningBar open />);
+  await screen.findByText('掌柜');
+  act(() => {
+    useAppStore.setState({ user: { id: 'u-2' } as never, cloudToken: 'tok-2' });
+  });
+  expect(screen.queryByText('掌柜')).toBeNull();
+  expect(screen.getByText('阿川')).toBeTruthy();
+});
