@@ -342,9 +342,17 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
             <Pressable accessibilityLabel="阿川学习" style={styles.iconButton} onPress={() => setLearningOpen(true)}>
               <Text style={{ color: c.text, fontSize: 18 }}>🌱</Text>
             </Pressable>
-          ) : (
-            <View style={styles.iconButton} />
-          )}
+          ) : null}
+          <Pressable
+            accessibilityLabel="语音通话"
+            style={styles.iconButton}
+            onPress={() => {
+              stopSpeaking();
+              navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle });
+            }}
+          >
+            <Text style={{ color: c.text, fontSize: 18 }}>📞</Text>
+          </Pressable>
         </View>
         {learningOpen ? (
           <LearningPanel

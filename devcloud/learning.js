@@ -48,15 +48,13 @@ function text(value) {
 }
 
 // Speaker-separated text of one clip: the stand-in hears the same two voices in every clip.
-function recognise(audio, speaker) {
+function recognise(audio) {
   const first = '这批货按上次的价格走，月底前结清';
   const second = '好的，周五前发货到仓库';
-  const utterances = speaker
-    ? [
-        { start: 0, end: 4800, speaker: '0', text: first },
-        { start: 5200, end: 9500, speaker: '1', text: second },
-      ]
-    : [];
+  const utterances = [
+    { start: 0, end: 4800, speaker: '0', text: first },
+    { start: 5200, end: 9500, speaker: '1', text: second },
+  ];
   return { text: first + '。' + second, utterances, durationMs: 12000, bytes: audio.length };
 }
 
@@ -82,7 +80,9 @@ function buildLearningRoutes(ctx) {
         sendText(res, mode, 'Service Unavailable');
         return undefined;
       }
-      const { bytes: _b, ...answer } = recognise(body.audio, body.speaker !== false);
+      // Without speaker separation this is the fallback of a call or dictation: one fixed sentence.
+      if (body.speaker === false) return { ok: true, data: { text: '这是一段测试语音', utterances: [], durationMs: 1000 } };
+      const { bytes: _b, ...answer } = recognise(body.audio);
       return { ok: true, data: answer };
     }],
 

@@ -18,8 +18,14 @@ export function findChromium(): string {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
 }
 
-// `extraArgs` adds switches such as Chromium's fake microphone.
-export async function launchBrowser(extraArgs: string[] = []): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
+export interface LaunchOptions {
+  // Chromium's fake microphone and camera (a beep and a test pattern), granted without asking
+  fakeMedia?: boolean;
+}
+
+export async function launchBrowser(
+  options: LaunchOptions = {},
+): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'dc-e2e-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
@@ -33,7 +39,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<{ context
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      ...extraArgs,
+      ...(options.fakeMedia ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] : []),
     ],
   });
   const page = context.pages()[0] ?? (await context.newPage());

@@ -12,7 +12,6 @@ const { startStaticServer } = require('./static-server');
 // growth snapshot.
 
 const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
-const FAKE_MIC = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const REPORT_START = '老板，汇报一下：今天我跟您看了 3 条客户消息，跟班学了 1 场。';
 
 type Browser = Awaited<ReturnType<typeof launchBrowser>>;
@@ -31,7 +30,7 @@ async function control(pathname: string, body?: unknown): Promise<any> {
 
 async function signedInChat(): Promise<Page> {
   if (browser) await browser.close();
-  browser = await launchBrowser(FAKE_MIC);
+  browser = await launchBrowser({ fakeMedia: true });
   const page = browser.page;
   await page.goto(web.url);
   await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
