@@ -378,11 +378,12 @@ async function pumpQueue(): Promise<void> {
         seg.utterances = utterancesFrom(answer.utterances);
         if (typeof answer.durationMs === 'number' && answer.durationMs > 0) seg.durationMs = answer.durationMs;
       } catch (err) {
-        if (s.abandoned || !ownerIsCurrent(s.owner)) break;
+        // a refused sign-in may already have signed the owner out: still say so
         if (statusOf(err) === 401) {
           ui?.on401(err);
           break;
         }
+        if (s.abandoned || !ownerIsCurrent(s.owner)) break;
         if (isNoSpeechMessage(errText(err))) {
           seg.status = 'ok';
           seg.text = '';
