@@ -18,8 +18,16 @@ export function findChromium(): string {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
+export interface LaunchOptions {
+  // Chromium's fake microphone and camera, granted without a prompt
+  fakeMedia?: boolean;
+}
+
+export async function launchBrowser(
+  options: LaunchOptions = {},
+): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'dc-e2e-'));
+  const media = options.fakeMedia ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : [];
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
@@ -32,6 +40,7 @@ export async function launchBrowser(): Promise<{ context: BrowserContext; page: 
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...media,
     ],
   });
   const page = context.pages()[0] ?? (await context.newPage());
