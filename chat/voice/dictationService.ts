@@ -170,7 +170,11 @@ export class DictationServiceImpl {
       return Promise.resolve();
     }
     if (!this._active) return Promise.resolve();
-    if (this._ending) return this.stopping ?? Promise.resolve();
+    if (this._ending) {
+      // Closing the chat does not wait for the last words.
+      if (reason === 'closed') this.endGrace();
+      return this.stopping ?? Promise.resolve();
+    }
     this._ending = true;
     this.stopping = this.finishStop(reason);
     return this.stopping;

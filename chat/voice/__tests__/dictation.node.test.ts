@@ -437,6 +437,18 @@ describe('the chat microphone with streaming dictation', () => {
     }
   });
 
+  test('closing the chat while a stop waits for the last words closes at once', async () => {
+    const { voice } = chatMic();
+    await voice.handleVoiceInput();
+    const conn = loop.conns[0];
+    const stopping = voice.handleVoiceInput();
+    await until(() => conn.frames.at(-1)?.type === 'stop', 'stop frame');
+    voice.dispose();
+    await until(() => conn.closed, 'socket closed', 200);
+    await stopping;
+    expect(service.active).toBe(false);
+  });
+
   test('closing the chat sends "stop" and closes the socket at once', async () => {
     const { voice } = chatMic();
     await voice.handleVoiceInput();
