@@ -203,7 +203,16 @@ function buildRoutes(ctx) {
       return { ok: true, deviceId: device.deviceId, serverTime: device.lastHeartbeatAt };
     }],
 
-    ['POST', '/api/cloud/crash', 'device', () => ({ ok: true })],
+    ['POST', '/api/cloud/crash', 'device', ({ body, device }) => {
+      if (typeof body.type !== 'string' || typeof body.message !== 'string') fail(400, 'invalid_crash_report');
+      state.crashReports.push({ ...body, deviceId: device.deviceId });
+      return { ok: true };
+    }],
+    // The answer is not read by the app; a user token is optional.
+    ['POST', '/api/client-error', 'none', ({ body }) => {
+      state.clientErrors.push({ message: body.message, stack: body.stack, appVersion: body.appVersion });
+      return { ok: true };
+    }],
 
     ['GET', '/api/cloud/feature-flags', 'user', () => ({
       videoEnabled: true,

@@ -16,6 +16,7 @@ const {
 const { DevCloudState, SEED_ACCOUNT } = require('./state');
 const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
+const { handleDownloads, setUpdateMode } = require('./updates');
 const { proactiveControl } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 const { handleDesktopControl } = require('./desktop');
@@ -108,6 +109,8 @@ function handleControl(ctx, req, url, body) {
       const delivered = body.push === false ? 0 : hub.broadcastToUser(user.id, inboxFrame(item));
       return { ok: true, item, deliveredSockets: delivered };
     }
+    case 'POST /__control/update':
+      return { ok: true, manifest: setUpdateMode(state, body.manifest) };
     case 'POST /__control/session': {
       // A conversation of the account, as another phone or the desktop would have made it.
       const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
@@ -138,6 +141,9 @@ function handleControl(ctx, req, url, body) {
         devices: [...state.devices.values()].map(({ token: _t, ...d }) => d),
         sockets: hub.count(),
         offlineOperations: [...state.offlineOps.keys()].map((k) => k.slice(k.indexOf('|') + 1)),
+        updateManifest: state.updateMode,
+        crashReports: state.crashReports,
+        clientErrors: state.clientErrors.length,
       };
     default:
       throw new HttpError(404, 'not_found');
@@ -190,6 +196,8 @@ function createHandler(ctx) {
       sendText(res, 200, '{"ok":true,"reply":', 'application/json; charset=utf-8');
       return;
     }
+
+    if (handleDownloads(state, req, res, pathname)) return;
 
     const found = matchRoute(routes, req.method, pathname);
     if (!found) {

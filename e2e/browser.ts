@@ -72,7 +72,12 @@ export interface CloudHandle {
 // without that, the test starts one on DEVCLOUD_PORT (default 8787).
 export async function useDevCloud(): Promise<CloudHandle> {
   const external = process.env.DEVCLOUD_URL;
-  if (external) return { url: external, close: async () => undefined };
+  if (external) {
+    // One stand-in serves every test file: each starts from its seeded state.
+    const res = await fetch(external + '/__control/reset', { method: 'POST' });
+    if (!res.ok) throw new Error('stand-in cloud reset failed: HTTP ' + res.status);
+    return { url: external, close: async () => undefined };
+  }
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { startDevCloud } = require('../devcloud/server');
   return startDevCloud({ port: Number(process.env.DEVCLOUD_PORT || 8787), host: '127.0.0.1' });
