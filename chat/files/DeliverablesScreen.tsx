@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../services/alert';
 import { colors, t82 } from '../../services/theme';
@@ -14,7 +14,7 @@ const c = colors;
 
 export function DeliverablesScreen(): React.JSX.Element {
   const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
   const [items, setItems] = useState<DeliverableEntry[] | null>(null);
 
   const refresh = useCallback(() => {
