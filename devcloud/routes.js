@@ -3,6 +3,7 @@ const { Buffer } = require('buffer');
 const { HttpError } = require('./http');
 const { buildVoiceRoutes } = require('./voice');
 const { proactiveRoutes } = require('./proactive');
+const { enterpriseRoutes } = require('./enterprise');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -335,6 +336,8 @@ function buildRoutes(ctx) {
 
   // Voice-call summaries and call learning.
   routes.push(...buildVoiceRoutes(ctx));
+  // The demo enterprise, relay files and the weather stand-in.
+  routes.push(...enterpriseRoutes(ctx));
 
   return routes;
 }

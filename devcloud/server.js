@@ -19,6 +19,7 @@ const { buildRoutes, inboxFrame } = require('./routes');
 const { proactiveControl } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 const { handleVoiceControl } = require('./voice');
+const { addRelayFile } = require('./enterprise');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -124,6 +125,8 @@ function handleControl(ctx, req, url, body) {
       if (!user) throw new HttpError(404, 'user_not_found');
       return proactiveControl(state, user, body);
     }
+    case 'POST /__control/relay-file':
+      return addRelayFile(state, body);
     case 'GET /__control/state':
       return {
         ok: true,

@@ -2,6 +2,7 @@
 const { Buffer } = require('buffer');
 const crypto = require('crypto');
 const { createProactiveState } = require('./proactive');
+const { createEnterpriseState } = require('./enterprise');
 
 const SEED_ACCOUNT = Object.freeze({
   id: 'u-demo-0001',
@@ -74,6 +75,7 @@ class DevCloudState {
     // Gap between the session events of an accepted chat message.
     this.acceptedStepMs = 150;
     this.proactive = createProactiveState(SEED_ACCOUNT.id);
+    this.enterprise = createEnterpriseState(SEED_ACCOUNT.id);
     this.addUser({
       id: SEED_ACCOUNT.id,
       username: SEED_ACCOUNT.username,
