@@ -3,6 +3,8 @@
 // literal; they are percent-encoded where they enter a URI.
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { joinUri } from './fileUris';
+
 export interface StoredEntry {
   name: string;
   uri: string;
@@ -24,10 +26,6 @@ export interface FileStore {
   // the files of a folder (no sub-folders); null when the folder is missing
   listFiles(uri: string): StoredEntry[] | null;
   contentUri(uri: string): string;
-}
-
-export function joinUri(dirUri: string, name: string): string {
-  return dirUri.replace(/\/*$/, '/') + encodeURIComponent(name);
 }
 
 export const fileStore: FileStore = {

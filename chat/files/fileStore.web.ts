@@ -2,7 +2,7 @@
 // storage instead, so the result card and the Deliverables screen work there
 // too. Files stay small in practice (what the desktop hands back for a look).
 import type { FileStore, StoredEntry } from './fileStore';
-import { joinUri } from './fileStore';
+import { joinUri } from './fileUris';
 
 const PREFIX = 'daichuan.web-files.v1:';
 const ROOT = 'web-documents:///';
