@@ -24,7 +24,8 @@ import './files/resultCard';
 import { MessageList, type MessageListHandle } from './MessageList';
 import { PendingDeliveryBanner } from './PendingDeliveryBanner';
 import { ChatRowContext, type ChatRowActions, type FriendResolution } from './rowContext';
-import { createSendPipeline, type PendingImage, type SendPipeline } from './sendPipeline';
+import { useChatAttachments } from './attachments/useChatAttachments';
+import { createSendPipeline, type SendPipeline } from './sendPipeline';
 import { signInIdentityKey } from './signInIdentity';
 import { useInboxDelivery } from './useInboxDelivery';
 import { useChatHistory } from './useChatHistory';
@@ -165,7 +166,6 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   const mirror = useRef<ChatMessage[]>([]);
   const modelsRef = useRef(models);
   const selectedRef = useRef(selectedModelId);
-  const pendingImage = useRef<PendingImage | undefined>(undefined);
   const lastSpoken = useRef('');
   const open = useRef(true);
   const listRef = useRef<MessageListHandle>(null);
@@ -185,6 +185,9 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   }, []);
 
   const update = useCallback((fn: (prev: ChatMessage[]) => ChatMessage[]) => setMessages(fn), []);
+  const appendLocal = useCallback((m: ChatMessage) => setMessages((prev) => [...prev, m]), []);
+  const attachments = useChatAttachments({ sessionId, append: appendLocal, input, setInput });
+  const pendingImage = attachments.pendingImageRef;
 
   const loading = useChatHistory({ sessionId, scope, messages, update, onTaskStatus: setTaskStatus });
   const follow = useFollowEnd(listRef, messages.length, !loading);
@@ -274,7 +277,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
       pipeline.current = null;
       p.stopAll();
     };
-  }, [scope, scrollSoon, sessionId, setInput, speakReply, update]);
+  }, [pendingImage, scope, scrollSoon, sessionId, setInput, speakReply, update]);
 
   // Speech ends with the view.
   useEffect(() => () => stopSpeaking(), []);
@@ -300,11 +303,15 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
     [navigation, onFriendResolved],
   );
 
-  // Attachments and prompt polishing join this list when they are built.
   const moreItems: MoreMenuItem[] = [
     { key: 'apps', label: '应用', onPress: () => navigation?.navigate('Applications') },
-    { key: 'attach', label: '附件 / 拍照传电脑', muted: true, onPress: () => undefined },
-    { key: 'polish', label: '润色提示词', disabled: true, onPress: () => undefined },
+    { key: 'attach', label: '附件 / 拍照传电脑', onPress: () => attachments.handleAttachMenu() },
+    {
+      key: 'polish',
+      label: attachments.polishing ? '润色中…' : '润色提示词',
+      disabled: !attachments.canPolish,
+      onPress: () => void attachments.handlePolish(),
+    },
     { key: 'tts', label: ttsEnabled ? '语音播报 · 开' : '语音播报 · 关', onPress: handleToggleTts },
   ];
 
@@ -334,7 +341,16 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
             <Text style={{ color: c.text, fontSize: 20 }}>☰</Text>
           </Pressable>
           <Text style={[styles.title, { color: c.text }]}>云端智能调度 · 自动最优</Text>
-          <View style={styles.iconButton} />
+          <Pressable
+            accessibilityLabel="语音通话"
+            style={styles.iconButton}
+            onPress={() => {
+              stopSpeaking();
+              navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle });
+            }}
+          >
+            <Text style={{ color: c.text, fontSize: 18 }}>📞</Text>
+          </Pressable>
         </View>
 
         <PendingDeliveryBanner />
@@ -368,6 +384,8 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
         </View>
 
         <View>
+          {attachments.strips}
+          {attachments.dialog}
           <TaskBar
             status={taskStatus}
             onControl={(action) => void handleTaskControl(action)}

@@ -1,10 +1,10 @@
 import { setCloudLogout } from '../appStore';
 import { setOfflineSender } from '../offline/offlineChat';
-import { ApiCatalogue } from './ApiCatalogue';
+import { ApiDesktop } from './ApiDesktop';
 
 // The cloud client is built in layers, one file each: transports, main socket,
-// account and device, chat, catalogue.
-export class ApiService extends ApiCatalogue {}
+// account and device, chat, catalogue, desktop commands.
+export class ApiService extends ApiDesktop {}
 
 export const api = new ApiService();
 
@@ -55,3 +55,4 @@ export type {
   VoiceLearningItem,
 } from './ApiCatalogue';
 export type { ChatTaskStatus, TaskStatusListener, WsFrame, WsListener } from './ApiSocket';
+export type { CloudCommand, CloudDevice, CommandOutcome } from '../desktop/commandFlow';

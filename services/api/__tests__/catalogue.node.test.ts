@@ -1,6 +1,7 @@
 import { sharedLoopback } from '../../../test/loopback';
 import { spaceRestored, useAppStore } from '../../appStore';
 import { ApiError } from '../ApiError';
+import { ApiCatalogue } from '../ApiCatalogue';
 import { ApiService } from '../index';
 
 // The endpoint catalogue as one table: each row is an operation call and the
@@ -642,7 +643,7 @@ function reply(status: number, body: unknown): void {
 }
 
 test('the table names every operation of the catalogue', () => {
-  const own = Object.getOwnPropertyNames(Object.getPrototypeOf(Object.getPrototypeOf(api)))
+  const own = Object.getOwnPropertyNames(ApiCatalogue.prototype)
     .filter((name) => name !== 'constructor' && typeof (api as unknown as Record<string, unknown>)[name] === 'function')
     .filter((name) => !['currentSpace', 'guardedSpace', 'qrLogin'].includes(name));
   const ops = new Set(Object.entries(rows).map(([name, row]) => row.op ?? name));
