@@ -5,6 +5,7 @@ const { buildDesktopRoutes } = require('./desktop');
 const { buildVoiceRoutes } = require('./voice');
 const { proactiveRoutes } = require('./proactive');
 const { buildLearningRoutes, assistantEnabled } = require('./learning');
+const { enterpriseRoutes } = require('./enterprise');
 const { recognise } = require('./calls');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
@@ -339,6 +340,8 @@ function buildRoutes(ctx) {
 
   // Voice-call summaries and call learning.
   routes.push(...buildVoiceRoutes(ctx));
+  // The demo enterprise, relay files and the weather stand-in.
+  routes.push(...enterpriseRoutes(ctx));
 
   // Growth, memories, follow-learning recognition and meetings.
   routes.push(...buildLearningRoutes(ctx));

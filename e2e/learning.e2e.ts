@@ -6,10 +6,10 @@ import { launchBrowser, screenshot, useDevCloud } from './browser';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startStaticServer } = require('./static-server');
 
-// Follow learning as a user walks it: the learning panel from the chat's top
-// bar records a talk (Chromium's fake microphone), the stand-in transcribes and
-// stores it, and the chat shows the learning report made from the stand-in's
-// growth snapshot.
+// Learning as a user walks it: asking the chat what was learned; and the
+// learning panel from the chat's top bar, which records a talk (Chromium's
+// fake microphone) that the stand-in transcribes and stores, after which the
+// chat shows the learning report made from the stand-in's growth snapshot.
 
 const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
 const REPORT_START = '老板，汇报一下：今天我跟您看了 3 条客户消息，跟班学了 1 场。';
@@ -54,6 +54,15 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await control('/__control/reset', {});
+});
+
+test('"学习情况" in the chat answers with the learning report from the stand-in\'s growth snapshot', async () => {
+  const page = await signedInChat();
+  await page.getByPlaceholder('输入消息...').fill('学习情况');
+  await page.getByLabel('发送', { exact: true }).click();
+  await page.getByText(REPORT_START, { exact: false }).waitFor({ timeout: 20000 });
+  await page.getByText(/我现在是小学徒，成长值 40。再攒 60 点成长值就够考核线/).waitFor();
+  await screenshot(page, 'learning-report-asked');
 });
 
 test('a talk learned from the chat panel is stored and the chat shows the learning report', async () => {

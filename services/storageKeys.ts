@@ -72,6 +72,12 @@ export const STORAGE_KEYS = {
   olderFollowSegments: { key: '@daichuan:follow_pending', legacy: true, about: 'follow-learning segment list of the oldest format' },
   olderGrowthSnapshot: { key: '@daichuan:growth_snapshot_v1', legacy: true, about: 'unscoped growth snapshot of earlier versions' },
   olderSalutation: { key: 'user-salutation-v1', legacy: true, about: 'unscoped salutation cache of earlier versions' },
+  resultFileMap: {
+    key: '@daichuan:result_file_map:',
+    prefix: true,
+    scoped: true,
+    about: 'saved result files: relay id → local file (the account and space follow unencoded)',
+  },
   olderSessions: { key: '@daichuan:chat_sessions', legacy: true, about: 'unscoped conversation list of earlier versions' },
   olderMessages: { key: '@daichuan:chat_msgs:', prefix: true, legacy: true, about: 'unscoped messages of earlier versions' },
   olderMain: { key: '@daichuan:main_session_id', legacy: true, about: 'unscoped main conversation of earlier versions' },
