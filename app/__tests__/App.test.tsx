@@ -34,7 +34,6 @@ jest.mock('../ChatStackScreen', () => {
 const mockInitModelSync = jest.fn();
 jest.mock('../../services/modelSync', () => ({ initModelSync: () => mockInitModelSync() }), { virtual: true });
 
-
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const secureStore = require('expo-secure-store') as { __reset(): void };
 
