@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../login/LoginScreen';
+import { NotifyCapabilityGate } from '../proactive/capture/NotifyCapabilityGate';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { startSpeechOutput } from '../services/speech';
@@ -199,6 +200,7 @@ export default function App() {
           }}
           onStateChange={() => setVideoCallOnTop(isVideoCallOnTop())}
         >
+          <NotifyCapabilityGate />
           <ChatStackScreen />
         </NavigationContainer>
         <StatusBar style={videoCallOnTop || night ? 'light' : 'dark'} />

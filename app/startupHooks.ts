@@ -71,10 +71,10 @@ export function defaultStartupHooks(): StartupHooks {
     startInboxPolling: () => noop,
     startWechatReplyPolling: () => noop,
     syncCaptureConfig: proactiveStartupEntries.syncCaptureConfig,
-    getCachedNotifyCapability: () => null,
-    detectNotifyCapability: async () => null,
+    getCachedNotifyCapability: proactiveStartupEntries.getCachedNotifyCapability,
+    detectNotifyCapability: proactiveStartupEntries.detectNotifyCapability,
     startCallStateListener: noop,
-    checkWxLearnHealth: noop,
+    checkWxLearnHealth: proactiveStartupEntries.checkWxLearnHealth,
     registerPushToDesktop: async () => false,
   };
 }

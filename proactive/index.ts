@@ -7,6 +7,8 @@ export * from './service/proactiveSettings';
 export * from './service/proactiveInsights';
 export * from './capture/captureConfig';
 export { syncWxUploadConfig } from './capture/uploadConfigSync';
+export * from './capture/notifyCapability';
+export { checkWxLearnHealth } from './capture/wxLearnHealth';
 export * from './calls/admission';
 export * from './calls/callDiagnostics';
 export * from './calls/nativeCallBridge';

@@ -1,4 +1,6 @@
+import { detectNotifyCapability, getCachedNotifyCapability } from './capture/notifyCapability';
 import { syncWxUploadConfig } from './capture/uploadConfigSync';
+import { checkWxLearnHealth } from './capture/wxLearnHealth';
 import { startNativeProactiveCalls, type PendingAcceptedCall } from './calls/nativeCallBridge';
 import { subscribeProactiveInsightNavigation } from './service/proactiveInsights';
 
@@ -12,4 +14,7 @@ export const proactiveStartupEntries = {
   subscribeInsightNavigation: (listener: (insightId: string) => void): (() => void) =>
     subscribeProactiveInsightNavigation(listener),
   syncCaptureConfig: (deviceToken: string): void => syncWxUploadConfig(deviceToken),
+  getCachedNotifyCapability,
+  detectNotifyCapability,
+  checkWxLearnHealth: (): Promise<void> => checkWxLearnHealth(),
 };
