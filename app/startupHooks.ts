@@ -60,7 +60,7 @@ const noop = (): void => {};
 
 export function defaultStartupHooks(): StartupHooks {
   return {
-    startProactiveEventOutbox: () => noop,
+    startProactiveEventOutbox: proactiveStartupEntries.startProactiveEventOutbox,
     startVoiceCallSummaryRecovery: () => noop,
     armRecoveryPrompt: () => noop,
     subscribeInsightNavigation: proactiveStartupEntries.subscribeInsightNavigation,
@@ -73,7 +73,7 @@ export function defaultStartupHooks(): StartupHooks {
     syncCaptureConfig: proactiveStartupEntries.syncCaptureConfig,
     getCachedNotifyCapability: proactiveStartupEntries.getCachedNotifyCapability,
     detectNotifyCapability: proactiveStartupEntries.detectNotifyCapability,
-    startCallStateListener: noop,
+    startCallStateListener: proactiveStartupEntries.startCallStateListener,
     checkWxLearnHealth: proactiveStartupEntries.checkWxLearnHealth,
     registerPushToDesktop: async () => false,
   };

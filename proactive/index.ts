@@ -13,3 +13,6 @@ export * from './calls/admission';
 export * from './calls/callDiagnostics';
 export * from './calls/nativeCallBridge';
 export { proactiveVoiceCallRouteId } from './voiceCallRoute';
+export * from './events/phoneEventOutbox';
+export { PhoneCallListener, maskPhoneNumber } from './events/phoneCallListener';
+export { setProactiveCommandRelay, RELAY_UNAVAILABLE, type ProactiveCommandRelay } from './events/commandRelay';

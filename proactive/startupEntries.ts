@@ -2,10 +2,14 @@ import { detectNotifyCapability, getCachedNotifyCapability } from './capture/not
 import { syncWxUploadConfig } from './capture/uploadConfigSync';
 import { checkWxLearnHealth } from './capture/wxLearnHealth';
 import { startNativeProactiveCalls, type PendingAcceptedCall } from './calls/nativeCallBridge';
+import { PhoneCallListener } from './events/phoneCallListener';
+import { initProactiveEventOutbox } from './events/phoneEventOutbox';
 import { subscribeProactiveInsightNavigation } from './service/proactiveInsights';
 
 // What the App root's start-up takes from the proactive subsystem.
 export const proactiveStartupEntries = {
+  startProactiveEventOutbox: (): (() => void) => initProactiveEventOutbox(),
+  startCallStateListener: (): void => void PhoneCallListener.start(),
   startNativeProactiveCalls: (
     openCall: (call: PendingAcceptedCall) => Promise<boolean>,
     cancelCall: (callId: string) => void,
