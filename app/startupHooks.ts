@@ -69,7 +69,7 @@ export function defaultStartupHooks(): StartupHooks {
     startNativeProactiveCalls: proactiveStartupEntries.startNativeProactiveCalls,
     flushPendingCrashes: async () => 0,
     startInboxPolling: () => noop,
-    startWechatReplyPolling: () => noop,
+    startWechatReplyPolling: proactiveStartupEntries.startWechatReplyPolling,
     syncCaptureConfig: proactiveStartupEntries.syncCaptureConfig,
     getCachedNotifyCapability: proactiveStartupEntries.getCachedNotifyCapability,
     detectNotifyCapability: proactiveStartupEntries.detectNotifyCapability,

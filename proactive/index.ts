@@ -16,3 +16,4 @@ export { proactiveVoiceCallRouteId } from './voiceCallRoute';
 export * from './events/phoneEventOutbox';
 export { PhoneCallListener, maskPhoneNumber } from './events/phoneCallListener';
 export { setProactiveCommandRelay, RELAY_UNAVAILABLE, type ProactiveCommandRelay } from './events/commandRelay';
+export { initWechatReplyPolling, startWechatReplyPolling, stopWechatReplyPolling } from './wechat/wechatReplyPolling';

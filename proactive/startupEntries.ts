@@ -5,11 +5,13 @@ import { startNativeProactiveCalls, type PendingAcceptedCall } from './calls/nat
 import { PhoneCallListener } from './events/phoneCallListener';
 import { initProactiveEventOutbox } from './events/phoneEventOutbox';
 import { subscribeProactiveInsightNavigation } from './service/proactiveInsights';
+import { initWechatReplyPolling } from './wechat/wechatReplyPolling';
 
 // What the App root's start-up takes from the proactive subsystem.
 export const proactiveStartupEntries = {
   startProactiveEventOutbox: (): (() => void) => initProactiveEventOutbox(),
   startCallStateListener: (): void => void PhoneCallListener.start(),
+  startWechatReplyPolling: (): (() => void) => initWechatReplyPolling(),
   startNativeProactiveCalls: (
     openCall: (call: PendingAcceptedCall) => Promise<boolean>,
     cancelCall: (callId: string) => void,
