@@ -6,6 +6,10 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { LoginScreen } from '../login/LoginScreen';
 import { NotifyCapabilityGate } from '../proactive/capture/NotifyCapabilityGate';
+import { acceptProactiveCallCard, callCardInsightId } from '../proactive/components/callCardFlow';
+import { UNAVAILABLE_INSIGHT } from '../proactive/components/insightLabels';
+import { ProactiveInsightCallCard } from '../proactive/components/ProactiveInsightCallCard';
+import { ProactiveInsightDetail } from '../proactive/components/ProactiveInsightDetail';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { startSpeechOutput } from '../services/speech';
@@ -67,9 +71,10 @@ export default function App() {
   const [loadingText, setLoadingText] = useState('正在连接岱川...');
   const [deviceError, setDeviceError] = useState('');
   const [videoCallOnTop, setVideoCallOnTop] = useState(false);
-  // The incoming-call card and the insight sheet join here with the proactive views.
-  const [, setCallCardInsight] = useState<unknown>(null);
-  const [, setSheetInsightId] = useState<string | null>(null);
+  // The incoming proactive call card and the insight sheet.
+  const [callCardInsight, setCallCardInsight] = useState<unknown>(null);
+  const [sheetInsightId, setSheetInsightId] = useState<string | null>(null);
+  const callCardId = callCardInsightId(callCardInsight);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -203,6 +208,29 @@ export default function App() {
           <NotifyCapabilityGate />
           <ChatStackScreen />
         </NavigationContainer>
+        {callCardId ? (
+          <View style={styles.callCard} pointerEvents="box-none">
+            <ProactiveInsightCallCard
+              insight={callCardInsight as { severity?: unknown }}
+              onAccept={() => {
+                setCallCardInsight(null);
+                void acceptProactiveCallCard(callCardId, {
+                  openCall: (params) => navigationRef.isReady() && navigationRef.navigate('VoiceCall', params),
+                  showInsight: (id) => setSheetInsightId(id),
+                });
+              }}
+              onDecline={() => {
+                setSheetInsightId(callCardId);
+                setCallCardInsight(null);
+              }}
+            />
+          </View>
+        ) : null}
+        <ProactiveInsightDetail
+          insightId={sheetInsightId}
+          unavailable={sheetInsightId === UNAVAILABLE_INSIGHT}
+          onClose={() => setSheetInsightId(null)}
+        />
         <StatusBar style={videoCallOnTop || night ? 'light' : 'dark'} />
       </SafeAreaProvider>
     </View>
@@ -220,6 +248,7 @@ function Spinner({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  callCard: { position: 'absolute', left: 0, right: 0, top: 48 },
   dark: { flex: 1, backgroundColor: '#0d1117', alignItems: 'center', justifyContent: 'center', padding: 24 },
   spinnerText: { color: '#c9d1d9', marginTop: 16, fontSize: 15 },
   errorTitle: { color: '#f85149', fontSize: 18, fontWeight: '600' },
