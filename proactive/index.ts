@@ -19,3 +19,4 @@ export { setProactiveCommandRelay, RELAY_UNAVAILABLE, type ProactiveCommandRelay
 export { initWechatReplyPolling, startWechatReplyPolling, stopWechatReplyPolling } from './wechat/wechatReplyPolling';
 export * from './components/insightTapRouter';
 export { acceptProactiveCallCard } from './components/callCardFlow';
+export * from './settings/proactiveStateLabels';
