@@ -3,6 +3,7 @@ import { AppRegistry } from 'react-native';
 
 import App from './app/App';
 import LockedCallRoot from './app/LockedCallRoot';
+import './learning/startupEntries';
 
 registerRootComponent(App);
 AppRegistry.registerComponent('daichuanLockedCall', () => LockedCallRoot);

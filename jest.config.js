@@ -8,6 +8,7 @@ const transformIgnorePatterns = [
 const moduleNameMapper = {
   '^@react-native-community/netinfo$': '<rootDir>/test/fakes/netinfo.js',
   '^expo-secure-store$': '<rootDir>/test/fakes/secureStore.js',
+  '^expo-notifications$': '<rootDir>/test/fakes/expoNotifications.js',
   '^@react-native-async-storage/async-storage$':
     '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock.js',
 };

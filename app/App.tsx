@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../login/LoginScreen';
@@ -13,7 +13,8 @@ import { ProactiveInsightDetail } from '../proactive/components/ProactiveInsight
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { startSpeechOutput } from '../services/speech';
-import { ChatStackScreen } from './ChatStackScreen';
+import { AlertHost } from './AlertHost';
+import { ChatStackScreen, chatStackLinking } from './ChatStackScreen';
 import { installCrashCapture, startCrashFlush } from './crash';
 import { createDeviceRegistrar } from './deviceRegistration';
 import { navigationRef } from './navigation';
@@ -26,6 +27,13 @@ import {
 } from './startup';
 import { startupHooks, type NativeProactiveCall } from './startupHooks';
 import { initTheme, useTheme } from '../services/theme';
+import { installNotificationHooks } from '../notifications/install';
+
+installNotificationHooks(startupHooks, {
+  isReady: () => navigationRef.isReady(),
+  currentRoute: () => navigationRef.getCurrentRoute(),
+  navigate: (name, params) => (navigationRef.navigate as (n: string, p?: object) => void)(name, params),
+});
 
 const NIGHT_NAV_THEME: Theme = {
   ...DarkTheme,
@@ -91,6 +99,7 @@ export default function App() {
   // 1, 2: phone-event outbox and voice-call summary recovery.
   useEffect(() => startupHooks.startProactiveEventOutbox(), []);
   useEffect(() => startupHooks.startVoiceCallSummaryRecovery(), []);
+  useEffect(() => startupHooks.startVoiceCallSummaryDrains(), []);
   // 3: recovery prompt, re-armed on every account or space change.
   useEffect(() => startupHooks.armRecoveryPrompt(), [cloudToken, userId, enterpriseMode, currentTenantId]);
   // 4: insight navigation opens the detail sheet.
@@ -169,36 +178,38 @@ export default function App() {
   }, []);
 
   const backToLogin = useCallback(() => {
+    api.forgetUserToken();
     setNeedLogin(true);
     setLoading(false);
   }, []);
 
   const navTheme = night ? NIGHT_NAV_THEME : DAY_NAV_THEME;
 
-  if (loading) return <Spinner text={loadingText} />;
-  if (needLogin || !cloudToken) return <LoginScreen onSuccess={handleLoginSuccess} />;
+  if (loading) return withAlerts(<Spinner text={loadingText} />);
+  if (needLogin || !cloudToken) return withAlerts(<LoginScreen onSuccess={handleLoginSuccess} />);
   if (!deviceToken) {
-    if (!deviceError) return <Spinner text="正在注册设备..." />;
-    return (
+    if (!deviceError) return withAlerts(<Spinner text="正在注册设备..." />);
+    return withAlerts(
       <View style={styles.dark}>
         <Text style={styles.errorTitle}>设备注册失败</Text>
         <Text style={styles.errorText}>{deviceError}</Text>
         <TouchableOpacity style={styles.button} onPress={backToLogin} accessibilityRole="button">
           <Text style={styles.buttonText}>返回登录</Text>
         </TouchableOpacity>
-      </View>
+      </View>,
     );
   }
 
   // The error boundary (around this tree), keyboard provider, connection banner,
   // update gate, notification-capability gate, incoming-call card and insight
   // sheet join here as they are built.
-  return (
+  return withAlerts(
     <View style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <NavigationContainer
           ref={navigationRef}
           theme={navTheme}
+          linking={Platform.OS === 'web' ? chatStackLinking : undefined}
           onReady={() => {
             setVideoCallOnTop(isVideoCallOnTop());
             routers.current?.flushOnNavigationReady();
@@ -233,7 +244,17 @@ export default function App() {
         />
         <StatusBar style={videoCallOnTop || night ? 'light' : 'dark'} />
       </SafeAreaProvider>
-    </View>
+    </View>,
+  );
+}
+
+// The web build's alert dialogs sit over every gate, the login screen as much as the signed-in tree.
+function withAlerts(gate: React.ReactElement) {
+  return (
+    <>
+      {gate}
+      <AlertHost />
+    </>
   );
 }
 

@@ -1,12 +1,81 @@
+import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { ChatDetailScreen } from '../chat/ChatDetailScreen';
 import { ChatHomeScreen } from './ChatHomeScreen';
-import { ROUTE_HEADER_TITLES, proactiveVoiceCallRouteId, type ChatStackParamList, type ChatStackRouteName } from './chatHomeRoutes';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { proactiveVoiceCallRouteId, type ChatStackParamList, type ChatStackRouteName } from './chatHomeRoutes';
 
 export type { ChatStackParamList, ChatStackRouteName } from './chatHomeRoutes';
+
+type AnyScreen = React.ComponentType<any>;
+
+export interface ChatStackRoute {
+  name: ChatStackRouteName;
+  // The stack's header title; null where the screen draws its own top bar.
+  title: string | null;
+  // Address of the screen in the web build.
+  path: string;
+  // Only the chat home and the chat are part of start-up ...
+  component?: AnyScreen;
+  // ... every other screen loads when it is first shown.
+  getComponent?: () => AnyScreen;
+  modal?: boolean;
+  getId?: (route: { params?: object }) => string | undefined;
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const headerPlaceholder = (): AnyScreen => require('./PlaceholderScreen').HeaderPlaceholder;
+const headerlessPlaceholder = (): AnyScreen => require('./PlaceholderScreen').HeaderlessPlaceholder;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+// The stack, in registration order. A screen that gets built replaces its
+// placeholder here with `getComponent: () => require('../feature/XScreen').XScreen`.
+export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
+  { name: 'ChatHome', title: null, path: '', component: ChatHomeScreen },
+  { name: 'ChatDetail', title: null, path: 'chat', component: ChatDetailScreen },
+  { name: 'Deliverables', title: null, path: 'deliverables', getComponent: headerlessPlaceholder },
+  { name: 'Settings', title: '设置', path: 'settings', getComponent: headerPlaceholder },
+  { name: 'Subscription', title: '订阅管理', path: 'subscription', getComponent: headerPlaceholder },
+  { name: 'Enterprise', title: '企业管理', path: 'enterprise', getComponent: headerPlaceholder },
+  { name: 'ScanLogin', title: '扫码登录桌面端', path: 'scan-login', getComponent: headerPlaceholder },
+  { name: 'Friends', title: '岱川好友', path: 'friends', getComponent: headerPlaceholder },
+  {
+    name: 'VoiceCall',
+    title: null,
+    path: 'call',
+    getComponent: headerlessPlaceholder,
+    modal: true,
+    getId: ({ params }) => proactiveVoiceCallRouteId({ params }),
+  },
+  { name: 'Quests', title: '任务', path: 'quests', getComponent: headerPlaceholder },
+  { name: 'Debt', title: '待办台账', path: 'debt', getComponent: headerPlaceholder },
+  { name: 'QuickNote', title: '随手记', path: 'quick-note', getComponent: headerPlaceholder },
+  { name: 'SkillMarket', title: '技能市场', path: 'skill-market', getComponent: headerPlaceholder },
+  { name: 'DigitalHuman', title: null, path: 'digital-human', getComponent: headerlessPlaceholder },
+  { name: 'VideoStudio', title: null, path: 'video-studio', getComponent: headerlessPlaceholder },
+  { name: 'EmbeddedApp', title: '应用', path: 'app', getComponent: headerPlaceholder },
+  { name: 'Applications', title: null, path: 'applications', getComponent: headerlessPlaceholder },
+  { name: 'NavigationHub', title: null, path: 'hub', getComponent: headerlessPlaceholder },
+  { name: 'Learning', title: '阿川学习', path: 'learning', getComponent: headerPlaceholder },
+];
+
+// Web addresses of the screens, so the browser's Back and a reload follow the
+// stack. A reload always enters the chat through the chat home, which opens the
+// main conversation of the account and space signed in now; a screen opened
+// from the chat comes back on top of it.
+export const chatStackLinking: LinkingOptions<ChatStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: Object.fromEntries(CHAT_STACK_ROUTES.map((r) => [r.name, r.path])) as Record<ChatStackRouteName, string>,
+  },
+  getStateFromPath(path, options) {
+    const state = getStateFromPath(path, options);
+    if (!state) return state;
+    const above = state.routes.filter((r) => r.name !== 'ChatHome' && r.name !== 'ChatDetail');
+    return { ...state, index: above.length, routes: [{ name: 'ChatHome' }, ...above] } as typeof state;
+  },
+};
 
 const Stack = createNativeStackNavigator<ChatStackParamList>();
 
@@ -20,46 +89,21 @@ const screenOptions: NativeStackNavigationOptions = {
   headerTitleStyle: { color: HEADER_TINT },
 };
 
-function options(name: ChatStackRouteName): NativeStackNavigationOptions {
-  const title = ROUTE_HEADER_TITLES[name];
-  return title === null ? { headerShown: false } : { headerShown: true, title };
-}
-
-function HeaderlessPlaceholder(): React.JSX.Element {
-  return <PlaceholderScreen withBack />;
-}
-
-function HeaderPlaceholder(): React.JSX.Element {
-  return <PlaceholderScreen />;
+function optionsOf(route: ChatStackRoute): NativeStackNavigationOptions {
+  const base: NativeStackNavigationOptions = route.title === null ? { headerShown: false } : { headerShown: true, title: route.title };
+  return route.modal ? { ...base, presentation: 'modal' } : base;
 }
 
 export function ChatStackScreen(): React.JSX.Element {
   return (
     <Stack.Navigator initialRouteName="ChatHome" screenOptions={screenOptions}>
-      <Stack.Screen name="ChatHome" component={ChatHomeScreen} options={options('ChatHome')} />
-      <Stack.Screen name="ChatDetail" component={ChatDetailScreen} options={options('ChatDetail')} />
-      <Stack.Screen name="Deliverables" component={HeaderlessPlaceholder} options={options('Deliverables')} />
-      <Stack.Screen name="Settings" component={HeaderPlaceholder} options={options('Settings')} />
-      <Stack.Screen name="Subscription" component={HeaderPlaceholder} options={options('Subscription')} />
-      <Stack.Screen name="Enterprise" component={HeaderPlaceholder} options={options('Enterprise')} />
-      <Stack.Screen name="ScanLogin" component={HeaderPlaceholder} options={options('ScanLogin')} />
-      <Stack.Screen name="Friends" component={HeaderPlaceholder} options={options('Friends')} />
-      <Stack.Screen
-        name="VoiceCall"
-        component={HeaderlessPlaceholder}
-        options={{ ...options('VoiceCall'), presentation: 'modal' }}
-        getId={({ params }) => proactiveVoiceCallRouteId({ params })}
-      />
-      <Stack.Screen name="Quests" component={HeaderPlaceholder} options={options('Quests')} />
-      <Stack.Screen name="Debt" component={HeaderPlaceholder} options={options('Debt')} />
-      <Stack.Screen name="QuickNote" component={HeaderPlaceholder} options={options('QuickNote')} />
-      <Stack.Screen name="SkillMarket" component={HeaderPlaceholder} options={options('SkillMarket')} />
-      <Stack.Screen name="DigitalHuman" component={HeaderlessPlaceholder} options={options('DigitalHuman')} />
-      <Stack.Screen name="VideoStudio" component={HeaderlessPlaceholder} options={options('VideoStudio')} />
-      <Stack.Screen name="EmbeddedApp" component={HeaderPlaceholder} options={options('EmbeddedApp')} />
-      <Stack.Screen name="Applications" component={HeaderlessPlaceholder} options={options('Applications')} />
-      <Stack.Screen name="NavigationHub" component={HeaderlessPlaceholder} options={options('NavigationHub')} />
-      <Stack.Screen name="Learning" component={HeaderPlaceholder} options={options('Learning')} />
+      {CHAT_STACK_ROUTES.map((route) =>
+        route.component ? (
+          <Stack.Screen key={route.name} name={route.name} component={route.component} options={optionsOf(route)} getId={route.getId} />
+        ) : (
+          <Stack.Screen key={route.name} name={route.name} getComponent={route.getComponent!} options={optionsOf(route)} getId={route.getId} />
+        ),
+      )}
     </Stack.Navigator>
   );
 }

@@ -10,7 +10,7 @@ export function PlaceholderScreen({ withBack = false }: { withBack?: boolean }):
   const { c } = useTheme();
   const navigation = useNavigation();
   return (
-    <View style={[styles.fill, { backgroundColor: c.background }]}>
+    <View style={[styles.fill, { backgroundColor: c.background }]} testID="placeholder-screen">
       {withBack && navigation.canGoBack() ? (
         <TouchableOpacity accessibilityRole="button" onPress={() => navigation.goBack()} style={styles.back}>
           <Text style={[styles.backText, { color: c.primary }]}>返回</Text>
@@ -18,6 +18,14 @@ export function PlaceholderScreen({ withBack = false }: { withBack?: boolean }):
       ) : null}
     </View>
   );
+}
+
+export function HeaderlessPlaceholder(): React.JSX.Element {
+  return <PlaceholderScreen withBack />;
+}
+
+export function HeaderPlaceholder(): React.JSX.Element {
+  return <PlaceholderScreen />;
 }
 
 const styles = StyleSheet.create({

@@ -23,4 +23,23 @@ export function normalizeCloudSessions(reply: unknown): ChatSessionEntry[] {
   return out;
 }
 
+export interface ChatHomeIdentity {
+  isAuthenticated?: boolean;
+  enterpriseMode?: string;
+  currentTenantId?: string | null;
+}
+
+// What the chat home says when it cannot open the conversation: no space to
+// open it in, or the main conversation could not be found or created. Signed
+// out there is nothing to say: the root is about to show the login screen.
+export function chatHomeFailureText(identity: ChatHomeIdentity, error: string | null): string | null {
+  if (error === null) {
+    if (identity.isAuthenticated && identity.enterpriseMode === 'enterprise' && !identity.currentTenantId) {
+      return '企业空间还没有选定企业，请在设置里切换空间';
+    }
+    return null;
+  }
+  return error ? `获取主对话失败：${error}` : '获取主对话失败，请稍后重试';
+}
+
 export { signInIdentityKey, type SignInIdentitySource } from '../chat/signInIdentity';

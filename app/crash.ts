@@ -1,5 +1,5 @@
 import { CrashReporter } from '../native/CrashReporterModule';
-import { nativeErrorText } from '../native/PushKeepAliveModule';
+import { errText } from '../services/errText';
 import { startupHooks } from './startupHooks';
 
 export const CRASH_FLUSH_INTERVAL_MS = 60000;
@@ -51,7 +51,7 @@ export async function installCrashCapture(): Promise<void> {
     }
     console.log('[App] CrashReporter js global handler installed');
   } catch (err) {
-    console.warn('[App] CrashReporter unavailable:', nativeErrorText(err));
+    console.warn('[App] CrashReporter unavailable:', errText(err));
   }
 }
 

@@ -1,4 +1,4 @@
-import { nativeErrorText } from '../native/PushKeepAliveModule';
+import { errText } from '../services/errText';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { kv } from '../services/storage';
@@ -75,7 +75,7 @@ export function createDeviceRegistrar(host: DeviceRegistrarHost) {
           dropped = true;
           return;
         }
-        const message = nativeErrorText(err);
+        const message = errText(err);
         console.warn('[Init] 设备注册失败:', message);
         try {
           await kv.setItem(DEVICE_KEYS.lastError, message);
@@ -89,7 +89,7 @@ export function createDeviceRegistrar(host: DeviceRegistrarHost) {
       try {
         await startupHooks.registerPushToDesktop(api);
       } catch (err) {
-        console.warn('[Init] push register failed:', nativeErrorText(err));
+        console.warn('[Init] push register failed:', errText(err));
       }
     } finally {
       inFlight = false;

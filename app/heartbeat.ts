@@ -1,7 +1,8 @@
 import { api } from '../services/api';
 import { CLOUD_SERVER_URL } from '../services/config';
 import { kv } from '../services/storage';
-import { nativeErrorText, PushKeepAlive } from '../native/PushKeepAliveModule';
+import { PushKeepAlive } from '../native/PushKeepAliveModule';
+import { errText } from '../services/errText';
 import { startupHooks } from './startupHooks';
 
 export const HEARTBEAT_INTERVAL_MS = 60000;
@@ -51,13 +52,13 @@ export function stopDeviceHeartbeat(): void {
 
 export async function syncNativeHeartbeat(deviceToken: string): Promise<void> {
   const out = await PushKeepAlive.configureHeartbeat(CLOUD_SERVER_URL + '/api/cloud/devices/heartbeat', deviceToken);
-  if (out.kind === 'rejected') console.warn('[App] native heartbeat config failed:', nativeErrorText(out.error));
-  else if (out.kind === 'threw') console.warn('[App] native heartbeat config unavailable:', nativeErrorText(out.error));
+  if (out.kind === 'rejected') console.warn('[App] native heartbeat config failed:', errText(out.error));
+  else if (out.kind === 'threw') console.warn('[App] native heartbeat config unavailable:', errText(out.error));
 }
 
 export async function disableNativeHeartbeat(): Promise<void> {
   const out = await PushKeepAlive.disableHeartbeat();
-  if (out.kind === 'threw') console.warn('[App] native heartbeat disable unavailable:', nativeErrorText(out.error));
+  if (out.kind === 'threw') console.warn('[App] native heartbeat disable unavailable:', errText(out.error));
 }
 
 // Asks for the battery-optimisation exemption at most once per installation.
@@ -78,7 +79,7 @@ export async function maybePromptBatteryWhitelist(): Promise<void> {
     mine = true;
     const out = await PushKeepAlive.requestBatteryWhitelist();
     if (out.kind === 'rejected' || out.kind === 'threw') {
-      console.warn('[App] battery whitelist request failed:', nativeErrorText(out.error));
+      console.warn('[App] battery whitelist request failed:', errText(out.error));
     }
   } catch {
     // storage failure: skip this time

@@ -1,7 +1,7 @@
 import { initJPush, setAlias } from '../native/JPushModule';
-import { nativeErrorText, PushKeepAlive } from '../native/PushKeepAliveModule';
-import { api } from '../services/api';
-import { LOGOUT_PENDING_KEY } from '../services/api/ApiAccount';
+import { PushKeepAlive } from '../native/PushKeepAliveModule';
+import { errText } from '../services/errText';
+import { api, LOGOUT_PENDING_KEY } from '../services/api';
 import {
   hydrateLearningAutoReport,
   hydrateModelSetting,
@@ -128,7 +128,7 @@ export async function initConnection(host: InitConnectionHost): Promise<void> {
               setAlias(alias);
             }
           } catch (err) {
-            console.warn('[Init] JPush 冷启动注册失败(静默):', nativeErrorText(err));
+            console.warn('[Init] JPush 冷启动注册失败(静默):', errText(err));
           }
           runQuietly(initModelSync);
           startIdentityWork();
@@ -136,11 +136,11 @@ export async function initConnection(host: InitConnectionHost): Promise<void> {
           return;
         }
       } catch (err) {
-        console.warn('[Init] 令牌验证失败:', nativeErrorText(err));
+        console.warn('[Init] 令牌验证失败:', errText(err));
       }
     }
   } catch (err) {
-    console.warn('[Init] 初始化异常:', nativeErrorText(err));
+    console.warn('[Init] 初始化异常:', errText(err));
   }
   host.finish(false);
 }
@@ -154,7 +154,7 @@ export function handleLoginSuccessWork(): void {
   useAppStore.getState().setConnection(true, 'cloud_account', CLOUD_SERVER_URL);
   Promise.resolve()
     .then(() => startupHooks.registerPushToDesktop(api))
-    .catch((err) => console.warn('[App 1.76.38] push register failed:', nativeErrorText(err)));
+    .catch((err) => console.warn('[App 1.76.38] push register failed:', errText(err)));
   startIdentityWork();
 }
 
@@ -169,6 +169,6 @@ export function signOutAfterAuthFailure(): void {
 export async function startKeepAliveService(): Promise<void> {
   const out = await PushKeepAlive.start();
   if (out.kind === 'ok') console.log('[App] PushKeepAlive foreground service started');
-  else if (out.kind === 'rejected') console.warn('[App] PushKeepAlive start failed:', nativeErrorText(out.error));
-  else if (out.kind === 'threw') console.warn('[App] PushKeepAlive unavailable:', nativeErrorText(out.error));
+  else if (out.kind === 'rejected') console.warn('[App] PushKeepAlive start failed:', errText(out.error));
+  else if (out.kind === 'threw') console.warn('[App] PushKeepAlive unavailable:', errText(out.error));
 }

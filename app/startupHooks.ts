@@ -20,6 +20,8 @@ export interface StartupHooks {
   startProactiveEventOutbox(): Stop;
   // calls: voice-call summary recovery (initVoiceCallSummaryRecovery)
   startVoiceCallSummaryRecovery(): Stop;
+  // learning: voice-call summary outbox drains (initVoiceCallSummaryDrains)
+  startVoiceCallSummaryDrains(): Stop;
   // recovery prompt, re-armed when the account or space changes
   armRecoveryPrompt(): Stop;
   // proactive: insight navigation (subscribeProactiveInsightNavigation)
@@ -27,7 +29,7 @@ export interface StartupHooks {
   // theme: load the stored theme choice (initTheme)
   initTheme(): void;
   // notification tap routers: embedded apps, capability radar, proactive insights
-  createTapRouters(host: { showCallCard(notice: unknown): void; showInsight(id: string): void }): {
+  createTapRouters(host: { showCallCard(notice: unknown): void; showInsight(id: string | null): void }): {
     flushOnNavigationReady(): void;
     dispose(): void;
   };
@@ -62,6 +64,7 @@ export function defaultStartupHooks(): StartupHooks {
   return {
     startProactiveEventOutbox: proactiveStartupEntries.startProactiveEventOutbox,
     startVoiceCallSummaryRecovery: () => noop,
+    startVoiceCallSummaryDrains: () => noop,
     armRecoveryPrompt: () => noop,
     subscribeInsightNavigation: proactiveStartupEntries.subscribeInsightNavigation,
     initTheme: noop,

@@ -1,54 +1,35 @@
 import { File } from 'expo-file-system';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Alert,
-  AppState,
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type TextInput as TextInputType,
-} from 'react-native';
+import { AppState, Pressable, StyleSheet, Text, View, type TextInput as TextInputType } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { api, errorMessage } from '../services/api';
+import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
-import {
-  cacheMessages,
-  getChatCacheScope,
-  isChatCacheScopeCurrent,
-  loadCachedMessages,
-  type ChatCacheScope,
-} from '../services/chatCache';
+import { getChatCacheScope, isChatCacheScopeCurrent, type ChatCacheScope } from '../services/chatCache';
 import { getOrCreateMainSession } from '../services/main-session';
-import { listOfflineChatOutbox } from '../services/offline/offlineChat';
 import { initTts, speakText, stopSpeaking } from '../services/speech';
+import { InputBar, MoreMenu, TaskBar, type MoreMenuItem } from './ChatBottomArea';
 import {
   DEFAULT_CHAT_MODELS,
   findModelFor,
-  idStartsWith,
   isThinkingMessage,
   mergeOfflineChatView,
-  messagesForCache,
-  normalizeMessages,
   normalizeModels,
-  offlineViewOf,
-  replaceKeepingAdditions,
   type ChatMessage,
   type ChatModelOption,
 } from './chatMessages';
-import { useChatColors } from './chatTheme';
+import { useChatColors } from './chatColors';
 import { MessageList, type MessageListHandle } from './MessageList';
 import { PendingDeliveryBanner } from './PendingDeliveryBanner';
 import { ChatRowContext, type ChatRowActions, type FriendResolution } from './rowContext';
-import { createSendPipeline, phoneIsOffline, type PendingImage, type SendPipeline } from './sendPipeline';
-import { SCROLL_DELAY_MS } from './sendRules';
+import { useChatAttachments } from './attachments/useChatAttachments';
+import { createSendPipeline, type SendPipeline } from './sendPipeline';
 import { signInIdentityKey } from './signInIdentity';
+import { useInboxDelivery } from './useInboxDelivery';
+import { useChatHistory } from './useChatHistory';
+import { useFollowEnd } from './useFollowEnd';
+import { useKeyboardHeight } from './useKeyboardHeight';
+import { useTaskStatus } from './useTaskStatus';
 
 export interface ChatDetailParams {
   sessionId?: string;
@@ -73,11 +54,7 @@ export interface ChatScreenProps {
   navigation?: ChatNavigationLike;
 }
 
-export type ChatTaskStatus = 'idle' | 'running' | 'paused' | 'stopped';
-const TASK_STATUSES: readonly string[] = ['idle', 'running', 'paused', 'stopped'];
-
-const SETTLE_MS = 1200;
-const LOG = '[Chat]';
+export type { ChatTaskStatus } from './useTaskStatus';
 
 export async function readFileAsBase64(uri: string): Promise<string> {
   return new File(uri).base64();
@@ -169,27 +146,23 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
 
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [input, setInputState] = useState('');
-  const [loading, setLoading] = useState(true);
   const [models, setModels] = useState<ChatModelOption[]>(() => [...DEFAULT_CHAT_MODELS]);
   const [selectedModelId, setSelectedModelId] = useState('deepseek');
-  const [taskStatus, setTaskStatus] = useState<ChatTaskStatus>('idle');
   const [moreOpen, setMoreOpen] = useState(false);
   const [, setLearningOpen] = useState(false);
   const [, setRechargeOpen] = useState(false);
-  const [keyboardHeight, setKeyboardHeight] = useState(0);
-  const [showLatest, setShowLatest] = useState(false);
   const ttsEnabled = useAppStore((s) => s.ttsEnabled);
+  const keyboardHeight = useKeyboardHeight();
+  const { taskStatus, setTaskStatus, handleTaskControl } = useTaskStatus(sessionId);
 
   const inputRef = useRef('');
   const inputBox = useRef<TextInputType>(null);
   const mirror = useRef<ChatMessage[]>([]);
   const modelsRef = useRef(models);
   const selectedRef = useRef(selectedModelId);
-  const pendingImage = useRef<PendingImage | undefined>(undefined);
   const lastSpoken = useRef('');
   const open = useRef(true);
   const listRef = useRef<MessageListHandle>(null);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const pipeline = useRef<SendPipeline | null>(null);
   const navRef = useRef(navigation);
   const titleRef = useRef(routeTitle);
@@ -200,25 +173,24 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
     titleRef.current = routeTitle;
   }, [models, selectedModelId, navigation, routeTitle]);
 
-  const later = useCallback((fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.current.delete(t);
-      fn();
-    }, ms);
-    timers.current.add(t);
-    return t;
-  }, []);
-
   const setInput = useCallback((text: string) => {
     inputRef.current = text;
     setInputState(text);
   }, []);
 
   const update = useCallback((fn: (prev: ChatMessage[]) => ChatMessage[]) => setMessages(fn), []);
+  const appendLocal = useCallback((m: ChatMessage) => setMessages((prev) => [...prev, m]), []);
+  const attachments = useChatAttachments({ sessionId, append: appendLocal, input, setInput });
+  const pendingImage = attachments.pendingImageRef;
 
-  const scrollSoon = useCallback(() => {
-    later(() => listRef.current?.scrollToEnd(true), SCROLL_DELAY_MS);
-  }, [later]);
+  const loading = useChatHistory({ sessionId, scope, messages, update, onTaskStatus: setTaskStatus });
+  const follow = useFollowEnd(listRef, messages.length, !loading);
+  const { scrollSoon } = follow;
+
+  // The list as last rendered, read by the send pipeline after its waits.
+  useEffect(() => {
+    mirror.current = messages;
+  }, [messages]);
 
   const speakReply = useCallback((text: string) => {
     if (!text || !useAppStore.getState().ttsEnabled || text === lastSpoken.current) return;
@@ -228,82 +200,8 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
       .catch(() => undefined);
   }, []);
 
-
-  // Scrolling: follow the end until the user takes over.
-  const settled = useRef(false);
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const metrics = useRef({ height: 0, viewportHeight: 0, top: 0 });
-  const countRef = useRef(0);
-  useEffect(() => {
-    countRef.current = messages.length;
-  }, [messages.length]);
-
-  const updateScrollButton = useCallback(() => {
-    const { height, viewportHeight, top } = metrics.current;
-    const show = countRef.current > 0 && settled.current && viewportHeight > 0 && height - (top + viewportHeight) >= 80;
-    setShowLatest(show);
-  }, []);
-
-  const clearSettle = useCallback(() => {
-    if (settleTimer.current) {
-      clearTimeout(settleTimer.current);
-      timers.current.delete(settleTimer.current);
-    }
-    settleTimer.current = null;
-  }, []);
-
-  const armSettle = useCallback(() => {
-    clearSettle();
-    settleTimer.current = later(() => {
-      settleTimer.current = null;
-      settled.current = true;
-      updateScrollButton();
-    }, SETTLE_MS);
-  }, [clearSettle, later, updateScrollButton]);
-
-  const handleListContentSizeChange = useCallback(
-    (_w: number, h: number) => {
-      metrics.current.height = h;
-      if (!settled.current) {
-        listRef.current?.scrollToEnd(false);
-        armSettle();
-      } else {
-        updateScrollButton();
-      }
-    },
-    [armSettle, updateScrollButton],
-  );
-
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const n = e.nativeEvent;
-      metrics.current = { height: n.contentSize.height, viewportHeight: n.layoutMeasurement.height, top: n.contentOffset.y };
-      updateScrollButton();
-    },
-    [updateScrollButton],
-  );
-
-  const onLayout = useCallback(
-    (e: LayoutChangeEvent) => {
-      metrics.current.viewportHeight = e.nativeEvent.layout.height;
-      updateScrollButton();
-    },
-    [updateScrollButton],
-  );
-
-  const onDrag = useCallback(() => {
-    clearSettle();
-    settled.current = true;
-    updateScrollButton();
-  }, [clearSettle, updateScrollButton]);
-
-  const backToLatest = useCallback(() => {
-    setShowLatest(false);
-    settled.current = false;
-    listRef.current?.scrollToEnd(false);
-    armSettle();
-  }, [armSettle]);
-
+  // What arrives while the view is open joins here, one effect per source
+  // (learning reports now; inbox items, voice input and the drawer as they are built).
   // Learning reports handed over by the learning service.
   useEffect(() => {
     const take = () => {
@@ -319,18 +217,6 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
       if (s.learningReportPending && s.learningReportPending !== prev.learningReportPending) take();
     });
   }, [scrollSoon, update]);
-
-  useEffect(() => {
-    const show = (e: { endCoordinates?: { height?: number } }) => setKeyboardHeight(e?.endCoordinates?.height ?? 0);
-    const hide = () => setKeyboardHeight(0);
-    const subs = [
-      Keyboard.addListener('keyboardWillShow', show),
-      Keyboard.addListener('keyboardDidShow', show),
-      Keyboard.addListener('keyboardWillHide', hide),
-      Keyboard.addListener('keyboardDidHide', hide),
-    ];
-    return () => subs.forEach((s) => s.remove());
-  }, []);
 
   useEffect(() => {
     const sub = AppState.addEventListener('change', (state) => {
@@ -353,158 +239,42 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
     [],
   );
 
-  // Loading: cache at once, then the offline outbox, then the server history.
-  useEffect(() => {
-    let active = true;
-    const current = () => active && isChatCacheScopeCurrent(scope);
-    const endLoading = () => {
-      if (isChatCacheScopeCurrent(scope)) setLoading(false);
-    };
-    const load = async () => {
-      if (!isChatCacheScopeCurrent(scope)) {
-        setLoading(false);
-        return;
-      }
-      // Messages that came from this load; everything else in the list was
-      // added by the view meanwhile and survives the replacements below.
-      const loaded = new WeakSet<ChatMessage>();
-      let cached: ChatMessage[] = [];
-      try {
-        cached = normalizeMessages(await loadCachedMessages(sessionId, scope));
-      } catch {
-        cached = [];
-      }
-      if (!current()) return;
-      if (cached.length > 0) {
-        cached.forEach((m) => loaded.add(m));
-        update((prev) => replaceKeepingAdditions(cached, prev, loaded, []));
-        setLoading(false);
-      }
-
-      const offline = await phoneIsOffline();
-      let outbox: Awaited<ReturnType<typeof listOfflineChatOutbox>> = [];
-      try {
-        outbox = await listOfflineChatOutbox();
-      } catch {
-        outbox = [];
-      }
-      if (!current()) return;
-      const offlineView = offlineViewOf(outbox, sessionId);
-      offlineView.forEach((m) => loaded.add(m));
-      if (offlineView.length > 0) update((prev) => mergeOfflineChatView(prev, offlineView));
-      if (offline) {
-        endLoading();
-        return;
-      }
-
-      try {
-        const reply = await api.getSessionMessages(sessionId);
-        if (!current()) return;
-        const server = normalizeMessages(reply?.messages);
-        if (server.length > 0) {
-          let base = server;
-          try {
-            const again = normalizeMessages(await loadCachedMessages(sessionId, scope));
-            if (!current()) return;
-            const extra = [...again.filter((m) => idStartsWith(m, 'inbox_', 'offline_')), ...offlineView];
-            if (extra.length > 0) base = mergeOfflineChatView(server, extra);
-          } catch {
-            base = server;
-          }
-          update((prev) => replaceKeepingAdditions(base, prev, loaded, ['offline_', 'inbox_']));
-        }
-        const status = reply?.taskStatus;
-        if (typeof status === 'string' && TASK_STATUSES.includes(status)) setTaskStatus(status as ChatTaskStatus);
-      } catch (err) {
-        console.warn(LOG, 'Failed to load session:', errorMessage(err, String(err)));
-      }
-      if (active) endLoading();
-    };
-    void load();
-    return () => {
-      active = false;
-    };
-  }, [scope, sessionId, update]);
-
-  useEffect(
-    () =>
-      api.onTaskStatusChange((status: unknown) => {
-        if (typeof status === 'string' && TASK_STATUSES.includes(status)) setTaskStatus(status as ChatTaskStatus);
-      }),
-    [],
-  );
+  useInboxDelivery(sessionId, navigation, update, scrollSoon);
 
   // One pipeline per session view; closing the view stops its reply polls.
   useEffect(() => {
     open.current = true;
     const p = createSendPipeline({
-        sessionId,
-        routeTitle: () => titleRef.current,
-        scope,
-        getInput: () => inputRef.current,
-        setInput,
-        update,
-        mirror: () => mirror.current,
-        selectedModelId: () => selectedRef.current,
-        models: () => modelsRef.current,
-        pendingImage: () => pendingImage.current,
-        clearPendingImage: () => {
-          pendingImage.current = undefined;
-        },
-        speakReply,
-        scrollSoon,
-        openRecharge: () => setRechargeOpen(true),
-        openLearning: () => setLearningOpen(true),
-        navigate: (r) => navRef.current?.navigate(r),
-        isOpen: () => open.current,
-      });
+      sessionId,
+      routeTitle: () => titleRef.current,
+      scope,
+      getInput: () => inputRef.current,
+      setInput,
+      update,
+      mirror: () => mirror.current,
+      selectedModelId: () => selectedRef.current,
+      models: () => modelsRef.current,
+      pendingImage: () => pendingImage.current,
+      clearPendingImage: () => {
+        pendingImage.current = undefined;
+      },
+      speakReply,
+      scrollSoon,
+      openRecharge: () => setRechargeOpen(true),
+      openLearning: () => setLearningOpen(true),
+      navigate: (r) => navRef.current?.navigate(r),
+      isOpen: () => open.current,
+    });
     pipeline.current = p;
     return () => {
       open.current = false;
       pipeline.current = null;
       p.stopAll();
     };
-  }, [scope, scrollSoon, sessionId, setInput, speakReply, update]);
+  }, [pendingImage, scope, scrollSoon, sessionId, setInput, speakReply, update]);
 
-  // Closing: timers and speech.
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const t of pending) clearTimeout(t);
-      pending.clear();
-      stopSpeaking();
-    };
-  }, []);
-
-  // Cache writer; also keeps the mirror the pipeline reads after its waits.
-  useEffect(() => {
-    mirror.current = messages;
-    if (loading) return;
-    const list = messagesForCache(messages);
-    if (list.length === 0) return;
-    cacheMessages(sessionId, list, scope).catch(() => undefined);
-  }, [loading, messages, scope, sessionId]);
-
-  // Initial scroll once something is shown.
-  const empty = messages.length === 0;
-  useEffect(() => {
-    if (loading || empty) return;
-    clearSettle();
-    later(() => listRef.current?.scrollToEnd(false), 50);
-    armSettle();
-  }, [armSettle, clearSettle, empty, later, loading]);
-
-  const handleTaskControl = useCallback(
-    async (action: 'pause' | 'resume' | 'stop') => {
-      try {
-        await api.controlTask(sessionId, action);
-        setTaskStatus(action === 'pause' ? 'paused' : action === 'resume' ? 'running' : 'stopped');
-      } catch (err) {
-        Alert.alert('操作失败', errorMessage(err, '无法执行任务控制'));
-      }
-    },
-    [sessionId],
-  );
+  // Speech ends with the view.
+  useEffect(() => () => stopSpeaking(), []);
 
   const handleToggleTts = useCallback(() => {
     const next = !useAppStore.getState().ttsEnabled;
@@ -527,6 +297,18 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
     [navigation, onFriendResolved],
   );
 
+  const moreItems: MoreMenuItem[] = [
+    { key: 'apps', label: '应用', onPress: () => navigation?.navigate('Applications') },
+    { key: 'attach', label: '附件 / 拍照传电脑', onPress: () => attachments.handleAttachMenu() },
+    {
+      key: 'polish',
+      label: attachments.polishing ? '润色中…' : '润色提示词',
+      disabled: !attachments.canPolish,
+      onPress: () => void attachments.handlePolish(),
+    },
+    { key: 'tts', label: ttsEnabled ? '语音播报 · 开' : '语音播报 · 关', onPress: handleToggleTts },
+  ];
+
   if (loading) {
     return (
       <View style={[styles.fill, styles.center, { backgroundColor: c.background }]}>
@@ -537,12 +319,12 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
 
   const bottomInset = Math.max(insets?.bottom ?? 0, 8);
   const paddingBottom = keyboardHeight > 0 ? keyboardHeight + 20 : 20 + bottomInset;
-  const hasText = input.trim().length > 0;
+  const empty = messages.length === 0;
 
   return (
     <ChatRowContext.Provider value={rowActions}>
       <View style={[styles.fill, { backgroundColor: c.background, paddingTop: insets?.top ?? 0 }]}>
-        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+        <View pointerEvents="none" style={styles.backdrop}>
           <View style={[styles.circle, { top: -60, left: -40, backgroundColor: c.aurora[0] }]} />
           <View style={[styles.circle, { top: 180, right: -70, backgroundColor: c.aurora[1] }]} />
           <View style={[styles.circle, { bottom: 60, left: 40, backgroundColor: c.aurora[2] }]} />
@@ -569,16 +351,16 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
               ref={listRef}
               messages={messages}
               contentContainerStyle={{ paddingTop: 8, paddingBottom }}
-              onScroll={onScroll}
-              onScrollBeginDrag={onDrag}
-              onLayout={onLayout}
-              onContentSizeChange={handleListContentSizeChange}
+              onScroll={follow.onScroll}
+              onScrollBeginDrag={follow.onDrag}
+              onLayout={follow.onLayout}
+              onContentSizeChange={follow.onContentSizeChange}
             />
           )}
-          {showLatest ? (
+          {follow.showLatest ? (
             <Pressable
               accessibilityLabel="回到最新消息"
-              onPress={backToLatest}
+              onPress={follow.backToLatest}
               style={[styles.latest, { bottom: keyboardHeight + 12, backgroundColor: c.bubble, borderColor: c.border }]}
             >
               <Text style={{ color: c.primary }}>↓</Text>
@@ -587,110 +369,32 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
         </View>
 
         <View>
-          {taskStatus !== 'idle' ? (
-            <View style={[styles.taskBar, { borderColor: c.border, backgroundColor: c.bubble }]}>
-              <Text style={{ color: c.text, flex: 1 }}>
-                {taskStatus === 'running' ? '任务进行中' : taskStatus === 'paused' ? '任务已暂停' : '任务已停止'}
-              </Text>
-              {taskStatus === 'running' ? <TaskButton label="暂停" onPress={() => void handleTaskControl('pause')} color={c.primary} /> : null}
-              {taskStatus === 'paused' ? <TaskButton label="继续" onPress={() => void handleTaskControl('resume')} color={c.primary} /> : null}
-              {taskStatus === 'running' || taskStatus === 'paused' ? (
-                <>
-                  <TaskButton label="停止" onPress={() => void handleTaskControl('stop')} color={c.danger} />
-                  <TaskButton
-                    label="补充"
-                    a11y="补充任务要求"
-                    color={c.primary}
-                    onPress={() => {
-                      setMoreOpen(false);
-                      inputBox.current?.focus();
-                    }}
-                  />
-                </>
-              ) : null}
-            </View>
-          ) : null}
-
-          {moreOpen ? (
-            <View style={[styles.moreMenu, { borderColor: c.border, backgroundColor: c.bubble }]}>
-              <MenuItem
-                label="应用"
-                color={c.text}
-                onPress={() => {
-                  setMoreOpen(false);
-                  navigation?.navigate('Applications');
-                }}
-              />
-              <MenuItem label="附件 / 拍照传电脑" color={c.muted} onPress={() => setMoreOpen(false)} />
-              <MenuItem label="润色提示词" color={c.muted} disabled onPress={() => setMoreOpen(false)} />
-              <MenuItem
-                label={ttsEnabled ? '语音播报 · 开' : '语音播报 · 关'}
-                color={c.text}
-                onPress={() => {
-                  setMoreOpen(false);
-                  handleToggleTts();
-                }}
-              />
-            </View>
-          ) : null}
-
-          <View style={[styles.inputBar, { borderColor: c.border, backgroundColor: c.bubble, marginBottom: bottomInset }]}>
-            <Pressable accessibilityLabel="更多功能" style={styles.iconButton} onPress={() => setMoreOpen((v) => !v)}>
-              <Text style={{ color: c.text, fontSize: 20 }}>{moreOpen ? '✕' : '+'}</Text>
-            </Pressable>
-            <TextInput
-              ref={inputBox}
-              style={[styles.input, { color: c.text }]}
-              placeholder="输入消息..."
-              placeholderTextColor={c.muted}
-              value={input}
-              multiline
-              autoFocus
-              submitBehavior="newline"
-              onChangeText={(t) => {
-                setInput(t);
-                setMoreOpen(false);
-              }}
-            />
-            {hasText ? (
-              <>
-                <Pressable accessibilityLabel="语音输入" style={styles.iconButton} disabled onPress={() => undefined}>
-                  <Text style={{ color: c.muted }}>🎤</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityLabel="发送"
-                  accessibilityRole="button"
-                  style={[styles.send, { backgroundColor: c.accent }]}
-                  onPress={() => void pipeline.current?.handleSend()}
-                >
-                  <Text style={{ color: '#fff' }}>➤</Text>
-                </Pressable>
-              </>
-            ) : (
-              <View style={styles.iconButton} accessibilityLabel="语音输入">
-                <Text style={{ color: c.muted }}>🎤</Text>
-              </View>
-            )}
-          </View>
+          {attachments.strips}
+          {attachments.dialog}
+          <TaskBar
+            status={taskStatus}
+            onControl={(action) => void handleTaskControl(action)}
+            onSupplement={() => {
+              setMoreOpen(false);
+              inputBox.current?.focus();
+            }}
+          />
+          {moreOpen ? <MoreMenu items={moreItems} onClose={() => setMoreOpen(false)} /> : null}
+          <InputBar
+            ref={inputBox}
+            value={input}
+            moreOpen={moreOpen}
+            marginBottom={bottomInset}
+            onToggleMore={() => setMoreOpen((v) => !v)}
+            onChangeText={(t) => {
+              setInput(t);
+              setMoreOpen(false);
+            }}
+            onSend={() => void pipeline.current?.handleSend()}
+          />
         </View>
       </View>
     </ChatRowContext.Provider>
-  );
-}
-
-function TaskButton({ label, onPress, color, a11y }: { label: string; onPress: () => void; color: string; a11y?: string }) {
-  return (
-    <Pressable accessibilityLabel={a11y ?? label} onPress={onPress} style={[styles.taskButton, { borderColor: color }]}>
-      <Text style={{ color }}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function MenuItem({ label, onPress, color, disabled }: { label: string; onPress: () => void; color: string; disabled?: boolean }) {
-  return (
-    <Pressable onPress={onPress} disabled={disabled} style={[styles.menuItem, disabled ? { opacity: 0.5 } : null]}>
-      <Text style={{ color }}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -700,6 +404,8 @@ export default ChatDetailScreen;
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
+  // The circles reach past the edges; clipped, so the page never gets wider than the window.
+  backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   circle: { position: 'absolute', width: 240, height: 240, borderRadius: 120 },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   title: { flex: 1, textAlign: 'center', fontSize: 15, fontWeight: '600' },
@@ -714,27 +420,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  taskBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 12,
-    marginBottom: 6,
-    padding: 8,
-    borderRadius: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  taskButton: { marginLeft: 6, paddingHorizontal: 10, paddingVertical: 4, borderRadius: 10, borderWidth: 1 },
-  moreMenu: { marginHorizontal: 12, marginBottom: 6, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
-  menuItem: { paddingHorizontal: 14, paddingVertical: 10 },
-  inputBar: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    marginHorizontal: 10,
-    paddingHorizontal: 4,
-    paddingVertical: 4,
-    borderRadius: 20,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  input: { flex: 1, maxHeight: 100, minHeight: 40, fontSize: 15, paddingHorizontal: 8, paddingTop: 10 },
-  send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });

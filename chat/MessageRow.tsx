@@ -1,12 +1,15 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Alert, Animated, Image, Linking, Pressable, Share, StyleSheet, Text, View } from 'react-native';
+import { Animated, Image, Linking, Pressable, Share, StyleSheet, Text, View } from 'react-native';
 
+import { showAlert } from '../services/alert';
 import { api } from '../services/api';
 import { cacheMessages, getChatCacheScope, isChatCacheScopeCurrent, loadCachedMessages } from '../services/chatCache';
 import { sha256Hex } from '../services/crypto';
 import { useAppStore } from '../services/appStore';
+import { readScope } from '../services/scope';
 import { getOrCreateMainSession } from '../services/main-session';
+import { parseCapabilityRadarNotification } from '../notifications/payloads';
 import {
   buildLongReplyPreview,
   buildLongReplyTitle,
@@ -17,16 +20,20 @@ import {
   thinkingSeconds,
 } from './chatFormat';
 import { isThinkingMessage, type ChatMessage, type MessageAction } from './chatMessages';
-import { useChatColors, type ChatColors } from './chatTheme';
+import { messageCardsFor, registerMessageCard } from './messageCards';
+import { useChatColors, type ChatColors } from './chatColors';
 import { ChatRowContext, type FriendResolution } from './rowContext';
+
+// Links in the user's accent bubble are a pale blue, to stand apart from its white text.
+const USER_LINK = '#bfdbfe';
 
 export async function copyBubbleText(text: string): Promise<void> {
   try {
     await Clipboard.setStringAsync(text);
-    Alert.alert('已复制', '消息已复制到剪贴板');
+    showAlert('已复制', '消息已复制到剪贴板');
   } catch (err) {
     const msg = err instanceof Error && err.message ? err.message : '未知错误';
-    Alert.alert('复制失败', msg);
+    showAlert('复制失败', msg);
   }
 }
 
@@ -39,7 +46,7 @@ export async function openUrl(url: string, embedded?: (url: string) => boolean |
   try {
     await Linking.openURL(url);
   } catch {
-    Alert.alert('打开失败', '无法打开该链接');
+    showAlert('打开失败', '无法打开该链接');
   }
 }
 
@@ -108,7 +115,7 @@ function MessageContentInner({ content, isUser }: { content: string; isUser: boo
   const c = useChatColors();
   const actions = useContext(ChatRowContext);
   const segments = useMemo(() => parseSegments(content), [content]);
-  const color = isUser ? '#ffffff' : c.text;
+  const color = isUser ? c.onAccent : c.text;
   const urls = segments.filter((s) => s.type === 'url');
   if (urls.length === 0) {
     return (
@@ -117,7 +124,7 @@ function MessageContentInner({ content, isUser }: { content: string; isUser: boo
       </Text>
     );
   }
-  const linkColor = isUser ? '#bfdbfe' : c.primary;
+  const linkColor = isUser ? USER_LINK : c.primary;
   const open = (url: string) => void openUrl(url, actions.openEmbeddedAppUrl);
   return (
     <View>
@@ -211,7 +218,7 @@ function FriendActionBarInner({ item }: { item: ChatMessage }): React.JSX.Elemen
     } catch (err) {
       const status = (err as { status?: unknown })?.status;
       if (status === 400 || status === 404) result = 'handled';
-      else Alert.alert('操作失败', err instanceof Error && err.message ? err.message : '请稍后重试');
+      else showAlert('操作失败', err instanceof Error && err.message ? err.message : '请稍后重试');
     }
     if (result) {
       setResolution(result);
@@ -237,7 +244,7 @@ function FriendActionBarInner({ item }: { item: ChatMessage }): React.JSX.Elemen
         style={[styles.friendButton, { backgroundColor: c.success }]}
         accessibilityRole="button"
       >
-        <Text style={{ color: '#fff' }}>✓ 通过</Text>
+        <Text style={{ color: c.onAccent }}>✓ 通过</Text>
       </Pressable>
       <Pressable
         disabled={busy}
@@ -260,18 +267,12 @@ interface RadarNotice {
 }
 
 function readRadarNotice(action: MessageAction | undefined): RadarNotice | null {
-  if (!action || action.kind !== 'capability_radar_proposal') return null;
-  const { proposalId, digest, accountTag } = action as Record<string, unknown>;
-  if (typeof proposalId !== 'string' || !proposalId || typeof digest !== 'string' || !digest) return null;
-  if (accountTag !== undefined && typeof accountTag !== 'string') return null;
-  return { proposalId, digest, accountTag: accountTag as string | undefined };
+  return parseCapabilityRadarNotification(action);
 }
 
 function signedIn(): { userId: string; token: string } | null {
-  const s = useAppStore.getState();
-  const userId = s.user?.id === undefined || s.user?.id === null ? '' : String(s.user.id);
-  if (!s.isAuthenticated || !userId || !s.cloudToken) return null;
-  return { userId, token: s.cloudToken };
+  const s = readScope();
+  return s.signedIn ? { userId: s.accountId, token: s.token } : null;
 }
 
 export function CapabilityRadarMessageLink({ action }: { action: MessageAction }): React.JSX.Element | null {
@@ -307,9 +308,30 @@ function FileCard({ item }: { item: ChatMessage }): React.JSX.Element | null {
   );
 }
 
-function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): React.JSX.Element {
+function InsightCard({ item }: { item: ChatMessage }): React.JSX.Element {
   const c = useChatColors();
   const actions = useContext(ChatRowContext);
+  const insightId = typeof item.action?.insightId === 'string' ? item.action.insightId : undefined;
+  return (
+    <Pressable onPress={() => actions.onOpenInsight?.(insightId)} style={[styles.mediaRow, { borderColor: c.border }]}>
+      <Text style={{ color: c.primary }}>💡 </Text>
+      <Text style={{ color: c.primary }}>查看洞察与来源证据 ›</Text>
+    </Pressable>
+  );
+}
+
+function RadarCard({ item }: { item: ChatMessage }): React.JSX.Element | null {
+  return item.action ? <CapabilityRadarMessageLink action={item.action} /> : null;
+}
+
+// The cards the chat has today; features add theirs with registerMessageCard.
+registerMessageCard('file', FileCard, { matches: (m) => !!m.file, order: 10 });
+registerMessageCard('capability_radar_proposal', RadarCard, { order: 20 });
+registerMessageCard('proactive_insight', InsightCard, { order: 30 });
+registerMessageCard('friend_request', FriendActionBar, { order: 40 });
+
+function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): React.JSX.Element {
+  const c = useChatColors();
   const [expanded, setExpanded] = useState(false);
   const isUser = item.role === 'user';
   const bubbleStyle = isUser
@@ -332,28 +354,20 @@ function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): 
   const content = typeof item.content === 'string' ? item.content : '';
   const collapsed = !isUser && !expanded && shouldCollapseLongReply(content);
   const label = fmtMsgTime(item.created_at);
-  const kind = item.action?.kind;
-  const insightId = typeof item.action?.insightId === 'string' ? item.action.insightId : undefined;
 
   return (
     <FadeInUp>
       <View style={[styles.row, isUser ? styles.right : styles.left]}>
         <Pressable delayLongPress={400} onLongPress={() => void copyBubbleText(content)} style={bubbleStyle}>
           {collapsed ? <LongReply content={content} onExpand={() => setExpanded(true)} /> : <MessageContent content={content} isUser={isUser} />}
-          <FileCard item={item} />
-          {kind === 'capability_radar_proposal' && item.action ? <CapabilityRadarMessageLink action={item.action} /> : null}
-          {kind === 'proactive_insight' ? (
-            <Pressable onPress={() => actions.onOpenInsight?.(insightId)} style={[styles.mediaRow, { borderColor: c.border }]}>
-              <Text style={{ color: c.primary }}>💡 </Text>
-              <Text style={{ color: c.primary }}>查看洞察与来源证据 ›</Text>
-            </Pressable>
-          ) : null}
-          {kind === 'friend_request' ? <FriendActionBar item={item} /> : null}
+          {messageCardsFor(item).map(({ kind: cardKind, Renderer }) => (
+            <Renderer key={cardKind} item={item} />
+          ))}
           {isUser ? (
             <View style={[styles.inline, styles.footerRight]}>
-              {label ? <Text style={styles.userMeta}>{`${label} · `}</Text> : null}
-              <Text style={styles.userMeta}>{sent ? '✓✓ ' : '🕐 '}</Text>
-              <Text style={styles.userMeta}>{sent ? '已送达' : '发送中'}</Text>
+              {label ? <Text style={[styles.userMeta, { color: c.onAccent }]}>{`${label} · `}</Text> : null}
+              <Text style={[styles.userMeta, { color: c.onAccent }]}>{sent ? '✓✓ ' : '🕐 '}</Text>
+              <Text style={[styles.userMeta, { color: c.onAccent }]}>{sent ? '已送达' : '发送中'}</Text>
             </View>
           ) : label ? (
             <Text style={[styles.meta, { color: c.muted }]}>{label}</Text>
@@ -388,6 +402,6 @@ const styles = StyleSheet.create({
   smallButton: { marginTop: 6, marginRight: 8, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 10, borderWidth: 1 },
   friendButton: { marginRight: 8, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 12 },
   footerRight: { justifyContent: 'flex-end', marginTop: 4 },
-  userMeta: { color: 'rgba(255,255,255,0.8)', fontSize: 11 },
+  userMeta: { opacity: 0.8, fontSize: 11 },
   meta: { fontSize: 11, marginTop: 4, textAlign: 'right' },
 });

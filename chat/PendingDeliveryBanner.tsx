@@ -1,9 +1,13 @@
 import React from 'react';
-import { Alert, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { showAlert } from '../services/alert';
 import { usePendingDeliveryStore } from '../services/pendingDelivery';
 import { buildPendingAlertMessage, buildPendingBanner } from './chatFormat';
-import { useChatColors } from './chatTheme';
+import { useChatColors } from './chatColors';
+
+// The urgent banner's amber text is a fixed colour; everything else follows the theme.
+const URGENT_TEXT = '#d97706';
 
 export function PendingDeliveryBanner(): React.JSX.Element | null {
   const c = useChatColors();
@@ -13,16 +17,16 @@ export function PendingDeliveryBanner(): React.JSX.Element | null {
   if (!banner.visible) return null;
   const onPress = () => {
     if (banner.readyCount === 0) return;
-    Alert.alert('待电脑接收的文件', buildPendingAlertMessage(items));
+    showAlert('待电脑接收的文件', buildPendingAlertMessage(items));
   };
   return (
     <Pressable
       onPress={onPress}
       accessibilityLabel="待接收提醒"
-      style={[styles.banner, { backgroundColor: banner.urgent ? 'rgba(217,119,6,0.12)' : 'rgba(99,102,241,0.10)' }]}
+      style={[styles.banner, { backgroundColor: banner.urgent ? c.warningBg : c.accentSoft }]}
     >
-      <Text style={[styles.text, { color: banner.urgent ? '#d97706' : c.text }]}>{banner.text}</Text>
-      <Text style={{ color: banner.urgent ? '#d97706' : c.muted }}>›</Text>
+      <Text style={[styles.text, { color: banner.urgent ? URGENT_TEXT : c.text }]}>{banner.text}</Text>
+      <Text style={{ color: banner.urgent ? URGENT_TEXT : c.muted }}>›</Text>
     </Pressable>
   );
 }

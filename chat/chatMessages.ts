@@ -22,6 +22,12 @@ export interface ChatMessage {
   action?: MessageAction;
   // Shown on screen only; masked in every copy that leaves the view.
   initialPassword?: string;
+  // A user message shown (and cached) before the cloud has it: history loads
+  // keep it until the cloud's copy arrives.
+  unsynced?: boolean;
+  // An assistant message that reports a failed send; it does not mark the
+  // user's message as delivered.
+  failed?: boolean;
   [key: string]: unknown;
 }
 
@@ -56,9 +62,10 @@ export function idStartsWith(m: Pick<ChatMessage, 'id'>, ...prefixes: string[]):
   return typeof m.id === 'string' && prefixes.some((p) => (m.id as string).startsWith(p));
 }
 
-// Index of the last assistant message; user rows above it count as delivered.
+// Index of the last assistant message that is a reply (or a reply under way);
+// user rows above it count as delivered. A failure text is no reply.
 export function lastAssistantIndex(list: readonly ChatMessage[]): number {
-  for (let i = list.length - 1; i >= 0; i -= 1) if (list[i].role === 'assistant') return i;
+  for (let i = list.length - 1; i >= 0; i -= 1) if (list[i].role === 'assistant' && !list[i].failed) return i;
   return -1;
 }
 
@@ -120,6 +127,22 @@ export function replaceKeepingAdditions(
 ): ChatMessage[] {
   const extra = shown.filter((m) => !loaded.has(m) || idStartsWith(m, ...keepPrefixes));
   return mergeOfflineChatView(base, extra);
+}
+
+// The cloud may keep its own time for a message the phone sent; a copy up to
+// this long before the phone's time still counts as the same message.
+const UNSYNCED_MATCH_MS = 120000;
+
+// Cached user messages the cloud's history does not hold yet.
+export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly ChatMessage[]): ChatMessage[] {
+  return cached.filter(
+    (m) =>
+      m.unsynced === true &&
+      m.role === 'user' &&
+      !server.some(
+        (s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= timeOf(m.created_at) - UNSYNCED_MATCH_MS,
+      ),
+  );
 }
 
 export interface OfflineOutboxMessageLike {

@@ -1,12 +1,12 @@
 // The send pipeline of one chat view: the gates of a send, the offline answer,
 // the cloud send with its reply poll, and the conversation upsert.
 import NetInfo from '@react-native-community/netinfo';
-import { Alert } from 'react-native';
 
+import { showAlert } from '../services/alert';
 import { api, errorMessage } from '../services/api';
 import { useAppStore, type ChatSessionEntry } from '../services/appStore';
 import { isChatCacheScopeCurrent, persistSessions, type ChatCacheScope } from '../services/chatCache';
-import { isPhoneOffline, sendOfflineChat } from '../services/offline/offlineChat';
+import { isPhoneOffline } from '../services/offline';
 import type { ChatMessage, ChatModelOption } from './chatMessages';
 import { ENTERPRISE_COMMANDS_ENABLED, entCmd, matchPhoneIntent, type PhoneIntentAnswer } from './intents';
 import { ReplyRouter } from './replyPoll';
@@ -72,6 +72,10 @@ export async function phoneIsOffline(): Promise<boolean> {
   }
 }
 
+function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  return a.role === b.role && a.content === b.content && a.created_at === b.created_at;
+}
+
 export function createSendPipeline(ctx: SendContext): SendPipeline {
   let lastSendTime = 0;
   const gate: DuplicateGate = new Map();
@@ -92,6 +96,11 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     });
   };
 
+  // A failure text in a placeholder; it does not count as a reply.
+  const fail = (id: number, fn: (content: string) => string) => {
+    ctx.update((prev) => prev.map((m) => (m.id === id ? { ...m, content: fn(m.content ?? ''), failed: true } : m)));
+  };
+
   const appendLocalPair = (text: string, answer: PhoneIntentAnswer) => {
     const now = new Date().toISOString();
     ctx.setInput('');
@@ -107,7 +116,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
   async function offlineSend(text: string, sendTime: number, release: () => void): Promise<void> {
     if (ctx.pendingImage()) {
       release();
-      Alert.alert('手机已离线', '本地模型暂不支持图片，请联网后再发送；附件和文字已保留。');
+      showAlert('手机已离线', '本地模型暂不支持图片，请联网后再发送；附件和文字已保留。');
       return;
     }
     ctx.setInput('');
@@ -130,7 +139,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       store.setSessions(existing ? store.sessions.map((s) => (s.id === ctx.sessionId ? entry : s)) : [entry, ...store.sessions]);
       await persistSessions(useAppStore.getState().sessions, ctx.scope);
       if (!isChatCacheScopeCurrent(ctx.scope)) return;
-      const res = await sendOfflineChat(ctx.sessionId, text, { userMessageId, createdAt });
+      const res = await api.sendOfflineChat(ctx.sessionId, text, { userMessageId, createdAt });
       if (!isChatCacheScopeCurrent(ctx.scope)) return;
       ctx.update((prev) => prev.map((m) => (m.id === pid ? { ...m, id: 'offline_' + res.assistantMessageId, content: res.reply } : m)));
       ctx.speakReply(res.reply);
@@ -139,7 +148,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       if (msg.includes('offline_context_changed')) {
         ctx.update((prev) => prev.filter((m) => m.id !== pid && m.id !== userId));
       } else {
-        setContent(pid, () => WARN + (msg || '本地模型运行失败，用户消息已保留'));
+        fail(pid, () => WARN + (msg || '本地模型运行失败，用户消息已保留'));
         if (!ctx.getInput()) ctx.setInput(text);
       }
     } finally {
@@ -176,10 +185,12 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
 
   async function cloudSend(text: string, release: () => void): Promise<void> {
     const image = ctx.pendingImage();
+    // Cached from the moment it shows, so a reload or a sign-in again finds it.
     const bubble: ChatMessage = {
       role: 'user',
       content: image ? `[图片] ${image.name}\n${text}` : text,
       created_at: new Date().toISOString(),
+      unsynced: true,
     };
     ctx.update((prev) => [...prev, bubble]);
     ctx.scrollSoon();
@@ -208,24 +219,35 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     } catch {
       latestSeq = 0;
     }
-    if (!ctx.isOpen()) return;
-
-    const stop = router.start(pid, startTime, latestSeq, {
-      onEvent: (effect) => {
-        setContent(pid, (c) => applyEffect(c, effect));
-        if (effect.kind === 'terminal' || effect.kind === 'error') release();
-        if (effect.kind === 'terminal' && effect.reply) ctx.speakReply(effect.reply);
-      },
-      onWaiting: () => setContent(pid, (c) => (c === '' ? WAITING_TEXT : c)),
-      onGiveUp: () => {
+    // A view closed during the baseline still sends: the bubble was shown.
+    // Only the poll and what only the open view shows are left out.
+    const open = ctx.isOpen();
+    const speak = (t: string) => {
+      if (ctx.isOpen()) ctx.speakReply(t);
+    };
+    if (open) {
+      const stop = router.start(pid, startTime, latestSeq, {
+        onEvent: (effect) => {
+          if (effect.kind === 'error') fail(pid, (c) => applyEffect(c, effect));
+          else setContent(pid, (c) => applyEffect(c, effect));
+          if (effect.kind === 'terminal' || effect.kind === 'error') release();
+          if (effect.kind === 'terminal' && effect.reply) speak(effect.reply);
+        },
+        onWaiting: () => setContent(pid, (c) => (c === '' ? WAITING_TEXT : c)),
+        onGiveUp: () => {
+          stoppers.delete(pid);
+          ctx.update((prev) =>
+            prev.map((m) =>
+              m.id === pid && (m.content === '' || m.content === WAITING_TEXT) ? { ...m, content: TIMEOUT_TEXT, failed: true } : m,
+            ),
+          );
+        },
+      });
+      stoppers.set(pid, () => {
         stoppers.delete(pid);
-        setContent(pid, (c) => (c === '' || c === WAITING_TEXT ? TIMEOUT_TEXT : c));
-      },
-    });
-    stoppers.set(pid, () => {
-      stoppers.delete(pid);
-      stop();
-    });
+        stop();
+      });
+    }
     const finish = () => {
       router.markDone(pid);
       stoppers.get(pid)?.();
@@ -251,31 +273,37 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
         finish();
         reply = r || undefined;
         setContent(pid, () => r || '思考完毕');
-        if (r) ctx.speakReply(r);
+        if (r) speak(r);
       } else if (r) {
         finish();
         reply = r;
         setContent(pid, () => r);
-        ctx.speakReply(r);
+        speak(r);
       } else if (!res || str(res.error)) {
         finish();
-        setContent(pid, () => WARN + (str(res?.error) || '发送失败，请检查网络后重试'));
+        fail(pid, () => WARN + (str(res?.error) || '发送失败，请检查网络后重试'));
       } else {
         router.markAccepted(pid);
       }
     } catch (err) {
       finish();
       const failure = sendFailureText(err);
-      setContent(pid, () => failure.text);
+      fail(pid, () => failure.text);
       if (failure.recharge) ctx.openRecharge();
       return;
     }
     ctx.scrollSoon();
 
     const messages = buildUpsertMessages(ctx.mirror(), bubble, reply, new Date().toISOString());
-    api.upsertSession({ id: ctx.sessionId, title, messages }).catch((err: unknown) => {
-      console.log(LOG, 'Session sync skipped:', errorMessage(err, ''));
-    });
+    api.upsertSession({ id: ctx.sessionId, title, messages }).then(
+      () => {
+        // The cloud has the message now; history loads may replace it.
+        ctx.update((prev) => prev.map((m) => (m.unsynced && sameMessage(m, bubble) ? { ...m, unsynced: undefined } : m)));
+      },
+      (err: unknown) => {
+        console.log(LOG, 'Session sync skipped:', errorMessage(err, ''));
+      },
+    );
   }
 
   async function handleSend(): Promise<void> {
@@ -286,7 +314,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     lastSendTime = sendTime;
     if (isDuplicate(gate, text, sendTime)) {
       ctx.setInput('');
-      Alert.alert('相同消息处理中', '这条消息 60 秒内已发送过，等回复后再试或稍改内容');
+      showAlert('相同消息处理中', '这条消息 60 秒内已发送过，等回复后再试或稍改内容');
       return;
     }
     recordSend(gate, text, sendTime);

@@ -2,6 +2,7 @@
 // reply event changes a placeholder.
 import type { ChatMessage } from './chatMessages';
 import { isThinkingMessage, maskPassword } from './chatMessages';
+import { randomInt } from '../services/ids';
 
 export const SEND_THROTTLE_MS = 2000;
 export const DUPLICATE_WINDOW_MS = 60000;
@@ -46,7 +47,7 @@ export function isRechargePhrase(text: string): boolean {
 }
 
 export function newPlaceholderId(now: number = Date.now()): number {
-  return -(now * 1000 + Math.floor(Math.random() * 1000));
+  return -(now * 1000 + randomInt(1000));
 }
 
 export function placeholder(id: number, createdAt: string): ChatMessage {

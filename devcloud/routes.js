@@ -1,6 +1,8 @@
 // The cloud endpoints the phone app calls, with the bodies and replies it reads.
 const { Buffer } = require('buffer');
 const { HttpError } = require('./http');
+const { buildDesktopRoutes } = require('./desktop');
+const { buildVoiceRoutes } = require('./voice');
 const { proactiveRoutes } = require('./proactive');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
@@ -323,6 +325,9 @@ function buildRoutes(ctx) {
       return { ok: true, id: item.id };
     }],
 
+    // The command relay, the media relay and the stand-in desktop.
+    ...buildDesktopRoutes(ctx, { inboxFrame }).routes,
+
     ['GET', '/api/cloud/relay/pending', 'user', () => ({
       ok: true,
       items: [],
@@ -331,6 +336,9 @@ function buildRoutes(ctx) {
     })],
     ...proactiveRoutes(ctx),
   ];
+
+  // Voice-call summaries and call learning.
+  routes.push(...buildVoiceRoutes(ctx));
 
   return routes;
 }

@@ -18,6 +18,8 @@ const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
 const { proactiveControl } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
+const { handleDesktopControl } = require('./desktop');
+const { handleVoiceControl } = require('./voice');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -79,6 +81,8 @@ function matchRoute(routes, method, pathname) {
 function handleControl(ctx, req, url, body) {
   const { state, hub, timers } = ctx;
   const route = `${req.method} ${url.pathname}`;
+  const desktop = handleDesktopControl(state, req.method, url, body, () => ctx.desktopRunQueued && ctx.desktopRunQueued());
+  if (desktop) return desktop;
   switch (route) {
     case 'GET /__control/faults':
       return { ok: true, faults: describeFaults(state.faults) };
@@ -103,6 +107,20 @@ function handleControl(ctx, req, url, body) {
       const delivered = body.push === false ? 0 : hub.broadcastToUser(user.id, inboxFrame(item));
       return { ok: true, item, deliveredSockets: delivered };
     }
+    case 'POST /__control/session': {
+      // A conversation of the account, as another phone or the desktop would have made it.
+      const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
+      const user = state.findByUsername(username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      if (typeof body.id !== 'string' || !body.id.trim()) throw new HttpError(400, 'session_id_required');
+      const session = state.ensureSession(user.id, body.id.trim(), typeof body.title === 'string' ? body.title : '');
+      if (typeof body.updatedAt === 'string' && body.updatedAt) session.updated_at = body.updatedAt;
+      const { messages: _m, ...entry } = session;
+      return { ok: true, session: entry };
+    }
+    case 'GET /__control/voice':
+    case 'POST /__control/voice':
+      return handleVoiceControl(state, req.method, body);
     case 'POST /__control/proactive': {
       const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
       const user = state.findByUsername(username);

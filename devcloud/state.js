@@ -1,6 +1,7 @@
 // In-memory state of the stand-in cloud, with the seeded test account.
 const { Buffer } = require('buffer');
 const crypto = require('crypto');
+const { freshDesktop } = require('./desktop');
 const { createProactiveState } = require('./proactive');
 
 const SEED_ACCOUNT = Object.freeze({
@@ -10,6 +11,15 @@ const SEED_ACCOUNT = Object.freeze({
   phone: '13800138000',
   email: 'demo@example.com',
   smsCode: '123456',
+});
+
+// A second account, for two sign-ins side by side (two browser tabs).
+const SECOND_ACCOUNT = Object.freeze({
+  id: 'u-demo-0002',
+  username: 'demo2',
+  password: 'demo1234',
+  phone: '13800138002',
+  email: 'demo2@example.com',
 });
 
 const SMS_CODE_TTL_MS = 5 * 60 * 1000;
@@ -59,7 +69,9 @@ class DevCloudState {
     this.events = new Map(); // user id -> {seq, list}
     this.inbox = new Map(); // user id|space -> items
     this.offlineOps = new Map(); // user id|operation id -> first reply
+    this.voice = null; // voice-call summaries and learning, made by voice.js
     this.faults = emptyFaults();
+    this.desktop = freshDesktop();
     this.counters = { user: 1, device: 0, inbox: 0, quest: 0 };
     // Gap between the session events of an accepted chat message.
     this.acceptedStepMs = 150;
@@ -70,6 +82,14 @@ class DevCloudState {
       passwordDigest: sha256Hex(SEED_ACCOUNT.password),
       phone: SEED_ACCOUNT.phone,
       email: SEED_ACCOUNT.email,
+      registeredAt: '2026-01-01T00:00:00.000Z',
+    });
+    this.addUser({
+      id: SECOND_ACCOUNT.id,
+      username: SECOND_ACCOUNT.username,
+      passwordDigest: sha256Hex(SECOND_ACCOUNT.password),
+      phone: SECOND_ACCOUNT.phone,
+      email: SECOND_ACCOUNT.email,
       registeredAt: '2026-01-01T00:00:00.000Z',
     });
   }
@@ -258,4 +278,4 @@ class DevCloudState {
   }
 }
 
-module.exports = { DevCloudState, SEED_ACCOUNT, sha256Hex, nowIso };
+module.exports = { DevCloudState, SEED_ACCOUNT, SECOND_ACCOUNT, sha256Hex, nowIso };

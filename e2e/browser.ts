@@ -52,3 +52,19 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(700);
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
+
+export interface CloudHandle {
+  url: string;
+  close: () => Promise<void>;
+}
+
+// The stand-in cloud the web export was built against. e2e/run.sh starts it
+// first (on a port it chose itself) and passes its address in DEVCLOUD_URL;
+// without that, the test starts one on DEVCLOUD_PORT (default 8787).
+export async function useDevCloud(): Promise<CloudHandle> {
+  const external = process.env.DEVCLOUD_URL;
+  if (external) return { url: external, close: async () => undefined };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { startDevCloud } = require('../devcloud/server');
+  return startDevCloud({ port: Number(process.env.DEVCLOUD_PORT || 8787), host: '127.0.0.1' });
+}

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Browser tests: build the web app against a stand-in cloud on a free loopback
-# port, then drive it in headless Chromium. Writes artifacts/e2e.json with the
+# Browser tests: start the stand-in cloud on a port it chooses itself, build the
+# web app against that address, then drive it in headless Chromium. Writes artifacts/e2e.json with the
 # counts and a screenshot per test under artifacts/e2e/.
 set -u
 cd "$(dirname "$0")/.."
@@ -15,12 +15,24 @@ fail() {
 
 command -v chromium >/dev/null 2>&1 || fail "chromium is not installed (apt-get install chromium fonts-wqy-microhei)"
 
-port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
-export DEVCLOUD_PORT=$port
+# The stand-in listens before the export, so the port is never let go; its
+# first line names the address.
+node devcloud/server.js --port 0 --host 127.0.0.1 >artifacts/devcloud.log 2>&1 &
+cloud_pid=$!
+trap 'kill "$cloud_pid" 2>/dev/null' EXIT
+url=''
+for _ in $(seq 1 100); do
+  url=$(sed -n 's/^devcloud listening on //p' artifacts/devcloud.log | head -1)
+  [ -n "$url" ] && break
+  kill -0 "$cloud_pid" 2>/dev/null || break
+  sleep 0.1
+done
+[ -n "$url" ] || { cat artifacts/devcloud.log; fail "the stand-in cloud did not start"; }
+export DEVCLOUD_URL=$url
 export E2E_WEB_DIST=dist-web
 
 rm -rf dist-web
-EXPO_PUBLIC_CLOUD_SERVER_URL="http://127.0.0.1:$port" EXPO_PUBLIC_CLOUD_SERVER_WS="ws://127.0.0.1:$port/ws" \
+EXPO_PUBLIC_CLOUD_SERVER_URL="$url" EXPO_PUBLIC_CLOUD_SERVER_WS="${url/#http/ws}/ws" \
   npx expo export --platform web --clear --output-dir dist-web >artifacts/export-web.log 2>&1 || { tail -30 artifacts/export-web.log; fail "web export failed"; }
 
 npx jest -c e2e/jest.config.js --ci --runInBand --json --outputFile=artifacts/e2e-jest.json

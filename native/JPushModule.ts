@@ -1,41 +1,24 @@
-import { getNativeModule, nativeErrorText } from './nativeModule';
+import { hasNativeMethod, invokeNative, type NativeOutcome } from './nativeModule';
+import { errText } from '../services/errText';
 
 // The app's JPush wrapper. Both calls are fire-and-forget; neither may fail the app.
 const MODULE = 'JPushModule';
 
-function nativeFn(name: string): ((...args: unknown[]) => unknown) | null {
-  const mod = getNativeModule(MODULE);
-  const fn = mod ? mod[name] : undefined;
-  return mod && typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(mod) : null;
-}
-
-function settle(result: unknown, label: string): void {
-  if (result && typeof (result as Promise<unknown>).then === 'function') {
-    (result as Promise<unknown>).catch((err) => console.warn(label, nativeErrorText(err)));
-  }
+function report(out: NativeOutcome<unknown>, label: string): void {
+  if (out.kind === 'threw' || out.kind === 'rejected') console.warn(label, errText(out.error));
 }
 
 export function initJPush(): void {
-  const fn = nativeFn('initJPush');
-  if (!fn) {
+  if (!hasNativeMethod(MODULE, 'initJPush')) {
     console.log('[JPush] Not available on this platform');
     return;
   }
-  try {
-    settle(fn(), '[JPush] init failed:');
-    console.log('[JPush] init called');
-  } catch (err) {
-    console.warn('[JPush] init failed:', nativeErrorText(err));
-  }
+  void invokeNative(MODULE, 'initJPush').then((out) => report(out, '[JPush] init failed:'));
+  console.log('[JPush] init called');
 }
 
 export function setAlias(alias: string): void {
-  const fn = nativeFn('setAlias');
-  if (!fn) return;
-  try {
-    settle(fn(alias), '[JPush] setAlias failed:');
-    console.log('[JPush] alias set:', alias);
-  } catch (err) {
-    console.warn('[JPush] setAlias failed:', nativeErrorText(err));
-  }
+  if (!hasNativeMethod(MODULE, 'setAlias')) return;
+  void invokeNative(MODULE, 'setAlias', [alias]).then((out) => report(out, '[JPush] setAlias failed:'));
+  console.log('[JPush] alias set:', alias);
 }

@@ -50,6 +50,9 @@ export const ProactiveCallModule = {
   beginMedia: (callId: string): Promise<unknown> => call('beginMedia', [callId]),
   openSettings: (fullScreen: boolean): Promise<unknown> => call('openSettings', [fullScreen]),
   openMicrophoneSettings: (): Promise<unknown> => call('openMicrophoneSettings'),
+  // Notifications the user opened on the native side, each handed over once (JSON text or nothing).
+  pendingInsight: (userId: string, spaceId: string): Promise<unknown> => call('pendingInsight', [userId, spaceId]),
+  pendingCapabilityRadar: (userId: string): Promise<unknown> => call('pendingCapabilityRadar', [userId]),
 };
 
 // Test hook.

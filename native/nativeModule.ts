@@ -1,10 +1,10 @@
 import { NativeModules } from 'react-native';
 
+import { errText } from '../services/errText';
+
 // The app's own Android modules are optional at run time (web build, tests, an
 // older APK). Every wrapper goes through these helpers: look the method up, and
 // when the module or method is missing log one line and degrade.
-type AnyFn = (...args: unknown[]) => unknown;
-
 const warned = new Set<string>();
 
 function warnOnce(moduleName: string, method: string): void {
@@ -22,23 +22,6 @@ export function getNativeModule(moduleName: string): Record<string, unknown> | n
 export function hasNativeMethod(moduleName: string, method: string): boolean {
   const mod = getNativeModule(moduleName);
   return !!mod && typeof mod[method] === 'function';
-}
-
-// Calls `moduleName.method(...args)`; resolves to `fallback` when it is missing or fails.
-export async function callNative<T>(moduleName: string, method: string, args: unknown[], fallback: T): Promise<T> {
-  const mod = getNativeModule(moduleName);
-  const fn = mod ? (mod[method] as AnyFn | undefined) : undefined;
-  if (typeof fn !== 'function') {
-    warnOnce(moduleName, method);
-    return fallback;
-  }
-  try {
-    const result = await fn.apply(mod, args);
-    return (result === undefined ? fallback : result) as T;
-  } catch (err) {
-    console.warn(`[Native] ${moduleName}.${method} failed:`, err instanceof Error ? err.message : String(err));
-    return fallback;
-  }
 }
 
 // For callers that must tell a missing method, a synchronous throw and a
@@ -70,10 +53,23 @@ export async function invokeNative<T = unknown>(
   }
 }
 
-export function nativeErrorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
+// Calls `moduleName.method(...args)`; resolves to `fallback` when it is missing
+// (logged once) or fails (logged each time).
+export async function callNative<T>(moduleName: string, method: string, args: unknown[], fallback: T): Promise<T> {
+  const out = await invokeNative<T>(moduleName, method, args);
+  if (out.kind === 'missing') {
+    warnOnce(moduleName, method);
+    return fallback;
+  }
+  if (out.kind !== 'ok') {
+    console.warn(`[Native] ${moduleName}.${method} failed:`, errText(out.error));
+    return fallback;
+  }
+  return out.value === undefined ? fallback : out.value;
 }
+
+// The log text of a native failure (the app's one error-text helper).
+export const nativeErrorText = errText;
 
 // Test hook: forget which missing methods were already logged.
 export function resetNativeWarnings(): void {

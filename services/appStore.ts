@@ -4,6 +4,9 @@ import type { CloudUser } from './api/ApiTransport';
 import { isRetiredPairingHost } from './api/retiredHosts';
 import { getJson, kv, parseJson, writeLater } from './storage';
 import { errText } from './errText';
+import { spaceIdOf } from './scopeRules';
+import { LOGOUT_KEYS, STORAGE_KEYS } from './storageKeys';
+import { isPlainObject } from './guards';
 
 export type { CloudUser } from './api/ApiTransport';
 
@@ -121,31 +124,20 @@ export interface AppStoreState {
 }
 
 export const STORE_KEYS = {
-  cloudToken: 'daichuan_mobile_token',
-  user: 'daichuan_mobile_user',
-  pairingToken: 'daichuan_mobile_pairing_token',
-  pairingIp: 'daichuan_mobile_pairing_ip',
-  ttsEnabled: 'daichuan_mobile_tts_enabled',
-  learningAutoReport: 'daichuan_mobile_learning_auto_report',
-  model: '@daichuan:settings_model',
-  enterpriseMode: '@daichuan:enterprise_mode',
-  currentTenant: '@daichuan:current_tenant',
-  currentTenantRole: '@daichuan:current_tenant_role',
+  cloudToken: STORAGE_KEYS.cloudToken.key,
+  user: STORAGE_KEYS.user.key,
+  pairingToken: STORAGE_KEYS.pairingToken.key,
+  pairingIp: STORAGE_KEYS.pairingIp.key,
+  ttsEnabled: STORAGE_KEYS.ttsEnabled.key,
+  learningAutoReport: STORAGE_KEYS.learningAutoReport.key,
+  model: STORAGE_KEYS.model.key,
+  enterpriseMode: STORAGE_KEYS.enterpriseMode.key,
+  currentTenant: STORAGE_KEYS.currentTenant.key,
+  currentTenantRole: STORAGE_KEYS.currentTenantRole.key,
 } as const;
 
 // Keys that signing out removes, in this order.
-export const LOGOUT_KEYS: readonly string[] = [
-  STORE_KEYS.cloudToken,
-  STORE_KEYS.user,
-  STORE_KEYS.model,
-  '@daichuan:device_token',
-  '@daichuan:device_id',
-  '@daichuan:device_name',
-  '@daichuan:last_device_error',
-  STORE_KEYS.enterpriseMode,
-  STORE_KEYS.currentTenant,
-  STORE_KEYS.currentTenantRole,
-];
+export { LOGOUT_KEYS };
 
 const TAG = '[Store]';
 
@@ -386,7 +378,7 @@ export async function loadPersistedAuth(): Promise<PersistedAuth | null> {
     const token = await kv.getItem(STORE_KEYS.cloudToken);
     if (!token) return null;
     const parsed = await getJson<unknown>(STORE_KEYS.user, TAG);
-    const user = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as CloudUser) : null;
+    const user = isPlainObject(parsed) ? (parsed as CloudUser) : null;
     return { token, user };
   } catch (err) {
     console.warn(TAG, 'reading the stored sign-in failed:', errText(err));
@@ -447,16 +439,15 @@ export async function restoreSpace(): Promise<void> {
     if (generations.currentRole === gens.currentRole) {
       const rawRole = values.get(STORE_KEYS.currentTenantRole);
       const role = rawRole ? parseJson<unknown>(rawRole, STORE_KEYS.currentTenantRole, TAG) : null;
-      patch.currentRole = role && typeof role === 'object' && !Array.isArray(role) ? (role as TenantRole) : null;
+      patch.currentRole = isPlainObject(role) ? (role as TenantRole) : null;
     }
   }
   if (Object.keys(patch).length === 0) return;
   const state = useAppStore.getState();
   // The space is the tenant only in enterprise mode; a tenant restored while
   // personal changes nothing the chat is scoped by.
-  const spaceOf = (mode: EnterpriseMode, tenant: string | null) => (mode === 'enterprise' ? 'enterprise:' + (tenant ?? '') : 'personal');
-  const before = spaceOf(state.enterpriseMode, state.currentTenantId);
-  const after = spaceOf(patch.enterpriseMode ?? state.enterpriseMode, patch.currentTenantId ?? state.currentTenantId);
+  const before = spaceIdOf(state.enterpriseMode, state.currentTenantId);
+  const after = spaceIdOf(patch.enterpriseMode ?? state.enterpriseMode, patch.currentTenantId ?? state.currentTenantId);
   useAppStore.setState(before !== after ? { ...patch, ...CHAT_CLEARED } : patch);
 }
 

@@ -1,6 +1,9 @@
-import { useAppStore, type ChatSessionEntry } from './appStore';
+import type { ChatSessionEntry } from './appStore';
+import { currentAccountSpace, sameAccountSpace } from './scope';
 import { kv, parseJson } from './storage';
 import { errText } from './errText';
+import { STORAGE_KEYS } from './storageKeys';
+import { isPlainObject } from './guards';
 
 // Chat data kept on the phone belongs to one account and one space. Every
 // record carries its scope in the key and inside the stored JSON, and is only
@@ -37,36 +40,23 @@ export interface ScopedChatCache {
   write(scope: ChatCacheScope, kind: ChatCacheKind, conversationId: string, value: unknown): Promise<void>;
 }
 
-export const CHAT_CACHE_PREFIX = '@daichuan:chat-cache:v2:';
+export const CHAT_CACHE_PREFIX = STORAGE_KEYS.chatCache.key;
 export const SESSIONS_CAP = 100;
 export const MESSAGES_CAP = 200;
 
-export const OLDER_SESSIONS_KEY = '@daichuan:chat_sessions';
-export const OLDER_MESSAGES_PREFIX = '@daichuan:chat_msgs:';
-export const OLDER_MAIN_KEY = '@daichuan:main_session_id';
+export const OLDER_SESSIONS_KEY = STORAGE_KEYS.olderSessions.key;
+export const OLDER_MESSAGES_PREFIX = STORAGE_KEYS.olderMessages.key;
+export const OLDER_MAIN_KEY = STORAGE_KEYS.olderMain.key;
 
 const TAG = '[ChatCache]';
 
-function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
+// Enterprise mode without a tenant has no chat cache.
 export function getChatCacheScope(): ChatCacheScope | null {
-  const s = useAppStore.getState();
-  const accountId = idText(s.user?.id);
-  if (!s.isAuthenticated || !s.cloudToken || !accountId) return null;
-  if (s.enterpriseMode === 'enterprise') {
-    const tenant = idText(s.currentTenantId);
-    if (!tenant) return null;
-    return { accountId, spaceId: tenant };
-  }
-  return { accountId, spaceId: 'personal' };
+  return currentAccountSpace();
 }
 
 export function sameChatCacheScope(a: ChatCacheScope | null | undefined, b: ChatCacheScope | null | undefined): boolean {
-  return !!a && !!b && a.accountId === b.accountId && a.spaceId === b.spaceId;
+  return sameAccountSpace(a, b);
 }
 
 export function isChatCacheScopeCurrent(scope: ChatCacheScope | null | undefined): boolean {
@@ -96,7 +86,7 @@ function recordValue<T>(
   isValid: (value: unknown) => value is T,
 ): { ok: true; value: T } | { ok: false } {
   const parsed = parseJson<unknown>(raw, key, TAG);
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { ok: false };
+  if (!isPlainObject(parsed)) return { ok: false };
   const rec = parsed as Record<string, unknown>;
   if (rec.accountId !== scope.accountId || rec.spaceId !== scope.spaceId) return { ok: false };
   if (rec.conversationId !== conversationId) return { ok: false };

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import { api } from './api';
 import { errText } from './errText';
+import { isPlainObject } from './guards';
 
 export interface FeatureFlags {
   videoEnabled: boolean;
@@ -20,7 +21,7 @@ export const FEATURE_FLAG_POLL_MS = 600000;
 // Only a real boolean turns a feature: "false" as text leaves video on, "true"
 // as text leaves the learning entry off. Missing fields return to the default.
 export function normalizeFeatureFlags(answer: unknown): FeatureFlags {
-  const r = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
+  const r = isPlainObject(answer) ? answer : {};
   return {
     videoEnabled: r.videoEnabled !== false,
     digitalHumanEnabled: r.digitalHumanEnabled !== false,

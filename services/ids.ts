@@ -21,9 +21,19 @@ export function randomBase36(length: number): string {
   return out;
 }
 
+// A whole number from 0 to max - 1 (max up to 2^32), without modulo bias.
+export function randomInt(max: number): number {
+  const limit = Math.floor(0x100000000 / max) * max;
+  for (;;) {
+    const b = randomBytes(4);
+    const n = ((b[0] << 24) >>> 0) + (b[1] << 16) + (b[2] << 8) + b[3];
+    if (n < limit) return n % max;
+  }
+}
+
 // "<prefix>_<time base36>_<random>", unique enough for ids that are also stored.
-export function randomId(prefix = 'id', now: number = Date.now()): string {
-  return `${prefix}_${now.toString(36)}_${randomBase36(8)}`;
+export function randomId(prefix = 'id', now: number = Date.now(), randomLength = 8): string {
+  return `${prefix}_${now.toString(36)}_${randomBase36(randomLength)}`;
 }
 
 // RFC 4122 version-4 UUID.

@@ -1,4 +1,5 @@
 import { useAppStore, type ChatSessionEntry } from './appStore';
+import { randomBase36 } from './ids';
 import {
   cacheMainSessionId,
   getChatCacheScope,
@@ -18,12 +19,9 @@ export const MAIN_SESSION_TITLE = '阿川';
 export const CONTEXT_REQUIRED = 'chat_account_context_required';
 export const CONTEXT_CHANGED = 'chat_account_context_changed';
 
-const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
-
+// "chat_<time base36><6 random>" (no separator before the random part).
 export function newMainSessionId(now = Date.now()): string {
-  let tail = '';
-  for (let i = 0; i < 6; i += 1) tail += BASE36[Math.floor(Math.random() * 36)];
-  return 'chat_' + now.toString(36) + tail;
+  return 'chat_' + now.toString(36) + randomBase36(6);
 }
 
 function ensureCurrent(scope: ChatCacheScope): void {

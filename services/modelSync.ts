@@ -3,11 +3,13 @@ import type { WsFrame } from './api/ApiSocket';
 import { useAppStore } from './appStore';
 import { kv } from './storage';
 import { errText } from './errText';
+import { STORAGE_KEYS } from './storageKeys';
+import { isPlainObject } from './guards';
 
-const DEVICE_ID_KEY = '@daichuan:device_id';
+const DEVICE_ID_KEY = STORAGE_KEYS.deviceId.key;
 
 function record(value: unknown): Record<string, unknown> | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return isPlainObject(value) ? value : null;
 }
 
 export function isModelChangedPush(frame: unknown): boolean {

@@ -48,14 +48,19 @@ export interface DeadlineOptions extends RequestInit {
 
 export type DeadlineFailure = 'timeout' | 'cancelled';
 
-// fetch with a deadline and the caller's abort joined. A time-out or a cancel
-// rejects with an Error whose message is "network_timeout" or "request_cancelled".
-export async function fetchWithDeadline(url: string, options: DeadlineOptions): Promise<Response> {
-  const { timeoutMs, signal: callerSignal, ...init } = options;
+// Runs `work` with a signal that aborts at the deadline or when the caller's
+// signal fires (already fired: aborted from the start). `why()` says which,
+// so each caller keeps its own error texts. The deadline covers everything
+// `work` does, reading the body included.
+export async function withDeadline<T>(
+  timeoutMs: number,
+  callerSignal: AbortSignal | null | undefined,
+  work: (signal: AbortSignal, why: () => DeadlineFailure | null) => Promise<T>,
+): Promise<T> {
   const controller = new AbortController();
   let why: DeadlineFailure | null = null;
   const timer = setTimeout(() => {
-    why = 'timeout';
+    why = why ?? 'timeout';
     controller.abort();
   }, timeoutMs);
   const onCallerAbort = () => {
@@ -67,14 +72,26 @@ export async function fetchWithDeadline(url: string, options: DeadlineOptions): 
     else callerSignal.addEventListener('abort', onCallerAbort);
   }
   try {
-    if (controller.signal.aborted) throw new Error('aborted');
-    return await getFetch()(url, { ...init, signal: controller.signal });
-  } catch (err) {
-    if (why === 'timeout') throw new Error('network_timeout');
-    if (why === 'cancelled') throw new Error('request_cancelled');
-    throw err;
+    return await work(controller.signal, () => why);
   } finally {
     clearTimeout(timer);
     if (callerSignal) callerSignal.removeEventListener('abort', onCallerAbort);
   }
+}
+
+// fetch with a deadline and the caller's abort joined. A time-out or a cancel
+// rejects with an Error whose message is "network_timeout" or "request_cancelled".
+export async function fetchWithDeadline(url: string, options: DeadlineOptions): Promise<Response> {
+  const { timeoutMs, signal: callerSignal, ...init } = options;
+  return withDeadline(timeoutMs, callerSignal, async (signal, why) => {
+    try {
+      if (signal.aborted) throw new Error('aborted');
+      return await getFetch()(url, { ...init, signal });
+    } catch (err) {
+      const failure = why();
+      if (failure === 'timeout') throw new Error('network_timeout');
+      if (failure === 'cancelled') throw new Error('request_cancelled');
+      throw err;
+    }
+  });
 }

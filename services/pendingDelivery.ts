@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
 import { useAppStore, type AppStoreState } from './appStore';
+import { readScope } from './scope';
 
 // What the cloud last reported as waiting for the desktop: files in the relay
 // and the number of messages not yet fetched by the computer.
@@ -29,9 +30,8 @@ export const usePendingDeliveryStore = create<PendingDeliveryState>()((set) => (
 }));
 
 function scopeIdentity(s: AppStoreState): string {
-  const account = s.user?.id === undefined || s.user?.id === null ? '' : String(s.user.id);
-  const space = s.enterpriseMode === 'enterprise' ? String(s.currentTenantId ?? '') : 'personal';
-  return JSON.stringify([account, space]);
+  const scope = readScope(s);
+  return JSON.stringify([scope.accountId, scope.spaceId ?? '']);
 }
 
 // The report belongs to the account and space it was fetched for: when either

@@ -1,56 +1,15 @@
 import { useAppStore, type AppStoreState } from './appStore';
+import { scopeOf, stampOf, type AccountSpace, type CurrentScope, type ScopeSource } from './scopeRules';
 
 // Who is signed in and in which space, worked out in one place. Every scoped
 // datum and every async flow that must not outlive a switch of account, token
 // or space reads it from here.
 
-export interface ScopeSource {
-  isAuthenticated: boolean;
-  cloudToken: string;
-  user?: { id?: unknown } | null;
-  enterpriseMode: string;
-  currentTenantId: string | null;
-}
-
-export interface CurrentScope {
-  // signed in with a token and a usable account id
-  signedIn: boolean;
-  accountId: string;
-  token: string;
-  enterprise: boolean;
-  tenantId: string;
-  // "personal", the tenant id, or null in enterprise mode without a tenant
-  // (the one rule; each feature decides what that case means for it)
-  spaceId: string | null;
-}
-
-// An account and a space, the pair every scoped key and record carries.
-export interface AccountSpace {
-  accountId: string;
-  spaceId: string;
-}
-
-export const PERSONAL_SPACE = 'personal';
-
-export function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+export { PERSONAL_SPACE, idText, spaceIdOf } from './scopeRules';
+export type { AccountSpace, CurrentScope, ScopeSource } from './scopeRules';
 
 export function readScope(state: ScopeSource = useAppStore.getState()): CurrentScope {
-  const accountId = idText(state.user?.id);
-  const token = state.cloudToken || '';
-  const enterprise = state.enterpriseMode === 'enterprise';
-  const tenantId = idText(state.currentTenantId);
-  return {
-    signedIn: !!state.isAuthenticated && !!token && !!accountId,
-    accountId,
-    token,
-    enterprise,
-    tenantId,
-    spaceId: enterprise ? tenantId || null : PERSONAL_SPACE,
-  };
+  return scopeOf(state);
 }
 
 // The account and space of the signed-in user. In enterprise mode without a
@@ -78,8 +37,7 @@ export function scopeKeySuffix(scope: AccountSpace): string {
 // A text that changes whenever the account, the token, the mode or the tenant
 // changes: take it before an await and compare it after.
 export function scopeStamp(state: ScopeSource = useAppStore.getState()): string {
-  const s = readScope(state);
-  return JSON.stringify([s.signedIn, s.accountId, s.token, s.enterprise, s.tenantId]);
+  return stampOf(state);
 }
 
 export interface ScopeGuard {

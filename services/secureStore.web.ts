@@ -1,5 +1,7 @@
 // The browser has no protected credential store: credentials live in the tab's
-// session storage, gone when the tab closes, and never in local storage.
+// session storage, gone when the tab closes, and never in local storage. The
+// rest of the sign-in (the user record, the device keys, the space) lives there
+// too: local storage is shared by every tab, and two tabs may hold two accounts.
 function store(): Storage | null {
   try {
     return typeof sessionStorage !== 'undefined' ? sessionStorage : null;
@@ -9,6 +11,7 @@ function store(): Storage | null {
 }
 
 export const secureBackend = {
+  holdsSignIn: true,
   getItem: async (key: string): Promise<string | null> => store()?.getItem(key) ?? null,
   setItem: async (key: string, value: string): Promise<void> => {
     store()?.setItem(key, value);

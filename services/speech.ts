@@ -267,7 +267,14 @@ function stopCloudPlayback(): void {
   }
 }
 
-async function tryCloudVoice(text: string, onStarted: (() => void) | undefined, waitForEnd: boolean): Promise<boolean> {
+// `mine` is the speakText call's generation: after every wait a newer call or
+// a stop has won when it no longer matches, and this playback ends quietly.
+async function tryCloudVoice(
+  text: string,
+  onStarted: (() => void) | undefined,
+  waitForEnd: boolean,
+  mine: number,
+): Promise<boolean> {
   const token = useAppStore.getState().cloudToken;
   if (!token) return false;
 
@@ -313,17 +320,24 @@ async function tryCloudVoice(text: string, onStarted: (() => void) | undefined, 
     playback?.stop();
   };
 
+  const superseded = () => cancelled || mine !== generation;
+
   try {
     stopCloudPlayback();
+    // Reachable by a stop from here on, the wait for the audio mode included.
+    cloudCancel = cancel;
     try {
       await setAudioModeAsync({ playsInSilentMode: true });
     } catch {
       // plays anyway
     }
-    if (cancelled) return true;
+    if (superseded()) {
+      finish(true, null);
+      if (cloudCancel === cancel) cloudCancel = null;
+      return true;
+    }
 
     limit = setTimeout(() => finish(false, 'cloud playback timed out'), CLOUD_PLAYBACK_LIMIT_MS);
-    cloudCancel = cancel;
 
     let started = false;
     const onReport = (r: CloudReport) => {
@@ -344,16 +358,24 @@ async function tryCloudVoice(text: string, onStarted: (() => void) | undefined, 
     const url = CLOUD_SERVER_URL + '/api/cloud/v1/tts?text=' + encodeURIComponent(text) + '&voice=sweet';
     const created =
       Platform.OS === 'web' ? await startWebPlayback(url, token, download.signal, onReport) : startNativePlayback(url, token, onReport);
-    if (settled) {
-      // Cancelled, or failed, before the player was handed back.
+    if (settled || superseded()) {
+      // Cancelled, superseded or failed before the player was handed back.
       created.stop();
-      if (cancelled) return true;
+      if (superseded()) {
+        finish(true, null);
+        if (cloudCancel === cancel) cloudCancel = null;
+        return true;
+      }
     } else {
       playback = created;
       cloudPlayer = created;
     }
 
     const loadError = await loaded;
+    if (superseded()) {
+      stopOwn();
+      return true;
+    }
     if (loadError !== null) throw new Error(loadError);
     if (!waitForEnd) {
       if (limit) clearTimeout(limit);
@@ -361,8 +383,8 @@ async function tryCloudVoice(text: string, onStarted: (() => void) | undefined, 
       return true;
     }
     const ok = await waiter;
-    if (!ok) stopOwn();
-    return ok;
+    if (!ok || superseded()) stopOwn();
+    return ok || superseded();
   } catch (err) {
     stopOwn();
     if (limit) clearTimeout(limit);
@@ -384,7 +406,7 @@ export async function speakText(text: string | null | undefined, onStarted?: () 
 
   stopCloudPlayback();
   if (mine !== generation) return;
-  if (await tryCloudVoice(cleaned, onStarted, waitForEnd)) return;
+  if (await tryCloudVoice(cleaned, onStarted, waitForEnd, mine)) return;
   if (mine !== generation) return;
 
   const available = await initTts();

@@ -2,16 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { secureBackend } from './secureStore';
 import { errText } from './errText';
+import { SECURE_KEYS, SIGN_IN_KEYS } from './storageKeys';
 
 // One key-value layer for the whole app. Ordinary keys live in AsyncStorage;
 // credentials live in the protected store under the same logical names, so no
 // caller needs to know which store holds a key.
-export const SECURE_KEYS: ReadonlySet<string> = new Set([
-  'daichuan_mobile_token',
-  'daichuan_mobile_pairing_token',
-  '@daichuan:device_token',
-  '@daichuan:api_key',
-]);
+export { SECURE_KEYS };
 
 const SAFE_CHAR = /[A-Za-z0-9.-]/;
 const encoder = new TextEncoder();
@@ -33,8 +29,12 @@ export function securePhysicalKey(name: string): string {
   return out;
 }
 
+// Keys the protected store holds: the credentials, and on the web the whole
+// sign-in (the tab's session storage), so a tab never reads another tab's user.
+const PROTECTED_KEYS: ReadonlySet<string> = secureBackend.holdsSignIn ? new Set([...SECURE_KEYS, ...SIGN_IN_KEYS]) : SECURE_KEYS;
+
 function isSecure(key: string): boolean {
-  return SECURE_KEYS.has(key);
+  return PROTECTED_KEYS.has(key);
 }
 
 // Runs operations on one key one after another (read-modify-write of one key
@@ -61,6 +61,8 @@ async function readSecure(key: string): Promise<string | null> {
   const physical = securePhysicalKey(key);
   const value = await secureBackend.getItem(physical);
   if (value !== null && value !== undefined) return value;
+  // Only a credential moves over; a plain sign-in record may be another tab's.
+  if (!SECURE_KEYS.has(key)) return null;
   // A credential left in the plain store by an earlier install moves over once.
   const legacy = await AsyncStorage.getItem(key);
   if (legacy === null || legacy === undefined) return null;
@@ -121,7 +123,7 @@ export const kv = {
   // Logical names of every stored key, whichever store holds it.
   async getAllKeys(): Promise<string[]> {
     const keys = new Set(await AsyncStorage.getAllKeys());
-    for (const key of SECURE_KEYS) {
+    for (const key of PROTECTED_KEYS) {
       if (keys.has(key)) continue;
       try {
         if ((await secureBackend.getItem(securePhysicalKey(key))) !== null) keys.add(key);

@@ -8,6 +8,8 @@ import type { AddressInfo } from 'node:net';
 // request ('drop'), which leaves the caller with an uncertain outcome.
 export interface SeenRequest {
   method: string;
+  // the request target as sent (path and query, still percent-encoded)
+  url: string;
   path: string;
   query: URLSearchParams;
   headers: http.IncomingHttpHeaders;
@@ -29,6 +31,8 @@ export interface Loopback {
   origin: string;
   requests: SeenRequest[];
   route(method: string, path: string, handler: Route | Answer): void;
+  // answers every request that no route names
+  routeAny(handler: Route | Answer): void;
   // resolves with the next request to arrive on that route
   arrived(method: string, path: string): Promise<SeenRequest>;
   paths(): string[];
@@ -41,6 +45,8 @@ export interface LoopbackOptions {
   // what a reply without a body sends ('' unless told)
   emptyBody?: string;
 }
+
+const ANY = '*';
 
 export async function startLoopback(options: LoopbackOptions = {}): Promise<Loopback> {
   const emptyBody = options.emptyBody ?? '';
@@ -66,6 +72,7 @@ export async function startLoopback(options: LoopbackOptions = {}): Promise<Loop
       }
       const seen: SeenRequest = {
         method: req.method || 'GET',
+        url: req.url || '/',
         path,
         query: new URLSearchParams(search),
         headers: req.headers,
@@ -78,7 +85,7 @@ export async function startLoopback(options: LoopbackOptions = {}): Promise<Loop
         waiters.splice(waiters.indexOf(w), 1);
         w.resolve(seen);
       }
-      const handler = routes.get(key);
+      const handler = routes.get(key) ?? routes.get(ANY);
       const answer = handler ? await handler(seen) : { status: 404, body: { error: 'not_found' } };
       if (answer === 'hang') {
         hanging.add(res);
@@ -107,6 +114,9 @@ export async function startLoopback(options: LoopbackOptions = {}): Promise<Loop
     requests,
     route(method, path, handler) {
       routes.set(`${method} ${path}`, typeof handler === 'function' ? handler : () => handler);
+    },
+    routeAny(handler) {
+      routes.set(ANY, typeof handler === 'function' ? handler : () => handler);
     },
     arrived(method, path) {
       return new Promise((resolve) => waiters.push({ key: `${method} ${path}`, resolve }));
@@ -160,6 +170,7 @@ export function sharedLoopback(options: LoopbackOptions = {}): Loopback {
       return live().requests;
     },
     route: (method, path, handler) => live().route(method, path, handler),
+    routeAny: (handler) => live().routeAny(handler),
     arrived: (method, path) => live().arrived(method, path),
     paths: () => live().paths(),
     reset: () => live().reset(),

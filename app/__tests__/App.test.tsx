@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { NativeModules } from 'react-native';
+import { NativeModules, Platform } from 'react-native';
 
 import { sharedLoopback } from '../../test/loopback';
 import { quietScreenConsole } from '../../test/screenConsole';
+import { resetAlertsForTests, showAlert } from '../../services/alert';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { kv } from '../../services/storage';
@@ -267,6 +268,8 @@ test('a failed registration shows its screen; a new sign-in registers again', as
   fireEvent.changeText(screen.getByPlaceholderText('输入密码'), 'secret1');
   fireEvent.press(screen.getByRole('button', { name: '登录' }));
   expect(await screen.findByText('主界面')).toBeTruthy();
+  // leaving for the login screen dropped the previous user token
+  expect(cloud.requests.find((r) => r.path === '/api/cloud/auth/login')?.headers.authorization).toBeUndefined();
 
   expect(count('POST /api/cloud/devices/register')).toBe(2);
   expect(cloud.requests.filter((r) => r.path === '/api/cloud/devices/register')[1].headers.authorization).toBe(
@@ -284,6 +287,44 @@ test('a failed registration shows its screen; a new sign-in registers again', as
   // the login screen itself set the alias; start-up did not verify again
   expect(jpush.setAlias).toHaveBeenCalledWith('abcdef');
   expect(count('POST /api/cloud/auth/verify')).toBe(1);
+});
+
+test('"返回登录" on the registration screen drops the user token, so a wrong password reads as such', async () => {
+  cloud.route('POST', '/api/cloud/auth/verify', { body: { ok: true, user: USER } });
+  cloud.route('POST', '/api/cloud/devices/register', { body: { deviceId: 'dev-9' } });
+  cloud.route('POST', '/api/cloud/auth/login', { status: 401, body: { error: 'invalid_credentials' } });
+  await storeSignIn(false);
+  render(<App />);
+  expect(await screen.findByText('设备注册失败')).toBeTruthy();
+  expect(api.hasUserToken).toBe(true);
+  fireEvent.press(screen.getByText('返回登录'));
+  expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+  expect(api.hasUserToken).toBe(false);
+
+  fireEvent.changeText(screen.getByPlaceholderText('输入用户名'), 'alice');
+  fireEvent.changeText(screen.getByPlaceholderText('输入密码'), 'wrong1');
+  fireEvent.press(screen.getByRole('button', { name: '登录' }));
+  expect(await screen.findByText('用户名或密码错误，请检查后重试')).toBeTruthy();
+  const login = cloud.requests.find((r) => r.path === '/api/cloud/auth/login');
+  expect(login?.headers.authorization).toBeUndefined();
+  // no sign-out ran: the stored sign-in is untouched
+  expect(await kv.getItem('daichuan_mobile_token')).toBe('stored-token');
+  expect(useAppStore.getState().cloudToken).toBe('stored-token');
+});
+
+test('the web build draws queued alerts over the login screen', async () => {
+  render(<App />);
+  expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+  resetAlertsForTests();
+  const onOk = jest.fn();
+  const web = jest.replaceProperty(Platform, 'OS', 'web');
+  act(() => showAlert('提示', '网页上也看得到', [{ text: '知道了', onPress: onOk }]));
+  web.restore();
+  expect(screen.getByText('网页上也看得到')).toBeTruthy();
+  expect(screen.getByText(LOGIN_TITLE)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '知道了' }));
+  expect(onOk).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText('网页上也看得到')).toBeNull();
 });
 
 test('the stored registration error is shown at the next start while a new attempt runs', async () => {

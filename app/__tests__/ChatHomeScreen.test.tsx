@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
@@ -9,6 +9,7 @@ import { api } from '../../services/api';
 import { useAppStore, type ChatSessionEntry } from '../../services/appStore';
 import { ChatStackScreen } from '../ChatStackScreen';
 import { navigationRef } from '../navigation';
+import * as mainSession from '../../services/main-session';
 
 // The real chat screen loads its own history; here it only shows what it was opened with.
 jest.mock('../../chat/ChatDetailScreen', () => {
@@ -178,14 +179,33 @@ test('a space change while the cloud answers drops that answer and uses the new 
   expect(await cachedSessions('personal')).toBeNull();
 });
 
-test('without a chat scope it keeps the spinner and asks nothing', async () => {
+test('without a chat scope (enterprise without a tenant) it says why, offers "重试" and asks nothing', async () => {
   signIn({ enterpriseMode: 'enterprise', currentTenantId: null });
   renderStack();
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 50));
-  });
-
-  expect(screen.getByText('正在进入对话…')).toBeTruthy();
+  expect(await screen.findByText('重试')).toBeTruthy();
+  expect(screen.getByText('无法进入对话')).toBeTruthy();
+  expect(screen.getByText('企业空间还没有选定企业，请在设置里切换空间')).toBeTruthy();
+  expect(screen.queryByText('正在进入对话…')).toBeNull();
   expect(requests).toEqual([]);
   expect(stackRouteNames()).toEqual(['ChatHome']);
+
+  // A tenant chosen meanwhile: the retry opens its main conversation.
+  handler = (_req, res) => sendJson(res, 200, { sessions: [{ id: 'ent-1', title: '企业', updated_at: '1' }] });
+  act(() => useAppStore.setState({ currentTenantId: 't-1' }, false));
+  expect(await screen.findByText('对话 ent-1 企业')).toBeTruthy();
+});
+
+test('when the main conversation cannot be found or created it shows the failure; "重试" runs again', async () => {
+  const lookup = jest.spyOn(mainSession, 'getOrCreateMainSession').mockRejectedValueOnce(new Error('存储不可用'));
+  handler = (_req, res) => sendJson(res, 200, { sessions: [] });
+  signIn();
+  renderStack();
+  expect(await screen.findByText('重试')).toBeTruthy();
+  expect(screen.getByText('获取主对话失败：存储不可用')).toBeTruthy();
+  expect(screen.queryByText('正在进入对话…')).toBeNull();
+
+  lookup.mockRestore();
+  fireEvent.press(screen.getByText('重试'));
+  expect(await screen.findByText(/^对话 chat_[0-9a-z]+ 阿川$/)).toBeTruthy();
+  expect(stackRouteNames()).toEqual(['ChatDetail']);
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { useAppStore } from '../../services/appStore';
-import { ChatStackScreen } from '../ChatStackScreen';
+import { CHAT_STACK_ROUTES, ChatStackScreen, chatStackLinking } from '../ChatStackScreen';
 import { proactiveVoiceCallRouteId, type VoiceCallParams } from '../chatHomeRoutes';
 import { navigationRef } from '../navigation';
 
@@ -179,4 +179,42 @@ test('a headerless stand-in screen offers a way back', () => {
   expect(navigationRef.getCurrentRoute()?.name).toBe('DigitalHuman');
   fireEvent.press(screen.getByText('返回'));
   expect(navigationRef.getCurrentRoute()?.name).toBe('ChatHome');
+});
+
+const SAMPLE_PARAMS: Partial<Record<string, object>> = {
+  ChatDetail: { sessionId: 's1', title: '阿川' },
+  EmbeddedApp: { appId: 'legal', target: 'home' },
+  NavigationHub: { group: 'work' },
+};
+
+test.each(CHAT_STACK_ROUTES.filter((r) => r.name !== 'ChatHome').map((r) => [r.name, r] as const))(
+  '%s opens from the routes table',
+  async (name, spec) => {
+    renderStack();
+    await act(async () => {
+      (navigationRef.navigate as (n: string, p?: object) => void)(name, SAMPLE_PARAMS[name]);
+      await new Promise<void>((r) => setTimeout(r, 0));
+    });
+    expect(navigationRef.getCurrentRoute()?.name).toBe(name);
+    expect(topHeader()).toMatchObject(spec.title === null ? { hidden: true } : { hidden: false, title: spec.title });
+    if (name === 'ChatDetail') expect(screen.getByText('对话')).toBeTruthy();
+    else expect(screen.getAllByTestId('placeholder-screen').length).toBeGreaterThan(0);
+  },
+);
+
+test('only the chat home and the chat are loaded at start; every other route is lazy', () => {
+  const eager = CHAT_STACK_ROUTES.filter((r) => r.component).map((r) => r.name);
+  expect(eager).toEqual(['ChatHome', 'ChatDetail']);
+  for (const r of CHAT_STACK_ROUTES.filter((x) => !x.component)) expect(typeof r.getComponent).toBe('function');
+});
+
+test.each([
+  ['/', ['ChatHome']],
+  ['/chat?sessionId=s-9&title=x', ['ChatHome']],
+  ['/settings', ['ChatHome', 'Settings']],
+  ['/hub?group=skills', ['ChatHome', 'NavigationHub']],
+])('web address %s opens %j', (path, names) => {
+  const state = chatStackLinking.getStateFromPath!(path, chatStackLinking.config as never);
+  expect(state?.routes.map((r) => r.name)).toEqual(names);
+  expect(state?.index).toBe(names.length - 1);
 });

@@ -1,15 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Alert, Share } from 'react-native';
+import { Alert, Share, Text } from 'react-native';
 
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { cacheMessages, loadCachedMessages } from '../../services/chatCache';
 import { sha256Hex } from '../../services/crypto';
 import { usePendingDeliveryStore } from '../../services/pendingDelivery';
+import { colors, dayColors, setThemeMode } from '../../services/theme';
 import type { ChatMessage } from '../chatMessages';
 import { MessageRow } from '../MessageRow';
+import { messageCardKinds, registerMessageCard } from '../messageCards';
 import { PendingDeliveryBanner } from '../PendingDeliveryBanner';
 import { ChatRowContext } from '../rowContext';
 import { sharedLoopback } from '../../test/loopback';
@@ -93,7 +95,7 @@ test('a long press copies the bubble text', async () => {
   const clip = jest.requireMock('expo-clipboard') as { setStringAsync: jest.Mock };
   render(<MessageRow item={m({ id: 'c1', content: '复制我' })} sent={false} />);
   fireEvent(screen.getByText('复制我'), 'longPress');
-  await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('已复制', '消息已复制到剪贴板'));
+  await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('已复制', '消息已复制到剪贴板', expect.anything(), expect.anything()));
   expect(clip.setStringAsync).toHaveBeenCalledWith('复制我');
 });
 
@@ -135,7 +137,7 @@ describe('friend requests', () => {
     cloud.route('POST', '/api/friends/respond', { status: 500, body: { error: 'boom', message: '服务器忙' } });
     render(<MessageRow item={friend()} sent={false} />);
     fireEvent.press(screen.getByText('✓ 通过'));
-    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('操作失败', '服务器忙'));
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('操作失败', '服务器忙', expect.anything(), expect.anything()));
     expect(screen.getByText('✓ 通过')).toBeTruthy();
   });
 
@@ -146,8 +148,9 @@ describe('friend requests', () => {
 });
 
 describe('capability radar link', () => {
-  const radar = (accountTag?: string) =>
-    m({ id: 'inbox_r', content: '发现能力', action: { kind: 'capability_radar_proposal', proposalId: 'p1', digest: 'd1', ...(accountTag ? { accountTag } : {}) } });
+  const D1 = 'd1'.repeat(32);
+  const radar = (accountTag?: string, patch: Record<string, unknown> = {}) =>
+    m({ id: 'inbox_r', content: '发现能力', action: { kind: 'capability_radar_proposal', proposalId: 'p1', digest: D1, ...(accountTag ? { accountTag } : {}), ...patch } });
 
   test('own account: opens Settings with the proposal; another account: no link', () => {
     const navigate = jest.fn();
@@ -159,7 +162,22 @@ describe('capability radar link', () => {
     );
     expect(screen.getAllByLabelText('查看能力雷达推荐')).toHaveLength(1);
     fireEvent.press(screen.getByText('查看能力推荐与方案 ›'));
-    expect(navigate).toHaveBeenCalledWith('Settings', { capabilityProposalId: 'p1', capabilityProposalDigest: 'd1' });
+    expect(navigate).toHaveBeenCalledWith('Settings', { capabilityProposalId: 'p1', capabilityProposalDigest: D1 });
+  });
+
+  test.each([
+    ['a digest that is not 64 hex characters', { digest: 'd1' }],
+    ['an upper-case digest', { digest: 'D1'.repeat(32) }],
+    ['a proposal id starting with a dot', { proposalId: '.p1' }],
+    ['an account tag of another form', { accountTag: 'abc' }],
+  ])('no link for a notice with %s', (_name, patch) => {
+    render(
+      <ChatRowContext.Provider value={{ navigate: jest.fn() }}>
+        <MessageRow item={radar(undefined, patch)} sent={false} />
+      </ChatRowContext.Provider>,
+    );
+    expect(screen.getByText('发现能力')).toBeTruthy();
+    expect(screen.queryByLabelText('查看能力雷达推荐')).toBeNull();
   });
 
   test('a token change between drawing and tapping does not navigate', () => {
@@ -201,6 +219,8 @@ describe('pending-delivery banner', () => {
     expect(Alert.alert).toHaveBeenCalledWith(
       '待电脑接收的文件',
       '· a.pdf（2.0MB，2 小时后过期）\n· b.pdf（1.0MB，1 小时后过期）\n\n打开电脑上的岱川即自动接收，接收后云端即刻清除。',
+      expect.anything(),
+      expect.anything(),
     );
   });
 
@@ -211,5 +231,68 @@ describe('pending-delivery banner', () => {
     expect(Alert.alert).not.toHaveBeenCalled();
     act(() => usePendingDeliveryStore.getState().setPending([], 0));
     expect(screen.queryByLabelText('待接收提醒')).toBeNull();
+  });
+});
+
+describe('message cards', () => {
+  test('the built-in cards draw in the order file, radar, insight, friend request', () => {
+    expect(messageCardKinds()).toEqual(['file', 'capability_radar_proposal', 'proactive_insight', 'friend_request']);
+  });
+
+  test('a card registered for a new kind draws below the text, in its order, until it is removed', () => {
+    const Card = ({ item }: { item: ChatMessage }) => <Text>{`企业卡片 ${String(item.action?.orgId)}`}</Text>;
+    const remove = registerMessageCard('enterprise_notice', Card, { order: 5 });
+    try {
+      expect(messageCardKinds()[0]).toBe('enterprise_notice');
+      render(<MessageRow item={m({ id: 'e1', content: '通知', action: { kind: 'enterprise_notice', orgId: 'o-1' } })} sent={false} />);
+      expect(screen.getByText('通知')).toBeTruthy();
+      expect(screen.getByText('企业卡片 o-1')).toBeTruthy();
+      render(<MessageRow item={m({ id: 'e2', content: '别的', action: { kind: 'reminder' } })} sent={false} />);
+      expect(screen.getByText('别的')).toBeTruthy();
+      expect(screen.queryByText(/企业卡片/)).toBeNull();
+    } finally {
+      remove();
+    }
+    expect(messageCardKinds()).not.toContain('enterprise_notice');
+  });
+
+  test('registering a kind again replaces its card; removing it brings the earlier card back', () => {
+    const Result = ({ item }: { item: ChatMessage }) => <Text>{`结果文件 ${item.file?.fileName}`}</Text>;
+    const remove = registerMessageCard('file', Result, { matches: (x) => !!x.file, order: 10 });
+    const file = { relayId: 'r-1', fileName: '报告.pdf', size: 2097152 };
+    render(<MessageRow item={m({ id: 'f1', content: '文件到了', file })} sent={false} />);
+    expect(screen.getByText('结果文件 报告.pdf')).toBeTruthy();
+    expect(screen.queryByText(/📎/)).toBeNull();
+    expect(messageCardKinds().filter((k) => k === 'file')).toHaveLength(1);
+    remove();
+    expect(messageCardKinds()).toContain('file');
+    render(<MessageRow item={m({ id: 'f2', content: '文件又到了', file })} sent={false} />);
+    expect(screen.getByText('📎 报告.pdf · 2.0MB')).toBeTruthy();
+  });
+});
+
+describe('colours follow the app theme', () => {
+  afterEach(async () => {
+    await act(async () => setThemeMode('night'));
+  });
+
+  test('links take the theme primary colour, and a theme chosen later reaches the rows', async () => {
+    const flat = (style: unknown): Record<string, unknown> =>
+      Object.assign({}, ...[style].flat(Infinity as 1).filter(Boolean)) as Record<string, unknown>;
+    await act(async () => setThemeMode('night'));
+    render(<MessageRow item={m({ id: 'l1', content: '看这里 https://example.com/page 好的' })} sent={false} />);
+    expect(flat(screen.getByText('https://example.com/page').props.style).color).toBe(colors.primary);
+    expect(flat(screen.getByText(/岱川|看这里/).props.style).color).toBe(colors.textPrimary);
+    await act(async () => setThemeMode('day'));
+    expect(flat(screen.getByText('https://example.com/page').props.style).color).toBe(dayColors.primary);
+    expect(flat(screen.getByText(/看这里/).props.style).color).toBe(dayColors.textPrimary);
+  });
+
+  test('the pending-delivery banner takes its normal text colour from the theme', async () => {
+    await act(async () => setThemeMode('day'));
+    usePendingDeliveryStore.setState({ items: [{ fileName: 'a.pdf', size: 1, remainingSec: 90000, ready: true }], pendingCommands: 0 });
+    render(<PendingDeliveryBanner />);
+    const text = screen.getByText(/个文件待电脑接收/);
+    expect(Object.assign({}, ...[text.props.style].flat(2)).color).toBe(dayColors.textPrimary);
   });
 });

@@ -270,6 +270,15 @@ describe('main socket', () => {
     const inbox = (await call('/api/cloud/inbox', { token, headers: { 'X-Space-Id': 'personal' } })).json!;
     expect(inbox.items.map((i: Json) => i.text)).toEqual(['桌面任务完成']);
   });
+
+  test('a conversation added through the control API is in the session list with its time', async () => {
+    const token = await signIn();
+    const added = await control('/__control/session', { id: 'conv-other', title: '另一个对话', updatedAt: '2026-01-01T00:00:00.000Z' });
+    expect(added.session).toMatchObject({ id: 'conv-other', title: '另一个对话', updated_at: '2026-01-01T00:00:00.000Z' });
+    const list = (await call('/api/cloud/sessions?limit=10', { token })).json!;
+    expect(list.sessions.map((x: Json) => x.id)).toContain('conv-other');
+    expect((await call('/__control/session', { body: { id: ' ' } })).status).toBe(400);
+  });
 });
 
 describe('fault switches', () => {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { NativeModules } from 'react-native';
+import { AppState, NativeModules, type AppStateStatus } from 'react-native';
 
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
@@ -133,8 +133,8 @@ describe('password sign-in', () => {
       type('输入用户名', 'alice');
       type('输入密码', 'secret1');
       press('登录');
-      // Node's fetch says "fetch failed", which no rule knows, so it is shown as is
-      expect(await screen.findByText(/连不上云端服务器|fetch failed/)).toBeTruthy();
+      // the transport reports any failed fetch as the phone's "Network request failed"
+      expect(await screen.findByText('连不上云端服务器，请检查网络后重试')).toBeTruthy();
     } finally {
       mockOrigin = cloud.origin;
     }
@@ -151,7 +151,8 @@ describe('password sign-in', () => {
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());
     const state = useAppStore.getState();
     expect(state.cloudToken).toBe('abcdefghijkl');
-    expect(state.deviceId === null || state.deviceId === 'abcdefgh').toBe(true);
+    // the store does not keep setAuth's identity: deviceId holds only a registered device id
+    expect(state.deviceId).toBeNull();
     expect(state.user).toBeNull();
     expect(jpush.setAlias).not.toHaveBeenCalled();
   });
@@ -484,6 +485,42 @@ describe('SMS configuration', () => {
     expect(screen.getByRole('link', { name: '忘记密码？用手机号找回' })).toBeTruthy();
   });
 
+  test('a configuration answered with an error status, as by the 401 that just signed the user out, keeps SMS available', async () => {
+    cloud.route('GET', '/api/auth/sms/config', { status: 401, body: { ok: false, error: 'invalid_token' } });
+    renderLogin();
+    await waitForSmsConfig();
+    await act(async () => {});
+    expect(screen.getByRole('tab', { name: '手机短信' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: '忘记密码？用手机号找回' })).toBeTruthy();
+  });
+
+  test('the configuration is read again when the screen comes back and when the app returns to the front', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+      if (type === 'change') listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => {} };
+    });
+    const configReads = () => cloud.paths().filter((p) => p === 'GET /api/auth/sms/config').length;
+    cloud.route('GET', '/api/auth/sms/config', { body: { enabled: false } });
+    const view = render(<LoginScreen onSuccess={jest.fn()} />);
+    await waitFor(() => expect(screen.queryByRole('tab', { name: '手机短信' })).toBeNull());
+
+    cloud.route('GET', '/api/auth/sms/config', { body: { enabled: true } });
+    act(() => listeners.forEach((l) => l('background')));
+    expect(configReads()).toBe(1);
+    act(() => listeners.forEach((l) => l('active')));
+    expect(await screen.findByRole('tab', { name: '手机短信' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: '忘记密码？用手机号找回' })).toBeTruthy();
+    expect(configReads()).toBe(2);
+
+    // shown again (as after a sign-out): read again
+    view.unmount();
+    cloud.route('GET', '/api/auth/sms/config', { body: { enabled: false } });
+    render(<LoginScreen onSuccess={jest.fn()} />);
+    await waitFor(() => expect(configReads()).toBe(3));
+    await waitFor(() => expect(screen.queryByRole('tab', { name: '手机短信' })).toBeNull());
+  });
+
   test('"not enabled" arriving while the reset form is open moves to the login form', async () => {
     cloud.route('GET', '/api/auth/sms/config', { body: { enabled: 0 }, delayMs: 200 });
     renderLogin();
@@ -518,5 +555,102 @@ describe('mode switches', () => {
     link('用账号密码登录');
     expect(screen.queryByText('手机号格式不对，请输入 11 位大陆手机号')).toBeNull();
     expect(screen.getByText('通过云账号登录后，可直接使用岱川云服务')).toBeTruthy();
+  });
+});
+
+describe('the keyboard submit key (Enter on the web)', () => {
+  function submitFrom(placeholder: string) {
+    const input = screen.getByPlaceholderText(placeholder);
+    expect(input.props.returnKeyType).toBe('go');
+    fireEvent(input, 'submitEditing');
+  }
+
+  test.each([
+    ['password sign-in', () => {}, { '输入用户名': 'alice', '输入密码': 'secret1' }, '输入密码', 'POST /api/cloud/auth/login'],
+    [
+      'sign-up',
+      () => tab('注册'),
+      {
+        '输入用户名': 'alice',
+        '企业成员列表里显示的名字': '张三',
+        '输入 11 位手机号（注册必须绑定）': '13800138000',
+        '短信验证码': '123456',
+        '至少6位密码': 'secret1',
+      },
+      '至少6位密码',
+      'POST /api/cloud/auth/signup',
+    ],
+    [
+      'SMS sign-in',
+      () => tab('手机短信'),
+      { '输入 11 位手机号': '13800138000', '6 位验证码': '123456' },
+      '6 位验证码',
+      'POST /api/cloud/auth/sms/verify',
+    ],
+    [
+      'reset',
+      () => link('忘记密码？用手机号找回'),
+      { '输入 11 位手机号': '13800138000', '6 位验证码': '123456', '至少6位新密码': 'newpass1', '再输一次新密码': 'newpass1' },
+      '再输一次新密码',
+      'POST /api/cloud/auth/sms/reset',
+    ],
+  ])('the last field of the %s form submits it', async (_label, open, values, last, path) => {
+    cloud.route('POST', '/api/cloud/auth/login', { status: 401, body: { error: 'invalid_credentials' } });
+    cloud.route('POST', '/api/cloud/auth/signup', { status: 409, body: { error: 'username_exists' } });
+    cloud.route('POST', '/api/cloud/auth/sms/verify', { status: 400, body: { error: 'invalid_sms_code' } });
+    cloud.route('POST', '/api/cloud/auth/sms/reset', { body: { ok: true } });
+    renderLogin();
+    await waitForSmsConfig();
+    open();
+    for (const [placeholder, text] of Object.entries(values)) type(placeholder, text);
+    submitFrom(last);
+    await waitFor(() => expect(cloud.paths()).toContain(path));
+  });
+
+  test('the submit key does nothing while a required field is empty or a submit runs', async () => {
+    cloud.route('POST', '/api/cloud/auth/login', { body: { ok: true, token: 't', user: USER }, delayMs: 300 });
+    cloud.route('GET', '/api/cloud/auth/me', { body: { ok: true, user: { ...USER, phone: '13800138000' } } });
+    const onSuccess = renderLogin();
+    await waitForSmsConfig();
+    type('输入用户名', 'alice');
+    type('输入密码', '   ');
+    submitFrom('输入密码');
+    type('输入密码', 'secret1');
+    submitFrom('输入密码');
+    submitFrom('输入密码');
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+    expect(cloud.paths().filter((p) => p === 'POST /api/cloud/auth/login')).toHaveLength(1);
+  });
+
+  test('the last field of the forced-change modal submits it', async () => {
+    cloud.route('POST', '/api/cloud/auth/login', {
+      body: { ok: true, token: 'initial-token', user: USER, mustChangePassword: true },
+    });
+    cloud.route('POST', '/api/cloud/auth/change-password', { status: 400, body: { error: 'password_too_short' } });
+    renderLogin();
+    type('输入用户名', 'alice');
+    type('输入密码', 'init12');
+    submitFrom('输入密码');
+    expect(await screen.findByText('先设个自己的密码')).toBeTruthy();
+    type('至少6位', 'newpass1');
+    type('确认新密码', 'newpass1');
+    submitFrom('确认新密码');
+    expect(await screen.findByText('密码长度至少6位')).toBeTruthy();
+  });
+
+  test('the code field of the binding modal submits it', async () => {
+    cloud.route('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'bind-token', user: USER } });
+    cloud.route('GET', '/api/cloud/auth/me', { body: { ok: true, user: { ...USER, phone: '' } } });
+    cloud.route('POST', '/api/cloud/auth/bind-phone', { body: { ok: true } });
+    const onSuccess = renderLogin();
+    type('输入用户名', 'alice');
+    type('输入密码', 'secret1');
+    press('登录');
+    expect(await screen.findByText('绑定手机号')).toBeTruthy();
+    type('11 位大陆手机号', '13900139000');
+    type('短信验证码', '4321');
+    submitFrom('短信验证码');
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+    expect(bodyOf('/api/cloud/auth/bind-phone')).toEqual({ mobile: '13900139000', smsCode: '4321' });
   });
 });

@@ -1,5 +1,6 @@
 import { NativeModules } from 'react-native';
 
+import { initJPush as startJPush, setAlias } from '../JPushModule';
 import { callNative, getNativeModule, hasNativeMethod, resetNativeWarnings } from '../nativeModule';
 
 const modules = NativeModules as Record<string, unknown>;
@@ -49,4 +50,30 @@ test('a failing native call degrades to the fallback with a warning', async () =
 test('a non-object module entry counts as absent', () => {
   modules.CrashReporterModule = 42;
   expect(getNativeModule('CrashReporterModule')).toBeNull();
+});
+
+describe('JPush', () => {
+  afterEach(() => {
+    delete modules.JPushModule;
+  });
+
+  test.each([
+    ['throws', () => { throw new Error('no sdk'); }],
+    ['rejects', async () => Promise.reject(new Error('no sdk'))],
+  ])('a call that %s is logged and does not fail the caller', async (_how, initJPush) => {
+    modules.JPushModule = { initJPush, setAlias: jest.fn() };
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(() => startJPush()).not.toThrow();
+    setAlias('abc');
+    await new Promise((r) => setImmediate(r));
+    expect(warn).toHaveBeenCalledWith('[JPush] init failed:', 'no sdk');
+    expect((modules.JPushModule as { setAlias: jest.Mock }).setAlias).toHaveBeenCalledWith('abc');
+  });
+
+  test('a missing module logs one line', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    startJPush();
+    expect(log).toHaveBeenCalledWith('[JPush] Not available on this platform');
+  });
 });

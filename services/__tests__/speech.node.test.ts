@@ -206,6 +206,55 @@ describe('cloud voice', () => {
   });
 });
 
+describe('a call still waiting for the audio mode', () => {
+  // The audio mode answers only when the test says so.
+  function holdAudioMode(): () => void {
+    let release: () => void = () => undefined;
+    (require('expo-audio').setAudioModeAsync as jest.Mock).mockImplementationOnce(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    return () => release();
+  }
+
+  beforeEach(() => {
+    store.useAppStore.setState({ cloudToken: 'tok' });
+  });
+
+  test('a second reply in the meantime wins: the first creates no player and only the second sounds', async () => {
+    const release = holdAudioMode();
+    const first = speech.speakText('第一条');
+    await flush();
+    const second = speech.speakText('第二条');
+    await flush();
+    audio.__players[0].emit({ playing: true });
+    await second;
+    release();
+    await first;
+    await flush();
+    expect(audio.__players).toHaveLength(1);
+    expect(audio.__players[0].source.uri).toContain(encodeURIComponent('第二条'));
+    expect(audio.__players[0].pause).not.toHaveBeenCalled();
+    expect(Speech.speak).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['stopSpeaking', () => speech.stopSpeaking()],
+    ['leaving the foreground', () => appState.__handlers.forEach((h) => h('background'))],
+    ['switching speech off', () => store.useAppStore.getState().setTtsEnabled(false)],
+  ])('%s in the meantime reaches it: no player, no system voice', async (_what, stop) => {
+    speech.startSpeechOutput();
+    const release = holdAudioMode();
+    const call = speech.speakText('你好', undefined, true);
+    await flush();
+    stop();
+    release();
+    await expect(call).resolves.toBeUndefined();
+    await flush();
+    expect(audio.__players).toHaveLength(0);
+    expect(Speech.speak).not.toHaveBeenCalled();
+  });
+});
+
 describe('speech switch and foreground', () => {
   test('speakIfEnabled speaks only while ttsEnabled is on', async () => {
     store.useAppStore.setState({ ttsEnabled: false });

@@ -1,10 +1,11 @@
 import { getAppVersion } from '../buildConfig';
 import { sha256Hex } from '../crypto';
-import { getFetch } from '../net';
+import { getFetch, withDeadline } from '../net';
 import { kv } from '../storage';
 import { ApiError, errorMessage } from './ApiError';
 import { ApiSocket } from './ApiSocket';
 import { asRecord, readJson, type CloudUser } from './ApiTransport';
+import { STORAGE_KEYS } from '../storageKeys';
 
 export interface AuthResult {
   ok: boolean;
@@ -30,7 +31,7 @@ export interface DeviceRegistrationReply {
 export type NotifyCapability = 'yes' | 'no' | 'harmony_next';
 export type SmsScene = 'login' | 'register' | 'reset';
 
-export const LOGOUT_PENDING_KEY = '@daichuan:logout_pending';
+export const LOGOUT_PENDING_KEY = STORAGE_KEYS.logoutPending.key;
 const DELETE_ACCOUNT_TIMEOUT_MS = 40000;
 
 const DELETE_ACCOUNT_MESSAGES: Record<string, string> = {
@@ -202,13 +203,7 @@ export class ApiAccount extends ApiSocket {
     const token = this.userToken || this.config.token;
     if (!token) throw new ApiError('请先登录账号');
     const url = this.baseUrl + '/api/cloud/auth/delete-account';
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, DELETE_ACCOUNT_TIMEOUT_MS);
-    try {
+    return withDeadline(DELETE_ACCOUNT_TIMEOUT_MS, null, async (signal, why) => {
       let res: Response;
       let parsed: unknown;
       try {
@@ -216,11 +211,11 @@ export class ApiAccount extends ApiSocket {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
           body: JSON.stringify({ password: sha256Hex(password) }),
-          signal: controller.signal,
+          signal,
         });
         parsed = await readJson(res);
       } catch (err) {
-        if (timedOut) throw new ApiError('请求超时，请检查网络后重试');
+        if (why() === 'timeout') throw new ApiError('请求超时，请检查网络后重试');
         throw err;
       }
       const body = asRecord(parsed);
@@ -239,9 +234,7 @@ export class ApiAccount extends ApiSocket {
       const serverMessage = typeof body.message === 'string' && body.message ? body.message : '';
       const message = DELETE_ACCOUNT_MESSAGES[code] || serverMessage || code || 'HTTP ' + res.status;
       throw new ApiError(message, { status: res.status, code: code || undefined });
-    } finally {
-      clearTimeout(timer);
-    }
+    });
   }
 
   async cloudRegisterDevice(

@@ -1,4 +1,4 @@
-import { useAppStore } from '../appStore';
+import { readScope } from '../scope';
 import { ApiChat } from './ApiChat';
 import { asRecord } from './ApiTransport';
 
@@ -106,9 +106,7 @@ const ENT_CHANNELS = '/api/cloud/v1/enterprises/';
 export class ApiCatalogue extends ApiChat {
   // "personal" outside enterprise mode, else the current tenant (empty without one).
   protected currentSpace(): string {
-    const s = useAppStore.getState();
-    if (s.enterpriseMode !== 'enterprise') return 'personal';
-    return s.currentTenantId ? String(s.currentTenantId) : '';
+    return readScope().spaceId ?? '';
   }
 
   // Call learning may only write into the space the caller started in.

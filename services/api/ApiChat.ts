@@ -1,6 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import { readAppState } from '../offline/appState';
 import {
   flushOfflineChatOutbox,
   getOfflineScope,
@@ -8,14 +7,18 @@ import {
   sendOfflineChat,
   type OfflineFlushResult,
   type OfflineOutboxItem,
+  type OfflineSendOptions,
   type OfflineSendResult,
   type OfflineSyncAnswer,
 } from '../offline/offlineChat';
 import { sameScope } from '../offline/offlineRules';
+import { isPlainObject as isRecord } from '../guards';
+import { readScope, takeScopeGuard } from '../scope';
 import { kv } from '../storage';
 import { ApiAccount } from './ApiAccount';
 import { ApiError } from './ApiError';
 import { errText } from '../errText';
+import { STORAGE_KEYS } from '../storageKeys';
 
 export interface ChatImage {
   base64: string;
@@ -115,7 +118,7 @@ export function isQuestId(value: unknown): value is string {
 }
 
 export function taskLinkKey(userId: string, space: string, conversationId: string): string {
-  return '@daichuan:task-link:' + encodeURIComponent(userId + ':' + space) + ':' + encodeURIComponent(conversationId);
+  return STORAGE_KEYS.taskLink.key + encodeURIComponent(userId + ':' + space) + ':' + encodeURIComponent(conversationId);
 }
 
 export function asrFormatFor(mimeType: string): string {
@@ -124,37 +127,6 @@ export function asrFormatFor(mimeType: string): string {
   if (type.includes('wav')) return 'wav';
   if (type.includes('webm')) return 'webm';
   return 'm4a';
-}
-
-interface ChatScope {
-  userId: string;
-  cloudToken: string;
-  enterpriseMode: string;
-  currentTenantId: string | null;
-}
-
-function readChatScope(): ChatScope {
-  const s = readAppState();
-  const id = s.user?.id as unknown;
-  return {
-    userId: id === null || id === undefined ? '' : String(id),
-    cloudToken: s.cloudToken || '',
-    enterpriseMode: s.enterpriseMode,
-    currentTenantId: s.currentTenantId ?? null,
-  };
-}
-
-function sameChatScope(a: ChatScope, b: ChatScope): boolean {
-  return (
-    a.userId === b.userId &&
-    a.cloudToken === b.cloudToken &&
-    a.enterpriseMode === b.enterpriseMode &&
-    a.currentTenantId === b.currentTenantId
-  );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 // Chat transport: direct chat, reply events and speech recognition.
@@ -168,21 +140,21 @@ export class ApiChat extends ApiAccount {
     const model = options.model || '';
 
     if (await this.phoneIsOffline()) {
-      if (options.image) throw new Error(CHAT_TEXTS.offlineImage);
-      return sendOfflineChat(conversationId, message);
+      return this.sendOfflineChat(conversationId, message, { image: options.image });
     }
 
     await this.flushOfflineChat();
 
-    const scope = readChatScope();
-    const inEnterprise = scope.enterpriseMode === 'enterprise';
-    const linkKey = taskLinkKey(scope.userId, inEnterprise ? scope.currentTenantId || '' : 'personal', conversationId);
+    const guard = takeScopeGuard();
+    const { scope } = guard;
+    const linkKey = taskLinkKey(scope.accountId, scope.spaceId ?? '', conversationId);
     const questTaskId = asksForNewTask(message) ? null : await this.readTaskLink(linkKey);
-    if (!sameChatScope(scope, readChatScope())) throw new Error(CHAT_TEXTS.scopeBeforeSend);
+    if (!guard.isCurrent()) throw new Error(CHAT_TEXTS.scopeBeforeSend);
 
     const body: Record<string, unknown> = { message, conversationId };
     if (questTaskId) body.questTaskId = questTaskId;
-    body.space_id = inEnterprise ? scope.currentTenantId : 'personal';
+    // null in enterprise mode without a tenant
+    body.space_id = scope.spaceId;
     body.platform = 'mobile';
     body.provider = provider;
     body.model = model;
@@ -204,7 +176,7 @@ export class ApiChat extends ApiAccount {
     }
 
     if (isRecord(direct) && (direct.reply || direct.accepted)) {
-      if (!sameChatScope(scope, readChatScope())) throw new Error(CHAT_TEXTS.scopeDuringSend);
+      if (!guard.isCurrent()) throw new Error(CHAT_TEXTS.scopeDuringSend);
       const questId = direct.questTaskId ?? direct.questId;
       if (isQuestId(questId)) {
         try {
@@ -220,6 +192,18 @@ export class ApiChat extends ApiAccount {
     // The older endpoint takes no image: fail visibly rather than drop the photo.
     if (options.image) throw new ApiError(CHAT_TEXTS.imageNotSent, { code: 'image_not_sent' });
     return this.agentChat(conversationId, message, options);
+  }
+
+  // The one offline send: the on-device model answers and the exchange waits
+  // in the outbox. The local model takes no image.
+  async sendOfflineChat(
+    conversationId: string,
+    message: string,
+    options: OfflineSendOptions & { image?: ChatImage } = {},
+  ): Promise<OfflineSendResult> {
+    const { image, ...offline } = options;
+    if (image) throw new Error(CHAT_TEXTS.offlineImage);
+    return sendOfflineChat(conversationId, message, offline);
   }
 
   private async agentChat(conversationId: string, message: string, options: ChatSendOptions): Promise<ChatReply> {
@@ -257,9 +241,8 @@ export class ApiChat extends ApiAccount {
 
   async flushOfflineChat(): Promise<OfflineFlushResult> {
     const held = !!this.userToken || !!this.config.token;
-    const state = readAppState();
-    const id = state.user?.id as unknown;
-    if (!held || !state.isAuthenticated || id === null || id === undefined || String(id) === '') {
+    const scope = readScope();
+    if (!held || !scope.authenticated || !scope.accountId) {
       return { synced: 0, remaining: 0 };
     }
     return flushOfflineChatOutbox((item) => this.syncOfflineChat(item));

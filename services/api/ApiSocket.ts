@@ -1,8 +1,9 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import { createSocket, getFetch, SOCKET_OPEN, type SocketLike } from '../net';
+import { createSocket, getFetch, SOCKET_OPEN, withDeadline, type SocketLike } from '../net';
 import { ApiTransport, asRecord, isAuthFailure, readJson } from './ApiTransport';
 import { errText } from '../errText';
+import { isPlainObject } from '../guards';
 
 export type WsFrame = Record<string, unknown> & { type: string };
 export type WsListener = (frame: WsFrame) => void;
@@ -40,7 +41,7 @@ function parseFrame(data: unknown): WsFrame | null {
   if (raw === null) return null;
   try {
     const value: unknown = JSON.parse(raw);
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+    if (!isPlainObject(value)) return null;
     const type = (value as Record<string, unknown>).type;
     return typeof type === 'string' ? (value as WsFrame) : null;
   } catch {
@@ -209,11 +210,12 @@ export class ApiSocket extends ApiTransport {
   }
 
   // Each listener is guarded: one that fails must not cost the others the frame.
+  // Its failure is logged by message only; the frame may carry user content.
   private deliver(listener: WsListener, frame: WsFrame): void {
     try {
       listener(frame);
-    } catch {
-      // the listener's own fault; delivery goes on
+    } catch (err) {
+      console.warn('[Mobile API] socket listener failed:', errText(err));
     }
   }
 
@@ -225,26 +227,24 @@ export class ApiSocket extends ApiTransport {
       this.notifyAuthFailure();
       return;
     }
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
     let status: number | null = null;
     let body: Record<string, unknown> = {};
     try {
-      const res = await getFetch()(this.baseUrl + '/api/cloud/v1/meetings?limit=1', {
-        method: 'GET',
-        headers: { Authorization: 'Bearer ' + token },
-        signal: controller.signal,
+      await withDeadline(PROBE_TIMEOUT_MS, null, async (signal) => {
+        const res = await getFetch()(this.baseUrl + '/api/cloud/v1/meetings?limit=1', {
+          method: 'GET',
+          headers: { Authorization: 'Bearer ' + token },
+          signal,
+        });
+        status = res.status;
+        try {
+          body = asRecord(await readJson(res));
+        } catch {
+          body = {};
+        }
       });
-      status = res.status;
-      try {
-        body = asRecord(await readJson(res));
-      } catch {
-        body = {};
-      }
     } catch {
       status = null;
-    } finally {
-      clearTimeout(timer);
     }
     if (epoch !== this.wsEpoch) return;
     if (status === null || status === 200) {

@@ -1,9 +1,11 @@
 import { getBuildApiKey } from '../buildConfig';
 import { CLOUD_SERVER_URL, CLOUD_SERVER_WS } from '../config';
-import { getFetch } from '../net';
+import { getFetch, withDeadline } from '../net';
 import { kv } from '../storage';
 import { ApiError, errorMessage } from './ApiError';
 import { normalizeMobileCloudEndpoints } from './retiredHosts';
+import { STORAGE_KEYS } from '../storageKeys';
+import { isPlainObject } from '../guards';
 
 export interface ApiConfig {
   baseUrl: string;
@@ -43,11 +45,27 @@ const REQUEST_TIMEOUT_MS = 40000;
 const ENT_REQUEST_TIMEOUT_MS = 20000;
 
 export function asRecord(value: unknown): Body {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Body) : {};
+  return isPlainObject(value) ? (value as Body) : {};
 }
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value ? value : undefined;
+}
+
+// What the phone's fetch says when the cloud cannot be reached. A browser says
+// "Failed to fetch" and Node "fetch failed"; every such failure reads as the
+// phone's, with status 0, so the same failure texts apply everywhere.
+export const NETWORK_FAILED = 'Network request failed';
+
+// fetch whose failure (not a time-out or cancel: those keep the platform's
+// abort error) is an ApiError "Network request failed" with status 0.
+export async function fetchOrNetworkError(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await getFetch()(url, init);
+  } catch (err) {
+    if (init.signal?.aborted) throw err;
+    throw new ApiError(NETWORK_FAILED, { status: 0 });
+  }
 }
 
 // A body that is empty or not JSON reads as {}.
@@ -132,6 +150,12 @@ export class ApiTransport {
     return null;
   }
 
+  // Leaving for the login screen without a cloud sign-out: the next calls must
+  // not carry the previous user's token (configure with an empty token keeps it).
+  forgetUserToken(): void {
+    this.clearUserToken();
+  }
+
   protected clearUserToken(): void {
     this.userToken = null;
     this.user = null;
@@ -156,7 +180,7 @@ export class ApiTransport {
         const fromBuild = getBuildApiKey();
         if (fromBuild) return fromBuild;
         try {
-          return (await kv.getItem('@daichuan:api_key')) || '';
+          return (await kv.getItem(STORAGE_KEYS.apiKey.key)) || '';
         } catch {
           return '';
         }
@@ -205,14 +229,8 @@ export class ApiTransport {
 
   private async send<T>(url: string, options: RequestOptions, withCallerHeaders: boolean): Promise<T> {
     const { timeoutMs, headers: callerHeaders, signal: callerSignal, ...rest } = options;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs || REQUEST_TIMEOUT_MS);
-    const onCallerAbort = () => controller.abort();
-    if (callerSignal) {
-      if (callerSignal.aborted) controller.abort();
-      else callerSignal.addEventListener('abort', onCallerAbort);
-    }
-    try {
+    // A time-out or a cancel rejects with the platform's abort error.
+    return withDeadline(timeoutMs || REQUEST_TIMEOUT_MS, callerSignal, async (signal) => {
       const headers = this.headers;
       if (withCallerHeaders) {
         const candidate = !this.userToken && !this.config.token ? await this.getApiKey() : this.config.apiKey;
@@ -223,7 +241,7 @@ export class ApiTransport {
           headers['x-api-key'] = candidate;
         }
       }
-      const res = await getFetch()(url, { ...rest, headers, signal: controller.signal });
+      const res = await fetchOrNetworkError(url, { ...rest, headers, signal });
       const parsed = await readJson(res);
       const body = asRecord(parsed);
       // A body that is not JSON already reads as {}; valid JSON (null included) is returned as it stands.
@@ -233,52 +251,34 @@ export class ApiTransport {
       const fields: Partial<ApiError> = { status: res.status, code: textOrUndefined(body.error) };
       if (withCallerHeaders) fields.missing = body.missing;
       throw new ApiError(message, fields);
-    } finally {
-      clearTimeout(timer);
-      if (callerSignal) callerSignal.removeEventListener('abort', onCallerAbort);
-    }
+    });
   }
 
   async entRequest<T = any>(path: string, options: EntRequestOptions = {}): Promise<T> {
     const url = this.baseUrl + path;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.userToken) headers.Authorization = 'Bearer ' + this.userToken;
-    const controller = new AbortController();
-    let timedOut = false;
-    let cancelled = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, options.timeoutMs ?? ENT_REQUEST_TIMEOUT_MS);
-    const onCallerAbort = () => {
-      cancelled = true;
-      controller.abort();
-    };
-    const signal = options.signal;
-    if (signal) {
-      if (signal.aborted) onCallerAbort();
-      else signal.addEventListener('abort', onCallerAbort);
-    }
-    const transportError = (err: unknown): ApiError => {
-      const platform = errorMessage(err, '');
-      const message = cancelled ? 'request_cancelled' : timedOut ? 'network_timeout' : platform || 'network_error';
-      return new ApiError(message, { status: 0 });
-    };
-    try {
+    return withDeadline(options.timeoutMs ?? ENT_REQUEST_TIMEOUT_MS, options.signal, async (signal, why) => {
+      const transportError = (err: unknown): ApiError => {
+        const platform = errorMessage(err, '');
+        const failure = why();
+        const message = failure === 'cancelled' ? 'request_cancelled' : failure === 'timeout' ? 'network_timeout' : platform || 'network_error';
+        return new ApiError(message, { status: 0 });
+      };
       let res: Response;
       let parsed: unknown;
       try {
-        if (controller.signal.aborted) throw new Error('aborted');
-        res = await getFetch()(url, {
+        if (signal.aborted) throw new Error('aborted');
+        res = await fetchOrNetworkError(url, {
           method: options.method || 'GET',
           headers,
           body: options.body === undefined ? undefined : JSON.stringify(options.body),
-          signal: controller.signal,
+          signal,
         });
         try {
           parsed = await readJson(res);
         } catch (err) {
-          if (controller.signal.aborted) throw err;
+          if (signal.aborted) throw err;
           parsed = {};
         }
       } catch (err) {
@@ -300,9 +300,6 @@ export class ApiTransport {
         sessionId: body.sessionId,
         callId: body.callId,
       });
-    } finally {
-      clearTimeout(timer);
-      if (signal) signal.removeEventListener('abort', onCallerAbort);
-    }
+    });
   }
 }

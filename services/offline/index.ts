@@ -9,6 +9,7 @@ export {
   offlineOutboxKey,
   offlineOutboxQuarantineKey,
   sendOfflineChat,
+  setOfflineSender,
   OFFLINE_TEXTS,
 } from './offlineChat';
 export type {

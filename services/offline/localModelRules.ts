@@ -1,8 +1,11 @@
 // Fixed rules of the on-device model: configuration, file names, reply length,
 // prompt budget and prompt cuts. No platform imports, so they test in plain node.
 
+import { STORAGE_KEYS } from '../storageKeys';
+import { isPlainObject } from '../guards';
+
 export const DEFAULT_OFFLINE_MODEL = 'Qwen3-4B-Q4_K_M.gguf';
-export const OFFLINE_MODEL_CONFIG_KEY = '@daichuan:offline-model-config:v1';
+export const OFFLINE_MODEL_CONFIG_KEY = STORAGE_KEYS.offlineModel.key;
 export const OFFLINE_MODEL_DIR = 'offline-models/';
 
 export const CONTEXT_TOKENS = 2048;
@@ -84,7 +87,7 @@ export function parseOfflineModelConfig(raw: string | null | undefined): Offline
   } catch {
     return null;
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  if (!isPlainObject(parsed)) return null;
   const record = parsed as Record<string, unknown>;
   if (typeof record.modelPath !== 'string' || !record.modelPath) return null;
   const modelVersion =

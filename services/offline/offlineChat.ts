@@ -1,5 +1,5 @@
 import { createKeyedQueue, kv } from '../storage';
-import { readAppState } from './appState';
+import { PERSONAL_SPACE, currentAccountSpace } from '../scope';
 import { completeOfflineRuntime } from './localModel';
 import {
   HISTORY_MAX_CONVERSATIONS,
@@ -74,11 +74,7 @@ export interface OfflineFlushResult {
 // Signed in with a token and a user id; in enterprise mode without a tenant
 // offline chat still works in "personal".
 export function getOfflineScope(): OfflineScope | null {
-  const state = readAppState();
-  const id = state.user?.id as unknown;
-  if (!state.isAuthenticated || !state.cloudToken || id === null || id === undefined || String(id) === '') return null;
-  const spaceId = state.enterpriseMode === 'enterprise' ? state.currentTenantId || 'personal' : 'personal';
-  return { accountId: String(id), spaceId };
+  return currentAccountSpace({ withoutTenant: PERSONAL_SPACE });
 }
 
 function requireScope(): OfflineScope {
@@ -293,12 +289,12 @@ export async function listOfflineChatOutbox(): Promise<OfflineOutboxItem[]> {
   return withStorageLock(scope, () => readOutbox(scope));
 }
 
-function defaultSender(item: OfflineOutboxItem): Promise<OfflineSyncAnswer> {
-  // The cloud client imports this module through its chat layer; it is
-  // reached only when a flush runs.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { api } = require('../api') as typeof import('../api');
-  return api.syncOfflineChat(item);
+// The cloud client hands in its sync when it loads (it imports this module,
+// so this module must not import it).
+let defaultSender: OfflineSender | null = null;
+
+export function setOfflineSender(sender: OfflineSender | null): void {
+  defaultSender = sender;
 }
 
 const flushes = new Map<string, Promise<OfflineFlushResult>>();
@@ -339,18 +335,20 @@ async function runFlush(scope: OfflineScope, sender: OfflineSender): Promise<Off
 }
 
 // Sends the answered exchanges of the current scope in order; concurrent calls
-// of one scope share one run. Without a sender the cloud client's sync is used.
+// of one scope share one run. Without a sender the one the cloud client set is used.
 export function flushOfflineChatOutbox(sender?: OfflineSender): Promise<OfflineFlushResult> {
   let scope: OfflineScope;
+  const send = sender ?? defaultSender;
   try {
     scope = requireScope();
+    if (!send) throw new Error(OFFLINE_TEXTS.noSender);
   } catch (err) {
     return Promise.reject(err);
   }
   const key = offlineOutboxKey(scope);
   const running = flushes.get(key);
   if (running) return running;
-  const run = runFlush(scope, sender ?? defaultSender).finally(() => {
+  const run = runFlush(scope, send).finally(() => {
     if (flushes.get(key) === run) flushes.delete(key);
   });
   flushes.set(key, run);

@@ -1,6 +1,10 @@
 // Pure rules of offline chat: ids, record validation, merging, bounding, the
 // prompt and the network test. Lengths count UTF-16 code units.
 
+import { randomId } from '../ids';
+import { STORAGE_KEYS } from '../storageKeys';
+import { isPlainObject } from '../guards';
+
 export interface OfflineChatMessage {
   id: string;
   role: 'user' | 'assistant';
@@ -51,6 +55,7 @@ export const OFFLINE_REPLY_HEAD = '（手机离线本地回答，联网后同步
 
 export const OFFLINE_TEXTS = {
   notSignedIn: '请先登录云账号后使用手机离线对话',
+  noSender: 'offline_sync_unavailable',
   missingContent: '离线消息缺少会话或内容',
   contextChanged: 'offline_context_changed：账号或空间已变化，原消息已保留',
   outboxDamaged: '离线对话记录损坏，已保留原始记录，请勿清理应用数据',
@@ -58,31 +63,9 @@ export const OFFLINE_TEXTS = {
   historyDamaged: '离线对话历史损坏或归属不一致，已保留原记录并停止同步',
 } as const;
 
-const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
-
-type RandomSource = { getRandomValues?: (a: Uint8Array) => Uint8Array };
-
-function randomDigit(): number {
-  const source = (globalThis as { crypto?: RandomSource }).crypto;
-  if (source?.getRandomValues) {
-    const b = new Uint8Array(1);
-    // 252 = 7 x 36: larger bytes would favour the first digits, so they are redrawn.
-    do source.getRandomValues(b);
-    while (b[0] >= 252);
-    return b[0] % 36;
-  }
-  return Math.floor(Math.random() * 36);
-}
-
-function randomBase36(count: number): string {
-  let out = '';
-  for (let i = 0; i < count; i += 1) out += BASE36[randomDigit()];
-  return out;
-}
-
 // "offline_chat_<ms base 36>_<10 random>" or "msg_<ms base 36>_<10 random>".
 export function makeOfflineId(prefix: 'offline_chat' | 'msg', nowMs = Date.now()): string {
-  return `${prefix}_${nowMs.toString(36)}_${randomBase36(10)}`;
+  return randomId(prefix, nowMs, 10);
 }
 
 export function isPhoneOffline(state: NetworkStateLike | null | undefined): boolean {
@@ -95,30 +78,28 @@ export function scopePart(value: string): string {
 }
 
 export function offlineOutboxKey(scope: OfflineScope): string {
-  return `@daichuan:offline-chat-outbox:v1:${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
+  return STORAGE_KEYS.offlineOutbox.key + `${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
 }
 
 export function offlineHistoryKey(scope: OfflineScope): string {
-  return `@daichuan:offline-chat-history:v1:${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
+  return STORAGE_KEYS.offlineHistory.key + `${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
 }
 
 // Where a set-aside outbox or history text is kept (damaged, or holding records
 // of another scope) so that the record itself can go on.
 export function offlineOutboxQuarantineKey(scope: OfflineScope): string {
-  return `@daichuan:offline-chat-outbox-damaged:v1:${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
+  return STORAGE_KEYS.offlineOutboxDamaged.key + `${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
 }
 
 export function offlineHistoryQuarantineKey(scope: OfflineScope): string {
-  return `@daichuan:offline-chat-history-damaged:v1:${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
+  return STORAGE_KEYS.offlineHistoryDamaged.key + `${scopePart(scope.accountId)}:${scopePart(scope.spaceId)}`;
 }
 
 export function sameScope(a: OfflineScope | null, b: OfflineScope | null): boolean {
   return !!a && !!b && a.accountId === b.accountId && a.spaceId === b.spaceId;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
+const isRecord = isPlainObject;
 
 export function isOfflineChatMessage(value: unknown): value is OfflineChatMessage {
   return (

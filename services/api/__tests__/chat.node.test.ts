@@ -273,6 +273,17 @@ describe('offline branch and outbox flush', () => {
     expect(await kv.getItem(offlineOutboxKey(ME))).toBeNull();
   });
 
+  test('the chat view and sendMessage share one offline send: ids and time as given, stored in the outbox', async () => {
+    const result = await client.sendOfflineChat('chat_a', '离线问', { userMessageId: 'msg_user_1', createdAt: '2026-01-01T00:00:00.000Z' });
+    expect(result).toEqual(expect.objectContaining({ offline: true }));
+    const [item] = JSON.parse((await kv.getItem(offlineOutboxKey(ME))) as string);
+    expect(item.messages[0]).toEqual(
+      expect.objectContaining({ id: 'msg_user_1', role: 'user', content: '离线问', createdAt: '2026-01-01T00:00:00.000Z' }),
+    );
+    await expect(client.sendOfflineChat('chat_a', '看图', { image: IMAGE })).rejects.toThrow('手机离线时暂不支持图片本地处理');
+    expect(server.paths()).toEqual([]);
+  });
+
   test('a network state that cannot be read counts as online', async () => {
     jest.spyOn(netinfo, 'fetch').mockRejectedValue(new Error('no netinfo'));
     server.route('POST', DIRECT, { body: { reply: 'online' } });
@@ -380,19 +391,45 @@ describe('pollPendingEvents', () => {
 describe('speech to text', () => {
   const clip = { base64: 'QUFB', mimeType: 'audio/wav' };
 
+  // The call is still waiting at ms - 1 and gives up at ms, with `failure`.
+  async function givesUpAfter(p: Promise<unknown>, requests: number, ms: number, failure: object): Promise<void> {
+    let settled = false;
+    p.catch(() => undefined).finally(() => {
+      settled = true;
+    });
+    while (server.requests.length < requests) await new Promise((r) => setImmediate(r));
+    await jest.advanceTimersByTimeAsync(ms - 1);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(p).rejects.toMatchObject(failure);
+  }
+
   test('asks the desktop with the clip unchanged and returns its text', async () => {
     server.route('POST', '/api/cloud/mobile/transcribe', { body: { text: '你好' } });
-    const spy = jest.spyOn(client, 'request');
     await expect(client.transcribeAudio(clip, { timeoutMs: 5000 })).resolves.toBe('你好');
     expect(server.requests[0].json).toEqual({ audio: clip, platform: 'mobile' });
-    expect(spy.mock.calls[0][1]).toEqual(expect.objectContaining({ timeoutMs: 5000 }));
   });
 
-  test('a reply without text is the empty text; the default time-out is 40000 ms', async () => {
+  test('a reply without text is the empty text', async () => {
     server.route('POST', '/api/cloud/mobile/transcribe', { body: { accepted: true } });
-    const spy = jest.spyOn(client, 'request');
     await expect(client.transcribeAudio(clip)).resolves.toBe('');
-    expect(spy.mock.calls[0][1]).toEqual(expect.objectContaining({ timeoutMs: 40000 }));
+  });
+
+  test.each([
+    ['the given', 5000, { timeoutMs: 5000 }],
+    ['the default', 40000, undefined],
+  ])('the desktop recognition gives up after %s time-out (%d ms)', async (_which, ms, options) => {
+    server.route('POST', '/api/cloud/mobile/transcribe', () => 'hang');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    await givesUpAfter(client.transcribeAudio(clip, options), 1, ms, { name: 'AbortError' });
+    expect(server.paths()).toEqual(['POST /api/cloud/mobile/transcribe']);
+  });
+
+  test('the cloud recognition after a desktop refusal gives up after 180000 ms', async () => {
+    server.route('POST', '/api/cloud/mobile/transcribe', { status: 503, body: { error: 'desktop_offline' } });
+    server.route('POST', '/api/cloud/v1/asr', () => 'hang');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    await givesUpAfter(client.transcribeAudio(clip), 2, 180000, { message: 'network_timeout', status: 0 });
   });
 
   test.each([
@@ -412,11 +449,9 @@ describe('speech to text', () => {
   ])('%s failing with %s is recognised in the cloud as %s', async (mimeType, code, format) => {
     server.route('POST', '/api/cloud/mobile/transcribe', { status: 503, body: { error: code } });
     server.route('POST', '/api/cloud/v1/asr', { body: { data: { text: '云端识别', utterances: [], durationMs: 900 } } });
-    const spy = jest.spyOn(client, 'entRequest');
     await expect(client.transcribeAudio({ base64: 'QUFB', mimeType })).resolves.toBe('云端识别');
     expect(server.requests[1].path).toBe('/api/cloud/v1/asr');
     expect(server.requests[1].json).toEqual({ audio: 'QUFB', format, speaker: false });
-    expect(spy.mock.calls[0][1]).toEqual(expect.objectContaining({ timeoutMs: 180000 }));
     expect(console.warn).toHaveBeenCalledWith(
       `[transcribeAudio] desktop ASR unavailable (${code}), falling back to cloud ASR`,
     );

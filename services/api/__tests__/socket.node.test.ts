@@ -440,4 +440,28 @@ describe('routing frames', () => {
     await waitFor(() => statuses.length === 3, 'status after unsubscribe');
     expect(broadcast).toHaveLength(4);
   });
+
+  test('a failing listener is logged by its message, without the frame, and the next one still gets the frame', async () => {
+    client = makeClient();
+    const got: unknown[] = [];
+    client.subscribeWs(() => {
+      throw new Error('listener fault');
+    });
+    client.subscribeWs((frame) => got.push(frame));
+    client.onInboxNew(() => {
+      throw new Error('inbox listener fault');
+    });
+    client.connectWs();
+    await waitFor(() => client.wsConnected && ws.conns.length === 1, 'open');
+    const server = ws.conns[0].socket;
+    server.send(JSON.stringify({ type: 'desktop:list', devices: ['secret-device'] }));
+    server.send(JSON.stringify({ type: 'inbox_new', id: 'i1', text: '私密提醒' }));
+    await waitFor(() => got.length === 1 && logs.filter((l) => l.includes('socket listener failed')).length === 2, 'logged');
+    const failures = logs.filter((l) => l.includes('socket listener failed'));
+    expect(failures).toEqual([
+      '[Mobile API] socket listener failed: listener fault',
+      '[Mobile API] socket listener failed: inbox listener fault',
+    ]);
+    expect(logs.some((l) => l.includes('secret-device') || l.includes('私密提醒'))).toBe(false);
+  });
 });

@@ -73,6 +73,19 @@ describe('credentials', () => {
     expect(t.cloudUser).toEqual({ id: 'u1' });
   });
 
+  test('forgetUserToken clears the user token: the next request goes out without it', async () => {
+    const t = client();
+    t.configure({ token: 'user-1' });
+    await t.request('/echo');
+    t.configure({ token: '', apiKey: 'cfg-key' });
+    t.forgetUserToken();
+    await t.request('/echo');
+    expect(lb.requests.map((r) => [r.headers.authorization, r.headers['x-api-key']])).toEqual([
+      ['Bearer user-1', undefined],
+      [undefined, 'cfg-key'],
+    ]);
+  });
+
   test('configured token is used when no user token is held', async () => {
     const t = client();
     t.configure({ token: 'configured', apiKey: 'cfg-key' });
@@ -269,35 +282,37 @@ describe('time-outs and aborts', () => {
     expect(err).toMatchObject({ message: 'network_timeout', status: 0 });
   });
 
-  test('no network: request throws the platform error, entRequest its message with status 0', async () => {
+  // The phone's fetch says "Network request failed"; Node's (like a browser's)
+  // says something else. Both calls report the phone's words with status 0.
+  test.each([
+    ['request', (t: ApiTransport) => t.request('/echo')],
+    ['entRequest', (t: ApiTransport) => t.entRequest('/api/ent/echo')],
+  ])('no network: %s fails with "Network request failed", status 0', async (_name, call) => {
     const t = new ApiTransport();
     t.configure({ baseUrl: await refusedOrigin() });
-    const raw = await caught(t.request('/echo'));
-    expect(raw).not.toBeInstanceOf(ApiError);
-    expect((raw as ApiError).status).toBeUndefined();
-    const ent = await caught(t.entRequest('/api/ent/echo'));
-    expect(ent.status).toBe(0);
-    expect(ent.message).toBe(raw.message);
-    expect(ent.code).toBeUndefined();
+    const err = await caught(call(t));
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ message: 'Network request failed', status: 0 });
+    expect(err.code).toBeUndefined();
   });
 
-  test.each<[string, number, (t: ApiTransport) => Promise<unknown>, boolean]>([
-    ['request ok', 40000, (t) => t.request('/echo'), false],
-    ['request error', 40000, (t) => t.request('/bad'), false],
-    ['request no network', 40000, (t) => t.request('/echo'), true],
-    ['entRequest ok', 20000, (t) => t.entRequest('/api/ent/echo'), false],
-    ['entRequest error', 20000, (t) => t.entRequest('/api/cloud/bad'), false],
-  ])('the time-out timer is cleared: %s', async (_n, ms, call, refused) => {
-    lb.route('GET', '/api/cloud/bad', { status: 500, body: 'oops' });
+  // Once a call settled its deadline is gone: nothing is left scheduled to
+  // abort it later, and the caller keeps the result it got.
+  test.each<[string, (t: ApiTransport) => Promise<unknown>, boolean, string[], unknown]>([
+    ['request ok', (t) => t.request('/echo'), false, ['GET /api/cloud/echo'], { ok: true }],
+    ['request error', (t) => t.request('/bad'), false, ['GET /api/cloud/bad'], 'oops'],
+    ['request no network', (t) => t.request('/echo'), true, [], 'Network request failed'],
+    ['entRequest ok', (t) => t.entRequest('/api/ent/echo'), false, ['GET /api/ent/echo'], { ok: true }],
+    ['entRequest error', (t) => t.entRequest('/api/cloud/bad'), false, ['GET /api/cloud/bad'], 'oops'],
+  ])('a settled call leaves no deadline behind: %s', async (_n, call, refused, seen, outcome) => {
+    lb.route('GET', '/api/cloud/bad', { status: 500, body: { message: 'oops' } });
     const t = client();
     if (refused) t.configure({ baseUrl: await refusedOrigin() });
-    const set = jest.spyOn(global, 'setTimeout');
-    const clear = jest.spyOn(global, 'clearTimeout');
-    await call(t).catch(() => undefined);
-    const index = set.mock.calls.findIndex((c) => c[1] === ms);
-    expect(index).toBeGreaterThanOrEqual(0);
-    const id = set.mock.results[index].value;
-    expect(clear.mock.calls.some((c) => c[0] === id)).toBe(true);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const result = await call(t).catch((err: Error) => err.message);
+    expect(result).toEqual(outcome);
+    expect(lb.paths()).toEqual(seen);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

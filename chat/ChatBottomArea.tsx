@@ -1,0 +1,156 @@
+import React, { forwardRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInput as TextInputType, type TextStyle } from 'react-native';
+
+import { useChatColors } from './chatColors';
+import type { ChatTaskStatus, TaskAction } from './useTaskStatus';
+
+// The parts of the chat below the list: the task bar, the more menu and the
+// input bar. Attachments and voice input add their own entries here.
+
+export function TaskBar({
+  status,
+  onControl,
+  onSupplement,
+}: {
+  status: ChatTaskStatus;
+  onControl: (action: TaskAction) => void;
+  onSupplement: () => void;
+}): React.JSX.Element | null {
+  const c = useChatColors();
+  if (status === 'idle') return null;
+  const live = status === 'running' || status === 'paused';
+  const text =
+    status === 'running' ? '任务进行中' : status === 'paused' ? '任务已暂停' : status === 'stopped' ? '任务已停止' : `任务状态：${status}`;
+  return (
+    <View style={[styles.taskBar, { borderColor: c.border, backgroundColor: c.bubble }]}>
+      <Text style={{ color: c.text, flex: 1 }}>{text}</Text>
+      {status === 'running' ? <TaskButton label="暂停" onPress={() => onControl('pause')} color={c.primary} /> : null}
+      {status === 'paused' ? <TaskButton label="继续" onPress={() => onControl('resume')} color={c.primary} /> : null}
+      {live ? (
+        <>
+          <TaskButton label="停止" onPress={() => onControl('stop')} color={c.danger} />
+          <TaskButton label="补充" a11y="补充任务要求" color={c.primary} onPress={onSupplement} />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function TaskButton({ label, onPress, color, a11y }: { label: string; onPress: () => void; color: string; a11y?: string }) {
+  return (
+    <Pressable accessibilityLabel={a11y ?? label} onPress={onPress} style={[styles.taskButton, { borderColor: color }]}>
+      <Text style={{ color }}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export interface MoreMenuItem {
+  key: string;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  // drawn muted (an entry whose feature is not there yet)
+  muted?: boolean;
+}
+
+// Every item closes the menu before it runs.
+export function MoreMenu({ items, onClose }: { items: readonly MoreMenuItem[]; onClose: () => void }): React.JSX.Element {
+  const c = useChatColors();
+  return (
+    <View style={[styles.moreMenu, { borderColor: c.border, backgroundColor: c.bubble }]}>
+      {items.map((item) => (
+        <Pressable
+          key={item.key}
+          disabled={item.disabled}
+          onPress={() => {
+            onClose();
+            item.onPress();
+          }}
+          style={[styles.menuItem, item.disabled ? { opacity: 0.5 } : null]}
+        >
+          <Text style={{ color: item.muted || item.disabled ? c.muted : c.text }}>{item.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+export interface InputBarProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  moreOpen: boolean;
+  onToggleMore: () => void;
+  onSend: () => void;
+  marginBottom: number;
+}
+
+export const InputBar = forwardRef<TextInputType, InputBarProps>(function InputBar(
+  { value, onChangeText, moreOpen, onToggleMore, onSend, marginBottom },
+  ref,
+) {
+  const c = useChatColors();
+  const hasText = value.trim().length > 0;
+  return (
+    <View style={[styles.inputBar, { borderColor: c.border, backgroundColor: c.bubble, marginBottom }]}>
+      <Pressable accessibilityLabel="更多功能" style={styles.iconButton} onPress={onToggleMore}>
+        <Text style={{ color: c.text, fontSize: 20 }}>{moreOpen ? '✕' : '+'}</Text>
+      </Pressable>
+      <TextInput
+        ref={ref}
+        style={[styles.input, WEB_INPUT, { color: c.text }]}
+        placeholder="输入消息..."
+        placeholderTextColor={c.muted}
+        value={value}
+        multiline
+        autoFocus
+        submitBehavior="newline"
+        onChangeText={onChangeText}
+      />
+      {hasText ? (
+        <>
+          <Pressable accessibilityLabel="语音输入" style={styles.iconButton} disabled onPress={() => undefined}>
+            <Text style={{ color: c.muted }}>🎤</Text>
+          </Pressable>
+          <Pressable accessibilityLabel="发送" accessibilityRole="button" style={[styles.send, { backgroundColor: c.accent }]} onPress={onSend}>
+            <Text style={{ color: c.onAccent }}>➤</Text>
+          </Pressable>
+        </>
+      ) : (
+        <View style={styles.iconButton} accessibilityLabel="语音输入">
+          <Text style={{ color: c.muted }}>🎤</Text>
+        </View>
+      )}
+    </View>
+  );
+});
+
+// The rounded bar is the field's frame; the browser's own focus rectangle would sit inside it.
+const WEB_INPUT = Platform.OS === 'web' ? ({ outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle) : null;
+
+const styles = StyleSheet.create({
+  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  taskBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginBottom: 6,
+    padding: 8,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  taskButton: { marginLeft: 6, paddingHorizontal: 10, paddingVertical: 4, borderRadius: 10, borderWidth: 1 },
+  moreMenu: { marginHorizontal: 12, marginBottom: 6, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
+  menuItem: { paddingHorizontal: 14, paddingVertical: 10 },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    marginHorizontal: 10,
+    paddingHorizontal: 4,
+    paddingVertical: 4,
+    borderRadius: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  input: { flex: 1, maxHeight: 100, minHeight: 40, fontSize: 15, paddingHorizontal: 8, paddingTop: 10 },
+  send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+});
+

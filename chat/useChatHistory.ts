@@ -1,0 +1,124 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { api, errorMessage } from '../services/api';
+import { cacheMessages, isChatCacheScopeCurrent, loadCachedMessages, type ChatCacheScope } from '../services/chatCache';
+import { listOfflineChatOutbox } from '../services/offline';
+import {
+  idStartsWith,
+  mergeOfflineChatView,
+  messagesForCache,
+  normalizeMessages,
+  offlineViewOf,
+  replaceKeepingAdditions,
+  unsyncedNotIn,
+  type ChatMessage,
+} from './chatMessages';
+import { phoneIsOffline } from './sendPipeline';
+
+const LOG = '[Chat]';
+
+export interface ChatHistoryOptions {
+  sessionId: string;
+  scope: ChatCacheScope | null;
+  messages: readonly ChatMessage[];
+  update: (fn: (prev: ChatMessage[]) => ChatMessage[]) => void;
+  // The task status a history load carries, as given.
+  onTaskStatus: (status: string) => void;
+}
+
+// Loads one session into the view (cache at once, then the offline outbox,
+// then the server history) and writes the list back to the cache after every
+// change once loading has ended. Returns whether loading is still under way.
+export function useChatHistory({ sessionId, scope, messages, update, onTaskStatus }: ChatHistoryOptions): boolean {
+  const [loading, setLoading] = useState(true);
+  const statusRef = useRef(onTaskStatus);
+  useEffect(() => {
+    statusRef.current = onTaskStatus;
+  }, [onTaskStatus]);
+
+  useEffect(() => {
+    let active = true;
+    const current = () => active && isChatCacheScopeCurrent(scope);
+    const endLoading = () => {
+      if (isChatCacheScopeCurrent(scope)) setLoading(false);
+    };
+    const load = async () => {
+      if (!isChatCacheScopeCurrent(scope)) {
+        setLoading(false);
+        return;
+      }
+      // Messages that came from this load; everything else in the list was
+      // added by the view meanwhile and survives the replacements below.
+      const loaded = new WeakSet<ChatMessage>();
+      let cached: ChatMessage[] = [];
+      try {
+        cached = normalizeMessages(await loadCachedMessages(sessionId, scope));
+      } catch {
+        cached = [];
+      }
+      if (!current()) return;
+      if (cached.length > 0) {
+        cached.forEach((m) => loaded.add(m));
+        update((prev) => replaceKeepingAdditions(cached, prev, loaded, []));
+        setLoading(false);
+      }
+
+      const offline = await phoneIsOffline();
+      let outbox: Awaited<ReturnType<typeof listOfflineChatOutbox>> = [];
+      try {
+        outbox = await listOfflineChatOutbox();
+      } catch {
+        outbox = [];
+      }
+      if (!current()) return;
+      const offlineView = offlineViewOf(outbox, sessionId);
+      offlineView.forEach((m) => loaded.add(m));
+      if (offlineView.length > 0) update((prev) => mergeOfflineChatView(prev, offlineView));
+      if (offline) {
+        endLoading();
+        return;
+      }
+
+      try {
+        const reply = await api.getSessionMessages(sessionId);
+        if (!current()) return;
+        const server = normalizeMessages(reply?.messages);
+        if (server.length > 0) {
+          let base = server;
+          try {
+            const again = normalizeMessages(await loadCachedMessages(sessionId, scope));
+            if (!current()) return;
+            const extra = [
+              ...again.filter((m) => idStartsWith(m, 'inbox_', 'offline_')),
+              ...unsyncedNotIn(again, server),
+              ...offlineView,
+            ];
+            if (extra.length > 0) base = mergeOfflineChatView(server, extra);
+          } catch {
+            base = server;
+          }
+          update((prev) => replaceKeepingAdditions(base, prev, loaded, ['offline_', 'inbox_']));
+        }
+        const status = reply?.taskStatus;
+        if (typeof status === 'string' && status !== '') statusRef.current(status);
+      } catch (err) {
+        console.warn(LOG, 'Failed to load session:', errorMessage(err, String(err)));
+      }
+      if (active) endLoading();
+    };
+    void load();
+    return () => {
+      active = false;
+    };
+  }, [scope, sessionId, update]);
+
+  // Cache writer.
+  useEffect(() => {
+    if (loading) return;
+    const list = messagesForCache(messages);
+    if (list.length === 0) return;
+    cacheMessages(sessionId, list, scope).catch(() => undefined);
+  }, [loading, messages, scope, sessionId]);
+
+  return loading;
+}

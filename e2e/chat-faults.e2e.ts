@@ -1,0 +1,136 @@
+import path from 'path';
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, screenshot, useDevCloud } from './browser';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStaticServer } = require('./static-server');
+
+const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
+
+type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+
+let cloud: { url: string; close: () => Promise<void> };
+let web: { url: string; close: () => Promise<void> };
+let browser: Browser | null = null;
+
+async function control(pathname: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(cloud.url + pathname, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+async function freshPage(): Promise<Page> {
+  if (browser) await browser.close();
+  browser = await launchBrowser();
+  await browser.page.goto(web.url);
+  return browser.page;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
+  await page.getByPlaceholder('输入用户名').fill('demo');
+  await page.getByPlaceholder('输入密码').fill('demo1234');
+  await page.getByText('登录', { exact: true }).last().click();
+  await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('输入消息...').fill(text);
+  await page.getByLabel('发送', { exact: true }).click();
+}
+
+beforeAll(async () => {
+  cloud = await useDevCloud();
+  web = await startStaticServer({ root: WEB_DIST, port: 0 });
+});
+
+afterAll(async () => {
+  if (browser) await browser.close();
+  await web?.close();
+  await cloud?.close();
+});
+
+beforeEach(async () => {
+  await control('/__control/reset', {});
+});
+
+test('a reload while a reply is pending keeps the message, without the delivered mark', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await send(page, '第一句');
+  await page.getByText('阿川收到：第一句').waitFor({ timeout: 15000 });
+  // The next reply is held back; the reload comes while it is pending.
+  await control('/__control/faults', { delayMs: 30000, path: '/api/cloud/chat/' });
+  await page.waitForTimeout(2100);
+  await send(page, '回复还没来');
+  await page.getByText('回复还没来').waitFor({ timeout: 5000 });
+  await page.waitForTimeout(500);
+  await page.reload();
+  await page.getByText('阿川收到：第一句').waitFor({ timeout: 20000 });
+  // the server history has arrived and replaced the cached copy by now
+  await page.waitForTimeout(1500);
+  await screenshot(page, 'reload-mid-send');
+  expect(await page.getByText('回复还没来').isVisible()).toBe(true);
+  expect(await page.getByText('已送达').count()).toBe(1);
+  expect(await page.getByText('发送中').count()).toBe(1);
+  await control('/__control/faults', { delayMs: 0, path: null });
+});
+
+test('a send that fails with 5xx never shows "已送达"', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await control('/__control/faults', { status5xx: 503, path: '/api/cloud/chat/' });
+  await send(page, '会失败吗');
+  await page.getByText('⚠️ 服务暂时不可用，请稍后重试').waitFor({ timeout: 15000 });
+  await screenshot(page, 'failed-send-not-delivered');
+  expect(await page.getByText('已送达').count()).toBe(0);
+  expect(await page.getByText('发送中').count()).toBe(1);
+});
+
+test.each([420, 1280])('nothing overflows the window at %i px', async (width) => {
+  const page = await freshPage();
+  await page.setViewportSize({ width, height: 860 });
+  await signIn(page);
+  await send(page, '看看宽度');
+  await page.getByText('阿川收到：看看宽度').waitFor({ timeout: 15000 });
+  await screenshot(page, `chat-width-${width}`);
+  const sizes = await page.evaluate(() => ({
+    scroll: document.documentElement.scrollWidth,
+    body: document.body.scrollWidth,
+    inner: window.innerWidth,
+  }));
+  expect(sizes.scroll).toBeLessThanOrEqual(sizes.inner);
+  expect(sizes.body).toBeLessThanOrEqual(sizes.inner);
+});
+
+test("the browser's Back returns from a second screen to the chat", async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await page.getByLabel('更多功能').click();
+  await page.getByText('应用', { exact: true }).click();
+  await page.getByText('返回', { exact: true }).waitFor({ timeout: 10000 });
+  await page.goBack();
+  await page.getByPlaceholder('输入消息...').waitFor({ state: 'visible', timeout: 10000 });
+  expect(page.url().startsWith(web.url)).toBe(true);
+  expect(await page.getByText('返回', { exact: true }).isVisible()).toBe(false);
+  await screenshot(page, 'back-to-chat');
+  // a reload stays in the app and comes back to the chat
+  await page.reload();
+  await page.getByPlaceholder('输入消息...').waitFor({ state: 'visible', timeout: 20000 });
+});
+
+test('the chat input draws no focus rectangle of its own', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  const input = page.getByPlaceholder('输入消息...');
+  await input.focus();
+  const outline = await input.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { style: s.outlineStyle, width: s.outlineWidth };
+  });
+  expect(outline.style === 'none' || outline.width === '0px').toBe(true);
+});

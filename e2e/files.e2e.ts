@@ -1,0 +1,128 @@
+import { createHash } from 'crypto';
+import path from 'path';
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, screenshot } from './browser';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startDevCloud } = require('../devcloud/server');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStaticServer } = require('./static-server');
+
+// A file picked in the chat reaches the stand-in desktop whole: by remote files
+// while the desktop speaks them, else by the cloud relay.
+
+const CLOUD_PORT = Number(process.env.DEVCLOUD_PORT || 8787);
+const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
+
+type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+let cloud: { url: string; close: () => Promise<void> };
+let web: { url: string; close: () => Promise<void> };
+let browser: Browser | null = null;
+
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+async function control(pathname: string, body?: unknown): Promise<any> {
+  const res = await fetch(cloud.url + pathname, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+async function signedInChat(): Promise<Page> {
+  if (browser) await browser.close();
+  browser = await launchBrowser();
+  const page = browser.page;
+  await page.goto(web.url);
+  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
+  await page.getByPlaceholder('输入用户名').fill('demo');
+  await page.getByPlaceholder('输入密码').fill('demo1234');
+  await page.getByText('登录', { exact: true }).last().click();
+  await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
+  return page;
+}
+
+// 更多功能 → 附件 → 传文件到电脑, then the browser's file chooser.
+async function pickForDesktop(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await page.getByLabel('更多功能').click();
+  await page.getByText('附件 / 拍照传电脑').click();
+  await page.getByText('添加附件', { exact: true }).waitFor({ timeout: 5000 });
+  const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+  await page.getByText('📤 传文件到电脑（可附意图）').click();
+  await (await chooser).setFiles(file);
+  await page.getByText('传到电脑：' + file.name).waitFor({ timeout: 10000 });
+}
+
+async function savedOnDesktop(name: string, timeoutMs = 30000): Promise<any> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    const state = await control('/__control/desktop');
+    if (state.files?.some((f: any) => f.fileName === name)) return control('/__control/desktop/file?name=' + encodeURIComponent(name));
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  throw new Error('the desktop did not save ' + name);
+}
+
+function bytes(n: number, seed: number): Buffer {
+  const b = Buffer.alloc(n);
+  let x = seed;
+  for (let i = 0; i < n; i += 1) {
+    x = (x * 1103515245 + 12345) & 0x7fffffff;
+    b[i] = x >> 16;
+  }
+  return b;
+}
+
+beforeAll(async () => {
+  cloud = await startDevCloud({ port: CLOUD_PORT, host: '127.0.0.1' });
+  web = await startStaticServer({ root: WEB_DIST, port: 0 });
+});
+
+afterAll(async () => {
+  if (browser) await browser.close();
+  await web?.close();
+  await cloud?.close();
+});
+
+beforeEach(async () => {
+  await control('/__control/reset', {});
+});
+
+test('a file picked for the desktop goes by remote files, shows the strip, and arrives whole', async () => {
+  const page = await signedInChat();
+  const file = { name: '季度报告.pdf', mimeType: 'application/pdf', buffer: bytes(300000, 5) };
+  await pickForDesktop(page, file);
+  await screenshot(page, 'files-intent-dialog');
+  await page.getByText('仅传输').click();
+  await page.getByText(/正在传到电脑：季度报告\.pdf|已传到云端，等电脑接收：季度报告\.pdf/).first().waitFor({ timeout: 10000 });
+  await screenshot(page, 'files-upload-strip');
+  await page.getByLabel('传输进度').waitFor({ state: 'detached', timeout: 40000 });
+  const saved = await savedOnDesktop(file.name);
+  expect(saved.size).toBe(file.buffer.length);
+  expect(saved.sha256).toBe(sha(file.buffer));
+  expect(Buffer.from(saved.base64, 'base64').equals(file.buffer)).toBe(true);
+  const desk = await control('/__control/desktop');
+  expect(desk.files[0]).toMatchObject({ via: 'remoteFiles', mimeType: 'application/pdf' });
+  await screenshot(page, 'files-sent-remote');
+});
+
+test('with an intent, the file goes by the relay (a lost chunk sent again) and carries the intent', async () => {
+  await control('/__control/desktop', { dropChunks: 1 });
+  const page = await signedInChat();
+  const file = { name: 'contract.docx', mimeType: 'application/octet-stream', buffer: bytes(120001, 9) };
+  await pickForDesktop(page, file);
+  await page.getByPlaceholder('留空则仅传输，不处理').fill('帮我审核这份合同');
+  await page.getByText('开始处理').click();
+  await page.getByLabel('传输进度').waitFor({ timeout: 10000 });
+  await page.getByLabel('传输进度').waitFor({ state: 'detached', timeout: 40000 });
+  const saved = await savedOnDesktop(file.name);
+  expect(saved.sha256).toBe(sha(file.buffer));
+  expect(Buffer.from(saved.base64, 'base64').equals(file.buffer)).toBe(true);
+  const desk = await control('/__control/desktop');
+  expect(desk.files[0]).toMatchObject({ via: 'relay', size: file.buffer.length, intent: '帮我审核这份合同' });
+  const relay = desk.commands.find((c: any) => c.command === 'media.relay');
+  expect(relay.args).toMatchObject({ fileName: 'contract.docx', size: file.buffer.length, kind: 'file', intent: '帮我审核这份合同' });
+  await screenshot(page, 'files-sent-relay');
+});

@@ -1,0 +1,142 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { sharedLoopback } from '../../../test/loopback';
+import { api } from '../../../services/api';
+import { spaceRestored, useAppStore } from '../../../services/appStore';
+import { kv } from '../../../services/storage';
+import {
+  drainVoiceLearningQueue,
+  enqueueVoiceLearning,
+  getLegacyVoiceLearningQueueCount,
+  LEGACY_LEARNING_QUEUE_KEY,
+  learningEntryId,
+  learningQueueKey,
+  type VoiceLearningQueueEntry,
+} from '../learningQueue';
+import { getSavedVoiceCallSummaries, saveSummary, updateOutbox } from '../summaryStore';
+import { summaryFromResponse } from '../summaryRules';
+
+const cloud = sharedLoopback({ emptyBody: '{}' });
+const CONFIRM = '/api/cloud/v1/voice-call/learning/confirm';
+const KEY = learningQueueKey('u-1', 'personal');
+
+const cand = (id: string, content = '内容' + id) => ({ id, category: 'sop', content, sensitive: false });
+
+function signIn(tenant: string | null = null): void {
+  useAppStore.setState({
+    isAuthenticated: true,
+    cloudToken: 'tok-1',
+    user: { id: 'u-1' } as never,
+    enterpriseMode: tenant ? 'enterprise' : 'personal',
+    currentTenantId: tenant,
+  });
+}
+
+async function queued(): Promise<VoiceLearningQueueEntry[]> {
+  const raw = await AsyncStorage.getItem(KEY);
+  return raw ? JSON.parse(raw) : [];
+}
+
+const mine = { accountId: 'u-1', spaceId: 'personal' };
+
+beforeAll(async () => {
+  await spaceRestored;
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  signIn();
+  api.configure({ baseUrl: cloud.origin, token: 'tok-1' });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+test('the key is the percent-encoded [account, space]', () => {
+  expect(KEY).toBe('@daichuan:voice-learning-confirmation-queue:v2:%5B%22u-1%22%2C%22personal%22%5D');
+});
+
+test('the same session and candidate set, in any order, is one entry holding the first contents', async () => {
+  await enqueueVoiceLearning({ sessionId: 's1', candidates: [cand('b'), cand('a')], ...mine });
+  await enqueueVoiceLearning({ sessionId: 's1', candidates: [cand('a', '改过'), cand('b')], ...mine });
+  const list = await queued();
+  expect(list).toHaveLength(1);
+  expect(list[0]).toMatchObject({ id: 's1:a,b', sessionId: 's1', attempts: 0, ...mine });
+  expect(list[0].candidates.map((c) => c.content)).toEqual(['内容b', '内容a']);
+  expect(learningEntryId('s', [{ id: 'b' }, { id: 'B' }, { id: 'a' }])).toBe('s:B,a,b');
+});
+
+test('a 21st confirmation for one space is refused', async () => {
+  for (let i = 0; i < 20; i += 1) await enqueueVoiceLearning({ sessionId: 's' + i, candidates: [cand('a')], ...mine });
+  await expect(enqueueVoiceLearning({ sessionId: 's20', candidates: [cand('a')], ...mine })).rejects.toThrow(
+    'voice_learning_queue_full',
+  );
+});
+
+test('a confirmation for another space is refused and writes nothing', async () => {
+  await expect(
+    enqueueVoiceLearning({ sessionId: 's1', candidates: [cand('a')], accountId: 'u-1', spaceId: 't-9' }),
+  ).rejects.toThrow('voice_learning_scope_changed');
+  expect(await AsyncStorage.getAllKeys()).toEqual([]);
+});
+
+test('a drain without a signed-in account gives 0 and reads nothing', async () => {
+  useAppStore.setState({ isAuthenticated: false, cloudToken: '', user: null });
+  const read = jest.spyOn(kv, 'getItem');
+  expect(await drainVoiceLearningQueue(api)).toBe(0);
+  expect(read).not.toHaveBeenCalled();
+});
+
+test('a fully confirmed resend is recorded on the saved summary and leaves the queue', async () => {
+  const snap = { accountId: 'u-1', spaceId: 'personal', sessionId: 'vc-1', callId: 'vc-1', durationMs: 0 };
+  await updateOutbox(() =>
+    saveSummary(snap, summaryFromResponse({ sessionId: 's1', title: 't', summary: 'b', learningCandidates: [] }, snap)),
+  );
+  await enqueueVoiceLearning({ sessionId: 's1', candidates: [cand('a')], ...mine });
+  cloud.route('POST', CONFIRM, { body: { ok: true, confirmed: [{ memoryId: 'm1', knowledgeId: 'k1' }] } });
+  expect(await drainVoiceLearningQueue(api)).toBe(1);
+  expect(cloud.requests[0].json).toEqual({ sessionId: 's1', candidates: [cand('a')], spaceId: 'personal' });
+  expect(await queued()).toEqual([]);
+  const [saved] = await getSavedVoiceCallSummaries();
+  expect(saved.summary.learningConfirmations).toEqual([{ memoryId: 'm1', knowledgeId: 'k1' }]);
+});
+
+test.each([
+  ['a conflict', { status: 200, body: { ok: true, conflict: true, confirmed: [{ memoryId: 'm1' }, { memoryId: 'm2' }] } }],
+  ['fewer confirmations than candidates', { status: 200, body: { ok: true, confirmed: [{ memoryId: 'm1' }] } }],
+  ['ok not true', { status: 200, body: { ok: false, confirmed: [] } }],
+  ['a failed request', { status: 500, body: { error: 'boom' } }],
+])('a resend answered with %s stays with attempts + 1', async (_, reply) => {
+  await enqueueVoiceLearning({ sessionId: 's1', candidates: [cand('a'), cand('b')], ...mine });
+  cloud.route('POST', CONFIRM, reply);
+  expect(await drainVoiceLearningQueue(api)).toBe(0);
+  const [entry] = await queued();
+  expect(entry.attempts).toBe(1);
+});
+
+test('an answer that lands after a space switch is not recorded; the entry stays unchanged', async () => {
+  await enqueueVoiceLearning({ sessionId: 's1', candidates: [cand('a')], ...mine });
+  cloud.route('POST', CONFIRM, { body: { ok: true, confirmed: [{ memoryId: 'm1' }] }, delayMs: 100 });
+  const pass = drainVoiceLearningQueue(api);
+  await cloud.arrived('POST', CONFIRM);
+  signIn('t-9');
+  expect(await pass).toBe(0);
+  expect((await queued())[0].attempts).toBe(0);
+});
+
+test('a damaged queue fails enqueue and drain and stays as stored', async () => {
+  await AsyncStorage.setItem(KEY, '[{"id":""}]');
+  await expect(enqueueVoiceLearning({ sessionId: 's1', candidates: [], ...mine })).rejects.toThrow('voice_learning_queue_invalid');
+  await expect(drainVoiceLearningQueue(api)).rejects.toThrow('voice_learning_queue_invalid');
+  expect(await AsyncStorage.getItem(KEY)).toBe('[{"id":""}]');
+});
+
+test.each([
+  ['three records', '[{},{},{}]', 3],
+  ['absent', null, 0],
+  ['not a list', '{"a":1}', 0],
+])('the legacy queue with %s (%p) counts %i and is never sent', async (_, raw, count) => {
+  if (raw !== null) await AsyncStorage.setItem(LEGACY_LEARNING_QUEUE_KEY, raw);
+  expect(await getLegacyVoiceLearningQueueCount()).toBe(count);
+  await drainVoiceLearningQueue(api);
+  expect(cloud.requests).toHaveLength(0);
+});

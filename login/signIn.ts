@@ -1,0 +1,46 @@
+import { initJPush, setAlias } from '../native/JPushModule';
+import { api, type AuthResult } from '../services/api';
+import { useAppStore } from '../services/appStore';
+import { CLOUD_SERVER_URL, CLOUD_SERVER_WS } from '../services/config';
+
+// Steps every sign-in flow shares: the anonymous client before a request, the
+// binding check after a sign-in and storing the finished sign-in.
+
+export function configureAnonymous(): void {
+  api.configure({ baseUrl: CLOUD_SERVER_URL, token: '', wsUrl: CLOUD_SERVER_WS });
+}
+
+// True when the account has no phone; a failed or thrown `me` never blocks the sign-in.
+export async function needsPhoneBinding(): Promise<boolean> {
+  try {
+    const me = await api.me();
+    if (!(me.ok && me.user)) return false;
+    const phone = me.user.phone;
+    return (phone === null || phone === undefined ? '' : String(phone)).trim() === '';
+  } catch {
+    return false;
+  }
+}
+
+export function saveAuth(answer: AuthResult, onSuccess: () => void): void {
+  const token = answer.token || '';
+  const user = answer.user;
+  const store = useAppStore.getState();
+  store.setAuth(user?.id ? user.id : token.slice(0, 8), token);
+  if (user) {
+    store.setUser({
+      id: user.id,
+      username: user.username,
+      email: user.email || '',
+      avatar: user.avatar,
+      registeredAt: user.registeredAt,
+    });
+  }
+  if (user?.id) {
+    const alias = String(user.id).replace(/-/g, '');
+    initJPush();
+    setAlias(alias);
+    console.log('[JPush] Registered alias for user (hyphens removed):', alias);
+  }
+  onSuccess();
+}

@@ -1,0 +1,37 @@
+import { useEffect, useState } from 'react';
+import { AppState } from 'react-native';
+
+import { fetchSmsAvailable } from './smsConfig';
+
+// Reads the SMS configuration whenever the screen is shown and again each time
+// the app comes back to the front, so a screen that came back after a sign-out
+// does not keep an old answer. Not yet known counts as available.
+export function useSmsAvailability(onUnavailable: () => void): boolean {
+  const [available, setAvailable] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    // Only the newest read may set the answer.
+    let reads = 0;
+    const read = () => {
+      const mine = ++reads;
+      void fetchSmsAvailable().then((yes) => {
+        if (!alive || mine !== reads) return;
+        setAvailable(yes);
+        if (!yes) onUnavailable();
+      });
+    };
+    read();
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') read();
+    });
+    return () => {
+      alive = false;
+      sub?.remove();
+    };
+    // onUnavailable is a stable callback of the form
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return available !== false;
+}

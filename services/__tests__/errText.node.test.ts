@@ -1,0 +1,18 @@
+import { errText } from '../errText';
+import { nativeErrorText } from '../../native/nativeModule';
+
+test.each([
+  [new Error('boom'), 'boom'],
+  [new TypeError(''), ''],
+  [{ message: 'from another realm' }, 'from another realm'],
+  [{ message: 42 }, '[object Object]'],
+  ['plain text', 'plain text'],
+  [null, 'null'],
+  [undefined, 'undefined'],
+])('errText(%p) is %p', (err, text) => {
+  expect(errText(err)).toBe(text);
+});
+
+test('native failures use the same text', () => {
+  expect(nativeErrorText).toBe(errText);
+});

@@ -1,0 +1,72 @@
+// Every stored key family, declared once with what it is. The protected-store
+// list and the sign-out list are derived from here; a new family is one entry.
+
+export interface KeyFamily {
+  // the key itself, or the prefix every key of the family starts with
+  readonly key: string;
+  readonly prefix?: boolean;
+  readonly about: string;
+  // a credential: kept in the protected store (the tab's session storage on the web)
+  readonly secure?: boolean;
+  // removed when the user signs out (in the order of this table)
+  readonly signOut?: boolean;
+  // the key carries the account and the space it belongs to
+  readonly scoped?: boolean;
+  // written by an earlier version; only read (to move it) or removed
+  readonly legacy?: boolean;
+}
+
+// Order matters: the sign-out removes keys in this order.
+export const STORAGE_KEYS = {
+  cloudToken: { key: 'daichuan_mobile_token', about: 'the signed-in user token', secure: true, signOut: true },
+  user: { key: 'daichuan_mobile_user', about: 'the signed-in user record', signOut: true },
+  model: { key: '@daichuan:settings_model', about: 'the chosen chat model', signOut: true },
+  deviceToken: { key: '@daichuan:device_token', about: 'the registered device token', secure: true, signOut: true },
+  deviceId: { key: '@daichuan:device_id', about: 'the registered device id', signOut: true },
+  deviceName: { key: '@daichuan:device_name', about: 'the registered device name', signOut: true },
+  lastDeviceError: { key: '@daichuan:last_device_error', about: 'the last device-registration failure', signOut: true },
+  enterpriseMode: { key: '@daichuan:enterprise_mode', about: '"personal" or "enterprise"', signOut: true },
+  currentTenant: { key: '@daichuan:current_tenant', about: 'the current tenant id', signOut: true },
+  currentTenantRole: { key: '@daichuan:current_tenant_role', about: "the user's role in that tenant (JSON)", signOut: true },
+  pairingToken: { key: 'daichuan_mobile_pairing_token', about: 'the desktop pairing token', secure: true },
+  pairingIp: { key: 'daichuan_mobile_pairing_ip', about: 'the paired desktop host' },
+  apiKey: { key: '@daichuan:api_key', about: 'the API key used before sign-in', secure: true },
+  ttsEnabled: { key: 'daichuan_mobile_tts_enabled', about: 'reading replies aloud ("1"/"0")' },
+  learningAutoReport: { key: 'daichuan_mobile_learning_auto_report', about: 'learning auto-report ("1"/"0")' },
+  logoutPending: { key: '@daichuan:logout_pending', about: 'a cloud sign-out still to be sent' },
+  batteryPrompted: { key: '@daichuan:t39_battery_whitelist_prompted', about: 'the battery-whitelist prompt was shown' },
+  offlineModel: { key: '@daichuan:offline-model-config:v1', about: 'the on-device model file and settings' },
+  chatCache: { key: '@daichuan:chat-cache:v2:', prefix: true, scoped: true, about: 'cached conversations and messages' },
+  taskLink: { key: '@daichuan:task-link:', prefix: true, scoped: true, about: 'conversation → quest task link' },
+  offlineOutbox: { key: '@daichuan:offline-chat-outbox:v1:', prefix: true, scoped: true, about: 'offline exchanges waiting to sync' },
+  offlineHistory: { key: '@daichuan:offline-chat-history:v1:', prefix: true, scoped: true, about: 'synced offline exchanges' },
+  offlineOutboxDamaged: {
+    key: '@daichuan:offline-chat-outbox-damaged:v1:',
+    prefix: true,
+    scoped: true,
+    about: 'outbox text set aside (damaged or of another scope)',
+  },
+  offlineHistoryDamaged: {
+    key: '@daichuan:offline-chat-history-damaged:v1:',
+    prefix: true,
+    scoped: true,
+    about: 'history text set aside (damaged or of another scope)',
+  },
+  olderSessions: { key: '@daichuan:chat_sessions', legacy: true, about: 'unscoped conversation list of earlier versions' },
+  olderMessages: { key: '@daichuan:chat_msgs:', prefix: true, legacy: true, about: 'unscoped messages of earlier versions' },
+  olderMain: { key: '@daichuan:main_session_id', legacy: true, about: 'unscoped main conversation of earlier versions' },
+} as const satisfies Record<string, KeyFamily>;
+
+export type StorageKeyName = keyof typeof STORAGE_KEYS;
+
+const families: readonly KeyFamily[] = Object.values(STORAGE_KEYS);
+
+// Credentials, kept in the protected store.
+export const SECURE_KEYS: ReadonlySet<string> = new Set(families.filter((f) => f.secure && !f.prefix).map((f) => f.key));
+
+// Keys that belong to one sign-in: on the web they live with the token in the
+// tab's session storage.
+export const SIGN_IN_KEYS: ReadonlySet<string> = new Set(families.filter((f) => f.signOut && !f.prefix).map((f) => f.key));
+
+// Keys that signing out removes, in this order.
+export const LOGOUT_KEYS: readonly string[] = families.filter((f) => f.signOut && !f.prefix).map((f) => f.key);
