@@ -15,7 +15,6 @@ export * from './calls/nativeCallBridge';
 export { proactiveVoiceCallRouteId } from './voiceCallRoute';
 export * from './events/phoneEventOutbox';
 export { PhoneCallListener, maskPhoneNumber } from './events/phoneCallListener';
-export { setProactiveCommandRelay, RELAY_UNAVAILABLE, type ProactiveCommandRelay } from './events/commandRelay';
 export { initWechatReplyPolling, startWechatReplyPolling, stopWechatReplyPolling } from './wechat/wechatReplyPolling';
 export * from './components/insightTapRouter';
 export { acceptProactiveCallCard } from './components/callCardFlow';

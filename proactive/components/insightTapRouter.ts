@@ -9,7 +9,6 @@ export interface ProactiveInsightOpenData {
   spaceId?: string | null;
   accountTag?: string | null;
   notificationId?: string | null;
-  [key: string]: unknown;
 }
 
 export interface ProactiveInsightTapIdentity {

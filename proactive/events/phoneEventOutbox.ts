@@ -9,7 +9,6 @@ import { kv } from '../../services/storage';
 import { getProactiveCloudCaptureAuthorization, syncProactiveCloudCapture } from '../capture/captureConfig';
 import { currentProactiveAccount, currentProactiveScope, currentProactiveSpace } from '../service/proactiveScope';
 import { loadProactiveSettings } from '../service/proactiveSettings';
-import { commandRelay } from './commandRelay';
 
 // Phone events (the end of a call, SMS) for the cloud's analysis or, with
 // analysis off, for the user's desktop. One persisted queue per account and
@@ -254,7 +253,7 @@ export function flushProactivePhoneEvents(): Promise<void> {
 
     const deviceToken = useAppStore.getState().deviceToken;
     if (!deviceToken) return;
-    const devices = await commandRelay().cloudListDevices();
+    const devices: unknown = await api.cloudListDevices();
     if (moved() || !Array.isArray(devices)) return;
     const chosen = chooseDesktop(devices);
 
@@ -275,7 +274,7 @@ export function flushProactivePhoneEvents(): Promise<void> {
         await writeList(key, list);
         return;
       }
-      const reply = await commandRelay().cloudSendCommand(deviceToken, target, 'proactive.event', {
+      const reply: unknown = await api.cloudSendCommand(deviceToken, target, 'proactive.event', {
         ...eventFields(entry),
         spaceId: entry.spaceId,
       });

@@ -1,10 +1,10 @@
 import { DCNotificationListener } from '../../native/DCNotificationListener';
 import { nativeErrorText } from '../../native/nativeModule';
+import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { errText } from '../../services/errText';
 import { isPlainObject } from '../../services/guards';
 import { createKeyedQueue, kv } from '../../services/storage';
-import { commandRelay } from '../events/commandRelay';
 
 // WeChat replies the cloud queues for this phone: polled every 5000 ms with the
 // device token, sent through the notification listener, acknowledged. A reply
@@ -107,7 +107,7 @@ async function handleOne(command: Record<string, unknown>, deviceToken: string):
     }
     if (!outcome) return;
     const result: ReplyAckResult = { ok: outcome.ok, error: outcome.ok ? 'unknown' : outcome.error, replyToken };
-    await commandRelay().cloudAckCommand(deviceToken, id, result);
+    await api.cloudAckCommand(deviceToken, id, result);
   } finally {
     handling.delete(id);
   }
@@ -119,7 +119,7 @@ async function tick(): Promise<void> {
   if (!isAuthenticated || !deviceToken) return;
   busy = true;
   try {
-    const list = await commandRelay().cloudPollCommands(deviceToken);
+    const list: unknown = await api.cloudPollCommands(deviceToken);
     if (!Array.isArray(list)) return;
     for (const command of list) {
       if (!isPlainObject(command) || command.command !== 'wechat.reply') continue;

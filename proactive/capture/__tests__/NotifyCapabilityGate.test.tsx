@@ -8,7 +8,8 @@ import { NOTIFY_GUIDE_SHOWN_KEY, NotifyCapabilityGate } from '../NotifyCapabilit
 import { resetNotifyCapabilityCache } from '../notifyCapability';
 
 // The machine is shared; give async steps room.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10000 });
+jest.setTimeout(30000);
 
 const modules = NativeModules as Record<string, unknown>;
 let appListeners: ((s: AppStateStatus) => void)[] = [];

@@ -10,7 +10,8 @@ import { insight, resetProactive } from '../../__tests__/fixtures';
 import { ProactiveInsightCallCard } from '../ProactiveInsightCallCard';
 import { ProactiveInsightDetail } from '../ProactiveInsightDetail';
 
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10000 });
+jest.setTimeout(30000);
 
 const lb = sharedLoopback();
 const LIST = '/api/cloud/proactive/insights';

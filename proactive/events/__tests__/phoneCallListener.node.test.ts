@@ -5,10 +5,8 @@ import { resetPhoneCallModuleLookup } from '../../../native/PhoneCallModule';
 import { useAppStore } from '../../../services/appStore';
 import { sharedLoopback } from '../../../test/loopback';
 import { cloudSettings, resetProactive } from '../../__tests__/fixtures';
-import { setProactiveCommandRelay } from '../commandRelay';
 import { maskPhoneNumber, PhoneCallListener, resetPhoneCallListener } from '../phoneCallListener';
 import { phoneEventOutboxKey } from '../phoneEventOutbox';
-import { loopbackRelay } from './relayFixture';
 
 jest.mock('react-native', () => jest.requireActual('../../__tests__/fakeReactNative'));
 
@@ -27,7 +25,6 @@ beforeEach(async () => {
   await resetProactive(lb.origin);
   resetPhoneCallListener();
   resetPhoneCallModuleLookup();
-  setProactiveCommandRelay(loopbackRelay());
   logs = [];
   const keep = (...a: unknown[]) => void logs.push(a.map(String).join(' '));
   jest.spyOn(console, 'log').mockImplementation(keep);
@@ -43,7 +40,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   delete modules.PhoneCallModule;
-  setProactiveCommandRelay(null);
   jest.restoreAllMocks();
 });
 

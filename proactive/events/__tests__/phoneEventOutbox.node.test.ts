@@ -6,7 +6,6 @@ import { useAppStore } from '../../../services/appStore';
 import { sharedLoopback, type SeenRequest } from '../../../test/loopback';
 import { cloudSettings, resetProactive, signInProactive } from '../../__tests__/fixtures';
 import { syncProactiveCloudCapture } from '../../capture/captureConfig';
-import { RELAY_UNAVAILABLE, setProactiveCommandRelay } from '../commandRelay';
 import {
   enqueueProactivePhoneEvent,
   flushProactivePhoneEvents,
@@ -19,7 +18,6 @@ import {
   type PhoneEventInput,
   type ProactivePhoneEvent,
 } from '../phoneEventOutbox';
-import { loopbackRelay } from './relayFixture';
 
 jest.mock('react-native', () => jest.requireActual('../../__tests__/fakeReactNative'));
 
@@ -73,13 +71,11 @@ beforeEach(async () => {
   await resetProactive(lb.origin);
   netinfo.__reset();
   delete (NativeModules as Record<string, unknown>).DCNotificationListener;
-  setProactiveCommandRelay(loopbackRelay());
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  setProactiveCommandRelay(null);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -207,13 +203,13 @@ describe('desktop path', () => {
     expect((await list())[0]).toMatchObject({ desktopState: 'unknown', reviewReason: 'stale_event_requires_review' });
   });
 
-  test('without a device token nothing is handed over; without the relay the flush fails and nothing is marked', async () => {
+  test('without a device token nothing is handed over; a failed device list fails the flush and marks nothing', async () => {
     useAppStore.setState({ deviceToken: '' });
     await enqueueProactivePhoneEvent(event());
     expect(hits('GET', '/api/cloud/devices')).toHaveLength(0);
     signInProactive();
-    setProactiveCommandRelay(null);
-    await expect(flushProactivePhoneEvents()).rejects.toThrow(RELAY_UNAVAILABLE);
+    lb.route('GET', '/api/cloud/devices', { status: 502, body: { error: 'relay_down' } });
+    await expect(flushProactivePhoneEvents()).rejects.toThrow('relay_down');
     expect((await list())[0]).toMatchObject({ desktopState: 'pending' });
   });
 });

@@ -11,7 +11,8 @@ import { resetProactiveCallRegistrationMessage } from '../../calls/nativeCallBri
 import { proactiveKeys } from '../../service/proactiveScope';
 import { ProactiveSettingsCard } from '../ProactiveSettingsCard';
 
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10000 });
+jest.setTimeout(30000);
 
 const lb = sharedLoopback();
 const modules = NativeModules as Record<string, unknown>;

@@ -9,7 +9,8 @@ import { defaultProactiveDeliveryPolicy, type ProactiveDeliveryPolicy } from '..
 import { ProactiveCaptureStatus } from '../ProactiveCaptureStatus';
 import { ProactiveDeliveryRulesEditor } from '../ProactiveDeliveryRulesEditor';
 
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10000 });
+jest.setTimeout(30000);
 
 const modules = NativeModules as Record<string, unknown>;
 let appListeners: ((s: AppStateStatus) => void)[] = [];

@@ -4,8 +4,6 @@ import { NativeModules } from 'react-native';
 import { useAppStore } from '../../../services/appStore';
 import { sharedLoopback, type SeenRequest } from '../../../test/loopback';
 import { resetProactive } from '../../__tests__/fixtures';
-import { setProactiveCommandRelay } from '../../events/commandRelay';
-import { loopbackRelay } from '../../events/__tests__/relayFixture';
 import {
   initWechatReplyPolling,
   resetWechatReplyPolling,
@@ -41,7 +39,6 @@ beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   await resetProactive(lb.origin);
   resetWechatReplyPolling();
-  setProactiveCommandRelay(loopbackRelay());
   sendReply = jest.fn(async () => ({ ok: true }));
   modules.DCNotificationListener = { sendReply };
   pending = [];
@@ -54,7 +51,6 @@ afterEach(() => {
   stop?.();
   stop = null;
   delete modules.DCNotificationListener;
-  setProactiveCommandRelay(null);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
