@@ -16,7 +16,7 @@ const {
 const { DevCloudState, SEED_ACCOUNT } = require('./state');
 const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
-const { proactiveControl } = require('./proactive');
+const { proactiveControl, proactiveReport } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
@@ -126,6 +126,11 @@ function handleControl(ctx, req, url, body) {
       const user = state.findByUsername(username);
       if (!user) throw new HttpError(404, 'user_not_found');
       return proactiveControl(state, user, body);
+    }
+    case 'GET /__control/proactive': {
+      const user = state.findByUsername(url.searchParams.get('username') || SEED_ACCOUNT.username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      return proactiveReport(state, user);
     }
     case 'GET /__control/state':
       return {
