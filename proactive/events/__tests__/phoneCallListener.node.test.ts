@@ -20,6 +20,11 @@ async function until(check: () => boolean, rounds = 400): Promise<void> {
   for (let i = 0; i < rounds && !check(); i += 1) await new Promise((r) => setImmediate(r));
 }
 const seen = (path: string) => lb.requests.filter((r) => r.path === path);
+// What a call leaves behind; an earlier test's late flush may still reach the server.
+const callTraces = async () => [
+  ...lb.requests.filter((r) => r.path === '/api/cloud/import/contacts/search' || r.path === '/api/cloud/inbox'),
+  ...JSON.parse((await AsyncStorage.getItem(phoneEventOutboxKey('u1', 'personal'))) ?? '[]'),
+];
 
 beforeEach(async () => {
   await resetProactive(lb.origin);
@@ -86,7 +91,7 @@ test('a call whose events never carried a number gives nothing', async () => {
   emit('', 'RINGING');
   emit('', 'IDLE');
   await until(() => false, 50);
-  expect(lb.requests.filter((r) => r.path !== '/api/cloud/proactive/settings')).toHaveLength(0);
+  expect(await callTraces()).toHaveLength(0);
 });
 
 test('a space switch during the call: no look-up, no inbox post, no event', async () => {
@@ -95,7 +100,8 @@ test('a space switch during the call: no look-up, no inbox post, no event', asyn
   useAppStore.setState({ enterpriseMode: 'enterprise', currentTenantId: 't1' });
   emit('', 'IDLE');
   await until(() => false, 50);
-  expect(lb.requests).toHaveLength(0);
+  expect(await callTraces()).toHaveLength(0);
+  expect(await AsyncStorage.getItem(phoneEventOutboxKey('u1', 't1'))).toBeNull();
 });
 
 test('no match posts the number alone', async () => {
@@ -131,7 +137,7 @@ test('a second start only logs; missing module, permission or native start each 
   emit('13800138000', 'RINGING');
   emit('', 'IDLE');
   await until(() => false, 30);
-  expect(lb.requests).toHaveLength(0);
+  expect(await callTraces()).toHaveLength(0);
 
   resetPhoneCallModuleLookup();
   delete modules.PhoneCallModule;
