@@ -335,7 +335,16 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
             <Text style={{ color: c.text, fontSize: 20 }}>☰</Text>
           </Pressable>
           <Text style={[styles.title, { color: c.text }]}>云端智能调度 · 自动最优</Text>
-          <View style={styles.iconButton} />
+          <Pressable
+            accessibilityLabel="语音通话"
+            style={styles.iconButton}
+            onPress={() => {
+              stopSpeaking();
+              navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle });
+            }}
+          >
+            <Text style={{ color: c.text, fontSize: 18 }}>📞</Text>
+          </Pressable>
         </View>
 
         <PendingDeliveryBanner />

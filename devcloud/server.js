@@ -16,10 +16,12 @@ const {
 const { DevCloudState, SEED_ACCOUNT } = require('./state');
 const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
+const { handleDownloads, setUpdateMode } = require('./updates');
 const { proactiveControl, proactiveReport } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
+const { handleCallsControl } = require('./calls');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -107,6 +109,8 @@ function handleControl(ctx, req, url, body) {
       const delivered = body.push === false ? 0 : hub.broadcastToUser(user.id, inboxFrame(item));
       return { ok: true, item, deliveredSockets: delivered };
     }
+    case 'POST /__control/update':
+      return { ok: true, manifest: setUpdateMode(state, body.manifest) };
     case 'POST /__control/session': {
       // A conversation of the account, as another phone or the desktop would have made it.
       const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
@@ -121,6 +125,9 @@ function handleControl(ctx, req, url, body) {
     case 'GET /__control/voice':
     case 'POST /__control/voice':
       return handleVoiceControl(state, req.method, body);
+    case 'GET /__control/calls':
+    case 'POST /__control/calls':
+      return handleCallsControl(state, req.method, body);
     case 'POST /__control/proactive': {
       const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
       const user = state.findByUsername(username);
@@ -139,6 +146,9 @@ function handleControl(ctx, req, url, body) {
         devices: [...state.devices.values()].map(({ token: _t, ...d }) => d),
         sockets: hub.count(),
         offlineOperations: [...state.offlineOps.keys()].map((k) => k.slice(k.indexOf('|') + 1)),
+        updateManifest: state.updateMode,
+        crashReports: state.crashReports,
+        clientErrors: state.clientErrors.length,
       };
     default:
       throw new HttpError(404, 'not_found');
@@ -191,6 +201,8 @@ function createHandler(ctx) {
       sendText(res, 200, '{"ok":true,"reply":', 'application/json; charset=utf-8');
       return;
     }
+
+    if (handleDownloads(state, req, res, pathname)) return;
 
     const found = matchRoute(routes, req.method, pathname);
     if (!found) {
