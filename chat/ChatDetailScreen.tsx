@@ -30,6 +30,8 @@ import { useChatHistory } from './useChatHistory';
 import { useFollowEnd } from './useFollowEnd';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { useTaskStatus } from './useTaskStatus';
+import { useVoiceInput } from './voice/useVoiceInput';
+import { VoiceRecorderBar } from './voice/VoiceRecorderBar';
 
 export interface ChatDetailParams {
   sessionId?: string;
@@ -199,6 +201,9 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
       .then(() => speakText(text))
       .catch(() => undefined);
   }, []);
+
+  const voice = useVoiceInput({ getInput: () => inputRef.current, setInput, update, speakReply, scrollSoon });
+  const hasThinking = messages.some(isThinkingMessage);
 
   // What arrives while the view is open joins here, one effect per source
   // (learning reports now; inbox items, voice input and the drawer as they are built).
@@ -378,7 +383,9 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
         </View>
 
         <View>
-          {attachments.strips}
+          {attachments.stripsAround(
+            <VoiceRecorderBar transcribing={voice.transcribing} recording={voice.recording} hasThinking={hasThinking} />,
+          )}
           {attachments.dialog}
           <TaskBar
             status={taskStatus}
@@ -400,6 +407,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
               setMoreOpen(false);
             }}
             onSend={() => void pipeline.current?.handleSend()}
+            voice={{ ...voice, hasThinking, onPress: voice.handleVoiceInput }}
           />
         </View>
       </View>

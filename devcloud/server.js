@@ -22,6 +22,7 @@ const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./
 const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
 const { handleCallsControl } = require('./calls');
+const { createRealtimeHub } = require('./realtime');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -90,12 +91,12 @@ function handleControl(ctx, req, url, body) {
       return { ok: true, faults: describeFaults(state.faults) };
     case 'POST /__control/faults': {
       const drop = applyFaultPatch(state.faults, body);
-      const dropped = drop ? hub.dropAll() : 0;
+      const dropped = drop ? hub.dropAll() + ctx.realtime.dropAll() : 0;
       return { ok: true, faults: describeFaults(state.faults), droppedSockets: dropped };
     }
     case 'POST /__control/reset': {
       timers.clear();
-      const dropped = hub.dropAll();
+      const dropped = hub.dropAll() + ctx.realtime.dropAll();
       state.reset();
       return { ok: true, droppedSockets: dropped };
     }
@@ -122,6 +123,9 @@ function handleControl(ctx, req, url, body) {
       const { messages: _m, ...entry } = session;
       return { ok: true, session: entry };
     }
+    case 'GET /__control/realtime':
+    case 'POST /__control/realtime':
+      return ctx.realtime.control(req.method, body);
     case 'GET /__control/voice':
     case 'POST /__control/voice':
       return handleVoiceControl(state, req.method, body);
@@ -250,9 +254,19 @@ function startDevCloud(options = {}) {
   const state = new DevCloudState();
   const timers = createTimers();
   const hub = createSocketHub(state);
-  const ctx = { state, hub, timers, closed: false };
+  const realtime = createRealtimeHub(state);
+  const ctx = { state, hub, realtime, timers, closed: false };
   const server = http.createServer(createHandler(ctx));
-  server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) => {
+    let url = null;
+    try {
+      url = new URL(req.url || '/', 'http://devcloud');
+    } catch {
+      // the main hub refuses it
+    }
+    if (url && realtime.handles(url.pathname)) realtime.handleUpgrade(req, socket, head, url);
+    else hub.handleUpgrade(req, socket, head);
+  });
   server.on('clientError', (_err, socket) => socket.destroy());
 
   return new Promise((resolve, reject) => {
@@ -268,7 +282,7 @@ function startDevCloud(options = {}) {
         if (!closing) {
           ctx.closed = true;
           timers.end();
-          closing = hub.close().then(
+          closing = Promise.all([hub.close(), realtime.close()]).then(
             () => new Promise((done) => {
               server.closeAllConnections();
               server.close(() => done());

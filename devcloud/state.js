@@ -71,6 +71,7 @@ class DevCloudState {
     this.offlineOps = new Map(); // user id|operation id -> first reply
     this.voice = null; // voice-call summaries and learning, made by voice.js
     this.calls = null; // standard-call recognition switches, made by calls.js
+    this.realtime = null; // realtime socket switches and sessions, made by realtime.js
     this.faults = emptyFaults();
     this.desktop = freshDesktop();
     this.counters = { user: 1, device: 0, inbox: 0, quest: 0 };
