@@ -4,6 +4,7 @@ const { HttpError } = require('./http');
 const { buildDesktopRoutes } = require('./desktop');
 const { buildVoiceRoutes } = require('./voice');
 const { phoneCommandRoutes, proactiveRoutes } = require('./proactive');
+const { enterpriseRoutes } = require('./enterprise');
 const { recognise } = require('./calls');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
@@ -351,6 +352,8 @@ function buildRoutes(ctx) {
 
   // Voice-call summaries and call learning.
   routes.push(...buildVoiceRoutes(ctx));
+  // The demo enterprise, relay files and the weather stand-in.
+  routes.push(...enterpriseRoutes(ctx));
 
   return routes;
 }

@@ -21,6 +21,7 @@ const { proactiveControl, proactiveReport } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
+const { addRelayFile } = require('./enterprise');
 const { handleCallsControl } = require('./calls');
 const { createRealtimeHub } = require('./realtime');
 
@@ -143,6 +144,8 @@ function handleControl(ctx, req, url, body) {
       if (!user) throw new HttpError(404, 'user_not_found');
       return proactiveReport(state, user);
     }
+    case 'POST /__control/relay-file':
+      return addRelayFile(state, body);
     case 'GET /__control/state':
       return {
         ok: true,
