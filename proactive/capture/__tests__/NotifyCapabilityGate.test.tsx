@@ -9,7 +9,6 @@ import { resetNotifyCapabilityCache } from '../notifyCapability';
 
 // The machine is shared; give async steps room.
 configure({ asyncUtilTimeout: 10000 });
-jest.setTimeout(30000);
 
 const modules = NativeModules as Record<string, unknown>;
 let appListeners: ((s: AppStateStatus) => void)[] = [];

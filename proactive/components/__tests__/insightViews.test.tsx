@@ -11,7 +11,6 @@ import { ProactiveInsightCallCard } from '../ProactiveInsightCallCard';
 import { ProactiveInsightDetail } from '../ProactiveInsightDetail';
 
 configure({ asyncUtilTimeout: 10000 });
-jest.setTimeout(30000);
 
 const lb = sharedLoopback();
 const LIST = '/api/cloud/proactive/insights';

@@ -12,7 +12,6 @@ import { proactiveKeys } from '../../service/proactiveScope';
 import { ProactiveSettingsCard } from '../ProactiveSettingsCard';
 
 configure({ asyncUtilTimeout: 10000 });
-jest.setTimeout(30000);
 
 const lb = sharedLoopback();
 const modules = NativeModules as Record<string, unknown>;

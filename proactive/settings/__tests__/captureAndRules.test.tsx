@@ -10,7 +10,6 @@ import { ProactiveCaptureStatus } from '../ProactiveCaptureStatus';
 import { ProactiveDeliveryRulesEditor } from '../ProactiveDeliveryRulesEditor';
 
 configure({ asyncUtilTimeout: 10000 });
-jest.setTimeout(30000);
 
 const modules = NativeModules as Record<string, unknown>;
 let appListeners: ((s: AppStateStatus) => void)[] = [];
