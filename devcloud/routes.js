@@ -3,7 +3,7 @@ const { Buffer } = require('buffer');
 const { HttpError } = require('./http');
 const { buildDesktopRoutes } = require('./desktop');
 const { buildVoiceRoutes } = require('./voice');
-const { proactiveRoutes } = require('./proactive');
+const { phoneCommandRoutes, proactiveRoutes } = require('./proactive');
 const { enterpriseRoutes } = require('./enterprise');
 const { recognise } = require('./calls');
 
@@ -337,6 +337,8 @@ function buildRoutes(ctx) {
     }],
 
     // The command relay, the media relay and the stand-in desktop.
+    // Commands queued for the phone itself (WeChat replies), ahead of the relay's own.
+    ...phoneCommandRoutes(ctx),
     ...buildDesktopRoutes(ctx, { inboxFrame }).routes,
 
     ['GET', '/api/cloud/relay/pending', 'user', () => ({

@@ -7,4 +7,5 @@ net.setTransport({
 
 // findBy/waitFor give up after 1 s by default, which a loaded machine can
 // exceed with nothing wrong; a hanging wait still fails.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+// The pure entry: the main one extends expect, which setup files do not have yet.
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 5000 });
