@@ -17,12 +17,14 @@ const { DevCloudState, SEED_ACCOUNT } = require('./state');
 const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
 const { handleDownloads, setUpdateMode } = require('./updates');
-const { proactiveControl } = require('./proactive');
+const { proactiveControl, proactiveReport } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
+const { handleLearningControl } = require('./learning');
+const { addRelayFile } = require('./enterprise');
 const { handleCallsControl } = require('./calls');
-const { createRealtimeCalls, handleRealtimeControl } = require('./realtimeCalls');
+const { createRealtimeHub } = require('./realtime');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -91,7 +93,7 @@ function handleControl(ctx, req, url, body) {
       return { ok: true, faults: describeFaults(state.faults) };
     case 'POST /__control/faults': {
       const drop = applyFaultPatch(state.faults, body);
-      const dropped = drop ? hub.dropAll() : 0;
+      const dropped = drop ? hub.dropAll() + ctx.realtime.dropAll() : 0;
       return { ok: true, faults: describeFaults(state.faults), droppedSockets: dropped };
     }
     case 'POST /__control/reset': {
@@ -123,21 +125,31 @@ function handleControl(ctx, req, url, body) {
       const { messages: _m, ...entry } = session;
       return { ok: true, session: entry };
     }
+    case 'GET /__control/learning':
+    case 'POST /__control/learning':
+      return handleLearningControl(state, req.method, body, (name) => state.findByUsername(name));
+    case 'GET /__control/realtime':
+    case 'POST /__control/realtime':
+      return ctx.realtime.control(req.method, body);
     case 'GET /__control/voice':
     case 'POST /__control/voice':
       return handleVoiceControl(state, req.method, body);
     case 'GET /__control/calls':
     case 'POST /__control/calls':
       return handleCallsControl(state, req.method, body);
-    case 'GET /__control/realtime':
-    case 'POST /__control/realtime':
-      return handleRealtimeControl(state, req.method, body);
     case 'POST /__control/proactive': {
       const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
       const user = state.findByUsername(username);
       if (!user) throw new HttpError(404, 'user_not_found');
       return proactiveControl(state, user, body);
     }
+    case 'GET /__control/proactive': {
+      const user = state.findByUsername(url.searchParams.get('username') || SEED_ACCOUNT.username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      return proactiveReport(state, user);
+    }
+    case 'POST /__control/relay-file':
+      return addRelayFile(state, body);
     case 'GET /__control/state':
       return {
         ok: true,
@@ -249,11 +261,18 @@ function startDevCloud(options = {}) {
   const state = new DevCloudState();
   const timers = createTimers();
   const hub = createSocketHub(state);
-  const realtime = createRealtimeCalls(state);
+  const realtime = createRealtimeHub(state);
   const ctx = { state, hub, realtime, timers, closed: false };
   const server = http.createServer(createHandler(ctx));
   server.on('upgrade', (req, socket, head) => {
-    if (!realtime.handleUpgrade(req, socket, head)) hub.handleUpgrade(req, socket, head);
+    let url = null;
+    try {
+      url = new URL(req.url || '/', 'http://devcloud');
+    } catch {
+      // the main hub refuses it
+    }
+    if (url && realtime.handles(url.pathname)) realtime.handleUpgrade(req, socket, head, url);
+    else hub.handleUpgrade(req, socket, head);
   });
   server.on('clientError', (_err, socket) => socket.destroy());
 

@@ -82,8 +82,10 @@ test('ready, one exchange for a second of audio, stop', async () => {
   expect(assistant[assistant.length - 1]).toBe('阿川收到：这是一段测试语音');
   expect(audio.pushes.filter((p) => p.audio).length).toBe(3);
   await engine.endCall();
-  const seen = (await fetch(cloud.url + '/__control/realtime').then((r) => r.json())).calls;
-  expect(seen).toMatchObject([{ audioChunks: 10, stopped: true, start: { type: 'start', conversationId: 'chat-1', spaceId: 'personal' } }]);
+  const seen = (await fetch(cloud.url + '/__control/realtime').then((r) => r.json())).sessions;
+  expect(seen).toMatchObject([
+    { mode: 'call', audioFrames: 10, stopped: true, video: false, start: { type: 'start', conversationId: 'chat-1', spaceId: 'personal' } },
+  ]);
 });
 
 test.each([
@@ -107,7 +109,7 @@ test('a failure during the call is handed over', async () => {
   expect(failures[0]).toEqual({ code: 'upstream_error', message: '实时语音服务暂时异常。', recoverable: true });
 });
 
-test('an unknown token is closed with 4401; a video call learns that there is no video', async () => {
+test('an unknown token is refused; a video call learns that there is no video', async () => {
   const states: unknown[] = [];
   engine.setEvents({ onVideoState: (v) => states.push(v) });
   await engine.startCall('chat-1', { videoEnabled: true });
@@ -115,7 +117,8 @@ test('an unknown token is closed with 4401; a video call learns that there is no
   await engine.destroy();
   useAppStore.setState({ cloudToken: 'nobody' } as never);
   const err = await engine.startCall('chat-1', {}).catch((e) => e);
-  expect(err.realtimeFailure).toMatchObject({ code: 'auth_revoked' });
+  // closed 4001 "invalid_token": the reason is the failure code
+  expect(err.realtimeFailure).toMatchObject({ code: 'invalid_token', recoverable: false });
 });
 
 test('the switches are checked', async () => {
