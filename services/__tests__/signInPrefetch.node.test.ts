@@ -35,12 +35,16 @@ beforeEach(() => {
 test('the session list, the model list and the newest conversation are asked for at once, each taken once', async () => {
   prefetchAfterSignIn('tok-1');
   // Both go out before either answer is in.
-  await Promise.all([cloud.arrived('GET', '/api/cloud/sessions'), cloud.arrived('GET', '/api/cloud/providers/list')]);
+  const seen = Promise.all([cloud.arrived('GET', '/api/cloud/sessions'), cloud.arrived('GET', '/api/cloud/providers/list')]);
+  await seen;
   const sessions = await takePrefetchedSessions('tok-1');
   expect(sessions?.sessions?.map((s) => s.id)).toEqual(['older', 'newest']);
   expect(takePrefetchedSessions('tok-1')).toBeUndefined();
   expect((await takePrefetchedProviders('tok-1'))?.models).toEqual([{ id: 'm1' }]);
-  await cloud.arrived('GET', '/api/cloud/sessions/newest/messages').catch(() => undefined);
+  // The newest conversation's messages follow as soon as the list is in.
+  for (let i = 0; i < 100 && !cloud.requests.some((r) => r.path === '/api/cloud/sessions/newest/messages'); i += 1) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
   const messages = await takePrefetchedMessages('tok-1', 'newest');
   expect(messages?.messages).toHaveLength(1);
   expect(takePrefetchedMessages('tok-1', 'newest')).toBeUndefined();
