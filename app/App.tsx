@@ -135,7 +135,11 @@ export default function App() {
   useEffect(() => {
     // The hand-off to the call screen joins with the calls feature; until then no call is taken.
     const openCall = async (_call: NativeProactiveCall): Promise<boolean> => false;
-    const cancelCall = (_callId: string): void => {};
+    // A withdrawn call ends on whichever call engine runs it (loaded on first use).
+    const cancelCall = (callId: string): void => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      void require('../calls/engine/callEngines').cancelProactiveCallEverywhere(callId);
+    };
     return startupHooks.startNativeProactiveCalls(openCall, cancelCall, { authReady: !loading });
   }, [loading]);
   // 10: auth-failure handler, then the restore and verification.
@@ -213,18 +217,17 @@ export default function App() {
     );
   }
 
-  // The error boundary (around this tree), keyboard provider, connection banner,
-  // update gate, notification-capability gate, incoming-call card and insight
-  // sheet join here as they are built.
+  // The keyboard provider, notification-capability gate, incoming-call card and
+  // insight sheet join the signed-in tree (app/SignedInTree.tsx) as they are built.
   if (!Tree) return withAlerts(<Spinner text="" />);
   return withAlerts(
     <Tree.SignedInTree
-        night={night}
-        videoCallOnTop={videoCallOnTop}
-        onReady={() => {
-          setVideoCallOnTop(isVideoCallOnTop());
-          routers.current?.flushOnNavigationReady();
-        }}
+      night={night}
+      videoCallOnTop={videoCallOnTop}
+      onReady={() => {
+        setVideoCallOnTop(isVideoCallOnTop());
+        routers.current?.flushOnNavigationReady();
+      }}
       onStateChange={() => setVideoCallOnTop(isVideoCallOnTop())}
     />,
   );

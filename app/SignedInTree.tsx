@@ -2,9 +2,12 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { StartupUpdateGate } from '../update/StartupUpdateGate';
 import { ChatStackScreen, chatStackLinking } from './ChatStackScreen';
+import { ConnectionBanner } from './ConnectionBanner';
+import { ErrorBoundary } from './ErrorBoundary';
 import { navigationRef } from './navigation';
 
 // The signed-in tree: the navigator and every screen behind it. The root loads
@@ -43,18 +46,30 @@ export interface SignedInTreeProps {
 }
 
 export function SignedInTree({ night, videoCallOnTop, onReady, onStateChange }: SignedInTreeProps): React.JSX.Element {
+  const navTheme = night ? NIGHT_NAV_THEME : DAY_NAV_THEME;
+  // The banner and the update card sit above the screens, outside the error
+  // boundary, so they keep working while a failed screen shows its retry panel.
   return (
     <View style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={night ? NIGHT_NAV_THEME : DAY_NAV_THEME}
-          linking={Platform.OS === 'web' ? chatStackLinking : undefined}
-          onReady={onReady}
-          onStateChange={onStateChange}
-        >
-          <ChatStackScreen />
-        </NavigationContainer>
+        <SafeAreaView edges={['top']} style={{ backgroundColor: navTheme.colors.card }}>
+          {!videoCallOnTop ? <ConnectionBanner /> : null}
+          <StartupUpdateGate />
+        </SafeAreaView>
+        {/* measured anew below the strip, so the screens do not pad for the status bar twice */}
+        <SafeAreaProvider style={styles.fill}>
+          <ErrorBoundary>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navTheme}
+              linking={Platform.OS === 'web' ? chatStackLinking : undefined}
+              onReady={onReady}
+              onStateChange={onStateChange}
+            >
+              <ChatStackScreen />
+            </NavigationContainer>
+          </ErrorBoundary>
+        </SafeAreaProvider>
         <StatusBar style={videoCallOnTop || night ? 'light' : 'dark'} />
       </SafeAreaProvider>
     </View>
