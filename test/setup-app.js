@@ -5,6 +5,7 @@ net.setTransport({
   createSocket: (url, protocols) => new global.__NodeWebSocket(url, protocols),
 });
 
+/* global jest */
 // The chat's virtual list (FlashList) measures its window; the test renderer has
 // no layout, so it gets a phone-sized one, as the library's own jest setup does.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
