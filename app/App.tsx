@@ -89,9 +89,9 @@ export default function App() {
   const [loadingText, setLoadingText] = useState('正在连接岱川...');
   const [deviceError, setDeviceError] = useState('');
   const [videoCallOnTop, setVideoCallOnTop] = useState(false);
-  // The incoming-call card and the insight sheet join here with the proactive views.
-  const [, setCallCardInsight] = useState<unknown>(null);
-  const [, setSheetInsightId] = useState<string | null>(null);
+  // The incoming proactive call card and the insight sheet.
+  const [callCardInsight, setCallCardInsight] = useState<unknown>(null);
+  const [sheetInsightId, setSheetInsightId] = useState<string | null>(null);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -217,8 +217,8 @@ export default function App() {
     );
   }
 
-  // The keyboard provider, notification-capability gate, incoming-call card and
-  // insight sheet join the signed-in tree (app/SignedInTree.tsx) as they are built.
+  // The signed-in tree (app/SignedInTree.tsx) draws the gates above the chat
+  // stack, the incoming-call card and the insight sheet from the root's state.
   if (!Tree) return withAlerts(<Spinner text="" />);
   return withAlerts(
     <Tree.SignedInTree
@@ -229,6 +229,10 @@ export default function App() {
         routers.current?.flushOnNavigationReady();
       }}
       onStateChange={() => setVideoCallOnTop(isVideoCallOnTop())}
+      callCardInsight={callCardInsight}
+      setCallCardInsight={setCallCardInsight}
+      sheetInsightId={sheetInsightId}
+      setSheetInsightId={setSheetInsightId}
     />,
   );
 }

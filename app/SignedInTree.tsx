@@ -4,6 +4,11 @@ import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { NotifyCapabilityGate } from '../proactive/capture/NotifyCapabilityGate';
+import { acceptProactiveCallCard, callCardInsightId } from '../proactive/components/callCardFlow';
+import { UNAVAILABLE_INSIGHT } from '../proactive/components/insightLabels';
+import { ProactiveInsightCallCard } from '../proactive/components/ProactiveInsightCallCard';
+import { ProactiveInsightDetail } from '../proactive/components/ProactiveInsightDetail';
 import { StartupUpdateGate } from '../update/StartupUpdateGate';
 import { ChatStackScreen, chatStackLinking } from './ChatStackScreen';
 import { ConnectionBanner } from './ConnectionBanner';
@@ -43,12 +48,23 @@ export interface SignedInTreeProps {
   videoCallOnTop: boolean;
   onReady: () => void;
   onStateChange: () => void;
+  // The incoming proactive call card and the insight sheet; the root owns their state.
+  callCardInsight: unknown;
+  setCallCardInsight: (insight: unknown) => void;
+  sheetInsightId: string | null;
+  setSheetInsightId: (id: string | null) => void;
 }
 
-export function SignedInTree({ night, videoCallOnTop, onReady, onStateChange }: SignedInTreeProps): React.JSX.Element {
+export function SignedInTree(props: SignedInTreeProps): React.JSX.Element {
+  const { night, videoCallOnTop, onReady, onStateChange } = props;
+  const { callCardInsight, setCallCardInsight, sheetInsightId, setSheetInsightId } = props;
   const navTheme = night ? NIGHT_NAV_THEME : DAY_NAV_THEME;
-  // The banner and the update card sit above the screens, outside the error
-  // boundary, so they keep working while a failed screen shows its retry panel.
+  const callCardId = callCardInsightId(callCardInsight);
+  // The keyboard provider joins here when it is built. The notification-access
+  // gate sits above the chat stack; the incoming-call card and the insight
+  // sheet lie over everything. The banner and the update card sit above the
+  // screens, outside the error boundary, so they keep working while a failed
+  // screen shows its retry panel.
   return (
     <View style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -66,10 +82,34 @@ export function SignedInTree({ night, videoCallOnTop, onReady, onStateChange }: 
               onReady={onReady}
               onStateChange={onStateChange}
             >
+              <NotifyCapabilityGate />
               <ChatStackScreen />
             </NavigationContainer>
           </ErrorBoundary>
         </SafeAreaProvider>
+        {callCardId ? (
+          <View style={styles.callCard} pointerEvents="box-none">
+            <ProactiveInsightCallCard
+              insight={callCardInsight as { severity?: unknown }}
+              onAccept={() => {
+                setCallCardInsight(null);
+                void acceptProactiveCallCard(callCardId, {
+                  openCall: (params) => navigationRef.isReady() && navigationRef.navigate('VoiceCall', params),
+                  showInsight: (id) => setSheetInsightId(id),
+                });
+              }}
+              onDecline={() => {
+                setSheetInsightId(callCardId);
+                setCallCardInsight(null);
+              }}
+            />
+          </View>
+        ) : null}
+        <ProactiveInsightDetail
+          insightId={sheetInsightId}
+          unavailable={sheetInsightId === UNAVAILABLE_INSIGHT}
+          onClose={() => setSheetInsightId(null)}
+        />
         <StatusBar style={videoCallOnTop || night ? 'light' : 'dark'} />
       </SafeAreaProvider>
     </View>
@@ -80,4 +120,5 @@ export default SignedInTree;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  callCard: { position: 'absolute', left: 0, right: 0, top: 48 },
 });

@@ -20,6 +20,8 @@ import {
   type ChatModelOption,
 } from './chatMessages';
 import { useChatColors } from './chatColors';
+import { DrawerContent } from './drawer/DrawerContent';
+import './files/resultCard';
 import { MessageList, type MessageListHandle } from './MessageList';
 import { PendingDeliveryBanner } from './PendingDeliveryBanner';
 import { ChatRowContext, type ChatRowActions, type FriendResolution } from './rowContext';
@@ -152,6 +154,10 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   const [models, setModels] = useState<ChatModelOption[]>(() => [...DEFAULT_CHAT_MODELS]);
   const [selectedModelId, setSelectedModelId] = useState('deepseek');
   const [moreOpen, setMoreOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const signedIn = useAppStore((st) => st.isAuthenticated);
+  const userName = useAppStore((st) => st.user?.username);
+  const deviceName = useAppStore((st) => st.deviceName);
   const [, setLearningOpen] = useState(false);
   const [, setRechargeOpen] = useState(false);
   const ttsEnabled = useAppStore((s) => s.ttsEnabled);
@@ -337,7 +343,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
         </View>
 
         <View style={styles.topBar}>
-          <Pressable accessibilityLabel="功能菜单" style={styles.iconButton} onPress={() => undefined}>
+          <Pressable accessibilityLabel="功能菜单" style={styles.iconButton} onPress={() => setDrawerOpen(true)}>
             <Text style={{ color: c.text, fontSize: 20 }}>☰</Text>
           </Pressable>
           <Text style={[styles.title, { color: c.text }]}>云端智能调度 · 自动最优</Text>
@@ -415,6 +421,15 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
             voice={{ ...voice, hasThinking, onPress: voice.handleVoiceInput }}
           />
         </View>
+        <DrawerContent
+          visible={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          isAuthenticated={signedIn}
+          userName={userName}
+          realName={userName}
+          deviceName={deviceName}
+          onNavigate={(r, p) => navigation?.navigate(r, p)}
+        />
       </View>
     </ChatRowContext.Provider>
   );

@@ -3,7 +3,8 @@ const { Buffer } = require('buffer');
 const { HttpError } = require('./http');
 const { buildDesktopRoutes } = require('./desktop');
 const { buildVoiceRoutes } = require('./voice');
-const { proactiveRoutes } = require('./proactive');
+const { phoneCommandRoutes, proactiveRoutes } = require('./proactive');
+const { enterpriseRoutes } = require('./enterprise');
 const { recognise } = require('./calls');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
@@ -336,6 +337,8 @@ function buildRoutes(ctx) {
     }],
 
     // The command relay, the media relay and the stand-in desktop.
+    // Commands queued for the phone itself (WeChat replies), ahead of the relay's own.
+    ...phoneCommandRoutes(ctx),
     ...buildDesktopRoutes(ctx, { inboxFrame }).routes,
 
     ['GET', '/api/cloud/relay/pending', 'user', () => ({
@@ -349,6 +352,8 @@ function buildRoutes(ctx) {
 
   // Voice-call summaries and call learning.
   routes.push(...buildVoiceRoutes(ctx));
+  // The demo enterprise, relay files and the weather stand-in.
+  routes.push(...enterpriseRoutes(ctx));
 
   return routes;
 }

@@ -17,10 +17,11 @@ const { DevCloudState, SEED_ACCOUNT } = require('./state');
 const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
 const { handleDownloads, setUpdateMode } = require('./updates');
-const { proactiveControl } = require('./proactive');
+const { proactiveControl, proactiveReport } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
+const { addRelayFile } = require('./enterprise');
 const { handleCallsControl } = require('./calls');
 const { createRealtimeHub } = require('./realtime');
 
@@ -152,6 +153,13 @@ function handleControl(ctx, req, url, body) {
       if (!user) throw new HttpError(404, 'user_not_found');
       return proactiveControl(state, user, body);
     }
+    case 'GET /__control/proactive': {
+      const user = state.findByUsername(url.searchParams.get('username') || SEED_ACCOUNT.username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      return proactiveReport(state, user);
+    }
+    case 'POST /__control/relay-file':
+      return addRelayFile(state, body);
     case 'GET /__control/state':
       return {
         ok: true,

@@ -3,6 +3,7 @@ const { Buffer } = require('buffer');
 const crypto = require('crypto');
 const { freshDesktop } = require('./desktop');
 const { createProactiveState } = require('./proactive');
+const { createEnterpriseState } = require('./enterprise');
 
 const SEED_ACCOUNT = Object.freeze({
   id: 'u-demo-0001',
@@ -82,6 +83,7 @@ class DevCloudState {
     this.crashReports = []; // bodies of POST /api/cloud/crash
     this.clientErrors = []; // bodies of POST /api/client-error
     this.proactive = createProactiveState(SEED_ACCOUNT.id);
+    this.enterprise = createEnterpriseState(SEED_ACCOUNT.id);
     this.addUser({
       id: SEED_ACCOUNT.id,
       username: SEED_ACCOUNT.username,

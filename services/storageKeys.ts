@@ -54,6 +54,12 @@ export const STORAGE_KEYS = {
     scoped: true,
     about: 'history text set aside (damaged or of another scope)',
   },
+  resultFileMap: {
+    key: '@daichuan:result_file_map:',
+    prefix: true,
+    scoped: true,
+    about: 'saved result files: relay id → local file (the account and space follow unencoded)',
+  },
   olderSessions: { key: '@daichuan:chat_sessions', legacy: true, about: 'unscoped conversation list of earlier versions' },
   olderMessages: { key: '@daichuan:chat_msgs:', prefix: true, legacy: true, about: 'unscoped messages of earlier versions' },
   olderMain: { key: '@daichuan:main_session_id', legacy: true, about: 'unscoped main conversation of earlier versions' },

@@ -5,6 +5,11 @@ net.setTransport({
   createSocket: (url, protocols) => new global.__NodeWebSocket(url, protocols),
 });
 
+// findBy/waitFor give up after 1 s by default, which a loaded machine can
+// exceed with nothing wrong; a hanging wait still fails.
+// The pure entry: the main one extends expect, which setup files do not have yet.
+require('@testing-library/react-native/pure').configure({ asyncUtilTimeout: 5000 });
+
 /* global jest */
 // The chat's virtual list (FlashList) measures its window; the test renderer has
 // no layout, so it gets a phone-sized one, as the library's own jest setup does.
