@@ -59,7 +59,13 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
   { name: 'EmbeddedApp', title: '应用', path: 'app', getComponent: headerPlaceholder },
   { name: 'Applications', title: null, path: 'applications', getComponent: headerlessPlaceholder },
   { name: 'NavigationHub', title: null, path: 'hub', getComponent: headerlessPlaceholder },
-  { name: 'Learning', title: '阿川学习', path: 'learning', getComponent: headerPlaceholder },
+  {
+    name: 'Learning',
+    title: '阿川学习',
+    path: 'learning',
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    getComponent: () => require('../learning/screens/LearningScreen').LearningScreen,
+  },
 ];
 
 // Web addresses of the screens, so the browser's Back and a reload follow the

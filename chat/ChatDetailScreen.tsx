@@ -9,6 +9,8 @@ import { getChatCacheScope, isChatCacheScopeCurrent, type ChatCacheScope } from 
 import { getOrCreateMainSession } from '../services/main-session';
 import { takePrefetchedProviders } from '../services/signInPrefetch';
 import { initTts, speakText, stopSpeaking } from '../services/speech';
+import { useFeatureFlags } from '../services/featureFlags';
+import { LearningPanel } from '../learning/screens/LearningPanel';
 import { InputBar, MoreMenu, TaskBar, type MoreMenuItem } from './ChatBottomArea';
 import {
   DEFAULT_CHAT_MODELS,
@@ -158,7 +160,8 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   const signedIn = useAppStore((st) => st.isAuthenticated);
   const userName = useAppStore((st) => st.user?.username);
   const deviceName = useAppStore((st) => st.deviceName);
-  const [, setLearningOpen] = useState(false);
+  const [learningOpen, setLearningOpen] = useState(false);
+  const { assistant_enabled: assistantEnabled } = useFeatureFlags();
   const [, setRechargeOpen] = useState(false);
   const ttsEnabled = useAppStore((s) => s.ttsEnabled);
   const keyboardHeight = useKeyboardHeight();
@@ -347,6 +350,11 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
             <Text style={{ color: c.text, fontSize: 20 }}>☰</Text>
           </Pressable>
           <Text style={[styles.title, { color: c.text }]}>云端智能调度 · 自动最优</Text>
+          {assistantEnabled ? (
+            <Pressable accessibilityLabel="阿川学习" style={styles.iconButton} onPress={() => setLearningOpen(true)}>
+              <Text style={{ color: c.text, fontSize: 18 }}>🌱</Text>
+            </Pressable>
+          ) : null}
           <Pressable
             accessibilityLabel="语音通话"
             style={styles.iconButton}
@@ -358,6 +366,14 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
             <Text style={{ color: c.text, fontSize: 18 }}>📞</Text>
           </Pressable>
         </View>
+        {learningOpen ? (
+          <LearningPanel
+            open
+            onClose={() => setLearningOpen(false)}
+            onStartVoiceChat={() => navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle })}
+            onStartVideoChat={() => navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle, videoEnabled: true })}
+          />
+        ) : null}
 
         <PendingDeliveryBanner />
 

@@ -213,8 +213,7 @@ function enterpriseRoutes({ state }) {
       return { ok: true, id: 'auto-' + ent().reminders.length };
     }],
 
-    // Memories of the assistant: none are kept here.
-    ['GET', '/api/cloud/memories', 'user', () => []],
+    // Memories of the assistant: learning.js answers them.
 
     ['GET', /^\/api\/cloud\/relay\/([^/]+)\/download$/, 'user', ({ params }) => {
       const f = ent().relayFiles.get(params[0]);

@@ -21,6 +21,7 @@ const { proactiveControl, proactiveReport } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
+const { handleLearningControl } = require('./learning');
 const { addRelayFile } = require('./enterprise');
 const { handleCallsControl } = require('./calls');
 const { createRealtimeHub } = require('./realtime');
@@ -138,6 +139,9 @@ function handleControl(ctx, req, url, body) {
       const { messages: _m, ...entry } = session;
       return { ok: true, session: entry, count: session.messages.length };
     }
+    case 'GET /__control/learning':
+    case 'POST /__control/learning':
+      return handleLearningControl(state, req.method, body, (name) => state.findByUsername(name));
     case 'GET /__control/realtime':
     case 'POST /__control/realtime':
       return ctx.realtime.control(req.method, body);

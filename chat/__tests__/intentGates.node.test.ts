@@ -4,6 +4,7 @@ import { sharedLoopback } from '../../test/loopback';
 import { signIn } from '../../test/signedIn';
 import type { ChatMessage } from '../chatMessages';
 import { resetEntStateForTests } from '../enterprise/entCmd';
+import { resetFollowRecorderForTests, setFollowPlatform } from '../../learning/follow/followRecorder';
 import { createSendPipeline } from '../sendPipeline';
 
 // The phone-side gates of a send, in their order, against a loopback cloud
@@ -72,7 +73,8 @@ test('a recharge word answers locally, opens the top-up and is not spoken', asyn
   expect(v.calls.recharge).toBe(1);
   expect(v.calls.spoken).toEqual([]);
   expect(v.input()).toBe('');
-  expect(cloud.requests).toHaveLength(0);
+  // only the salutation is looked up; nothing is sent as chat
+  expect(cloud.paths()).toEqual(['GET /api/cloud/memories']);
 });
 
 test.each([
@@ -87,7 +89,16 @@ test.each([
   expect(cloud.requests).toHaveLength(0);
 });
 
-test('follow learning without the recorder says it could not start; stop says nothing runs', async () => {
+test('follow learning whose microphone cannot start says so; stop says nothing runs', async () => {
+  resetFollowRecorderForTests();
+  setFollowPlatform({
+    requestMicPermission: async () => true,
+    startRecorder: async () => {
+      throw new Error('mic busy');
+    },
+    readBase64: async () => '',
+  });
+  jest.spyOn(console, 'error').mockImplementation(() => {});
   const v = view();
   await v.send('开始学习');
   await v.send('记录完了');
@@ -108,7 +119,9 @@ test('the learning report without a snapshot asks for the desktop, with what the
   expect(answer).toContain('电脑');
   expect(answer.endsWith('\n\n我眼中的您：我还记得：行业：做装修。')).toBe(true);
   // semantic first, the plain search where it found nothing
-  expect(cloud.requests.map((r) => `${r.query.get('action')}:${r.query.get('query')}`)).toEqual([
+  expect(cloud.paths().filter((p) => p !== 'GET /api/cloud/memories')).toEqual(['GET /api/cloud/growth']);
+  const memories = cloud.requests.filter((r) => r.path === '/api/cloud/memories');
+  expect(memories.map((r) => `${r.query.get('action')}:${r.query.get('query')}`)).toEqual([
     'semantic:称呼',
     'search:称呼',
     'semantic:行业',
