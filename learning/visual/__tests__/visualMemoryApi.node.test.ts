@@ -144,7 +144,7 @@ describe('input and scope', () => {
     const started = Date.now();
     const run = visualMemoryApi.listVisualMemories(scope());
     await lb.arrived('GET', BASE);
-    useAppStore.setState(patch);
+    useAppStore.setState(patch as never);
     await expect(run).rejects.toThrow('request_cancelled');
     expect(Date.now() - started).toBeLessThan(5000);
   });
