@@ -5,6 +5,7 @@ const { buildDesktopRoutes } = require('./desktop');
 const { buildVoiceRoutes } = require('./voice');
 const { proactiveRoutes } = require('./proactive');
 const { recognise } = require('./calls');
+const { visualRoutes } = require('./visual');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -349,6 +350,8 @@ function buildRoutes(ctx) {
 
   // Voice-call summaries and call learning.
   routes.push(...buildVoiceRoutes(ctx));
+  // Visual memories of video calls.
+  routes.push(...visualRoutes(ctx));
 
   return routes;
 }

@@ -70,6 +70,7 @@ class DevCloudState {
     this.inbox = new Map(); // user id|space -> items
     this.offlineOps = new Map(); // user id|operation id -> first reply
     this.voice = null; // voice-call summaries and learning, made by voice.js
+    this.visual = null; // visual memories and video frames, made by visual.js
     this.calls = null; // standard-call recognition switches, made by calls.js
     this.faults = emptyFaults();
     this.desktop = freshDesktop();
