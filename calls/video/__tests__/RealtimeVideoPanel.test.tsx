@@ -56,6 +56,8 @@ function panel(video: VideoState, extra: Partial<React.ComponentProps<typeof Rea
 async function flush() {
   await act(async () => {
     await Promise.resolve();
+  });
+  act(() => {
     jest.advanceTimersByTime(0);
   });
 }
