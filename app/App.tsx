@@ -5,6 +5,11 @@ import { ActivityIndicator, Platform, StyleSheet, Text, TouchableOpacity, View }
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../login/LoginScreen';
+import { NotifyCapabilityGate } from '../proactive/capture/NotifyCapabilityGate';
+import { acceptProactiveCallCard, callCardInsightId } from '../proactive/components/callCardFlow';
+import { UNAVAILABLE_INSIGHT } from '../proactive/components/insightLabels';
+import { ProactiveInsightCallCard } from '../proactive/components/ProactiveInsightCallCard';
+import { ProactiveInsightDetail } from '../proactive/components/ProactiveInsightDetail';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { startSpeechOutput } from '../services/speech';
@@ -77,9 +82,10 @@ export default function App() {
   const [loadingText, setLoadingText] = useState('正在连接岱川...');
   const [deviceError, setDeviceError] = useState('');
   const [videoCallOnTop, setVideoCallOnTop] = useState(false);
-  // The incoming-call card and the insight sheet join here with the proactive views.
-  const [, setCallCardInsight] = useState<unknown>(null);
-  const [, setSheetInsightId] = useState<string | null>(null);
+  // The incoming proactive call card and the insight sheet.
+  const [callCardInsight, setCallCardInsight] = useState<unknown>(null);
+  const [sheetInsightId, setSheetInsightId] = useState<string | null>(null);
+  const callCardId = callCardInsightId(callCardInsight);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -201,8 +207,9 @@ export default function App() {
     );
   }
 
-  // The keyboard provider, notification-capability gate, incoming-call card and
-  // insight sheet join here as they are built. The banner and the update card
+  // The keyboard provider joins here when it is built. The notification-access
+  // gate sits above the chat stack; the incoming-call card and the insight
+  // sheet lie over everything. The banner and the update card
   // sit above the screens, outside the error boundary, so they keep working
   // while a failed screen shows its retry panel.
   return withAlerts(
@@ -225,10 +232,34 @@ export default function App() {
               }}
               onStateChange={() => setVideoCallOnTop(isVideoCallOnTop())}
             >
+              <NotifyCapabilityGate />
               <ChatStackScreen />
             </NavigationContainer>
           </ErrorBoundary>
         </SafeAreaProvider>
+        {callCardId ? (
+          <View style={styles.callCard} pointerEvents="box-none">
+            <ProactiveInsightCallCard
+              insight={callCardInsight as { severity?: unknown }}
+              onAccept={() => {
+                setCallCardInsight(null);
+                void acceptProactiveCallCard(callCardId, {
+                  openCall: (params) => navigationRef.isReady() && navigationRef.navigate('VoiceCall', params),
+                  showInsight: (id) => setSheetInsightId(id),
+                });
+              }}
+              onDecline={() => {
+                setSheetInsightId(callCardId);
+                setCallCardInsight(null);
+              }}
+            />
+          </View>
+        ) : null}
+        <ProactiveInsightDetail
+          insightId={sheetInsightId}
+          unavailable={sheetInsightId === UNAVAILABLE_INSIGHT}
+          onClose={() => setSheetInsightId(null)}
+        />
         <StatusBar style={videoCallOnTop || night ? 'light' : 'dark'} />
       </SafeAreaProvider>
     </View>,
@@ -256,6 +287,7 @@ function Spinner({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  callCard: { position: 'absolute', left: 0, right: 0, top: 48 },
   dark: { flex: 1, backgroundColor: '#0d1117', alignItems: 'center', justifyContent: 'center', padding: 24 },
   spinnerText: { color: '#c9d1d9', marginTop: 16, fontSize: 15 },
   errorTitle: { color: '#f85149', fontSize: 18, fontWeight: '600' },

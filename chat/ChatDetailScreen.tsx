@@ -8,6 +8,8 @@ import { useAppStore } from '../services/appStore';
 import { getChatCacheScope, isChatCacheScopeCurrent, type ChatCacheScope } from '../services/chatCache';
 import { getOrCreateMainSession } from '../services/main-session';
 import { initTts, speakText, stopSpeaking } from '../services/speech';
+import { useFeatureFlags } from '../services/featureFlags';
+import { LearningPanel } from '../learning/screens/LearningPanel';
 import { InputBar, MoreMenu, TaskBar, type MoreMenuItem } from './ChatBottomArea';
 import {
   DEFAULT_CHAT_MODELS,
@@ -19,6 +21,8 @@ import {
   type ChatModelOption,
 } from './chatMessages';
 import { useChatColors } from './chatColors';
+import { DrawerContent } from './drawer/DrawerContent';
+import './files/resultCard';
 import { MessageList, type MessageListHandle } from './MessageList';
 import { PendingDeliveryBanner } from './PendingDeliveryBanner';
 import { ChatRowContext, type ChatRowActions, type FriendResolution } from './rowContext';
@@ -30,6 +34,8 @@ import { useChatHistory } from './useChatHistory';
 import { useFollowEnd } from './useFollowEnd';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { useTaskStatus } from './useTaskStatus';
+import { useVoiceInput } from './voice/useVoiceInput';
+import { VoiceRecorderBar } from './voice/VoiceRecorderBar';
 
 export interface ChatDetailParams {
   sessionId?: string;
@@ -149,7 +155,12 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   const [models, setModels] = useState<ChatModelOption[]>(() => [...DEFAULT_CHAT_MODELS]);
   const [selectedModelId, setSelectedModelId] = useState('deepseek');
   const [moreOpen, setMoreOpen] = useState(false);
-  const [, setLearningOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const signedIn = useAppStore((st) => st.isAuthenticated);
+  const userName = useAppStore((st) => st.user?.username);
+  const deviceName = useAppStore((st) => st.deviceName);
+  const [learningOpen, setLearningOpen] = useState(false);
+  const { assistant_enabled: assistantEnabled } = useFeatureFlags();
   const [, setRechargeOpen] = useState(false);
   const ttsEnabled = useAppStore((s) => s.ttsEnabled);
   const keyboardHeight = useKeyboardHeight();
@@ -199,6 +210,9 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
       .then(() => speakText(text))
       .catch(() => undefined);
   }, []);
+
+  const voice = useVoiceInput({ getInput: () => inputRef.current, setInput, update, speakReply, scrollSoon });
+  const hasThinking = messages.some(isThinkingMessage);
 
   // What arrives while the view is open joins here, one effect per source
   // (learning reports now; inbox items, voice input and the drawer as they are built).
@@ -331,10 +345,15 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
         </View>
 
         <View style={styles.topBar}>
-          <Pressable accessibilityLabel="功能菜单" style={styles.iconButton} onPress={() => undefined}>
+          <Pressable accessibilityLabel="功能菜单" style={styles.iconButton} onPress={() => setDrawerOpen(true)}>
             <Text style={{ color: c.text, fontSize: 20 }}>☰</Text>
           </Pressable>
           <Text style={[styles.title, { color: c.text }]}>云端智能调度 · 自动最优</Text>
+          {assistantEnabled ? (
+            <Pressable accessibilityLabel="阿川学习" style={styles.iconButton} onPress={() => setLearningOpen(true)}>
+              <Text style={{ color: c.text, fontSize: 18 }}>🌱</Text>
+            </Pressable>
+          ) : null}
           <Pressable
             accessibilityLabel="语音通话"
             style={styles.iconButton}
@@ -346,6 +365,14 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
             <Text style={{ color: c.text, fontSize: 18 }}>📞</Text>
           </Pressable>
         </View>
+        {learningOpen ? (
+          <LearningPanel
+            open
+            onClose={() => setLearningOpen(false)}
+            onStartVoiceChat={() => navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle })}
+            onStartVideoChat={() => navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle, videoEnabled: true })}
+          />
+        ) : null}
 
         <PendingDeliveryBanner />
 
@@ -378,7 +405,9 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
         </View>
 
         <View>
-          {attachments.strips}
+          {attachments.stripsAround(
+            <VoiceRecorderBar transcribing={voice.transcribing} recording={voice.recording} hasThinking={hasThinking} />,
+          )}
           {attachments.dialog}
           <TaskBar
             status={taskStatus}
@@ -400,8 +429,18 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
               setMoreOpen(false);
             }}
             onSend={() => void pipeline.current?.handleSend()}
+            voice={{ ...voice, hasThinking, onPress: voice.handleVoiceInput }}
           />
         </View>
+        <DrawerContent
+          visible={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          isAuthenticated={signedIn}
+          userName={userName}
+          realName={userName}
+          deviceName={deviceName}
+          onNavigate={(r, p) => navigation?.navigate(r, p)}
+        />
       </View>
     </ChatRowContext.Provider>
   );

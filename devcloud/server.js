@@ -17,12 +17,15 @@ const { DevCloudState, SEED_ACCOUNT } = require('./state');
 const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
 const { handleDownloads, setUpdateMode } = require('./updates');
-const { proactiveControl } = require('./proactive');
+const { proactiveControl, proactiveReport } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
+const { handleLearningControl } = require('./learning');
+const { addRelayFile } = require('./enterprise');
 const { handleCallsControl } = require('./calls');
 const { handleVisualControl } = require('./visual');
+const { createRealtimeHub } = require('./realtime');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -91,12 +94,12 @@ function handleControl(ctx, req, url, body) {
       return { ok: true, faults: describeFaults(state.faults) };
     case 'POST /__control/faults': {
       const drop = applyFaultPatch(state.faults, body);
-      const dropped = drop ? hub.dropAll() : 0;
+      const dropped = drop ? hub.dropAll() + ctx.realtime.dropAll() : 0;
       return { ok: true, faults: describeFaults(state.faults), droppedSockets: dropped };
     }
     case 'POST /__control/reset': {
       timers.clear();
-      const dropped = hub.dropAll();
+      const dropped = hub.dropAll() + ctx.realtime.dropAll();
       state.reset();
       return { ok: true, droppedSockets: dropped };
     }
@@ -123,6 +126,12 @@ function handleControl(ctx, req, url, body) {
       const { messages: _m, ...entry } = session;
       return { ok: true, session: entry };
     }
+    case 'GET /__control/learning':
+    case 'POST /__control/learning':
+      return handleLearningControl(state, req.method, body, (name) => state.findByUsername(name));
+    case 'GET /__control/realtime':
+    case 'POST /__control/realtime':
+      return ctx.realtime.control(req.method, body);
     case 'GET /__control/voice':
     case 'POST /__control/voice':
       return handleVoiceControl(state, req.method, body);
@@ -138,6 +147,13 @@ function handleControl(ctx, req, url, body) {
       if (!user) throw new HttpError(404, 'user_not_found');
       return proactiveControl(state, user, body);
     }
+    case 'GET /__control/proactive': {
+      const user = state.findByUsername(url.searchParams.get('username') || SEED_ACCOUNT.username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      return proactiveReport(state, user);
+    }
+    case 'POST /__control/relay-file':
+      return addRelayFile(state, body);
     case 'GET /__control/state':
       return {
         ok: true,
@@ -249,9 +265,19 @@ function startDevCloud(options = {}) {
   const state = new DevCloudState();
   const timers = createTimers();
   const hub = createSocketHub(state);
-  const ctx = { state, hub, timers, closed: false };
+  const realtime = createRealtimeHub(state);
+  const ctx = { state, hub, realtime, timers, closed: false };
   const server = http.createServer(createHandler(ctx));
-  server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) => {
+    let url = null;
+    try {
+      url = new URL(req.url || '/', 'http://devcloud');
+    } catch {
+      // the main hub refuses it
+    }
+    if (url && realtime.handles(url.pathname)) realtime.handleUpgrade(req, socket, head, url);
+    else hub.handleUpgrade(req, socket, head);
+  });
   server.on('clientError', (_err, socket) => socket.destroy());
 
   return new Promise((resolve, reject) => {
@@ -267,7 +293,7 @@ function startDevCloud(options = {}) {
         if (!closing) {
           ctx.closed = true;
           timers.end();
-          closing = hub.close().then(
+          closing = Promise.all([hub.close(), realtime.close()]).then(
             () => new Promise((done) => {
               server.closeAllConnections();
               server.close(() => done());
