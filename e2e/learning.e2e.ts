@@ -1,60 +1,21 @@
-import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, screenshot, useDevCloud } from './browser';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('./static-server');
+import { control, freshPage, screenshot, setupWebApp, signIn } from './browser';
 
 // Learning as a user walks it: asking the chat what was learned; and the
 // learning panel from the chat's top bar, which records a talk (Chromium's
 // fake microphone) that the stand-in transcribes and stores, after which the
 // chat shows the learning report made from the stand-in's growth snapshot.
 
-const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
 const REPORT_START = '老板，汇报一下：今天我跟您看了 3 条客户消息，跟班学了 1 场。';
 
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
-let cloud: { url: string; close: () => Promise<void> };
-let web: { url: string; close: () => Promise<void> };
-let browser: Browser | null = null;
-
-async function control(pathname: string, body?: unknown): Promise<any> {
-  const res = await fetch(cloud.url + pathname, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+setupWebApp({ resetBeforeEach: true });
 
 async function signedInChat(): Promise<Page> {
-  if (browser) await browser.close();
-  browser = await launchBrowser({ fakeMedia: true });
-  const page = browser.page;
-  await page.goto(web.url);
-  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
-  await page.getByPlaceholder('输入用户名').fill('demo');
-  await page.getByPlaceholder('输入密码').fill('demo1234');
-  await page.getByText('登录', { exact: true }).last().click();
-  await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
+  const page = await freshPage({ fakeMedia: true });
+  await signIn(page);
   return page;
 }
-
-beforeAll(async () => {
-  cloud = await useDevCloud();
-  web = await startStaticServer({ root: WEB_DIST, port: 0 });
-});
-
-afterAll(async () => {
-  if (browser) await browser.close();
-  await web?.close();
-  await cloud?.close();
-});
-
-beforeEach(async () => {
-  await control('/__control/reset', {});
-});
 
 test('"学习情况" in the chat answers with the learning report from the stand-in\'s growth snapshot', async () => {
   const page = await signedInChat();

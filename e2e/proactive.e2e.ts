@@ -1,53 +1,14 @@
-import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, screenshot, useDevCloud } from './browser';
+import { control, freshPage, screenshot, setupWebApp, signIn } from './browser';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('./static-server');
-
-const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
-
-let cloud: { url: string; close: () => Promise<void> };
-let web: { url: string; close: () => Promise<void> };
-let browser: Awaited<ReturnType<typeof launchBrowser>> | null = null;
-
-async function control(pathname: string, body?: unknown): Promise<any> {
-  const res = await fetch(cloud.url + pathname, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+setupWebApp({ resetBeforeEach: true });
 
 async function signedInPage(): Promise<Page> {
-  if (browser) await browser.close();
-  browser = await launchBrowser();
-  const page = browser.page;
-  await page.goto(web.url);
-  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
-  await page.getByPlaceholder('输入用户名').fill('demo');
-  await page.getByPlaceholder('输入密码').fill('demo1234');
-  await page.getByText('登录', { exact: true }).last().click();
-  await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
+  const page = await freshPage();
+  await signIn(page);
   return page;
 }
-
-beforeAll(async () => {
-  cloud = await useDevCloud();
-  web = await startStaticServer({ root: WEB_DIST, port: 0 });
-});
-
-afterAll(async () => {
-  if (browser) await browser.close();
-  await web?.close();
-  await cloud?.close();
-});
-
-beforeEach(async () => {
-  await control('/__control/reset', {});
-});
 
 test('an insight queued on the stand-in rings in the open app; "稍后查看" opens its detail sheet', async () => {
   // Quiet hours would hold the call whatever the clock says; the test is about the road, not the hour.
