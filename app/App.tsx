@@ -1,25 +1,15 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { LoginScreen } from '../login/LoginScreen';
-import { NotifyCapabilityGate } from '../proactive/capture/NotifyCapabilityGate';
-import { acceptProactiveCallCard, callCardInsightId } from '../proactive/components/callCardFlow';
-import { UNAVAILABLE_INSIGHT } from '../proactive/components/insightLabels';
-import { ProactiveInsightCallCard } from '../proactive/components/ProactiveInsightCallCard';
-import { ProactiveInsightDetail } from '../proactive/components/ProactiveInsightDetail';
 import { api } from '../services/api';
+import { errText } from '../services/errText';
 import { useAppStore } from '../services/appStore';
 import { startSpeechOutput } from '../services/speech';
 import { AlertHost } from './AlertHost';
-import { ChatStackScreen, chatStackLinking } from './ChatStackScreen';
-import { ConnectionBanner } from './ConnectionBanner';
-import { ErrorBoundary } from './ErrorBoundary';
-import { StartupUpdateGate } from '../update/StartupUpdateGate';
 import { installCrashCapture, startCrashFlush } from './crash';
 import { createDeviceRegistrar } from './deviceRegistration';
+import { importSignedInTree } from './loadSignedInTree';
 import { navigationRef } from './navigation';
 import {
   cancelDelayedStartupWork,
@@ -38,29 +28,46 @@ installNotificationHooks(startupHooks, {
   navigate: (name, params) => (navigationRef.navigate as (n: string, p?: object) => void)(name, params),
 });
 
-const NIGHT_NAV_THEME: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: '#58a6ff',
-    background: '#0d1117',
-    card: '#161b22',
-    text: '#c9d1d9',
-    border: '#30363d',
-  },
-};
+// The signed-in tree loads on first use (a chunk of its own on the web, an
+// inline require on Android), so the login screen does not wait for it.
+type SignedInTreeModule = Awaited<ReturnType<typeof importSignedInTree>>;
+let signedInTree: SignedInTreeModule | null = null;
+let signedInTreeLoad: Promise<SignedInTreeModule> | null = null;
 
-const DAY_NAV_THEME: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: '#0969da',
-    background: '#ffffff',
-    card: '#f6f8fa',
-    text: '#1f2328',
-    border: '#d0d7de',
-  },
-};
+function loadSignedInTree(): Promise<SignedInTreeModule> {
+  if (!signedInTreeLoad) {
+    signedInTreeLoad = importSignedInTree().then(
+      (m) => (signedInTree = m),
+      (err: unknown) => {
+        // A failed chunk load is tried again by the next caller.
+        signedInTreeLoad = null;
+        throw err;
+      },
+    );
+  }
+  return signedInTreeLoad;
+}
+
+// Warms the signed-in tree's code while the user is still signing in.
+function preloadSignedInTree(): void {
+  loadSignedInTree().catch((err: unknown) => console.warn('[App] signed-in screens failed to load:', errText(err)));
+}
+
+function useSignedInTree(wanted: boolean): SignedInTreeModule | null {
+  const [tree, setTree] = useState<SignedInTreeModule | null>(signedInTree);
+  useEffect(() => {
+    if (!wanted || tree) return undefined;
+    let live = true;
+    loadSignedInTree().then(
+      (t) => live && setTree(t),
+      (err: unknown) => console.warn('[App] signed-in screens failed to load:', errText(err)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [tree, wanted]);
+  return tree;
+}
 
 function isVideoCallOnTop(): boolean {
   if (!navigationRef.isReady()) return false;
@@ -85,7 +92,6 @@ export default function App() {
   // The incoming proactive call card and the insight sheet.
   const [callCardInsight, setCallCardInsight] = useState<unknown>(null);
   const [sheetInsightId, setSheetInsightId] = useState<string | null>(null);
-  const callCardId = callCardInsightId(callCardInsight);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -190,7 +196,11 @@ export default function App() {
     setLoading(false);
   }, []);
 
-  const navTheme = night ? NIGHT_NAV_THEME : DAY_NAV_THEME;
+  // Once the first gate is drawn, the chat's code loads while the user signs in.
+  useEffect(() => {
+    if (!loading) preloadSignedInTree();
+  }, [loading]);
+  const Tree = useSignedInTree(!loading && !needLogin && !!cloudToken && !!deviceToken);
 
   if (loading) return withAlerts(<Spinner text={loadingText} />);
   if (needLogin || !cloudToken) return withAlerts(<LoginScreen onSuccess={handleLoginSuccess} />);
@@ -207,62 +217,23 @@ export default function App() {
     );
   }
 
-  // The keyboard provider joins here when it is built. The notification-access
-  // gate sits above the chat stack; the incoming-call card and the insight
-  // sheet lie over everything. The banner and the update card
-  // sit above the screens, outside the error boundary, so they keep working
-  // while a failed screen shows its retry panel.
+  // The signed-in tree (app/SignedInTree.tsx) draws the gates above the chat
+  // stack, the incoming-call card and the insight sheet from the root's state.
+  if (!Tree) return withAlerts(<Spinner text="" />);
   return withAlerts(
-    <View style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <SafeAreaView edges={['top']} style={{ backgroundColor: navTheme.colors.card }}>
-          {!videoCallOnTop ? <ConnectionBanner /> : null}
-          <StartupUpdateGate />
-        </SafeAreaView>
-        {/* measured anew below the strip, so the screens do not pad for the status bar twice */}
-        <SafeAreaProvider style={styles.fill}>
-          <ErrorBoundary>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navTheme}
-              linking={Platform.OS === 'web' ? chatStackLinking : undefined}
-              onReady={() => {
-                setVideoCallOnTop(isVideoCallOnTop());
-                routers.current?.flushOnNavigationReady();
-              }}
-              onStateChange={() => setVideoCallOnTop(isVideoCallOnTop())}
-            >
-              <NotifyCapabilityGate />
-              <ChatStackScreen />
-            </NavigationContainer>
-          </ErrorBoundary>
-        </SafeAreaProvider>
-        {callCardId ? (
-          <View style={styles.callCard} pointerEvents="box-none">
-            <ProactiveInsightCallCard
-              insight={callCardInsight as { severity?: unknown }}
-              onAccept={() => {
-                setCallCardInsight(null);
-                void acceptProactiveCallCard(callCardId, {
-                  openCall: (params) => navigationRef.isReady() && navigationRef.navigate('VoiceCall', params),
-                  showInsight: (id) => setSheetInsightId(id),
-                });
-              }}
-              onDecline={() => {
-                setSheetInsightId(callCardId);
-                setCallCardInsight(null);
-              }}
-            />
-          </View>
-        ) : null}
-        <ProactiveInsightDetail
-          insightId={sheetInsightId}
-          unavailable={sheetInsightId === UNAVAILABLE_INSIGHT}
-          onClose={() => setSheetInsightId(null)}
-        />
-        <StatusBar style={videoCallOnTop || night ? 'light' : 'dark'} />
-      </SafeAreaProvider>
-    </View>,
+    <Tree.SignedInTree
+      night={night}
+      videoCallOnTop={videoCallOnTop}
+      onReady={() => {
+        setVideoCallOnTop(isVideoCallOnTop());
+        routers.current?.flushOnNavigationReady();
+      }}
+      onStateChange={() => setVideoCallOnTop(isVideoCallOnTop())}
+      callCardInsight={callCardInsight}
+      setCallCardInsight={setCallCardInsight}
+      sheetInsightId={sheetInsightId}
+      setSheetInsightId={setSheetInsightId}
+    />,
   );
 }
 
@@ -280,14 +251,12 @@ function Spinner({ text }: { text: string }) {
   return (
     <View style={styles.dark}>
       <ActivityIndicator size="large" color="#58a6ff" />
-      <Text style={styles.spinnerText}>{text}</Text>
+      {text ? <Text style={styles.spinnerText}>{text}</Text> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  callCard: { position: 'absolute', left: 0, right: 0, top: 48 },
   dark: { flex: 1, backgroundColor: '#0d1117', alignItems: 'center', justifyContent: 'center', padding: 24 },
   spinnerText: { color: '#c9d1d9', marginTop: 16, fontSize: 15 },
   errorTitle: { color: '#f85149', fontSize: 18, fontWeight: '600' },

@@ -7,6 +7,7 @@ import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { getChatCacheScope, isChatCacheScopeCurrent, type ChatCacheScope } from '../services/chatCache';
 import { getOrCreateMainSession } from '../services/main-session';
+import { takePrefetchedProviders } from '../services/signInPrefetch';
 import { initTts, speakText, stopSpeaking } from '../services/speech';
 import { useFeatureFlags } from '../services/featureFlags';
 import { LearningPanel } from '../learning/screens/LearningPanel';
@@ -71,7 +72,7 @@ export async function loadModels(
   select: (id: string) => void,
 ): Promise<void> {
   try {
-    const reply = await api.getProviders();
+    const reply = await (takePrefetchedProviders(useAppStore.getState().cloudToken) ?? api.getProviders());
     const list = Array.isArray(reply?.models) && reply.models.length > 0 ? normalizeModels(reply.models as ChatModelOption[]) : [...DEFAULT_CHAT_MODELS];
     setModels(list);
     const current = useAppStore.getState().currentModel;
@@ -428,7 +429,11 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
               setInput(t);
               setMoreOpen(false);
             }}
-            onSend={() => void pipeline.current?.handleSend()}
+            onSend={() => {
+              // A send brings the end back into view, even from far up the conversation.
+              follow.follow();
+              void pipeline.current?.handleSend();
+            }}
             voice={{ ...voice, hasThinking, onPress: voice.handleVoiceInput }}
           />
         </View>

@@ -123,8 +123,22 @@ function handleControl(ctx, req, url, body) {
       if (typeof body.id !== 'string' || !body.id.trim()) throw new HttpError(400, 'session_id_required');
       const session = state.ensureSession(user.id, body.id.trim(), typeof body.title === 'string' ? body.title : '');
       if (typeof body.updatedAt === 'string' && body.updatedAt) session.updated_at = body.updatedAt;
+      // `history: N` fills the conversation with N messages, a minute apart and
+      // ending now, alternating user and assistant: "长对话 #1" … "长对话 #N".
+      if (body.history !== undefined) {
+        const n = body.history;
+        if (!Number.isInteger(n) || n < 0 || n > 20000) throw new HttpError(400, 'invalid_history', 'history: expected 0-20000');
+        const end = Date.now();
+        session.messages = Array.from({ length: n }, (_, i) => ({
+          id: `srv_${session.id}_${i + 1}`,
+          role: i % 2 === 0 ? 'user' : 'assistant',
+          content: `长对话 #${i + 1}`,
+          created_at: new Date(end - (n - 1 - i) * 60000).toISOString(),
+        }));
+        state.touchSession(session);
+      }
       const { messages: _m, ...entry } = session;
-      return { ok: true, session: entry };
+      return { ok: true, session: entry, count: session.messages.length };
     }
     case 'GET /__control/learning':
     case 'POST /__control/learning':
