@@ -7,6 +7,7 @@ const { phoneCommandRoutes, proactiveRoutes } = require('./proactive');
 const { buildLearningRoutes, assistantEnabled } = require('./learning');
 const { enterpriseRoutes } = require('./enterprise');
 const { recognise } = require('./calls');
+const { visualRoutes } = require('./visual');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -342,6 +343,8 @@ function buildRoutes(ctx) {
 
   // Voice-call summaries and call learning.
   routes.push(...buildVoiceRoutes(ctx));
+  // Visual memories of video calls.
+  routes.push(...visualRoutes(ctx));
   // The demo enterprise, relay files and the weather stand-in.
   routes.push(...enterpriseRoutes(ctx));
 

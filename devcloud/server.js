@@ -24,6 +24,7 @@ const { handleVoiceControl } = require('./voice');
 const { handleLearningControl } = require('./learning');
 const { addRelayFile } = require('./enterprise');
 const { handleCallsControl } = require('./calls');
+const { handleVisualControl } = require('./visual');
 const { createRealtimeHub } = require('./realtime');
 
 const DEFAULT_HOST = '127.0.0.1';
@@ -151,6 +152,9 @@ function handleControl(ctx, req, url, body) {
     case 'GET /__control/calls':
     case 'POST /__control/calls':
       return handleCallsControl(state, req.method, body);
+    case 'GET /__control/visual':
+    case 'POST /__control/visual':
+      return handleVisualControl(state, req.method, body);
     case 'POST /__control/proactive': {
       const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
       const user = state.findByUsername(username);
@@ -247,7 +251,7 @@ function createHandler(ctx) {
       call.device = state.devices.get(token) || null;
       if (!call.device) throw new HttpError(401, 'invalid_token');
     }
-    if (req.method === 'POST' || req.method === 'PUT') call.body = await readJsonBody(req);
+    if (req.method === 'POST' || req.method === 'PUT' || req.method === 'PATCH') call.body = await readJsonBody(req);
     const result = await found.handler(call);
     sendJson(res, 200, result);
   }

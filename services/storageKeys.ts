@@ -78,6 +78,10 @@ export const STORAGE_KEYS = {
     scoped: true,
     about: 'saved result files: relay id → local file (the account and space follow unencoded)',
   },
+  videoTaskReceipts: {
+    key: '@daichuan:video-task-receipts:v1',
+    about: 'video-call hand-overs to the desktop: reserved, sent and accepted, for all accounts and spaces (JSON)',
+  },
   olderSessions: { key: '@daichuan:chat_sessions', legacy: true, about: 'unscoped conversation list of earlier versions' },
   olderMessages: { key: '@daichuan:chat_msgs:', prefix: true, legacy: true, about: 'unscoped messages of earlier versions' },
   olderMain: { key: '@daichuan:main_session_id', legacy: true, about: 'unscoped main conversation of earlier versions' },

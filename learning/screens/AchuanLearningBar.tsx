@@ -8,6 +8,7 @@ import { showAlert } from '../../services/alert';
 import { speakText, stopSpeaking } from '../../services/speech';
 import { useTheme } from '../../services/theme';
 import { VoiceCallSummaryInbox } from '../summaries/VoiceCallSummaryInbox';
+import { VisualMemoryManager } from '../visual/VisualMemoryManager';
 import {
   getFollowState,
   registerFollowUi,
@@ -47,6 +48,7 @@ export function AchuanLearningBar({ open, onClose, onStartVoiceChat, onStartVide
   const [snapshot, setSnapshot] = useState<GrowthSnapshot | null>(null);
   const [recordsOpen, setRecordsOpen] = useState(false);
   const [inboxOpen, setInboxOpen] = useState(false);
+  const [visualOpen, setVisualOpen] = useState(false);
   const [meetings, setMeetings] = useState<MeetingRecord[]>([]);
   const [loadingMeetings, setLoadingMeetings] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -242,13 +244,11 @@ export function AchuanLearningBar({ open, onClose, onStartVoiceChat, onStartVide
             <Pressable accessibilityRole="button" onPress={() => setInboxOpen(true)} style={[styles.entry, { borderColor: c.border }]}>
               <Text style={{ color: c.textPrimary }}>通话纪要与待确认内容</Text>
             </Pressable>
-            {/* The visual-memory manager is not part of this build; its entry stays visible but inactive. */}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="管理宠物与物品视觉记忆"
-              accessibilityState={{ disabled: true }}
-              disabled
-              style={[styles.entry, styles.tall, { borderColor: c.border, opacity: 0.5 }]}
+              onPress={() => setVisualOpen(true)}
+              style={[styles.entry, styles.tall, { borderColor: c.border }]}
             >
               <Text style={{ color: c.textPrimary }}>视觉记忆 · 宠物与物品</Text>
             </Pressable>
@@ -274,6 +274,7 @@ export function AchuanLearningBar({ open, onClose, onStartVoiceChat, onStartVide
         />
         <MeetingDetailSheet meeting={selected} onClose={() => setSelected(null)} />
         <VoiceCallSummaryInbox visible={inboxOpen} onClose={() => setInboxOpen(false)} />
+        <VisualMemoryManager visible={visualOpen} onClose={() => setVisualOpen(false)} />
       </View>
     </Modal>
   );

@@ -75,6 +75,14 @@ test('without a snapshot: level 阿川, no duty chip, standing by, no video butt
   expect(screen.queryByTestId('duty-chip')).toBeNull();
 });
 
+test('the visual-memory entry opens the manager', async () => {
+  render(<AchuanLearningBar open />);
+  fireEvent.press(screen.getByLabelText('管理宠物与物品视觉记忆'));
+  expect(await screen.findByLabelText('关闭视觉记忆')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('关闭视觉记忆'));
+  await waitFor(() => expect(screen.queryByLabelText('关闭视觉记忆')).toBeNull());
+});
+
 test.each([
   [{ points: 120, levelName: '掌柜', onDuty: true, autonomyLabel: '实习' }, '掌柜', '已上岗'],
   [{ points: 20, levelName: '小学徒', autonomyLabel: '跟学中' }, '小学徒', '跟学中'],
