@@ -1,7 +1,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { useAppStore } from '../services/appStore';
-import { realtimeCallScope, sameRealtimeScope, type RealtimeCallScope } from './realtime/realtimeScope';
+import { realtimeCallScope, sameRealtimeCallScope, type RealtimeCallScope } from '../learning/visual/videoRules';
 
 // Keeps the display on while the call screen has the focus, the app is in the
 // foreground and the account, token and space are those the hold began in. A
@@ -119,7 +119,7 @@ export function beginCallScreenAwake(navigation: unknown, onNotice: (text: strin
 
   const owns = (): boolean => {
     if (scopeLost) return false;
-    if (!sameRealtimeScope(realtimeCallScope(useAppStore.getState()), owner)) scopeLost = true;
+    if (!sameRealtimeCallScope(realtimeCallScope(useAppStore.getState()), owner)) scopeLost = true;
     return !scopeLost;
   };
   const wanted = () => !disposed && inForeground && focused && owns();

@@ -39,7 +39,7 @@ import {
   RealtimeTexts,
   unavailableError,
 } from './realtimeFailures';
-import { realtimeCallScope, type RealtimeCallScope } from './realtimeScope';
+import { realtimeCallScope, type RealtimeCallScope } from '../../learning/visual/videoRules';
 import {
   HANDSHAKE_TIMEOUT_MS,
   isOpen,
