@@ -32,7 +32,6 @@ import {
   failureFromClose,
   failureFromMessage,
   failureOf,
-  isVideoProbeAnswer,
   NONFATAL_REALTIME_ERRORS,
   ownFailure,
   REALTIME_FAILURE_MESSAGES,
@@ -40,16 +39,8 @@ import {
   unavailableError,
 } from './realtimeFailures';
 import { realtimeCallScope, type RealtimeCallScope } from '../../learning/visual/videoRules';
-import {
-  HANDSHAKE_TIMEOUT_MS,
-  isOpen,
-  openHandshake,
-  parseFrame,
-  realtimeUrl,
-  startFrame,
-  VIDEO_HANDSHAKE_TIMEOUT_MS,
-  type Handshake,
-} from './realtimeSocket';
+import { isOpen, openHandshake, parseFrame, realtimeUrl, startFrame, type Handshake } from './realtimeSocket';
+import { RealtimeVideo } from '../video/realtimeVideo';
 
 // The realtime duplex call: microphone chunks go up the socket as they come,
 // the cloud answers with recognition, reply text and speech, and the user can
@@ -69,9 +60,7 @@ export const UPLINK_LIMIT_BYTES = 262144;
 export const MIC_WATCHDOG_MS = 5000;
 export const SPEAK_END_FALLBACK_MS = 15000;
 export const FINAL_TRANSCRIPT_WAIT_MS = 1000;
-export const VIDEO_RECONNECT_DELAY_MS = 3000;
-
-const RECONNECT_CODES = new Set(['connection_lost', 'upstream_close', 'upstream_error', 'upstream_ws_error']);
+export { VIDEO_RECONNECT_DELAY_MS } from '../video/realtimeVideo';
 
 export interface RealtimeAudio {
   requestPermissionsAsync(): Promise<{ granted: boolean }>;
@@ -159,13 +148,18 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
   private _proactiveDownlink = false;
   private _proactiveConnected = false;
 
-  private _videoCallRequested = false;
-  private _videoRequested = false;
-  private _videoUnsupported = false;
-  private _videoReady = false;
-  private _videoMaxFps = 2;
-  private _reconnecting = false;
-  private _reconnectTimer: Timer | null = null;
+  // video state, frames, hints, proposals and the video reconnect
+  private _video: RealtimeVideo = new RealtimeVideo({
+    sendControl: (frame) => this.sendControl(frame),
+    backlog: () => (this._ws ? bufferedOf(this._ws) : null),
+    owned: () => this.currentOwner(),
+    endingOrDestroyed: () => this._ending || this._isDestroyed,
+    callId: () => this._summary.callId,
+    spaceId: () => this._callSpaceId,
+    serverSessionId: () => this._rtSessionId,
+    currentUserId: () => realtimeCallScope(useAppStore.getState())?.accountId ?? null,
+    events: () => this._events,
+  });
 
   private _summary: VoiceCallSummaryController;
   private _deps: RealtimeVoiceDeps;
@@ -244,11 +238,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     this._terminalFailureHandled = false;
     this._notifiedErrors.clear();
     this._muted = false;
-    this._videoCallRequested = options.videoEnabled === true;
-    this._videoRequested = this._videoCallRequested;
-    this._videoUnsupported = false;
-    this._videoReady = false;
-    this._videoMaxFps = 2;
+    this._video.start(options.videoEnabled);
     this._events.onVisualMemoryMatch?.(null);
     this._callAccountId = scope.accountId;
     this._callToken = scope.token;
@@ -314,7 +304,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     if (this._state === 'idle' || this._state === 'ended' || this._ending) return;
     const generation = this._callGeneration;
     this._ending = true;
-    this._events.onVideoState?.({ enabled: false, maxFps: 0, reason: 'ended' });
+    this._video.hangUp();
     this.clearSpeakEndFallback();
     this.nextTurn();
     this.report('ended');
@@ -344,7 +334,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     this._ending = true;
     this._callGeneration += 1;
     this.releaseFinalWaiter();
-    this._events.onVideoState?.({ enabled: false, maxFps: 0, reason: 'ended' });
+    this._video.hangUp();
     this.nextTurn();
     const preserved = live
       ? this._summary.preserve(this.turns(), this.durationMs(), this._pendingUserText || null)
@@ -389,6 +379,18 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
       this._lastMicFrameAt = Date.now();
       this.armMicrophoneWatchdog();
     }
+  }
+
+  sendVideoFrame(frame: unknown): boolean {
+    return this._video.sendVideoFrame(frame);
+  }
+
+  setVideoEnabled(enabled: boolean): void {
+    this._video.setVideoEnabled(enabled);
+  }
+
+  sendDelegationResult(delegationId: string, text: string): boolean {
+    return this._video.sendDelegationResult(delegationId, text);
   }
 
   // ---- internals --------------------------------------------------------------
@@ -465,11 +467,12 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
 
   private connectAndHandshake() {
     const base = this._deps.socketBase?.();
-    const video = this._videoCallRequested;
-    const url = base === undefined ? realtimeUrl(this._callToken, video) : realtimeUrl(this._callToken, video, base);
+    const url =
+      (base === undefined ? realtimeUrl(this._callToken, false) : realtimeUrl(this._callToken, false, base)) +
+      this._video.urlSuffix();
     const handshake = openHandshake({
       url,
-      timeoutMs: video ? VIDEO_HANDSHAKE_TIMEOUT_MS : HANDSHAKE_TIMEOUT_MS,
+      timeoutMs: this._video.handshakeTimeoutMs(),
       start: startFrame({
         conversationId: this._sessionId ?? '',
         callId: this._summary.callId,
@@ -477,15 +480,8 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
         proactiveInsightId: this._proactiveInsightId,
       }),
       owned: () => this.currentOwner(),
-      onReady: (socket) => {
-        if (this._videoCallRequested) {
-          try {
-            socket.send(JSON.stringify({ type: 'video_state', enabled: this._videoRequested }));
-          } catch {
-            // the close that follows decides
-          }
-        }
-      },
+      // the handshake's socket is already the call's socket here
+      onReady: () => this._video.afterReady(),
     });
     this._handshake = handshake;
     const socket = handshake.socket;
@@ -559,6 +555,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
       ignore(this.destroy());
       return;
     }
+    if (this._video.handleServerFrame(frame)) return;
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     switch (frame.type) {
       case 'asr_start':
@@ -641,14 +638,6 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
         );
         break;
       }
-      case 'video_state': {
-        this._videoReady = frame.enabled === true;
-        const fps = typeof frame.maxFps === 'number' && Number.isFinite(frame.maxFps) ? Math.min(2, Math.max(0, frame.maxFps)) : 0;
-        this._videoMaxFps = fps;
-        this._events.onVideoState?.({ enabled: this._videoReady, maxFps: fps, reason: text(frame.reason) || undefined });
-        if (!this._videoReady || fps === 0) this._events.onVisualMemoryMatch?.(null);
-        break;
-      }
       default:
         break;
     }
@@ -663,17 +652,6 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
   }
 
   private handleServerError(frame: Record<string, unknown>): void {
-    if (isVideoProbeAnswer(frame)) {
-      if (this._videoUnsupported) return;
-      this._videoUnsupported = true;
-      this._videoCallRequested = false;
-      this._videoRequested = false;
-      this._videoReady = false;
-      this._videoMaxFps = 0;
-      this._events.onVideoState?.({ enabled: false, maxFps: 0, reason: 'video_unsupported' });
-      this._events.onInputWarning?.(RealtimeTexts.videoUnsupported);
-      return;
-    }
     const failure = failureFromMessage(frame, 'server_error');
     this._pendingFailure = failure;
     if (NONFATAL_REALTIME_ERRORS.has(failure.code)) {
@@ -849,40 +827,33 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
 
   // A video call that lost its connection tries once more on a new socket.
   private reconnectVideo(failure: RealtimeFailure): boolean {
-    if (!this._videoCallRequested || !failure.recoverable || !RECONNECT_CODES.has(failure.code)) return false;
-    if (!this.currentOwner()) return false;
-    if (this._reconnecting) return true;
-    this._reconnecting = true;
-    this._videoReady = false;
-    // No chunk can go up until the new socket is open: the watchdog waits.
-    this.clearMicrophoneWatchdog();
-    this.interruptPlayback();
-    this.setState('connecting');
-    this._events.onVideoState?.({ enabled: false, maxFps: 0, reason: 'reconnecting' });
-    const generation = this._callGeneration;
-    this._reconnectTimer = setTimeout(() => {
-      this._reconnectTimer = null;
-      if (generation !== this._callGeneration || this._ending || this._isDestroyed) return;
-      this.detachSocket();
-      void this.connectAndHandshake().then((outcome) => {
-        if (outcome.kind === 'abandoned') return;
-        if (generation !== this._callGeneration || this._ending || this._isDestroyed) return;
-        if (outcome.kind === 'ready' && this.currentOwner()) {
-          this._reconnecting = false;
-          this._pendingFailure = null;
-          this.setState('listening');
-          this.sendControl({ type: 'mic_state', muted: this._muted });
-          if (!this._muted) {
-            this._lastMicFrameAt = Date.now();
-            this.armMicrophoneWatchdog();
-          }
-          return;
+    return this._video.reconnectVideo(failure, {
+      generation: () => this._callGeneration,
+      interruptPlayback: () => {
+        // No chunk can go up until the new socket is open: the watchdog waits.
+        this.clearMicrophoneWatchdog();
+        this.interruptPlayback();
+      },
+      setState: (state) => {
+        this.setState(state);
+        if (state === 'listening' && !this._muted) {
+          this._lastMicFrameAt = Date.now();
+          this.armMicrophoneWatchdog();
         }
-        this._reconnecting = false;
-        this.finishUnexpectedFailure({ ...failure, code: 'video_reconnect_failed' });
-      });
-    }, VIDEO_RECONNECT_DELAY_MS);
-    return true;
+      },
+      closeSocket: () => this.detachSocket(),
+      handshake: () =>
+        this.connectAndHandshake().then((outcome) => {
+          if (outcome.kind === 'abandoned') throw { abandoned: true };
+          if (outcome.kind === 'failed') throw outcome.failure;
+          if (!this.currentOwner()) throw new Error('call no longer owned');
+        }),
+      muted: () => this._muted,
+      dropPendingFailure: () => {
+        this._pendingFailure = null;
+      },
+      finishUnexpectedFailure: (f) => this.finishUnexpectedFailure(f),
+    });
   }
 
   private armSpeakEndFallback(): void {
@@ -911,7 +882,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     this.clearMicrophoneWatchdog();
     this._micWatchdogTimer = setTimeout(() => {
       this._micWatchdogTimer = null;
-      if (this._muted || this._ending || this._isDestroyed || !this.isLive() || this._reconnecting) return;
+      if (this._muted || this._ending || this._isDestroyed || !this.isLive() || this._video.reconnecting) return;
       if (Date.now() - this._lastMicFrameAt >= MIC_WATCHDOG_MS) {
         this.finishUnexpectedFailure(ownFailure('mic_stream_stalled', RealtimeTexts.micStalled, true));
         return;
@@ -929,13 +900,8 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
   }
 
   private async cleanup(): Promise<void> {
-    if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = null;
-    this._reconnecting = false;
-    this._videoReady = false;
     try {
-      this._events.onVisualMemoryMatch?.(null);
-      this._events.onVideoState?.({ enabled: false, maxFps: 0, reason: 'ended' });
+      this._video.cleanup();
     } catch {
       // a listener's fault does not stop the release
     }
