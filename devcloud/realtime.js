@@ -10,6 +10,7 @@ const { Buffer } = require('buffer');
 const { WebSocketServer, WebSocket } = require('ws');
 const { HttpError, isLoopbackOrigin } = require('./http');
 const { DEFAULT_TRANSCRIPT } = require('./calls');
+const { handleRealtimeVideo } = require('./visual');
 
 const REALTIME_PATH = '/ws/realtime';
 const CLOSE_AUTH = 4001;
@@ -25,7 +26,8 @@ function emptyRealtime() {
     // noReady: never answer "start" (the phone's ready time-out);
     // startError: answer "start" with {type: "error", error: startError}
     // call mode: failure / closeCode in place of "ready" (at "start") or of the
-    // first exchange (at "turn"); retryable on the error frame; transcript
+    // first exchange (at "turn"); retryable on the error frame; transcript;
+    // noVideo: answer a video call's "video_state" as a server without video
     switches: {
       noReady: false,
       startError: null,
@@ -34,6 +36,7 @@ function emptyRealtime() {
       at: 'start',
       retryable: null,
       transcript: null,
+      noVideo: false,
     },
     sessions: [], // {userId, mode, audioFrames, stopped}; a call adds {video, start}
   };
@@ -99,16 +102,23 @@ function callExchange(ws, sw) {
 function callSession(ws, record, state) {
   let ready = false;
   let sinceTurn = 0;
+  let sessionId = '';
   const sw = () => realtimeOf(state).switches;
   return {
     onStart() {
       const now = sw();
       if ((now.failure || now.closeCode) && now.at === 'start') return callFailure(ws, now);
       ready = true;
-      send(ws, { type: 'ready', sessionId: `rt-${realtimeOf(state).sessions.length}` });
+      sessionId = `rt-${realtimeOf(state).sessions.length}`;
+      send(ws, { type: 'ready', sessionId });
     },
     onFrame(frame) {
       if (!ready) return;
+      if (record.video && !sw().noVideo) {
+        const start = record.start || {};
+        const who = { userId: record.userId, spaceId: start.spaceId, callId: start.callId, sessionId };
+        if (handleRealtimeVideo(state, who, frame, (f) => send(ws, f))) return;
+      }
       if (frame.type === 'audio') {
         if (typeof frame.data !== 'string' || !frame.data) return;
         record.audioFrames += 1;
@@ -132,7 +142,7 @@ function callSession(ws, record, state) {
 // A "start" without a mode is a call.
 const MODES = { dictate: dictationSession, call: callSession };
 
-const CALL_SWITCHES = new Set(['noReady', 'startError', 'failure', 'closeCode', 'at', 'retryable', 'transcript']);
+const CALL_SWITCHES = new Set(['noReady', 'startError', 'failure', 'closeCode', 'at', 'retryable', 'transcript', 'noVideo']);
 
 function applyCallSwitches(switches, body) {
   const next = { ...switches };
@@ -152,6 +162,9 @@ function applyCallSwitches(switches, body) {
     } else if (key === 'retryable') {
       if (v !== null && typeof v !== 'boolean') throw new HttpError(400, 'invalid_fault', 'retryable: expected a boolean or null');
       next.retryable = v;
+    } else if (key === 'noVideo') {
+      if (typeof v !== 'boolean') throw new HttpError(400, 'invalid_fault', 'noVideo: expected a boolean');
+      next.noVideo = v;
     } else if (key === 'transcript') {
       if (v !== null && (typeof v !== 'string' || v.length > 500)) throw new HttpError(400, 'invalid_fault', 'transcript: expected a text or null');
       next.transcript = v;

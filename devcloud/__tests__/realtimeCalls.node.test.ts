@@ -112,6 +112,7 @@ test('a failure during the call is handed over', async () => {
 test('an unknown token is refused; a video call learns that there is no video', async () => {
   const states: unknown[] = [];
   engine.setEvents({ onVideoState: (v) => states.push(v) });
+  await post('/__control/realtime', { noVideo: true });
   await engine.startCall('chat-1', { videoEnabled: true });
   await until(() => states.some((s) => (s as { reason?: string }).reason === 'video_unsupported'), 'probe');
   await engine.destroy();
@@ -119,6 +120,23 @@ test('an unknown token is refused; a video call learns that there is no video', 
   const err = await engine.startCall('chat-1', {}).catch((e) => e);
   // closed 4001 "invalid_token": the reason is the failure code
   expect(err.realtimeFailure).toMatchObject({ code: 'invalid_token', recoverable: false });
+});
+
+test('a video call gets the picture state from the stand-in and its frames arrive there', async () => {
+  const states: unknown[] = [];
+  engine.setEvents({ onVideoState: (v) => states.push(v) });
+  await engine.startCall('chat-1', { videoEnabled: true });
+  await until(() => states.some((s) => (s as { enabled?: boolean }).enabled === true), 'video_state');
+  expect(states).toContainEqual({ enabled: true, maxFps: 2 });
+  const ts = Date.now();
+  expect(engine.sendVideoFrame({ data: '/9j/AAAA', ts, seq: 1 })).toBe(true);
+  let frames: unknown[] = [];
+  for (let i = 0; i < 100 && frames.length === 0; i++) {
+    await new Promise((r) => setTimeout(r, 10));
+    frames = (await fetch(cloud.url + '/__control/visual').then((r) => r.json())).frames;
+  }
+  expect(frames).toEqual([{ seq: 1, ts, chars: 8 }]);
+  expect((await post('/__control/realtime', { noVideo: 'yes' })).status).toBe(400);
 });
 
 test('the switches are checked', async () => {
