@@ -1,4 +1,5 @@
 import { isPlainObject } from '../../services/guards';
+import { localDateTimeFormat } from '../localDateTime';
 
 // The native call service's diagnostics, in Chinese for the settings card.
 
@@ -71,19 +72,9 @@ export function filterProactiveCallDiagnostics(list: unknown): ProactiveCallDiag
   return kept.slice(-MAX_DIAGNOSTICS);
 }
 
-const timeFormat = new Intl.DateTimeFormat('zh-CN', {
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
 function describeOne(d: ProactiveCallDiagnostic): string {
   const [text, action] = PROACTIVE_CALL_REASONS[d.reason];
-  return `${timeFormat.format(new Date(d.at))} · ${PROACTIVE_CALL_STAGES[d.stage]}：${text}${action ? '；' + action : ''}`;
+  return `${localDateTimeFormat.format(new Date(d.at))} · ${PROACTIVE_CALL_STAGES[d.stage]}：${text}${action ? '；' + action : ''}`;
 }
 
 export function describeProactiveCallDiagnostics(diagnostics: unknown = []): { latest: string; failure: string } {

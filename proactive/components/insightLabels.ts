@@ -1,3 +1,5 @@
+import { localDateTimeFormat } from '../localDateTime';
+
 // Texts of the insight viewer: call states and receipt stages, severity,
 // status and the feedback buttons. Pure, no state.
 
@@ -48,18 +50,8 @@ export const FEEDBACK_BUTTONS = [
 export const UNAVAILABLE_INSIGHT = '__unavailable__';
 export const INSIGHT_UNAVAILABLE_TEXT = '提醒已过期或不可读取，请联网后重试，或从主动洞察归档查看。';
 
-const dateTime = new Intl.DateTimeFormat('zh-CN', {
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
 // The phone's local date and time; the text as it came when it is not a date.
 export function formatLocalDateTime(value: string): string {
   const at = Date.parse(value);
-  return Number.isFinite(at) ? dateTime.format(new Date(at)) : value;
+  return Number.isFinite(at) ? localDateTimeFormat.format(new Date(at)) : value;
 }

@@ -1,4 +1,5 @@
 import type { ProactiveRuntimeStatus } from '../service/validation';
+import { localDateTimeFormat } from '../localDateTime';
 
 // Texts of the runtime box and the capture card. Pure, no state.
 
@@ -117,26 +118,16 @@ export function proactiveCallStateLabel(state: string | null | undefined): strin
   return own(CALL_LABELS, state) ? CALL_LABELS[state] : '来电状态待确认';
 }
 
-const zhDateTime = new Intl.DateTimeFormat('zh-CN', {
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
 // The capture card's times (epoch ms).
 export function formatCaptureTime(ms: number | null): string {
-  return ms === null ? '暂无记录' : zhDateTime.format(new Date(ms));
+  return ms === null ? '暂无记录' : localDateTimeFormat.format(new Date(ms));
 }
 
 // The runtime box's times (ISO texts).
 export function formatRuntimeTime(value: string | null | undefined): string {
   if (!value) return '暂无';
   const at = Date.parse(value);
-  return Number.isFinite(at) ? zhDateTime.format(new Date(at)) : '暂无';
+  return Number.isFinite(at) ? localDateTimeFormat.format(new Date(at)) : '暂无';
 }
 
 const UPLOAD_CODE = /^[a-z][a-z0-9_:-]{0,95}$/;
