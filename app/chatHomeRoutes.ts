@@ -1,18 +1,13 @@
 // Route names, their parameters and the identity rule of call routes.
 
+import type { VoiceCallParams } from '../proactive/voiceCallRoute';
+
 export interface ChatDetailParams {
   sessionId: string;
   title: string;
 }
 
-export interface VoiceCallParams {
-  sessionId?: string;
-  sessionTitle?: string;
-  videoEnabled?: boolean;
-  proactiveInsightId?: string;
-  proactiveCallId?: string;
-  proactiveSummary?: string;
-}
+export type { VoiceCallParams };
 
 export interface SettingsParams {
   capabilityProposalId?: string;

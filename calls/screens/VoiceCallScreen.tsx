@@ -24,6 +24,7 @@ import { readScope } from '../../services/scope';
 import { callEngines } from '../engine/callEngines';
 import type { CallEngine, CallHandoff, CallState, RealtimeCallEngine, VideoState, VoiceCallEvents } from '../engine/callTypes';
 import type { FrameVisualMemoryMatch, VideoDelegation, VideoFrame } from '../../learning/visual/videoRules';
+import type { VoiceCallParams } from '../../proactive/voiceCallRoute';
 import type { RealtimeVideoPanelProps } from '../video/RealtimeVideoPanel';
 import {
   ScreenTexts,
@@ -43,14 +44,7 @@ import {
   type TranscriptLine,
 } from './callScreenRules';
 
-export interface VoiceCallParams {
-  sessionId?: string;
-  sessionTitle?: string;
-  videoEnabled?: boolean;
-  proactiveInsightId?: string;
-  proactiveCallId?: string;
-  proactiveSummary?: string;
-}
+export type { VoiceCallParams };
 
 interface NavigationLike {
   goBack(): void;
