@@ -50,9 +50,50 @@ export interface TapRouters {
   dispose(): void;
 }
 
-function startEmbeddedEffect(nav: TapNavigation) {
+type TapResponse = Parameters<Parameters<typeof addNotificationResponseListener>[0]>[0];
+
+interface TapRouterLike<T> {
+  request(target: T): void;
+  flush(): void;
+  dispose(): void;
+}
+
+// Feeds a router the taps it reads, store changes and the tap that launched
+// the app (unless a newer tap came first).
+function wireTapRouter<T, R extends TapRouterLike<T>>(
+  router: R,
+  opts: {
+    read: (response: TapResponse) => T | null | undefined;
+    launch: () => T | null | undefined;
+    seenOnAnyTap: boolean;
+    unregister?: () => void;
+  },
+) {
   let running = true;
   let seen = false;
+  const stopTaps = addNotificationResponseListener((response) => {
+    if (opts.seenOnAnyTap) seen = true;
+    const target = opts.read(response);
+    if (!target) return;
+    seen = true;
+    router.request(target);
+  });
+  const stopStore = useAppStore.subscribe(() => router.flush());
+  const launch = opts.launch();
+  if (launch && running && !seen) router.request(launch);
+  return {
+    router,
+    stop() {
+      running = false;
+      stopTaps();
+      stopStore();
+      opts.unregister?.();
+      router.dispose();
+    },
+  };
+}
+
+function startEmbeddedEffect(nav: TapNavigation) {
   const router = createEmbeddedAppRouter({
     isReady: () => nav.isReady(),
     isAuthenticated: () => useAppStore.getState().isAuthenticated,
@@ -63,24 +104,13 @@ function startEmbeddedEffect(nav: TapNavigation) {
     navigate: (target) => nav.navigate('EmbeddedApp', { ...target }),
   });
   const unregister = registerEmbeddedAppRouter(router);
-  const stopTaps = addNotificationResponseListener((response) => {
-    seen = true;
-    const target = parseEmbeddedAppNotificationResponse(response);
-    if (target) router.request(target);
+  return wireTapRouter(router, {
+    read: parseEmbeddedAppNotificationResponse,
+    launch: getInitialEmbeddedAppNotificationTarget,
+    // any tap, even one not for an embedded app, is newer than the launch tap
+    seenOnAnyTap: true,
+    unregister,
   });
-  const stopStore = useAppStore.subscribe(() => router.flush());
-  const launch = getInitialEmbeddedAppNotificationTarget();
-  if (launch && running && !seen) router.request(launch);
-  return {
-    router,
-    stop() {
-      running = false;
-      stopTaps();
-      stopStore();
-      unregister();
-      router.dispose();
-    },
-  };
 }
 
 function radarAccountScope(): string | null {
@@ -89,8 +119,6 @@ function radarAccountScope(): string | null {
 }
 
 function startRadarEffect(nav: TapNavigation) {
-  let running = true;
-  let seen = false;
   const router = createCapabilityRadarRouter({
     ready: () => nav.isReady(),
     accountTag: () => capabilityRadarAccountTag(readScope().accountId),
@@ -98,24 +126,11 @@ function startRadarEffect(nav: TapNavigation) {
     navigate: (notice) =>
       nav.navigate('Settings', { capabilityProposalId: notice.proposalId, capabilityProposalDigest: notice.digest }),
   });
-  const stopTaps = addNotificationResponseListener((response) => {
-    const notice = parseCapabilityRadarNotificationResponse(response);
-    if (!notice) return;
-    seen = true;
-    router.request(notice);
+  return wireTapRouter(router, {
+    read: parseCapabilityRadarNotificationResponse,
+    launch: getInitialCapabilityRadarNotification,
+    seenOnAnyTap: false,
   });
-  const stopStore = useAppStore.subscribe(() => router.flush());
-  const launch = getInitialCapabilityRadarNotification();
-  if (launch && running && !seen) router.request(launch);
-  return {
-    router,
-    stop() {
-      running = false;
-      stopTaps();
-      stopStore();
-      router.dispose();
-    },
-  };
 }
 
 function insightIdentity() {
