@@ -111,10 +111,7 @@ export class VoiceCallServiceImpl implements CallEngine {
 
   constructor(deps: VoiceCallDeps) {
     this._deps = deps;
-    this._summary = new VoiceCallSummaryController(
-      (state) => this._events.onSummaryStateChange?.(state),
-      (summary) => this._events.onSummaryGenerated?.(summary),
-    );
+    this._summary = VoiceCallSummaryController.forListeners(() => this._events);
   }
 
   // ---- state and listeners ---------------------------------------------------

@@ -166,10 +166,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
 
   constructor(deps: RealtimeVoiceDeps) {
     this._deps = deps;
-    this._summary = new VoiceCallSummaryController(
-      (state) => this._events.onSummaryStateChange?.(state),
-      (summary) => this._events.onSummaryGenerated?.(summary),
-    );
+    this._summary = VoiceCallSummaryController.forListeners(() => this._events);
   }
 
   // ---- public ---------------------------------------------------------------

@@ -73,6 +73,19 @@ export class VoiceCallSummaryController {
     this.onSummary = onSummary;
   }
 
+  // A call engine's controller: reports go to whatever listeners the engine holds at the time.
+  static forListeners(
+    listeners: () => {
+      onSummaryStateChange?: (state: SummaryControllerState) => void;
+      onSummaryGenerated?: (summary: VoiceCallSummary) => void;
+    },
+  ): VoiceCallSummaryController {
+    return new VoiceCallSummaryController(
+      (state) => listeners().onSummaryStateChange?.(state),
+      (summary) => listeners().onSummaryGenerated?.(summary),
+    );
+  }
+
   get callId(): string {
     return this.summarySessionId;
   }
