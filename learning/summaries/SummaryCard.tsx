@@ -270,6 +270,13 @@ function makeStyles(c: BasePalette) {
     label: { fontSize: 12, color: c.primary },
     badge: { fontSize: 12, color: c.danger, backgroundColor: c.dangerBg, paddingHorizontal: 6, borderRadius: 4 },
     input: { minHeight: 40, fontSize: 14, color: c.textPrimary, paddingVertical: 4, textAlignVertical: 'top' },
+    ...summaryButtonStyles(c),
+  });
+}
+
+// The confirm / secondary buttons of the summary card and the inbox around it.
+export function summaryButtonStyles(c: BasePalette) {
+  return StyleSheet.create({
     primaryButton: { alignItems: 'center', padding: 12, borderRadius: 8, backgroundColor: c.primary },
     inactive: { opacity: 0.5 },
     primaryText: { color: c.white, fontSize: 15, fontWeight: '600' },

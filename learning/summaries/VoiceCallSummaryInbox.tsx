@@ -7,7 +7,7 @@ import { isPlainObject } from '../../services/guards';
 import { currentAccountSpace, sameAccountSpace, scopeStamp } from '../../services/scope';
 import { useTheme, type BasePalette } from '../../services/theme';
 import { drainVoiceLearningQueue, enqueueVoiceLearning, getLegacyVoiceLearningQueueCount } from './learningQueue';
-import { SummaryCard, type CardCandidate, type ConfirmationOutcome, type ConflictChoice } from './SummaryCard';
+import { SummaryCard, summaryButtonStyles, type CardCandidate, type ConfirmationOutcome, type ConflictChoice } from './SummaryCard';
 import {
   normalizeConfirmations,
   type LearningConfirmation,
@@ -321,16 +321,6 @@ function makeStyles(c: BasePalette) {
       padding: 8,
       textAlignVertical: 'top',
     },
-    primaryButton: { alignItems: 'center', padding: 12, borderRadius: 8, backgroundColor: c.primary },
-    primaryText: { color: c.white, fontSize: 15, fontWeight: '600' },
-    secondaryButton: {
-      alignItems: 'center',
-      padding: 12,
-      borderRadius: 8,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderColor: c.border,
-    },
-    secondaryText: { color: c.textPrimary, fontSize: 15 },
-    inactive: { opacity: 0.5 },
+    ...summaryButtonStyles(c),
   });
 }
