@@ -290,6 +290,23 @@ export function ProactiveSettingsCard(): React.JSX.Element | null {
 
   const text = [styles.text, { color: c.textSecondary }];
   const input = [styles.input, { color: c.textPrimary, borderColor: c.border, backgroundColor: c.background }];
+  // a call-limit field: typing marks the settings unsaved
+  const numberRow = (label: string, a11yLabel: string, value: string, setValue: (v: string) => void) => (
+    <View style={styles.row}>
+      <Text style={[styles.rowLabel, { color: c.textPrimary }]}>{label}</Text>
+      <TextInput
+        accessibilityLabel={a11yLabel}
+        keyboardType="number-pad"
+        editable={ready}
+        value={value}
+        onChangeText={(v) => {
+          setValue(v);
+          setMessage('有未保存的修改');
+        }}
+        style={[input, styles.short]}
+      />
+    </View>
+  );
   const link = [styles.link, { color: c.primary }];
   const refreshing = !!scope && runtimeLoading;
   const shownStatus = scope && statusScope === scope ? runtimeStatus : null;
@@ -528,34 +545,8 @@ export function ProactiveSettingsCard(): React.JSX.Element | null {
         onChangeText={(v) => update({ timeZone: v })}
         style={input}
       />
-      <View style={styles.row}>
-        <Text style={[styles.rowLabel, { color: c.textPrimary }]}>最短间隔（分钟）</Text>
-        <TextInput
-          accessibilityLabel="来电最短间隔"
-          keyboardType="number-pad"
-          editable={ready}
-          value={intervalText}
-          onChangeText={(v) => {
-            setIntervalText(v);
-            setMessage('有未保存的修改');
-          }}
-          style={[input, styles.short]}
-        />
-      </View>
-      <View style={styles.row}>
-        <Text style={[styles.rowLabel, { color: c.textPrimary }]}>每日来电上限</Text>
-        <TextInput
-          accessibilityLabel="每日来电上限"
-          keyboardType="number-pad"
-          editable={ready}
-          value={perDayText}
-          onChangeText={(v) => {
-            setPerDayText(v);
-            setMessage('有未保存的修改');
-          }}
-          style={[input, styles.short]}
-        />
-      </View>
+      {numberRow('最短间隔（分钟）', '来电最短间隔', intervalText, setIntervalText)}
+      {numberRow('每日来电上限', '每日来电上限', perDayText, setPerDayText)}
 
       <TouchableOpacity
         accessibilityRole="button"
