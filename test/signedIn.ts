@@ -11,3 +11,14 @@ export function signIn(patch: Record<string, unknown> = {}): void {
     ...patch,
   });
 }
+
+// The call and learning tests' account 'u-1' (token 'tok-1'), personal or inside a tenant.
+export function signInToSpace(tenant: string | null = null, patch: Record<string, unknown> = {}): void {
+  signIn({
+    cloudToken: 'tok-1',
+    user: { id: 'u-1' },
+    enterpriseMode: tenant ? 'enterprise' : 'personal',
+    currentTenantId: tenant,
+    ...patch,
+  });
+}

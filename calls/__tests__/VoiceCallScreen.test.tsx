@@ -4,7 +4,7 @@ import { Alert, BackHandler, type AlertButton } from 'react-native';
 
 import type { SummaryControllerState } from '../../learning/summaries/VoiceCallSummaryController';
 import type { VoiceCallSummary } from '../../learning/summaries/summaryRules';
-import { useAppStore } from '../../services/appStore';
+import { signIn } from '../../test/signedIn';
 import { callEngines } from '../engine/callEngines';
 import type { CallEngine, CallHandoff, CallStartOptions, CallState, RealtimeCallEngine, VoiceCallEvents } from '../engine/callTypes';
 import { VoiceCallScreen, type VoiceCallParams } from '../screens/VoiceCallScreen';
@@ -89,14 +89,7 @@ async function flush(): Promise<void> {
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick'] });
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: 'tok',
-    user: { id: 'u-1' } as never,
-    enterpriseMode: 'personal',
-    currentTenantId: null,
-    activeChatSessionId: 'chat-9',
-  } as never);
+  signIn({ user: { id: 'u-1' }, activeChatSessionId: 'chat-9' });
   standard = new FakeStandard();
   realtime = null;
   navigation = { goBack: jest.fn() };

@@ -1,6 +1,7 @@
 import { AppState } from 'react-native';
 
 import { useAppStore } from '../../services/appStore';
+import { signIn } from '../../test/signedIn';
 import {
   beginCallScreenAwake,
   KeepAwakeTexts,
@@ -65,16 +66,6 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-function signIn(patch: Record<string, unknown> = {}): void {
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: 'tok',
-    user: { id: 'u1' } as never,
-    enterpriseMode: 'personal',
-    currentTenantId: null,
-    ...patch,
-  } as never);
-}
 
 beforeEach(async () => {
   appListeners = new Set();

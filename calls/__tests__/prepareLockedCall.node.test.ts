@@ -4,6 +4,7 @@ import { NativeModules } from 'react-native';
 import { sharedLoopback } from '../../test/loopback';
 import { api } from '../../services/api';
 import { spaceRestored, useAppStore } from '../../services/appStore';
+import * as signedIn from '../../test/signedIn';
 import { kv } from '../../services/storage';
 import { resetProactiveSettingsState } from '../../proactive/service/proactiveSettings';
 import { cloudSettings } from '../../proactive/__tests__/fixtures';
@@ -27,15 +28,7 @@ function record(patch: Record<string, unknown> = {}): Record<string, unknown> {
 }
 
 function signIn(patch: Record<string, unknown> = {}): void {
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: 'tok',
-    user: { id: 'u1' } as never,
-    enterpriseMode: 'personal',
-    currentTenantId: null,
-    sessions: [],
-    ...patch,
-  } as never);
+  signedIn.signIn({ sessions: [], ...patch });
 }
 
 function signOut(): void {

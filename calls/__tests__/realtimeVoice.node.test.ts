@@ -5,6 +5,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { sharedLoopback } from '../../test/loopback';
 import { api } from '../../services/api';
 import { spaceRestored, useAppStore } from '../../services/appStore';
+import { signInToSpace } from '../../test/signedIn';
 import { currentQueueScope, readOutbox } from '../../learning/summaries/summaryStore';
 import { FakeAudio } from '../../test/fakeAudioStream';
 import type { CallState, RealtimeFailure, VoiceCallEvents } from '../engine/callTypes';
@@ -68,14 +69,8 @@ async function tick(ms: number): Promise<void> {
 }
 
 function signIn(tenant: string | null = null): void {
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: 'tok 1/+',
-    user: { id: 'u-1' } as never,
-    enterpriseMode: tenant ? 'enterprise' : 'personal',
-    currentTenantId: tenant,
-    activeChatSessionId: 'chat-1',
-  } as never);
+  // a token that needs escaping in the socket URL
+  signInToSpace(tenant, { cloudToken: 'tok 1/+', activeChatSessionId: 'chat-1' });
 }
 
 let audio: FakeAudio;

@@ -4,7 +4,8 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import { sharedLoopback } from '../../test/loopback';
 import { api } from '../../services/api';
-import { spaceRestored, useAppStore } from '../../services/appStore';
+import { spaceRestored } from '../../services/appStore';
+import { signInToSpace } from '../../test/signedIn';
 import { FakeAudio } from '../../test/fakeAudioStream';
 import type { RealtimeFailure, VideoState } from '../engine/callTypes';
 import { RealtimeVoiceServiceImpl } from '../realtime/RealtimeVoiceServiceImpl';
@@ -73,14 +74,7 @@ let failures: RealtimeFailure[];
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   await AsyncStorage.clear();
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: 'tok-1',
-    user: { id: 'u-1' } as never,
-    enterpriseMode: 'personal',
-    currentTenantId: null,
-    activeChatSessionId: 'chat-1',
-  } as never);
+  signInToSpace(null, { activeChatSessionId: 'chat-1' });
   api.configure({ baseUrl: cloud.origin, token: 'tok-1' });
   cloud.route('POST', SUMMARY, (req) => ({
     body: { sessionId: req.json.session_id, title: '通话纪要', summary: '聊了天气', persisted: true },

@@ -4,6 +4,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { sharedLoopback } from '../../test/loopback';
 import { api } from '../../services/api';
 import { spaceRestored, useAppStore } from '../../services/appStore';
+import { signInToSpace } from '../../test/signedIn';
 import { enqueueSummary, getSavedVoiceCallSummaries, currentQueueScope } from '../../learning/summaries/summaryStore';
 import { legacyJournalKey } from '../recovery/legacyJournal';
 import { initVoiceCallSummaryRecovery } from '../recovery/summaryRecovery';
@@ -16,14 +17,7 @@ const KEY = () => legacyJournalKey('u-1', 'personal');
 const net = NetInfo as unknown as { __setState(p: object): void; __reset(): void };
 
 function signIn(patch: Record<string, unknown> = {}): void {
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: 'tok-1',
-    user: { id: 'u-1' } as never,
-    enterpriseMode: 'personal',
-    currentTenantId: null,
-    ...patch,
-  } as never);
+  signInToSpace(null, patch);
 }
 
 function entry(sessionId: string, patch: Record<string, unknown> = {}): Record<string, unknown> {

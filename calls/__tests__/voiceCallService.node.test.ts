@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { sharedLoopback, type SeenRequest } from '../../test/loopback';
 import { api } from '../../services/api';
-import { spaceRestored, useAppStore } from '../../services/appStore';
+import { spaceRestored } from '../../services/appStore';
+import { signInToSpace } from '../../test/signedIn';
 import { currentQueueScope, inFlight, readOutbox } from '../../learning/summaries/summaryStore';
 import type { CallPlatform, RecorderStatus, RecordingHandle } from '../engine/callPlatform';
 import { CallTexts, describeAsrFailure, normalizeLevel, withTimeout } from '../engine/callRules';
@@ -111,14 +112,7 @@ let previews: number[];
 let insightSummary: string | Error;
 
 function signIn(tenant: string | null = null): void {
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: 'tok-1',
-    user: { id: 'u-1' } as never,
-    enterpriseMode: tenant ? 'enterprise' : 'personal',
-    currentTenantId: tenant,
-    activeChatSessionId: 'chat-1',
-  } as never);
+  signInToSpace(tenant, { activeChatSessionId: 'chat-1' });
 }
 
 function make(overrides: Partial<VoiceCallDeps> = {}): VoiceCallServiceImpl {

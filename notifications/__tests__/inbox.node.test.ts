@@ -5,6 +5,7 @@ import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
+import * as signedIn from '../../test/signedIn';
 import { cacheMainSessionId, loadCachedMessages } from '../../services/chatCache';
 import { sharedLoopback } from '../../test/loopback';
 import { sha256Hex } from '../../services/crypto';
@@ -49,16 +50,7 @@ let inbox: unknown[] = [];
 let stops: (() => void)[] = [];
 
 function signIn(patch: Record<string, unknown> = {}): void {
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: 'tok',
-    user: { id: 'u1' },
-    enterpriseMode: 'personal',
-    currentTenantId: null,
-    activeChatSessionId: null,
-    unreadSessions: [],
-    ...patch,
-  });
+  signedIn.signIn({ activeChatSessionId: null, unreadSessions: [], ...patch });
 }
 
 const SESSIONS = [

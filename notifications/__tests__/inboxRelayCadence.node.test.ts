@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { api } from '../../services/api';
-import { useAppStore } from '../../services/appStore';
+import { signIn } from '../../test/signedIn';
 import { usePendingDeliveryStore } from '../../services/pendingDelivery';
 import { sharedLoopback } from '../../test/loopback';
 import { inboxStateForTests, startInboxPolling, stopInboxPolling } from '../inbox';
@@ -26,14 +26,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
   await AsyncStorage.clear();
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: 'tok',
-    user: { id: 'u1' },
-    enterpriseMode: 'personal',
-    currentTenantId: null,
-    sessions: [],
-  });
+  signIn({ sessions: [] });
   // no socket here: the poll alone
   api.configure({ baseUrl: cloud.origin, token: 'tok', wsUrl: 'ws://127.0.0.1:9/ws' });
   cloud.route('GET', '/api/cloud/inbox', { body: { items: [] } });

@@ -3,6 +3,7 @@ import * as Notifications from 'expo-notifications';
 import { NativeModules } from 'react-native';
 
 import { useAppStore } from '../../services/appStore';
+import * as signedIn from '../../test/signedIn';
 import { sha256Hex } from '../../services/crypto';
 import { resetNativeWarnings } from '../../native/nativeModule';
 import {
@@ -34,15 +35,7 @@ const fake = Notifications as Fake;
 const TAG = sha256Hex('u1');
 
 function signIn(patch: Record<string, unknown> = {}): void {
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: 'tok',
-    user: { id: 'u1' },
-    enterpriseMode: 'personal',
-    currentTenantId: null,
-    deviceToken: 'dev-tok',
-    ...patch,
-  });
+  signedIn.signIn({ deviceToken: 'dev-tok', ...patch });
 }
 
 const insight = (patch: Record<string, unknown> = {}) => ({

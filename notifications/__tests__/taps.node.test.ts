@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 import { NativeModules } from 'react-native';
 
-import { useAppStore } from '../../services/appStore';
+import { signIn } from '../../test/signedIn';
 import { sha256Hex } from '../../services/crypto';
 import * as inbox from '../inbox';
 import { resetProactiveInsightClaims } from '../notificationService';
@@ -53,16 +53,6 @@ const insightData = (patch: Record<string, unknown> = {}) => ({
 const radarData = { kind: 'capability_radar_proposal', proposalId: 'p1', digest: DIGEST, accountTag: TAG };
 const leadData = { kind: 'legal-frontdesk-lead', leadId: LEAD };
 
-function signIn(patch: Record<string, unknown> = {}): void {
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: 'tok',
-    user: { id: 'u1' },
-    enterpriseMode: 'personal',
-    currentTenantId: null,
-    ...patch,
-  });
-}
 
 function navFake(ready = true) {
   const state = { ready, route: undefined as { name: string; params?: unknown } | undefined };

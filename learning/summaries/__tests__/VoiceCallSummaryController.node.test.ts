@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { sharedLoopback } from '../../../test/loopback';
 import { api } from '../../../services/api';
 import { spaceRestored, useAppStore } from '../../../services/appStore';
+import { signInToSpace as signIn } from '../../../test/signedIn';
 import { kv } from '../../../services/storage';
 import { SummaryTexts, VoiceCallSummaryController, type SummaryControllerState } from '../VoiceCallSummaryController';
 import { getSavedVoiceCallSummaries, inFlight, outboxKey } from '../summaryStore';
@@ -17,15 +18,6 @@ const TURNS = [
   { role: 'user', text: '   ' },
 ];
 
-function signIn(tenant: string | null = null): void {
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: 'tok-1',
-    user: { id: 'u-1' } as never,
-    enterpriseMode: tenant ? 'enterprise' : 'personal',
-    currentTenantId: tenant,
-  });
-}
 
 async function stored(): Promise<VoiceCallSnapshot[]> {
   const raw = await AsyncStorage.getItem(outboxKey(QUEUE));

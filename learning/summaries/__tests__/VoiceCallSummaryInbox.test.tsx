@@ -6,7 +6,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { sharedLoopback } from '../../../test/loopback';
 import { quietScreenConsole } from '../../../test/screenConsole';
 import { api } from '../../../services/api';
-import { useAppStore } from '../../../services/appStore';
+import { signInToSpace as signIn } from '../../../test/signedIn';
 import { LEGACY_LEARNING_QUEUE_KEY, learningQueueKey } from '../learningQueue';
 import { enqueueSummary, getSavedVoiceCallSummaries, outboxKey, preserveRecoveredVoiceCallSummary } from '../summaryStore';
 import { VoiceCallSummaryInbox } from '../VoiceCallSummaryInbox';
@@ -17,15 +17,6 @@ const REVOKE = '/api/cloud/v1/voice-call/learning/revoke';
 const SUMMARY = '/api/cloud/v1/voice-call/summary';
 const QUEUE = JSON.stringify(['u-1', 'account']);
 
-function signIn(tenant: string | null = null): void {
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: 'tok-1',
-    user: { id: 'u-1' } as never,
-    enterpriseMode: tenant ? 'enterprise' : 'personal',
-    currentTenantId: tenant,
-  });
-}
 
 async function seedSummary(sessionId: string, title: string, spaceId = 'personal', at = 0) {
   const now = Date.now;

@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { sharedLoopback } from '../../../test/loopback';
 import { api } from '../../../services/api';
 import { spaceRestored, useAppStore } from '../../../services/appStore';
+import { signInToSpace as signIn } from '../../../test/signedIn';
 import { kv } from '../../../services/storage';
 import {
   drainVoiceLearningQueue,
@@ -22,15 +23,6 @@ const KEY = learningQueueKey('u-1', 'personal');
 
 const cand = (id: string, content = '内容' + id) => ({ id, category: 'sop', content, sensitive: false });
 
-function signIn(tenant: string | null = null): void {
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: 'tok-1',
-    user: { id: 'u-1' } as never,
-    enterpriseMode: tenant ? 'enterprise' : 'personal',
-    currentTenantId: tenant,
-  });
-}
 
 async function queued(): Promise<VoiceLearningQueueEntry[]> {
   const raw = await AsyncStorage.getItem(KEY);

@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { sharedLoopback } from '../../../test/loopback';
 import { api } from '../../../services/api';
 import { spaceRestored, useAppStore } from '../../../services/appStore';
+import { signInToSpace } from '../../../test/signedIn';
 import { kv } from '../../../services/storage';
 import { backoffDelayMs, summaryFromResponse, voiceCallSummaryFailureMessage, type VoiceCallSnapshot } from '../summaryRules';
 import {
@@ -30,13 +31,7 @@ const SUMMARY = '/api/cloud/v1/voice-call/summary';
 const QUEUE = JSON.stringify(['u-1', 'account']);
 
 function signIn(tenant: string | null = null, user = 'u-1', token = 'tok-1'): void {
-  useAppStore.setState({
-    isAuthenticated: true,
-    cloudToken: token,
-    user: { id: user } as never,
-    enterpriseMode: tenant ? 'enterprise' : 'personal',
-    currentTenantId: tenant,
-  });
+  signInToSpace(tenant, { user: { id: user }, cloudToken: token });
 }
 
 function snap(sessionId: string, patch: Partial<VoiceCallSnapshot> = {}): VoiceCallSnapshot {
