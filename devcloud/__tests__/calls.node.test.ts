@@ -1,12 +1,11 @@
 import { createHash } from 'crypto';
 
 import { api } from '../../services/api';
-import { spaceRestored, useAppStore } from '../../services/appStore';
+import { useAppStore } from '../../services/appStore';
+import { devCloudForFile } from '../../test/devCloudForFile';
 import { caught } from '../../test/caught';
-import { startDevCloud } from '../server';
 
-type Cloud = Awaited<ReturnType<typeof startDevCloud>>;
-let cloud: Cloud;
+const cloud = devCloudForFile();
 
 async function post(path: string, body: unknown): Promise<{ status: number; json: any }> {
   const res = await fetch(cloud.url + path, {
@@ -18,15 +17,6 @@ async function post(path: string, body: unknown): Promise<{ status: number; json
 }
 
 const clip = { base64: 'UklGRg==', mimeType: 'audio/m4a' };
-
-beforeAll(async () => {
-  await spaceRestored;
-  cloud = await startDevCloud({ port: 0 });
-});
-
-afterAll(async () => {
-  await cloud.close();
-});
 
 beforeEach(async () => {
   await post('/__control/reset', {});

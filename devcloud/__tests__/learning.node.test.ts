@@ -2,30 +2,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createHash } from 'crypto';
 
 import { api } from '../../services/api';
-import { spaceRestored, useAppStore } from '../../services/appStore';
+import { useAppStore } from '../../services/appStore';
+import { devCloudForFile } from '../../test/devCloudForFile';
 import { buildLearnReport } from '../../learning/growth/growthRules';
 import { fetchGrowthSnapshot } from '../../learning/growth/growthSnapshot';
 import { loadUserSalutation, resetSalutationForTests } from '../../learning/growth/salutation';
 import { caught } from '../../test/caught';
-import { startDevCloud } from '../server';
 
-type Cloud = Awaited<ReturnType<typeof startDevCloud>>;
-let cloud: Cloud;
+const cloud = devCloudForFile();
 const USER = 'u-demo-0001';
 
 async function post(path: string, body: unknown): Promise<any> {
   const res = await fetch(cloud.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return res.json();
 }
-
-beforeAll(async () => {
-  await spaceRestored;
-  cloud = await startDevCloud({ port: 0 });
-});
-
-afterAll(async () => {
-  await cloud.close();
-});
 
 beforeEach(async () => {
   await post('/__control/reset', {});

@@ -1,15 +1,14 @@
 import { createHash } from 'crypto';
 
 import { api } from '../../services/api';
-import { spaceRestored, useAppStore } from '../../services/appStore';
+import { useAppStore } from '../../services/appStore';
+import { devCloudForFile } from '../../test/devCloudForFile';
 import { FakeAudio } from '../../test/fakeAudioStream';
 import type { RealtimeFailure } from '../../calls/engine/callTypes';
 import { RealtimeVoiceServiceImpl } from '../../calls/realtime/RealtimeVoiceServiceImpl';
-import { startDevCloud } from '../server';
 
 // The realtime call engine against the stand-in's "/ws/realtime".
-type Cloud = Awaited<ReturnType<typeof startDevCloud>>;
-let cloud: Cloud;
+const cloud = devCloudForFile();
 let audio: FakeAudio;
 let engine: RealtimeVoiceServiceImpl;
 let failures: RealtimeFailure[];
@@ -28,15 +27,6 @@ async function until(cond: () => boolean, what: string): Promise<void> {
     await new Promise((r) => setTimeout(r, 5));
   }
 }
-
-beforeAll(async () => {
-  await spaceRestored;
-  cloud = await startDevCloud({ port: 0 });
-});
-
-afterAll(async () => {
-  await cloud.close();
-});
 
 beforeEach(async () => {
   await post('/__control/reset', {});

@@ -2,13 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createHash } from 'crypto';
 
 import { api } from '../../services/api';
-import { spaceRestored, useAppStore } from '../../services/appStore';
+import { useAppStore } from '../../services/appStore';
+import { devCloudForFile } from '../../test/devCloudForFile';
 import { enqueueSummary, outboxKey, retryPendingVoiceCallSummariesNow } from '../../learning/summaries/summaryStore';
 import { caught } from '../../test/caught';
-import { startDevCloud } from '../server';
 
-type Cloud = Awaited<ReturnType<typeof startDevCloud>>;
-let cloud: Cloud;
+const cloud = devCloudForFile();
 let token = '';
 const USER = 'u-demo-0001';
 const QUEUE = JSON.stringify([USER, 'account']);
@@ -27,15 +26,6 @@ const turns = [
   { role: 'assistant', text: '好的' },
   { role: 'user', text: '我的手机号是13800138000' },
 ];
-
-beforeAll(async () => {
-  await spaceRestored;
-  cloud = await startDevCloud({ port: 0 });
-});
-
-afterAll(async () => {
-  await cloud.close();
-});
 
 beforeEach(async () => {
   await post('/__control/reset', {});
