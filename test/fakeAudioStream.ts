@@ -1,5 +1,7 @@
 import type { AudioStreamChunk, AudioSubscription, MicrophoneError, MicrophoneOptions, PipelinePush } from '../native/audioStream';
-import type { RealtimeAudio, RealtimePipeline } from '../calls/realtime/RealtimeVoiceServiceImpl';
+import type { WebSocketServer } from 'ws';
+
+import { RealtimeVoiceServiceImpl, type RealtimeAudio, type RealtimePipeline } from '../calls/realtime/RealtimeVoiceServiceImpl';
 
 // The audio-stream module as the realtime call engine uses it: the test
 // feeds microphone chunks and pipeline events and reads what was played.
@@ -68,4 +70,31 @@ export class FakeAudio implements RealtimeAudio, RealtimePipeline {
   chunk(data = 'AAAA'): void {
     this.onChunk?.({ data });
   }
+}
+
+// A realtime engine on the fake audio with no proactive call or learning preview behind it.
+export function plainRealtimeEngine(audio: FakeAudio, socketBase: () => string): RealtimeVoiceServiceImpl {
+  return new RealtimeVoiceServiceImpl({
+    audio,
+    pipeline: audio,
+    getProactiveInsight: async () => ({}),
+    beginProactiveCallMedia: async () => undefined,
+    reportProactiveCall: async () => undefined,
+    previewVoiceLearning: async () => [],
+    socketBase,
+  });
+}
+
+// Waits over event-loop turns, so loopback socket I/O finishes while fake timers stand still.
+export async function untilTurns(cond: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 5000; i++) {
+    if (cond()) return;
+    await new Promise((r) => setImmediate(r));
+  }
+  throw new Error('timed out waiting for ' + what);
+}
+
+export async function closeSocketServer(wss: WebSocketServer): Promise<void> {
+  for (const c of wss.clients) c.terminate();
+  await new Promise<void>((resolve) => wss.close(() => resolve()));
 }

@@ -7,7 +7,7 @@ import { api } from '../../services/api';
 import { spaceRestored, useAppStore } from '../../services/appStore';
 import { signInToSpace } from '../../test/signedIn';
 import { currentQueueScope, readOutbox } from '../../learning/summaries/summaryStore';
-import { FakeAudio } from '../../test/fakeAudioStream';
+import { FakeAudio, closeSocketServer, untilTurns } from '../../test/fakeAudioStream';
 import type { CallState, RealtimeFailure, VoiceCallEvents } from '../engine/callTypes';
 import { RealtimeVoiceServiceImpl } from '../realtime/RealtimeVoiceServiceImpl';
 import { failureFromClose, failureFromMessage, isVideoProbeAnswer, normalizeFailureCode } from '../realtime/realtimeFailures';
@@ -49,20 +49,11 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  for (const c of wss.clients) c.terminate();
-  await new Promise<void>((resolve) => wss.close(() => resolve()));
-});
+afterAll(() => closeSocketServer(wss));
 
 // ---- helpers -----------------------------------------------------------------
 
-async function until(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
-    if (cond()) return;
-    await new Promise((r) => setImmediate(r));
-  }
-  throw new Error('timed out waiting for ' + what);
-}
+const until = untilTurns;
 
 async function tick(ms: number): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);

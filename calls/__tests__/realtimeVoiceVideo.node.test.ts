@@ -6,7 +6,7 @@ import { sharedLoopback } from '../../test/loopback';
 import { api } from '../../services/api';
 import { spaceRestored } from '../../services/appStore';
 import { signInToSpace } from '../../test/signedIn';
-import { FakeAudio } from '../../test/fakeAudioStream';
+import { FakeAudio, closeSocketServer, plainRealtimeEngine, untilTurns } from '../../test/fakeAudioStream';
 import type { RealtimeFailure, VideoState } from '../engine/callTypes';
 import { RealtimeVoiceServiceImpl } from '../realtime/RealtimeVoiceServiceImpl';
 
@@ -50,18 +50,9 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  for (const c of wss.clients) c.terminate();
-  await new Promise<void>((resolve) => wss.close(() => resolve()));
-});
+afterAll(() => closeSocketServer(wss));
 
-async function until(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
-    if (cond()) return;
-    await new Promise((r) => setImmediate(r));
-  }
-  throw new Error('timed out waiting for ' + what);
-}
+const until = untilTurns;
 
 let audio: FakeAudio;
 let engine: RealtimeVoiceServiceImpl;
@@ -87,15 +78,7 @@ beforeEach(async () => {
   matches = [];
   proposals = [];
   failures = [];
-  engine = new RealtimeVoiceServiceImpl({
-    audio,
-    pipeline: audio,
-    getProactiveInsight: async () => ({}),
-    beginProactiveCallMedia: async () => undefined,
-    reportProactiveCall: async () => undefined,
-    previewVoiceLearning: async () => [],
-    socketBase: () => base,
-  });
+  engine = plainRealtimeEngine(audio, () => base);
   engine.setEvents({
     onVideoState: (s) => videoStates.push(s),
     onVisualMemoryMatch: (m) => matches.push(m),

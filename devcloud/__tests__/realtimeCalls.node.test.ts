@@ -3,7 +3,7 @@ import { createHash } from 'crypto';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { devCloudForFile } from '../../test/devCloudForFile';
-import { FakeAudio } from '../../test/fakeAudioStream';
+import { FakeAudio, plainRealtimeEngine } from '../../test/fakeAudioStream';
 import type { RealtimeFailure } from '../../calls/engine/callTypes';
 import { RealtimeVoiceServiceImpl } from '../../calls/realtime/RealtimeVoiceServiceImpl';
 
@@ -38,15 +38,7 @@ beforeEach(async () => {
   failures = [];
   userTexts = [];
   assistant = [];
-  engine = new RealtimeVoiceServiceImpl({
-    audio,
-    pipeline: audio,
-    getProactiveInsight: async () => ({}),
-    beginProactiveCallMedia: async () => undefined,
-    reportProactiveCall: async () => undefined,
-    previewVoiceLearning: async () => [],
-    socketBase: () => cloud.wsUrl,
-  });
+  engine = plainRealtimeEngine(audio, () => cloud.wsUrl);
   engine.setEvents({
     onRealtimeFailure: (f) => failures.push(f),
     onUserText: (t) => userTexts.push(t),
