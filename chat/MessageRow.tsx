@@ -341,7 +341,7 @@ function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): 
   if (isThinkingMessage(item)) {
     return (
       <FadeInUp>
-        <View style={[styles.row, styles.left]}>
+        <View style={[styles.row, styles.left]} testID="chat-row-thinking">
           <View style={[bubbleStyle, styles.inline]}>
             <TypingIndicator />
             <ThinkingTimer createdAt={item.created_at} />
@@ -357,7 +357,7 @@ function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): 
 
   return (
     <FadeInUp>
-      <View style={[styles.row, isUser ? styles.right : styles.left]}>
+      <View style={[styles.row, isUser ? styles.right : styles.left]} testID={isUser ? 'chat-row-user' : 'chat-row-assistant'}>
         <Pressable delayLongPress={400} onLongPress={() => void copyBubbleText(content)} style={bubbleStyle}>
           {collapsed ? <LongReply content={content} onExpand={() => setExpanded(true)} /> : <MessageContent content={content} isUser={isUser} />}
           {messageCardsFor(item).map(({ kind: cardKind, Renderer }) => (
