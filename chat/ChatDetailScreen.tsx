@@ -15,6 +15,7 @@ import {
   isThinkingMessage,
   mergeOfflineChatView,
   normalizeModels,
+  withAnswerMarks,
   type ChatMessage,
   type ChatModelOption,
 } from './chatMessages';
@@ -191,6 +192,8 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   useEffect(() => {
     mirror.current = messages;
   }, [messages]);
+  const [answerCopies] = useState(() => new WeakMap<ChatMessage, ChatMessage>());
+  const shown = useMemo(() => withAnswerMarks(messages, answerCopies), [answerCopies, messages]);
 
   const speakReply = useCallback((text: string) => {
     if (!text || !useAppStore.getState().ttsEnabled || text === lastSpoken.current) return;
@@ -349,7 +352,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
           ) : (
             <MessageList
               ref={listRef}
-              messages={messages}
+              messages={shown}
               contentContainerStyle={{ paddingTop: 8, paddingBottom }}
               onScroll={follow.onScroll}
               onScrollBeginDrag={follow.onDrag}

@@ -354,6 +354,7 @@ function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): 
   const content = typeof item.content === 'string' ? item.content : '';
   const collapsed = !isUser && !expanded && shouldCollapseLongReply(content);
   const label = fmtMsgTime(item.created_at);
+  const delivered = sent && !item.unanswered;
 
   return (
     <FadeInUp>
@@ -366,8 +367,8 @@ function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): 
           {isUser ? (
             <View style={[styles.inline, styles.footerRight]}>
               {label ? <Text style={[styles.userMeta, { color: c.onAccent }]}>{`${label} · `}</Text> : null}
-              <Text style={[styles.userMeta, { color: c.onAccent }]}>{sent ? '✓✓ ' : '🕐 '}</Text>
-              <Text style={[styles.userMeta, { color: c.onAccent }]}>{sent ? '已送达' : '发送中'}</Text>
+              <Text style={[styles.userMeta, { color: c.onAccent }]}>{delivered ? '✓✓ ' : '🕐 '}</Text>
+              <Text style={[styles.userMeta, { color: c.onAccent }]}>{delivered ? '已送达' : '发送中'}</Text>
             </View>
           ) : label ? (
             <Text style={[styles.meta, { color: c.muted }]}>{label}</Text>

@@ -28,6 +28,8 @@ export interface ChatMessage {
   // An assistant message that reports a failed send; it does not mark the
   // user's message as delivered.
   failed?: boolean;
+  // Set on the drawn copy only (never stored): no answer under this user message.
+  unanswered?: boolean;
   [key: string]: unknown;
 }
 
@@ -71,6 +73,36 @@ export function lastAssistantIndex(list: readonly ChatMessage[]): number {
 
 export function isDelivered(list: readonly ChatMessage[], index: number, lastAssistant = lastAssistantIndex(list)): boolean {
   return list[index]?.role === 'user' && index < lastAssistant;
+}
+
+// Only an answer under a user message (before the next user message) marks it
+// delivered: a reply, or the placeholder of a send under way. A message whose
+// answer never came (the page reloaded mid-send, the send failed and a history
+// load dropped the failure text) stays unmarked even when later ones were answered.
+export function isAnsweredAt(list: readonly ChatMessage[], index: number): boolean {
+  for (let i = index + 1; i < list.length; i += 1) {
+    const m = list[i];
+    if (m.role === 'user') return false;
+    if (m.role === 'assistant' && !m.failed) return true;
+  }
+  return false;
+}
+
+// The list as the rows draw it: user messages without an answer under them
+// carry `unanswered`. Copies are kept per message, so rows keep their identity.
+export function withAnswerMarks(list: readonly ChatMessage[], copies: WeakMap<ChatMessage, ChatMessage>): ChatMessage[] {
+  let changed = false;
+  const out = list.map((m, i) => {
+    if (m.role !== 'user' || isAnsweredAt(list, i)) return m;
+    let copy = copies.get(m);
+    if (!copy) {
+      copy = { ...m, unanswered: true };
+      copies.set(m, copy);
+    }
+    changed = true;
+    return copy;
+  });
+  return changed ? out : (list as ChatMessage[]);
 }
 
 function canonicalId(m: ChatMessage): string {

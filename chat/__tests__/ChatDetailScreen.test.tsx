@@ -530,6 +530,29 @@ describe('faults of the chat', () => {
     expect(screen.getByText('发送中')).toBeTruthy();
   });
 
+  test('a message whose reply never came keeps no delivered mark after a later message is answered', async () => {
+    cloud.route('POST', '/api/cloud/chat/direct', 'hang');
+    const first = render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+    await find('开始对话吧');
+    type('没等到回复');
+    pressSend();
+    await find('没等到回复');
+    await until(async () => {
+      const cached = await loadCachedMessages<{ content: string }>('s1');
+      expect(cached?.map((m) => m.content)).toContain('没等到回复');
+    });
+    first.unmount();
+
+    cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '后一句的回复' } });
+    render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+    await find('没等到回复');
+    type('后一句');
+    pressSend();
+    await find('后一句的回复');
+    expect(screen.getAllByText('已送达')).toHaveLength(1);
+    expect(screen.getAllByText('发送中')).toHaveLength(1);
+  });
+
   test('once the conversation upsert went through, the cloud copy replaces the phone copy on the next load', async () => {
     cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '收到了' } });
     const first = render(<ScopedChatDetailScreen route={route()} navigation={nav} />);

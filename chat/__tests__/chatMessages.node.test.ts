@@ -1,5 +1,7 @@
 import {
+  isAnsweredAt,
   isDelivered,
+  withAnswerMarks,
   isThinkingMessage,
   lastAssistantIndex,
   mergeOfflineChatView,
@@ -69,6 +71,38 @@ describe('list keys and delivery', () => {
     const list = [msg({}), msg({ role: 'assistant' }), msg({}), msg({})];
     const last = lastAssistantIndex(list);
     expect(list.map((_, i) => isDelivered(list, i, last))).toEqual([true, false, false, false]);
+  });
+
+  // u = user, r = reply, p = placeholder under way, f = failure text, i = inbox item
+  test.each([
+    ['u r', [true]],
+    ['u u r', [false, true]],
+    ['u f u r', [false, true]],
+    ['u p', [true]],
+    ['u f', [false]],
+    ['u', [false]],
+    ['u r u u p', [true, false, true]],
+  ])('%s: only an answer under a user message marks it delivered', (shape, expected) => {
+    const make: Record<string, Partial<ChatMessage>> = {
+      u: {},
+      r: { role: 'assistant', content: '回复' },
+      p: { id: -5, role: 'assistant', content: '' },
+      f: { role: 'assistant', content: '⚠️ 服务暂时不可用，请稍后重试', failed: true },
+    };
+    const list = shape.split(' ').map((k) => msg(make[k]));
+    const users = list.map((m, i) => (m.role === 'user' ? i : -1)).filter((i) => i >= 0);
+    expect(users.map((i) => isAnsweredAt(list, i))).toEqual(expected);
+  });
+
+  test('answer marks go on copies that keep their identity, and the list is kept when nothing is marked', () => {
+    const answered = [msg({}), msg({ role: 'assistant' })];
+    const copies = new WeakMap<ChatMessage, ChatMessage>();
+    expect(withAnswerMarks(answered, copies)).toBe(answered);
+    const pending = [msg({ content: 'a' }), msg({ content: 'b' }), msg({ role: 'assistant' })];
+    const first = withAnswerMarks(pending, copies);
+    expect(first.map((m) => m.unanswered)).toEqual([true, undefined, undefined]);
+    expect(pending[0].unanswered).toBeUndefined();
+    expect(withAnswerMarks([...pending], copies)[0]).toBe(first[0]);
   });
 
   test.each([
