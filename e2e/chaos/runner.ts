@@ -1,0 +1,357 @@
+// Drives one seeded run in the browser against the stand-in cloud and gathers
+// the evidence for the end-of-run check.
+import { createHash } from 'crypto';
+import type { Page } from 'playwright-core';
+
+import { checkRun, type Evidence, type SentText, type StoredMessage, type Verdict, type ViewRow } from './check';
+import { describeFault, makePlan, type Fault, type Step } from './plan';
+
+export interface RunOptions {
+  page: Page;
+  cloudUrl: string;
+  webUrl: string;
+  seed: number;
+  actions: number;
+  log?: (line: string) => void;
+  onStuck?: (name: string) => Promise<void>;
+}
+
+export interface RunResult {
+  seed: number;
+  actions: number;
+  faults: number;
+  verdict: Verdict;
+  signIns: number;
+  pageErrors: string[];
+  evidence: Evidence;
+}
+
+const USERNAME = 'demo';
+const PASSWORD = 'demo1234';
+const OTHER = 'demo2';
+const SEND_GAP_MS = 2150;
+const CACHE_PREFIX = '@daichuan:chat-cache:v2:';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const ALL_OFF = {
+  delayMs: 0,
+  status5xx: false,
+  unauthorized: false,
+  malformedJson: false,
+  path: null,
+  refuseSockets: false,
+};
+
+// Control calls ride out a restart of the stand-in.
+async function control(cloudUrl: string, pathname: string, body?: unknown): Promise<any> {
+  const until = Date.now() + 15000;
+  for (;;) {
+    try {
+      const res = await fetch(cloudUrl + pathname, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return await res.json();
+    } catch (err) {
+      if (Date.now() > until) throw err;
+      await sleep(200);
+    }
+  }
+}
+
+// Another account's conversation, which must never show in this one.
+async function seedOtherAccount(cloudUrl: string, seed: number): Promise<string[]> {
+  const texts = [`乙方私话${seed}甲`, `乙方私话${seed}乙`];
+  const login = await fetch(cloudUrl + '/api/cloud/auth/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: OTHER, password: createHash('sha256').update(PASSWORD).digest('hex') }),
+  }).then((r) => r.json());
+  await fetch(cloudUrl + '/api/cloud/sessions', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + login.token },
+    body: JSON.stringify({
+      id: `chat_other_${seed}`,
+      title: '乙的对话',
+      messages: texts.map((content, i) => ({ role: i ? 'assistant' : 'user', content, created_at: new Date().toISOString() })),
+    }),
+  });
+  return texts;
+}
+
+export async function runChaos(opts: RunOptions): Promise<RunResult> {
+  const { page, cloudUrl, seed, actions } = opts;
+  const log = opts.log ?? (() => undefined);
+  const plan = makePlan(seed, actions);
+  const sends: SentText[] = [];
+  const pageErrors: string[] = [];
+  let faults = 0;
+  let signIns = 0;
+  let lastSend = 0;
+  const background: Promise<unknown>[] = [];
+  page.on('pageerror', (err) => pageErrors.push(String(err?.message ?? err)));
+  page.on('crash', () => pageErrors.push('page crashed'));
+
+  await control(cloudUrl, '/__control/reset', {});
+  const foreign = await seedOtherAccount(cloudUrl, seed);
+
+  const visible = async (sel: ReturnType<Page['getByText']>) => {
+    try {
+      return await sel.first().isVisible();
+    } catch {
+      return false;
+    }
+  };
+  const input = () => page.getByPlaceholder('输入消息...');
+
+  const dismissDialog = async (): Promise<boolean> => {
+    const dialog = page.getByRole('alert');
+    if (!(await visible(dialog as never))) return false;
+    const ok = dialog.getByText('确定', { exact: true });
+    if (await visible(ok as never)) await ok.first().click().catch(() => undefined);
+    return true;
+  };
+
+  const signIn = async () => {
+    signIns += 1;
+    await page.getByPlaceholder('输入用户名').fill(USERNAME);
+    await page.getByPlaceholder('输入密码').fill(PASSWORD);
+    await page.getByText('登录', { exact: true }).last().click();
+    // the chat, or an error text while the cloud is down
+    for (let i = 0; i < 40; i += 1) {
+      if (await visible(input() as never)) return;
+      await sleep(250);
+    }
+  };
+
+  // The chat input, whatever came up instead: the login screen after a 401,
+  // the chat home's retry, a dialog.
+  const ensureChat = async (what: string) => {
+    const until = Date.now() + 45000;
+    while (Date.now() < until) {
+      if (await visible(input() as never)) return;
+      if (await dismissDialog()) continue;
+      if (await visible(page.getByPlaceholder('输入用户名') as never)) {
+        await signIn();
+        continue;
+      }
+      for (const button of ['重试', '返回登录']) {
+        const b = page.getByText(button, { exact: true });
+        if (await visible(b)) {
+          await b.first().click().catch(() => undefined);
+          await sleep(500);
+        }
+      }
+      await sleep(250);
+    }
+    await opts.onStuck?.(`chaos-${seed}-stuck`);
+    const body = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+    throw new Error(`seed ${seed}: no chat after ${what} (screen: ${JSON.stringify(body.slice(0, 200))})`);
+  };
+
+  const inject = async (fault: Fault) => {
+    faults += fault.type === 'hold' && fault.ms === 0 ? 0 : 1;
+    log(`  fault: ${describeFault(fault)}`);
+    switch (fault.type) {
+      case 'hold':
+        await control(cloudUrl, '/__control/faults', { delayMs: fault.ms });
+        break;
+      case '5xx':
+        await control(cloudUrl, '/__control/faults', { status5xx: { status: fault.status, count: 1, path: '/api/cloud/chat/' } });
+        break;
+      case '401':
+        await control(cloudUrl, '/__control/faults', { unauthorized: { count: 1, path: fault.path } });
+        break;
+      case 'malformed':
+        await control(cloudUrl, '/__control/faults', { malformedJson: { count: 1, path: fault.path } });
+        break;
+      case 'drop':
+        await control(cloudUrl, '/__control/faults', { dropSockets: true });
+        break;
+      case 'refuse':
+        await control(cloudUrl, '/__control/faults', { refuseSockets: true, dropSockets: true });
+        background.push(sleep(fault.ms).then(() => control(cloudUrl, '/__control/faults', { refuseSockets: false })));
+        break;
+      case 'restart':
+        await control(cloudUrl, '/__control/restart', { downMs: fault.downMs });
+        break;
+    }
+  };
+
+  const doStep = async (step: Step, i: number) => {
+    switch (step.kind) {
+      case 'fault':
+        await inject(step.fault);
+        return;
+      case 'reload':
+        log(`${i}: reload`);
+        await page.reload().catch(() => undefined);
+        await ensureChat('a reload');
+        return;
+      case 'away': {
+        log(`${i}: another screen and back (${step.back})`);
+        await ensureChat('before leaving');
+        await page.getByLabel('更多功能').click();
+        await page.getByText('应用', { exact: true }).click();
+        await page.getByText('返回', { exact: true }).waitFor({ timeout: 10000 });
+        if (step.back === 'browser') await page.goBack();
+        else await page.getByText('返回', { exact: true }).click();
+        await ensureChat('coming back');
+        return;
+      }
+      case 'send': {
+        await ensureChat('before a send');
+        const wait = lastSend + SEND_GAP_MS - Date.now();
+        if (wait > 0) await sleep(wait);
+        await ensureChat('before a send');
+        log(`${i}: send ${step.again ? 'again ' : ''}${step.text}`);
+        await input().fill(step.text);
+        lastSend = Date.now();
+        await page.getByLabel('发送', { exact: true }).click();
+        if (step.during) {
+          const { fault, afterMs } = step.during;
+          background.push(sleep(afterMs).then(() => inject(fault)));
+        }
+        // The duplicate notice comes at once, or not at all.
+        let refused = false;
+        for (let t = 0; t < 4 && !refused; t += 1) {
+          await sleep(150);
+          refused = await visible(page.getByText('相同消息处理中', { exact: true }));
+        }
+        if (refused) {
+          log('  duplicate notice');
+          await dismissDialog();
+        } else {
+          // the text left the input, or the app is gone (sign-out) and the send is in its hands
+          const left = await input().inputValue({ timeout: 1000 }).catch(() => '');
+          if (left === step.text) {
+            // the throttle or a screen change held it back: nothing was sent
+            log('  not taken (input kept)');
+            await input().fill('').catch(() => undefined);
+            return;
+          }
+        }
+        sends.push({ text: step.text, taken: !refused });
+        await sleep(300);
+        return;
+      }
+    }
+  };
+
+  await page.goto(opts.webUrl);
+  await ensureChat('the first start');
+  for (let i = 0; i < plan.length; i += 1) {
+    await doStep(plan[i], i);
+  }
+  await Promise.all(background.splice(0));
+
+  // All faults off; let what is under way finish, then reload and look.
+  await control(cloudUrl, '/__control/faults', ALL_OFF);
+  await ensureChat('the last step');
+  for (let t = 0; t < 60; t += 1) {
+    const busy = await page.getByTestId('chat-row-thinking').count();
+    if (busy === 0) break;
+    await sleep(500);
+  }
+  await sleep(1500);
+  await page.reload();
+  await ensureChat('the final reload');
+  const view = await readView(page);
+  const cache = await readCache(page);
+  const held = await control(cloudUrl, `/__control/conversations?username=${USERNAME}`);
+  const cloud: StoredMessage[] = (held.sessions ?? []).flatMap((s: { messages: StoredMessage[] }) => s.messages);
+  const evidence: Evidence = { sends, view, cache, cloud, foreign };
+  const verdict = checkRun(evidence);
+  if (pageErrors.length > 0) verdict.notes.push(...pageErrors.map((e) => `page error: ${e}`));
+  return { seed, actions, faults, verdict, signIns, pageErrors, evidence };
+}
+
+// What the user sees: every row of the conversation, read by scrolling the
+// list from top to bottom (it draws only the rows near the screen).
+export async function readView(page: Page): Promise<ViewRow[]> {
+  // Let the history load land and the list settle.
+  let last = '';
+  for (let t = 0; t < 20; t += 1) {
+    await sleep(500);
+    const now = await page.evaluate(() => document.querySelectorAll('[data-testid^="chat-row-"]').length + ':' + (document.body?.innerText.length ?? 0));
+    if (now === last) break;
+    last = now;
+  }
+  const read = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="chat-row-"]')].map((el) => {
+        const role = (el.getAttribute('data-testid') ?? '').slice('chat-row-'.length);
+        const text = (el as HTMLElement).innerText ?? '';
+        return { role, text, delivered: role === 'user' ? text.includes('已送达') : undefined };
+      }),
+    );
+  const scroll = (to: number | 'down') =>
+    page.evaluate((arg) => {
+      const list = document.querySelector('[data-testid="chat-message-list"]') as HTMLElement | null;
+      if (!list) return { done: true };
+      if (arg === 'down') list.scrollTop += Math.floor(list.clientHeight * 0.6);
+      else list.scrollTop = arg;
+      return { done: list.scrollTop + list.clientHeight >= list.scrollHeight - 2 };
+    }, to);
+  const same = (a: { role: string; text: string }, b: { role: string; text: string }) => a.role === b.role && a.text === b.text;
+
+  if ((await page.getByTestId('chat-message-list').count()) === 0) return [];
+  await scroll(0);
+  await sleep(600);
+  let prev = await read();
+  const rows = [...prev];
+  for (let step = 0; step < 500; step += 1) {
+    const { done } = await scroll('down');
+    await sleep(350);
+    const win = await read();
+    // Line the new window up with the previous one (windows are runs of the
+    // same list, so they overlap); take the rows past the previous one's end.
+    let best = -1;
+    let bestOverlap = 0;
+    for (let o = -(win.length - 1); o < prev.length; o += 1) {
+      let overlap = 0;
+      let ok = true;
+      for (let i = Math.max(0, -o); i < win.length && i + o < prev.length; i += 1) {
+        if (!same(win[i], prev[i + o])) {
+          ok = false;
+          break;
+        }
+        overlap += 1;
+      }
+      if (ok && overlap > bestOverlap) {
+        bestOverlap = overlap;
+        best = o;
+      }
+    }
+    if (bestOverlap === 0) throw new Error('the list windows do not overlap; cannot read the conversation');
+    const d = best;
+    rows.push(...win.slice(Math.max(0, prev.length - d)));
+    prev = win;
+    if (done) break;
+  }
+  return rows.map((r) => ({ role: r.role as ViewRow['role'], text: r.text, delivered: r.delivered }));
+}
+
+// What the app cached for the signed-in account: its conversations' messages.
+export async function readCache(page: Page): Promise<StoredMessage[]> {
+  const raw = await page.evaluate((prefix) => {
+    const out: string[] = [];
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i) ?? '';
+      if (key.startsWith(prefix) && key.includes(':messages:')) out.push(localStorage.getItem(key) ?? '');
+    }
+    return out;
+  }, CACHE_PREFIX);
+  const out: StoredMessage[] = [];
+  for (const text of raw) {
+    try {
+      const rec = JSON.parse(text);
+      for (const m of Array.isArray(rec?.value) ? rec.value : []) out.push({ role: String(m.role), content: String(m.content ?? '') });
+    } catch {
+      out.push({ role: 'broken', content: text.slice(0, 80) });
+    }
+  }
+  return out;
+}
