@@ -14,10 +14,10 @@ const { startStaticServer } = require('./static-server');
 const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
 const SEED = Number(process.env.CHAOS_SEED || 20261228);
 const ACTIONS = Number(process.env.CHAOS_ACTIONS || 20);
-// Seeds whose runs once found a fault; each stays a fixed case.
-const KEPT_SEEDS = (process.env.CHAOS_SEED ? [] : [
-  // (filled in as runs find faults)
-]) as { seed: number; actions: number }[];
+// Seeds whose runs once found a fault, each kept as a fixed case. The CI seed
+// itself found the first one: a message whose reply never came showed
+// "已送达" once a later message was answered.
+const KEPT_SEEDS = (process.env.CHAOS_SEED ? [] : []) as { seed: number; actions: number }[];
 
 let cloud: CloudHandle;
 let web: { url: string; close: () => Promise<void> };
