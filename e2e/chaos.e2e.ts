@@ -37,6 +37,11 @@ const cases = [{ seed: SEED, actions: ACTIONS }, ...KEPT_SEEDS];
 test.each(cases)('seed $seed, $actions actions: nothing typed is lost, duplicated or misplaced', async ({ seed, actions }) => {
   const browser = await launchBrowser();
   const lines: string[] = [];
+  const out = path.resolve(__dirname, '..', 'artifacts', 'chaos');
+  fs.mkdirSync(out, { recursive: true });
+  // The steps so far, for watching a long run and for a run that dies midway.
+  const progress = path.join(out, `seed-${seed}.progress`);
+  fs.writeFileSync(progress, '');
   try {
     const result = await runChaos({
       page: browser.page,
@@ -44,12 +49,13 @@ test.each(cases)('seed $seed, $actions actions: nothing typed is lost, duplicate
       webUrl: web.url,
       seed,
       actions,
-      log: (line) => lines.push(line),
+      log: (line) => {
+        lines.push(line);
+        fs.appendFileSync(progress, line + '\n');
+      },
       onStuck: (name) => screenshot(browser.page, name),
     });
     const table = formatTable([result]);
-    const out = path.resolve(__dirname, '..', 'artifacts', 'chaos');
-    fs.mkdirSync(out, { recursive: true });
     fs.writeFileSync(path.join(out, `seed-${seed}.log`), [...lines, '', table, '', ...result.verdict.notes].join('\n') + '\n');
     fs.writeFileSync(path.join(out, `seed-${seed}.json`), JSON.stringify(result, null, 2));
     process.stdout.write(`\nchaos run, seed ${seed} (sign-ins ${result.signIns})\n${table}\n`);
