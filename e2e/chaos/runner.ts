@@ -269,7 +269,9 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
 }
 
 // What the user sees: every row of the conversation, read by scrolling the
-// list from top to bottom (it draws only the rows near the screen).
+// list from top to bottom and taking the rows on screen at each stop (the list
+// draws, and may drop, rows off screen). A row is placed by its offset in the
+// list, so two equal rows at different places both count.
 export async function readView(page: Page): Promise<ViewRow[]> {
   // Let the history load land and the list settle.
   let last = '';
@@ -279,59 +281,52 @@ export async function readView(page: Page): Promise<ViewRow[]> {
     if (now === last) break;
     last = now;
   }
-  const read = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid^="chat-row-"]')].map((el) => {
-        const role = (el.getAttribute('data-testid') ?? '').slice('chat-row-'.length);
-        const text = (el as HTMLElement).innerText ?? '';
-        return { role, text, delivered: role === 'user' ? text.includes('已送达') : undefined };
-      }),
-    );
-  const scroll = (to: number | 'down') =>
+  if ((await page.getByTestId('chat-message-list').count()) === 0) return [];
+  const look = (to: number | 'down') =>
     page.evaluate((arg) => {
       const list = document.querySelector('[data-testid="chat-message-list"]') as HTMLElement | null;
-      if (!list) return { done: true };
-      if (arg === 'down') list.scrollTop += Math.floor(list.clientHeight * 0.6);
-      else list.scrollTop = arg;
-      return { done: list.scrollTop + list.clientHeight >= list.scrollHeight - 2 };
+      if (!list) return { done: true, rows: [] };
+      if (arg === 'down') list.scrollTop += Math.floor(list.clientHeight * 0.5);
+      else if (typeof arg === 'number') list.scrollTop = arg;
+      return { done: list.scrollTop + list.clientHeight >= list.scrollHeight - 2, rows: [] };
     }, to);
-  const same = (a: { role: string; text: string }, b: { role: string; text: string }) => a.role === b.role && a.text === b.text;
-
-  if ((await page.getByTestId('chat-message-list').count()) === 0) return [];
-  await scroll(0);
-  await sleep(600);
-  let prev = await read();
-  const rows = [...prev];
-  for (let step = 0; step < 500; step += 1) {
-    const { done } = await scroll('down');
-    await sleep(350);
-    const win = await read();
-    // Line the new window up with the previous one (windows are runs of the
-    // same list, so they overlap); take the rows past the previous one's end.
-    let best = -1;
-    let bestOverlap = 0;
-    for (let o = -(win.length - 1); o < prev.length; o += 1) {
-      let overlap = 0;
-      let ok = true;
-      for (let i = Math.max(0, -o); i < win.length && i + o < prev.length; i += 1) {
-        if (!same(win[i], prev[i + o])) {
-          ok = false;
-          break;
-        }
-        overlap += 1;
-      }
-      if (ok && overlap > bestOverlap) {
-        bestOverlap = overlap;
-        best = o;
-      }
+  const onScreen = () =>
+    page.evaluate(() => {
+      const list = document.querySelector('[data-testid="chat-message-list"]') as HTMLElement | null;
+      if (!list) return [];
+      const box = list.getBoundingClientRect();
+      return [...document.querySelectorAll('[data-testid^="chat-row-"]')]
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          const role = (el.getAttribute('data-testid') ?? '').slice('chat-row-'.length);
+          const text = (el as HTMLElement).innerText ?? '';
+          return { role, text, top: r.top - box.top + list.scrollTop, visible: r.bottom > box.top && r.top < box.bottom && r.height > 0 };
+        })
+        .filter((r) => r.visible);
+    });
+  type Seen = { role: string; text: string; top: number };
+  const rows: Seen[] = [];
+  const add = (found: Seen[]) => {
+    for (const r of found) {
+      if (rows.some((x) => x.role === r.role && x.text === r.text && Math.abs(x.top - r.top) < 6)) continue;
+      rows.push(r);
     }
-    if (bestOverlap === 0) throw new Error('the list windows do not overlap; cannot read the conversation');
-    const d = best;
-    rows.push(...win.slice(Math.max(0, prev.length - d)));
-    prev = win;
-    if (done) break;
+  };
+  await look(0);
+  await sleep(600);
+  add(await onScreen());
+  for (let step = 0; step < 2000; step += 1) {
+    const { done } = await look('down');
+    await sleep(250);
+    add(await onScreen());
+    if (done) {
+      await sleep(400);
+      add(await onScreen());
+      break;
+    }
   }
-  return rows.map((r) => ({ role: r.role as ViewRow['role'], text: r.text, delivered: r.delivered }));
+  rows.sort((a, b) => a.top - b.top);
+  return rows.map((r) => ({ role: r.role as ViewRow['role'], text: r.text, delivered: r.role === 'user' ? r.text.includes('已送达') : undefined }));
 }
 
 // What the app cached for the signed-in account: its conversations' messages.
