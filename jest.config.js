@@ -17,6 +17,9 @@ const moduleNameMapper = {
 // services in plain node, where Node's own fetch and the ws client talk to
 // loopback servers started inside the tests.
 module.exports = {
+  // Screen suites pay their first render's transform under a loaded CI machine;
+  // time-outs are a safety net, not a measure of speed.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',

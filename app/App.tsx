@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../login/LoginScreen';
 import { api } from '../services/api';
@@ -10,6 +10,9 @@ import { useAppStore } from '../services/appStore';
 import { startSpeechOutput } from '../services/speech';
 import { AlertHost } from './AlertHost';
 import { ChatStackScreen, chatStackLinking } from './ChatStackScreen';
+import { ConnectionBanner } from './ConnectionBanner';
+import { ErrorBoundary } from './ErrorBoundary';
+import { StartupUpdateGate } from '../update/StartupUpdateGate';
 import { installCrashCapture, startCrashFlush } from './crash';
 import { createDeviceRegistrar } from './deviceRegistration';
 import { navigationRef } from './navigation';
@@ -120,7 +123,11 @@ export default function App() {
   useEffect(() => {
     // The hand-off to the call screen joins with the calls feature; until then no call is taken.
     const openCall = async (_call: NativeProactiveCall): Promise<boolean> => false;
-    const cancelCall = (_callId: string): void => {};
+    // A withdrawn call ends on whichever call engine runs it (loaded on first use).
+    const cancelCall = (callId: string): void => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      void require('../calls/engine/callEngines').cancelProactiveCallEverywhere(callId);
+    };
     return startupHooks.startNativeProactiveCalls(openCall, cancelCall, { authReady: !loading });
   }, [loading]);
   // 10: auth-failure handler, then the restore and verification.
@@ -194,24 +201,34 @@ export default function App() {
     );
   }
 
-  // The error boundary (around this tree), keyboard provider, connection banner,
-  // update gate, notification-capability gate, incoming-call card and insight
-  // sheet join here as they are built.
+  // The keyboard provider, notification-capability gate, incoming-call card and
+  // insight sheet join here as they are built. The banner and the update card
+  // sit above the screens, outside the error boundary, so they keep working
+  // while a failed screen shows its retry panel.
   return withAlerts(
     <View style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navTheme}
-          linking={Platform.OS === 'web' ? chatStackLinking : undefined}
-          onReady={() => {
-            setVideoCallOnTop(isVideoCallOnTop());
-            routers.current?.flushOnNavigationReady();
-          }}
-          onStateChange={() => setVideoCallOnTop(isVideoCallOnTop())}
-        >
-          <ChatStackScreen />
-        </NavigationContainer>
+        <SafeAreaView edges={['top']} style={{ backgroundColor: navTheme.colors.card }}>
+          {!videoCallOnTop ? <ConnectionBanner /> : null}
+          <StartupUpdateGate />
+        </SafeAreaView>
+        {/* measured anew below the strip, so the screens do not pad for the status bar twice */}
+        <SafeAreaProvider style={styles.fill}>
+          <ErrorBoundary>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navTheme}
+              linking={Platform.OS === 'web' ? chatStackLinking : undefined}
+              onReady={() => {
+                setVideoCallOnTop(isVideoCallOnTop());
+                routers.current?.flushOnNavigationReady();
+              }}
+              onStateChange={() => setVideoCallOnTop(isVideoCallOnTop())}
+            >
+              <ChatStackScreen />
+            </NavigationContainer>
+          </ErrorBoundary>
+        </SafeAreaProvider>
         <StatusBar style={videoCallOnTop || night ? 'light' : 'dark'} />
       </SafeAreaProvider>
     </View>,

@@ -44,7 +44,8 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
     name: 'VoiceCall',
     title: null,
     path: 'call',
-    getComponent: headerlessPlaceholder,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    getComponent: () => require('../calls/screens/VoiceCallScreen').VoiceCallScreen,
     modal: true,
     getId: ({ params }) => proactiveVoiceCallRouteId({ params }),
   },

@@ -1,7 +1,11 @@
 import { proactiveStartupEntries } from '../proactive/startupEntries';
+import { api } from '../services/api';
+import type { CrashReporterLike } from '../services/crashUpload';
+import { armRecoveryPrompt } from './recoveryPrompt';
 
 // Where the background work of other features joins the App root. Each entry
 // stays a no-op until its feature exists; the root calls them in start-up order.
+
 export type Stop = () => void;
 
 export interface NotifyCapabilityInfo {
@@ -65,12 +69,12 @@ export function defaultStartupHooks(): StartupHooks {
     startProactiveEventOutbox: () => noop,
     startVoiceCallSummaryRecovery: () => noop,
     startVoiceCallSummaryDrains: () => noop,
-    armRecoveryPrompt: () => noop,
+    armRecoveryPrompt: () => armRecoveryPrompt(),
     subscribeInsightNavigation: proactiveStartupEntries.subscribeInsightNavigation,
     initTheme: noop,
     createTapRouters: () => ({ flushOnNavigationReady: noop, dispose: noop }),
     startNativeProactiveCalls: proactiveStartupEntries.startNativeProactiveCalls,
-    flushPendingCrashes: async () => 0,
+    flushPendingCrashes: (module) => api.flushPendingCrashes(module as CrashReporterLike),
     startInboxPolling: () => noop,
     startWechatReplyPolling: () => noop,
     syncCaptureConfig: proactiveStartupEntries.syncCaptureConfig,

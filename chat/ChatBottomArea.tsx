@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInput 
 
 import { useChatColors } from './chatColors';
 import type { ChatTaskStatus, TaskAction } from './useTaskStatus';
+import { RecordingWave } from './voice/RecordingWave';
 
 // The parts of the chat below the list: the task bar, the more menu and the
 // input bar. Attachments and voice input add their own entries here.
@@ -82,14 +83,24 @@ export interface InputBarProps {
   onToggleMore: () => void;
   onSend: () => void;
   marginBottom: number;
+  voice?: InputBarVoice;
+}
+
+export interface InputBarVoice {
+  recording: boolean;
+  transcribing: boolean;
+  hasThinking: boolean;
+  onPress: () => void;
 }
 
 export const InputBar = forwardRef<TextInputType, InputBarProps>(function InputBar(
-  { value, onChangeText, moreOpen, onToggleMore, onSend, marginBottom },
+  { value, onChangeText, moreOpen, onToggleMore, onSend, marginBottom, voice },
   ref,
 ) {
   const c = useChatColors();
   const hasText = value.trim().length > 0;
+  const recording = !!voice?.recording;
+  const transcribing = !!voice?.transcribing;
   return (
     <View style={[styles.inputBar, { borderColor: c.border, backgroundColor: c.bubble, marginBottom }]}>
       <Pressable accessibilityLabel="更多功能" style={styles.iconButton} onPress={onToggleMore}>
@@ -106,15 +117,28 @@ export const InputBar = forwardRef<TextInputType, InputBarProps>(function InputB
         submitBehavior="newline"
         onChangeText={onChangeText}
       />
-      {hasText ? (
+      {hasText && !recording ? (
         <>
-          <Pressable accessibilityLabel="语音输入" style={styles.iconButton} disabled onPress={() => undefined}>
+          <Pressable
+            accessibilityLabel="语音输入"
+            style={[styles.iconButton, !voice || transcribing ? { opacity: 0.5 } : null]}
+            disabled={!voice || transcribing}
+            onPress={voice?.onPress}
+          >
             <Text style={{ color: c.muted }}>🎤</Text>
           </Pressable>
           <Pressable accessibilityLabel="发送" accessibilityRole="button" style={[styles.send, { backgroundColor: c.accent }]} onPress={onSend}>
             <Text style={{ color: c.onAccent }}>➤</Text>
           </Pressable>
         </>
+      ) : voice ? (
+        <RecordingWave
+          onPress={voice.onPress}
+          disabled={transcribing && !recording}
+          recording={recording}
+          transcribing={transcribing}
+          hasThinking={voice.hasThinking}
+        />
       ) : (
         <View style={styles.iconButton} accessibilityLabel="语音输入">
           <Text style={{ color: c.muted }}>🎤</Text>

@@ -31,6 +31,8 @@ import { useChatHistory } from './useChatHistory';
 import { useFollowEnd } from './useFollowEnd';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { useTaskStatus } from './useTaskStatus';
+import { useVoiceInput } from './voice/useVoiceInput';
+import { VoiceRecorderBar } from './voice/VoiceRecorderBar';
 
 export interface ChatDetailParams {
   sessionId?: string;
@@ -203,6 +205,9 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
       .catch(() => undefined);
   }, []);
 
+  const voice = useVoiceInput({ getInput: () => inputRef.current, setInput, update, speakReply, scrollSoon });
+  const hasThinking = messages.some(isThinkingMessage);
+
   // What arrives while the view is open joins here, one effect per source
   // (learning reports now; inbox items, voice input and the drawer as they are built).
   // Learning reports handed over by the learning service.
@@ -338,7 +343,16 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
             <Text style={{ color: c.text, fontSize: 20 }}>☰</Text>
           </Pressable>
           <Text style={[styles.title, { color: c.text }]}>云端智能调度 · 自动最优</Text>
-          <View style={styles.iconButton} />
+          <Pressable
+            accessibilityLabel="语音通话"
+            style={styles.iconButton}
+            onPress={() => {
+              stopSpeaking();
+              navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle });
+            }}
+          >
+            <Text style={{ color: c.text, fontSize: 18 }}>📞</Text>
+          </Pressable>
         </View>
 
         <PendingDeliveryBanner />
@@ -372,7 +386,9 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
         </View>
 
         <View>
-          {attachments.strips}
+          {attachments.stripsAround(
+            <VoiceRecorderBar transcribing={voice.transcribing} recording={voice.recording} hasThinking={hasThinking} />,
+          )}
           {attachments.dialog}
           <TaskBar
             status={taskStatus}
@@ -394,6 +410,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
               setMoreOpen(false);
             }}
             onSend={() => void pipeline.current?.handleSend()}
+            voice={{ ...voice, hasThinking, onPress: voice.handleVoiceInput }}
           />
         </View>
       </View>

@@ -4,6 +4,7 @@ const { HttpError } = require('./http');
 const { buildDesktopRoutes } = require('./desktop');
 const { buildVoiceRoutes } = require('./voice');
 const { proactiveRoutes } = require('./proactive');
+const { recognise } = require('./calls');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -203,7 +204,16 @@ function buildRoutes(ctx) {
       return { ok: true, deviceId: device.deviceId, serverTime: device.lastHeartbeatAt };
     }],
 
-    ['POST', '/api/cloud/crash', 'device', () => ({ ok: true })],
+    ['POST', '/api/cloud/crash', 'device', ({ body, device }) => {
+      if (typeof body.type !== 'string' || typeof body.message !== 'string') fail(400, 'invalid_crash_report');
+      state.crashReports.push({ ...body, deviceId: device.deviceId });
+      return { ok: true };
+    }],
+    // The answer is not read by the app; a user token is optional.
+    ['POST', '/api/client-error', 'none', ({ body }) => {
+      state.clientErrors.push({ message: body.message, stack: body.stack, appVersion: body.appVersion });
+      return { ok: true };
+    }],
 
     ['GET', '/api/cloud/feature-flags', 'user', () => ({
       videoEnabled: true,
@@ -300,7 +310,7 @@ function buildRoutes(ctx) {
       if (!audio || typeof audio !== 'object' || typeof audio.base64 !== 'string' || !audio.base64) {
         fail(400, 'audio_required');
       }
-      return { ok: true, accepted: true, text: transcript(audio.base64) };
+      return { ok: true, accepted: true, text: recognise(state) };
     }],
 
     ['POST', '/api/cloud/v1/asr', 'user', ({ body }) => {

@@ -16,10 +16,13 @@ const {
 const { DevCloudState, SEED_ACCOUNT } = require('./state');
 const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
+const { handleDownloads, setUpdateMode } = require('./updates');
 const { proactiveControl } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
+const { handleCallsControl } = require('./calls');
+const { createRealtimeHub } = require('./realtime');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -88,7 +91,7 @@ function handleControl(ctx, req, url, body) {
       return { ok: true, faults: describeFaults(state.faults) };
     case 'POST /__control/faults': {
       const drop = applyFaultPatch(state.faults, body);
-      const dropped = drop ? hub.dropAll() : 0;
+      const dropped = drop ? hub.dropAll() + ctx.realtime.dropAll() : 0;
       return { ok: true, faults: describeFaults(state.faults), droppedSockets: dropped };
     }
     case 'POST /__control/restart': {
@@ -111,7 +114,7 @@ function handleControl(ctx, req, url, body) {
     }
     case 'POST /__control/reset': {
       timers.clear();
-      const dropped = hub.dropAll();
+      const dropped = hub.dropAll() + ctx.realtime.dropAll();
       state.reset();
       return { ok: true, droppedSockets: dropped };
     }
@@ -125,6 +128,8 @@ function handleControl(ctx, req, url, body) {
       const delivered = body.push === false ? 0 : hub.broadcastToUser(user.id, inboxFrame(item));
       return { ok: true, item, deliveredSockets: delivered };
     }
+    case 'POST /__control/update':
+      return { ok: true, manifest: setUpdateMode(state, body.manifest) };
     case 'POST /__control/session': {
       // A conversation of the account, as another phone or the desktop would have made it.
       const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
@@ -136,9 +141,15 @@ function handleControl(ctx, req, url, body) {
       const { messages: _m, ...entry } = session;
       return { ok: true, session: entry };
     }
+    case 'GET /__control/realtime':
+    case 'POST /__control/realtime':
+      return ctx.realtime.control(req.method, body);
     case 'GET /__control/voice':
     case 'POST /__control/voice':
       return handleVoiceControl(state, req.method, body);
+    case 'GET /__control/calls':
+    case 'POST /__control/calls':
+      return handleCallsControl(state, req.method, body);
     case 'POST /__control/proactive': {
       const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
       const user = state.findByUsername(username);
@@ -152,6 +163,9 @@ function handleControl(ctx, req, url, body) {
         devices: [...state.devices.values()].map(({ token: _t, ...d }) => d),
         sockets: hub.count(),
         offlineOperations: [...state.offlineOps.keys()].map((k) => k.slice(k.indexOf('|') + 1)),
+        updateManifest: state.updateMode,
+        crashReports: state.crashReports,
+        clientErrors: state.clientErrors.length,
       };
     default:
       throw new HttpError(404, 'not_found');
@@ -207,6 +221,8 @@ function createHandler(ctx) {
       return;
     }
 
+    if (handleDownloads(state, req, res, pathname)) return;
+
     const found = matchRoute(routes, req.method, pathname);
     if (!found) {
       sendError(res, 404, 'not_found');
@@ -254,9 +270,19 @@ function startDevCloud(options = {}) {
   const state = new DevCloudState();
   const timers = createTimers();
   const hub = createSocketHub(state);
-  const ctx = { state, hub, timers, closed: false, generation: 0, restart: () => undefined };
+  const realtime = createRealtimeHub(state);
+  const ctx = { state, hub, realtime, timers, closed: false, generation: 0, restart: () => undefined };
   const server = http.createServer(createHandler(ctx));
-  server.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
+  server.on('upgrade', (req, socket, head) => {
+    let url = null;
+    try {
+      url = new URL(req.url || '/', 'http://devcloud');
+    } catch {
+      // the main hub refuses it
+    }
+    if (url && realtime.handles(url.pathname)) realtime.handleUpgrade(req, socket, head, url);
+    else hub.handleUpgrade(req, socket, head);
+  });
   server.on('clientError', (_err, socket) => socket.destroy());
 
   return new Promise((resolve, reject) => {
@@ -278,6 +304,7 @@ function startDevCloud(options = {}) {
         ctx.generation += 1;
         timers.end();
         hub.dropAll();
+        realtime.dropAll();
         state.clearFaults();
         server.close();
         server.closeAllConnections();
@@ -291,7 +318,7 @@ function startDevCloud(options = {}) {
           ctx.closed = true;
           if (relisten) clearTimeout(relisten);
           timers.end();
-          closing = hub.close().then(
+          closing = Promise.all([hub.close(), realtime.close()]).then(
             () => new Promise((done) => {
               server.closeAllConnections();
               if (!server.listening) done();

@@ -70,11 +70,17 @@ class DevCloudState {
     this.inbox = new Map(); // user id|space -> items
     this.offlineOps = new Map(); // user id|operation id -> first reply
     this.voice = null; // voice-call summaries and learning, made by voice.js
+    this.calls = null; // standard-call recognition switches, made by calls.js
+    this.realtime = null; // realtime socket switches and sessions, made by realtime.js
     this.faults = emptyFaults();
     this.desktop = freshDesktop();
     this.counters = { user: 1, device: 0, inbox: 0, quest: 0 };
     // Gap between the session events of an accepted chat message.
     this.acceptedStepMs = 150;
+    // Update manifest: 'current', 'newer', 'forced' or 'malformed'.
+    this.updateMode = 'current';
+    this.crashReports = []; // bodies of POST /api/cloud/crash
+    this.clientErrors = []; // bodies of POST /api/client-error
     this.proactive = createProactiveState(SEED_ACCOUNT.id);
     this.addUser({
       id: SEED_ACCOUNT.id,

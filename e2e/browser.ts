@@ -18,8 +18,18 @@ export function findChromium(): string {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
+export interface LaunchOptions {
+  // Chromium's fake microphone and camera (a beep and a test pattern), granted without asking
+  fakeMedia?: boolean;
+}
+
+export async function launchBrowser(
+  options: LaunchOptions = {},
+): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'dc-e2e-'));
+  const media = options.fakeMedia
+    ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required']
+    : [];
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
@@ -32,6 +42,7 @@ export async function launchBrowser(): Promise<{ context: BrowserContext; page: 
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...media,
     ],
   });
   const page = context.pages()[0] ?? (await context.newPage());
@@ -63,7 +74,12 @@ export interface CloudHandle {
 // without that, the test starts one on DEVCLOUD_PORT (default 8787).
 export async function useDevCloud(): Promise<CloudHandle> {
   const external = process.env.DEVCLOUD_URL;
-  if (external) return { url: external, close: async () => undefined };
+  if (external) {
+    // One stand-in serves every test file: each starts from its seeded state.
+    const res = await fetch(external + '/__control/reset', { method: 'POST' });
+    if (!res.ok) throw new Error('stand-in cloud reset failed: HTTP ' + res.status);
+    return { url: external, close: async () => undefined };
+  }
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { startDevCloud } = require('../devcloud/server');
   return startDevCloud({ port: Number(process.env.DEVCLOUD_PORT || 8787), host: '127.0.0.1' });

@@ -2,17 +2,14 @@ import { createHash } from 'crypto';
 import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, screenshot } from './browser';
+import { launchBrowser, screenshot, useDevCloud } from './browser';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startDevCloud } = require('../devcloud/server');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startStaticServer } = require('./static-server');
 
 // A file picked in the chat reaches the stand-in desktop whole: by remote files
 // while the desktop speaks them, else by the cloud relay.
 
-const CLOUD_PORT = Number(process.env.DEVCLOUD_PORT || 8787);
 const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
 
 type Browser = Awaited<ReturnType<typeof launchBrowser>>;
@@ -76,7 +73,7 @@ function bytes(n: number, seed: number): Buffer {
 }
 
 beforeAll(async () => {
-  cloud = await startDevCloud({ port: CLOUD_PORT, host: '127.0.0.1' });
+  cloud = await useDevCloud();
   web = await startStaticServer({ root: WEB_DIST, port: 0 });
 });
 

@@ -1,15 +1,11 @@
 import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, screenshot } from './browser';
+import { launchBrowser, screenshot, useDevCloud } from './browser';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startDevCloud } = require('../devcloud/server');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startStaticServer } = require('./static-server');
 
-// The web export was built against this port (see e2e/run.sh).
-const CLOUD_PORT = Number(process.env.DEVCLOUD_PORT || 8787);
 const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
 const POLL_MS = 15000;
 
@@ -56,7 +52,7 @@ async function stored(page: Page, kind: string, conversationId = ''): Promise<an
 }
 
 beforeAll(async () => {
-  cloud = await startDevCloud({ port: CLOUD_PORT, host: '127.0.0.1' });
+  cloud = await useDevCloud();
   web = await startStaticServer({ root: WEB_DIST, port: 0 });
 });
 

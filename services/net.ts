@@ -31,6 +31,20 @@ export function getFetch(): FetchLike {
   return (input, init) => fetch(input, init);
 }
 
+// fetch whose answer body can be read as a stream (large downloads). On the
+// phone that is expo/fetch; tests hand in Node's fetch through setTransport.
+export function getStreamingFetch(): FetchLike {
+  if (transport.fetch) return transport.fetch;
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const expoFetch = (require('expo/fetch') as { fetch?: unknown }).fetch;
+    if (typeof expoFetch === 'function') return expoFetch as unknown as FetchLike;
+  } catch {
+    // no streaming fetch on this platform
+  }
+  return (input, init) => fetch(input, init);
+}
+
 export function createSocket(url: string, protocols?: string | string[]): SocketLike {
   if (transport.createSocket) return transport.createSocket(url, protocols);
   const Ctor = (globalThis as { WebSocket?: new (u: string, p?: string | string[]) => SocketLike }).WebSocket;

@@ -36,6 +36,8 @@ export const STORAGE_KEYS = {
   logoutPending: { key: '@daichuan:logout_pending', about: 'a cloud sign-out still to be sent' },
   batteryPrompted: { key: '@daichuan:t39_battery_whitelist_prompted', about: 'the battery-whitelist prompt was shown' },
   offlineModel: { key: '@daichuan:offline-model-config:v1', about: 'the on-device model file and settings' },
+  crashAttempts: { key: '@daichuan:crash_report_attempts', about: 'upload attempts of crash reports the cloud refused (JSON)' },
+  lastCrash: { key: '@daichuan:last_crash', about: 'the last screen failure, reported again at the next start (JSON)' },
   chatCache: { key: '@daichuan:chat-cache:v2:', prefix: true, scoped: true, about: 'cached conversations and messages' },
   taskLink: { key: '@daichuan:task-link:', prefix: true, scoped: true, about: 'conversation → quest task link' },
   offlineOutbox: { key: '@daichuan:offline-chat-outbox:v1:', prefix: true, scoped: true, about: 'offline exchanges waiting to sync' },

@@ -20,9 +20,15 @@ jest.mock('../../services/config', () =>
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
+let mockScreenFails = false;
 jest.mock('../ChatStackScreen', () => {
   const { Text } = jest.requireActual('react-native');
-  return { ChatStackScreen: () => <Text>主界面</Text> };
+  return {
+    ChatStackScreen: () => {
+      if (mockScreenFails) throw new Error('屏幕坏了');
+      return <Text>主界面</Text>;
+    },
+  };
 });
 
 const mockInitModelSync = jest.fn();
@@ -407,4 +413,40 @@ test('a registration that ends after a sign-out is dropped; the next sign-in reg
   expect(await kv.getItem('@daichuan:device_id')).toBe('dev-new');
   const beats = cloud.requests.filter((r) => r.path === '/api/cloud/devices/heartbeat');
   expect(beats.map((r) => r.headers.authorization)).not.toContain('Bearer dev-old-token');
+});
+
+describe('the main tree', () => {
+  afterEach(() => {
+    mockScreenFails = false;
+    delete (NativeModules as Record<string, unknown>).CrashReporterModule;
+  });
+
+  test('a failing screen shows the retry panel while the banner stays; pending crash reports go up with the device token', async () => {
+    cloud.route('POST', '/api/cloud/auth/verify', { body: { ok: true } });
+    cloud.route('POST', '/api/client-error', { body: { ok: true } });
+    cloud.route('POST', '/api/cloud/crash', { body: { ok: true } });
+    const crashes = {
+      getPendingReports: jest.fn(async () => [{ payload: JSON.stringify({ type: 'native', message: 'sigsegv' }), file: 'c1' }]),
+      clearReports: jest.fn(async () => true),
+    };
+    (NativeModules as Record<string, unknown>).CrashReporterModule = crashes;
+    await storeSignIn(true);
+    // React reports the caught failure on the console
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    mockScreenFails = true;
+    render(<App />);
+    expect(await screen.findByText('页面出错了')).toBeTruthy();
+    expect(screen.getByText('屏幕坏了')).toBeTruthy();
+    expect(screen.getByText(/已连接 · 云账号/)).toBeTruthy();
+    // the update gate asked for the manifest once
+    await waitFor(() => expect(count('GET /downloads/version-full.json')).toBe(1));
+    await waitFor(() => expect(crashes.clearReports).toHaveBeenCalled());
+    const upload = cloud.requests.find((r) => r.path === '/api/cloud/crash');
+    expect(upload?.headers.authorization).toBe('Bearer dev-token');
+    expect(upload?.json).toMatchObject({ type: 'native', message: 'sigsegv' });
+
+    mockScreenFails = false;
+    fireEvent.press(screen.getByText('重试'));
+    expect(await screen.findByText('主界面')).toBeTruthy();
+  });
 });

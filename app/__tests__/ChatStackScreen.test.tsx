@@ -14,6 +14,13 @@ jest.mock('../../chat/ChatDetailScreen', () => {
   return { ScopedChatDetailScreen: Detail, ChatDetailScreen: Detail, default: Detail };
 });
 
+jest.mock('../../calls/screens/VoiceCallScreen', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Text } = require('react-native');
+  const Call = () => <Text>通话界面</Text>;
+  return { VoiceCallScreen: Call, default: Call };
+});
+
 // Signed out: ChatHome waits with its spinner and never leaves, so the stack stays put.
 beforeEach(() => {
   useAppStore.setState(useAppStore.getInitialState(), true);
@@ -198,6 +205,7 @@ test.each(CHAT_STACK_ROUTES.filter((r) => r.name !== 'ChatHome').map((r) => [r.n
     expect(navigationRef.getCurrentRoute()?.name).toBe(name);
     expect(topHeader()).toMatchObject(spec.title === null ? { hidden: true } : { hidden: false, title: spec.title });
     if (name === 'ChatDetail') expect(screen.getByText('对话')).toBeTruthy();
+    else if (name === 'VoiceCall') expect(screen.getByText('通话界面')).toBeTruthy();
     else expect(screen.getAllByTestId('placeholder-screen').length).toBeGreaterThan(0);
   },
 );

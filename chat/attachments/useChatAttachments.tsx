@@ -256,6 +256,15 @@ export function useChatAttachments({ sessionId, append, input, setInput }: Attac
     </>
   );
 
+  // The same strips with another strip (voice input) between the two.
+  const stripsAround = (middle: React.ReactNode) => (
+    <>
+      <FilePreview pendingImage={shownImage} onCancel={() => setPending(undefined)} />
+      {middle}
+      <UploadProgressBar relayUpload={relayUpload} />
+    </>
+  );
+
   const dialog = (
     <>
       <AttachMenu entries={menu} onClose={() => setMenu(null)} />
@@ -281,6 +290,7 @@ export function useChatAttachments({ sessionId, append, input, setInput }: Attac
     canPolish: !polishing && !!input.trim(),
     relayUpload,
     strips,
+    stripsAround,
     dialog,
   };
 }

@@ -412,3 +412,44 @@ describe('with the app cloud client', () => {
     expect(reply.reply).toBe('阿川收到：你好');
   });
 });
+
+describe('updates and crash reports', () => {
+  test('the manifest switches between current, newer, forced and malformed', async () => {
+    const current = await call('/downloads/version-full.json?t=1');
+    expect(current.json).toMatchObject({ version: '1.0.0', versionCode: 1, sha512: expect.stringMatching(/^[A-Za-z0-9+/]{86}==$/) });
+    expect(String(current.json!.apkUrl)).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/downloads\/daichuan-update\.apk$/);
+    await control('/__control/update', { manifest: 'newer' });
+    expect((await call('/downloads/version-full.json')).json).toMatchObject({ version: '1.1.0', versionCode: 2 });
+    await control('/__control/update', { manifest: 'forced' });
+    expect((await call('/downloads/version-full.json')).json).toMatchObject({ force: true });
+    await control('/__control/update', { manifest: 'malformed' });
+    expect((await call('/downloads/version-full.json')).json).toBeNull();
+    expect((await call('/__control/update', { body: { manifest: 'odd' } })).status).toBe(400);
+    await control('/__control/reset');
+    expect((await call('/downloads/version-full.json')).json).toMatchObject({ version: '1.0.0' });
+  });
+
+  test('the package matches the manifest and resumes with a range', async () => {
+    const manifest = (await call('/downloads/version-full.json')).json!;
+    const whole = Buffer.from(await (await fetch(cloud.url + '/downloads/daichuan-update.apk')).arrayBuffer());
+    expect(whole.length).toBe(manifest.size);
+    expect(createHash('sha512').update(whole).digest('base64')).toBe(manifest.sha512);
+    const part = await fetch(cloud.url + '/downloads/daichuan-update.apk', { headers: { Range: 'bytes=1000-' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 1000-${whole.length - 1}/${whole.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(whole.subarray(1000))).toBe(true);
+  });
+
+  test('crash reports need the device token and are kept; client errors need none', async () => {
+    const token = await signIn();
+    const reg = await call('/api/cloud/devices/register', { token, body: { name: 'DaiChuan android', platform: 'android' } });
+    const deviceToken = reg.json!.token as string;
+    expect((await call('/api/cloud/crash', { token, body: { type: 'js', message: 'x' } })).status).toBe(401);
+    expect((await call('/api/cloud/crash', { token: deviceToken, body: { message: 'x' } })).status).toBe(400);
+    expect((await call('/api/cloud/crash', { token: deviceToken, body: { type: 'js', message: 'boom' } })).json).toEqual({ ok: true });
+    expect((await call('/api/client-error', { body: { message: 'oops', stack: '', appVersion: '1.0.0' } })).json).toEqual({ ok: true });
+    const state = await call('/__control/state');
+    expect(state.json!.crashReports).toEqual([expect.objectContaining({ type: 'js', message: 'boom' })]);
+    expect(state.json!.clientErrors).toBe(1);
+  });
+});

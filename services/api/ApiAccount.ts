@@ -5,6 +5,7 @@ import { kv } from '../storage';
 import { ApiError, errorMessage } from './ApiError';
 import { ApiSocket } from './ApiSocket';
 import { asRecord, readJson, type CloudUser } from './ApiTransport';
+import { flushPendingCrashes, reportCrash, type CrashReport, type CrashReporterLike } from '../crashUpload';
 import { STORAGE_KEYS } from '../storageKeys';
 
 export interface AuthResult {
@@ -264,6 +265,15 @@ export class ApiAccount extends ApiSocket {
       ...post({ pushToken, platform, deviceName }),
       headers: this.deviceAuth(deviceToken),
     });
+  }
+
+  // Crash upload under the device token (services/crashUpload.ts).
+  reportCrash(report: CrashReport): Promise<{ ok: boolean; [k: string]: unknown }> {
+    return reportCrash(this, report);
+  }
+
+  flushPendingCrashes(module: CrashReporterLike): Promise<number> {
+    return flushPendingCrashes(this, module);
   }
 
   // Without a device token the call would go out as "Bearer " and its 401

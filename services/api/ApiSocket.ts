@@ -77,6 +77,33 @@ export class ApiSocket extends ApiTransport {
   private offlineFlush: (() => Promise<unknown>) | null = null;
   protected wsReconnectAttempt = 0;
   protected wsMaxReconnectDelay = 30000;
+  // Whether the main socket is up: null before the first open (or after a
+  // deliberate disconnect), then true / false as it opens and drops.
+  private wsLink: boolean | null = null;
+  private readonly wsLinkListeners = new Set<(up: boolean | null) => void>();
+
+  get wsLinkUp(): boolean | null {
+    return this.wsLink;
+  }
+
+  onWsLinkChange(listener: (up: boolean | null) => void): () => void {
+    this.wsLinkListeners.add(listener);
+    return () => {
+      this.wsLinkListeners.delete(listener);
+    };
+  }
+
+  private setWsLink(up: boolean | null): void {
+    if (this.wsLink === up) return;
+    this.wsLink = up;
+    for (const l of this.wsLinkListeners) {
+      try {
+        l(up);
+      } catch {
+        // a listener's failure must not break the socket
+      }
+    }
+  }
 
   setOfflineFlush(fn: (() => Promise<unknown>) | null): void {
     this.offlineFlush = fn;
@@ -109,6 +136,7 @@ export class ApiSocket extends ApiTransport {
     sock.onopen = () => {
       if (this.ws !== sock) return;
       console.log('[Mobile API] WebSocket connected');
+      this.setWsLink(true);
       this.wsReconnectAttempt = 0;
       this.startOfflineFlush();
       this.wsSend({ type: 'desktop:list' });
@@ -130,6 +158,7 @@ export class ApiSocket extends ApiTransport {
       if (this.ws !== sock) return;
       const code = ev?.code;
       console.log('[Mobile API] WebSocket disconnected', code);
+      if (this.wsLink === true) this.setWsLink(false);
       this.stopPing();
       if (code === TOKEN_REFUSED_CLOSE) {
         void this.probeTokenAfterRefusal();
@@ -144,6 +173,7 @@ export class ApiSocket extends ApiTransport {
 
   disconnectWs(): void {
     this.wsEpoch += 1;
+    this.setWsLink(null);
     this.closeSocketAndTimers();
     this.removeNetworkListener();
   }

@@ -465,3 +465,28 @@ describe('routing frames', () => {
     expect(logs.some((l) => l.includes('secret-device') || l.includes('私密提醒'))).toBe(false);
   });
 });
+
+describe('link state for the connection banner', () => {
+  test('unknown before the first open, up, down while refused, up again; a deliberate disconnect forgets it', async () => {
+    useFakeClock();
+    client = makeClient();
+    const seen: (boolean | null)[] = [];
+    const stop = client.onWsLinkChange((up) => seen.push(up));
+    expect(client.wsLinkUp).toBeNull();
+    client.connectWs();
+    await waitFor(() => client.wsLinkUp === true, 'up');
+    ws.refuse = true;
+    ws.conns[0].socket.terminate();
+    await waitFor(() => client.wsLinkUp === false, 'down');
+    jest.advanceTimersByTime(3000);
+    await waitFor(() => ws.upgrades === 2, 'refused retry');
+    await settle();
+    expect(client.wsLinkUp).toBe(false);
+    ws.refuse = false;
+    jest.advanceTimersByTime(6000);
+    await waitFor(() => client.wsLinkUp === true, 'up again');
+    client.disconnectWs();
+    expect(seen).toEqual([true, false, true, null]);
+    stop();
+  });
+});

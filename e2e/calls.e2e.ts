@@ -1,0 +1,105 @@
+import path from 'path';
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, screenshot, useDevCloud } from './browser';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStaticServer } = require('./static-server');
+
+// A voice call from the chat, as a user walks it, with Chromium's fake microphone.
+const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
+
+type Cloud = { url: string; close: () => Promise<void> };
+type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+
+let cloud: Cloud;
+let web: { url: string; close: () => Promise<void> };
+let browser: Browser | null = null;
+
+async function control(pathname: string, body?: unknown): Promise<any> {
+  const res = await fetch(cloud.url + pathname, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+async function signedInChat(): Promise<Page> {
+  if (browser) await browser.close();
+  browser = await launchBrowser({ fakeMedia: true });
+  const page = browser.page;
+  if (process.env.E2E_CONSOLE) page.on('console', (m) => console.log('[page]', m.text()));
+  await page.goto(web.url);
+  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
+  await page.getByPlaceholder('输入用户名').fill('demo');
+  await page.getByPlaceholder('输入密码').fill('demo1234');
+  await page.getByText('登录', { exact: true }).last().click();
+  await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
+  await page.getByPlaceholder('输入消息...').fill('通话前的一句');
+  await page.getByLabel('发送', { exact: true }).click();
+  await page.getByText('阿川收到：通话前的一句').waitFor({ timeout: 15000 });
+  return page;
+}
+
+async function backInTheChat(page: Page): Promise<void> {
+  await page.getByPlaceholder('输入消息...').waitFor({ timeout: 10000 });
+  await page.getByText('阿川收到：通话前的一句').waitFor({ timeout: 10000 });
+  expect(await page.getByLabel('挂断通话').count()).toBe(0);
+}
+
+beforeAll(async () => {
+  cloud = await useDevCloud();
+  web = await startStaticServer({ root: WEB_DIST, port: 0 });
+});
+
+afterAll(async () => {
+  if (browser) await browser.close();
+  await web?.close();
+  await cloud?.close();
+});
+
+beforeEach(async () => {
+  await control('/__control/reset', {});
+});
+
+test('the call screen opens from the chat, shows its status and hangs up cleanly', async () => {
+  const page = await signedInChat();
+  // A blank recognition keeps the call listening, so the status stays put for the check.
+  await control('/__control/calls', { asrText: '' });
+  await page.getByLabel('语音通话').click();
+  await page.getByText('阿川语音通话').waitFor({ timeout: 15000 });
+  await page.getByText('标准通话模式 · 请等对方说完再回应').waitFor();
+  await page.getByText('聆听中...').waitFor({ timeout: 15000 });
+  await page.getByText('00:0', { exact: false }).first().waitFor();
+  await screenshot(page, 'call-listening');
+
+  await page.getByLabel('挂断通话').click();
+  await page.getByText('本次没有可整理的通话内容。').waitFor({ timeout: 15000 });
+  await screenshot(page, 'call-ended-empty');
+  await page.getByText('返回对话', { exact: true }).click();
+  await backInTheChat(page);
+  await screenshot(page, 'call-back-in-chat');
+});
+
+test('one turn of a standard call: the fake microphone is heard, recognised, answered and summarised', async () => {
+  const page = await signedInChat();
+  await page.getByLabel('语音通话').click();
+  await page.getByText('聆听中...').waitFor({ timeout: 15000 });
+  // Chromium's fake microphone beeps; the beep is the utterance.
+  await page.getByText('这是一段测试语音', { exact: true }).waitFor({ timeout: 30000 });
+  await page.getByText('阿川收到：这是一段测试语音', { exact: true }).waitFor({ timeout: 15000 });
+  await screenshot(page, 'call-one-turn');
+
+  await page.getByLabel(/挂断通话|正在挂断/).click();
+  await page.getByText('通话结束，智能纪要已生成').waitFor({ timeout: 20000 });
+  await screenshot(page, 'call-summary');
+  const voice = await control('/__control/voice');
+  expect(voice.summaries.length).toBe(1);
+  // what 阿川 may learn from the call is confirmed from the card
+  await page.getByText('确认让阿川学习 1 条').click();
+  await page.getByText('阿川已学会 1 条，并同步给桌面端').waitFor({ timeout: 15000 });
+  expect((await control('/__control/voice')).memories.length).toBe(1);
+  await page.getByText('返回对话', { exact: true }).first().click();
+  await backInTheChat(page);
+});

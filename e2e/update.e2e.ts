@@ -1,0 +1,107 @@
+import path from 'path';
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, screenshot, useDevCloud } from './browser';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startStaticServer } = require('./static-server');
+
+const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
+
+type Cloud = { url: string; close: () => Promise<void> };
+type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+
+let cloud: Cloud;
+let web: { url: string; close: () => Promise<void> };
+let browser: Browser | null = null;
+
+async function control(pathname: string, body?: unknown): Promise<any> {
+  const res = await fetch(cloud.url + pathname, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('condition not met in time');
+}
+
+async function freshPage(): Promise<Page> {
+  if (browser) await browser.close();
+  browser = await launchBrowser();
+  await browser.page.goto(web.url);
+  return browser.page;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
+  await page.getByPlaceholder('输入用户名').fill('demo');
+  await page.getByPlaceholder('输入密码').fill('demo1234');
+  await page.getByText('登录', { exact: true }).last().click();
+  await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
+}
+
+beforeAll(async () => {
+  cloud = await useDevCloud();
+  web = await startStaticServer({ root: WEB_DIST, port: 0 });
+});
+
+afterAll(async () => {
+  if (browser) await browser.close();
+  await web?.close();
+  await cloud?.close();
+});
+
+beforeEach(async () => {
+  await control('/__control/reset', {});
+});
+
+test('the banner says when the cloud refuses the phone and clears when it is back; the typed text stays', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await page.getByText(/已连接 · 云账号/).waitFor({ timeout: 15000 });
+  await waitFor(async () => Number((await control('/__control/state')).sockets) >= 1, 10000);
+  const input = page.getByPlaceholder('输入消息...');
+  await input.fill('这句话还没发出去');
+
+  await control('/__control/faults', { refuseSockets: true, dropSockets: true });
+  await page.getByText(/未连接 · 请在设置中配置连接/).waitFor({ timeout: 10000 });
+  await screenshot(page, 'banner-disconnected');
+
+  await control('/__control/faults', { refuseSockets: false });
+  // The socket's back-off retries after 3 s, then 6 s, 12 s.
+  await page.getByText(/已连接 · 云账号/).waitFor({ timeout: 30000 });
+  expect(await input.inputValue()).toBe('这句话还没发出去');
+  await screenshot(page, 'banner-reconnected');
+});
+
+test('a newer manifest shows the update card; on the web the install step says it needs the phone', async () => {
+  await control('/__control/update', { manifest: 'newer' });
+  const page = await freshPage();
+  await signIn(page);
+  await page.getByText('阿川有新本事了 v1.1.0').waitFor({ timeout: 15000 });
+  await page.getByText('更快的回复，更稳的连接').waitFor({ timeout: 5000 });
+  // The automatic start ran its check and the install step, which names the phone.
+  await page.getByText('调起安装失败').waitFor({ timeout: 15000 });
+  await page.getByText(/原因：安装新版需要在安卓手机上进行/).waitFor({ timeout: 5000 });
+  await screenshot(page, 'update-card-web');
+  await page.getByText('取消', { exact: true }).click();
+  await page.getByText(/^立即更新/).waitFor({ timeout: 5000 });
+  await page.getByText('以后再说').click();
+  await page.getByText('阿川有新本事了 v1.1.0').waitFor({ state: 'detached', timeout: 5000 });
+});
+
+test('a malformed or current manifest shows no card', async () => {
+  await control('/__control/update', { manifest: 'malformed' });
+  const page = await freshPage();
+  await signIn(page);
+  await page.waitForTimeout(1500);
+  expect(await page.getByText(/阿川有新本事了/).count()).toBe(0);
+});

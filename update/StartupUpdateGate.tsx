@@ -1,0 +1,21 @@
+import React, { useEffect, useState } from 'react';
+
+import type { UpdateInfo } from './manifest';
+import { UpdateCard } from './UpdateCard';
+import { checkLatestVersion } from './versionCheck';
+
+// Checks once per showing of the main tree and offers a newer build at once.
+export function StartupUpdateGate() {
+  const [info, setInfo] = useState<UpdateInfo | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void checkLatestVersion().then((found) => {
+      if (alive && found) setInfo(found);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  if (!info) return null;
+  return <UpdateCard info={info} auto onClose={() => setInfo(null)} />;
+}
