@@ -137,7 +137,7 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
         await signIn();
         continue;
       }
-      for (const button of ['重试', '返回登录']) {
+      for (const button of ['重试', '返回登录', '返回']) {
         const b = page.getByText(button, { exact: true });
         if (await visible(b)) {
           await b.first().click().catch(() => undefined);
@@ -180,6 +180,20 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
     }
   };
 
+  const retrying = async (what: string, fn: () => Promise<unknown>) => {
+    for (let attempt = 1; ; attempt += 1) {
+      await ensureChat(what);
+      try {
+        await fn();
+        return;
+      } catch (err) {
+        if (attempt >= 4) throw err;
+        log(`  ${what} failed (${String(err).split('\n')[0]}), again`);
+        await page.keyboard.press('Escape').catch(() => undefined);
+      }
+    }
+  };
+
   const doStep = async (step: Step, i: number) => {
     switch (step.kind) {
       case 'fault':
@@ -192,12 +206,13 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
         return;
       case 'away': {
         log(`${i}: another screen and back (${step.back})`);
-        await ensureChat('before leaving');
-        await page.getByLabel('更多功能').click();
-        await page.getByText('应用', { exact: true }).click();
-        await page.getByText('返回', { exact: true }).waitFor({ timeout: 10000 });
-        if (step.back === 'browser') await page.goBack();
-        else await page.getByText('返回', { exact: true }).click();
+        await retrying('leaving', async () => {
+          await page.getByLabel('更多功能').click({ timeout: 5000 });
+          await page.getByText('应用', { exact: true }).click({ timeout: 5000 });
+          await page.getByText('返回', { exact: true }).waitFor({ timeout: 10000 });
+          if (step.back === 'browser') await page.goBack();
+          else await page.getByText('返回', { exact: true }).click({ timeout: 5000 });
+        });
         await ensureChat('coming back');
         return;
       }
@@ -207,9 +222,18 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
         if (wait > 0) await sleep(wait);
         await ensureChat('before a send');
         log(`${i}: send ${step.again ? 'again ' : ''}${step.text}`);
-        await input().fill(step.text);
+        // A 401 of an earlier send may sign the app out under our hands: then
+        // sign in again and type the text anew.
+        await retrying('typing', () => input().fill(step.text, { timeout: 5000 }));
         lastSend = Date.now();
-        await page.getByLabel('发送', { exact: true }).click();
+        const pressed = await page
+          .getByLabel('发送', { exact: true })
+          .click({ timeout: 5000 })
+          .then(() => true, () => false);
+        if (!pressed) {
+          log('  send button gone (signed out); nothing sent');
+          return;
+        }
         if (step.during) {
           const { fault, afterMs } = step.during;
           background.push(sleep(afterMs).then(() => inject(fault)));
