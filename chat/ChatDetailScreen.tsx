@@ -186,7 +186,11 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   const attachments = useChatAttachments({ sessionId, append: appendLocal, input, setInput });
   const pendingImage = attachments.pendingImageRef;
 
-  const loading = useChatHistory({ sessionId, scope, messages, update, onTaskStatus: setTaskStatus });
+  const historyKnown = useRef(false);
+  const markHistoryKnown = useCallback(() => {
+    historyKnown.current = true;
+  }, []);
+  const loading = useChatHistory({ sessionId, scope, messages, update, onTaskStatus: setTaskStatus, onHistoryKnown: markHistoryKnown });
   const follow = useFollowEnd(listRef, messages.length, !loading);
   const { scrollSoon } = follow;
 
@@ -272,6 +276,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
       openLearning: () => setLearningOpen(true),
       navigate: (r) => navRef.current?.navigate(r),
       isOpen: () => open.current,
+      historyKnown: () => historyKnown.current,
     });
     pipeline.current = p;
     return () => {

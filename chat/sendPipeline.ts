@@ -53,6 +53,9 @@ export interface SendContext {
   openLearning: () => void;
   navigate: (route: string) => void;
   isOpen: () => boolean;
+  // Whether the list holds the cloud's history. Until it does, the list may be
+  // only the cached tail, and an upsert of it would cut the cloud's older messages.
+  historyKnown?: () => boolean;
 }
 
 export interface SendPipeline {
@@ -294,6 +297,11 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     }
     ctx.scrollSoon();
 
+    if (ctx.historyKnown && !ctx.historyKnown()) {
+      // The bubble stays unsynced in the cache; a later upsert carries it.
+      console.log(LOG, 'Session sync deferred: the history is not loaded');
+      return;
+    }
     const messages = buildUpsertMessages(ctx.mirror(), bubble, reply, new Date().toISOString());
     api.upsertSession({ id: ctx.sessionId, title, messages }).then(
       () => {

@@ -530,6 +530,40 @@ describe('faults of the chat', () => {
     expect(screen.getByText('发送中')).toBeTruthy();
   });
 
+  test("no upsert while only the cached tail is shown: it would cut the cloud's older messages", async () => {
+    await cacheMessages('s1', [{ id: 'srv9', role: 'assistant', content: '缓存里最近的', created_at: '2026-03-01T01:09:00.000Z' }]);
+    const history = [
+      { id: 'srv1', role: 'user', content: '更早的一句', created_at: '2026-03-01T01:00:00.000Z' },
+      { id: 'srv9', role: 'assistant', content: '缓存里最近的', created_at: '2026-03-01T01:09:00.000Z' },
+    ];
+    cloud.route('GET', '/api/cloud/sessions/s1/messages', { body: { messages: history }, delayMs: 1500 });
+    cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '收到' } });
+    render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+    await find('缓存里最近的');
+    type('历史还没来');
+    pressSend();
+    await find('收到');
+    await io(20);
+    const upserts = () => cloud.requests.filter((r) => r.method === 'POST' && r.path === '/api/cloud/sessions');
+    expect(upserts()).toHaveLength(0);
+
+    await advance(2100);
+    await find('更早的一句');
+    cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '又收到' } });
+    type('历史来了');
+    pressSend();
+    await find('又收到');
+    await until(() => expect(upserts()).toHaveLength(1));
+    expect(upserts()[0].json.messages.map((m: { content: string }) => m.content)).toEqual([
+      '更早的一句',
+      '缓存里最近的',
+      '历史还没来',
+      '收到',
+      '历史来了',
+      '又收到',
+    ]);
+  });
+
   test('a message whose reply never came keeps no delivered mark after a later message is answered', async () => {
     cloud.route('POST', '/api/cloud/chat/direct', 'hang');
     const first = render(<ScopedChatDetailScreen route={route()} navigation={nav} />);

@@ -336,8 +336,15 @@ export async function readView(page: Page): Promise<ViewRow[]> {
       rows.push(r);
     }
   };
-  await look(0);
-  await sleep(600);
+  // Until the list has settled it scrolls itself back to its end whenever
+  // rows are drawn; go to the top until it stays there.
+  for (let t = 0; t < 20; t += 1) {
+    await look(0);
+    await sleep(800);
+    const top = await page.evaluate(() => (document.querySelector('[data-testid="chat-message-list"]') as HTMLElement | null)?.scrollTop ?? 0);
+    if (top < 2) break;
+    await sleep(700);
+  }
   add(await onScreen());
   for (let step = 0; step < 2000; step += 1) {
     const { done } = await look('down');
