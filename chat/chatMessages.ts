@@ -30,6 +30,9 @@ export interface ChatMessage {
   failed?: boolean;
   // Set on the drawn copy only (never stored): no answer under this user message.
   unanswered?: boolean;
+  // A placeholder showing streamed text or the waiting text, not yet an answer:
+  // kept out of the cache and the conversation upsert.
+  partial?: boolean;
   [key: string]: unknown;
 }
 
@@ -210,7 +213,7 @@ export function maskPassword(content: string, password: string | undefined): str
 export function messagesForCache(list: readonly ChatMessage[]): ChatMessage[] {
   const out: ChatMessage[] = [];
   for (const m of list) {
-    if (isThinkingMessage(m)) continue;
+    if (isThinkingMessage(m) || m.partial) continue;
     if (m.initialPassword !== undefined) {
       const { initialPassword, ...rest } = m;
       out.push({ ...rest, content: maskPassword(m.content, initialPassword) });

@@ -85,15 +85,17 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
   const router = new ReplyRouter(ctx.sessionId, (since) => api.pollPendingEvents(since));
   const stoppers = new Map<number, () => void>();
 
-  const setContent = (id: number, fn: (content: string) => string) => {
+  // `partial`: streamed text or the waiting text, not yet the answer; it is
+  // neither cached nor upserted, so a reload mid-stream never keeps half a reply.
+  const setContent = (id: number, fn: (content: string) => string, partial = false) => {
     ctx.update((prev) => {
       let changed = false;
       const next = prev.map((m) => {
         if (m.id !== id) return m;
         const content = fn(m.content ?? '');
-        if (content === m.content) return m;
+        if (content === m.content && !!m.partial === partial) return m;
         changed = true;
-        return { ...m, content };
+        return { ...m, content, partial: partial || undefined };
       });
       return changed ? next : prev;
     });
@@ -101,7 +103,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
 
   // A failure text in a placeholder; it does not count as a reply.
   const fail = (id: number, fn: (content: string) => string) => {
-    ctx.update((prev) => prev.map((m) => (m.id === id ? { ...m, content: fn(m.content ?? ''), failed: true } : m)));
+    ctx.update((prev) => prev.map((m) => (m.id === id ? { ...m, content: fn(m.content ?? ''), failed: true, partial: undefined } : m)));
   };
 
   const appendLocalPair = (text: string, answer: PhoneIntentAnswer) => {
@@ -232,17 +234,21 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       const stop = router.start(pid, startTime, latestSeq, {
         onEvent: (effect) => {
           if (effect.kind === 'error') fail(pid, (c) => applyEffect(c, effect));
-          else setContent(pid, (c) => applyEffect(c, effect));
+          else setContent(pid, (c) => applyEffect(c, effect), effect.kind !== 'terminal' && !router.isDone(pid));
           if (effect.kind === 'terminal' || effect.kind === 'error') release();
           if (effect.kind === 'terminal' && effect.reply) speak(effect.reply);
         },
-        onWaiting: () => setContent(pid, (c) => (c === '' ? WAITING_TEXT : c)),
+        onWaiting: () =>
+          ctx.update((prev) => prev.map((m) => (m.id === pid && (m.content ?? '') === '' ? { ...m, content: WAITING_TEXT, partial: true } : m))),
         onGiveUp: () => {
           stoppers.delete(pid);
+          // Streamed text without a reply stays as the answer.
           ctx.update((prev) =>
-            prev.map((m) =>
-              m.id === pid && (m.content === '' || m.content === WAITING_TEXT) ? { ...m, content: TIMEOUT_TEXT, failed: true } : m,
-            ),
+            prev.map((m) => {
+              if (m.id !== pid) return m;
+              if (m.content === '' || m.content === WAITING_TEXT) return { ...m, content: TIMEOUT_TEXT, failed: true, partial: undefined };
+              return m.partial ? { ...m, partial: undefined } : m;
+            }),
           );
         },
       });

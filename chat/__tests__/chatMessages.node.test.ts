@@ -127,6 +127,14 @@ describe('cache copy', () => {
     expect(out[0].content).toBe('账号 a，密码 ********，请记好 ********');
     expect('initialPassword' in out[0]).toBe(false);
   });
+
+  test.each([
+    ['streamed text', '阿川收到：一半'],
+    ['the waiting text', '⏳ 电脑正在处理，复杂活儿要一两分钟，好了马上告诉您，不用重发…'],
+  ])('a placeholder showing %s is no answer yet and is not cached', (_name, content) => {
+    const out = messagesForCache([msg({}), msg({ id: -7, role: 'assistant', content, partial: true })]);
+    expect(out).toHaveLength(1);
+  });
 });
 
 describe('offline view', () => {

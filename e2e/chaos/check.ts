@@ -59,6 +59,8 @@ interface Bubble {
   replies: number;
   wrong: string[];
   failures: number;
+  // a reply cut off mid-stream (no whole text in it)
+  cut: number;
 }
 
 // Each user message with the assistant messages under it (up to the next user message).
@@ -67,7 +69,7 @@ function bubblesOf(list: readonly { role: string; text: string; delivered?: bool
   let orphans = 0;
   for (const row of list) {
     if (row.role === 'user') {
-      bubbles.push({ token: tokenOf(row.text), delivered: row.delivered !== false, replies: 0, wrong: [], failures: 0 });
+      bubbles.push({ token: tokenOf(row.text), delivered: row.delivered !== false, replies: 0, wrong: [], failures: 0, cut: 0 });
       continue;
     }
     const owner = bubbles[bubbles.length - 1];
@@ -80,6 +82,7 @@ function bubblesOf(list: readonly { role: string; text: string; delivered?: bool
       continue;
     }
     if (row.role === 'thinking') owner.failures += 0;
+    else if (rt === '') owner.cut += 1;
     else if (rt !== null) {
       if (rt === owner.token) owner.replies += 1;
       else owner.wrong.push(rt);
@@ -154,6 +157,9 @@ export function checkRun(ev: Evidence): Verdict {
         notes.push(`view: under ${token} the reply to ${b.wrong.join(', ')}`);
       } else if (b.replies === 1) {
         v.answeredOnce += 1;
+      } else if (b.cut > 0) {
+        v.lost += 1;
+        notes.push(`view: under ${token} only a reply cut off mid-stream`);
       } else if (b.failures > 0 || !b.delivered) {
         v.visiblyFailed += 1;
       } else {
