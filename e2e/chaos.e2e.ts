@@ -2,6 +2,7 @@ import fs from 'fs';
 import path from 'path';
 
 import { launchBrowser, screenshot, useDevCloud, type CloudHandle } from './browser';
+import { KEPT_CASES } from './chaos/cases';
 import { formatTable } from './chaos/check';
 import { runChaos } from './chaos/runner';
 
@@ -14,10 +15,6 @@ const { startStaticServer } = require('./static-server');
 const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
 const SEED = Number(process.env.CHAOS_SEED || 20261228);
 const ACTIONS = Number(process.env.CHAOS_ACTIONS || 20);
-// Seeds whose runs once found a fault, each kept as a fixed case. The CI seed
-// itself found the first one: a message whose reply never came showed
-// "已送达" once a later message was answered.
-const KEPT_SEEDS = (process.env.CHAOS_SEED ? [] : []) as { seed: number; actions: number }[];
 
 let cloud: CloudHandle;
 let web: { url: string; close: () => Promise<void> };
@@ -32,7 +29,8 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-const cases = [{ seed: SEED, actions: ACTIONS }, ...KEPT_SEEDS];
+// CHAOS_CASES=1 replays every kept case (e2e/chaos/cases.ts) instead.
+const cases = process.env.CHAOS_CASES ? KEPT_CASES.map(({ seed, actions }) => ({ seed, actions })) : [{ seed: SEED, actions: ACTIONS }];
 
 test.each(cases)('seed $seed, $actions actions: nothing typed is lost, duplicated or misplaced', async ({ seed, actions }) => {
   const browser = await launchBrowser();
@@ -73,4 +71,4 @@ test.each(cases)('seed $seed, $actions actions: nothing typed is lost, duplicate
   } finally {
     await browser.close();
   }
-}, Number(process.env.CHAOS_TIMEOUT_MS || Math.max(110000, ACTIONS * 8000)));
+}, Number(process.env.CHAOS_TIMEOUT_MS || Math.max(110000, (process.env.CHAOS_CASES ? 300 : ACTIONS) * 8000)));

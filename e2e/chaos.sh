@@ -1,12 +1,15 @@
 #!/usr/bin/env bash
 # Long seeded fault runs of the chat: bash e2e/chaos.sh [seed] [actions]
 # Without a seed a random one is drawn; every run prints its seed, so a failing
-# run can be replayed. Starts its own stand-in cloud and web build.
+# run can be replayed. `bash e2e/chaos.sh cases` replays the seeds that once
+# found a fault (e2e/chaos/cases.ts). Starts its own stand-in cloud and web build.
 set -u
 cd "$(dirname "$0")/.."
+cases=''
+if [ "${1:-}" = cases ]; then cases=1; shift; fi
 seed=${1:-$(( (RANDOM << 15 | RANDOM) ))}
 actions=${2:-300}
-echo "chaos: seed $seed, $actions actions"
+if [ -n "$cases" ]; then seed=cases; echo "chaos: the kept cases (e2e/chaos/cases.ts)"; else echo "chaos: seed $seed, $actions actions"; fi
 work=artifacts/chaos/run-$seed
 mkdir -p "$work"
 
@@ -31,8 +34,9 @@ rm -rf "$work/dist-web"
     npx expo export --platform web --clear --output-dir "$work/dist-web" >"$work/export-web.log" 2>&1
 ) 9>artifacts/chaos/.export.lock || { tail -30 "$work/export-web.log"; echo "web export failed"; exit 1; }
 
-DEVCLOUD_URL=$url E2E_WEB_DIST=$work/dist-web CHAOS_SEED=$seed CHAOS_ACTIONS=$actions \
+if [ -n "$cases" ]; then set -- CHAOS_CASES=1; else set -- CHAOS_SEED="$seed" CHAOS_ACTIONS="$actions"; fi
+env "$@" DEVCLOUD_URL="$url" E2E_WEB_DIST="$work/dist-web" \
   npx jest -c e2e/jest.config.js --ci --runInBand e2e/chaos.e2e.ts
 rc=$?
-echo "chaos: seed $seed, $actions actions: $([ $rc = 0 ] && echo passed || echo FAILED) (log: artifacts/chaos/seed-$seed.log)"
+echo "chaos: seed $seed, $actions actions: $([ $rc = 0 ] && echo passed || echo FAILED) (logs: artifacts/chaos/seed-*.log)"
 exit $rc
