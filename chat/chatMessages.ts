@@ -168,15 +168,30 @@ export function replaceKeepingAdditions(
 // this long before the phone's time still counts as the same message.
 const UNSYNCED_MATCH_MS = 120000;
 
-// Cached user messages the cloud's history does not hold yet.
+// Cached user messages the cloud's history does not hold yet. Each copy in
+// the history stands for one cached message only: the same text sent twice
+// within the time window, once synced and once not, keeps the second.
 export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly ChatMessage[]): ChatMessage[] {
+  const claimed = new Set<number>();
+  const claim = (pred: (s: ChatMessage) => boolean): boolean => {
+    const i = server.findIndex((s, k) => !claimed.has(k) && pred(s));
+    if (i < 0) return false;
+    claimed.add(i);
+    return true;
+  };
+  // Synced copies take their own history entry first.
+  for (const m of cached) {
+    if (m.role !== 'user' || m.unsynced === true) continue;
+    const same = (s: ChatMessage) => s.role === m.role && s.content === m.content;
+    if (!(hasId(m) && claim((s) => same(s) && hasId(s) && String(s.id) === String(m.id)))) {
+      if (!claim((s) => same(s) && s.created_at === m.created_at)) claim(same);
+    }
+  }
   return cached.filter(
     (m) =>
       m.unsynced === true &&
       m.role === 'user' &&
-      !server.some(
-        (s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= timeOf(m.created_at) - UNSYNCED_MATCH_MS,
-      ),
+      !claim((s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= timeOf(m.created_at) - UNSYNCED_MATCH_MS),
   );
 }
 

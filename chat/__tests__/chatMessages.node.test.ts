@@ -1,6 +1,7 @@
 import {
   isAnsweredAt,
   isDelivered,
+  unsyncedNotIn,
   withAnswerMarks,
   isThinkingMessage,
   lastAssistantIndex,
@@ -113,6 +114,29 @@ describe('list keys and delivery', () => {
     [{ id: 3, role: 'assistant', content: '' }, false],
   ])('isThinkingMessage %j → %s', (m, expected) => {
     expect(isThinkingMessage(m as ChatMessage)).toBe(expected);
+  });
+});
+
+describe('unsynced messages the history lacks', () => {
+  const at = (s: number) => new Date(Date.UTC(2026, 2, 5, 1, 0, s)).toISOString();
+  const srvA = msg({ id: 'srv_1', content: '同一句', created_at: at(0) });
+  test.each([
+    ['the history holds it', [msg({ content: '同一句', created_at: at(30), unsynced: true })], [srvA], 0],
+    ['the history lacks it', [msg({ content: '另一句', created_at: at(30), unsynced: true })], [srvA], 1],
+    [
+      'the same text sent again within the window, the first synced, the second not',
+      [srvA, msg({ content: '同一句', created_at: at(30), unsynced: true })],
+      [srvA],
+      1,
+    ],
+    [
+      'both sends of the same text synced',
+      [srvA, msg({ content: '同一句', created_at: at(30), unsynced: true })],
+      [srvA, msg({ id: 'srv_2', content: '同一句', created_at: at(30) })],
+      0,
+    ],
+  ])('%s', (_name, cached, server, kept) => {
+    expect(unsyncedNotIn(cached, server)).toHaveLength(kept);
   });
 });
 

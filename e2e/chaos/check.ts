@@ -197,9 +197,10 @@ export function checkRun(ev: Evidence): Verdict {
     if (b < a) v.lost += 1;
     else v.duplicated += 1;
   }
-  const cached = bubblesOf(ev.cache.map((m) => ({ role: m.role, text: m.content })), notes, 'cache');
+  // The cache is a tail: its first rows may be answers whose question fell off.
+  const cached = bubblesOf(ev.cache.map((m) => ({ role: m.role, text: m.content })), [], 'cache');
   const cloud = bubblesOf(ev.cloud.map((m) => ({ role: m.role, text: m.content })), notes, 'cloud');
-  v.misplaced += cached.orphans + cloud.orphans;
+  v.misplaced += cloud.orphans;
   for (const token of taken.keys()) {
     const shownUsers = (byToken.get(token) ?? []).length;
     const k = taken.get(token) ?? 0;
