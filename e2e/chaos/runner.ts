@@ -286,7 +286,9 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
   const cache = await readCache(page);
   const held = await control(cloudUrl, `/__control/conversations?username=${USERNAME}`);
   const cloud: StoredMessage[] = (held.sessions ?? []).flatMap((s: { messages: StoredMessage[] }) => s.messages);
-  const evidence: Evidence = { sends, view, cache, cloud, foreign };
+  const evidence: Evidence & { sessions?: unknown } = { sends, view, cache, cloud, foreign };
+  // Which conversations the cloud holds, for reading a failed run.
+  evidence.sessions = (held.sessions ?? []).map((s: { id: string; messages: unknown[] }) => ({ id: s.id, messages: s.messages.length }));
   const verdict = checkRun(evidence);
   if (pageErrors.length > 0) verdict.notes.push(...pageErrors.map((e) => `page error: ${e}`));
   return { seed, actions, faults, verdict, signIns, pageErrors, evidence };
