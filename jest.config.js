@@ -19,7 +19,7 @@ const moduleNameMapper = {
 module.exports = {
   // Screen suites pay their first render's transform under a loaded CI machine;
   // time-outs are a safety net, not a measure of speed.
-  testTimeout: 20000,
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'app',

@@ -1,20 +1,15 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { LoginScreen } from '../login/LoginScreen';
 import { api } from '../services/api';
+import { errText } from '../services/errText';
 import { useAppStore } from '../services/appStore';
 import { startSpeechOutput } from '../services/speech';
 import { AlertHost } from './AlertHost';
-import { ChatStackScreen, chatStackLinking } from './ChatStackScreen';
-import { ConnectionBanner } from './ConnectionBanner';
-import { ErrorBoundary } from './ErrorBoundary';
-import { StartupUpdateGate } from '../update/StartupUpdateGate';
 import { installCrashCapture, startCrashFlush } from './crash';
 import { createDeviceRegistrar } from './deviceRegistration';
+import { importSignedInTree } from './loadSignedInTree';
 import { navigationRef } from './navigation';
 import {
   cancelDelayedStartupWork,
@@ -33,29 +28,46 @@ installNotificationHooks(startupHooks, {
   navigate: (name, params) => (navigationRef.navigate as (n: string, p?: object) => void)(name, params),
 });
 
-const NIGHT_NAV_THEME: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: '#58a6ff',
-    background: '#0d1117',
-    card: '#161b22',
-    text: '#c9d1d9',
-    border: '#30363d',
-  },
-};
+// The signed-in tree loads on first use (a chunk of its own on the web, an
+// inline require on Android), so the login screen does not wait for it.
+type SignedInTreeModule = Awaited<ReturnType<typeof importSignedInTree>>;
+let signedInTree: SignedInTreeModule | null = null;
+let signedInTreeLoad: Promise<SignedInTreeModule> | null = null;
 
-const DAY_NAV_THEME: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: '#0969da',
-    background: '#ffffff',
-    card: '#f6f8fa',
-    text: '#1f2328',
-    border: '#d0d7de',
-  },
-};
+function loadSignedInTree(): Promise<SignedInTreeModule> {
+  if (!signedInTreeLoad) {
+    signedInTreeLoad = importSignedInTree().then(
+      (m) => (signedInTree = m),
+      (err: unknown) => {
+        // A failed chunk load is tried again by the next caller.
+        signedInTreeLoad = null;
+        throw err;
+      },
+    );
+  }
+  return signedInTreeLoad;
+}
+
+// Warms the signed-in tree's code while the user is still signing in.
+function preloadSignedInTree(): void {
+  loadSignedInTree().catch((err: unknown) => console.warn('[App] signed-in screens failed to load:', errText(err)));
+}
+
+function useSignedInTree(wanted: boolean): SignedInTreeModule | null {
+  const [tree, setTree] = useState<SignedInTreeModule | null>(signedInTree);
+  useEffect(() => {
+    if (!wanted || tree) return undefined;
+    let live = true;
+    loadSignedInTree().then(
+      (t) => live && setTree(t),
+      (err: unknown) => console.warn('[App] signed-in screens failed to load:', errText(err)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [tree, wanted]);
+  return tree;
+}
 
 function isVideoCallOnTop(): boolean {
   if (!navigationRef.isReady()) return false;
@@ -77,9 +89,9 @@ export default function App() {
   const [loadingText, setLoadingText] = useState('正在连接岱川...');
   const [deviceError, setDeviceError] = useState('');
   const [videoCallOnTop, setVideoCallOnTop] = useState(false);
-  // The incoming-call card and the insight sheet join here with the proactive views.
-  const [, setCallCardInsight] = useState<unknown>(null);
-  const [, setSheetInsightId] = useState<string | null>(null);
+  // The incoming proactive call card and the insight sheet.
+  const [callCardInsight, setCallCardInsight] = useState<unknown>(null);
+  const [sheetInsightId, setSheetInsightId] = useState<string | null>(null);
 
   const mounted = useRef(true);
   useEffect(() => {
@@ -184,7 +196,11 @@ export default function App() {
     setLoading(false);
   }, []);
 
-  const navTheme = night ? NIGHT_NAV_THEME : DAY_NAV_THEME;
+  // Once the first gate is drawn, the chat's code loads while the user signs in.
+  useEffect(() => {
+    if (!loading) preloadSignedInTree();
+  }, [loading]);
+  const Tree = useSignedInTree(!loading && !needLogin && !!cloudToken && !!deviceToken);
 
   if (loading) return withAlerts(<Spinner text={loadingText} />);
   if (needLogin || !cloudToken) return withAlerts(<LoginScreen onSuccess={handleLoginSuccess} />);
@@ -201,37 +217,23 @@ export default function App() {
     );
   }
 
-  // The keyboard provider, notification-capability gate, incoming-call card and
-  // insight sheet join here as they are built. The banner and the update card
-  // sit above the screens, outside the error boundary, so they keep working
-  // while a failed screen shows its retry panel.
+  // The signed-in tree (app/SignedInTree.tsx) draws the gates above the chat
+  // stack, the incoming-call card and the insight sheet from the root's state.
+  if (!Tree) return withAlerts(<Spinner text="" />);
   return withAlerts(
-    <View style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <SafeAreaView edges={['top']} style={{ backgroundColor: navTheme.colors.card }}>
-          {!videoCallOnTop ? <ConnectionBanner /> : null}
-          <StartupUpdateGate />
-        </SafeAreaView>
-        {/* measured anew below the strip, so the screens do not pad for the status bar twice */}
-        <SafeAreaProvider style={styles.fill}>
-          <ErrorBoundary>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navTheme}
-              linking={Platform.OS === 'web' ? chatStackLinking : undefined}
-              onReady={() => {
-                setVideoCallOnTop(isVideoCallOnTop());
-                routers.current?.flushOnNavigationReady();
-              }}
-              onStateChange={() => setVideoCallOnTop(isVideoCallOnTop())}
-            >
-              <ChatStackScreen />
-            </NavigationContainer>
-          </ErrorBoundary>
-        </SafeAreaProvider>
-        <StatusBar style={videoCallOnTop || night ? 'light' : 'dark'} />
-      </SafeAreaProvider>
-    </View>,
+    <Tree.SignedInTree
+      night={night}
+      videoCallOnTop={videoCallOnTop}
+      onReady={() => {
+        setVideoCallOnTop(isVideoCallOnTop());
+        routers.current?.flushOnNavigationReady();
+      }}
+      onStateChange={() => setVideoCallOnTop(isVideoCallOnTop())}
+      callCardInsight={callCardInsight}
+      setCallCardInsight={setCallCardInsight}
+      sheetInsightId={sheetInsightId}
+      setSheetInsightId={setSheetInsightId}
+    />,
   );
 }
 
@@ -249,13 +251,12 @@ function Spinner({ text }: { text: string }) {
   return (
     <View style={styles.dark}>
       <ActivityIndicator size="large" color="#58a6ff" />
-      <Text style={styles.spinnerText}>{text}</Text>
+      {text ? <Text style={styles.spinnerText}>{text}</Text> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   dark: { flex: 1, backgroundColor: '#0d1117', alignItems: 'center', justifyContent: 'center', padding: 24 },
   spinnerText: { color: '#c9d1d9', marginTop: 16, fontSize: 15 },
   errorTitle: { color: '#f85149', fontSize: 18, fontWeight: '600' },

@@ -6,6 +6,7 @@ import { api, errorMessage } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { getChatCacheScope, isChatCacheScopeCurrent, persistSessions } from '../services/chatCache';
 import { getOrCreateMainSession } from '../services/main-session';
+import { takePrefetchedSessions } from '../services/signInPrefetch';
 import { useTheme } from '../services/theme';
 import { chatHomeFailureText, normalizeCloudSessions, signInIdentityKey } from './chatHomeLogic';
 import type { ChatStackParamList } from './chatHomeRoutes';
@@ -39,7 +40,8 @@ export function ChatHomeScreen({ navigation }: Props): React.JSX.Element {
 
       if (useAppStore.getState().sessions.length === 0) {
         try {
-          const reply = await api.getSessions();
+          // The list asked for with the sign-in answer, when there is one.
+          const reply = await (takePrefetchedSessions(useAppStore.getState().cloudToken) ?? api.getSessions());
           if (!live()) return;
           const sessions = normalizeCloudSessions(reply);
           if (sessions.length > 0) {

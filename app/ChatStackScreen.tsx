@@ -34,7 +34,8 @@ const headerlessPlaceholder = (): AnyScreen => require('./PlaceholderScreen').He
 export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
   { name: 'ChatHome', title: null, path: '', component: ChatHomeScreen },
   { name: 'ChatDetail', title: null, path: 'chat', component: ChatDetailScreen },
-  { name: 'Deliverables', title: null, path: 'deliverables', getComponent: headerlessPlaceholder },
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  { name: 'Deliverables', title: null, path: 'deliverables', getComponent: () => require('../chat/files/DeliverablesScreen').DeliverablesScreen },
   { name: 'Settings', title: '设置', path: 'settings', getComponent: headerPlaceholder },
   { name: 'Subscription', title: '订阅管理', path: 'subscription', getComponent: headerPlaceholder },
   { name: 'Enterprise', title: '企业管理', path: 'enterprise', getComponent: headerPlaceholder },
@@ -58,7 +59,13 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
   { name: 'EmbeddedApp', title: '应用', path: 'app', getComponent: headerPlaceholder },
   { name: 'Applications', title: null, path: 'applications', getComponent: headerlessPlaceholder },
   { name: 'NavigationHub', title: null, path: 'hub', getComponent: headerlessPlaceholder },
-  { name: 'Learning', title: '阿川学习', path: 'learning', getComponent: headerPlaceholder },
+  {
+    name: 'Learning',
+    title: '阿川学习',
+    path: 'learning',
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    getComponent: () => require('../learning/screens/LearningScreen').LearningScreen,
+  },
 ];
 
 // Web addresses of the screens, so the browser's Back and a reload follow the

@@ -11,6 +11,7 @@ import {
 } from '../services/appStore';
 import { CLOUD_SERVER_URL, CLOUD_SERVER_WS } from '../services/config';
 import { initModelSync } from '../services/modelSync';
+import { clearSignInPrefetch } from '../services/signInPrefetch';
 import { kv } from '../services/storage';
 import { DEVICE_KEYS } from './deviceRegistration';
 import { startDeviceHeartbeat, stopDeviceHeartbeat } from './heartbeat';
@@ -161,6 +162,7 @@ export function handleLoginSuccessWork(): void {
 // The auth-failure handler's work; the root then shows the login screen.
 export function signOutAfterAuthFailure(): void {
   authFailures += 1;
+  clearSignInPrefetch();
   stopDeviceHeartbeat();
   console.log('[App] auth failed (WS 4001 / heartbeat 401), clearing session');
   useAppStore.getState().logout();

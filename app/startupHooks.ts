@@ -66,7 +66,7 @@ const noop = (): void => {};
 
 export function defaultStartupHooks(): StartupHooks {
   return {
-    startProactiveEventOutbox: () => noop,
+    startProactiveEventOutbox: proactiveStartupEntries.startProactiveEventOutbox,
     startVoiceCallSummaryRecovery: () => noop,
     startVoiceCallSummaryDrains: () => noop,
     armRecoveryPrompt: () => armRecoveryPrompt(),
@@ -76,12 +76,12 @@ export function defaultStartupHooks(): StartupHooks {
     startNativeProactiveCalls: proactiveStartupEntries.startNativeProactiveCalls,
     flushPendingCrashes: (module) => api.flushPendingCrashes(module as CrashReporterLike),
     startInboxPolling: () => noop,
-    startWechatReplyPolling: () => noop,
+    startWechatReplyPolling: proactiveStartupEntries.startWechatReplyPolling,
     syncCaptureConfig: proactiveStartupEntries.syncCaptureConfig,
-    getCachedNotifyCapability: () => null,
-    detectNotifyCapability: async () => null,
-    startCallStateListener: noop,
-    checkWxLearnHealth: noop,
+    getCachedNotifyCapability: proactiveStartupEntries.getCachedNotifyCapability,
+    detectNotifyCapability: proactiveStartupEntries.detectNotifyCapability,
+    startCallStateListener: proactiveStartupEntries.startCallStateListener,
+    checkWxLearnHealth: proactiveStartupEntries.checkWxLearnHealth,
     registerPushToDesktop: async () => false,
   };
 }

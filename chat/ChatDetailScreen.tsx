@@ -7,7 +7,10 @@ import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { getChatCacheScope, isChatCacheScopeCurrent, type ChatCacheScope } from '../services/chatCache';
 import { getOrCreateMainSession } from '../services/main-session';
+import { takePrefetchedProviders } from '../services/signInPrefetch';
 import { initTts, speakText, stopSpeaking } from '../services/speech';
+import { useFeatureFlags } from '../services/featureFlags';
+import { LearningPanel } from '../learning/screens/LearningPanel';
 import { InputBar, MoreMenu, TaskBar, type MoreMenuItem } from './ChatBottomArea';
 import {
   DEFAULT_CHAT_MODELS,
@@ -20,6 +23,8 @@ import {
   type ChatModelOption,
 } from './chatMessages';
 import { useChatColors } from './chatColors';
+import { DrawerContent } from './drawer/DrawerContent';
+import './files/resultCard';
 import { MessageList, type MessageListHandle } from './MessageList';
 import { PendingDeliveryBanner } from './PendingDeliveryBanner';
 import { ChatRowContext, type ChatRowActions, type FriendResolution } from './rowContext';
@@ -68,7 +73,7 @@ export async function loadModels(
   select: (id: string) => void,
 ): Promise<void> {
   try {
-    const reply = await api.getProviders();
+    const reply = await (takePrefetchedProviders(useAppStore.getState().cloudToken) ?? api.getProviders());
     const list = Array.isArray(reply?.models) && reply.models.length > 0 ? normalizeModels(reply.models as ChatModelOption[]) : [...DEFAULT_CHAT_MODELS];
     setModels(list);
     const current = useAppStore.getState().currentModel;
@@ -152,7 +157,12 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   const [models, setModels] = useState<ChatModelOption[]>(() => [...DEFAULT_CHAT_MODELS]);
   const [selectedModelId, setSelectedModelId] = useState('deepseek');
   const [moreOpen, setMoreOpen] = useState(false);
-  const [, setLearningOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const signedIn = useAppStore((st) => st.isAuthenticated);
+  const userName = useAppStore((st) => st.user?.username);
+  const deviceName = useAppStore((st) => st.deviceName);
+  const [learningOpen, setLearningOpen] = useState(false);
+  const { assistant_enabled: assistantEnabled } = useFeatureFlags();
   const [, setRechargeOpen] = useState(false);
   const ttsEnabled = useAppStore((s) => s.ttsEnabled);
   const keyboardHeight = useKeyboardHeight();
@@ -344,10 +354,15 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
         </View>
 
         <View style={styles.topBar}>
-          <Pressable accessibilityLabel="功能菜单" style={styles.iconButton} onPress={() => undefined}>
+          <Pressable accessibilityLabel="功能菜单" style={styles.iconButton} onPress={() => setDrawerOpen(true)}>
             <Text style={{ color: c.text, fontSize: 20 }}>☰</Text>
           </Pressable>
           <Text style={[styles.title, { color: c.text }]}>云端智能调度 · 自动最优</Text>
+          {assistantEnabled ? (
+            <Pressable accessibilityLabel="阿川学习" style={styles.iconButton} onPress={() => setLearningOpen(true)}>
+              <Text style={{ color: c.text, fontSize: 18 }}>🌱</Text>
+            </Pressable>
+          ) : null}
           <Pressable
             accessibilityLabel="语音通话"
             style={styles.iconButton}
@@ -359,6 +374,14 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
             <Text style={{ color: c.text, fontSize: 18 }}>📞</Text>
           </Pressable>
         </View>
+        {learningOpen ? (
+          <LearningPanel
+            open
+            onClose={() => setLearningOpen(false)}
+            onStartVoiceChat={() => navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle })}
+            onStartVideoChat={() => navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle, videoEnabled: true })}
+          />
+        ) : null}
 
         <PendingDeliveryBanner />
 
@@ -414,10 +437,23 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
               setInput(t);
               setMoreOpen(false);
             }}
-            onSend={() => void pipeline.current?.handleSend()}
+            onSend={() => {
+              // A send brings the end back into view, even from far up the conversation.
+              follow.follow();
+              void pipeline.current?.handleSend();
+            }}
             voice={{ ...voice, hasThinking, onPress: voice.handleVoiceInput }}
           />
         </View>
+        <DrawerContent
+          visible={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          isAuthenticated={signedIn}
+          userName={userName}
+          realName={userName}
+          deviceName={deviceName}
+          onNavigate={(r, p) => navigation?.navigate(r, p)}
+        />
       </View>
     </ChatRowContext.Provider>
   );

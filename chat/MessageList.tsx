@@ -1,13 +1,6 @@
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { forwardRef, useCallback, useImperativeHandle, useMemo, useRef } from 'react';
-import {
-  FlatList,
-  type LayoutChangeEvent,
-  type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, StyleProp, ViewStyle } from 'react-native';
 
 import { lastAssistantIndex, messageKey, type ChatMessage } from './chatMessages';
 import { MessageRow } from './MessageRow';
@@ -33,8 +26,22 @@ interface Row {
   key: string;
 }
 
+// Rows drawn beyond the visible part, in pixels, on either side.
+const DRAW_DISTANCE = 500;
+
+// A virtual list (FlashList): it opens at the newest message and draws only the
+// rows on screen and a window around them, whatever the conversation's length.
+// Keeping the visible content in place lets rows of different heights be
+// measured above the reader without the view jumping; a reader at the end
+// stays at the end as rows are added below.
+const KEEP_POSITION = {
+  startRenderingFromBottom: true,
+  autoscrollToBottomThreshold: 0.1,
+  animateAutoScrollToBottom: false,
+};
+
 export const MessageList = forwardRef<MessageListHandle, MessageListProps>(function MessageList(props, ref) {
-  const listRef = useRef<FlatList<Row>>(null);
+  const listRef = useRef<FlashListRef<Row>>(null);
   useImperativeHandle(ref, () => ({
     scrollToEnd: (animated: boolean) => listRef.current?.scrollToEnd({ animated }),
   }));
@@ -58,22 +65,23 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   }, [props.messages]);
 
   const renderItem = useCallback(({ item }: ListRenderItemInfo<Row>) => <MessageRow item={item.item} sent={item.sent} />, []);
+  const keyOf = useCallback((r: Row) => r.key, []);
+  // Where the list opens; later changes of the data do not move it.
+  const [initialIndex] = React.useState(() => (rows.length > 0 ? rows.length - 1 : undefined));
 
   return (
-    <FlatList
+    <FlashList
       ref={listRef}
       data={rows}
-      keyExtractor={(r) => r.key}
+      keyExtractor={keyOf}
       renderItem={renderItem}
-      initialNumToRender={14}
-      maxToRenderPerBatch={14}
-      updateCellsBatchingPeriod={50}
-      windowSize={7}
-      removeClippedSubviews
+      initialScrollIndex={initialIndex}
+      maintainVisibleContentPosition={KEEP_POSITION}
+      drawDistance={DRAW_DISTANCE}
       scrollEventThrottle={32}
       testID="chat-message-list"
       keyboardShouldPersistTaps="handled"
-      contentContainerStyle={props.contentContainerStyle}
+      contentContainerStyle={props.contentContainerStyle as never}
       onScroll={props.onScroll}
       onScrollBeginDrag={props.onScrollBeginDrag}
       onLayout={props.onLayout}

@@ -1,32 +1,25 @@
 // Phone-side answers that need no cloud (recharge words, screen shortcuts,
 // follow learning, the learning report, self-quiz) all go through this one
-// entry. Until the matchers are built it answers "no intent", so every text
-// goes on to the cloud.
+// entry, then the enterprise chat commands.
+import { answerPhoneIntent, type PhoneIntentAnswer } from './intents/localAnswers';
+import { runEntCmd } from './enterprise/entCmd';
+import type { EntCommandReply } from './enterprise/entTypes';
+import { runFollowIntent } from './intents/learningCalls';
+import { matchFollowIntent } from './intents/phoneIntents';
+import { registerFollowCommandHandler } from './voice/followCommand';
 
-export type PhoneIntentAction =
-  | { type: 'route'; route: string }
-  | { type: 'learning' }
-  | { type: 'recharge' };
+export type { PhoneIntentAction, PhoneIntentAnswer } from './intents/localAnswers';
+export type { EntCommandReply } from './enterprise/entTypes';
 
-export interface PhoneIntentAnswer {
-  reply: string;
-  speak: boolean;
-  action?: PhoneIntentAction;
+export async function matchPhoneIntent(text: string): Promise<PhoneIntentAnswer | null> {
+  return answerPhoneIntent(text);
 }
 
-export async function matchPhoneIntent(_text: string): Promise<PhoneIntentAnswer | null> {
-  return null;
+export const ENTERPRISE_COMMANDS_ENABLED = true;
+
+export async function entCmd(text: string): Promise<EntCommandReply | null> {
+  return runEntCmd(text);
 }
 
-export interface EntCommandReply {
-  text: string;
-  initialPassword?: string;
-}
-
-// Enterprise chat commands join here; while this is false the pipeline skips
-// the gate instead of flashing a bubble that it would remove again.
-export const ENTERPRISE_COMMANDS_ENABLED = false;
-
-export async function entCmd(_text: string): Promise<EntCommandReply | null> {
-  return null;
-}
+// A dictated "开始学习" / "停止学习" goes to follow learning the way a typed one does.
+registerFollowCommandHandler({ matchFollowIntent, runFollowIntent });

@@ -183,7 +183,8 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     ctx.update((prev) =>
       prev.map((m) => (m.id === pid ? { ...m, content: answer, ...(initialPassword ? { initialPassword } : {}) } : m)),
     );
-    ctx.speakReply(answer);
+    // The new employee's password is shown, never read out.
+    ctx.speakReply(initialPassword ? answer.split(initialPassword).join('') : answer);
     ctx.scrollSoon();
     return true;
   }

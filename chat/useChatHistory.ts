@@ -2,7 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 
 import { api, errorMessage } from '../services/api';
 import { cacheMessages, isChatCacheScopeCurrent, loadCachedMessages, type ChatCacheScope } from '../services/chatCache';
+import { useAppStore } from '../services/appStore';
 import { listOfflineChatOutbox } from '../services/offline';
+import { takePrefetchedMessages } from '../services/signInPrefetch';
 import {
   idStartsWith,
   mergeOfflineChatView,
@@ -84,7 +86,8 @@ export function useChatHistory({ sessionId, scope, messages, update, onTaskStatu
       }
 
       try {
-        const reply = await api.getSessionMessages(sessionId);
+        const token = useAppStore.getState().cloudToken;
+        const reply = await (takePrefetchedMessages(token, sessionId) ?? api.getSessionMessages(sessionId));
         if (!current()) return;
         const server = normalizeMessages(reply?.messages);
         if (server.length > 0) {

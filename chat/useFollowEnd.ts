@@ -11,8 +11,10 @@ const LATEST_BUTTON_DISTANCE = 80;
 export interface FollowEnd {
   // Whether the back-to-latest button shows.
   showLatest: boolean;
-  // Animated scroll to the end a moment after a change the user caused.
+  // Animated scroll to the end a moment after a change, while the list follows its end.
   scrollSoon: () => void;
+  // The user sent something: follow the end again.
+  follow: () => void;
   backToLatest: () => void;
   // Handlers for the list.
   onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
@@ -28,6 +30,8 @@ export function useFollowEnd(listRef: RefObject<MessageListHandle | null>, count
   const settled = useRef(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const metrics = useRef({ height: 0, viewportHeight: 0, top: 0 });
+  // False once the user scrolled up away from the end; changes then leave the view where it is.
+  const following = useRef(true);
   const countRef = useRef(count);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -92,7 +96,13 @@ export function useFollowEnd(listRef: RefObject<MessageListHandle | null>, count
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const n = e.nativeEvent;
+      const previousTop = metrics.current.top;
       metrics.current = { height: n.contentSize.height, viewportHeight: n.layoutMeasurement.height, top: n.contentOffset.y };
+      const distance = n.contentSize.height - (n.contentOffset.y + n.layoutMeasurement.height);
+      // Only a move up lets go of the end; the list growing under a reader
+      // at the end, or a scroll on its way down, does not.
+      if (distance < LATEST_BUTTON_DISTANCE) following.current = true;
+      else if (settled.current && n.contentOffset.y < previousTop - 1) following.current = false;
       updateScrollButton();
     },
     [updateScrollButton],
@@ -113,6 +123,7 @@ export function useFollowEnd(listRef: RefObject<MessageListHandle | null>, count
   }, [clearSettle, updateScrollButton]);
 
   const backToLatest = useCallback(() => {
+    following.current = true;
     setShowLatest(false);
     settled.current = false;
     listRef.current?.scrollToEnd(false);
@@ -120,8 +131,14 @@ export function useFollowEnd(listRef: RefObject<MessageListHandle | null>, count
   }, [armSettle, listRef]);
 
   const scrollSoon = useCallback(() => {
-    later(() => listRef.current?.scrollToEnd(true), SCROLL_DELAY_MS);
+    later(() => {
+      if (following.current) listRef.current?.scrollToEnd(true);
+    }, SCROLL_DELAY_MS);
   }, [later, listRef]);
+
+  const follow = useCallback(() => {
+    following.current = true;
+  }, []);
 
   // Once something is shown, go to the end and settle there.
   const empty = count === 0;
@@ -132,5 +149,5 @@ export function useFollowEnd(listRef: RefObject<MessageListHandle | null>, count
     armSettle();
   }, [armSettle, clearSettle, empty, later, listRef, ready]);
 
-  return { showLatest, scrollSoon, backToLatest, onScroll, onLayout, onDrag, onContentSizeChange };
+  return { showLatest, scrollSoon, follow, backToLatest, onScroll, onLayout, onDrag, onContentSizeChange };
 }

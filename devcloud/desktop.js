@@ -145,6 +145,9 @@ function buildDesktopRoutes(ctx, { inboxFrame }) {
         d.remoteRefs.delete(args.fileRefId);
         return { status: 'done', result: { state: 'available', localPath } };
       }
+      case 'proactive.event':
+        // The phone hands over a phone event; the stand-in desktop only takes it.
+        return { status: 'done', result: { ok: true, sourceId: String(args.sourceId || '') } };
       case 'quest.list':
         return { status: 'done', result: { tasks: [] } };
       case 'quest.detail':
@@ -191,8 +194,6 @@ function buildDesktopRoutes(ctx, { inboxFrame }) {
       return [...phones, desktopDevice(desk())];
     }],
 
-    ['GET', '/api/cloud/commands/pending', 'device', () => ({ ok: true, commands: [] })],
-
     ['POST', '/api/cloud/commands', 'device', ({ body, device }) => {
       const command = typeof body.command === 'string' ? body.command.trim() : '';
       if (!command) fail(400, 'command_required');
@@ -212,8 +213,6 @@ function buildDesktopRoutes(ctx, { inboxFrame }) {
       if (!record || record.userId !== user.id) fail(404, 'command_not_found');
       return { id: record.id, command: record.command, status: record.status, result: record.result };
     }],
-
-    ['POST', /^\/api\/cloud\/commands\/([^/]+)\/ack$/, 'device', () => ({ ok: true })],
 
     ['POST', '/api/cloud/relay/begin', 'user', ({ user, body }) => {
       const size = body.size;

@@ -1,6 +1,7 @@
 // Proactive insights in the stand-in cloud: per-account settings, insights of
 // each space with detail and feedback, the analysis status, call-device
-// registration and test calls.
+// registration and test calls, the phone-event intake, and the WeChat replies
+// queued for the phone with their acknowledgements.
 const crypto = require('crypto');
 const { HttpError } = require('./http');
 
@@ -102,7 +103,11 @@ function createProactiveState(seedUserId) {
     insights: new Map(), // user id|space -> list
     callDevices: new Map(), // user id|space -> registration
     lastTestCallAt: new Map(), // user id|space -> epoch ms
-    counters: { insight: 0, device: 0 },
+    counters: { insight: 0, device: 0, event: 0, reply: 0 },
+    events: [], // phone events taken by the intake: {eventId, userId, spaceId, ...event}
+    replies: [], // wechat.reply commands for the account's phones: {id, userId, args, ack}
+    // Switch: how many ids the intake answers per event (1 is an acceptance).
+    acceptedIdsPerEvent: 1,
     // Switch: the PUT echo leaves out deliveryPolicy, as an older cloud does.
     dropPolicyEcho: false,
     seed: seedUserId,
@@ -241,6 +246,37 @@ function proactiveRoutes(ctx) {
       };
     }],
 
+    ['POST', '/api/cloud/proactive/events', 'user', ({ user, body }) => {
+      const space = requireSpace(body.spaceId);
+      const events = body.events;
+      if (!Array.isArray(events) || events.length === 0 || events.length > 20) fail(400, 'events_required');
+      const ids = [];
+      for (const e of events) {
+        if (!e || typeof e !== 'object' || !['call', 'sms'].includes(e.source) || typeof e.sourceId !== 'string' || !e.sourceId) {
+          fail(400, 'invalid_event');
+        }
+        if (typeof e.title !== 'string' || !e.title || typeof e.occurredAt !== 'string') fail(400, 'invalid_event');
+        let found = p().events.find((x) => x.userId === user.id && x.spaceId === space && x.source === e.source && x.sourceId === e.sourceId);
+        if (!found) {
+          found = {
+            eventId: `pev-${++p().counters.event}`,
+            userId: user.id,
+            spaceId: space,
+            source: e.source,
+            sourceId: e.sourceId,
+            occurredAt: e.occurredAt,
+            title: e.title,
+            content: typeof e.content === 'string' ? e.content : '',
+            entityKeys: Array.isArray(e.entityKeys) ? e.entityKeys.filter((k) => typeof k === 'string') : [],
+            receivedAt: new Date().toISOString(),
+          };
+          p().events.push(found);
+        }
+        for (let i = 0; i < p().acceptedIdsPerEvent; i += 1) ids.push(i === 0 ? found.eventId : `${found.eventId}-${i}`);
+      }
+      return { ok: true, acceptedEventIds: ids };
+    }],
+
     ['POST', '/api/cloud/proactive/calls/test', 'user', ({ user, body }) => {
       const space = requireSpace(body.spaceId);
       const key = `${user.id}|${space}`;
@@ -265,10 +301,45 @@ function proactiveRoutes(ctx) {
   ];
 }
 
-// POST /__control/proactive: adds an insight and/or flips the switches.
+// Commands the cloud queues for the phone itself (picked up with its device
+// token): only "wechat.reply" here. Matched before the desktop relay's routes.
+function phoneCommandRoutes(ctx) {
+  const p = () => ctx.state.proactive;
+  const open = (userId) => p().replies.filter((r) => r.userId === userId && !r.ack);
+  return [
+    ['GET', '/api/cloud/commands/pending', 'device', ({ device }) => ({
+      ok: true,
+      commands: open(device.userId).map((r) => ({ id: r.id, command: 'wechat.reply', args: { ...r.args } })),
+    })],
+    ['POST', /^\/api\/cloud\/commands\/([^/]+)\/ack$/, 'device', ({ device, body, params }) => {
+      const reply = p().replies.find((r) => r.id === params[0] && r.userId === device.userId);
+      if (reply) reply.ack = { result: body.result, at: new Date().toISOString(), deviceId: device.deviceId };
+      return { ok: true };
+    }],
+  ];
+}
+
+// POST /__control/proactive: adds an insight, queues a WeChat reply, stores
+// settings and/or flips the switches. GET /__control/proactive: what the phone
+// sent (events, reply acknowledgements).
 function proactiveControl(state, user, body) {
   const p = state.proactive;
   if (typeof body.dropPolicyEcho === 'boolean') p.dropPolicyEcho = body.dropPolicyEcho;
+  if (Number.isInteger(body.acceptedIdsPerEvent) && body.acceptedIdsPerEvent >= 0) p.acceptedIdsPerEvent = body.acceptedIdsPerEvent;
+  if (body.settings && typeof body.settings === 'object' && !Array.isArray(body.settings)) {
+    p.settings.set(user.id, { ...(p.settings.get(user.id) || defaultSettings()), ...body.settings });
+  }
+  let reply = null;
+  if (body.wechatReply && typeof body.wechatReply === 'object') {
+    const w = body.wechatReply;
+    reply = {
+      id: `wxr-${++p.counters.reply}`,
+      userId: user.id,
+      args: { session: w.session, text: w.text, replyToken: w.replyToken === undefined ? `rt-${p.counters.reply}` : w.replyToken },
+      ack: null,
+    };
+    p.replies.push(reply);
+  }
   let insight = null;
   if (body.insight && typeof body.insight === 'object') {
     const fields = body.insight;
@@ -278,7 +349,16 @@ function proactiveControl(state, user, body) {
     const space = typeof body.spaceId === 'string' && body.spaceId ? body.spaceId : 'personal';
     insight = publicInsight(addInsight(p, user.id, space, fields));
   }
-  return { ok: true, insight, dropPolicyEcho: p.dropPolicyEcho };
+  return { ok: true, insight, reply, dropPolicyEcho: p.dropPolicyEcho, acceptedIdsPerEvent: p.acceptedIdsPerEvent };
 }
 
-module.exports = { proactiveRoutes, createProactiveState, proactiveControl, defaultSettings };
+function proactiveReport(state, user) {
+  const p = state.proactive;
+  return {
+    ok: true,
+    events: p.events.filter((e) => e.userId === user.id).map(({ userId: _u, ...e }) => e),
+    replies: p.replies.filter((r) => r.userId === user.id).map(({ userId: _u, ...r }) => r),
+  };
+}
+
+module.exports = { proactiveRoutes, phoneCommandRoutes, createProactiveState, proactiveControl, proactiveReport, defaultSettings };

@@ -3,8 +3,11 @@ const { Buffer } = require('buffer');
 const { HttpError } = require('./http');
 const { buildDesktopRoutes } = require('./desktop');
 const { buildVoiceRoutes } = require('./voice');
-const { proactiveRoutes } = require('./proactive');
+const { phoneCommandRoutes, proactiveRoutes } = require('./proactive');
+const { buildLearningRoutes, assistantEnabled } = require('./learning');
+const { enterpriseRoutes } = require('./enterprise');
 const { recognise } = require('./calls');
+const { visualRoutes } = require('./visual');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -179,9 +182,6 @@ function buildRoutes(ctx) {
       return { ok: true };
     }],
 
-    // Token probe of the main socket after a close 4001.
-    ['GET', '/api/cloud/v1/meetings', 'user', () => ({ ok: true, data: { meetings: [] } })],
-
     ['POST', '/api/cloud/devices/register', 'user', ({ body, user }) => {
       const device = state.registerDevice(user.id, {
         name: text(body.name) || 'DaiChuan android',
@@ -218,7 +218,7 @@ function buildRoutes(ctx) {
     ['GET', '/api/cloud/feature-flags', 'user', () => ({
       videoEnabled: true,
       digitalHumanEnabled: true,
-      assistant_enabled: false,
+      assistant_enabled: assistantEnabled(state),
     })],
 
     ['GET', '/api/cloud/settings/model', 'user', () => ({ model: '' })],
@@ -313,14 +313,6 @@ function buildRoutes(ctx) {
       return { ok: true, accepted: true, text: recognise(state) };
     }],
 
-    ['POST', '/api/cloud/v1/asr', 'user', ({ body }) => {
-      if (typeof body.audio !== 'string' || !body.audio) fail(400, 'audio_required');
-      return {
-        ok: true,
-        data: { text: transcript(body.audio), utterances: [], durationMs: 1000 },
-      };
-    }],
-
     ['GET', '/api/cloud/inbox', 'user', ({ user, req }) => {
       const space = text(req.headers['x-space-id']) || 'personal';
       return { ok: true, items: state.inboxOf(user.id, space).map((item) => ({ ...item })) };
@@ -336,6 +328,8 @@ function buildRoutes(ctx) {
     }],
 
     // The command relay, the media relay and the stand-in desktop.
+    // Commands queued for the phone itself (WeChat replies), ahead of the relay's own.
+    ...phoneCommandRoutes(ctx),
     ...buildDesktopRoutes(ctx, { inboxFrame }).routes,
 
     ['GET', '/api/cloud/relay/pending', 'user', () => ({
@@ -349,13 +343,15 @@ function buildRoutes(ctx) {
 
   // Voice-call summaries and call learning.
   routes.push(...buildVoiceRoutes(ctx));
+  // Visual memories of video calls.
+  routes.push(...visualRoutes(ctx));
+  // The demo enterprise, relay files and the weather stand-in.
+  routes.push(...enterpriseRoutes(ctx));
+
+  // Growth, memories, follow-learning recognition and meetings.
+  routes.push(...buildLearningRoutes(ctx));
 
   return routes;
-}
-
-// The stand-in recognises every clip as the same sentence.
-function transcript() {
-  return '这是一段测试语音';
 }
 
 function inboxFrame(item) {

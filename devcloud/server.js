@@ -17,11 +17,14 @@ const { DevCloudState, SEED_ACCOUNT } = require('./state');
 const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
 const { handleDownloads, setUpdateMode } = require('./updates');
-const { proactiveControl } = require('./proactive');
+const { proactiveControl, proactiveReport } = require('./proactive');
 const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
 const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
+const { handleLearningControl } = require('./learning');
+const { addRelayFile } = require('./enterprise');
 const { handleCallsControl } = require('./calls');
+const { handleVisualControl } = require('./visual');
 const { createRealtimeHub } = require('./realtime');
 
 const DEFAULT_HOST = '127.0.0.1';
@@ -138,9 +141,26 @@ function handleControl(ctx, req, url, body) {
       if (typeof body.id !== 'string' || !body.id.trim()) throw new HttpError(400, 'session_id_required');
       const session = state.ensureSession(user.id, body.id.trim(), typeof body.title === 'string' ? body.title : '');
       if (typeof body.updatedAt === 'string' && body.updatedAt) session.updated_at = body.updatedAt;
+      // `history: N` fills the conversation with N messages, a minute apart and
+      // ending now, alternating user and assistant: "长对话 #1" … "长对话 #N".
+      if (body.history !== undefined) {
+        const n = body.history;
+        if (!Number.isInteger(n) || n < 0 || n > 20000) throw new HttpError(400, 'invalid_history', 'history: expected 0-20000');
+        const end = Date.now();
+        session.messages = Array.from({ length: n }, (_, i) => ({
+          id: `srv_${session.id}_${i + 1}`,
+          role: i % 2 === 0 ? 'user' : 'assistant',
+          content: `长对话 #${i + 1}`,
+          created_at: new Date(end - (n - 1 - i) * 60000).toISOString(),
+        }));
+        state.touchSession(session);
+      }
       const { messages: _m, ...entry } = session;
-      return { ok: true, session: entry };
+      return { ok: true, session: entry, count: session.messages.length };
     }
+    case 'GET /__control/learning':
+    case 'POST /__control/learning':
+      return handleLearningControl(state, req.method, body, (name) => state.findByUsername(name));
     case 'GET /__control/realtime':
     case 'POST /__control/realtime':
       return ctx.realtime.control(req.method, body);
@@ -150,12 +170,22 @@ function handleControl(ctx, req, url, body) {
     case 'GET /__control/calls':
     case 'POST /__control/calls':
       return handleCallsControl(state, req.method, body);
+    case 'GET /__control/visual':
+    case 'POST /__control/visual':
+      return handleVisualControl(state, req.method, body);
     case 'POST /__control/proactive': {
       const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;
       const user = state.findByUsername(username);
       if (!user) throw new HttpError(404, 'user_not_found');
       return proactiveControl(state, user, body);
     }
+    case 'GET /__control/proactive': {
+      const user = state.findByUsername(url.searchParams.get('username') || SEED_ACCOUNT.username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      return proactiveReport(state, user);
+    }
+    case 'POST /__control/relay-file':
+      return addRelayFile(state, body);
     case 'GET /__control/state':
       return {
         ok: true,
@@ -241,7 +271,7 @@ function createHandler(ctx) {
       call.device = state.devices.get(token) || null;
       if (!call.device) throw new HttpError(401, 'invalid_token');
     }
-    if (req.method === 'POST' || req.method === 'PUT') call.body = await readJsonBody(req);
+    if (req.method === 'POST' || req.method === 'PUT' || req.method === 'PATCH') call.body = await readJsonBody(req);
     if (ctx.generation !== generation) return;
     const result = await found.handler(call);
     sendJson(res, 200, result);

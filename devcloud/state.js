@@ -3,6 +3,7 @@ const { Buffer } = require('buffer');
 const crypto = require('crypto');
 const { freshDesktop } = require('./desktop');
 const { createProactiveState } = require('./proactive');
+const { createEnterpriseState } = require('./enterprise');
 
 const SEED_ACCOUNT = Object.freeze({
   id: 'u-demo-0001',
@@ -70,6 +71,8 @@ class DevCloudState {
     this.inbox = new Map(); // user id|space -> items
     this.offlineOps = new Map(); // user id|operation id -> first reply
     this.voice = null; // voice-call summaries and learning, made by voice.js
+    this.visual = null; // visual memories and video frames, made by visual.js
+    this.learning = null; // growth, memories and meetings, made by learning.js
     this.calls = null; // standard-call recognition switches, made by calls.js
     this.realtime = null; // realtime socket switches and sessions, made by realtime.js
     this.faults = emptyFaults();
@@ -82,6 +85,7 @@ class DevCloudState {
     this.crashReports = []; // bodies of POST /api/cloud/crash
     this.clientErrors = []; // bodies of POST /api/client-error
     this.proactive = createProactiveState(SEED_ACCOUNT.id);
+    this.enterprise = createEnterpriseState(SEED_ACCOUNT.id);
     this.addUser({
       id: SEED_ACCOUNT.id,
       username: SEED_ACCOUNT.username,

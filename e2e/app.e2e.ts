@@ -1,82 +1,11 @@
-import path from 'path';
-import type { Page } from 'playwright-core';
+import { control, freshPage, screenshot, send, setupWebApp, signIn, waitFor } from './browser';
 
-import { launchBrowser, screenshot, useDevCloud } from './browser';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('./static-server');
-
-const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
-
-type Cloud = { url: string; close: () => Promise<void> };
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
-
-let cloud: Cloud;
-let web: { url: string; close: () => Promise<void> };
-let browser: Browser | null = null;
-
-async function control(pathname: string, body?: unknown): Promise<any> {
-  const res = await fetch(cloud.url + pathname, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
-async function freshPage(): Promise<Page> {
-  if (browser) await browser.close();
-  browser = await launchBrowser();
-  await browser.page.goto(web.url);
-  return browser.page;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
-  await page.getByPlaceholder('输入用户名').fill('demo');
-  await page.getByPlaceholder('输入密码').fill('demo1234');
-  await page.getByText('登录', { exact: true }).last().click();
-  try {
-    await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
-  } catch (err) {
-    await screenshot(page, 'sign-in-failed');
-    throw err;
-  }
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('输入消息...').fill(text);
-  await page.getByLabel('发送', { exact: true }).click();
-}
+setupWebApp({ resetBeforeEach: true });
 
 async function socketCount(): Promise<number> {
   const state = await control('/__control/state');
   return Number(state.sockets ?? state.socketCount ?? 0);
 }
-
-async function waitFor(check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('condition not met in time');
-}
-
-beforeAll(async () => {
-  cloud = await useDevCloud();
-  web = await startStaticServer({ root: WEB_DIST, port: 0 });
-});
-
-afterAll(async () => {
-  if (browser) await browser.close();
-  await web?.close();
-  await cloud?.close();
-});
-
-beforeEach(async () => {
-  await control('/__control/reset', {});
-});
 
 test('first start shows the login screen', async () => {
   const page = await freshPage();

@@ -10,25 +10,26 @@ const { startDevCloud } = require('../devcloud/server');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startStaticServer } = require('./static-server');
 
-// Figures for the web build: page load to the login screen, sign-in to the chat,
-// send to reply shown, with a long conversation on the cloud. Prints, asserts nothing.
+// Figures for the web build, all from one run: sign-in to the newest message
+// and send to reply for a short and a long conversation, page load to the
+// login screen against a blank build, what the login screen loads, and
+// sign-in to the chat with the stand-in cloud slowed down. Prints, asserts nothing.
 
 const ROOT = path.resolve(__dirname, '..');
 const CLOUD_PORT = Number(process.env.DEVCLOUD_PORT || 8787);
 const WEB_DIST = path.resolve(ROOT, process.env.BENCH_WEB_DIST || 'artifacts/bench/dist-web');
+const BLANK_DIST = process.env.BENCH_BLANK_DIST ? path.resolve(ROOT, process.env.BENCH_BLANK_DIST) : '';
 const ANDROID_DIST = process.env.BENCH_ANDROID_DIST ? path.resolve(ROOT, process.env.BENCH_ANDROID_DIST) : '';
 const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS || '5', 10) || 5);
-const HISTORY = 1000;
+const SIZES = [10, 1000] as const;
+const DELAY_MS = 300;
 const SESSION_ID = 'chat_bench_main';
-const WAIT_MS = 60000;
-
-// 'sign-in → chat input' is the part of 'sign-in → chat' before the history is drawn.
-const PHASES = ['load → login screen', 'sign-in → chat input', 'sign-in → chat', 'send → reply shown'] as const;
-type Phase = (typeof PHASES)[number];
+const WAIT_MS = 90000;
 
 type Cloud = { url: string; close: () => Promise<void> };
 let cloud: Cloud;
 let web: { url: string; close: () => Promise<void> };
+let blank: { url: string; close: () => Promise<void> } | null = null;
 
 function historyText(n: number): string {
   return `基准历史 #${n}`;
@@ -47,20 +48,20 @@ async function call(pathname: string, body?: unknown, token?: string): Promise<a
   return data;
 }
 
-// A clean cloud holding one conversation of HISTORY messages, the newest one,
+// A clean cloud holding one conversation of `count` messages, the newest one,
 // so the app picks it as its main session.
-async function seedConversation(): Promise<void> {
+async function seedConversation(count: number): Promise<void> {
   await call('/__control/reset', {});
   const password = createHash('sha256').update('demo1234').digest('hex');
   const login = await call('/api/cloud/auth/login', { username: 'demo', password });
-  const start = Date.now() - HISTORY * 60000;
-  const messages = Array.from({ length: HISTORY }, (_, i) => ({
+  const start = Date.now() - count * 60000;
+  const messages = Array.from({ length: count }, (_, i) => ({
     role: i % 2 === 0 ? 'user' : 'assistant',
     content: historyText(i + 1),
     created_at: new Date(start + i * 60000).toISOString(),
   }));
   const saved = await call('/api/cloud/sessions', { id: SESSION_ID, title: '阿川', messages }, login.token);
-  if (saved.count !== HISTORY) throw new Error(`seeded ${saved.count} messages, wanted ${HISTORY}`);
+  if (saved.count !== count) throw new Error(`seeded ${saved.count} messages, wanted ${count}`);
 }
 
 async function timed(fn: () => Promise<void>): Promise<number> {
@@ -69,41 +70,72 @@ async function timed(fn: () => Promise<void>): Promise<number> {
   return performance.now() - t0;
 }
 
-async function oneRun(run: number): Promise<Record<Phase, number>> {
-  await seedConversation();
+// Script bytes the page fetched until `until` resolved.
+async function scriptBytesUntil(page: Page, until: () => Promise<void>): Promise<number> {
+  let bytes = 0;
+  const seen = new Set<string>();
+  const onResponse = async (res: import('playwright-core').Response) => {
+    const url = res.url();
+    if (!url.endsWith('.js') || seen.has(url)) return;
+    seen.add(url);
+    const len = Number(res.headers()['content-length'] || 0);
+    bytes += len || (await res.body().catch(() => Buffer.alloc(0))).length;
+  };
+  page.on('response', onResponse);
+  await until();
+  page.off('response', onResponse);
+  return bytes;
+}
+
+interface ChatFigures {
+  load: number;
+  loginScripts: number;
+  signIn: number;
+  reply: number;
+}
+
+async function chatRun(count: number, run: number, delayMs = 0, send = true): Promise<ChatFigures> {
+  await seedConversation(count);
   const browser = await launchBrowser();
   try {
     const page: Page = browser.page;
-    const loadMs = await timed(async () => {
-      await page.goto(web.url);
-      await page.getByPlaceholder('输入用户名').waitFor({ timeout: WAIT_MS });
+    let load = 0;
+    const loginScripts = await scriptBytesUntil(page, async () => {
+      load = await timed(async () => {
+        await page.goto(web.url);
+        await page.getByPlaceholder('输入用户名').waitFor({ timeout: WAIT_MS });
+      });
     });
-
     await page.getByPlaceholder('输入用户名').fill('demo');
     await page.getByPlaceholder('输入密码').fill('demo1234');
-    let inputMs = 0;
-    const signInMs = await timed(async () => {
-      const t0 = performance.now();
+    if (delayMs) await call('/__control/faults', { delayMs });
+    const signIn = await timed(async () => {
       await page.getByText('登录', { exact: true }).last().click();
-      await page.getByPlaceholder('输入消息...').waitFor({ timeout: WAIT_MS });
-      inputMs = performance.now() - t0;
-      // The chat counts as shown once the newest message of the long history is on screen.
-      await page.getByText(historyText(HISTORY), { exact: true }).waitFor({ timeout: WAIT_MS });
+      await page.getByText(historyText(count), { exact: true }).waitFor({ timeout: WAIT_MS });
     });
+    if (delayMs) await call('/__control/faults', { delayMs: 0 });
+    let reply = 0;
+    if (send) {
+      const text = `基准发送 ${count}-${run}`;
+      await page.getByPlaceholder('输入消息...').fill(text);
+      reply = await timed(async () => {
+        await page.getByLabel('发送', { exact: true }).click();
+        await page.getByText(`阿川收到：${text}`, { exact: true }).waitFor({ timeout: WAIT_MS });
+      });
+    }
+    return { load, loginScripts, signIn, reply };
+  } finally {
+    await browser.close();
+  }
+}
 
-    const text = `基准发送 ${run}`;
-    await page.getByPlaceholder('输入消息...').fill(text);
-    const replyMs = await timed(async () => {
-      await page.getByLabel('发送', { exact: true }).click();
-      await page.getByText(`阿川收到：${text}`, { exact: true }).waitFor({ timeout: WAIT_MS });
+async function blankLoad(): Promise<number> {
+  const browser = await launchBrowser();
+  try {
+    return await timed(async () => {
+      await browser.page.goto(blank!.url);
+      await browser.page.getByText('空白', { exact: true }).waitFor({ timeout: WAIT_MS });
     });
-
-    return {
-      'load → login screen': loadMs,
-      'sign-in → chat input': inputMs,
-      'sign-in → chat': signInMs,
-      'send → reply shown': replyMs,
-    };
   } finally {
     await browser.close();
   }
@@ -115,61 +147,79 @@ function median(values: number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
-function dirBytes(dir: string): number {
-  let total = 0;
+function filesUnder(dir: string, ext: string): string[] {
+  if (!dir || !fs.existsSync(dir)) return [];
+  const out: string[] = [];
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
-    total += entry.isDirectory() ? dirBytes(full) : fs.statSync(full).size;
+    if (entry.isDirectory()) out.push(...filesUnder(full, ext));
+    else if (entry.name.endsWith(ext)) out.push(full);
   }
-  return total;
+  return out;
 }
 
-function androidBundleBytes(): number | null {
-  if (!ANDROID_DIST) return null;
-  const dir = path.join(ANDROID_DIST, '_expo', 'static', 'js', 'android');
-  return fs.existsSync(dir) ? dirBytes(dir) : null;
+function bytesOf(files: string[]): number {
+  return files.reduce((n, f) => n + fs.statSync(f).size, 0);
 }
 
-function table(results: Record<Phase, number>[], bundle: number | null): string {
-  const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - [...s].length));
-  const num = (v: number) => String(Math.round(v)).padStart(8);
-  const lines = [
-    `web build, ${HISTORY} messages in the conversation, ${results.length} run(s), fresh browser profile each`,
-    `${pad('phase', 22)}${'min ms'.padStart(8)}${'median'.padStart(8)}${'max ms'.padStart(8)}`,
-  ];
-  for (const phase of PHASES) {
-    const v = results.map((r) => r[phase]);
-    lines.push(`${pad(phase, 22)}${num(Math.min(...v))}${num(median(v))}${num(Math.max(...v))}`);
-  }
-  lines.push(`(sign-in → chat ends when the newest of the ${HISTORY} messages is on screen)`);
-  lines.push(`runs (ms): ${results.map((r) => PHASES.map((p) => Math.round(r[p])).join('/')).join('  ')}`);
-  lines.push(`android bundle (_expo/static/js/android): ${bundle === null ? 'not built' : `${bundle} bytes`}`);
-  return lines.join('\n');
-}
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const msText = (n: number) => `${Math.round(n)} ms`;
+const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/a');
 
 beforeAll(async () => {
   cloud = await startDevCloud({ port: CLOUD_PORT, host: '127.0.0.1' });
   web = await startStaticServer({ root: WEB_DIST, port: 0 });
+  if (BLANK_DIST && fs.existsSync(BLANK_DIST)) blank = await startStaticServer({ root: BLANK_DIST, port: 0 });
 });
 
 afterAll(async () => {
   await web?.close();
+  await blank?.close();
   await cloud?.close();
 });
 
-test('web timings and android bundle size', async () => {
-  const results: Record<Phase, number>[] = [];
+test('web timings and bundle sizes', async () => {
+  const chat: Record<number, ChatFigures[]> = { 10: [], 1000: [] };
+  const slow: number[] = [];
+  const fast: number[] = [];
+  const blanks: number[] = [];
   for (let run = 1; run <= RUNS; run += 1) {
-    results.push(await oneRun(run));
+    for (const n of SIZES) chat[n].push(await chatRun(n, run));
+    fast.push((await chatRun(10, run, 0, false)).signIn);
+    slow.push((await chatRun(10, run, DELAY_MS, false)).signIn);
+    if (blank) blanks.push(await blankLoad());
     process.stdout.write(`run ${run}/${RUNS} done\n`);
   }
-  const bundle = androidBundleBytes();
-  const report = table(results, bundle);
-  process.stdout.write(`\n${report}\n\n`);
+  const med = (n: number, k: keyof ChatFigures) => median(chat[n].map((r) => r[k]));
+  const signIn10 = med(10, 'signIn');
+  const signIn1000 = med(1000, 'signIn');
+  const reply10 = med(10, 'reply');
+  const reply1000 = med(1000, 'reply');
+  const login = median([...chat[10], ...chat[1000]].map((r) => r.load));
+  const blankMs = blanks.length ? median(blanks) : 0;
+  const loginScripts = median([...chat[10], ...chat[1000]].map((r) => r.loginScripts));
+  const webJs = filesUnder(path.join(WEB_DIST, '_expo'), '.js');
+  const androidJs = filesUnder(path.join(ANDROID_DIST, '_expo', 'static', 'js', 'android'), '');
+  const fastMs = median(fast);
+  const slowMs = median(slow);
+
+  const lines = [
+    `web build, medians of ${RUNS} run(s), fresh browser profile each`,
+    `sign-in → newest message on screen, 10 messages:   ${msText(signIn10)}`,
+    `sign-in → newest message on screen, 1000 messages: ${msText(signIn1000)}  (1000 / 10: ${ratio(signIn1000, signIn10)}, goal ≤ 1.50×)`,
+    `send → reply shown, 10 messages:   ${msText(reply10)}`,
+    `send → reply shown, 1000 messages: ${msText(reply1000)}  (1000 / 10: ${ratio(reply1000, reply10)}, goal ≤ 1.20×)`,
+    `load → login screen, app:         ${msText(login)}`,
+    `load → login screen, blank build: ${blank ? msText(blankMs) : 'not built'}  (app / blank: ${blank ? ratio(login, blankMs) : 'n/a'}, goal ≤ 1.50×)`,
+    `web scripts loaded before the login screen: ${kb(loginScripts)}; web scripts in all: ${kb(bytesOf(webJs))} in ${webJs.length} file(s)`,
+    `android bundle (_expo/static/js/android): ${androidJs.length ? kb(bytesOf(androidJs)) : 'not built'}`,
+    `sign-in → chat (10 messages), no delay:          ${msText(fastMs)}`,
+    `sign-in → chat (10 messages), ${DELAY_MS} ms cloud delay: ${msText(slowMs)}  (goal ≤ ${msText(fastMs + 3 * DELAY_MS)} = no delay + 3 × ${DELAY_MS} ms; ${((slowMs - fastMs) / DELAY_MS).toFixed(1)} round trips)`,
+    `runs (ms, sign-in/send): 10: ${chat[10].map((r) => `${Math.round(r.signIn)}/${Math.round(r.reply)}`).join(' ')}  1000: ${chat[1000].map((r) => `${Math.round(r.signIn)}/${Math.round(r.reply)}`).join(' ')}`,
+    `runs (ms, delay 0/${DELAY_MS}): ${fast.map((f, i) => `${Math.round(f)}/${Math.round(slow[i])}`).join(' ')}`,
+  ];
+  process.stdout.write(`\n${lines.join('\n')}\n\n`);
   const out = path.join(ROOT, 'artifacts', 'bench.json');
   fs.mkdirSync(path.dirname(out), { recursive: true });
-  fs.writeFileSync(
-    out,
-    JSON.stringify({ history: HISTORY, runs: results, androidBundleBytes: bundle }, null, 2),
-  );
+  fs.writeFileSync(out, JSON.stringify({ runs: RUNS, chat, fast, slow, blanks, loginScripts }, null, 2));
 });

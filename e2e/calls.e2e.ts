@@ -1,43 +1,15 @@
-import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, screenshot, useDevCloud } from './browser';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('./static-server');
+import { control, freshPage, screenshot, send, setupWebApp, signIn } from './browser';
 
 // A voice call from the chat, as a user walks it, with Chromium's fake microphone.
-const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
 
-type Cloud = { url: string; close: () => Promise<void> };
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
-
-let cloud: Cloud;
-let web: { url: string; close: () => Promise<void> };
-let browser: Browser | null = null;
-
-async function control(pathname: string, body?: unknown): Promise<any> {
-  const res = await fetch(cloud.url + pathname, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+setupWebApp({ resetBeforeEach: true });
 
 async function signedInChat(): Promise<Page> {
-  if (browser) await browser.close();
-  browser = await launchBrowser({ fakeMedia: true });
-  const page = browser.page;
-  if (process.env.E2E_CONSOLE) page.on('console', (m) => console.log('[page]', m.text()));
-  await page.goto(web.url);
-  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
-  await page.getByPlaceholder('输入用户名').fill('demo');
-  await page.getByPlaceholder('输入密码').fill('demo1234');
-  await page.getByText('登录', { exact: true }).last().click();
-  await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
-  await page.getByPlaceholder('输入消息...').fill('通话前的一句');
-  await page.getByLabel('发送', { exact: true }).click();
+  const page = await freshPage({ fakeMedia: true });
+  await signIn(page);
+  await send(page, '通话前的一句');
   await page.getByText('阿川收到：通话前的一句').waitFor({ timeout: 15000 });
   return page;
 }
@@ -47,21 +19,6 @@ async function backInTheChat(page: Page): Promise<void> {
   await page.getByText('阿川收到：通话前的一句').waitFor({ timeout: 10000 });
   expect(await page.getByLabel('挂断通话').count()).toBe(0);
 }
-
-beforeAll(async () => {
-  cloud = await useDevCloud();
-  web = await startStaticServer({ root: WEB_DIST, port: 0 });
-});
-
-afterAll(async () => {
-  if (browser) await browser.close();
-  await web?.close();
-  await cloud?.close();
-});
-
-beforeEach(async () => {
-  await control('/__control/reset', {});
-});
 
 test('the call screen opens from the chat, shows its status and hangs up cleanly', async () => {
   const page = await signedInChat();

@@ -1,62 +1,6 @@
-import path from 'path';
-import type { Page } from 'playwright-core';
+import { control, freshPage, screenshot, send, setupWebApp, signIn } from './browser';
 
-import { launchBrowser, screenshot, useDevCloud } from './browser';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('./static-server');
-
-const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
-
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
-
-let cloud: { url: string; close: () => Promise<void> };
-let web: { url: string; close: () => Promise<void> };
-let browser: Browser | null = null;
-
-async function control(pathname: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(cloud.url + pathname, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
-async function freshPage(): Promise<Page> {
-  if (browser) await browser.close();
-  browser = await launchBrowser();
-  await browser.page.goto(web.url);
-  return browser.page;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
-  await page.getByPlaceholder('输入用户名').fill('demo');
-  await page.getByPlaceholder('输入密码').fill('demo1234');
-  await page.getByText('登录', { exact: true }).last().click();
-  await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('输入消息...').fill(text);
-  await page.getByLabel('发送', { exact: true }).click();
-}
-
-beforeAll(async () => {
-  cloud = await useDevCloud();
-  web = await startStaticServer({ root: WEB_DIST, port: 0 });
-});
-
-afterAll(async () => {
-  if (browser) await browser.close();
-  await web?.close();
-  await cloud?.close();
-});
-
-beforeEach(async () => {
-  await control('/__control/reset', {});
-});
+const app = setupWebApp({ resetBeforeEach: true });
 
 test('a reload while a reply is pending keeps the message, without the delivered mark', async () => {
   const page = await freshPage();
@@ -135,7 +79,7 @@ test("the browser's Back returns from a second screen to the chat", async () => 
   await page.getByText('返回', { exact: true }).waitFor({ timeout: 10000 });
   await page.goBack();
   await page.getByPlaceholder('输入消息...').waitFor({ state: 'visible', timeout: 10000 });
-  expect(page.url().startsWith(web.url)).toBe(true);
+  expect(page.url().startsWith(app.web.url)).toBe(true);
   expect(await page.getByText('返回', { exact: true }).isVisible()).toBe(false);
   await screenshot(page, 'back-to-chat');
   // a reload stays in the app and comes back to the chat

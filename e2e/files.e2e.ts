@@ -1,43 +1,18 @@
 import { createHash } from 'crypto';
-import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, screenshot, useDevCloud } from './browser';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('./static-server');
+import { control, freshPage, screenshot, setupWebApp, signIn } from './browser';
 
 // A file picked in the chat reaches the stand-in desktop whole: by remote files
 // while the desktop speaks them, else by the cloud relay.
 
-const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
-
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
-let cloud: { url: string; close: () => Promise<void> };
-let web: { url: string; close: () => Promise<void> };
-let browser: Browser | null = null;
+setupWebApp({ resetBeforeEach: true });
 
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
-async function control(pathname: string, body?: unknown): Promise<any> {
-  const res = await fetch(cloud.url + pathname, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
 async function signedInChat(): Promise<Page> {
-  if (browser) await browser.close();
-  browser = await launchBrowser();
-  const page = browser.page;
-  await page.goto(web.url);
-  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
-  await page.getByPlaceholder('输入用户名').fill('demo');
-  await page.getByPlaceholder('输入密码').fill('demo1234');
-  await page.getByText('登录', { exact: true }).last().click();
-  await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
+  const page = await freshPage();
+  await signIn(page);
   return page;
 }
 
@@ -71,21 +46,6 @@ function bytes(n: number, seed: number): Buffer {
   }
   return b;
 }
-
-beforeAll(async () => {
-  cloud = await useDevCloud();
-  web = await startStaticServer({ root: WEB_DIST, port: 0 });
-});
-
-afterAll(async () => {
-  if (browser) await browser.close();
-  await web?.close();
-  await cloud?.close();
-});
-
-beforeEach(async () => {
-  await control('/__control/reset', {});
-});
 
 test('a file picked for the desktop goes by remote files, shows the strip, and arrives whole', async () => {
   const page = await signedInChat();

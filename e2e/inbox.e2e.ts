@@ -1,48 +1,10 @@
-import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, screenshot, useDevCloud } from './browser';
+import { control, freshPage, screenshot, send, setupWebApp, signIn } from './browser';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('./static-server');
+setupWebApp({ resetBeforeEach: true });
 
-const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
 const POLL_MS = 15000;
-
-type Browser = Awaited<ReturnType<typeof launchBrowser>>;
-
-let cloud: { url: string; close: () => Promise<void> };
-let web: { url: string; close: () => Promise<void> };
-let browser: Browser | null = null;
-
-async function control(pathname: string, body?: unknown): Promise<any> {
-  const res = await fetch(cloud.url + pathname, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
-async function freshPage(): Promise<Page> {
-  if (browser) await browser.close();
-  browser = await launchBrowser();
-  await browser.page.goto(web.url);
-  return browser.page;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
-  await page.getByPlaceholder('输入用户名').fill('demo');
-  await page.getByPlaceholder('输入密码').fill('demo1234');
-  await page.getByText('登录', { exact: true }).last().click();
-  await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.getByPlaceholder('输入消息...').fill(text);
-  await page.getByLabel('发送', { exact: true }).click();
-}
 
 // What the phone stored for the signed-in account's personal space.
 async function stored(page: Page, kind: string, conversationId = ''): Promise<any> {
@@ -50,21 +12,6 @@ async function stored(page: Page, kind: string, conversationId = ''): Promise<an
   const raw = await page.evaluate((k) => window.localStorage.getItem(k), key);
   return raw ? JSON.parse(raw).value : null;
 }
-
-beforeAll(async () => {
-  cloud = await useDevCloud();
-  web = await startStaticServer({ root: WEB_DIST, port: 0 });
-});
-
-afterAll(async () => {
-  if (browser) await browser.close();
-  await web?.close();
-  await cloud?.close();
-});
-
-beforeEach(async () => {
-  await control('/__control/reset', {});
-});
 
 test('an inbox item appears once in the open chat, also after a poll and a reload', async () => {
   const page = await freshPage();

@@ -1,69 +1,27 @@
-import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, screenshot, useDevCloud } from './browser';
+import { control, freshPage, screenshot, setupWebApp, signIn } from './browser';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('./static-server');
+setupWebApp({ resetBeforeEach: true });
 
-const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
-
-let cloud: { url: string; close: () => Promise<void> };
-let web: { url: string; close: () => Promise<void> };
-let browser: Awaited<ReturnType<typeof launchBrowser>> | null = null;
-
-async function control(pathname: string, body: unknown): Promise<void> {
-  await fetch(cloud.url + pathname, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-}
-
-async function freshPage(): Promise<Page> {
-  if (browser) await browser.close();
-  browser = await launchBrowser();
-  await browser.page.goto(web.url);
-  await browser.page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
-  return browser.page;
+// The login form, shown.
+async function loginPage(): Promise<Page> {
+  const page = await freshPage();
+  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
+  return page;
 }
 
 // Enter in the password field, no click on "登录".
-async function signInWithEnter(page: Page): Promise<void> {
-  await page.getByPlaceholder('输入用户名').fill('demo');
-  await page.getByPlaceholder('输入密码').fill('demo1234');
-  await page.getByPlaceholder('输入密码').press('Enter');
-  try {
-    await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
-  } catch (err) {
-    await screenshot(page, 'login-enter-failed');
-    throw err;
-  }
-}
-
-beforeAll(async () => {
-  cloud = await useDevCloud();
-  web = await startStaticServer({ root: WEB_DIST, port: 0 });
-});
-
-afterAll(async () => {
-  if (browser) await browser.close();
-  await web?.close();
-  await cloud?.close();
-});
-
-beforeEach(async () => {
-  await control('/__control/reset', {});
-});
+const signInWithEnter = (page: Page) => signIn(page, { submit: 'enter', failureShot: 'login-enter-failed' });
 
 test('Enter in the password field signs in', async () => {
-  const page = await freshPage();
+  const page = await loginPage();
   await signInWithEnter(page);
   await screenshot(page, 'login-enter-signed-in');
 });
 
 test('Enter with a wrong password shows the error and stays on the form', async () => {
-  const page = await freshPage();
+  const page = await loginPage();
   await page.getByPlaceholder('输入用户名').fill('demo');
   await page.getByPlaceholder('输入密码').fill('wrong-password');
   await page.getByPlaceholder('输入密码').press('Enter');
@@ -72,7 +30,7 @@ test('Enter with a wrong password shows the error and stays on the form', async 
 });
 
 test('after a 401 sign-out the SMS tab and the reset link are there without a reload', async () => {
-  const page = await freshPage();
+  const page = await loginPage();
   await signInWithEnter(page);
   await control('/__control/faults', { unauthorized: true });
   await page.getByPlaceholder('输入消息...').fill('还在吗');

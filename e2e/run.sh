@@ -32,7 +32,7 @@ export DEVCLOUD_URL=$url
 export E2E_WEB_DIST=dist-web
 
 rm -rf dist-web
-EXPO_PUBLIC_CLOUD_SERVER_URL="$url" EXPO_PUBLIC_CLOUD_SERVER_WS="${url/#http/ws}/ws" \
+EXPO_PUBLIC_CLOUD_SERVER_URL="$url" EXPO_PUBLIC_CLOUD_SERVER_WS="${url/#http/ws}/ws" EXPO_PUBLIC_WEATHER_SERVICE_URL="$url/weather" \
   npx expo export --platform web --clear --output-dir dist-web >artifacts/export-web.log 2>&1 || { tail -30 artifacts/export-web.log; fail "web export failed"; }
 
 npx jest -c e2e/jest.config.js --ci --runInBand --json --outputFile=artifacts/e2e-jest.json

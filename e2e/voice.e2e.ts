@@ -1,49 +1,24 @@
-import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, screenshot, useDevCloud } from './browser';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startStaticServer } = require('./static-server');
+import { control, freshPage, screenshot, setupWebApp, signIn } from './browser';
 
 // Voice input in the browser: the audio-stream module is missing on the web,
 // so the microphone records segments (Chromium's fake microphone) and the
 // stand-in cloud transcribes each; the text lands in the input, unsent.
 
-const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
+setupWebApp();
+
 // What the stand-in's transcription endpoint answers for every clip.
 const TRANSCRIPT = '这是一段测试语音';
 
-let cloud: { url: string; close: () => Promise<void> };
-let web: { url: string; close: () => Promise<void> };
-let browser: Awaited<ReturnType<typeof launchBrowser>> | null = null;
-
-async function post(pathname: string, body: unknown): Promise<void> {
-  await fetch(cloud.url + pathname, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-}
-
 async function signedInChat(): Promise<Page> {
-  browser = await launchBrowser({ fakeMedia: true });
-  const page = browser.page;
-  await page.goto(web.url);
-  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
-  await page.getByPlaceholder('输入用户名').fill('demo');
-  await page.getByPlaceholder('输入密码').fill('demo1234');
-  await page.getByText('登录', { exact: true }).last().click();
-  await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
+  const page = await freshPage({ fakeMedia: true });
+  await signIn(page);
   return page;
 }
 
 beforeAll(async () => {
-  cloud = await useDevCloud();
-  web = await startStaticServer({ root: WEB_DIST, port: 0 });
-  await post('/__control/reset', {});
-});
-
-afterAll(async () => {
-  if (browser) await browser.close();
-  await web?.close();
-  await cloud?.close();
+  await control('/__control/reset', {});
 });
 
 test('press the microphone, speak, stop: the recognised text is in the input and nothing is sent', async () => {

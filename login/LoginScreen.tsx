@@ -23,6 +23,7 @@ import {
 import type { CodeFormProps, SubmitOutcome } from './flows/types';
 import { styles } from './loginStyles';
 import { RESET_DONE } from './messages';
+import { prefetchAfterSignIn } from '../services/signInPrefetch';
 import { configureAnonymous, saveAuth } from './signIn';
 import { Link, MessageBoxes, SubmitButton, Tab } from './ui';
 import { useCodeRequest } from './useCodeRequest';
@@ -95,8 +96,10 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
         setField('confirmPassword', '');
         form.setNotice(RESET_DONE);
       } else if (outcome.checkBinding) {
+        prefetchAfterSignIn(outcome.answer.token || '');
         await binding.checkThenFinish(outcome.answer);
       } else {
+        prefetchAfterSignIn(outcome.answer.token || '');
         finish(outcome.answer);
       }
     } catch (err) {

@@ -180,6 +180,50 @@ export async function fireLocalNotification(title: string, body: string, data?: 
   }
 }
 
+// Helpers for features with a channel of their own (follow learning).
+export async function setUpChannel(
+  id: string,
+  channel: Notifications.NotificationChannelInput,
+  retiredIds: readonly string[] = [],
+): Promise<void> {
+  for (const old of retiredIds) {
+    try {
+      await Notifications.deleteNotificationChannelAsync(old);
+    } catch {
+      // a channel that was never made cannot be deleted
+    }
+  }
+  await Notifications.setNotificationChannelAsync(id, channel);
+}
+
+export interface LocalNotice {
+  identifier?: string;
+  title: string;
+  body: string;
+  channelId: string;
+  data?: Record<string, unknown>;
+  // the user cannot swipe it away, and a tap leaves it
+  sticky?: boolean;
+}
+
+// Posts at once; fails when the system refuses, so the caller decides what to log.
+export async function postLocalNotice(notice: LocalNotice): Promise<void> {
+  await Notifications.scheduleNotificationAsync({
+    ...(notice.identifier ? { identifier: notice.identifier } : {}),
+    content: {
+      title: notice.title,
+      body: notice.body,
+      ...(notice.data ? { data: notice.data } : {}),
+      ...(notice.sticky ? { sticky: true, autoDismiss: false } : {}),
+    },
+    trigger: { channelId: notice.channelId },
+  });
+}
+
+export async function dismissLocalNotice(identifier: string): Promise<void> {
+  await Notifications.dismissNotificationAsync(identifier);
+}
+
 function claimEntry(notice: { insightId: string }): string {
   const s = readScope();
   return (s.accountId || 'session') + ':' + notice.insightId;

@@ -3,7 +3,6 @@ import {
   parseCapabilityRadarNotification,
   type CapabilityRadarNotice,
   type EmbeddedAppTarget,
-  type ProactiveInsightOpenData,
 } from './payloads';
 
 // The three tap routers. Each holds at most one tap until the app can act on
@@ -97,108 +96,10 @@ export function createCapabilityRadarRouter(host: CapabilityRadarRouterHost): Ta
   return router;
 }
 
-export interface InsightIdentity {
-  scope: string | null;
-  accountTag: string | null;
-  spaceId: string | null;
-}
-
-export interface ProactiveInsightTapRouterHost {
-  identity(): InsightIdentity;
-  loadDetail(insightId: string): Promise<{ insightId?: unknown; spaceId?: unknown }>;
-  open(insightId: string): void;
-  unavailable(): void;
-  acknowledge?(data: ProactiveInsightOpenData): Promise<void> | void;
-}
-
-export interface ProactiveInsightTapRouter {
-  accepts(data: ProactiveInsightOpenData | null | undefined): boolean;
-  request(data: ProactiveInsightOpenData | null | undefined): void;
-  flush(): void;
-  dispose(): void;
-}
-
-export function createProactiveInsightTapRouter(host: ProactiveInsightTapRouterHost): ProactiveInsightTapRouter {
-  let stopped = false;
-  let pending: { data: ProactiveInsightOpenData; scope: string | null } | null = null;
-  let lastScope: string | null = null;
-  let latest = 0;
-  let latestKey = '';
-  let latestRunning = false;
-  const loads = new Map<string, Promise<{ insightId?: unknown; spaceId?: unknown }>>();
-
-  const owns = (id: InsightIdentity, data: ProactiveInsightOpenData): boolean =>
-    !!data.accountTag && !!data.spaceId && data.accountTag === id.accountTag && data.spaceId === id.spaceId;
-
-  const load = (scope: string, insightId: string) => {
-    const key = JSON.stringify([scope, insightId]);
-    let running = loads.get(key);
-    if (!running) {
-      running = Promise.resolve().then(() => host.loadDetail(insightId));
-      loads.set(key, running);
-      const forget = () => {
-        if (loads.get(key) === running) loads.delete(key);
-      };
-      running.then(forget, forget);
-    }
-    return running;
-  };
-
-  const router: ProactiveInsightTapRouter = {
-    accepts(data) {
-      if (stopped || !data) return false;
-      const id = host.identity();
-      if (id.scope) return owns(id, data);
-      return !!data.accountTag && !!data.spaceId;
-    },
-    request(data) {
-      if (stopped || !data) return;
-      const id = host.identity();
-      const scope = id.scope;
-      if (!scope) {
-        if (data.accountTag && data.spaceId) pending = { data, scope: lastScope };
-        return;
-      }
-      pending = null;
-      if (!owns(id, data)) return;
-      const key = JSON.stringify([scope, data.insightId]);
-      if (latestRunning && key === latestKey) return;
-      latest += 1;
-      const mine = latest;
-      latestKey = key;
-      latestRunning = true;
-      const stillMine = () => !stopped && mine === latest && host.identity().scope === scope;
-      void (async () => {
-        try {
-          const detail = await load(scope, data.insightId);
-          if (!stillMine() || !owns(host.identity(), data)) return;
-          if (detail?.insightId !== data.insightId || detail?.spaceId !== host.identity().spaceId) {
-            throw new Error('insight_mismatch');
-          }
-          await host.acknowledge?.(data);
-          if (stillMine()) host.open(data.insightId);
-        } catch {
-          if (stillMine()) host.unavailable();
-        } finally {
-          if (mine === latest) latestRunning = false;
-        }
-      })();
-    },
-    flush() {
-      if (stopped) return;
-      const id = host.identity();
-      if (pending && pending.scope && pending.scope !== id.scope) pending = null;
-      lastScope = id.scope;
-      if (!id.scope || !pending) return;
-      const held = pending.data;
-      pending = null;
-      if (owns(id, held)) router.request(held);
-    },
-    dispose() {
-      stopped = true;
-      pending = null;
-      loads.clear();
-    },
-  };
-  return router;
-}
+// The insight tap router belongs to the proactive feature; one copy, used here.
+export {
+  createProactiveInsightTapRouter,
+  type ProactiveInsightTapHost as ProactiveInsightTapRouterHost,
+  type ProactiveInsightTapIdentity as InsightIdentity,
+  type ProactiveInsightTapRouter,
+} from '../proactive/components/insightTapRouter';

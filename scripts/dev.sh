@@ -19,7 +19,7 @@ node scripts/devServers.js check-ports "$HOST" "$CLOUD_PORT" "$WEB_PORT" || exit
 [ -d node_modules ] || npm ci --no-audit --no-fund
 
 echo "Building the web app against http://$HOST:$CLOUD_PORT ..."
-EXPO_PUBLIC_CLOUD_SERVER_URL="http://$HOST:$CLOUD_PORT" EXPO_PUBLIC_CLOUD_SERVER_WS="ws://$HOST:$CLOUD_PORT/ws" \
+EXPO_PUBLIC_CLOUD_SERVER_URL="http://$HOST:$CLOUD_PORT" EXPO_PUBLIC_CLOUD_SERVER_WS="ws://$HOST:$CLOUD_PORT/ws" EXPO_PUBLIC_WEATHER_SERVICE_URL="http://$HOST:$CLOUD_PORT/weather" \
   npx expo export --platform web --clear --output-dir dist-web >/tmp/daichuan-web-export.log 2>&1 \
   || { tail -30 /tmp/daichuan-web-export.log; exit 1; }
 

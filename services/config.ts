@@ -17,3 +17,10 @@ export const CLOUD_SERVER_WS: string =
   (process.env.EXPO_PUBLIC_CLOUD_SERVER_WS || '').trim() || wsFromOrigin(CLOUD_SERVER_URL);
 export const FRP_RELAY_URL: string = CLOUD_SERVER_URL;
 export const FRP_RELAY_WS: string = CLOUD_SERVER_WS;
+
+// The public weather service the chat asks for live weather (origin, optionally
+// with a path prefix); empty when the build names none, and then the chat does
+// not answer weather questions itself.
+export function weatherServiceUrl(): string {
+  return (process.env.EXPO_PUBLIC_WEATHER_SERVICE_URL || '').trim().replace(/\/+$/, '');
+}

@@ -22,6 +22,8 @@ export interface Reply {
   body?: unknown;
   contentType?: string;
   delayMs?: number;
+  // extra answer headers (a redirect's Location, an exact Content-Length)
+  headers?: Record<string, string>;
 }
 
 export type Answer = Reply | 'hang' | 'drop';
@@ -96,10 +98,13 @@ export async function startLoopback(options: LoopbackOptions = {}): Promise<Loop
         return;
       }
       const isText = typeof answer.body === 'string';
-      const payload = answer.body === undefined ? emptyBody : isText ? (answer.body as string) : JSON.stringify(answer.body);
+      const isBytes = Buffer.isBuffer(answer.body);
+      const payload =
+        answer.body === undefined ? emptyBody : isText || isBytes ? (answer.body as string | Buffer) : JSON.stringify(answer.body);
       const send = () => {
         res.writeHead(answer.status ?? 200, {
-          'Content-Type': answer.contentType ?? (isText ? 'text/plain' : 'application/json'),
+          'Content-Type': answer.contentType ?? (isText ? 'text/plain' : isBytes ? 'application/octet-stream' : 'application/json'),
+          ...answer.headers,
         });
         res.end(payload);
       };

@@ -34,8 +34,6 @@ jest.mock('../ChatStackScreen', () => {
 const mockInitModelSync = jest.fn();
 jest.mock('../../services/modelSync', () => ({ initModelSync: () => mockInitModelSync() }), { virtual: true });
 
-jest.setTimeout(20000);
-
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const secureStore = require('expo-secure-store') as { __reset(): void };
 

@@ -205,6 +205,8 @@ test.each(CHAT_STACK_ROUTES.filter((r) => r.name !== 'ChatHome').map((r) => [r.n
     expect(navigationRef.getCurrentRoute()?.name).toBe(name);
     expect(topHeader()).toMatchObject(spec.title === null ? { hidden: true } : { hidden: false, title: spec.title });
     if (name === 'ChatDetail') expect(screen.getByText('对话')).toBeTruthy();
+    else if (name === 'Learning') expect(screen.getByLabelText('开始学习')).toBeTruthy();
+    else if (name === 'Deliverables') expect(screen.getByText('交付物夹')).toBeTruthy();
     else if (name === 'VoiceCall') expect(screen.getByText('通话界面')).toBeTruthy();
     else expect(screen.getAllByTestId('placeholder-screen').length).toBeGreaterThan(0);
   },

@@ -23,6 +23,8 @@ import { useAppStore } from '../../services/appStore';
 import { readScope } from '../../services/scope';
 import { callEngines } from '../engine/callEngines';
 import type { CallEngine, CallHandoff, CallState, RealtimeCallEngine, VideoState, VoiceCallEvents } from '../engine/callTypes';
+import type { FrameVisualMemoryMatch, VideoDelegation, VideoFrame } from '../../learning/visual/videoRules';
+import type { RealtimeVideoPanelProps } from '../video/RealtimeVideoPanel';
 import {
   ScreenTexts,
   alertText,
@@ -118,10 +120,10 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
   const [learningCount, setLearningCount] = useState(0);
   // A screen opened while the engine is busy with another call takes nothing.
   const [owner] = useState(() => opening.state === 'idle' || opening.state === 'ended');
-  const [, setVideoState] = useState<VideoState>({ enabled: false, maxFps: 0 });
-  const [, setSpeechActivity] = useState(false);
-  const [, setDelegationRequest] = useState<unknown>(null);
-  const [, setVisualMemoryMatch] = useState<unknown>(null);
+  const [videoState, setVideoState] = useState<VideoState>({ enabled: false, maxFps: 0 });
+  const [speechActivity, setSpeechActivity] = useState(false);
+  const [delegationRequest, setDelegationRequest] = useState<unknown>(null);
+  const [visualMemoryMatch, setVisualMemoryMatch] = useState<unknown>(null);
 
   const open = useRef(true);
   const ownerRef = useRef(owner);
@@ -458,28 +460,83 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
 
   const ended_ = useMemo(() => endedTexts(summaryState), [summaryState]);
 
+  // A realtime video call draws the same header, transcript and controls over the camera.
+  const videoLayout = fixed.videoEnabled && !!realtime && engine === realtime && !fallenBack;
+  const headerView = (
+    <View style={styles.header}>
+      <Text style={styles.avatar}>🎧</Text>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.status}>{statusLine(callState, transcript, statusText)}</Text>
+      {learningCount > 0 && live ? <Text style={styles.note}>{learningLine(learningCount)}</Text> : null}
+      <Text style={styles.mode}>{fallenBack ? ScreenTexts.modeStandard : ScreenTexts.modeRealtime}</Text>
+      {fallenBack && fallbackReason ? <Text style={styles.note}>{fallbackReason}</Text> : null}
+      {inputWarning && !ended ? (
+        <Text style={styles.warning} accessibilityLiveRegion="polite">
+          {inputWarning}
+        </Text>
+      ) : null}
+      {keepAwakeMessage && !ended ? (
+        <Text style={styles.warning} accessibilityLiveRegion="polite">
+          {keepAwakeMessage}
+        </Text>
+      ) : null}
+      {live ? <Text style={styles.duration}>{formatDuration(duration)}</Text> : null}
+    </View>
+  );
+  const transcriptView = (
+    <FlatList
+      ref={listRef}
+      accessibilityLabel="通话字幕"
+      style={styles.fill}
+      contentContainerStyle={styles.transcript}
+      data={transcript}
+      keyExtractor={(_item, index) => String(index)}
+      renderItem={renderTranscriptItem}
+      showsVerticalScrollIndicator={false}
+      ListEmptyComponent={live ? <Text style={styles.hint}>{ScreenTexts.transcriptHint}</Text> : null}
+    />
+  );
+  const controlsView = (
+    <View style={styles.controls}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={muted ? '开启麦克风' : '静音麦克风'}
+        style={styles.control}
+        onPress={toggleMute}
+      >
+        <Text style={[styles.controlIcon, muted ? { color: CALL_RED } : null]}>{muted ? '🔇' : '🎙'}</Text>
+        <Text style={[styles.controlText, muted ? { color: CALL_RED } : null]}>{muted ? '静音' : '麦克风'}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={hangingUp ? '正在挂断' : '挂断通话'}
+        accessibilityState={{ disabled: hangingUp }}
+        disabled={hangingUp}
+        style={[styles.hangUp, hangingUp ? styles.dimmed : null]}
+        onPress={hangUp}
+      >
+        <Text style={styles.hangUpIcon}>📞</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={canSwitchSpeaker ? (speakerOn ? '切换到听筒' : '切换到扬声器') : '使用系统音频路由'}
+        accessibilityState={{ disabled: !canSwitchSpeaker || switchingAudio }}
+        disabled={!canSwitchSpeaker || switchingAudio}
+        style={[styles.control, !canSwitchSpeaker || switchingAudio ? styles.dimmed : null]}
+        onPress={toggleSpeaker}
+      >
+        <Text style={styles.controlIcon}>🔊</Text>
+        <Text style={styles.controlText}>
+          {canSwitchSpeaker ? (switchingAudio ? '切换中' : speakerOn ? '免提' : '听筒') : '系统音频'}
+        </Text>
+      </Pressable>
+    </View>
+  );
+
   return (
     <View style={styles.screen}>
       <StatusBar barStyle="light-content" backgroundColor={CALL_BG} />
-      <View style={styles.header}>
-        <Text style={styles.avatar}>🎧</Text>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.status}>{statusLine(callState, transcript, statusText)}</Text>
-        {learningCount > 0 && live ? <Text style={styles.note}>{learningLine(learningCount)}</Text> : null}
-        <Text style={styles.mode}>{fallenBack ? ScreenTexts.modeStandard : ScreenTexts.modeRealtime}</Text>
-        {fallenBack && fallbackReason ? <Text style={styles.note}>{fallbackReason}</Text> : null}
-        {inputWarning && !ended ? (
-          <Text style={styles.warning} accessibilityLiveRegion="polite">
-            {inputWarning}
-          </Text>
-        ) : null}
-        {keepAwakeMessage && !ended ? (
-          <Text style={styles.warning} accessibilityLiveRegion="polite">
-            {keepAwakeMessage}
-          </Text>
-        ) : null}
-        {live ? <Text style={styles.duration}>{formatDuration(duration)}</Text> : null}
-      </View>
+      {videoLayout && !ended ? null : headerView}
 
       {ended ? (
         summary ? (
@@ -515,51 +572,27 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
         )
       ) : (
         <>
-          <FlatList
-            ref={listRef}
-            accessibilityLabel="通话字幕"
-            style={styles.fill}
-            contentContainerStyle={styles.transcript}
-            data={transcript}
-            keyExtractor={(_item, index) => String(index)}
-            renderItem={renderTranscriptItem}
-            showsVerticalScrollIndicator={false}
-            ListEmptyComponent={live ? <Text style={styles.hint}>{ScreenTexts.transcriptHint}</Text> : null}
-          />
-          <View style={styles.controls}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={muted ? '开启麦克风' : '静音麦克风'}
-              style={styles.control}
-              onPress={toggleMute}
+          {videoLayout ? null : transcriptView}
+          {videoLayout ? (
+            <RealtimeVideoPanelLazy
+              callId={fixed.videoCallId}
+              active={isActive(callState)}
+              speaking={speechActivity}
+              video={videoState}
+              request={(delegationRequest as VideoDelegation | null) ?? null}
+              permissionReady={inCall(callState)}
+              sendFrame={(frame: VideoFrame) => realtime?.sendVideoFrame?.(frame) ?? false}
+              setVideo={(on: boolean) => realtime?.setVideoEnabled?.(on)}
+              report={(id: string, text: string) => realtime?.sendDelegationResult?.(id, text) ?? false}
+              header={headerView}
+              footer={controlsView}
+              visualMemoryMatch={(visualMemoryMatch as FrameVisualMemoryMatch | null) ?? null}
             >
-              <Text style={[styles.controlIcon, muted ? { color: CALL_RED } : null]}>{muted ? '🔇' : '🎙'}</Text>
-              <Text style={[styles.controlText, muted ? { color: CALL_RED } : null]}>{muted ? '静音' : '麦克风'}</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={hangingUp ? '正在挂断' : '挂断通话'}
-              accessibilityState={{ disabled: hangingUp }}
-              disabled={hangingUp}
-              style={[styles.hangUp, hangingUp ? styles.dimmed : null]}
-              onPress={hangUp}
-            >
-              <Text style={styles.hangUpIcon}>📞</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={canSwitchSpeaker ? (speakerOn ? '切换到听筒' : '切换到扬声器') : '使用系统音频路由'}
-              accessibilityState={{ disabled: !canSwitchSpeaker || switchingAudio }}
-              disabled={!canSwitchSpeaker || switchingAudio}
-              style={[styles.control, !canSwitchSpeaker || switchingAudio ? styles.dimmed : null]}
-              onPress={toggleSpeaker}
-            >
-              <Text style={styles.controlIcon}>🔊</Text>
-              <Text style={styles.controlText}>
-                {canSwitchSpeaker ? (switchingAudio ? '切换中' : speakerOn ? '免提' : '听筒') : '系统音频'}
-              </Text>
-            </Pressable>
-          </View>
+              {transcriptView}
+            </RealtimeVideoPanelLazy>
+          ) : (
+            controlsView
+          )}
         </>
       )}
     </View>
@@ -567,6 +600,13 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
 }
 
 export default VoiceCallScreen;
+
+// The camera panel loads with the first video call, not with the call screen.
+function RealtimeVideoPanelLazy(props: RealtimeVideoPanelProps): React.JSX.Element {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Panel = (require('../video/RealtimeVideoPanel') as typeof import('../video/RealtimeVideoPanel')).RealtimeVideoPanel;
+  return <Panel {...props} />;
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: CALL_BG, paddingTop: 48 },

@@ -279,6 +279,21 @@ describe('main socket', () => {
     expect(list.sessions.map((x: Json) => x.id)).toContain('conv-other');
     expect((await call('/__control/session', { body: { id: ' ' } })).status).toBe(400);
   });
+
+  test('a conversation seeded with a long history answers it oldest first, the newest last', async () => {
+    const token = await signIn();
+    const added = await control('/__control/session', { id: 'conv-long', history: 1000 });
+    expect(added.count).toBe(1000);
+    const { messages } = (await call('/api/cloud/sessions/conv-long/messages', { token })).json!;
+    expect(messages).toHaveLength(1000);
+    expect([messages[0].role, messages[0].content, messages[999].content]).toEqual(['user', '长对话 #1', '长对话 #1000']);
+    expect(Date.parse(messages[999].created_at)).toBeGreaterThan(Date.parse(messages[0].created_at));
+    const list = (await call('/api/cloud/sessions?limit=10', { token })).json!;
+    expect(list.sessions.find((x: Json) => x.id === 'conv-long').last_message).toBe('长对话 #1000');
+    for (const history of [-1, 1.5, 'many']) {
+      expect((await call('/__control/session', { body: { id: 'conv-bad', history } })).status).toBe(400);
+    }
+  });
 });
 
 describe('fault switches', () => {

@@ -12,6 +12,14 @@ import {
   resetProactiveSettingsState,
   saveProactiveSettings,
 } from '../../proactive/service/proactiveSettings';
+import { NativeModules } from 'react-native';
+
+import { syncProactiveCloudCapture } from '../../proactive/capture/captureConfig';
+import { enqueueProactivePhoneEvent, flushProactivePhoneEvents } from '../../proactive/events/phoneEventOutbox';
+import {
+  initWechatReplyPolling,
+  resetWechatReplyPolling,
+} from '../../proactive/wechat/wechatReplyPolling';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { startDevCloud } from '../server';
@@ -108,4 +116,62 @@ test('call-device registration, then a test call once a minute', async () => {
   expect(again).toMatchObject({ status: 429, json: { error: 'call_test_rate_limited' } });
   const test = await getProactiveInsightDetail(first.json.insightId);
   expect(test.purpose).toBe('test');
+});
+
+describe('phone events and WeChat replies', () => {
+  async function registerPhone(): Promise<string> {
+    const reg = await post('/api/cloud/devices/register', { name: 'DaiChuan android', platform: 'android' });
+    useAppStore.setState({ deviceToken: reg.json.token });
+    return reg.json.token;
+  }
+  const report = async () => (await fetch(cloud.url + '/__control/proactive')).json();
+  const call = (sourceId: string) => ({
+    source: 'call' as const,
+    sourceId,
+    occurredAt: new Date().toISOString(),
+    title: '手机通话已结束',
+    content: '号码：10086',
+    entityKeys: ['phone:10086'],
+  });
+
+  test('with cloud analysis on, an authorised call event reaches the intake once', async () => {
+    await post('/__control/proactive', { settings: { cloudAnalysisEnabled: true } }, false);
+    await registerPhone();
+    await loadProactiveSettings();
+    await enqueueProactivePhoneEvent(call('call:1:10086'));
+    await enqueueProactivePhoneEvent(call('call:1:10086'));
+    await flushProactivePhoneEvents();
+    const { events } = await report();
+    expect(events).toEqual([expect.objectContaining({ eventId: 'pev-1', source: 'call', sourceId: 'call:1:10086', spaceId: 'personal' })]);
+  });
+
+  test('with analysis off the event goes to the stand-in desktop as proactive.event', async () => {
+    await registerPhone();
+    syncProactiveCloudCapture(false);
+    await enqueueProactivePhoneEvent(call('call:2:10086'));
+    const desktop = await (await fetch(cloud.url + '/__control/desktop')).json();
+    expect(desktop.commands).toEqual([
+      expect.objectContaining({ command: 'proactive.event', targetDeviceId: 'desktop-dev-1' }),
+    ]);
+    expect((await report()).events).toEqual([]);
+  });
+
+  test('a queued WeChat reply is sent through the listener and acknowledged once', async () => {
+    const sendReply = jest.fn(async () => ({ ok: true }));
+    (NativeModules as Record<string, unknown>).DCNotificationListener = { sendReply };
+    await registerPhone();
+    await post('/__control/proactive', { wechatReply: { session: '王总', text: '收到，今天发合同', replyToken: 'rt-e2e' } }, false);
+    resetWechatReplyPolling();
+    const stop = initWechatReplyPolling();
+    for (let i = 0; i < 200 && !(await report()).replies[0]?.ack; i += 1) await new Promise((r) => setTimeout(r, 10));
+    stop();
+    delete (NativeModules as Record<string, unknown>).DCNotificationListener;
+    expect(sendReply).toHaveBeenCalledWith('王总', '收到，今天发合同');
+    const { replies } = await report();
+    expect(replies[0].ack.result).toEqual({ ok: true, error: 'unknown', replyToken: 'rt-e2e' });
+    const pending = await fetch(cloud.url + '/api/cloud/commands/pending', {
+      headers: { Authorization: 'Bearer ' + useAppStore.getState().deviceToken },
+    });
+    expect((await pending.json()).commands).toEqual([]);
+  });
 });

@@ -19,8 +19,6 @@ jest.mock('../../services/config', () =>
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const secureStore = require('expo-secure-store') as { __reset(): void };
 
-jest.setTimeout(15000);
-
 const cloud = sharedLoopback({ emptyBody: '{}' });
 const initialStore = useAppStore.getState();
 const jpush = { initJPush: jest.fn(), setAlias: jest.fn() };

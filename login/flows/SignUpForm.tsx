@@ -1,12 +1,19 @@
 import React from 'react';
 
-import { CODE_MAX, FULL_NAME_MAX, MOBILE_MAX } from '../rules';
-import { CodeField, Field, Input } from '../ui';
+import { FULL_NAME_MAX } from '../rules';
+import { Field, Input } from '../ui';
 import { UsernameField } from './PasswordSignInForm';
+import { MobileAndCodeFields, type MobileAndCodeTexts } from './SmsSignInForm';
 import type { CodeFormProps } from './types';
 
+const SIGN_UP_TEXTS: MobileAndCodeTexts = {
+  mobileLabel: '手机号（必填）',
+  mobilePlaceholder: '输入 11 位手机号（注册必须绑定）',
+  codePlaceholder: '短信验证码',
+};
+
 export function SignUpForm(props: CodeFormProps) {
-  const { fields, setField, editable, onSubmit, codeButton } = props;
+  const { fields, setField, editable, onSubmit } = props;
   return (
     <>
       <UsernameField {...props} />
@@ -28,26 +35,7 @@ export function SignUpForm(props: CodeFormProps) {
           editable={editable}
         />
       </Field>
-      <Field label="手机号（必填）">
-        <Input
-          value={fields.mobile}
-          onChange={(v) => setField('mobile', v)}
-          placeholder="输入 11 位手机号（注册必须绑定）"
-          keyboardType="phone-pad"
-          maxLength={MOBILE_MAX}
-          editable={editable}
-        />
-      </Field>
-      <Field label="验证码">
-        <CodeField
-          value={fields.code}
-          onChange={(v) => setField('code', v)}
-          placeholder="短信验证码"
-          maxLength={CODE_MAX}
-          editable={editable}
-          {...codeButton}
-        />
-      </Field>
+      <MobileAndCodeFields {...props} codeIsLast={false} texts={SIGN_UP_TEXTS} />
       <Field label="密码">
         <Input
           value={fields.password}

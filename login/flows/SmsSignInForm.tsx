@@ -4,16 +4,28 @@ import { CODE_MAX, MOBILE_MAX } from '../rules';
 import { CodeField, Field, Input } from '../ui';
 import type { CodeFormProps } from './types';
 
-// Number and code, shared by the SMS sign-in and the reset form.
-export function MobileAndCodeFields(props: CodeFormProps & { codeIsLast: boolean }) {
-  const { fields, setField, editable, onSubmit, codeButton, codeIsLast } = props;
+export interface MobileAndCodeTexts {
+  mobileLabel: string;
+  mobilePlaceholder: string;
+  codePlaceholder: string;
+}
+
+const SIGN_IN_TEXTS: MobileAndCodeTexts = {
+  mobileLabel: '手机号',
+  mobilePlaceholder: '输入 11 位手机号',
+  codePlaceholder: '6 位验证码',
+};
+
+// Number and code, shared by the SMS sign-in, the reset form and the sign-up.
+export function MobileAndCodeFields(props: CodeFormProps & { codeIsLast: boolean; texts?: MobileAndCodeTexts }) {
+  const { fields, setField, editable, onSubmit, codeButton, codeIsLast, texts = SIGN_IN_TEXTS } = props;
   return (
     <>
-      <Field label="手机号">
+      <Field label={texts.mobileLabel}>
         <Input
           value={fields.mobile}
           onChange={(v) => setField('mobile', v)}
-          placeholder="输入 11 位手机号"
+          placeholder={texts.mobilePlaceholder}
           keyboardType="phone-pad"
           maxLength={MOBILE_MAX}
           editable={editable}
@@ -23,7 +35,7 @@ export function MobileAndCodeFields(props: CodeFormProps & { codeIsLast: boolean
         <CodeField
           value={fields.code}
           onChange={(v) => setField('code', v)}
-          placeholder="6 位验证码"
+          placeholder={texts.codePlaceholder}
           maxLength={CODE_MAX}
           editable={editable}
           onSubmit={codeIsLast ? onSubmit : undefined}

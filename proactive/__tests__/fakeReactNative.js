@@ -24,8 +24,8 @@ module.exports = {
       eventListeners.set(event, set);
       return { remove: () => set.delete(fn) };
     },
-    emit(event) {
-      for (const fn of [...(eventListeners.get(event) || [])]) fn();
+    emit(event, ...args) {
+      for (const fn of [...(eventListeners.get(event) || [])]) fn(...args);
     },
   },
 };

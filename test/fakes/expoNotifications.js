@@ -56,6 +56,13 @@ module.exports = {
     state.scheduled.push(request);
     return 'n-' + state.scheduled.length;
   },
+  async deleteNotificationChannelAsync(id) {
+    record('deleteNotificationChannelAsync', [id]);
+    state.channels.delete(id);
+  },
+  async dismissNotificationAsync(id) {
+    record('dismissNotificationAsync', [id]);
+  },
   addNotificationResponseReceivedListener(listener) {
     state.responseListeners.add(listener);
     return { remove: () => state.responseListeners.delete(listener) };

@@ -1,0 +1,166 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import fs from 'fs';
+import path from 'path';
+import React from 'react';
+import { Alert } from 'react-native';
+
+import { resetAlertsForTests } from '../../services/alert';
+import { api } from '../../services/api';
+import { useAppStore } from '../../services/appStore';
+import { sharedLoopback } from '../../test/loopback';
+import { DrawerContent } from '../drawer/DrawerContent';
+import { DeliverablesScreen } from '../files/DeliverablesScreen';
+import { ResultAttachment } from '../files/ResultAttachment';
+
+jest.mock('expo-file-system', () => jest.requireActual('../../test/fakes/expoFileSystem'));
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: 0 })) }));
+jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => undefined) }));
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ goBack: jest.fn(), navigate: jest.fn() }),
+}));
+const mockFlags = { videoEnabled: true, digitalHumanEnabled: true, assistant_enabled: false };
+jest.mock('../../services/featureFlags', () => ({ useFeatureFlags: () => mockFlags }));
+
+const fakeFs = jest.requireMock('expo-file-system') as { __root(): string; __reset(): void };
+const launcher = jest.requireMock('expo-intent-launcher') as { startActivityAsync: jest.Mock };
+const sharing = jest.requireMock('expo-sharing') as { shareAsync: jest.Mock };
+const cloud = sharedLoopback();
+const realSetTimeout = global.setTimeout;
+
+async function io(ms = 20): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => realSetTimeout(r, ms));
+  });
+}
+
+async function until(check: () => boolean, tries = 100): Promise<void> {
+  for (let i = 0; i < tries && !check(); i += 1) await io();
+}
+
+const folder = () => path.join(fakeFs.__root(), 'deliverables', 'u1%3Apersonal');
+
+beforeEach(() => {
+  fakeFs.__reset();
+  resetAlertsForTests();
+  launcher.startActivityAsync.mockReset().mockResolvedValue({ resultCode: 0 });
+  sharing.shareAsync.mockClear();
+  useAppStore.setState({ isAuthenticated: true, cloudToken: 'tok', user: { id: 'u1', username: 'boss' } as never, enterpriseMode: 'personal', currentTenantId: null });
+  api.configure({ baseUrl: cloud.origin, token: 'tok' });
+});
+
+describe('Deliverables screen', () => {
+  test('an empty folder says so', async () => {
+    render(<DeliverablesScreen />);
+    await until(() => screen.queryByText('还没有交付物') !== null);
+    expect(screen.getByText('还没有交付物')).toBeTruthy();
+  });
+
+  test('lists the files newest first; a tap opens the viewer on the content URI, a long press shows the details', async () => {
+    fs.mkdirSync(folder(), { recursive: true });
+    const older = path.join(folder(), 'result-1-报价.pdf');
+    fs.writeFileSync(older, Buffer.alloc(1536));
+    fs.utimesSync(older, new Date(2026, 0, 1), new Date(2026, 0, 1));
+    fs.writeFileSync(path.join(folder(), 'result-2-图.png'), Buffer.alloc(500));
+    fs.writeFileSync(path.join(folder(), 'result-2-表.xlsx.preview.txt'), 'x');
+    render(<DeliverablesScreen />);
+    await until(() => screen.queryByText('result-1-报价.pdf') !== null);
+    const names = screen.getAllByText(/^result-/).map((n) => n.props.children);
+    expect(names).toEqual(['result-2-图.png', 'result-1-报价.pdf']);
+    expect(screen.getByText('2 KB · 1-01 00:00')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('result-1-报价.pdf'));
+    expect(launcher.startActivityAsync).toHaveBeenCalledWith('android.intent.action.VIEW', {
+      data: 'content://daichuan.test.files' + older,
+      type: 'application/pdf',
+      flags: 268435457,
+    });
+
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    launcher.startActivityAsync.mockRejectedValueOnce(new Error(''));
+    fireEvent.press(screen.getByText('result-2-图.png'));
+    await io();
+    expect(alert).toHaveBeenLastCalledWith('打开失败', '没有能打开这类文件的应用', expect.anything(), expect.anything());
+    fireEvent(screen.getByText('result-1-报价.pdf'), 'longPress');
+    expect(alert.mock.calls.at(-1)?.[0]).toBe('result-1-报价.pdf');
+    expect(alert.mock.calls.at(-1)?.[1]).toMatch(/^大小：2 KB\n时间：1-01 00:00\n位置：file:\/\//);
+    alert.mockRestore();
+  });
+});
+
+describe('result card', () => {
+  test('a tap downloads and previews; open and share get the file, its type and its name', async () => {
+    const body = Buffer.from('# 周报\n本周完成三项');
+    cloud.route('GET', '/api/cloud/relay/rel-1/download', { body: { base64: body.toString('base64'), size: body.length, fileName: '周报.md' } });
+    render(<ResultAttachment file={{ relayId: 'rel-1', fileName: '周报.md', size: body.length, mimeType: 'text/markdown' }} />);
+    expect(screen.getByText('📎 周报.md')).toBeTruthy();
+    fireEvent.press(screen.getByText('📎 周报.md'));
+    fireEvent.press(screen.getByText('📎 周报.md'));
+    await until(() => screen.queryByText('分享文件') !== null);
+    expect(screen.getByText('# 周报\n本周完成三项')).toBeTruthy();
+    expect(cloud.requests).toHaveLength(1);
+    const saved = fs.readdirSync(folder())[0];
+
+    fireEvent.press(screen.getByText('分享文件'));
+    await io();
+    expect(sharing.shareAsync).toHaveBeenCalledWith(expect.stringMatching(/\/deliverables\/u1%253Apersonal\/result-\d+-%E5%91%A8%E6%8A%A5\.md$/), {
+      mimeType: 'text/markdown',
+      dialogTitle: '周报.md',
+    });
+    fireEvent.press(screen.getByText('其他应用打开'));
+    expect(launcher.startActivityAsync).toHaveBeenCalledWith('android.intent.action.VIEW', {
+      data: 'content://daichuan.test.files' + path.join(folder(), saved),
+      type: 'text/markdown',
+      flags: 268435457,
+    });
+    launcher.startActivityAsync.mockRejectedValueOnce(new Error('no activity'));
+    fireEvent.press(screen.getByText('其他应用打开'));
+    await io();
+    expect(screen.getByText('未找到可打开此格式的应用，可使用“分享文件”保存或发送。')).toBeTruthy();
+  });
+
+  test('a failed download shows its reason and offers a retry', async () => {
+    cloud.route('GET', '/api/cloud/relay/gone/download', { status: 404, body: { error: 'relay_not_found' } });
+    render(<ResultAttachment file={{ relayId: 'gone', fileName: 'a.pdf' }} />);
+    fireEvent.press(screen.getByText('📎 a.pdf'));
+    await until(() => screen.queryByText('重试下载') !== null);
+    expect(screen.getByText('云端文件已过期且本机尚未保存，请在当前对话补充“把刚才的文件再发到 APP”。')).toBeTruthy();
+  });
+});
+
+describe('drawer', () => {
+  const base = { visible: true, onClose: jest.fn(), onNavigate: jest.fn(), isAuthenticated: true };
+
+  test('shows the account and the five entries; choosing one closes and navigates', () => {
+    render(<DrawerContent {...base} userName="boss" realName="boss" deviceName="DaiChuan android" />);
+    for (const t of ['功能', 'boss', 'DaiChuan android', '应用', '工作', '技能', '关系与记录', '设置', '技能包·视频·数字人', '账号·余额·订阅·偏好']) {
+      expect(screen.getByText(t)).toBeTruthy();
+    }
+    fireEvent.press(screen.getByLabelText('工作'));
+    expect(base.onClose).toHaveBeenCalled();
+    expect(base.onNavigate).toHaveBeenCalledWith('NavigationHub', { group: 'work' });
+    fireEvent.press(screen.getByLabelText('设置'));
+    expect(base.onNavigate).toHaveBeenLastCalledWith('Settings', undefined);
+    fireEvent.press(screen.getByLabelText('关闭菜单'));
+    expect(base.onClose).toHaveBeenCalledTimes(3);
+  });
+
+  test.each([
+    [{ isAuthenticated: false, deviceName: 'X' }, '未登录', '登录后同步云端'],
+    [{ userName: 'boss' }, 'boss', 'boss'],
+  ])('account lines for %j', (props, first, second) => {
+    render(<DrawerContent {...base} {...props} />);
+    expect(screen.getAllByText(first).length).toBeGreaterThan(0);
+    expect(screen.getAllByText(second).length).toBeGreaterThan(0);
+  });
+
+  test('the skills hint follows the flags; hidden draws nothing', () => {
+    mockFlags.videoEnabled = false;
+    mockFlags.digitalHumanEnabled = false;
+    const { rerender } = render(<DrawerContent {...base} />);
+    expect(screen.getByText('技能包')).toBeTruthy();
+    rerender(<DrawerContent {...base} visible={false} />);
+    expect(screen.queryByText('功能')).toBeNull();
+    mockFlags.videoEnabled = true;
+  });
+});

@@ -1,0 +1,76 @@
+import { control, freshPage, screenshot, send, setupWebApp, signIn } from './browser';
+
+setupWebApp({ resetBeforeEach: true });
+
+// The chat takes one send per 2 s.
+const SEND_GAP_MS = 2200;
+
+test('a recharge word gets its answer on the phone, without asking the cloud', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  const asked: string[] = [];
+  page.on('request', (req) => {
+    if (/\/api\/cloud\/(chat\/direct|agent\/chat)/.test(req.url())) asked.push(req.url());
+  });
+  await send(page, '我要充值');
+  await page.getByText('好嘞，充值窗口给您打开了，支付宝就能充，付完自动到账。').waitFor({ timeout: 10000 });
+  await page.waitForTimeout(1500);
+  expect(asked).toEqual([]);
+  await screenshot(page, 'intents-recharge-local');
+});
+
+test('an onboarding conversation ends with the card; after a reload the password shows masked', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await send(page, '让王五入职');
+  await page.getByText('好，王五入职这事我记下了。', { exact: false }).waitFor({ timeout: 15000 });
+  await page.waitForTimeout(SEND_GAP_MS);
+  await send(page, '13900009999');
+  const card = page.getByText('【岱川入职卡】', { exact: false });
+  await card.waitFor({ timeout: 15000 });
+  const shown = (await card.textContent()) ?? '';
+  const password = /初始密码：(Dc\d{6})/.exec(shown)?.[1];
+  expect(password).toBeTruthy();
+  await screenshot(page, 'intents-onboarding-card');
+
+  await page.waitForTimeout(1000);
+  await page.reload();
+  await page.getByText('【岱川入职卡】', { exact: false }).waitFor({ timeout: 20000 });
+  const after = (await page.getByText('【岱川入职卡】', { exact: false }).textContent()) ?? '';
+  expect(after).toContain('初始密码：********');
+  expect(await page.content()).not.toContain(password!);
+  await screenshot(page, 'intents-onboarding-masked');
+});
+
+test('the drawer opens from the menu button with its entries, and closes from the mask', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await page.getByLabel('功能菜单').click();
+  await page.getByText('功能', { exact: true }).waitFor({ timeout: 10000 });
+  for (const label of ['应用', '工作', '技能', '关系与记录', '设置', 'demo']) {
+    expect(await page.getByText(label, { exact: true }).count()).toBeGreaterThan(0);
+  }
+  await screenshot(page, 'intents-drawer');
+  await page.getByLabel('关闭菜单').click();
+  await page.getByText('关系与记录', { exact: true }).waitFor({ state: 'detached', timeout: 10000 });
+});
+
+test('a result file from the desktop previews in the chat and shows on the deliverables screen', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  const file = await control('/__control/relay-file', { relayId: 'relay-e2e', fileName: '周报.md', text: '# 本周周报\n完成报价单三份', mimeType: 'text/markdown' });
+  await control('/__control/inbox', {
+    text: '周报处理好了',
+    file: { relayId: file.relayId, fileName: '周报.md', size: file.size, mimeType: 'text/markdown' },
+  });
+  await page.getByText('📎 周报.md').waitFor({ timeout: 20000 });
+  await page.getByText('📎 周报.md').click();
+  await page.getByText('完成报价单三份', { exact: false }).waitFor({ timeout: 15000 });
+  await screenshot(page, 'intents-result-preview');
+  await page.getByText('‹ 返回对话').click();
+
+  await send(page, '交付物');
+  await page.getByText('交付物夹', { exact: true }).waitFor({ timeout: 15000 });
+  await page.getByText(/^result-\d+-周报\.md$/).waitFor({ timeout: 15000 });
+  await screenshot(page, 'intents-deliverables');
+});

@@ -1,0 +1,60 @@
+import type { Page } from 'playwright-core';
+
+import { control, freshPage, screenshot, setupWebApp, signIn } from './browser';
+
+setupWebApp({ resetBeforeEach: true });
+
+async function signedInPage(): Promise<Page> {
+  const page = await freshPage();
+  await signIn(page);
+  return page;
+}
+
+test('an insight queued on the stand-in rings in the open app; "稍后查看" opens its detail sheet', async () => {
+  // Quiet hours would hold the call whatever the clock says; the test is about the road, not the hour.
+  const { insight } = await control('/__control/proactive', {
+    settings: { quietEnabled: false },
+    insight: {
+      title: '王总催报价',
+      summary: '王总在微信里两次追问报价单，今天 17:00 前需要回复。',
+      reason: '同一客户一小时内追问两次并给出截止时间。',
+      suggestedAction: '17:00 前把报价单发给王总。',
+      severity: 'urgent',
+      delivery: 'call',
+      evidence: [
+        {
+          eventId: 'ev-e2e-1',
+          source: 'wechat',
+          sourceId: 'wx-wang',
+          title: '王总',
+          excerpt: '报价单今天能发我吗？五点前要。',
+          occurredAt: new Date(Date.now() - 30 * 60 * 1000).toISOString(),
+        },
+      ],
+    },
+  });
+  const page = await signedInPage();
+
+  await control('/__control/inbox', {
+    text: '阿川主动提醒：王总催报价',
+    data: { kind: 'proactive_insight', insightId: insight.insightId, delivery: 'call', severity: 'urgent', spaceId: 'personal' },
+  });
+  await page.getByText('阿川紧急来电').waitFor({ timeout: 20000 });
+  await page.getByText('阿川按你的提醒设置来电，请接听查看').waitFor();
+  await screenshot(page, 'proactive-call-card');
+
+  await page.getByLabel('拒接主动提醒').click();
+  await page.getByText('王总催报价', { exact: true }).first().waitFor({ timeout: 15000 });
+  await page.getByText('王总在微信里两次追问报价单，今天 17:00 前需要回复。').first().waitFor();
+  await page.getByText('来源证据', { exact: true }).waitFor();
+  await page.getByText('报价单今天能发我吗？五点前要。').waitFor();
+  await page.getByText('紧急 · 生成时间：', { exact: false }).waitFor();
+  expect(await page.getByText('阿川紧急来电').count()).toBe(0);
+  await screenshot(page, 'proactive-insight-detail');
+
+  await page.getByText('已读', { exact: true }).click();
+  await page.getByText('反馈已同步').waitFor({ timeout: 15000 });
+  await page.getByText('当前状态：已读').waitFor();
+  await page.getByText('关闭', { exact: true }).click();
+  await page.getByText('来源证据', { exact: true }).waitFor({ state: 'hidden', timeout: 10000 });
+});
