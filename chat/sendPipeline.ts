@@ -311,7 +311,14 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     }
     const messages = buildUpsertMessages(ctx.mirror(), bubble, reply, new Date().toISOString());
     api.upsertSession({ id: ctx.sessionId, title, messages }).then(
-      () => {
+      (res: unknown) => {
+        // A 200 whose body is not the cloud's answer reads as {}: no proof the
+        // cloud took it, so the message stays unsynced and survives history loads.
+        const answer = res as { ok?: unknown; id?: unknown } | null | undefined;
+        if (answer?.ok !== true && answer?.id !== ctx.sessionId) {
+          console.log(LOG, 'Session sync unconfirmed');
+          return;
+        }
         // The cloud has the message now; history loads may replace it.
         ctx.update((prev) => prev.map((m) => (m.unsynced && sameMessage(m, bubble) ? { ...m, unsynced: undefined } : m)));
       },

@@ -564,6 +564,19 @@ describe('faults of the chat', () => {
     ]);
   });
 
+  test('an upsert answered with a body that is not JSON leaves the message unsynced, so a history load keeps it', async () => {
+    cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '收到' } });
+    cloud.route('POST', '/api/cloud/sessions', { body: '{"ok":true,"rep', contentType: 'application/json' });
+    await openChat();
+    type('云端没收下');
+    pressSend();
+    await find('收到');
+    await until(() => expect(cloud.requests.some((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')).toBe(true));
+    await io(20);
+    const cached = await loadCachedMessages<{ content: string; unsynced?: boolean }>('s1');
+    expect(cached?.find((m) => m.content === '云端没收下')?.unsynced).toBe(true);
+  });
+
   test('a message whose reply never came keeps no delivered mark after a later message is answered', async () => {
     cloud.route('POST', '/api/cloud/chat/direct', 'hang');
     const first = render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
