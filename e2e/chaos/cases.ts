@@ -20,6 +20,11 @@ export const KEPT_CASES: readonly KeptCase[] = [
   {
     seed: 303,
     actions: 300,
-    found: 'the same cut of the cloud conversation as seed 101',
+    found: 'the same cut as seed 101; later: an upsert answered 200 with a broken body counted as synced, and the message vanished at the next load',
+  },
+  {
+    seed: 202,
+    actions: 300,
+    found: 'a text sent twice, the second copy unsynced, was dropped by a history load holding the first',
   },
 ];
