@@ -60,3 +60,26 @@ test('one turn of a standard call: the fake microphone is heard, recognised, ans
   await page.getByText('返回对话', { exact: true }).first().click();
   await backInTheChat(page);
 });
+
+test('the call screen tries the realtime call first, falls back to the standard call, and a turn still works', async () => {
+  const page = await signedInChat();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.getByLabel('语音通话').click();
+  await page.getByText('阿川语音通话').waitFor({ timeout: 15000 });
+  // the browser has no audio-stream module: realtime cannot start, the standard call takes over
+  await page.getByText('标准通话模式 · 请等对方说完再回应').waitFor({ timeout: 15000 });
+  await page.getByText('聆听中...').waitFor({ timeout: 15000 });
+  expect(logs.some((l) => l.includes('实时双工中断，自动回落标准通话'))).toBe(true);
+  // it failed before any socket, so the stand-in saw no realtime call
+  expect((await control('/__control/realtime')).sessions).toEqual([]);
+  await screenshot(page, 'call-fallback');
+
+  await page.getByText('这是一段测试语音', { exact: true }).waitFor({ timeout: 30000 });
+  await page.getByText('阿川收到：这是一段测试语音', { exact: true }).waitFor({ timeout: 15000 });
+  await page.getByLabel(/挂断通话|正在挂断/).click();
+  await page.getByText('通话结束，智能纪要已生成').waitFor({ timeout: 20000 });
+  expect((await control('/__control/voice')).summaries.length).toBe(1);
+  await page.getByText('返回对话', { exact: true }).first().click();
+  await backInTheChat(page);
+});

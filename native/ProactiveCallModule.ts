@@ -53,6 +53,9 @@ export const ProactiveCallModule = {
   // Notifications the user opened on the native side, each handed over once (JSON text or nothing).
   pendingInsight: (userId: string, spaceId: string): Promise<unknown> => call('pendingInsight', [userId, spaceId]),
   pendingCapabilityRadar: (userId: string): Promise<unknown> => call('pendingCapabilityRadar', [userId]),
+  // The accepted call held for the lock-screen root (JSON text), and its end.
+  lockedAcceptedCall: (): Promise<unknown> => call('lockedAcceptedCall'),
+  finishLockedCall: (callId: string): Promise<unknown> => call('finishLockedCall', [callId]),
 };
 
 // Test hook.

@@ -1,7 +1,10 @@
-import { render } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import LockedCallRoot from '../LockedCallRoot';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 const mockRegisterRoot = jest.fn();
 const mockRegisterComponent = jest.fn();
@@ -28,10 +31,12 @@ test('the entry registers the App root and the locked-call root', () => {
   expect(provider()).toBe(LockedCallRoot);
 });
 
-test('the locked-call root renders nothing and says the call is not available', () => {
+test('the locked-call root waits and gives up on a call the native service does not hold', async () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const view = render(<LockedCallRoot callId="call-7" />);
-  expect(view.toJSON()).toBeNull();
-  expect(log).toHaveBeenCalledWith('[App] locked call not available for now:', 'call-7');
+  render(<LockedCallRoot callId="call-7" />);
+  expect(screen.getByText('正在连接阿川…')).toBeTruthy();
+  await waitFor(() => expect(warn).toHaveBeenCalledWith('[LockedCall] bootstrap_failed', expect.any(String)));
+  warn.mockRestore();
   log.mockRestore();
 });

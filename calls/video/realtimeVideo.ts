@@ -6,14 +6,18 @@ import {
   type VideoDelegation,
 } from '../../learning/visual/videoRules';
 import type { RealtimeFailure, VideoState } from '../engine/callTypes';
+import { isVideoProbeAnswer, RealtimeTexts } from '../realtime/realtimeFailures';
+import { HANDSHAKE_TIMEOUT_MS, VIDEO_HANDSHAKE_TIMEOUT_MS } from '../realtime/realtimeSocket';
+
+export { isVideoProbeAnswer };
 
 // The video half of a realtime call, kept apart from the socket: the video
 // state exchange, which frames may go out, the registry that hints are checked
 // against, the proposals, and the reconnect of a video call. The realtime
 // engine owns the socket and hands this module a narrow link to it.
 
-export const VIDEO_HANDSHAKE_MS = 20000;
-export const VOICE_HANDSHAKE_MS = 10000;
+export const VIDEO_HANDSHAKE_MS = VIDEO_HANDSHAKE_TIMEOUT_MS;
+export const VOICE_HANDSHAKE_MS = HANDSHAKE_TIMEOUT_MS;
 export const VIDEO_RECONNECT_DELAY_MS = 3000;
 export const MAX_SEND_BACKLOG = 262144;
 const REGISTRY_MAX = 32;
@@ -21,9 +25,7 @@ const REGISTRY_AGE_MS = 10000;
 const OPEN_MAX = 20;
 const SEEN_MAX = 100;
 const RESULT_MAX = 1000;
-const UNSUPPORTED_WARNING = '当前服务暂不支持视频，语音继续';
 const RECONNECT_CODES = new Set(['connection_lost', 'upstream_close', 'upstream_error', 'upstream_ws_error']);
-const PROBE_RE = /^(未知消息类型|unknown message type)[:：]\s*video_state$/i;
 
 export interface RealtimeVideoEvents {
   onVideoState?: (state: VideoState) => void;
@@ -61,11 +63,6 @@ export interface ReconnectSteps {
   muted(): boolean;
   dropPendingFailure(): void;
   finishUnexpectedFailure(failure: RealtimeFailure): void;
-}
-
-export function isVideoProbeAnswer(frame: Record<string, unknown>): boolean {
-  if (frame.type !== 'error' || frame.error !== 'unknown_msg' || typeof frame.message !== 'string') return false;
-  return PROBE_RE.test(frame.message.trim());
 }
 
 export class RealtimeVideo {
@@ -164,7 +161,7 @@ export class RealtimeVideo {
     this.videoReady = false;
     this.videoMaxFps = 0;
     this.emit({ enabled: false, maxFps: 0, reason: 'video_unsupported' });
-    this.link.events().onInputWarning?.(UNSUPPORTED_WARNING);
+    this.link.events().onInputWarning?.(RealtimeTexts.videoUnsupported);
   }
 
   setVideoEnabled(enabled: boolean): void {
@@ -250,9 +247,9 @@ export class RealtimeVideo {
   cleanup(): void {
     this.cancelReconnect();
     this.videoReady = false;
-    this.frames.clear();
     this.open.clear();
     this.seen.clear();
+    this.clearHints();
     this.emit({ enabled: false, maxFps: 0, reason: 'ended' });
   }
 

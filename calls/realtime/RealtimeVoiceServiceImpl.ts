@@ -1,0 +1,947 @@
+import { useAppStore } from '../../services/appStore';
+import type { SocketLike } from '../../services/net';
+import {
+  VoiceCallSummaryController,
+  type SummaryControllerState,
+  type SummaryTurn,
+} from '../../learning/summaries/VoiceCallSummaryController';
+import type {
+  AudioStreamChunk,
+  AudioSubscription,
+  MicrophoneError,
+  MicrophoneOptions,
+  MicrophoneStart,
+  PipelineConfig,
+  PipelineEventName,
+  PipelineFailure,
+  PipelinePush,
+} from '../../native/audioStream';
+import type {
+  CallHandoff,
+  CallStartOptions,
+  CallState,
+  CallTurn,
+  RealtimeCallEngine,
+  RealtimeFailure,
+  VoiceCallEvents,
+} from '../engine/callTypes';
+import {
+  cancelledError,
+  closedMessage,
+  DEFAULT_FAILURE_MESSAGE,
+  failureFromClose,
+  failureFromMessage,
+  failureOf,
+  NONFATAL_REALTIME_ERRORS,
+  ownFailure,
+  REALTIME_FAILURE_MESSAGES,
+  RealtimeTexts,
+  unavailableError,
+} from './realtimeFailures';
+import { realtimeCallScope, type RealtimeCallScope } from '../../learning/visual/videoRules';
+import { isOpen, openHandshake, parseFrame, realtimeUrl, startFrame, type Handshake } from './realtimeSocket';
+import { RealtimeVideo } from '../video/realtimeVideo';
+
+// The realtime duplex call: microphone chunks go up the socket as they come,
+// the cloud answers with recognition, reply text and speech, and the user can
+// talk over the assistant at any time.
+
+export const MIC_SAMPLE_RATE = 16000;
+export const MIC_INTERVAL_MS = 100;
+export const PLAYBACK_CONFIG: PipelineConfig = {
+  sampleRate: 24000,
+  channelCount: 1,
+  targetBufferMs: 80,
+  playbackMode: 'conversation',
+  audioMode: 'doNotMix',
+  frequencyBandIntervalMs: 100,
+};
+export const UPLINK_LIMIT_BYTES = 262144;
+export const MIC_WATCHDOG_MS = 5000;
+export const SPEAK_END_FALLBACK_MS = 15000;
+export const FINAL_TRANSCRIPT_WAIT_MS = 1000;
+export { VIDEO_RECONNECT_DELAY_MS } from '../video/realtimeVideo';
+
+export interface RealtimeAudio {
+  requestPermissionsAsync(): Promise<{ granted: boolean }>;
+  toggleSilence(muted: boolean): void;
+  startMicrophone(options: MicrophoneOptions): Promise<MicrophoneStart>;
+  stopMicrophone(): Promise<unknown>;
+}
+
+export interface RealtimePipeline {
+  connect(config: PipelineConfig): Promise<unknown>;
+  pushAudioSync(push: PipelinePush): boolean;
+  invalidateTurn(args: { turnId: string }): Promise<unknown>;
+  subscribe(event: PipelineEventName, listener: (payload: Record<string, unknown>) => void): AudioSubscription;
+  onError(listener: (failure: PipelineFailure) => void): AudioSubscription;
+  disconnect(): Promise<unknown>;
+}
+
+export interface RealtimeVoiceDeps {
+  audio: RealtimeAudio;
+  pipeline: RealtimePipeline;
+  getProactiveInsight(insightId: string): Promise<unknown>;
+  beginProactiveCallMedia(callId: string): Promise<void>;
+  reportProactiveCall(callId: string, state: string, details?: Record<string, unknown>): Promise<void>;
+  previewVoiceLearning(text: string, sessionId?: string, spaceId?: string): Promise<unknown[]>;
+  // the cloud socket URL ending in "/ws"; read at every connect
+  socketBase?: () => string;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+function errorMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  const m = (err as { message?: unknown } | null)?.message;
+  return typeof m === 'string' ? m : String(err);
+}
+
+function ignore(p: unknown): void {
+  if (p && typeof (p as Promise<unknown>).then === 'function') (p as Promise<unknown>).catch(() => undefined);
+}
+
+function bufferedOf(socket: SocketLike): number {
+  const b = (socket as { bufferedAmount?: unknown }).bufferedAmount;
+  return typeof b === 'number' && Number.isFinite(b) ? b : 0;
+}
+
+export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
+  private _state: CallState = 'idle';
+  private _events: VoiceCallEvents = {};
+  private _sessionId: string | null = null;
+  private _rtSessionId: string | null = null;
+  private _callGeneration = 0;
+  private _callToken = '';
+  private _callAccountId = '';
+  private _callSpaceId = '';
+  private _callScopeMode: RealtimeCallScope['mode'] = 'personal';
+  private _callOwnerRevoked = false;
+  private _proactiveInsightId: string | undefined;
+  private _proactiveCallId: string | undefined;
+
+  private _isDestroyed = false;
+  private _ending = false;
+  private _destroying: Promise<void> | null = null;
+  private _terminalFailureHandled = false;
+  private _pendingFailure: RealtimeFailure | null = null;
+  private _notifiedErrors = new Set<string>();
+
+  private _conversationBuffer: CallTurn[] = [];
+  private _currentAssistantText = '';
+  private _pendingUserText = '';
+  private _finalTranscriptWaiter: (() => void) | null = null;
+  private _callStartTime = 0;
+
+  private _ws: SocketLike | null = null;
+  private _handshake: Handshake | null = null;
+  private _micSubscription: AudioSubscription | null = null;
+  private _pipelineSubscriptions: AudioSubscription[] = [];
+  private _muted = false;
+  private _micWatchdogTimer: Timer | null = null;
+  private _lastMicFrameAt = 0;
+  private _turnId = 0;
+  private _turnFirstChunk = true;
+  private _speakEndFallbackTimer: Timer | null = null;
+
+  private _proactiveUplink = false;
+  private _proactiveDownlink = false;
+  private _proactiveConnected = false;
+
+  // video state, frames, hints, proposals and the video reconnect
+  private _video: RealtimeVideo = new RealtimeVideo({
+    sendControl: (frame) => this.sendControl(frame),
+    backlog: () => (this._ws ? bufferedOf(this._ws) : null),
+    owned: () => this.currentOwner(),
+    endingOrDestroyed: () => this._ending || this._isDestroyed,
+    callId: () => this._summary.callId,
+    spaceId: () => this._callSpaceId,
+    serverSessionId: () => this._rtSessionId,
+    currentUserId: () => realtimeCallScope(useAppStore.getState())?.accountId ?? null,
+    events: () => this._events,
+  });
+
+  private _summary: VoiceCallSummaryController;
+  private _deps: RealtimeVoiceDeps;
+
+  constructor(deps: RealtimeVoiceDeps) {
+    this._deps = deps;
+    this._summary = new VoiceCallSummaryController(
+      (state) => this._events.onSummaryStateChange?.(state),
+      (summary) => this._events.onSummaryGenerated?.(summary),
+    );
+  }
+
+  // ---- public ---------------------------------------------------------------
+
+  get state(): CallState {
+    return this._state;
+  }
+
+  get muted(): boolean {
+    return this._muted;
+  }
+
+  get summaryState(): SummaryControllerState {
+    return this._summary.state;
+  }
+
+  get summaryCallId(): string {
+    return this._summary.callId;
+  }
+
+  setEvents(events: VoiceCallEvents): void {
+    this._events = events ?? {};
+    this._events.onSummaryStateChange?.(this._summary.state);
+    if (this._summary.result) this._events.onSummaryGenerated?.(this._summary.result);
+  }
+
+  retrySummary(): Promise<void> {
+    return this._summary.retry();
+  }
+
+  takeFallbackContext(): CallHandoff {
+    return {
+      conversation: this._conversationBuffer.map((t) => ({ ...t })),
+      callStartTime: this._callStartTime,
+      summarySessionId: this._summary.callId,
+    };
+  }
+
+  async startCall(sessionId: string, options: CallStartOptions = {}): Promise<void> {
+    if (this._state !== 'idle' && this._state !== 'ended') {
+      console.warn('[realtimeVoice] already in call, ignore startCall');
+      return;
+    }
+    if (this._summary.needsPreservationRetry) await this._summary.retryPreservation();
+    const scope = realtimeCallScope(useAppStore.getState());
+    if (!scope) throw unavailableError(ownFailure('scope_required', RealtimeTexts.scopeRequired, false));
+
+    this._isDestroyed = false;
+    this._ending = false;
+    this._callGeneration += 1;
+    const generation = this._callGeneration;
+    this._summary.reset();
+    this._sessionId = sessionId || useAppStore.getState().activeChatSessionId || null;
+    this._conversationBuffer = [];
+    this._currentAssistantText = '';
+    this._pendingUserText = '';
+    this._callStartTime = Date.now();
+    this._turnId = 0;
+    this._turnFirstChunk = true;
+    this._proactiveInsightId = options.proactiveInsightId || undefined;
+    this._proactiveCallId = options.proactiveCallId || undefined;
+    this._proactiveUplink = false;
+    this._proactiveDownlink = false;
+    this._proactiveConnected = false;
+    this._pendingFailure = null;
+    this._terminalFailureHandled = false;
+    this._notifiedErrors.clear();
+    this._muted = false;
+    this._video.start(options.videoEnabled);
+    this._events.onVisualMemoryMatch?.(null);
+    this._callAccountId = scope.accountId;
+    this._callToken = scope.token;
+    this._callSpaceId = scope.spaceId;
+    this._callScopeMode = scope.mode;
+    this._callOwnerRevoked = false;
+    this._events.onInputWarning?.(null);
+
+    this.setState('connecting');
+    try {
+      if (this._proactiveInsightId) await this._deps.getProactiveInsight(this._proactiveInsightId);
+      const permission = await this._deps.audio.requestPermissionsAsync();
+      if (!permission?.granted) throw unavailableError(ownFailure('mic_permission_denied', RealtimeTexts.micDenied, false));
+      if (this.startCutShort(generation) || !this.currentOwner()) throw cancelledError();
+      if (this._proactiveCallId) await this._deps.beginProactiveCallMedia(this._proactiveCallId);
+
+      const outcome = await this.connectAndHandshake();
+      if (outcome.kind === 'abandoned') throw cancelledError();
+      if (outcome.kind === 'failed') throw unavailableError(outcome.failure);
+      if (this.startInvalid(generation)) throw cancelledError();
+
+      await this._deps.pipeline.connect(PLAYBACK_CONFIG);
+      this.subscribePipelineEvents();
+      if (this.startInvalid(generation)) throw cancelledError();
+
+      this._deps.audio.toggleSilence(false);
+      const started = await this._deps.audio.startMicrophone({
+        sampleRate: MIC_SAMPLE_RATE,
+        channels: 1,
+        encoding: 'pcm_16bit',
+        interval: MIC_INTERVAL_MS,
+        onAudioStream: (chunk) => this.handleMicChunk(chunk),
+        onError: (error) => this.handleMicError(error),
+      });
+      if (
+        generation !== this._callGeneration ||
+        this._isDestroyed ||
+        this._ending ||
+        this._terminalFailureHandled ||
+        !this.isLive()
+      ) {
+        // The call ended while the microphone was starting: let go of it now.
+        started.subscription?.remove();
+        ignore(this._deps.audio.stopMicrophone());
+        return;
+      }
+      this._micSubscription = started.subscription ?? null;
+      this.setState('listening');
+      this._lastMicFrameAt = Date.now();
+      this.armMicrophoneWatchdog();
+      if (this._proactiveInsightId && isOpen(this._ws)) this.sendRaw({ type: 'proactive_greeting' });
+    } catch (err) {
+      if (generation === this._callGeneration) {
+        await this.cleanup();
+        this.setState('idle');
+      }
+      if (failureOf(err) || errorMessage(err).startsWith('realtime_unavailable')) throw err;
+      throw unavailableError(ownFailure('startup_failed', errorMessage(err) || DEFAULT_FAILURE_MESSAGE, true));
+    }
+  }
+
+  async endCall(): Promise<void> {
+    if (this._state === 'idle' || this._state === 'ended' || this._ending) return;
+    const generation = this._callGeneration;
+    this._ending = true;
+    this._video.hangUp();
+    this.clearSpeakEndFallback();
+    this.nextTurn();
+    this.report('ended');
+    await this.waitForFinalTranscript();
+    if (generation !== this._callGeneration) return;
+    if (isOpen(this._ws)) this.sendRaw({ type: 'stop' });
+    await this.cleanup();
+    if (generation !== this._callGeneration) return;
+    await this._summary.preserve(this.turns(), this.durationMs(), this._pendingUserText || null);
+    if (generation !== this._callGeneration) return;
+    this.setState('ended');
+    try {
+      await this.generateCallSummary();
+    } finally {
+      if (generation === this._callGeneration) {
+        this._sessionId = null;
+        this._ending = false;
+      }
+    }
+  }
+
+  destroy(): Promise<void> {
+    if (this._destroying) return this._destroying;
+    this.report('ended');
+    const live = this._state !== 'idle' && this._state !== 'ended';
+    this._isDestroyed = true;
+    this._ending = true;
+    this._callGeneration += 1;
+    this.releaseFinalWaiter();
+    this._video.hangUp();
+    this.nextTurn();
+    const preserved = live
+      ? this._summary.preserve(this.turns(), this.durationMs(), this._pendingUserText || null)
+      : Promise.resolve();
+    const cleaned = this.cleanup();
+    const run = (async () => {
+      try {
+        await preserved;
+        if (live) this._summary.cancel();
+        await cleaned;
+        this._events = {};
+        this._sessionId = null;
+        this._state = 'idle';
+      } finally {
+        this._destroying = null;
+        this._ending = false;
+      }
+    })();
+    this._destroying = run;
+    return run;
+  }
+
+  async cancelProactiveCall(callId: string): Promise<void> {
+    if (!callId || callId !== this._proactiveCallId || this._state === 'ended' || this._state === 'idle') return;
+    this._isDestroyed = true;
+    this._ending = true;
+    this._summary.cancel();
+    await this.cleanup();
+    this.setState('ended');
+  }
+
+  setMuted(muted: boolean): void {
+    this._muted = muted;
+    this.sendControl({ type: 'mic_state', muted });
+    try {
+      this._deps.audio.toggleSilence(muted);
+    } catch {
+      // the flag still drops chunks
+    }
+    this.clearMicrophoneWatchdog();
+    if (!muted && this.isLive() && !this._isDestroyed && !this._ending) {
+      this._lastMicFrameAt = Date.now();
+      this.armMicrophoneWatchdog();
+    }
+  }
+
+  sendVideoFrame(frame: unknown): boolean {
+    return this._video.sendVideoFrame(frame);
+  }
+
+  setVideoEnabled(enabled: boolean): void {
+    this._video.setVideoEnabled(enabled);
+  }
+
+  sendDelegationResult(delegationId: string, text: string): boolean {
+    return this._video.sendDelegationResult(delegationId, text);
+  }
+
+  // ---- internals --------------------------------------------------------------
+
+  private isLive(): boolean {
+    return this._state !== 'idle' && this._state !== 'ended';
+  }
+
+  private startCutShort(generation: number): boolean {
+    return generation !== this._callGeneration || this._isDestroyed || this._ending;
+  }
+
+  private startInvalid(generation: number): boolean {
+    return (
+      this.startCutShort(generation) ||
+      useAppStore.getState().cloudToken !== this._callToken ||
+      !isOpen(this._ws)
+    );
+  }
+
+  private confirmProactiveMedia(): void {
+    if (!this._proactiveCallId || this._proactiveConnected || !this._proactiveUplink || !this._proactiveDownlink) return;
+    this._proactiveConnected = true;
+    ignore(
+      this._deps
+        .reportProactiveCall(this._proactiveCallId, 'connected', { microphone: true, uplink: true, downlink: true })
+        .catch(() => undefined),
+    );
+  }
+
+  private report(state: 'ended' | 'failed'): void {
+    const callId = this._proactiveCallId;
+    if (!callId) return;
+    try {
+      ignore(this._deps.reportProactiveCall(callId, state));
+    } catch {
+      // best effort
+    }
+  }
+
+  private setState(state: CallState): void {
+    this._state = state;
+    this._events.onStateChange?.(state);
+  }
+
+  private currentOwner(): boolean {
+    if (this._callOwnerRevoked) return false;
+    const scope = realtimeCallScope(useAppStore.getState());
+    const owned =
+      !!scope &&
+      scope.accountId === this._callAccountId &&
+      scope.token === this._callToken &&
+      scope.spaceId === this._callSpaceId &&
+      scope.mode === this._callScopeMode;
+    if (!owned) this._callOwnerRevoked = true;
+    return owned;
+  }
+
+  private sendRaw(frame: Record<string, unknown>): boolean {
+    const ws = this._ws;
+    if (!ws || !isOpen(ws)) return false;
+    try {
+      ws.send(JSON.stringify(frame));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private sendControl(frame: Record<string, unknown>): boolean {
+    if (this._ending || this._isDestroyed || !isOpen(this._ws) || !this.currentOwner()) return false;
+    return this.sendRaw(frame);
+  }
+
+  private connectAndHandshake() {
+    const base = this._deps.socketBase?.();
+    const url =
+      (base === undefined ? realtimeUrl(this._callToken, false) : realtimeUrl(this._callToken, false, base)) +
+      this._video.urlSuffix();
+    const handshake = openHandshake({
+      url,
+      timeoutMs: this._video.handshakeTimeoutMs(),
+      start: startFrame({
+        conversationId: this._sessionId ?? '',
+        callId: this._summary.callId,
+        spaceId: this._callSpaceId,
+        proactiveInsightId: this._proactiveInsightId,
+      }),
+      owned: () => this.currentOwner(),
+      // the handshake's socket is already the call's socket here
+      onReady: () => this._video.afterReady(),
+    });
+    this._handshake = handshake;
+    const socket = handshake.socket;
+    this.attachSocket(socket);
+    return handshake.outcome.then((outcome) => {
+      if (this._handshake === handshake) this._handshake = null;
+      if (outcome.kind === 'ready' && socket && socket === this._ws) {
+        this._rtSessionId = outcome.sessionId;
+        this.listenTo(socket);
+      } else if (outcome.kind === 'failed' && socket && socket === this._ws) {
+        this.detachSocket();
+      }
+      return outcome;
+    });
+  }
+
+  // The new socket becomes the call's socket at once, so chunks flow as soon
+  // as it is open; its frames reach the dispatcher only after "ready".
+  private attachSocket(socket: SocketLike | null): void {
+    this._ws = socket;
+  }
+
+  private listenTo(socket: SocketLike): void {
+    socket.onmessage = (ev) => {
+      if (socket !== this._ws || this._isDestroyed) return;
+      const frame = parseFrame(ev.data);
+      if (!frame) return;
+      if (this._ending) {
+        this.readWhileEnding(frame);
+        return;
+      }
+      this.handleServerMessage(frame);
+    };
+    socket.onerror = () => undefined;
+    socket.onclose = (ev) => {
+      if (socket !== this._ws || this._isDestroyed || this._ending || !this.isLive()) return;
+      const code = ev?.code;
+      const reason = (ev?.reason ?? '').trim();
+      const failure = this._pendingFailure ?? failureFromClose(code, reason, reason ? undefined : closedMessage(code));
+      this.finishUnexpectedFailure(failure);
+    };
+  }
+
+  private detachSocket(): void {
+    const ws = this._ws;
+    this._ws = null;
+    if (!ws) return;
+    ws.onmessage = null;
+    ws.onclose = null;
+    ws.onerror = null;
+    ws.onopen = null;
+    try {
+      ws.close();
+    } catch {
+      // already closed
+    }
+  }
+
+  private readWhileEnding(frame: Record<string, unknown>): void {
+    if (frame.type === 'asr' && frame.interim !== true && typeof frame.text === 'string' && frame.text) {
+      this.recordUserTranscript(frame.text, false);
+    } else if (frame.type === 'chat' && typeof frame.content === 'string') {
+      this._currentAssistantText += frame.content;
+    } else if (frame.type === 'chat_end') {
+      this.recordAssistantTranscript();
+    }
+  }
+
+  private handleServerMessage(frame: Record<string, unknown>): void {
+    if (!this.currentOwner()) {
+      ignore(this.destroy());
+      return;
+    }
+    if (this._video.handleServerFrame(frame)) return;
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    switch (frame.type) {
+      case 'asr_start':
+        this.interruptPlayback();
+        this.setState('listening');
+        break;
+      case 'asr': {
+        const t = text(frame.text);
+        if (!t) break;
+        if (frame.interim === true) {
+          this._pendingUserText = t;
+          break;
+        }
+        this.recordUserTranscript(t, true);
+        this.previewLearning(t);
+        break;
+      }
+      case 'asr_end':
+        this.setState('thinking');
+        break;
+      case 'chat': {
+        const c = text(frame.content);
+        if (!c) break;
+        this._currentAssistantText += c;
+        this._events.onAssistantText?.(this._currentAssistantText);
+        break;
+      }
+      case 'chat_end':
+        this.recordAssistantTranscript();
+        break;
+      case 'task_status': {
+        const t = text(frame.text);
+        if (!t) break;
+        this._currentAssistantText = t;
+        this._events.onAssistantText?.(t);
+        this._conversationBuffer.push({ role: 'assistant', content: t });
+        break;
+      }
+      case 'tts_start':
+        this._turnFirstChunk = true;
+        this.setState('speaking');
+        break;
+      case 'audio': {
+        const data = text(frame.data);
+        if (!data) break;
+        const accepted = this.push({ audio: data, turnId: String(this._turnId), isFirstChunk: this._turnFirstChunk, isLastChunk: false });
+        if (accepted) this._turnFirstChunk = false;
+        break;
+      }
+      case 'tts_end':
+        this.push({ audio: '', turnId: String(this._turnId), isFirstChunk: false, isLastChunk: true });
+        this.armSpeakEndFallback();
+        break;
+      case 'speech_activity':
+        this._events.onSpeechActivity?.(frame.active === true);
+        break;
+      case 'usage':
+        console.log('[realtimeVoice] usage', frame.priceFen, frame.balanceFen, JSON.stringify(frame.usage ?? null));
+        break;
+      case 'silence_warning':
+      case 'warn': {
+        const m = text(frame.message);
+        if (m) this._events.onInputWarning?.(m);
+        break;
+      }
+      case 'error':
+        this.handleServerError(frame);
+        break;
+      case 'closed': {
+        const built = failureFromMessage(frame, 'realtime_closed');
+        const pending = this._pendingFailure;
+        const failure = pending ? { ...pending, recoverable: pending.recoverable || frame.retryable === true } : built;
+        this.finishUnexpectedFailure(failure);
+        break;
+      }
+      case 'silence_timeout': {
+        const m = text(frame.message).trim();
+        this.finishUnexpectedFailure(
+          ownFailure('silence_timeout', m || (REALTIME_FAILURE_MESSAGES.silence_timeout as string), false),
+        );
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  private push(chunk: PipelinePush): boolean {
+    try {
+      return this._deps.pipeline.pushAudioSync(chunk) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private handleServerError(frame: Record<string, unknown>): void {
+    const failure = failureFromMessage(frame, 'server_error');
+    this._pendingFailure = failure;
+    if (NONFATAL_REALTIME_ERRORS.has(failure.code)) {
+      this.notifyErrorOnce(failure.message);
+      this._pendingFailure = null;
+      return;
+    }
+    this.finishUnexpectedFailure(failure);
+  }
+
+  private previewLearning(text: string): void {
+    const callId = this._summary.callId;
+    let pending: Promise<unknown[]>;
+    try {
+      pending = this._deps.previewVoiceLearning(text, callId, this._callSpaceId);
+    } catch {
+      return;
+    }
+    pending.then(
+      (list) => {
+        if (Array.isArray(list) && list.length > 0 && callId === this._summary.callId) this._events.onLearningPreview?.(list.length);
+      },
+      () => undefined,
+    );
+  }
+
+  private recordUserTranscript(text: string, announce: boolean): void {
+    this._pendingUserText = '';
+    this._conversationBuffer.push({ role: 'user', content: text });
+    if (announce) this._events.onUserText?.(text);
+    this.releaseFinalWaiter();
+  }
+
+  private recordAssistantTranscript(): void {
+    if (this._currentAssistantText.trim()) this._conversationBuffer.push({ role: 'assistant', content: this._currentAssistantText });
+    this._currentAssistantText = '';
+  }
+
+  private releaseFinalWaiter(): void {
+    const w = this._finalTranscriptWaiter;
+    this._finalTranscriptWaiter = null;
+    w?.();
+  }
+
+  private waitForFinalTranscript(): Promise<void> {
+    if (!this._pendingUserText) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        if (this._finalTranscriptWaiter === done) this._finalTranscriptWaiter = null;
+        resolve();
+      }, FINAL_TRANSCRIPT_WAIT_MS);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this._finalTranscriptWaiter = done;
+    });
+  }
+
+  private nextTurn(): void {
+    this._turnId += 1;
+    this._turnFirstChunk = true;
+    try {
+      ignore(this._deps.pipeline.invalidateTurn({ turnId: String(this._turnId) }));
+    } catch {
+      // the next turn id still wins on the native side
+    }
+  }
+
+  private interruptPlayback(): void {
+    this.clearSpeakEndFallback();
+    this._currentAssistantText = '';
+    this.nextTurn();
+  }
+
+  private subscribePipelineEvents(): void {
+    const proactiveCallId = this._proactiveCallId;
+    const p = this._deps.pipeline;
+    const forTurn = (payload: Record<string, unknown>) => String(payload.turnId) === String(this._turnId);
+    this._pipelineSubscriptions.push(
+      p.subscribe('PipelinePlaybackStarted', (payload) => {
+        if (!forTurn(payload) || this._isDestroyed || this._ending || proactiveCallId !== this._proactiveCallId) return;
+        this._proactiveDownlink = true;
+        this.confirmProactiveMedia();
+      }),
+      p.subscribe('PipelinePlaybackStopped', (payload) => {
+        if (!forTurn(payload)) return;
+        this.clearSpeakEndFallback();
+        if (this._state === 'speaking' && !this._isDestroyed && !this._ending) this.setState('listening');
+      }),
+      p.onError((failure) => {
+        console.warn('[realtimeVoice] pipeline error:', failure?.code, failure?.message);
+        if (this._ending || this._isDestroyed) return;
+        const native = typeof failure?.message === 'string' ? failure.message : '';
+        this.finishUnexpectedFailure(
+          ownFailure(
+            'pipeline_error',
+            native ? RealtimeTexts.pipelinePrefix + native : (REALTIME_FAILURE_MESSAGES.pipeline_error as string),
+            true,
+          ),
+        );
+      }),
+    );
+  }
+
+  private handleMicChunk(chunk: AudioStreamChunk): void {
+    if (this._isDestroyed || this._ending) return;
+    if (!this.currentOwner()) {
+      ignore(this.destroy());
+      return;
+    }
+    if (this._muted || typeof chunk?.data !== 'string' || !chunk.data) return;
+    const ws = this._ws;
+    if (!ws || !isOpen(ws)) return;
+    if (bufferedOf(ws) > UPLINK_LIMIT_BYTES) {
+      this.finishUnexpectedFailure(ownFailure('audio_uplink_stalled', RealtimeTexts.uplinkBacklog, true));
+      return;
+    }
+    try {
+      ws.send(JSON.stringify({ type: 'audio', data: chunk.data }));
+    } catch {
+      this.finishUnexpectedFailure(ownFailure('audio_uplink_stalled', RealtimeTexts.uplinkFailed, true));
+      return;
+    }
+    this._lastMicFrameAt = Date.now();
+    this._proactiveUplink = true;
+    this.confirmProactiveMedia();
+  }
+
+  private handleMicError(error: MicrophoneError): void {
+    console.warn('[realtimeVoice] mic error:', error?.code, error?.message);
+    if (!error?.isFatal) return;
+    const native = typeof error.message === 'string' ? error.message : '';
+    this.finishUnexpectedFailure(
+      ownFailure(
+        'mic_interrupted',
+        native ? RealtimeTexts.micInterruptedPrefix + native : (REALTIME_FAILURE_MESSAGES.mic_interrupted as string),
+        true,
+      ),
+    );
+  }
+
+  private notifyErrorOnce(text: string): void {
+    const t = (text ?? '').trim();
+    if (!t || this._notifiedErrors.has(t)) return;
+    this._notifiedErrors.add(t);
+    this._events.onError?.(t);
+  }
+
+  private finishUnexpectedFailure(failure: RealtimeFailure): void {
+    if (this._terminalFailureHandled || this._ending || this._isDestroyed) return;
+    if (this.reconnectVideo(failure)) return;
+    this._terminalFailureHandled = true;
+    this._pendingFailure = failure;
+    const handOver = failure.recoverable && typeof this._events.onRealtimeFailure === 'function';
+    if (!handOver) this.report('failed');
+    const generation = this._callGeneration;
+    void (async () => {
+      this._ending = true;
+      await this.cleanup();
+      if (this._isDestroyed || generation !== this._callGeneration) return;
+      if (!handOver) await this._summary.preserve(this.turns(), this.durationMs());
+      if (this._isDestroyed || generation !== this._callGeneration) return;
+      this.setState('ended');
+      this._ending = false;
+      if (!handOver) ignore(this.generateCallSummary());
+      this._sessionId = null;
+      const listener = this._events.onRealtimeFailure;
+      if (typeof listener === 'function') listener(failure);
+      else this.notifyErrorOnce(failure.message);
+    })();
+  }
+
+  // A video call that lost its connection tries once more on a new socket.
+  private reconnectVideo(failure: RealtimeFailure): boolean {
+    return this._video.reconnectVideo(failure, {
+      generation: () => this._callGeneration,
+      interruptPlayback: () => {
+        // No chunk can go up until the new socket is open: the watchdog waits.
+        this.clearMicrophoneWatchdog();
+        this.interruptPlayback();
+      },
+      setState: (state) => {
+        this.setState(state);
+        if (state === 'listening' && !this._muted) {
+          this._lastMicFrameAt = Date.now();
+          this.armMicrophoneWatchdog();
+        }
+      },
+      closeSocket: () => this.detachSocket(),
+      handshake: () =>
+        this.connectAndHandshake().then((outcome) => {
+          if (outcome.kind === 'abandoned') throw { abandoned: true };
+          if (outcome.kind === 'failed') throw outcome.failure;
+          if (!this.currentOwner()) throw new Error('call no longer owned');
+        }),
+      muted: () => this._muted,
+      dropPendingFailure: () => {
+        this._pendingFailure = null;
+      },
+      finishUnexpectedFailure: (f) => this.finishUnexpectedFailure(f),
+    });
+  }
+
+  private armSpeakEndFallback(): void {
+    this.clearSpeakEndFallback();
+    this._speakEndFallbackTimer = setTimeout(() => {
+      this._speakEndFallbackTimer = null;
+      if (this._state === 'speaking' && !this._isDestroyed && !this._ending) this.setState('listening');
+    }, SPEAK_END_FALLBACK_MS);
+  }
+
+  private clearSpeakEndFallback(): void {
+    if (this._speakEndFallbackTimer) clearTimeout(this._speakEndFallbackTimer);
+    this._speakEndFallbackTimer = null;
+  }
+
+  private generateCallSummary(): Promise<void> {
+    return this._summary.generate(this.turns(), this.durationMs());
+  }
+
+  private clearMicrophoneWatchdog(): void {
+    if (this._micWatchdogTimer) clearTimeout(this._micWatchdogTimer);
+    this._micWatchdogTimer = null;
+  }
+
+  private armMicrophoneWatchdog(): void {
+    this.clearMicrophoneWatchdog();
+    this._micWatchdogTimer = setTimeout(() => {
+      this._micWatchdogTimer = null;
+      if (this._muted || this._ending || this._isDestroyed || !this.isLive() || this._video.reconnecting) return;
+      if (Date.now() - this._lastMicFrameAt >= MIC_WATCHDOG_MS) {
+        this.finishUnexpectedFailure(ownFailure('mic_stream_stalled', RealtimeTexts.micStalled, true));
+        return;
+      }
+      this.armMicrophoneWatchdog();
+    }, MIC_WATCHDOG_MS);
+  }
+
+  private turns(): SummaryTurn[] {
+    return this._conversationBuffer.map((t) => ({ role: t.role, text: t.content }));
+  }
+
+  private durationMs(): number {
+    return this._callStartTime ? Math.max(0, Date.now() - this._callStartTime) : 0;
+  }
+
+  private async cleanup(): Promise<void> {
+    try {
+      this._video.cleanup();
+    } catch {
+      // a listener's fault does not stop the release
+    }
+    this.clearSpeakEndFallback();
+    this.clearMicrophoneWatchdog();
+    const mic = this._micSubscription;
+    this._micSubscription = null;
+    try {
+      mic?.remove();
+    } catch {
+      // already detached
+    }
+    try {
+      await this._deps.audio.stopMicrophone();
+    } catch {
+      // nothing left to stop
+    }
+    const subs = this._pipelineSubscriptions;
+    this._pipelineSubscriptions = [];
+    for (const s of subs) {
+      try {
+        s.remove();
+      } catch {
+        // already removed
+      }
+    }
+    try {
+      await this._deps.pipeline.disconnect();
+    } catch {
+      // already released
+    }
+    const handshake = this._handshake;
+    this._handshake = null;
+    handshake?.abandon();
+    this.detachSocket();
+    this._rtSessionId = null;
+  }
+
+  // the server session of the current socket, for diagnostics
+  get realtimeSessionId(): string | null {
+    return this._rtSessionId;
+  }
+}
