@@ -18,6 +18,7 @@ import {
   isThinkingMessage,
   mergeOfflineChatView,
   normalizeModels,
+  withAnswerMarks,
   type ChatMessage,
   type ChatModelOption,
 } from './chatMessages';
@@ -195,7 +196,11 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   const attachments = useChatAttachments({ sessionId, append: appendLocal, input, setInput });
   const pendingImage = attachments.pendingImageRef;
 
-  const loading = useChatHistory({ sessionId, scope, messages, update, onTaskStatus: setTaskStatus });
+  const historyKnown = useRef(false);
+  const markHistoryKnown = useCallback(() => {
+    historyKnown.current = true;
+  }, []);
+  const loading = useChatHistory({ sessionId, scope, messages, update, onTaskStatus: setTaskStatus, onHistoryKnown: markHistoryKnown });
   const follow = useFollowEnd(listRef, messages.length, !loading);
   const { scrollSoon } = follow;
 
@@ -203,6 +208,8 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   useEffect(() => {
     mirror.current = messages;
   }, [messages]);
+  const [answerCopies] = useState(() => new WeakMap<ChatMessage, ChatMessage>());
+  const shown = useMemo(() => withAnswerMarks(messages, answerCopies), [answerCopies, messages]);
 
   const speakReply = useCallback((text: string) => {
     if (!text || !useAppStore.getState().ttsEnabled || text === lastSpoken.current) return;
@@ -279,6 +286,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
       openLearning: () => setLearningOpen(true),
       navigate: (r) => navRef.current?.navigate(r),
       isOpen: () => open.current,
+      historyKnown: () => historyKnown.current,
     });
     pipeline.current = p;
     return () => {
@@ -386,7 +394,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
           ) : (
             <MessageList
               ref={listRef}
-              messages={messages}
+              messages={shown}
               contentContainerStyle={{ paddingTop: 8, paddingBottom }}
               onScroll={follow.onScroll}
               onScrollBeginDrag={follow.onDrag}

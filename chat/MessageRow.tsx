@@ -341,7 +341,7 @@ function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): 
   if (isThinkingMessage(item)) {
     return (
       <FadeInUp>
-        <View style={[styles.row, styles.left]}>
+        <View style={[styles.row, styles.left]} testID="chat-row-thinking">
           <View style={[bubbleStyle, styles.inline]}>
             <TypingIndicator />
             <ThinkingTimer createdAt={item.created_at} />
@@ -354,10 +354,11 @@ function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): 
   const content = typeof item.content === 'string' ? item.content : '';
   const collapsed = !isUser && !expanded && shouldCollapseLongReply(content);
   const label = fmtMsgTime(item.created_at);
+  const delivered = sent && !item.unanswered;
 
   return (
     <FadeInUp>
-      <View style={[styles.row, isUser ? styles.right : styles.left]}>
+      <View style={[styles.row, isUser ? styles.right : styles.left]} testID={isUser ? 'chat-row-user' : 'chat-row-assistant'}>
         <Pressable delayLongPress={400} onLongPress={() => void copyBubbleText(content)} style={bubbleStyle}>
           {collapsed ? <LongReply content={content} onExpand={() => setExpanded(true)} /> : <MessageContent content={content} isUser={isUser} />}
           {messageCardsFor(item).map(({ kind: cardKind, Renderer }) => (
@@ -366,8 +367,8 @@ function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): 
           {isUser ? (
             <View style={[styles.inline, styles.footerRight]}>
               {label ? <Text style={[styles.userMeta, { color: c.onAccent }]}>{`${label} · `}</Text> : null}
-              <Text style={[styles.userMeta, { color: c.onAccent }]}>{sent ? '✓✓ ' : '🕐 '}</Text>
-              <Text style={[styles.userMeta, { color: c.onAccent }]}>{sent ? '已送达' : '发送中'}</Text>
+              <Text style={[styles.userMeta, { color: c.onAccent }]}>{delivered ? '✓✓ ' : '🕐 '}</Text>
+              <Text style={[styles.userMeta, { color: c.onAccent }]}>{delivered ? '已送达' : '发送中'}</Text>
             </View>
           ) : label ? (
             <Text style={[styles.meta, { color: c.muted }]}>{label}</Text>

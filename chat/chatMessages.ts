@@ -28,6 +28,11 @@ export interface ChatMessage {
   // An assistant message that reports a failed send; it does not mark the
   // user's message as delivered.
   failed?: boolean;
+  // Set on the drawn copy only (never stored): no answer under this user message.
+  unanswered?: boolean;
+  // A placeholder showing streamed text or the waiting text, not yet an answer:
+  // kept out of the cache and the conversation upsert.
+  partial?: boolean;
   [key: string]: unknown;
 }
 
@@ -71,6 +76,36 @@ export function lastAssistantIndex(list: readonly ChatMessage[]): number {
 
 export function isDelivered(list: readonly ChatMessage[], index: number, lastAssistant = lastAssistantIndex(list)): boolean {
   return list[index]?.role === 'user' && index < lastAssistant;
+}
+
+// Only an answer under a user message (before the next user message) marks it
+// delivered: a reply, or the placeholder of a send under way. A message whose
+// answer never came (the page reloaded mid-send, the send failed and a history
+// load dropped the failure text) stays unmarked even when later ones were answered.
+export function isAnsweredAt(list: readonly ChatMessage[], index: number): boolean {
+  for (let i = index + 1; i < list.length; i += 1) {
+    const m = list[i];
+    if (m.role === 'user') return false;
+    if (m.role === 'assistant' && !m.failed) return true;
+  }
+  return false;
+}
+
+// The list as the rows draw it: user messages without an answer under them
+// carry `unanswered`. Copies are kept per message, so rows keep their identity.
+export function withAnswerMarks(list: readonly ChatMessage[], copies: WeakMap<ChatMessage, ChatMessage>): ChatMessage[] {
+  let changed = false;
+  const out = list.map((m, i) => {
+    if (m.role !== 'user' || isAnsweredAt(list, i)) return m;
+    let copy = copies.get(m);
+    if (!copy) {
+      copy = { ...m, unanswered: true };
+      copies.set(m, copy);
+    }
+    changed = true;
+    return copy;
+  });
+  return changed ? out : (list as ChatMessage[]);
 }
 
 function canonicalId(m: ChatMessage): string {
@@ -133,15 +168,30 @@ export function replaceKeepingAdditions(
 // this long before the phone's time still counts as the same message.
 const UNSYNCED_MATCH_MS = 120000;
 
-// Cached user messages the cloud's history does not hold yet.
+// Cached user messages the cloud's history does not hold yet. Each copy in
+// the history stands for one cached message only: the same text sent twice
+// within the time window, once synced and once not, keeps the second.
 export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly ChatMessage[]): ChatMessage[] {
+  const claimed = new Set<number>();
+  const claim = (pred: (s: ChatMessage) => boolean): boolean => {
+    const i = server.findIndex((s, k) => !claimed.has(k) && pred(s));
+    if (i < 0) return false;
+    claimed.add(i);
+    return true;
+  };
+  // Synced copies take their own history entry first.
+  for (const m of cached) {
+    if (m.role !== 'user' || m.unsynced === true) continue;
+    const same = (s: ChatMessage) => s.role === m.role && s.content === m.content;
+    if (!(hasId(m) && claim((s) => same(s) && hasId(s) && String(s.id) === String(m.id)))) {
+      if (!claim((s) => same(s) && s.created_at === m.created_at)) claim(same);
+    }
+  }
   return cached.filter(
     (m) =>
       m.unsynced === true &&
       m.role === 'user' &&
-      !server.some(
-        (s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= timeOf(m.created_at) - UNSYNCED_MATCH_MS,
-      ),
+      !claim((s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= timeOf(m.created_at) - UNSYNCED_MATCH_MS),
   );
 }
 
@@ -178,7 +228,7 @@ export function maskPassword(content: string, password: string | undefined): str
 export function messagesForCache(list: readonly ChatMessage[]): ChatMessage[] {
   const out: ChatMessage[] = [];
   for (const m of list) {
-    if (isThinkingMessage(m)) continue;
+    if (isThinkingMessage(m) || m.partial) continue;
     if (m.initialPassword !== undefined) {
       const { initialPassword, ...rest } = m;
       out.push({ ...rest, content: maskPassword(m.content, initialPassword) });

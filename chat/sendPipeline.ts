@@ -53,6 +53,9 @@ export interface SendContext {
   openLearning: () => void;
   navigate: (route: string) => void;
   isOpen: () => boolean;
+  // Whether the list holds the cloud's history. Until it does, the list may be
+  // only the cached tail, and an upsert of it would cut the cloud's older messages.
+  historyKnown?: () => boolean;
 }
 
 export interface SendPipeline {
@@ -82,15 +85,17 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
   const router = new ReplyRouter(ctx.sessionId, (since) => api.pollPendingEvents(since));
   const stoppers = new Map<number, () => void>();
 
-  const setContent = (id: number, fn: (content: string) => string) => {
+  // `partial`: streamed text or the waiting text, not yet the answer; it is
+  // neither cached nor upserted, so a reload mid-stream never keeps half a reply.
+  const setContent = (id: number, fn: (content: string) => string, partial = false) => {
     ctx.update((prev) => {
       let changed = false;
       const next = prev.map((m) => {
         if (m.id !== id) return m;
         const content = fn(m.content ?? '');
-        if (content === m.content) return m;
+        if (content === m.content && !!m.partial === partial) return m;
         changed = true;
-        return { ...m, content };
+        return { ...m, content, partial: partial || undefined };
       });
       return changed ? next : prev;
     });
@@ -98,7 +103,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
 
   // A failure text in a placeholder; it does not count as a reply.
   const fail = (id: number, fn: (content: string) => string) => {
-    ctx.update((prev) => prev.map((m) => (m.id === id ? { ...m, content: fn(m.content ?? ''), failed: true } : m)));
+    ctx.update((prev) => prev.map((m) => (m.id === id ? { ...m, content: fn(m.content ?? ''), failed: true, partial: undefined } : m)));
   };
 
   const appendLocalPair = (text: string, answer: PhoneIntentAnswer) => {
@@ -230,17 +235,21 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       const stop = router.start(pid, startTime, latestSeq, {
         onEvent: (effect) => {
           if (effect.kind === 'error') fail(pid, (c) => applyEffect(c, effect));
-          else setContent(pid, (c) => applyEffect(c, effect));
+          else setContent(pid, (c) => applyEffect(c, effect), effect.kind !== 'terminal' && !router.isDone(pid));
           if (effect.kind === 'terminal' || effect.kind === 'error') release();
           if (effect.kind === 'terminal' && effect.reply) speak(effect.reply);
         },
-        onWaiting: () => setContent(pid, (c) => (c === '' ? WAITING_TEXT : c)),
+        onWaiting: () =>
+          ctx.update((prev) => prev.map((m) => (m.id === pid && (m.content ?? '') === '' ? { ...m, content: WAITING_TEXT, partial: true } : m))),
         onGiveUp: () => {
           stoppers.delete(pid);
+          // Streamed text without a reply stays as the answer.
           ctx.update((prev) =>
-            prev.map((m) =>
-              m.id === pid && (m.content === '' || m.content === WAITING_TEXT) ? { ...m, content: TIMEOUT_TEXT, failed: true } : m,
-            ),
+            prev.map((m) => {
+              if (m.id !== pid) return m;
+              if (m.content === '' || m.content === WAITING_TEXT) return { ...m, content: TIMEOUT_TEXT, failed: true, partial: undefined };
+              return m.partial ? { ...m, partial: undefined } : m;
+            }),
           );
         },
       });
@@ -295,9 +304,21 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     }
     ctx.scrollSoon();
 
+    if (ctx.historyKnown && !ctx.historyKnown()) {
+      // The bubble stays unsynced in the cache; a later upsert carries it.
+      console.log(LOG, 'Session sync deferred: the history is not loaded');
+      return;
+    }
     const messages = buildUpsertMessages(ctx.mirror(), bubble, reply, new Date().toISOString());
     api.upsertSession({ id: ctx.sessionId, title, messages }).then(
-      () => {
+      (res: unknown) => {
+        // A 200 whose body is not the cloud's answer reads as {}: no proof the
+        // cloud took it, so the message stays unsynced and survives history loads.
+        const answer = res as { ok?: unknown; id?: unknown } | null | undefined;
+        if (answer?.ok !== true && answer?.id !== ctx.sessionId) {
+          console.log(LOG, 'Session sync unconfirmed');
+          return;
+        }
         // The cloud has the message now; history loads may replace it.
         ctx.update((prev) => prev.map((m) => (m.unsynced && sameMessage(m, bubble) ? { ...m, unsynced: undefined } : m)));
       },

@@ -195,7 +195,7 @@ export function buildUpsertMessages(
   reply: string | undefined,
   now: string,
 ): UpsertMessage[] {
-  const list = mirror.filter((m) => !isThinkingMessage(m));
+  const list = mirror.filter((m) => !isThinkingMessage(m) && !m.partial);
   const hasBubble = list.some((m) => m.role === 'user' && m.content === bubble.content && m.created_at === bubble.created_at);
   const all: ChatMessage[] = hasBubble ? [...list] : [...list, { role: 'user', content: bubble.content, created_at: bubble.created_at }];
   const out: UpsertMessage[] = all.map((m) => ({

@@ -26,17 +26,21 @@ export interface ChatHistoryOptions {
   update: (fn: (prev: ChatMessage[]) => ChatMessage[]) => void;
   // The task status a history load carries, as given.
   onTaskStatus: (status: string) => void;
+  // The cloud's history is in the list now (it may be longer than the cache).
+  onHistoryKnown?: () => void;
 }
 
 // Loads one session into the view (cache at once, then the offline outbox,
 // then the server history) and writes the list back to the cache after every
 // change once loading has ended. Returns whether loading is still under way.
-export function useChatHistory({ sessionId, scope, messages, update, onTaskStatus }: ChatHistoryOptions): boolean {
+export function useChatHistory({ sessionId, scope, messages, update, onTaskStatus, onHistoryKnown }: ChatHistoryOptions): boolean {
   const [loading, setLoading] = useState(true);
   const statusRef = useRef(onTaskStatus);
+  const knownRef = useRef(onHistoryKnown);
   useEffect(() => {
     statusRef.current = onTaskStatus;
-  }, [onTaskStatus]);
+    knownRef.current = onHistoryKnown;
+  }, [onTaskStatus, onHistoryKnown]);
 
   useEffect(() => {
     let active = true;
@@ -102,6 +106,7 @@ export function useChatHistory({ sessionId, scope, messages, update, onTaskStatu
           }
           update((prev) => replaceKeepingAdditions(base, prev, loaded, ['offline_', 'inbox_']));
         }
+        knownRef.current?.();
         const status = reply?.taskStatus;
         if (typeof status === 'string' && status !== '') statusRef.current(status);
       } catch (err) {

@@ -2,12 +2,25 @@
 const { HttpError } = require('./http');
 
 // true = every call; a positive whole number = the next N calls; false, 0 or
-// null switches it off.
+// null switches it off. {count, path} limits the fault to one path prefix, so
+// two faults can aim at different calls at once.
 function parseCount(name, value) {
   if (value === true) return { remaining: null };
   if (value === false || value === null || value === 0) return null;
   if (Number.isInteger(value) && value > 0) return { remaining: value };
-  throw new HttpError(400, 'invalid_fault', `${name}: expected true, false or a positive whole number`);
+  if (value && typeof value === 'object' && !Array.isArray(value)) {
+    const parsed = parseCount(`${name}.count`, value.count === undefined ? true : value.count);
+    if (!parsed) return null;
+    const path = parseOwnPath(`${name}.path`, value.path);
+    return path ? { ...parsed, path } : parsed;
+  }
+  throw new HttpError(400, 'invalid_fault', `${name}: expected true, false, a positive whole number or {count, path}`);
+}
+
+function parseOwnPath(name, value) {
+  if (value === undefined || value === null || value === '' || value === false) return '';
+  if (typeof value === 'string' && value.startsWith('/')) return value;
+  throw new HttpError(400, 'invalid_fault', `${name}: expected a path beginning with "/"`);
 }
 
 // status5xx: true (500 on every call), a status 500-599 (every call),
@@ -23,7 +36,9 @@ function parseStatus5xx(value) {
     }
     const count = value.count === undefined ? true : value.count;
     const parsed = parseCount('status5xx.count', count);
-    return parsed ? { status, remaining: parsed.remaining } : null;
+    if (!parsed) return null;
+    const path = parseOwnPath('status5xx.path', value.path);
+    return path ? { status, remaining: parsed.remaining, path } : { status, remaining: parsed.remaining };
   }
   throw new HttpError(400, 'invalid_fault', 'status5xx: expected true, a status 500-599 or {status, count}');
 }
@@ -64,9 +79,10 @@ function applyFaultPatch(faults, patch) {
   return patch.dropSockets === true;
 }
 
-// Takes one use of a counted fault; null when it is off.
-function take(slot) {
+// Takes one use of a counted fault; null when it is off, or aimed elsewhere.
+function take(slot, pathname) {
   if (!slot) return false;
+  if (slot.path && !pathname.startsWith(slot.path)) return false;
   if (slot.remaining === null) return true;
   if (slot.remaining <= 0) return false;
   slot.remaining -= 1;
@@ -77,9 +93,9 @@ function take(slot) {
 // 'malformedJson' or null. Counted faults are used up here.
 function pickHttpFault(faults, pathname) {
   if (faults.path && !pathname.startsWith(faults.path)) return null;
-  if (take(faults.unauthorized)) return 'unauthorized';
-  if (take(faults.status5xx)) return 'status5xx';
-  if (take(faults.malformedJson)) return 'malformedJson';
+  if (take(faults.unauthorized, pathname)) return 'unauthorized';
+  if (take(faults.status5xx, pathname)) return 'status5xx';
+  if (take(faults.malformedJson, pathname)) return 'malformedJson';
   return null;
 }
 
@@ -92,13 +108,14 @@ function delayFor(faults, pathname) {
 // The faults as a test reads them back.
 function describeFaults(faults) {
   const count = (slot) => (slot ? (slot.remaining === null ? true : slot.remaining) : false);
+  const aimed = (slot) => (slot && slot.path ? { count: count(slot), path: slot.path } : count(slot));
   return {
     delayMs: faults.delayMs,
     status5xx: faults.status5xx
-      ? { status: faults.status5xx.status, count: count(faults.status5xx) }
+      ? { status: faults.status5xx.status, count: count(faults.status5xx), ...(faults.status5xx.path ? { path: faults.status5xx.path } : {}) }
       : false,
-    unauthorized: count(faults.unauthorized),
-    malformedJson: count(faults.malformedJson),
+    unauthorized: aimed(faults.unauthorized),
+    malformedJson: aimed(faults.malformedJson),
     path: faults.path,
     refuseSockets: faults.refuseSockets,
   };

@@ -97,6 +97,24 @@ function handleControl(ctx, req, url, body) {
       const dropped = drop ? hub.dropAll() + ctx.realtime.dropAll() : 0;
       return { ok: true, faults: describeFaults(state.faults), droppedSockets: dropped };
     }
+    case 'POST /__control/restart': {
+      // Answered first; the stand-in then goes down for downMs and comes back
+      // on the same port with its state, as a restarted process with a store would.
+      const raw = body.downMs === undefined ? 1000 : body.downMs;
+      if (typeof raw !== 'number' || !Number.isFinite(raw) || raw < 0 || raw > 60000) {
+        throw new HttpError(400, 'invalid_restart', 'downMs: expected 0-60000');
+      }
+      const downMs = Math.round(raw);
+      setImmediate(() => ctx.restart(downMs));
+      return { ok: true, downMs };
+    }
+    case 'GET /__control/conversations': {
+      // What the cloud holds of an account's conversations, messages included.
+      const username = url.searchParams.get('username') || SEED_ACCOUNT.username;
+      const user = state.findByUsername(username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      return { ok: true, sessions: [...state.sessionsOf(user.id).values()].map((s) => ({ ...s, messages: s.messages.map((m) => ({ ...m })) })) };
+    }
     case 'POST /__control/reset': {
       timers.clear();
       const dropped = hub.dropAll() + ctx.realtime.dropAll();
@@ -212,9 +230,11 @@ function createHandler(ctx) {
       return;
     }
 
+    const generation = ctx.generation;
     const delay = delayFor(state.faults, pathname);
     if (delay) await ctx.timers.wait(delay);
-    if (ctx.closed) return;
+    // A restart meanwhile cut this call: it never reaches the state.
+    if (ctx.closed || ctx.generation !== generation) return;
 
     const fault = pickHttpFault(state.faults, pathname);
     if (fault === 'unauthorized') {
@@ -252,6 +272,7 @@ function createHandler(ctx) {
       if (!call.device) throw new HttpError(401, 'invalid_token');
     }
     if (req.method === 'POST' || req.method === 'PUT' || req.method === 'PATCH') call.body = await readJsonBody(req);
+    if (ctx.generation !== generation) return;
     const result = await found.handler(call);
     sendJson(res, 200, result);
   }
@@ -280,7 +301,7 @@ function startDevCloud(options = {}) {
   const timers = createTimers();
   const hub = createSocketHub(state);
   const realtime = createRealtimeHub(state);
-  const ctx = { state, hub, realtime, timers, closed: false };
+  const ctx = { state, hub, realtime, timers, closed: false, generation: 0, restart: () => undefined };
   const server = http.createServer(createHandler(ctx));
   server.on('upgrade', (req, socket, head) => {
     let url = null;
@@ -303,14 +324,35 @@ function startDevCloud(options = {}) {
       const shownHost = host.includes(':') ? `[${host}]` : host;
       const url = `http://${shownHost}:${actualPort}`;
       let closing = null;
+      let relisten = null;
+      // Kept: accounts, tokens, devices, conversations, events, inbox, the
+      // desktop's records. Lost, as in a real restart: open sockets, calls in
+      // flight (cut without an answer, their work undone), the session events
+      // of accepted messages not yet produced, and the fault switches.
+      ctx.restart = (downMs) => {
+        if (ctx.closed) return;
+        ctx.generation += 1;
+        timers.end();
+        hub.dropAll();
+        realtime.dropAll();
+        state.clearFaults();
+        server.close();
+        server.closeAllConnections();
+        relisten = setTimeout(() => {
+          relisten = null;
+          if (!ctx.closed) server.listen(actualPort, host);
+        }, downMs);
+      };
       const close = () => {
         if (!closing) {
           ctx.closed = true;
+          if (relisten) clearTimeout(relisten);
           timers.end();
           closing = Promise.all([hub.close(), realtime.close()]).then(
             () => new Promise((done) => {
               server.closeAllConnections();
-              server.close(() => done());
+              if (!server.listening) done();
+              else server.close(() => done());
             }),
           );
         }

@@ -44,7 +44,7 @@ function createSocketHub(state) {
     if (state.faults.refuseSockets) return reject(503, 'Service Unavailable');
     wss.handleUpgrade(req, socket, head, (ws) => {
       const token = url.searchParams.get('token') || '';
-      const user = state.faults.unauthorized && state.faults.unauthorized.remaining === null
+      const user = state.faults.unauthorized && state.faults.unauthorized.remaining === null && !state.faults.unauthorized.path
         ? null
         : state.userForToken(token);
       if (!user) {

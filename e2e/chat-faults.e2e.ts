@@ -35,6 +35,26 @@ test('a send that fails with 5xx never shows "已送达"', async () => {
   expect(await page.getByText('发送中').count()).toBe(1);
 });
 
+test('the same text again within 60 s shows the duplicate notice, which the user can close', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  // The first reply is held, so the first send is still under way.
+  await control('/__control/faults', { delayMs: 8000, path: '/api/cloud/chat/' });
+  await send(page, '同一句话');
+  await page.waitForTimeout(2200);
+  await send(page, '同一句话');
+  const dialog = page.getByRole('alert');
+  await dialog.getByText('相同消息处理中').waitFor({ timeout: 5000 });
+  expect(await dialog.getByText('这条消息 60 秒内已发送过，等回复后再试或稍改内容').isVisible()).toBe(true);
+  await screenshot(page, 'duplicate-send-notice');
+  await dialog.getByText('确定', { exact: true }).click();
+  await dialog.waitFor({ state: 'hidden', timeout: 5000 });
+  expect(await page.getByPlaceholder('输入消息...').inputValue()).toBe('');
+  await control('/__control/faults', { delayMs: 0, path: null });
+  await page.getByText('阿川收到：同一句话').waitFor({ timeout: 15000 });
+  expect(await page.getByText('阿川收到：同一句话').count()).toBe(1);
+});
+
 test.each([420, 1280])('nothing overflows the window at %i px', async (width) => {
   const page = await freshPage();
   await page.setViewportSize({ width, height: 860 });

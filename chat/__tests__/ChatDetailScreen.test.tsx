@@ -530,6 +530,76 @@ describe('faults of the chat', () => {
     expect(screen.getByText('发送中')).toBeTruthy();
   });
 
+  test("no upsert while only the cached tail is shown: it would cut the cloud's older messages", async () => {
+    await cacheMessages('s1', [{ id: 'srv9', role: 'assistant', content: '缓存里最近的', created_at: '2026-03-01T01:09:00.000Z' }]);
+    const history = [
+      { id: 'srv1', role: 'user', content: '更早的一句', created_at: '2026-03-01T01:00:00.000Z' },
+      { id: 'srv9', role: 'assistant', content: '缓存里最近的', created_at: '2026-03-01T01:09:00.000Z' },
+    ];
+    cloud.route('GET', '/api/cloud/sessions/s1/messages', { body: { messages: history }, delayMs: 1500 });
+    cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '收到' } });
+    render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+    await find('缓存里最近的');
+    type('历史还没来');
+    pressSend();
+    await find('收到');
+    await io(20);
+    const upserts = () => cloud.requests.filter((r) => r.method === 'POST' && r.path === '/api/cloud/sessions');
+    expect(upserts()).toHaveLength(0);
+
+    await advance(2100);
+    await find('更早的一句');
+    cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '又收到' } });
+    type('历史来了');
+    pressSend();
+    await find('又收到');
+    await until(() => expect(upserts()).toHaveLength(1));
+    expect(upserts()[0].json.messages.map((m: { content: string }) => m.content)).toEqual([
+      '更早的一句',
+      '缓存里最近的',
+      '历史还没来',
+      '收到',
+      '历史来了',
+      '又收到',
+    ]);
+  });
+
+  test('an upsert answered with a body that is not JSON leaves the message unsynced, so a history load keeps it', async () => {
+    cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '收到' } });
+    cloud.route('POST', '/api/cloud/sessions', { body: '{"ok":true,"rep', contentType: 'application/json' });
+    await openChat();
+    type('云端没收下');
+    pressSend();
+    await find('收到');
+    await until(() => expect(cloud.requests.some((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')).toBe(true));
+    await io(20);
+    const cached = await loadCachedMessages<{ content: string; unsynced?: boolean }>('s1');
+    expect(cached?.find((m) => m.content === '云端没收下')?.unsynced).toBe(true);
+  });
+
+  test('a message whose reply never came keeps no delivered mark after a later message is answered', async () => {
+    cloud.route('POST', '/api/cloud/chat/direct', 'hang');
+    const first = render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+    await find('开始对话吧');
+    type('没等到回复');
+    pressSend();
+    await find('没等到回复');
+    await until(async () => {
+      const cached = await loadCachedMessages<{ content: string }>('s1');
+      expect(cached?.map((m) => m.content)).toContain('没等到回复');
+    });
+    first.unmount();
+
+    cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '后一句的回复' } });
+    render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+    await find('没等到回复');
+    type('后一句');
+    pressSend();
+    await find('后一句的回复');
+    expect(screen.getAllByText('已送达')).toHaveLength(1);
+    expect(screen.getAllByText('发送中')).toHaveLength(1);
+  });
+
   test('once the conversation upsert went through, the cloud copy replaces the phone copy on the next load', async () => {
     cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '收到了' } });
     const first = render(<ScopedChatDetailScreen route={route()} navigation={nav} />);

@@ -1,5 +1,8 @@
 import {
+  isAnsweredAt,
   isDelivered,
+  unsyncedNotIn,
+  withAnswerMarks,
   isThinkingMessage,
   lastAssistantIndex,
   mergeOfflineChatView,
@@ -71,6 +74,38 @@ describe('list keys and delivery', () => {
     expect(list.map((_, i) => isDelivered(list, i, last))).toEqual([true, false, false, false]);
   });
 
+  // u = user, r = reply, p = placeholder under way, f = failure text, i = inbox item
+  test.each([
+    ['u r', [true]],
+    ['u u r', [false, true]],
+    ['u f u r', [false, true]],
+    ['u p', [true]],
+    ['u f', [false]],
+    ['u', [false]],
+    ['u r u u p', [true, false, true]],
+  ])('%s: only an answer under a user message marks it delivered', (shape, expected) => {
+    const make: Record<string, Partial<ChatMessage>> = {
+      u: {},
+      r: { role: 'assistant', content: '回复' },
+      p: { id: -5, role: 'assistant', content: '' },
+      f: { role: 'assistant', content: '⚠️ 服务暂时不可用，请稍后重试', failed: true },
+    };
+    const list = shape.split(' ').map((k) => msg(make[k]));
+    const users = list.map((m, i) => (m.role === 'user' ? i : -1)).filter((i) => i >= 0);
+    expect(users.map((i) => isAnsweredAt(list, i))).toEqual(expected);
+  });
+
+  test('answer marks go on copies that keep their identity, and the list is kept when nothing is marked', () => {
+    const answered = [msg({}), msg({ role: 'assistant' })];
+    const copies = new WeakMap<ChatMessage, ChatMessage>();
+    expect(withAnswerMarks(answered, copies)).toBe(answered);
+    const pending = [msg({ content: 'a' }), msg({ content: 'b' }), msg({ role: 'assistant' })];
+    const first = withAnswerMarks(pending, copies);
+    expect(first.map((m) => m.unanswered)).toEqual([true, undefined, undefined]);
+    expect(pending[0].unanswered).toBeUndefined();
+    expect(withAnswerMarks([...pending], copies)[0]).toBe(first[0]);
+  });
+
   test.each([
     [{ id: -1, role: 'assistant', content: '' }, true],
     [{ id: -1, role: 'assistant', content: 'x' }, false],
@@ -79,6 +114,29 @@ describe('list keys and delivery', () => {
     [{ id: 3, role: 'assistant', content: '' }, false],
   ])('isThinkingMessage %j → %s', (m, expected) => {
     expect(isThinkingMessage(m as ChatMessage)).toBe(expected);
+  });
+});
+
+describe('unsynced messages the history lacks', () => {
+  const at = (s: number) => new Date(Date.UTC(2026, 2, 5, 1, 0, s)).toISOString();
+  const srvA = msg({ id: 'srv_1', content: '同一句', created_at: at(0) });
+  test.each([
+    ['the history holds it', [msg({ content: '同一句', created_at: at(30), unsynced: true })], [srvA], 0],
+    ['the history lacks it', [msg({ content: '另一句', created_at: at(30), unsynced: true })], [srvA], 1],
+    [
+      'the same text sent again within the window, the first synced, the second not',
+      [srvA, msg({ content: '同一句', created_at: at(30), unsynced: true })],
+      [srvA],
+      1,
+    ],
+    [
+      'both sends of the same text synced',
+      [srvA, msg({ content: '同一句', created_at: at(30), unsynced: true })],
+      [srvA, msg({ id: 'srv_2', content: '同一句', created_at: at(30) })],
+      0,
+    ],
+  ])('%s', (_name, cached, server, kept) => {
+    expect(unsyncedNotIn(cached, server)).toHaveLength(kept);
   });
 });
 
@@ -92,6 +150,14 @@ describe('cache copy', () => {
     expect(out).toHaveLength(1);
     expect(out[0].content).toBe('账号 a，密码 ********，请记好 ********');
     expect('initialPassword' in out[0]).toBe(false);
+  });
+
+  test.each([
+    ['streamed text', '阿川收到：一半'],
+    ['the waiting text', '⏳ 电脑正在处理，复杂活儿要一两分钟，好了马上告诉您，不用重发…'],
+  ])('a placeholder showing %s is no answer yet and is not cached', (_name, content) => {
+    const out = messagesForCache([msg({}), msg({ id: -7, role: 'assistant', content, partial: true })]);
+    expect(out).toHaveLength(1);
   });
 });
 

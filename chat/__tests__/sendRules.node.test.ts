@@ -133,4 +133,7 @@ test('upsert messages: no placeholders, masked passwords, the bubble and the rep
   const again = buildUpsertMessages([...mirror, { role: 'user', content: '你好', created_at: 't3' }, { role: 'assistant', content: '回复', created_at: 't5' }], { content: '你好', created_at: 't3' }, '回复', 't6');
   expect(again.filter((m) => m.content === '你好')).toHaveLength(1);
   expect(again.filter((m) => m.content === '回复')).toHaveLength(1);
+  // another send's placeholder still streaming is no answer yet
+  const streaming = buildUpsertMessages([...mirror, { id: -2, role: 'assistant', content: '阿川收到：一', created_at: 't5', partial: true }], { content: '你好', created_at: 't3' }, '回复', 't6');
+  expect(streaming.some((m) => m.content === '阿川收到：一')).toBe(false);
 });

@@ -329,6 +329,43 @@ describe('fault switches', () => {
     expect((await call('/api/cloud/chat/direct', { body, token })).status).toBe(200);
   });
 
+  test('a fault with its own path leaves other calls alone while another fault runs', async () => {
+    const token = await signIn();
+    await control('/__control/faults', {
+      status5xx: { status: 502, count: 1, path: '/api/cloud/chat/' },
+      malformedJson: { count: 1, path: '/api/cloud/events/' },
+    });
+    expect((await call('/api/cloud/auth/me', { token })).status).toBe(200);
+    expect((await call('/api/cloud/events/pending?since=0', { token })).json).toBeNull();
+    const body = { message: '你好', conversationId: 'c' };
+    expect((await call('/api/cloud/chat/direct', { body, token })).status).toBe(502);
+    expect((await call('/api/cloud/chat/direct', { body, token })).status).toBe(200);
+    expect((await control('/__control/faults', {})).faults).toMatchObject({
+      status5xx: { count: 0, path: '/api/cloud/chat/' },
+      malformedJson: { count: 0, path: '/api/cloud/events/' },
+    });
+  });
+
+  test('restart: down for a while, back on the same port with accounts, tokens and conversations', async () => {
+    const token = await signIn();
+    const { ws } = await openSocket(token);
+    const closed = closeCode(ws);
+    await call('/api/cloud/sessions', { body: { id: 'chat_keep', title: 't', messages: [{ role: 'user', content: '留着', created_at: '2026-01-01T00:00:00.000Z' }] }, token });
+    await control('/__control/faults', { delayMs: 5000, path: '/api/cloud/sessions' });
+    // a held upsert is cut by the restart and never lands
+    const held = call('/api/cloud/sessions', { body: { id: 'chat_keep', messages: [] }, token }).catch(() => null);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await control('/__control/restart', { downMs: 300 })).downMs).toBe(300);
+    expect(await closed).toBe(1006);
+    expect(await held).toBeNull();
+    await expect(fetch(cloud.url + '/health')).rejects.toThrow();
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await call('/api/cloud/auth/me', { token })).status).toBe(200);
+    const held2 = await fetch(cloud.url + '/__control/conversations?username=demo').then((r) => r.json());
+    expect(held2.sessions[0].messages.map((m: Json) => m.content)).toEqual(['留着']);
+    expect((await control('/__control/faults', {})).faults.delayMs).toBe(0);
+  });
+
   test('an unknown or ill-typed fault is refused', async () => {
     expect((await call('/__control/faults', { body: { slow: true } })).status).toBe(400);
     expect((await call('/__control/faults', { body: { unauthorized: -1 } })).status).toBe(400);
