@@ -7,7 +7,7 @@ import {
 } from 'expo-audio';
 import { Platform } from 'react-native';
 
-import { deleteAudioFile, readAudioBase64 } from './audioFile';
+import { deleteRecording, readRecording } from '../../services/recordedAudio';
 
 // What the standard call needs of the phone: the microphone permission, the
 // audio mode, a metering recorder, and the recorded file. The engine takes it
@@ -140,6 +140,6 @@ export const defaultCallPlatform: CallPlatform = {
     await setAudioModeAsync({ shouldRouteThroughEarpiece: !speakerOn });
   },
   startRecording,
-  readBase64: readAudioBase64,
-  deleteFile: deleteAudioFile,
+  readBase64: async (uri: string) => (await readRecording(uri)).base64,
+  deleteFile: deleteRecording,
 };

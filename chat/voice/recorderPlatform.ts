@@ -2,9 +2,9 @@ import { AudioModule, RecordingPresets, setAudioModeAsync, type RecordingOptions
 import { Platform } from 'react-native';
 
 import { errText } from '../../services/errText';
-import { readAudioClip } from './audioFile';
-import type { SegmentPlatform, SegmentRecording } from './segmentRecorder';
-import { RECORDER_STATUS_MS } from './voiceRules';
+import { deleteRecording, readRecording } from '../../services/recordedAudio';
+import type { AudioClip, SegmentPlatform, SegmentRecording } from './segmentRecorder';
+import { audioMimeTypeFor, RECORDER_STATUS_MS } from './voiceRules';
 
 // The segment recorder on expo-audio: one recorder object per segment.
 interface Recorder {
@@ -115,3 +115,16 @@ export const expoSegmentPlatform: SegmentPlatform = {
   startRecording,
   readAudio: readAudioClip,
 };
+
+// A finished segment: read for the cloud, then deleted. A web recording is a
+// blob: URL without an extension, so its own media type names it.
+async function readAudioClip(uri: string): Promise<AudioClip> {
+  const { base64, type } = await readRecording(uri);
+  try {
+    await deleteRecording(uri);
+  } catch {
+    // the cache directory is cleaned by the system too
+  }
+  const blobType = type.split(';')[0].trim();
+  return { base64, mimeType: blobType.startsWith('audio/') ? blobType : audioMimeTypeFor(uri) };
+}

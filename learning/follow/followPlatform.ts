@@ -1,8 +1,8 @@
 import { AudioModule, RecordingPresets, setAudioModeAsync, requestRecordingPermissionsAsync, type RecordingOptions } from 'expo-audio';
-import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
 import { errText } from '../../services/errText';
+import { readRecording } from '../../services/recordedAudio';
 import { STATUS_INTERVAL_MS } from './followRules';
 
 // The phone facilities the recorder uses, behind one seam so tests hand in a
@@ -104,19 +104,11 @@ async function startExpoRecorder(onStatus: (status: { durationMillis?: unknown }
   };
 }
 
-// The web build records into a blob: URL, which the file system cannot open.
-async function readBlobBase64(uri: string): Promise<string> {
-  const bytes = new Uint8Array(await (await fetch(uri)).arrayBuffer());
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
 export const expoFollowPlatform: FollowPlatform = {
   async requestMicPermission() {
     const answer = await requestRecordingPermissionsAsync();
     return answer.granted === true;
   },
   startRecorder: startExpoRecorder,
-  readBase64: (uri) => (/^(blob|data):/.test(uri) ? readBlobBase64(uri) : new File(uri).base64()),
+  readBase64: async (uri) => (await readRecording(uri)).base64,
 };

@@ -1,8 +1,9 @@
-import type { AudioClip } from './segmentRecorder';
-import { audioMimeTypeFor } from './voiceRules';
+import type { RecordingRead } from './recordedAudio';
 
-// On the web a recording is a blob: URL without an extension; the blob knows its type.
-export async function readAudioClip(uri: string): Promise<AudioClip> {
+export type { RecordingRead } from './recordedAudio';
+
+// On the web a recording is a blob: URL; the blob knows its media type.
+export async function readRecording(uri: string): Promise<RecordingRead> {
   const blob = await (await fetch(uri)).blob();
   const base64 = await new Promise<string>((resolve, reject) => {
     const reader = new FileReader();
@@ -13,7 +14,9 @@ export async function readAudioClip(uri: string): Promise<AudioClip> {
     reader.onerror = () => reject(reader.error ?? new Error('read failed'));
     reader.readAsDataURL(blob);
   });
+  return { base64, type: blob.type || '' };
+}
+
+export async function deleteRecording(uri: string): Promise<void> {
   if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
-  const type = (blob.type || '').split(';')[0].trim();
-  return { base64, mimeType: type.startsWith('audio/') ? type : audioMimeTypeFor(uri) };
 }
