@@ -51,6 +51,15 @@ async function settle() {
   for (let i = 0; i < 5; i += 1) await new Promise((r) => setImmediate(r));
 }
 
+// Waits for loopback work in real time instead of a fixed sleep, which a loaded machine outlasts.
+async function eventually(check: () => boolean, limitMs = 15000): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > until) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
 describe('rules', () => {
   test.each([
     ['completed', '已完成'],
@@ -103,7 +112,7 @@ describe('end to end against a loopback cloud and desktop', () => {
     const ctl = new VideoDelegationController(host, api, journal);
     ctl.start();
     await settle();
-    await new Promise((r) => setTimeout(r, 50));
+    await eventually(() => ctl.getState().desktops.length > 0);
     expect(ctl.getState().desktops.map((d) => d.id)).toEqual(['pc1']);
     ctl.addRequest(request);
     ctl.addRequest({ ...request, text: 'again' });
@@ -129,7 +138,7 @@ describe('end to end against a loopback cloud and desktop', () => {
     const entry = JSON.parse(store.data.get(VIDEO_RECEIPTS_KEY)!)[receiptKey({ accountId: 'u1', spaceId: 'personal', delegationId: 'd1', deviceId: 'pc1', callId: 'call-1' })];
     expect(entry).toMatchObject({ commandId: sent.id, receiptDeviceId: 'pc1', taskId: 'task-9' });
 
-    await new Promise((r) => setTimeout(r, 1500));
+    await eventually(() => ctl.getState().cards[0]?.label === '已完成');
     expect(ctl.getState().cards[0]).toMatchObject({ label: '已完成', output: '已提交报销单' });
     ctl.dispose();
   });
