@@ -5,12 +5,11 @@ import { LoginScreen } from '../login/LoginScreen';
 import { api } from '../services/api';
 import { errText } from '../services/errText';
 import { useAppStore } from '../services/appStore';
-import { startSpeechOutput } from '../services/speech';
 import { AlertHost } from './AlertHost';
 import { installCrashCapture, startCrashFlush } from './crash';
 import { createDeviceRegistrar } from './deviceRegistration';
-import { importSignedInTree } from './loadSignedInTree';
-import { navigationRef } from './navigation';
+import { importSignedInTree, loadStartupWork } from './loadDeferred';
+import { navigationHost } from './navigationHost';
 import {
   cancelDelayedStartupWork,
   handleLoginSuccessWork,
@@ -20,15 +19,8 @@ import {
 } from './startup';
 import { startupHooks, type NativeProactiveCall } from './startupHooks';
 import { initTheme, useTheme } from '../services/theme';
-import { installNotificationHooks } from '../notifications/install';
 
-installNotificationHooks(startupHooks, {
-  isReady: () => navigationRef.isReady(),
-  currentRoute: () => navigationRef.getCurrentRoute(),
-  navigate: (name, params) => (navigationRef.navigate as (n: string, p?: object) => void)(name, params),
-});
-
-// The signed-in tree loads on first use (a chunk of its own on the web, an
+// The signed-in tree loads on first use (with the start-up work on the web, an
 // inline require on Android), so the login screen does not wait for it.
 type SignedInTreeModule = Awaited<ReturnType<typeof importSignedInTree>>;
 let signedInTree: SignedInTreeModule | null = null;
@@ -48,8 +40,12 @@ function loadSignedInTree(): Promise<SignedInTreeModule> {
   return signedInTreeLoad;
 }
 
-// Warms the signed-in tree's code while the user is still signing in.
-function preloadSignedInTree(): void {
+// The features' start-up work and the signed-in tree's code, fetched once the
+// login screen is up or while a stored sign-in is verified. On the web the
+// login screen does not wait for them; the root's start-up steps that need
+// the work are held until it is in (see startupHooks).
+function preloadDeferredCode(): void {
+  loadStartupWork().catch((err: unknown) => console.warn('[App] start-up work failed to load:', errText(err)));
   loadSignedInTree().catch((err: unknown) => console.warn('[App] signed-in screens failed to load:', errText(err)));
 }
 
@@ -70,8 +66,7 @@ function useSignedInTree(wanted: boolean): SignedInTreeModule | null {
 }
 
 function isVideoCallOnTop(): boolean {
-  if (!navigationRef.isReady()) return false;
-  const route = navigationRef.getCurrentRoute();
+  const route = navigationHost.currentRoute();
   const params = (route?.params ?? {}) as { videoEnabled?: unknown };
   return route?.name === 'VoiceCall' && params.videoEnabled === true;
 }
@@ -118,7 +113,7 @@ export default function App() {
     initTheme().catch(() => {});
   }, []);
   // Speech stops when the app leaves the foreground or the switch goes off.
-  useEffect(() => startSpeechOutput(), []);
+  useEffect(() => startupHooks.startSpeechOutput(), []);
   // 6-8: notification tap routers.
   useEffect(() => {
     const r = startupHooks.createTapRouters({
@@ -135,11 +130,8 @@ export default function App() {
   useEffect(() => {
     // The hand-off to the call screen joins with the calls feature; until then no call is taken.
     const openCall = async (_call: NativeProactiveCall): Promise<boolean> => false;
-    // A withdrawn call ends on whichever call engine runs it (loaded on first use).
-    const cancelCall = (callId: string): void => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      void require('../calls/engine/callEngines').cancelProactiveCallEverywhere(callId);
-    };
+    // A withdrawn call ends on whichever call engine runs it.
+    const cancelCall = (callId: string): void => startupHooks.cancelProactiveCall(callId);
     return startupHooks.startNativeProactiveCalls(openCall, cancelCall, { authReady: !loading });
   }, [loading]);
   // 10: auth-failure handler, then the restore and verification.
@@ -154,6 +146,7 @@ export default function App() {
     api.onAuthFailure = onAuthFailure;
     void initConnection({
       setLoadingText: (text) => mounted.current && setLoadingText(text),
+      onStoredSignIn: preloadDeferredCode,
       finish: (signedIn) => {
         if (!mounted.current) return;
         if (!signedIn) setNeedLogin(true);
@@ -196,9 +189,9 @@ export default function App() {
     setLoading(false);
   }, []);
 
-  // Once the first gate is drawn, the chat's code loads while the user signs in.
+  // Once the first gate is drawn, the rest of the code loads while the user signs in.
   useEffect(() => {
-    if (!loading) preloadSignedInTree();
+    if (!loading) preloadDeferredCode();
   }, [loading]);
   const Tree = useSignedInTree(!loading && !needLogin && !!cloudToken && !!deviceToken);
 

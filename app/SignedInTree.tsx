@@ -14,10 +14,14 @@ import { ChatStackScreen, chatStackLinking } from './ChatStackScreen';
 import { ConnectionBanner } from './ConnectionBanner';
 import { ErrorBoundary } from './ErrorBoundary';
 import { navigationRef } from './navigation';
+import { bindNavigation } from './navigationHost';
 
 // The signed-in tree: the navigator and every screen behind it. The root loads
 // this module only once the gates let the user in (on the web it is a chunk of
 // its own), so the login screen never waits for the chat's code.
+
+// The root and the notification taps navigate through this container.
+bindNavigation(navigationRef);
 
 const NIGHT_NAV_THEME: Theme = {
   ...DarkTheme,

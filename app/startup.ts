@@ -77,6 +77,8 @@ let authFailures = 0;
 
 export interface InitConnectionHost {
   setLoadingText(text: string): void;
+  // A stored sign-in was found and is being verified.
+  onStoredSignIn?(): void;
   // signedIn false: show the login screen.
   finish(signedIn: boolean): void;
 }
@@ -108,6 +110,7 @@ export async function initConnection(host: InitConnectionHost): Promise<void> {
     const auth = await loadPersistedAuth();
     if (auth && auth.token) {
       host.setLoadingText('正在连接岱川云...');
+      host.onStoredSignIn?.();
       api.configure({ baseUrl: CLOUD_SERVER_URL, token: auth.token, wsUrl: CLOUD_SERVER_WS });
       const failuresBefore = authFailures;
       try {

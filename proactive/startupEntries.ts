@@ -1,26 +1,21 @@
+import { startupHooks } from '../app/startupHooks';
 import { detectNotifyCapability, getCachedNotifyCapability } from './capture/notifyCapability';
 import { syncWxUploadConfig } from './capture/uploadConfigSync';
 import { checkWxLearnHealth } from './capture/wxLearnHealth';
-import { startNativeProactiveCalls, type PendingAcceptedCall } from './calls/nativeCallBridge';
+import { startNativeProactiveCalls } from './calls/nativeCallBridge';
 import { PhoneCallListener } from './events/phoneCallListener';
 import { initProactiveEventOutbox } from './events/phoneEventOutbox';
 import { subscribeProactiveInsightNavigation } from './service/proactiveInsights';
 import { initWechatReplyPolling } from './wechat/wechatReplyPolling';
 
-// What the App root's start-up takes from the proactive subsystem.
-export const proactiveStartupEntries = {
-  startProactiveEventOutbox: (): (() => void) => initProactiveEventOutbox(),
-  startCallStateListener: (): void => void PhoneCallListener.start(),
-  startWechatReplyPolling: (): (() => void) => initWechatReplyPolling(),
-  startNativeProactiveCalls: (
-    openCall: (call: PendingAcceptedCall) => Promise<boolean>,
-    cancelCall: (callId: string) => void,
-    options: { authReady: boolean },
-  ): (() => void) => startNativeProactiveCalls(openCall, cancelCall, options),
-  subscribeInsightNavigation: (listener: (insightId: string) => void): (() => void) =>
-    subscribeProactiveInsightNavigation(listener),
-  syncCaptureConfig: (deviceToken: string): void => syncWxUploadConfig(deviceToken),
-  getCachedNotifyCapability,
-  detectNotifyCapability,
-  checkWxLearnHealth: (): Promise<void> => checkWxLearnHealth(),
-};
+// The proactive subsystem's share of start-up: the App root calls these entries.
+startupHooks.startProactiveEventOutbox = () => initProactiveEventOutbox();
+startupHooks.startCallStateListener = () => void PhoneCallListener.start();
+startupHooks.startWechatReplyPolling = () => initWechatReplyPolling();
+startupHooks.startNativeProactiveCalls = (openCall, cancelCall, options) =>
+  startNativeProactiveCalls(openCall, cancelCall, options);
+startupHooks.subscribeInsightNavigation = (listener) => subscribeProactiveInsightNavigation(listener);
+startupHooks.syncCaptureConfig = (deviceToken) => syncWxUploadConfig(deviceToken);
+startupHooks.getCachedNotifyCapability = getCachedNotifyCapability;
+startupHooks.detectNotifyCapability = detectNotifyCapability;
+startupHooks.checkWxLearnHealth = () => checkWxLearnHealth();

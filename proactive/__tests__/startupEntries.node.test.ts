@@ -4,7 +4,8 @@ import { resetNativeWarnings } from '../../native/nativeModule';
 import { sharedLoopback } from '../../test/loopback';
 import { getProactiveCloudCaptureAuthorization } from '../capture/captureConfig';
 import { showProactiveInsights } from '../service/proactiveInsights';
-import { proactiveStartupEntries } from '../startupEntries';
+import { startupHooks } from '../../app/startupHooks';
+import '../startupEntries';
 import { cloudSettings, resetProactive, signInProactive } from './fixtures';
 
 const lb = sharedLoopback();
@@ -31,7 +32,7 @@ describe('capture configuration on a device-token change', () => {
     const syncCaptureConfig = jest.fn(async () => undefined);
     modules.DCNotificationListener = { syncCaptureConfig };
     lb.route('GET', SETTINGS, { body: { settings: cloudSettings({ cloudAnalysisEnabled: true }) } });
-    proactiveStartupEntries.syncCaptureConfig('dev-tok');
+    startupHooks.syncCaptureConfig('dev-tok');
     expect(syncCaptureConfig).toHaveBeenNthCalledWith(1, expect.any(String), 'dev-tok', false, 'personal', 'u1', true);
     await until(() => syncCaptureConfig.mock.calls.length > 1);
     expect(syncCaptureConfig).toHaveBeenNthCalledWith(2, expect.any(String), 'dev-tok', true, 'personal', 'u1', false);
@@ -42,7 +43,7 @@ describe('capture configuration on a device-token change', () => {
     const syncUploadConfig = jest.fn(async () => undefined);
     modules.DCNotificationListener = { syncUploadConfig };
     signInProactive({ deviceToken: '' });
-    proactiveStartupEntries.syncCaptureConfig('');
+    startupHooks.syncCaptureConfig('');
     expect(syncUploadConfig).toHaveBeenCalledWith(expect.any(String), '');
     await until(() => false);
     expect(lb.requests).toHaveLength(0);
@@ -50,7 +51,7 @@ describe('capture configuration on a device-token change', () => {
 
   test('without a listener the settings still reload, and a failing load is dropped', async () => {
     lb.route('GET', SETTINGS, { status: 500, body: { error: 'boom' } });
-    expect(() => proactiveStartupEntries.syncCaptureConfig('dev-tok')).not.toThrow();
+    expect(() => startupHooks.syncCaptureConfig('dev-tok')).not.toThrow();
     const log = console.log as jest.Mock;
     await until(() => log.mock.calls.some((c) => String(c[0]).includes('settings reload')));
     expect(lb.paths()).toEqual(['GET ' + SETTINGS]);
@@ -60,14 +61,14 @@ describe('capture configuration on a device-token change', () => {
 
 test('insight navigation reaches the root listener', () => {
   const heard = jest.fn();
-  const stop = proactiveStartupEntries.subscribeInsightNavigation(heard);
+  const stop = startupHooks.subscribeInsightNavigation(heard);
   showProactiveInsights('ins-9');
   stop();
   expect(heard).toHaveBeenCalledWith('ins-9');
 });
 
 test('the call bridge entry does nothing without the native module', () => {
-  const stop = proactiveStartupEntries.startNativeProactiveCalls(jest.fn(), jest.fn(), { authReady: true });
+  const stop = startupHooks.startNativeProactiveCalls(jest.fn(), jest.fn(), { authReady: true });
   expect(() => stop()).not.toThrow();
   expect(lb.requests).toHaveLength(0);
 });

@@ -1,0 +1,40 @@
+import { errText } from '../services/errText';
+import type { SignedInTree } from './SignedInTree';
+
+// On the web `import()` makes the start-up work and the signed-in tree a chunk
+// of their own, fetched as soon as the root's code runs; the login screen does
+// not wait for it. A failed fetch is tried again a few times.
+
+const RETRY_DELAYS_MS = [1000, 3000, 10000];
+
+type DeferredApp = typeof import('./deferredApp');
+let chunk: Promise<DeferredApp> | null = null;
+
+function fetchChunk(attempt: number): Promise<DeferredApp> {
+  return import('./deferredApp').catch((err: unknown) => {
+    if (attempt >= RETRY_DELAYS_MS.length) throw err;
+    console.warn('[App] app code failed to load, trying again:', errText(err));
+    return new Promise<DeferredApp>((resolve, reject) => {
+      setTimeout(() => fetchChunk(attempt + 1).then(resolve, reject), RETRY_DELAYS_MS[attempt]);
+    });
+  });
+}
+
+function loadChunk(): Promise<DeferredApp> {
+  if (!chunk) {
+    chunk = fetchChunk(0);
+    // The next caller starts over once every try failed.
+    chunk.catch(() => {
+      chunk = null;
+    });
+  }
+  return chunk;
+}
+
+export function loadStartupWork(): Promise<void> {
+  return loadChunk().then(() => undefined);
+}
+
+export function importSignedInTree(): Promise<{ SignedInTree: typeof SignedInTree }> {
+  return loadChunk();
+}
