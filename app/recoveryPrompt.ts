@@ -1,6 +1,5 @@
-import { Platform, ToastAndroid } from 'react-native';
-
 import { showAlert } from '../services/alert';
+import { showLongToast } from '../services/toast';
 import { readScope, scopeStamp } from '../services/scope';
 import { continuePendingVoiceCallRecovery, getPendingVoiceCallRecoveryCount } from '../services/voiceCallRecovery';
 
@@ -19,8 +18,7 @@ export function recoveryPromptMessage(count: number): string {
 }
 
 function longToast(text: string): void {
-  if (Platform.OS === 'android') ToastAndroid.show(text, ToastAndroid.LONG);
-  else console.log('[App]', text);
+  if (!showLongToast(text)) console.log('[App]', text);
 }
 
 // Per App root: the scope last prompted and whether a recovery runs.
