@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check, in order: types, lint, import cycles, unit and screen tests, the Android bundle.
+# Every check, in order: types, lint, import cycles, the first web bundle, unit and screen tests, the Android bundle.
 # Ends with one line "N passed, N failed".
 set -u
 cd "$(dirname "$0")/.."
@@ -21,6 +21,7 @@ step() {
 step typecheck npx tsc --noEmit
 step lint npx eslint . --max-warnings=0
 step import-cycles node scripts/cycles.js
+step first-bundle node scripts/firstBundle.js
 
 echo "== jest"
 npx jest --ci --silent --json --outputFile=artifacts/jest.json
