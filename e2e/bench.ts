@@ -24,7 +24,6 @@ const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS || '5', 10) || 5
 const SIZES = [10, 1000] as const;
 const DELAY_MS = 300;
 const SESSION_ID = 'chat_bench_main';
-const WAIT_MS = 90000;
 
 type Cloud = { url: string; close: () => Promise<void> };
 let cloud: Cloud;
@@ -64,10 +63,72 @@ async function seedConversation(count: number): Promise<void> {
   if (saved.count !== count) throw new Error(`seeded ${saved.count} messages, wanted ${count}`);
 }
 
-async function timed(fn: () => Promise<void>): Promise<number> {
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
+// Times are read from the page's own clock: a mutation observer notes when the
+// awaited text or field is in the page and in view, and the frame after it is
+// the paint. (Playwright's own waits poll at growing intervals, up to half a
+// second apart, which would round every figure up by a varying amount.)
+// What it waits for: an input by placeholder, or an element whose whole text is `text`.
+type Target = { placeholder: string } | { text: string };
+
+function installPageClock(): void {
+  const inView = (el: Element | null) => {
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
+  };
+  const has = (target: Target): boolean => {
+    if ('placeholder' in target) return inView(document.querySelector(`[placeholder="${target.placeholder}"]`));
+    if (!document.body || !document.body.textContent?.includes(target.text)) return false;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (n.nodeValue === target.text && inView(n.parentElement)) return true;
+    }
+    return false;
+  };
+  type Watch = { target: Target; resolve: (at: number) => void };
+  const w = window as unknown as { __benchWatch?: (target: Target) => Promise<number>; __benchClick?: number };
+  const watches = new Set<Watch>();
+  const check = () => {
+    for (const watch of [...watches]) {
+      if (!has(watch.target)) continue;
+      watches.delete(watch);
+      requestAnimationFrame(() => watch.resolve(performance.now()));
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  document.addEventListener('click', () => (w.__benchClick = performance.now()), true);
+  w.__benchWatch = (target) =>
+    new Promise<number>((resolve) => {
+      watches.add({ target, resolve });
+      check();
+    });
+}
+
+// Arms the page clock for `target`; the returned wait gives the page time of its first paint.
+async function armWatch(page: Page, target: Target): Promise<() => Promise<number>> {
+  const handle = await page.evaluateHandle(
+    (t) => ({ at: (window as unknown as { __benchWatch: (t: Target) => Promise<number> }).__benchWatch(t) }),
+    target,
+  );
+  // The page's promise settles at the paint; the test's own limit covers a page that never gets there.
+  return () => page.evaluate((h) => (h as { at: Promise<number> }).at, handle);
+}
+
+// A click on `button`, then the time from the click's event in the page to the
+// first paint with `target` in view.
+async function timedClick(page: Page, button: import('playwright-core').Locator, target: Target): Promise<number> {
+  const seen = await armWatch(page, target);
+  await button.click();
+  const at = await seen();
+  const clicked = await page.evaluate(() => (window as unknown as { __benchClick: number }).__benchClick);
+  return at - clicked;
+}
+
+// Navigation start to the first paint with `target` in view.
+async function timedLoad(page: Page, url: string, target: Target): Promise<number> {
+  await page.goto(url);
+  const seen = await armWatch(page, target);
+  return seen();
 }
 
 // Script bytes the page fetched until `until` resolved.
@@ -99,29 +160,24 @@ async function chatRun(count: number, run: number, delayMs = 0, send = true): Pr
   const browser = await launchBrowser();
   try {
     const page: Page = browser.page;
+    await page.addInitScript(installPageClock);
     let load = 0;
     const loginScripts = await scriptBytesUntil(page, async () => {
-      load = await timed(async () => {
-        await page.goto(web.url);
-        await page.getByPlaceholder('输入用户名').waitFor({ timeout: WAIT_MS });
-      });
+      load = await timedLoad(page, web.url, { placeholder: '输入用户名' });
     });
     await page.getByPlaceholder('输入用户名').fill('demo');
     await page.getByPlaceholder('输入密码').fill('demo1234');
+    // The rest of the app's code arrives while the user types; a person takes
+    // longer than this to fill the form.
+    await page.waitForLoadState('networkidle');
     if (delayMs) await call('/__control/faults', { delayMs });
-    const signIn = await timed(async () => {
-      await page.getByText('登录', { exact: true }).last().click();
-      await page.getByText(historyText(count), { exact: true }).waitFor({ timeout: WAIT_MS });
-    });
+    const signIn = await timedClick(page, page.getByText('登录', { exact: true }).last(), { text: historyText(count) });
     if (delayMs) await call('/__control/faults', { delayMs: 0 });
     let reply = 0;
     if (send) {
       const text = `基准发送 ${count}-${run}`;
       await page.getByPlaceholder('输入消息...').fill(text);
-      reply = await timed(async () => {
-        await page.getByLabel('发送', { exact: true }).click();
-        await page.getByText(`阿川收到：${text}`, { exact: true }).waitFor({ timeout: WAIT_MS });
-      });
+      reply = await timedClick(page, page.getByLabel('发送', { exact: true }), { text: `阿川收到：${text}` });
     }
     return { load, loginScripts, signIn, reply };
   } finally {
@@ -132,10 +188,8 @@ async function chatRun(count: number, run: number, delayMs = 0, send = true): Pr
 async function blankLoad(): Promise<number> {
   const browser = await launchBrowser();
   try {
-    return await timed(async () => {
-      await browser.page.goto(blank!.url);
-      await browser.page.getByText('空白', { exact: true }).waitFor({ timeout: WAIT_MS });
-    });
+    await browser.page.addInitScript(installPageClock);
+    return await timedLoad(browser.page, blank!.url, { text: '空白' });
   } finally {
     await browser.close();
   }
