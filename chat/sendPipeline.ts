@@ -9,6 +9,7 @@ import { isChatCacheScopeCurrent, persistSessions, type ChatCacheScope } from '.
 import { isPhoneOffline } from '../services/offline';
 import type { ChatMessage, ChatModelOption } from './chatMessages';
 import { ENTERPRISE_COMMANDS_ENABLED, entCmd, matchPhoneIntent, type PhoneIntentAnswer } from './intents';
+import { afterPaint } from '../services/afterPaint';
 import { ReplyRouter } from './replyPoll';
 import {
   SEND_THROTTLE_MS,
@@ -309,23 +310,28 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       console.log(LOG, 'Session sync deferred: the history is not loaded');
       return;
     }
-    const messages = buildUpsertMessages(ctx.mirror(), bubble, reply, new Date().toISOString());
-    api.upsertSession({ id: ctx.sessionId, title, messages }).then(
-      (res: unknown) => {
-        // A 200 whose body is not the cloud's answer reads as {}: no proof the
-        // cloud took it, so the message stays unsynced and survives history loads.
-        const answer = res as { ok?: unknown; id?: unknown } | null | undefined;
-        if (answer?.ok !== true && answer?.id !== ctx.sessionId) {
-          console.log(LOG, 'Session sync unconfirmed');
-          return;
-        }
-        // The cloud has the message now; history loads may replace it.
-        ctx.update((prev) => prev.map((m) => (m.unsynced && sameMessage(m, bubble) ? { ...m, unsynced: undefined } : m)));
-      },
-      (err: unknown) => {
-        console.log(LOG, 'Session sync skipped:', errorMessage(err, ''));
-      },
-    );
+    // The conversation as it stands now; the body is built and sent once the reply is drawn.
+    const mirror = ctx.mirror();
+    const now = new Date().toISOString();
+    afterPaint(() => {
+      const messages = buildUpsertMessages(mirror, bubble, reply, now);
+      api.upsertSession({ id: ctx.sessionId, title, messages }).then(
+        (res: unknown) => {
+          // A 200 whose body is not the cloud's answer reads as {}: no proof the
+          // cloud took it, so the message stays unsynced and survives history loads.
+          const answer = res as { ok?: unknown; id?: unknown } | null | undefined;
+          if (answer?.ok !== true && answer?.id !== ctx.sessionId) {
+            console.log(LOG, 'Session sync unconfirmed');
+            return;
+          }
+          // The cloud has the message now; history loads may replace it.
+          ctx.update((prev) => prev.map((m) => (m.unsynced && sameMessage(m, bubble) ? { ...m, unsynced: undefined } : m)));
+        },
+        (err: unknown) => {
+          console.log(LOG, 'Session sync skipped:', errorMessage(err, ''));
+        },
+      );
+    });
   }
 
   async function handleSend(): Promise<void> {

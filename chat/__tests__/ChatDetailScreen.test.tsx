@@ -177,7 +177,7 @@ test('"你好": bubble, placeholder, the reply filling it, delivered; the direct
   const polls = cloud.requests.filter((r) => r.path === '/api/cloud/events/pending');
   expect(polls[0].query.get('since')).toBe('0');
 
-  await until(() => expect(cloud.requests.some((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')).toBe(true));
+  await until(() => expect(cloud.requests.some((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')).toBe(true), { stepMs: 50 });
   const upsert = cloud.requests.find((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')!;
   expect(upsert.json.id).toBe('s1');
   expect(upsert.json.title).toBe('你好');
@@ -543,7 +543,8 @@ describe('faults of the chat', () => {
     type('历史还没来');
     pressSend();
     await find('收到');
-    await io(20);
+    // Past the moment a deferred upsert would go out.
+    await advance(300);
     const upserts = () => cloud.requests.filter((r) => r.method === 'POST' && r.path === '/api/cloud/sessions');
     expect(upserts()).toHaveLength(0);
 
@@ -553,7 +554,7 @@ describe('faults of the chat', () => {
     type('历史来了');
     pressSend();
     await find('又收到');
-    await until(() => expect(upserts()).toHaveLength(1));
+    await until(() => expect(upserts()).toHaveLength(1), { stepMs: 50 });
     expect(upserts()[0].json.messages.map((m: { content: string }) => m.content)).toEqual([
       '更早的一句',
       '缓存里最近的',
@@ -571,7 +572,7 @@ describe('faults of the chat', () => {
     type('云端没收下');
     pressSend();
     await find('收到');
-    await until(() => expect(cloud.requests.some((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')).toBe(true));
+    await until(() => expect(cloud.requests.some((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')).toBe(true), { stepMs: 50 });
     await io(20);
     const cached = await loadCachedMessages<{ content: string; unsynced?: boolean }>('s1');
     expect(cached?.find((m) => m.content === '云端没收下')?.unsynced).toBe(true);
@@ -607,10 +608,13 @@ describe('faults of the chat', () => {
     type('同步过的');
     pressSend();
     await find('收到了');
-    await until(async () => {
-      const cached = await loadCachedMessages<{ content: string; unsynced?: boolean }>('s1');
-      expect(cached?.find((m) => m.content === '同步过的')?.unsynced).toBeUndefined();
-    });
+    await until(
+      async () => {
+        const cached = await loadCachedMessages<{ content: string; unsynced?: boolean }>('s1');
+        expect(cached?.find((m) => m.content === '同步过的')?.unsynced).toBeUndefined();
+      },
+      { stepMs: 50 },
+    );
     first.unmount();
     const upsert = cloud.requests.find((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')!;
     cloud.route('GET', '/api/cloud/sessions/s1/messages', {
@@ -657,7 +661,7 @@ describe('faults of the chat', () => {
     await until(() => expect(cloud.requests.some((r) => r.path === '/api/cloud/chat/direct')).toBe(true));
     const direct = cloud.requests.find((r) => r.path === '/api/cloud/chat/direct')!;
     expect(direct.json.message).toBe('关窗前发的');
-    await until(() => expect(cloud.requests.some((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')).toBe(true));
+    await until(() => expect(cloud.requests.some((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')).toBe(true), { stepMs: 50 });
     const upsert = cloud.requests.find((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')!;
     expect(upsert.json.messages.map((m: { content: string }) => m.content)).toEqual(['关窗前发的', '关了也收到']);
     // no poll runs for a closed view
