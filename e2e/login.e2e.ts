@@ -44,3 +44,12 @@ test('after a 401 sign-out the SMS tab and the reset link are there without a re
   await control('/__control/faults', { unauthorized: false });
   await signInWithEnter(page);
 });
+
+test('text and fields are drawn in a Chinese UI font named first, not a per-character fallback', async () => {
+  const page = await loginPage();
+  const fonts = await page.evaluate(() => ({
+    title: getComputedStyle(Array.from(document.querySelectorAll('div')).find((d) => d.textContent === '岱川 IDE')!).fontFamily,
+    field: getComputedStyle(document.querySelector('input[placeholder="输入用户名"]')!).fontFamily,
+  }));
+  for (const family of [fonts.title, fonts.field]) expect(family.startsWith('"PingFang SC"')).toBe(true);
+});
