@@ -1,4 +1,4 @@
-import * as ReactNative from 'react-native';
+import { NativeEventEmitter } from 'react-native';
 
 import { getNativeModule, hasNativeMethod, invokeNative, type NativeOutcome } from './nativeModule';
 
@@ -27,7 +27,8 @@ export const ApkIntegrity = {
   // Returns the unsubscribe; without the module or an event emitter nothing is heard.
   onProgress(listener: (event: ApkVerificationProgress) => void): () => void {
     const mod = getNativeModule(MODULE);
-    const Emitter = (ReactNative as { NativeEventEmitter?: typeof ReactNative.NativeEventEmitter }).NativeEventEmitter;
+    // A named import, so the web build takes only the emitter and not the whole of react-native-web.
+    const Emitter = NativeEventEmitter as typeof NativeEventEmitter | undefined;
     if (!mod || typeof Emitter !== 'function') return () => {};
     try {
       const sub = new Emitter(mod as never).addListener(APK_VERIFICATION_PROGRESS, (e: unknown) =>
