@@ -8,7 +8,7 @@ import { useAppStore } from '../services/appStore';
 import { AlertHost } from './AlertHost';
 import { installCrashCapture, startCrashFlush } from './crash';
 import { createDeviceRegistrar } from './deviceRegistration';
-import { importSignedInTree, loadStartupWork } from './loadDeferred';
+import { importSignedInTree } from './loadDeferred';
 import { navigationHost } from './navigationHost';
 import {
   cancelDelayedStartupWork,
@@ -40,12 +40,11 @@ function loadSignedInTree(): Promise<SignedInTreeModule> {
   return signedInTreeLoad;
 }
 
-// The features' start-up work and the signed-in tree's code, fetched once the
-// login screen is up or while a stored sign-in is verified. On the web the
-// login screen does not wait for them; the root's start-up steps that need
-// the work are held until it is in (see startupHooks).
+// The signed-in tree's code, fetched once the login screen is up or while a
+// stored sign-in is verified. On the web it comes in one chunk with the
+// features' start-up work, which the root's start-up steps are held for (see
+// startupHooks); on Android that work already ran as the root loaded.
 function preloadDeferredCode(): void {
-  loadStartupWork().catch((err: unknown) => console.warn('[App] start-up work failed to load:', errText(err)));
   loadSignedInTree().catch((err: unknown) => console.warn('[App] signed-in screens failed to load:', errText(err)));
 }
 

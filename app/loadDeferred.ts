@@ -3,10 +3,6 @@ import type { SignedInTree } from './SignedInTree';
 // root's code loads, so the root's start-up steps find their entries filled.
 import './startupWork';
 
-export function loadStartupWork(): Promise<void> {
-  return Promise.resolve();
-}
-
 // Inline requires run the signed-in tree's modules only now. (The web build
 // fetches both in a chunk of their own, see loadDeferred.web.ts.)
 export function importSignedInTree(): Promise<{ SignedInTree: typeof SignedInTree }> {

@@ -2,8 +2,8 @@ import { errText } from '../services/errText';
 import type { SignedInTree } from './SignedInTree';
 
 // On the web `import()` makes the start-up work and the signed-in tree a chunk
-// of their own, fetched as soon as the root's code runs; the login screen does
-// not wait for it. A failed fetch is tried again a few times.
+// of their own, fetched when the root first asks for the signed-in tree; the
+// login screen does not wait for it. A failed fetch is tried again a few times.
 
 const RETRY_DELAYS_MS = [1000, 3000, 10000];
 
@@ -29,10 +29,6 @@ function loadChunk(): Promise<DeferredApp> {
     });
   }
   return chunk;
-}
-
-export function loadStartupWork(): Promise<void> {
-  return loadChunk().then(() => undefined);
 }
 
 export function importSignedInTree(): Promise<{ SignedInTree: typeof SignedInTree }> {

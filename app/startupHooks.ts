@@ -79,10 +79,6 @@ export function markStartupWorkLoaded(): void {
   for (const run of held.splice(0)) run();
 }
 
-export function startupWorkLoaded(): boolean {
-  return workLoaded;
-}
-
 function afterWork(run: () => void): void {
   if (workLoaded) run();
   else held.push(run);

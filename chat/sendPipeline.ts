@@ -2,6 +2,7 @@
 // the cloud send with its reply poll, and the conversation upsert.
 import NetInfo from '@react-native-community/netinfo';
 
+import { afterPaint } from '../services/afterPaint';
 import { showAlert } from '../services/alert';
 import { api, errorMessage } from '../services/api';
 import { useAppStore, type ChatSessionEntry } from '../services/appStore';
@@ -9,7 +10,6 @@ import { isChatCacheScopeCurrent, persistSessions, type ChatCacheScope } from '.
 import { isPhoneOffline } from '../services/offline';
 import type { ChatMessage, ChatModelOption } from './chatMessages';
 import { ENTERPRISE_COMMANDS_ENABLED, entCmd, matchPhoneIntent, type PhoneIntentAnswer } from './intents';
-import { afterPaint } from '../services/afterPaint';
 import { ReplyRouter } from './replyPoll';
 import {
   SEND_THROTTLE_MS,
