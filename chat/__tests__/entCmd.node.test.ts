@@ -1,11 +1,10 @@
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
-import { getChatCacheScope } from '../../services/chatCache';
 import { sharedLoopback, type SeenRequest } from '../../test/loopback';
+import { sendPipelineView } from '../../test/sendView';
 import { signIn } from '../../test/signedIn';
-import { messagesForCache, type ChatMessage } from '../chatMessages';
+import { messagesForCache } from '../chatMessages';
 import { resetEntStateForTests, runEntCmd } from '../enterprise/entCmd';
-import { createSendPipeline } from '../sendPipeline';
 
 function setWeatherOrigin(origin: string) {
   process.env.EXPO_PUBLIC_WEATHER_SERVICE_URL = origin;
@@ -66,58 +65,26 @@ describe('onboarding through the chat', () => {
     cloud.route('GET', '/api/cloud/events/pending', { body: { events: [], latestSeq: 0 } });
     cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '好的' } });
     const logs = [jest.spyOn(console, 'log'), jest.spyOn(console, 'warn'), jest.spyOn(console, 'error')];
-    let messages: ChatMessage[] = [];
-    let input = '';
-    const spoken: string[] = [];
-    const scope = getChatCacheScope();
-    // one pipeline per send keeps clear of its 2 s throttle
-    const send = async (text: string) => {
-      input = text;
-      const p = createSendPipeline({
-        sessionId: 's1',
-        routeTitle: () => '',
-        scope,
-        getInput: () => input,
-        setInput: (t) => {
-          input = t;
-        },
-        update: (fn) => {
-          messages = fn(messages);
-        },
-        mirror: () => messages,
-        selectedModelId: () => 'deepseek',
-        models: () => [],
-        pendingImage: () => undefined,
-        clearPendingImage: () => undefined,
-        speakReply: (t) => spoken.push(t),
-        scrollSoon: () => undefined,
-        openRecharge: () => undefined,
-        openLearning: () => undefined,
-        navigate: () => undefined,
-        isOpen: () => true,
-      });
-      await p.handleSend();
-      p.stopAll();
-    };
-
+    const view = sendPipelineView();
+    const send = view.send;
     await send('让张三入职');
-    expect(messages.at(-1)?.content).toBe('好，张三入职这事我记下了。他手机号多少？报给我，我直接把账号开好、拉进公司名单。');
+    expect(view.messages().at(-1)?.content).toBe('好，张三入职这事我记下了。他手机号多少？报给我，我直接把账号开好、拉进公司名单。');
     await send('13900001111');
     expect(posts('/api/org/onboard')[0].json).toEqual({ name: '张三', mobile: '13900001111', tenant_id: TENANT, role: 'member' });
-    const card = messages.at(-1)!;
+    const card = view.messages().at(-1)!;
     expect(card.initialPassword).toBe(PASSWORD);
     expect(card.content).toContain('【岱川入职卡】');
     expect(card.content).toContain('初始密码：' + PASSWORD);
     expect(card.content).toContain('现在公司一共 5 人。顺带说一句，这周还有 1 位同事没开张：李四。');
-    expect(messagesForCache(messages).map((m) => m.content).join('\n')).not.toContain(PASSWORD);
-    expect(messagesForCache(messages).at(-1)?.content).toContain('初始密码：********');
+    expect(messagesForCache(view.messages()).map((m) => m.content).join('\n')).not.toContain(PASSWORD);
+    expect(messagesForCache(view.messages()).at(-1)?.content).toContain('初始密码：********');
 
     const synced = cloud.arrived('POST', '/api/cloud/sessions');
     await send('你好');
     const upsert = await synced;
     expect(upsert.body).not.toContain(PASSWORD);
     expect(upsert.body).toContain('初始密码：********');
-    expect(spoken.join('\n')).not.toContain(PASSWORD);
+    expect(view.calls.spoken.join('\n')).not.toContain(PASSWORD);
     for (const spy of logs) {
       expect(spy.mock.calls.flat().map(String).join('\n')).not.toContain(PASSWORD);
       spy.mockRestore();

@@ -1,60 +1,13 @@
 import { api } from '../../services/api';
-import { getChatCacheScope } from '../../services/chatCache';
 import { sharedLoopback } from '../../test/loopback';
+import { sendPipelineView } from '../../test/sendView';
 import { signIn } from '../../test/signedIn';
-import type { ChatMessage } from '../chatMessages';
 import { resetEntStateForTests } from '../enterprise/entCmd';
 import { resetFollowRecorderForTests, setFollowPlatform } from '../../learning/follow/followRecorder';
-import { createSendPipeline } from '../sendPipeline';
 
 // The phone-side gates of a send, in their order, against a loopback cloud
 // that records whatever the chat asks.
 const cloud = sharedLoopback();
-
-function view() {
-  let messages: ChatMessage[] = [];
-  let input = '';
-  const calls = { spoken: [] as string[], routes: [] as string[], recharge: 0, learning: 0 };
-  const pipeline = () =>
-    createSendPipeline({
-      sessionId: 's1',
-      routeTitle: () => '',
-      scope: getChatCacheScope(),
-      getInput: () => input,
-      setInput: (t) => {
-        input = t;
-      },
-      update: (fn) => {
-        messages = fn(messages);
-      },
-      mirror: () => messages,
-      selectedModelId: () => 'deepseek',
-      models: () => [],
-      pendingImage: () => undefined,
-      clearPendingImage: () => undefined,
-      speakReply: (t) => calls.spoken.push(t),
-      scrollSoon: () => undefined,
-      openRecharge: () => {
-        calls.recharge += 1;
-      },
-      openLearning: () => {
-        calls.learning += 1;
-      },
-      navigate: (r) => calls.routes.push(r),
-      isOpen: () => true,
-    });
-  return {
-    calls,
-    messages: () => messages,
-    input: () => input,
-    send: async (text: string) => {
-      input = text;
-      const p = pipeline();
-      await p.handleSend();
-      p.stopAll();
-    },
-  };
-}
 
 beforeEach(() => {
   resetEntStateForTests();
@@ -64,7 +17,7 @@ beforeEach(() => {
 });
 
 test('a recharge word answers locally, opens the top-up and is not spoken', async () => {
-  const v = view();
+  const v = sendPipelineView();
   await v.send('我要充值');
   expect(v.messages().map((m) => [m.role, m.content])).toEqual([
     ['user', '我要充值'],
@@ -81,7 +34,7 @@ test.each([
   ['打开设置', 'Settings', 0],
   ['看看学习情况', null, 1],
 ])('the shortcut %s opens its screen and is spoken', async (text, route, learning) => {
-  const v = view();
+  const v = sendPipelineView();
   await v.send(text);
   expect(v.calls.routes).toEqual(route ? [route] : []);
   expect(v.calls.learning).toBe(learning);
@@ -99,7 +52,7 @@ test('follow learning whose microphone cannot start says so; stop says nothing r
     readBase64: async () => '',
   });
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  const v = view();
+  const v = sendPipelineView();
   await v.send('开始学习');
   await v.send('记录完了');
   expect(v.messages().filter((m) => m.role === 'assistant').map((m) => m.content)).toEqual([
@@ -113,7 +66,7 @@ test('the learning report without a snapshot asks for the desktop, with what the
   cloud.route('GET', '/api/cloud/memories', (req) =>
     req.query.get('query') === '行业' ? { body: { memories: [{ title: '行业', content: '做装修', category: 'profile' }] } } : { body: [] },
   );
-  const v = view();
+  const v = sendPipelineView();
   await v.send('最近都学了啥？');
   const answer = v.messages().at(-1)!.content;
   expect(answer).toContain('电脑');
@@ -134,7 +87,7 @@ test('a quiz question answers from the memories', async () => {
   cloud.route('GET', '/api/cloud/memories', (req) =>
     req.query.get('action') === 'semantic' ? { status: 500, body: {} } : { body: [{ title: '称呼', content: '叫我王总' }] },
   );
-  const v = view();
+  const v = sendPipelineView();
   await v.send('我是谁？');
   expect(v.messages().at(-1)!.content).toBe('我记得您——称呼：叫我王总。');
 });
