@@ -1,5 +1,6 @@
 import type { AudioStreamChunk, AudioSubscription, MicrophoneError, MicrophoneOptions, PipelinePush } from '../native/audioStream';
-import type { WebSocketServer } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
 
 import { RealtimeVoiceServiceImpl, type RealtimeAudio, type RealtimePipeline } from '../calls/realtime/RealtimeVoiceServiceImpl';
 
@@ -97,4 +98,48 @@ export async function untilTurns(cond: () => boolean, what = 'condition'): Promi
 export async function closeSocketServer(wss: WebSocketServer): Promise<void> {
   for (const c of wss.clients) c.terminate();
   await new Promise<void>((resolve) => wss.close(() => resolve()));
+}
+
+// A stand-in realtime server on 127.0.0.1 for one test file: every socket it
+// takes is kept with its URL and the frames it sent, and `onFrame` answers
+// them. Started before the file's tests and closed after them.
+export interface SocketConn {
+  ws: WebSocket;
+  url: string;
+  frames: Record<string, any>[];
+}
+
+export function sendFrame(c: SocketConn, frame: Record<string, unknown>): void {
+  c.ws.send(JSON.stringify(frame));
+}
+
+export function realtimeSocketServer(onFrame: (c: SocketConn, frame: Record<string, any>, index: number) => void) {
+  let wss: WebSocketServer;
+  let base = '';
+  // one array for the file's life, emptied in place, so a test may hold on to it
+  const conns: SocketConn[] = [];
+  beforeAll(async () => {
+    wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+    base = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/ws`;
+    wss.on('connection', (ws, req) => {
+      const c: SocketConn = { ws, url: req.url || '', frames: [] };
+      const index = conns.push(c) - 1;
+      ws.on('message', (raw) => {
+        const frame = JSON.parse(String(raw));
+        c.frames.push(frame);
+        onFrame(c, frame, index);
+      });
+    });
+  });
+  afterAll(() => closeSocketServer(wss));
+  return {
+    conns,
+    base: () => base,
+    // drops every socket of the last test
+    reset(): void {
+      for (const c of conns) c.ws.terminate();
+      conns.length = 0;
+    },
+  };
 }

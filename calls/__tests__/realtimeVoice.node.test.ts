@@ -1,13 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
 
 import { sharedLoopback } from '../../test/loopback';
 import { api } from '../../services/api';
 import { spaceRestored, useAppStore } from '../../services/appStore';
 import { signInToSpace } from '../../test/signedIn';
 import { currentQueueScope, readOutbox } from '../../learning/summaries/summaryStore';
-import { FakeAudio, closeSocketServer, untilTurns } from '../../test/fakeAudioStream';
+import { FakeAudio, realtimeSocketServer, sendFrame, untilTurns, type SocketConn } from '../../test/fakeAudioStream';
 import type { CallState, RealtimeFailure, VoiceCallEvents } from '../engine/callTypes';
 import { RealtimeVoiceServiceImpl } from '../realtime/RealtimeVoiceServiceImpl';
 import { failureFromClose, failureFromMessage, isVideoProbeAnswer, normalizeFailureCode } from '../realtime/realtimeFailures';
@@ -18,38 +16,17 @@ const SUMMARY = '/api/cloud/v1/voice-call/summary';
 
 // ---- a stand-in realtime server on 127.0.0.1 ---------------------------------
 
-interface Conn {
-  ws: WebSocket;
-  url: string;
-  frames: Record<string, any>[];
-}
-
-let wss: WebSocketServer;
-let base = '';
-let conns: Conn[] = [];
+type Conn = SocketConn;
 let onStart: (c: Conn, frame: Record<string, any>) => void;
-
-function send(c: Conn, frame: Record<string, unknown>): void {
-  c.ws.send(JSON.stringify(frame));
-}
-
-beforeAll(async () => {
-  await spaceRestored;
-  wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-  base = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/ws`;
-  wss.on('connection', (ws, req) => {
-    const c: Conn = { ws, url: req.url || '', frames: [] };
-    conns.push(c);
-    ws.on('message', (raw) => {
-      const frame = JSON.parse(String(raw));
-      c.frames.push(frame);
-      if (frame.type === 'start') onStart(c, frame);
-    });
-  });
-});
-
-afterAll(() => closeSocketServer(wss));
+const send = sendFrame;
+beforeAll(() => spaceRestored);
+const server = realtimeSocketServer(
+  (c, frame) => {
+    if (frame.type === 'start') onStart(c, frame);
+  },
+);
+const { conns } = server;
+const base = server.base;
 
 // ---- helpers -----------------------------------------------------------------
 
@@ -87,7 +64,7 @@ function make(): RealtimeVoiceServiceImpl {
       reports.push([id, state, details]);
     },
     previewVoiceLearning: async () => previewList,
-    socketBase: () => base,
+    socketBase: base,
   });
   made.push(engine);
   return engine;
@@ -119,8 +96,7 @@ beforeEach(async () => {
   cloud.route('POST', SUMMARY, (req) => ({
     body: { sessionId: req.json.session_id, title: '通话纪要', summary: '聊了天气', persisted: true },
   }));
-  for (const c of conns) c.ws.terminate();
-  conns = [];
+  server.reset();
   onStart = (c) => send(c, { type: 'ready', sessionId: 'rt-1' });
   audio = new FakeAudio();
   reports = [];

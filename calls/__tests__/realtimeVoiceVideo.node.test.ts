@@ -1,12 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
 
 import { sharedLoopback } from '../../test/loopback';
 import { api } from '../../services/api';
 import { spaceRestored } from '../../services/appStore';
 import { signInToSpace } from '../../test/signedIn';
-import { FakeAudio, closeSocketServer, plainRealtimeEngine, untilTurns } from '../../test/fakeAudioStream';
+import { FakeAudio, plainRealtimeEngine, realtimeSocketServer, sendFrame, untilTurns, type SocketConn } from '../../test/fakeAudioStream';
 import type { RealtimeFailure, VideoState } from '../engine/callTypes';
 import { RealtimeVoiceServiceImpl } from '../realtime/RealtimeVoiceServiceImpl';
 
@@ -16,41 +14,19 @@ const cloud = sharedLoopback({ emptyBody: '{}' });
 const SUMMARY = '/api/cloud/v1/voice-call/summary';
 const JPEG = '/9j/' + 'A'.repeat(64);
 
-interface Conn {
-  ws: WebSocket;
-  url: string;
-  frames: Record<string, any>[];
-}
-
-let wss: WebSocketServer;
-let base = '';
-let conns: Conn[] = [];
+type Conn = SocketConn;
 // whether a socket's "start" gets "ready", by the socket's number
 let answerStart: (index: number) => boolean;
-
-function send(c: Conn, frame: Record<string, unknown>): void {
-  c.ws.send(JSON.stringify(frame));
-}
-
-beforeAll(async () => {
-  await spaceRestored;
-  wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
-  base = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/ws`;
-  wss.on('connection', (ws, req) => {
-    const c: Conn = { ws, url: req.url || '', frames: [] };
-    const index = conns.push(c) - 1;
-    ws.on('message', (raw) => {
-      const frame = JSON.parse(String(raw));
-      c.frames.push(frame);
-      if (frame.type === 'start' && answerStart(index)) send(c, { type: 'ready', sessionId: `rt-${index + 1}` });
-      // a server that takes video answers the picture state at once
-      if (frame.type === 'video_state') send(c, { type: 'video_state', enabled: frame.enabled === true, maxFps: frame.enabled ? 2 : 0 });
-    });
-  });
-});
-
-afterAll(() => closeSocketServer(wss));
+const send = sendFrame;
+beforeAll(() => spaceRestored);
+const server = realtimeSocketServer(
+  (c, frame, index) => {
+    if (frame.type === 'start' && answerStart(index)) send(c, { type: 'ready', sessionId: `rt-${index + 1}` });
+    // a server that takes video answers the picture state at once
+    if (frame.type === 'video_state') send(c, { type: 'video_state', enabled: frame.enabled === true, maxFps: frame.enabled ? 2 : 0 });
+  },
+);
+const { conns } = server;
 
 const until = untilTurns;
 
@@ -70,15 +46,14 @@ beforeEach(async () => {
   cloud.route('POST', SUMMARY, (req) => ({
     body: { sessionId: req.json.session_id, title: '通话纪要', summary: '聊了天气', persisted: true },
   }));
-  for (const c of conns) c.ws.terminate();
-  conns = [];
+  server.reset();
   answerStart = () => true;
   audio = new FakeAudio();
   videoStates = [];
   matches = [];
   proposals = [];
   failures = [];
-  engine = plainRealtimeEngine(audio, () => base);
+  engine = plainRealtimeEngine(audio, server.base);
   engine.setEvents({
     onVideoState: (s) => videoStates.push(s),
     onVisualMemoryMatch: (m) => matches.push(m),
