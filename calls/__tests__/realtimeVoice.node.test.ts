@@ -20,11 +20,9 @@ type Conn = SocketConn;
 let onStart: (c: Conn, frame: Record<string, any>) => void;
 const send = sendFrame;
 beforeAll(() => spaceRestored);
-const server = realtimeSocketServer(
-  (c, frame) => {
-    if (frame.type === 'start') onStart(c, frame);
-  },
-);
+const server = realtimeSocketServer((c, frame) => {
+  if (frame.type === 'start') onStart(c, frame);
+});
 const { conns } = server;
 const base = server.base;
 

@@ -19,13 +19,11 @@ type Conn = SocketConn;
 let answerStart: (index: number) => boolean;
 const send = sendFrame;
 beforeAll(() => spaceRestored);
-const server = realtimeSocketServer(
-  (c, frame, index) => {
-    if (frame.type === 'start' && answerStart(index)) send(c, { type: 'ready', sessionId: `rt-${index + 1}` });
-    // a server that takes video answers the picture state at once
-    if (frame.type === 'video_state') send(c, { type: 'video_state', enabled: frame.enabled === true, maxFps: frame.enabled ? 2 : 0 });
-  },
-);
+const server = realtimeSocketServer((c, frame, index) => {
+  if (frame.type === 'start' && answerStart(index)) send(c, { type: 'ready', sessionId: `rt-${index + 1}` });
+  // a server that takes video answers the picture state at once
+  if (frame.type === 'video_state') send(c, { type: 'video_state', enabled: frame.enabled === true, maxFps: frame.enabled ? 2 : 0 });
+});
 const { conns } = server;
 
 const until = untilTurns;
