@@ -70,7 +70,11 @@ async function seedConversation(count: number): Promise<void> {
 // What it waits for: an input by placeholder, or an element whose whole text is `text`.
 type Target = { placeholder: string } | { text: string };
 
-function installPageClock(): void {
+// `load` is watched from the page's first script and its paint time is told on
+// the console, so nothing is evaluated in the page while it loads: Playwright's
+// helper script costs the page about 20 ms of its main thread, and it would land
+// inside a slow start but after a fast one has painted.
+function installPageClock(load: Target | null): void {
   const inView = (el: Element | null) => {
     if (!el) return false;
     const r = el.getBoundingClientRect();
@@ -102,6 +106,7 @@ function installPageClock(): void {
       watches.add({ target, resolve });
       check();
     });
+  if (load) void w.__benchWatch(load).then((at) => console.log(`__benchLoad ${at}`));
 }
 
 // Arms the page clock for `target`; the returned wait gives the page time of its first paint.
@@ -124,11 +129,19 @@ async function timedClick(page: Page, button: import('playwright-core').Locator,
   return at - clicked;
 }
 
-// Navigation start to the first paint with `target` in view.
-async function timedLoad(page: Page, url: string, target: Target): Promise<number> {
+// Navigation start to the first paint of the page clock's `load` target.
+async function timedLoad(page: Page, url: string): Promise<number> {
+  const painted = new Promise<number>((resolve) => {
+    const onConsole = (msg: import('playwright-core').ConsoleMessage) => {
+      const m = /^__benchLoad (\S+)$/.exec(msg.text());
+      if (!m) return;
+      page.off('console', onConsole);
+      resolve(Number(m[1]));
+    };
+    page.on('console', onConsole);
+  });
   await page.goto(url);
-  const seen = await armWatch(page, target);
-  return seen();
+  return painted;
 }
 
 // Script bytes the page fetched until `until` resolved.
@@ -160,10 +173,10 @@ async function chatRun(count: number, run: number, delayMs = 0, send = true): Pr
   const browser = await launchBrowser();
   try {
     const page: Page = browser.page;
-    await page.addInitScript(installPageClock);
+    await page.addInitScript(installPageClock, { placeholder: '输入用户名' });
     let load = 0;
     const loginScripts = await scriptBytesUntil(page, async () => {
-      load = await timedLoad(page, web.url, { placeholder: '输入用户名' });
+      load = await timedLoad(page, web.url);
     });
     await page.getByPlaceholder('输入用户名').fill('demo');
     await page.getByPlaceholder('输入密码').fill('demo1234');
@@ -188,8 +201,8 @@ async function chatRun(count: number, run: number, delayMs = 0, send = true): Pr
 async function blankLoad(): Promise<number> {
   const browser = await launchBrowser();
   try {
-    await browser.page.addInitScript(installPageClock);
-    return await timedLoad(browser.page, blank!.url, { text: '空白' });
+    await browser.page.addInitScript(installPageClock, { text: '空白' });
+    return await timedLoad(browser.page, blank!.url);
   } finally {
     await browser.close();
   }
