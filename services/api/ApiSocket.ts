@@ -105,8 +105,10 @@ export class ApiSocket extends ApiTransport {
     }
   }
 
+  // A flush set while the socket is already open runs once at once: it missed that open.
   setOfflineFlush(fn: (() => Promise<unknown>) | null): void {
     this.offlineFlush = fn;
+    if (fn && this.wsConnected) this.startOfflineFlush();
   }
 
   get wsConnected(): boolean {

@@ -202,6 +202,18 @@ describe('connecting', () => {
     await waitFor(() => ws.conns[0]?.frames.length === 1, 'desktop:list');
     expect(ws.conns[0].frames[0]).toEqual({ type: 'desktop:list' });
   });
+
+  test('a flush set while the socket is already open runs once at once, and not when cleared', async () => {
+    client = makeClient();
+    client.connectWs();
+    await waitFor(() => client.wsConnected, 'open');
+    const flush = jest.fn(() => Promise.resolve());
+    client.setOfflineFlush(flush);
+    expect(flush).toHaveBeenCalledTimes(1);
+    client.setOfflineFlush(null);
+    await settle();
+    expect(flush).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('timers', () => {
