@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { control, freshPage, screenshot, setupWebApp, signIn } from './browser';
+import { control, freshBrowser, freshPage, screenshot, send, setupWebApp, signIn } from './browser';
 
-setupWebApp({ resetBeforeEach: true });
+const app = setupWebApp({ resetBeforeEach: true });
 
 // The login form, shown.
 async function loginPage(): Promise<Page> {
@@ -52,4 +52,27 @@ test('text and fields are drawn in a Chinese UI font named first, not a per-char
     field: getComputedStyle(document.querySelector('input[placeholder="输入用户名"]')!).fontFamily,
   }));
   for (const family of [fonts.title, fonts.field]) expect(family.startsWith('"PingFang SC"')).toBe(true);
+});
+
+test('signed in before the rest of the code has arrived, the chat opens and answers once it does', async () => {
+  const { page } = await freshBrowser();
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/deferredApp-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(app.web.url);
+  await page.getByPlaceholder('输入用户名').fill('demo');
+  await page.getByPlaceholder('输入密码').fill('demo1234');
+  await page.getByText('登录', { exact: true }).last().click();
+  // The sign-in answer is in; the chat's code is not.
+  await page.waitForTimeout(1500);
+  expect(await page.getByPlaceholder('输入消息...').count()).toBe(0);
+
+  release();
+  await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
+  await send(page, '代码晚到也能聊');
+  await page.getByText('阿川收到：代码晚到也能聊').waitFor({ timeout: 20000 });
+  await screenshot(page, 'login-before-code');
 });

@@ -6,7 +6,9 @@
 // reach a feature folder, a package not listed below, or a react-native name
 // that react-native-web lacks (such an import pulls in the whole library).
 // Whatever the signed-in app needs at start-up joins app/startupWork.ts or the
-// signed-in tree instead.
+// signed-in tree instead. The cloud client's later layers (chat, catalogue,
+// desktop) stay out too: a call to one of their methods from the first bundle
+// goes through withLaterLayers(), which waits for them on the web.
 const fs = require('fs');
 const path = require('path');
 const ts = require('typescript');
@@ -83,6 +85,50 @@ function importsOf(file) {
   return { specs: out, problems };
 }
 
+const LATER_LAYERS = ['ApiChat', 'ApiCatalogue', 'ApiDesktop', 'laterLayers'].map((n) => path.join(root, 'services/api', n + '.ts'));
+
+// Method names the later layers declare.
+function laterMethods() {
+  const names = new Set();
+  for (const file of LATER_LAYERS) {
+    const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    const visit = (node) => {
+      if (ts.isClassDeclaration(node)) {
+        for (const m of node.members) if ((ts.isMethodDeclaration(m) || ts.isGetAccessor(m)) && m.name && ts.isIdentifier(m.name)) names.add(m.name.text);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return names;
+}
+
+// `api.<later method>` outside a withLaterLayers(() => ...) call.
+function unguardedLaterCalls(file, later) {
+  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const out = [];
+  const guarded = (node) => {
+    for (let n = node.parent; n; n = n.parent) {
+      if (ts.isCallExpression(n) && ts.isIdentifier(n.expression) && n.expression.text === 'withLaterLayers') return true;
+    }
+    return false;
+  };
+  const visit = (node) => {
+    if (
+      ts.isPropertyAccessExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      node.expression.text === 'api' &&
+      later.has(node.name.text) &&
+      !guarded(node)
+    ) {
+      out.push(node.name.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return out;
+}
+
 const rel = (f) => path.relative(root, f);
 const entry = path.join(root, 'index.ts');
 const parent = new Map([[entry, null]]);
@@ -110,12 +156,24 @@ while (queue.length) {
     const target = resolveOwn(spec, file);
     if (!target || parent.has(target)) continue;
     parent.set(target, file);
+    if (LATER_LAYERS.includes(target)) {
+      failures.push(`${chainOf(target)}: the client's later layers load with the signed-in app`);
+      continue;
+    }
     const folder = rel(target).split(path.sep)[0];
     if (!OWN_FOLDERS.includes(folder)) {
       failures.push(`${chainOf(target)}: ${folder}/ is not part of the first bundle`);
       continue;
     }
     queue.push(target);
+  }
+}
+
+const later = laterMethods();
+for (const file of parent.keys()) {
+  if (file.startsWith('pkg:') || LATER_LAYERS.includes(file)) continue;
+  for (const name of unguardedLaterCalls(file, later)) {
+    failures.push(`${chainOf(file)}: calls api.${name}, a later layer's method, outside withLaterLayers()`);
   }
 }
 

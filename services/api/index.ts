@@ -1,17 +1,8 @@
 import { setCloudLogout } from '../appStore';
-import { setOfflineSender } from '../offline/offlineChat';
-import { ApiDesktop } from './ApiDesktop';
+import { api } from './client';
+import './layers';
 
-// The cloud client is built in layers, one file each: transports, main socket,
-// account and device, chat, catalogue, desktop commands.
-export class ApiService extends ApiDesktop {}
-
-export const api = new ApiService();
-
-// The main socket flushes the offline outbox whenever it opens or the network returns.
-api.setOfflineFlush(() => api.flushOfflineChat());
-// A flush started without a sender (e.g. from a screen) syncs through this client.
-setOfflineSender((item) => api.syncOfflineChat(item));
+export { api, ApiService, withLaterLayers } from './client';
 
 // The store's logout signs the client out through this hook.
 setCloudLogout(() => api.cloudLogout());
@@ -28,7 +19,6 @@ export {
 // Screens and start-up reach the layers' types and constants through here.
 export { LOGOUT_PENDING_KEY } from './ApiAccount';
 export type { AuthResult, DeviceRegistrationReply, NotifyCapability, OkResult, SmsScene } from './ApiAccount';
-export { CHAT_TEXTS } from './ApiChat';
 export type {
   AsrInput,
   AsrResult,
@@ -42,7 +32,6 @@ export type {
   SessionEventPayload,
   TranscribeOptions,
 } from './ApiChat';
-export { VOICE_SUMMARY_SCOPE_CHANGED } from './ApiCatalogue';
 export type {
   ChatSessionSummary,
   FriendLists,

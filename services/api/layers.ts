@@ -1,0 +1,2 @@
+// On the phone the whole client loads at once.
+import './laterLayers';
