@@ -1,6 +1,5 @@
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { createStore, useStore } from 'zustand';
 
 import { LoginScreen } from '../login/LoginScreen';
 import { api } from '../services/api';
@@ -79,11 +78,9 @@ export default function App() {
   const theme = useTheme();
   const night = theme.resolved !== 'day';
 
-  // Which gate shows. It lives in a store of this root because a store update
-  // redraws at once: a restore that settles without waiting (nothing stored,
-  // on the web) replaces the spinner before the browser paints a frame of it.
-  const [gate] = useState(createGate);
-  const { loading, needLogin, loadingText } = useStore(gate);
+  const [loading, setLoading] = useState(true);
+  const [needLogin, setNeedLogin] = useState(false);
+  const [loadingText, setLoadingText] = useState('正在连接岱川...');
   const [deviceError, setDeviceError] = useState('');
   const [videoCallOnTop, setVideoCallOnTop] = useState(false);
   // The incoming proactive call card and the insight sheet.
@@ -91,7 +88,7 @@ export default function App() {
   const [sheetInsightId, setSheetInsightId] = useState<string | null>(null);
 
   const mounted = useRef(true);
-  useLayoutEffect(() => {
+  useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
@@ -102,25 +99,22 @@ export default function App() {
   const [registrar] = useState(() => createDeviceRegistrar({ setDeviceError }));
   const routers = useRef<ReturnType<typeof startupHooks.createTapRouters> | null>(null);
 
-  // Steps 1-10 run as the first gate commits (layout effects, in this order), so
-  // the restore starts before the first paint rather than after it; the steps
-  // after it keep running after the paint.
   // 1, 2: phone-event outbox and voice-call summary recovery.
-  useLayoutEffect(() => startupHooks.startProactiveEventOutbox(), []);
-  useLayoutEffect(() => startupHooks.startVoiceCallSummaryRecovery(), []);
-  useLayoutEffect(() => startupHooks.startVoiceCallSummaryDrains(), []);
+  useEffect(() => startupHooks.startProactiveEventOutbox(), []);
+  useEffect(() => startupHooks.startVoiceCallSummaryRecovery(), []);
+  useEffect(() => startupHooks.startVoiceCallSummaryDrains(), []);
   // 3: recovery prompt, re-armed on every account or space change.
-  useLayoutEffect(() => startupHooks.armRecoveryPrompt(), [cloudToken, userId, enterpriseMode, currentTenantId]);
+  useEffect(() => startupHooks.armRecoveryPrompt(), [cloudToken, userId, enterpriseMode, currentTenantId]);
   // 4: insight navigation opens the detail sheet.
-  useLayoutEffect(() => startupHooks.subscribeInsightNavigation((id) => setSheetInsightId(id)), []);
+  useEffect(() => startupHooks.subscribeInsightNavigation((id) => setSheetInsightId(id)), []);
   // 5: theme.
-  useLayoutEffect(() => {
+  useEffect(() => {
     initTheme().catch(() => {});
   }, []);
   // Speech stops when the app leaves the foreground or the switch goes off.
-  useLayoutEffect(() => startupHooks.startSpeechOutput(), []);
+  useEffect(() => startupHooks.startSpeechOutput(), []);
   // 6-8: notification tap routers.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const r = startupHooks.createTapRouters({
       showCallCard: (notice) => setCallCardInsight(notice),
       showInsight: (id) => setSheetInsightId(id),
@@ -132,7 +126,7 @@ export default function App() {
     };
   }, []);
   // 9: native proactive call bridge, restarted when loading changes.
-  useLayoutEffect(() => {
+  useEffect(() => {
     // The hand-off to the call screen joins with the calls feature; until then no call is taken.
     const openCall = async (_call: NativeProactiveCall): Promise<boolean> => false;
     // A withdrawn call ends on whichever call engine runs it.
@@ -140,25 +134,29 @@ export default function App() {
     return startupHooks.startNativeProactiveCalls(openCall, cancelCall, { authReady: !loading });
   }, [loading]);
   // 10: auth-failure handler, then the restore and verification.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const onAuthFailure = () => {
       signOutAfterAuthFailure();
-      if (mounted.current) gate.setState({ needLogin: true, loading: false });
+      if (mounted.current) {
+        setNeedLogin(true);
+        setLoading(false);
+      }
     };
     api.onAuthFailure = onAuthFailure;
     void initConnection({
-      setLoadingText: (text) => mounted.current && gate.setState({ loadingText: text }),
+      setLoadingText: (text) => mounted.current && setLoadingText(text),
       onStoredSignIn: preloadDeferredCode,
       finish: (signedIn) => {
         if (!mounted.current) return;
-        gate.setState(signedIn ? { loading: false } : { needLogin: true, loading: false });
+        if (!signedIn) setNeedLogin(true);
+        setLoading(false);
       },
     });
     return () => {
       if (api.onAuthFailure === onAuthFailure) api.onAuthFailure = null;
       cancelDelayedStartupWork();
     };
-  }, [gate]);
+  }, []);
   // 11-13: keep-alive service, crash capture, crash flush.
   useEffect(() => {
     void startKeepAliveService();
@@ -180,14 +178,15 @@ export default function App() {
   }, [deviceToken]);
 
   const handleLoginSuccess = useCallback(() => {
-    gate.setState({ needLogin: false });
+    setNeedLogin(false);
     handleLoginSuccessWork();
-  }, [gate]);
+  }, []);
 
   const backToLogin = useCallback(() => {
     api.forgetUserToken();
-    gate.setState({ needLogin: true, loading: false });
-  }, [gate]);
+    setNeedLogin(true);
+    setLoading(false);
+  }, []);
 
   // Once the first gate is drawn, the rest of the code loads while the user signs in.
   useEffect(() => {
@@ -238,16 +237,6 @@ function withAlerts(gate: React.ReactElement) {
       <AlertHost />
     </>
   );
-}
-
-interface GateState {
-  loading: boolean;
-  needLogin: boolean;
-  loadingText: string;
-}
-
-function createGate() {
-  return createStore<GateState>(() => ({ loading: true, needLogin: false, loadingText: '正在连接岱川...' }));
 }
 
 function Spinner({ text }: { text: string }) {
