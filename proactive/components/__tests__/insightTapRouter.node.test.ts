@@ -3,21 +3,7 @@ import {
   type ProactiveInsightOpenData,
   type ProactiveInsightTapIdentity,
 } from '../insightTapRouter';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../../../test/deferred';
 
 const ME: ProactiveInsightTapIdentity = { scope: '["u1","tok","personal"]', accountTag: 'tag-u1', spaceId: 'personal' };
 const OUT: ProactiveInsightTapIdentity = { scope: null, accountTag: null, spaceId: null };

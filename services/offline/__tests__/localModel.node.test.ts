@@ -16,6 +16,7 @@ import {
 } from '../localModel';
 import { OFFLINE_MODEL_CONFIG_KEY, OFFLINE_SYSTEM_PROMPT } from '../localModelRules';
 import type { ModelFileSystem } from '../modelFiles';
+import { deferred } from '../../../test/deferred';
 
 // The native part of llama.rn is looked up through the turbo-module registry.
 const mockNative = { present: true };
@@ -110,16 +111,6 @@ async function configureFixture(label = 'Qwen3-4B-Q4_K_M.gguf'): Promise<string>
   const uri = fixtureUri('model.gguf');
   await configureOfflineRuntimeModel(uri, label);
   return uri;
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 beforeEach(async () => {

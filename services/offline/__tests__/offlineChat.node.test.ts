@@ -20,6 +20,7 @@ import {
 import { boundOfflineMessages, makeOfflineId, mergeOfflineMessages } from '../offlineRules';
 import { sharedLoopback } from '../../../test/loopback';
 import { signIn } from '../../../test/signedIn';
+import { deferred } from '../../../test/deferred';
 
 jest.mock('../localModel', () => ({ completeOfflineRuntime: jest.fn() }));
 
@@ -51,14 +52,6 @@ function item(operationId: string, answered: boolean, conversationId = 'chat_a')
     messages,
     status: 'ready',
   };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
 }
 
 beforeEach(async () => {
