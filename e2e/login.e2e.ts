@@ -65,9 +65,11 @@ test('signed in before the rest of the code has arrived, the chat opens and answ
   await page.goto(app.web.url);
   await page.getByPlaceholder('输入用户名').fill('demo');
   await page.getByPlaceholder('输入密码').fill('demo1234');
-  await page.getByText('登录', { exact: true }).last().click();
+  await Promise.all([
+    page.waitForResponse((res) => res.url().includes('/auth/login') && res.ok()),
+    page.getByText('登录', { exact: true }).last().click(),
+  ]);
   // The sign-in answer is in; the chat's code is not.
-  await page.waitForTimeout(1500);
   expect(await page.getByPlaceholder('输入消息...').count()).toBe(0);
 
   release();
