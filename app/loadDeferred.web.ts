@@ -8,7 +8,6 @@ import type { SignedInTree } from './SignedInTree';
 const RETRY_DELAYS_MS = [1000, 3000, 10000];
 
 type DeferredApp = typeof import('./deferredApp');
-let chunk: Promise<DeferredApp> | null = null;
 
 function fetchChunk(attempt: number): Promise<DeferredApp> {
   return import('./deferredApp').catch((err: unknown) => {
@@ -20,17 +19,7 @@ function fetchChunk(attempt: number): Promise<DeferredApp> {
   });
 }
 
-function loadChunk(): Promise<DeferredApp> {
-  if (!chunk) {
-    chunk = fetchChunk(0);
-    // The next caller starts over once every try failed.
-    chunk.catch(() => {
-      chunk = null;
-    });
-  }
-  return chunk;
-}
-
+// The root keeps the one load in flight and starts over after a failed one.
 export function importSignedInTree(): Promise<{ SignedInTree: typeof SignedInTree }> {
-  return loadChunk();
+  return fetchChunk(0);
 }
