@@ -47,9 +47,16 @@ function typeOnly(node) {
   return !clause.name && !!named && ts.isNamedImports(named) && named.elements.length > 0 && named.elements.every((e) => e.isTypeOnly);
 }
 
+// Each file is read and parsed once, for its imports and for its client calls.
+const parsed = new Map();
+function parse(file) {
+  if (!parsed.has(file)) parsed.set(file, ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true));
+  return parsed.get(file);
+}
+
 // The value imports of one file: [specifier, react-native names or null].
 function importsOf(file) {
-  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const source = parse(file);
   const out = [];
   const problems = [];
   const visit = (node) => {
@@ -91,7 +98,7 @@ const LATER_LAYERS = ['ApiChat', 'ApiCatalogue', 'ApiDesktop', 'laterLayers'].ma
 function laterMethods() {
   const names = new Set();
   for (const file of LATER_LAYERS) {
-    const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    const source = parse(file);
     const visit = (node) => {
       if (ts.isClassDeclaration(node)) {
         for (const m of node.members) if ((ts.isMethodDeclaration(m) || ts.isGetAccessor(m)) && m.name && ts.isIdentifier(m.name)) names.add(m.name.text);
@@ -105,7 +112,7 @@ function laterMethods() {
 
 // `api.<later method>` outside a withLaterLayers(() => ...) call.
 function unguardedLaterCalls(file, later) {
-  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const source = parse(file);
   const out = [];
   const guarded = (node) => {
     for (let n = node.parent; n; n = n.parent) {
