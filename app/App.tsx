@@ -2,21 +2,13 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { LoginScreen } from '../login/LoginScreen';
-import { api } from '../services/api';
 import { errText } from '../services/errText';
-import { useAppStore } from '../services/appStore';
+import { hasStoredSignIn, useAppStore } from '../services/appStore';
 import { AlertHost } from './AlertHost';
+import { bootWorkNow, loadBootWork, useBootWork, type BootWork } from './boot';
 import { installCrashCapture, startCrashFlush } from './crash';
-import { createDeviceRegistrar } from './deviceRegistration';
 import { importSignedInTree } from './loadDeferred';
 import { navigationHost } from './navigationHost';
-import {
-  cancelDelayedStartupWork,
-  handleLoginSuccessWork,
-  initConnection,
-  signOutAfterAuthFailure,
-  startKeepAliveService,
-} from './startup';
 import { startupHooks, type NativeProactiveCall } from './startupHooks';
 import { initTheme, useTheme } from '../services/theme';
 
@@ -46,6 +38,15 @@ function loadSignedInTree(): Promise<SignedInTreeModule> {
 // startupHooks); on Android that work already ran as the root loaded.
 function preloadDeferredCode(): void {
   loadSignedInTree().catch((err: unknown) => console.warn('[App] signed-in screens failed to load:', errText(err)));
+}
+
+function preloadBootWork(): void {
+  loadBootWork().catch((err: unknown) => console.warn('[App] start-up code failed to load:', errText(err)));
+}
+
+// Work for the boot code from a press or a late callback, which comes after it is in.
+function withBootWork(run: (work: BootWork) => void): void {
+  loadBootWork().then(run, (err: unknown) => console.warn('[App] start-up code failed to load:', errText(err)));
 }
 
 function useSignedInTree(wanted: boolean): SignedInTreeModule | null {
@@ -95,8 +96,13 @@ export default function App() {
     };
   }, []);
 
-  // A state update after unmount is dropped by React, so the registrar needs no guard.
-  const [registrar] = useState(() => createDeviceRegistrar({ setDeviceError }));
+  // The cloud client and the start-up work that uses it: at once on the phone;
+  // on the web once its chunk is in, and steps 10, 11 and 16 wait for it.
+  const boot = useBootWork();
+
+  // One registrar per root, made once the boot work is in. A state update
+  // after unmount is dropped by React, so it needs no guard.
+  const registrar = useRef<ReturnType<BootWork['createDeviceRegistrar']> | null>(null);
   const routers = useRef<ReturnType<typeof startupHooks.createTapRouters> | null>(null);
 
   // 1, 2: phone-event outbox and voice-call summary recovery.
@@ -133,17 +139,45 @@ export default function App() {
     const cancelCall = (callId: string): void => startupHooks.cancelProactiveCall(callId);
     return startupHooks.startNativeProactiveCalls(openCall, cancelCall, { authReady: !loading });
   }, [loading]);
+  // Before the boot work is in (the web build), the first gate comes from
+  // storage: with no stored sign-in the login screen is drawn at once and the
+  // code comes while the user types; with one, the spinner waits for the code
+  // and the verification.
+  useEffect(() => {
+    if (boot) return;
+    let live = true;
+    hasStoredSignIn().then(
+      (stored) => {
+        if (!live || !mounted.current) return;
+        if (stored) {
+          preloadBootWork();
+          preloadDeferredCode();
+        } else if (!bootWorkNow()) {
+          setNeedLogin(true);
+          setLoading(false);
+        }
+      },
+      // Unreadable: the restore decides, as it does on the phone.
+      () => live && preloadBootWork(),
+    );
+    return () => {
+      live = false;
+    };
+    // Only the first gate: later boot changes do not draw it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   // 10: auth-failure handler, then the restore and verification.
   useEffect(() => {
+    if (!boot) return undefined;
     const onAuthFailure = () => {
-      signOutAfterAuthFailure();
+      boot.signOutAfterAuthFailure();
       if (mounted.current) {
         setNeedLogin(true);
         setLoading(false);
       }
     };
-    api.onAuthFailure = onAuthFailure;
-    void initConnection({
+    const uninstall = boot.installAuthFailureHandler(onAuthFailure);
+    void boot.initConnection({
       setLoadingText: (text) => mounted.current && setLoadingText(text),
       onStoredSignIn: preloadDeferredCode,
       finish: (signedIn) => {
@@ -153,14 +187,14 @@ export default function App() {
       },
     });
     return () => {
-      if (api.onAuthFailure === onAuthFailure) api.onAuthFailure = null;
-      cancelDelayedStartupWork();
+      uninstall();
+      boot.cancelDelayedStartupWork();
     };
-  }, []);
+  }, [boot]);
   // 11-13: keep-alive service, crash capture, crash flush.
   useEffect(() => {
-    void startKeepAliveService();
-  }, []);
+    if (boot) void boot.startKeepAliveService();
+  }, [boot]);
   useEffect(() => {
     void installCrashCapture();
   }, []);
@@ -170,8 +204,10 @@ export default function App() {
   useEffect(() => startupHooks.startWechatReplyPolling(), []);
   // 16: device registration watcher.
   useEffect(() => {
-    registrar.watchDeviceRegistration(cloudToken, deviceToken);
-  }, [registrar, cloudToken, deviceToken]);
+    if (!boot) return;
+    registrar.current ??= boot.createDeviceRegistrar({ setDeviceError });
+    registrar.current.watchDeviceRegistration(cloudToken, deviceToken);
+  }, [boot, cloudToken, deviceToken]);
   // 17: capture configuration follows the device token, also when it empties.
   useEffect(() => {
     startupHooks.syncCaptureConfig(deviceToken);
@@ -179,18 +215,20 @@ export default function App() {
 
   const handleLoginSuccess = useCallback(() => {
     setNeedLogin(false);
-    handleLoginSuccessWork();
+    withBootWork((work) => work.handleLoginSuccessWork());
   }, []);
 
   const backToLogin = useCallback(() => {
-    api.forgetUserToken();
+    withBootWork((work) => work.api.forgetUserToken());
     setNeedLogin(true);
     setLoading(false);
   }, []);
 
   // Once the first gate is drawn, the rest of the code loads while the user signs in.
   useEffect(() => {
-    if (!loading) preloadDeferredCode();
+    if (loading) return;
+    preloadBootWork();
+    preloadDeferredCode();
   }, [loading]);
   const Tree = useSignedInTree(!loading && !needLogin && !!cloudToken && !!deviceToken);
 

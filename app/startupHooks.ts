@@ -1,5 +1,5 @@
-import { api } from '../services/api';
 import type { CrashReporterLike } from '../services/crashUpload';
+import { loadBootWork } from './boot';
 import { armRecoveryPrompt } from './recoveryPrompt';
 
 // Where the background work of other features joins the App root. The
@@ -171,7 +171,7 @@ export function defaultStartupHooks(): StartupHooks {
     createTapRouters: heldTapRouters(),
     startNativeProactiveCalls: heldStart('startNativeProactiveCalls'),
     cancelProactiveCall: heldCall('cancelProactiveCall'),
-    flushPendingCrashes: (module) => api.flushPendingCrashes(module as CrashReporterLike),
+    flushPendingCrashes: async (module) => (await loadBootWork()).api.flushPendingCrashes(module as CrashReporterLike),
     startInboxPolling: heldStart('startInboxPolling'),
     startWechatReplyPolling: heldStart('startWechatReplyPolling'),
     syncCaptureConfig: heldCall('syncCaptureConfig'),

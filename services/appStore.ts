@@ -373,6 +373,11 @@ export interface PersistedAuth {
 
 // The stored sign-in, or null. A user record that is not valid JSON reads as
 // absent (with a warning) so start-up still goes on with the token.
+// Whether a sign-in token is stored, without reading the rest. A failed read rejects.
+export async function hasStoredSignIn(): Promise<boolean> {
+  return !!(await kv.getItem(STORE_KEYS.cloudToken));
+}
+
 export async function loadPersistedAuth(): Promise<PersistedAuth | null> {
   try {
     const token = await kv.getItem(STORE_KEYS.cloudToken);

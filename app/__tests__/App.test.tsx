@@ -10,6 +10,7 @@ import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { kv } from '../../services/storage';
 import App from '../App';
+import { forgetBootWorkForTests } from '../boot';
 import { stopDeviceHeartbeat } from '../heartbeat';
 
 // The cloud origin is a build constant; here it follows the loopback server.
@@ -28,6 +29,17 @@ jest.mock('../ChatStackScreen', () => {
       if (mockScreenFails) throw new Error('屏幕坏了');
       return <Text>主界面</Text>;
     },
+  };
+});
+
+// The web build's order: the cloud client and the start-up work that uses it
+// come in a chunk after the first gate. Off, the phone's order: in at once.
+let mockBootHold: Promise<void> | null = null;
+jest.mock('../loadBoot', () => {
+  const actual = jest.requireActual<typeof import('../loadBoot')>('../loadBoot');
+  return {
+    bootWorkInBundle: () => (mockBootHold ? null : actual.bootWorkInBundle()),
+    fetchBootWork: () => (mockBootHold ?? Promise.resolve()).then(() => actual.bootWorkInBundle()),
   };
 });
 
@@ -446,5 +458,62 @@ describe('the main tree', () => {
     mockScreenFails = false;
     fireEvent.press(screen.getByText('重试'));
     expect(await screen.findByText('主界面')).toBeTruthy();
+  });
+});
+
+describe('code that comes after the first gate, as on the web', () => {
+  let release: () => void = () => undefined;
+  beforeEach(() => {
+    mockBootHold = new Promise<void>((resolve) => (release = resolve));
+    forgetBootWorkForTests();
+  });
+  afterEach(() => {
+    release();
+    mockBootHold = null;
+    forgetBootWorkForTests();
+  });
+
+  test('nothing stored: the login screen is there before the code; a sign-in pressed meanwhile goes out once it is in', async () => {
+    cloud.route('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'fresh-token', user: USER } });
+    cloud.route('GET', '/api/cloud/auth/me', { body: { ok: true, user: { ...USER, phone: '13800138000' } } });
+    cloud.route('POST', '/api/cloud/devices/register', { body: { deviceId: 'dev-9', token: 'dev-token-9' } });
+    render(<App />);
+    expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+    // the start-up steps that need the code wait for it
+    expect(keepAlive.start).not.toHaveBeenCalled();
+    expect(keepAlive.disableHeartbeat).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByPlaceholderText('输入用户名'), 'alice');
+    fireEvent.changeText(screen.getByPlaceholderText('输入密码'), 'secret1');
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    expect(await screen.findByText('登录中...')).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(count('POST /api/cloud/auth/login')).toBe(0);
+
+    release();
+    expect(await screen.findByText('主界面')).toBeTruthy();
+    expect(count('POST /api/cloud/auth/login')).toBe(1);
+    // the restore ran once the code was in and did not undo the sign-in
+    expect(keepAlive.start).toHaveBeenCalled();
+    expect(keepAlive.disableHeartbeat).toHaveBeenCalled();
+    expect(useAppStore.getState().cloudToken).toBe('fresh-token');
+    expect(useAppStore.getState().deviceToken).toBe('dev-token-9');
+    expect(connectWs).toHaveBeenCalled();
+    expect(screen.queryByText(LOGIN_TITLE)).toBeNull();
+  });
+
+  test('a stored sign-in keeps the spinner until the code is in, then is verified', async () => {
+    cloud.route('POST', '/api/cloud/auth/verify', { body: { ok: true } });
+    await storeSignIn(true);
+    render(<App />);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.getByText('正在连接岱川...')).toBeTruthy();
+    expect(screen.queryByText(LOGIN_TITLE)).toBeNull();
+    expect(count('POST /api/cloud/auth/verify')).toBe(0);
+
+    release();
+    expect(await screen.findByText('主界面')).toBeTruthy();
+    expect(count('POST /api/cloud/auth/verify')).toBe(1);
+    expect(useAppStore.getState().cloudToken).toBe('stored-token');
   });
 });

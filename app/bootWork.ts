@@ -1,0 +1,26 @@
+// What the root and the login screen need once the first screen is up: the
+// cloud client and the start-up work that talks to it. The phone's bundle
+// holds it from the start; the web build fetches it with the signed-in app's
+// chunk, so the login screen paints without it (see boot.ts).
+import { api } from '../services/api';
+
+export { api };
+export { prefetchAfterSignIn } from '../services/signInPrefetch';
+export { createDeviceRegistrar } from './deviceRegistration';
+export {
+  cancelDelayedStartupWork,
+  handleLoginSuccessWork,
+  initConnection,
+  signOutAfterAuthFailure,
+  startKeepAliveService,
+} from './startup';
+
+
+// The root's handler in the client's one auth-failure slot; the returned
+// function empties the slot unless another handler took it since.
+export function installAuthFailureHandler(handler: () => void): () => void {
+  api.onAuthFailure = handler;
+  return () => {
+    if (api.onAuthFailure === handler) api.onAuthFailure = null;
+  };
+}
