@@ -23,13 +23,13 @@ import {
 import type { CodeFormProps, SubmitOutcome } from './flows/types';
 import { styles } from './loginStyles';
 import { RESET_DONE } from './messages';
-import { prefetchAfterSignIn } from '../services/signInPrefetch';
 import { configureAnonymous, saveAuth } from './signIn';
 import { Link, MessageBoxes, SubmitButton, Tab } from './ui';
 import { useCodeRequest } from './useCodeRequest';
 import { useLoginForm } from './useLoginForm';
 import { useMounted } from './useMounted';
 import { useSmsAvailability } from './useSmsAvailability';
+import { loadBootWork } from '../app/boot';
 
 export type { LoginMode } from './fields';
 
@@ -79,11 +79,12 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
   // A submit finishes in the mode it started in, whatever the form shows by then.
   async function handleSubmit(): Promise<void> {
     const flow = FLOWS[mode];
-    configureAnonymous();
+    const configured = configureAnonymous();
     setSubmitting(true);
     form.setError('');
     form.setNotice('');
     try {
+      await configured;
       const outcome = await flow.submit(fields);
       if (outcome.kind === 'error') {
         form.setError(outcome.text);
@@ -95,12 +96,11 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
         setField('newPassword', '');
         setField('confirmPassword', '');
         form.setNotice(RESET_DONE);
-      } else if (outcome.checkBinding) {
-        prefetchAfterSignIn(outcome.answer.token || '');
-        await binding.checkThenFinish(outcome.answer);
       } else {
-        prefetchAfterSignIn(outcome.answer.token || '');
-        finish(outcome.answer);
+        // The sign-in went through the cloud client, so its code is in.
+        (await loadBootWork()).prefetchAfterSignIn(outcome.answer.token || '');
+        if (outcome.checkBinding) await binding.checkThenFinish(outcome.answer);
+        else finish(outcome.answer);
       }
     } catch (err) {
       if (mounted.current) form.setError('连接错误: ' + nativeErrorText(err));

@@ -1,19 +1,20 @@
 import { initJPush, setAlias } from '../native/JPushModule';
-import { api, type AuthResult } from '../services/api';
+import type { AuthResult } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { CLOUD_SERVER_URL, CLOUD_SERVER_WS } from '../services/config';
+import { cloudClient } from './cloudClient';
 
 // Steps every sign-in flow shares: the anonymous client before a request, the
 // binding check after a sign-in and storing the finished sign-in.
 
-export function configureAnonymous(): void {
-  api.configure({ baseUrl: CLOUD_SERVER_URL, token: '', wsUrl: CLOUD_SERVER_WS });
+export async function configureAnonymous(): Promise<void> {
+  (await cloudClient()).configure({ baseUrl: CLOUD_SERVER_URL, token: '', wsUrl: CLOUD_SERVER_WS });
 }
 
 // True when the account has no phone; a failed or thrown `me` never blocks the sign-in.
 export async function needsPhoneBinding(): Promise<boolean> {
   try {
-    const me = await api.me();
+    const me = await (await cloudClient()).me();
     if (!(me.ok && me.user)) return false;
     const phone = me.user.phone;
     return (phone === null || phone === undefined ? '' : String(phone)).trim() === '';

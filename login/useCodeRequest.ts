@@ -1,7 +1,8 @@
 import { useState } from 'react';
 
 import { nativeErrorText } from '../native/PushKeepAliveModule';
-import { api, type SmsScene } from '../services/api';
+import type { SmsScene } from '../services/api';
+import { cloudClient } from './cloudClient';
 import { friendlyError } from './friendlyError';
 import { BAD_MOBILE, SMS_SENT } from './messages';
 import { CODE_COUNTDOWN_SEC, isMainlandMobile } from './rules';
@@ -12,7 +13,7 @@ export interface CodeRequest {
   sending: boolean;
   countdown: number;
   // `prepare` runs once the number has passed the check, before the request.
-  send: (phone: string, scene: SmsScene, prepare: () => void) => Promise<void>;
+  send: (phone: string, scene: SmsScene, prepare: () => void | Promise<void>) => Promise<void>;
 }
 
 // A code request with its own busy flag and countdown; texts go to the boxes
@@ -25,16 +26,17 @@ export function useCodeRequest(boxes: {
   const [countdown, startCountdown] = useCountdown();
   const mounted = useMounted();
 
-  async function send(phone: string, scene: SmsScene, prepare: () => void): Promise<void> {
+  async function send(phone: string, scene: SmsScene, prepare: () => void | Promise<void>): Promise<void> {
     if (!isMainlandMobile(phone)) {
       boxes.setError(BAD_MOBILE);
       return;
     }
-    prepare();
+    const prepared = prepare();
     setSending(true);
     boxes.setError('');
     try {
-      const res = await api.smsSend(phone.trim(), scene);
+      await prepared;
+      const res = await (await cloudClient()).smsSend(phone.trim(), scene);
       if (!mounted.current) return;
       if (res.ok) {
         boxes.setNotice(SMS_SENT);

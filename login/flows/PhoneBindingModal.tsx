@@ -2,8 +2,9 @@ import React, { useState } from 'react';
 import { Modal, Text, View } from 'react-native';
 
 import { nativeErrorText } from '../../native/PushKeepAliveModule';
-import { api, type AuthResult } from '../../services/api';
+import type { AuthResult } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
+import { cloudClient } from '../cloudClient';
 import { friendlyError } from '../friendlyError';
 import { styles } from '../loginStyles';
 import { BAD_CODE, BAD_MOBILE } from '../messages';
@@ -54,7 +55,7 @@ export function usePhoneBinding(onDone: (answer: AuthResult) => void) {
     setError('');
     setNotice('');
     try {
-      const res = await api.bindPhone(mobile.trim(), code.trim());
+      const res = await (await cloudClient()).bindPhone(mobile.trim(), code.trim());
       if (res.ok) {
         setVisible(false);
         setPending(null);

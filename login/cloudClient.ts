@@ -1,0 +1,9 @@
+import { loadBootWork, type BootWork } from '../app/boot';
+
+export type CloudClient = BootWork['api'];
+
+// The cloud client, which the web build fetches after the login screen's first
+// paint; a press that comes before it waits for it.
+export async function cloudClient(): Promise<CloudClient> {
+  return (await loadBootWork()).api;
+}
