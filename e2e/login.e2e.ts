@@ -54,7 +54,7 @@ test('text and fields are drawn in a Chinese UI font named first, not a per-char
   for (const family of [fonts.title, fonts.field]) expect(family.startsWith('"PingFang SC"')).toBe(true);
 });
 
-test('signed in before the rest of the code has arrived, the chat opens and answers once it does', async () => {
+test('signed in before the rest of the code has arrived, the sign-in goes out once it is in and the chat answers', async () => {
   const { page } = await freshBrowser();
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -62,18 +62,22 @@ test('signed in before the rest of the code has arrived, the chat opens and answ
     await held;
     await route.continue();
   });
+  let signIns = 0;
+  page.on('request', (req) => {
+    if (req.url().includes('/auth/login')) signIns += 1;
+  });
   await page.goto(app.web.url);
+  // The login screen is drawn without the code that talks to the cloud.
   await page.getByPlaceholder('输入用户名').fill('demo');
   await page.getByPlaceholder('输入密码').fill('demo1234');
-  await Promise.all([
-    page.waitForResponse((res) => res.url().includes('/auth/login') && res.ok()),
-    page.getByText('登录', { exact: true }).last().click(),
-  ]);
-  // The sign-in answer is in; the chat's code is not.
-  expect(await page.getByPlaceholder('输入消息...').count()).toBe(0);
+  await page.getByText('登录', { exact: true }).last().click();
+  await page.getByText('登录中...', { exact: true }).waitFor({ timeout: 5000 });
+  await page.waitForTimeout(300);
+  expect(signIns).toBe(0);
 
   release();
   await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
+  expect(signIns).toBe(1);
   await send(page, '代码晚到也能聊');
   await page.getByText('阿川收到：代码晚到也能聊').waitFor({ timeout: 20000 });
   await screenshot(page, 'login-before-code');
