@@ -93,6 +93,9 @@ function importsOf(file) {
 }
 
 const LATER_LAYERS = ['ApiChat', 'ApiCatalogue', 'ApiDesktop', 'laterLayers'].map((n) => path.join(root, 'services/api', n + '.ts'));
+// The cloud client and the start-up work that uses it come after the login
+// screen's first paint, through app/boot.ts.
+const AFTER_FIRST_PAINT = ['services/api/index.ts', 'services/api/client.ts', 'app/bootWork.ts'].map((f) => path.join(root, f));
 
 // Method names the later layers declare.
 function laterMethods() {
@@ -165,6 +168,10 @@ while (queue.length) {
     parent.set(target, file);
     if (LATER_LAYERS.includes(target)) {
       failures.push(`${chainOf(target)}: the client's later layers load with the signed-in app`);
+      continue;
+    }
+    if (AFTER_FIRST_PAINT.includes(target)) {
+      failures.push(`${chainOf(target)}: the cloud client loads after the login screen's first paint (loadBootWork() in app/boot.ts)`);
       continue;
     }
     const folder = rel(target).split(path.sep)[0];
