@@ -97,7 +97,7 @@ export default function App() {
   }, []);
 
   // The cloud client and the start-up work that uses it: at once on the phone;
-  // on the web once its chunk is in, and steps 10, 11 and 16 wait for it.
+  // on the web once its chunk is in, and steps 10 to 13 and 16 wait for it.
   const boot = useBootWork();
 
   // One registrar per root, made once the boot work is in. A state update
@@ -196,9 +196,9 @@ export default function App() {
     if (boot) void boot.startKeepAliveService();
   }, [boot]);
   useEffect(() => {
-    void installCrashCapture();
-  }, []);
-  useEffect(() => startCrashFlush(), []);
+    if (boot) void installCrashCapture();
+  }, [boot]);
+  useEffect(() => (boot ? startCrashFlush() : undefined), [boot]);
   // 14, 15: inbox polling and WeChat reply polling.
   useEffect(() => startupHooks.startInboxPolling(), []);
   useEffect(() => startupHooks.startWechatReplyPolling(), []);
