@@ -6,9 +6,10 @@
 // reach a feature folder, a package not listed below, or a react-native name
 // that react-native-web lacks (such an import pulls in the whole library).
 // Whatever the signed-in app needs at start-up joins app/startupWork.ts or the
-// signed-in tree instead. The cloud client's later layers (chat, catalogue,
-// desktop) stay out too: a call to one of their methods from the first bundle
-// goes through withLaterLayers(), which waits for them on the web.
+// signed-in tree instead. The cloud client stays out too: the root and the
+// login screen reach it through app/boot.ts. Its later layers (chat,
+// catalogue, desktop) are named on their own, and a call to one of their
+// methods from the first bundle must go through withLaterLayers().
 const fs = require('fs');
 const path = require('path');
 const ts = require('typescript');
