@@ -2,8 +2,6 @@
 // features' start-up work, the cloud client with the start-up work that uses
 // it, and the signed-in tree, one chunk so that no module of theirs is split
 // into a shared chunk that would load before the login screen.
-// The cloud client's chat, catalogue and desktop layers first: the rest calls them.
-import '../services/api/laterLayers';
 import './startupWork';
 
 export * from './bootWork';

@@ -7,9 +7,7 @@
 // that react-native-web lacks (such an import pulls in the whole library).
 // Whatever the signed-in app needs at start-up joins app/startupWork.ts or the
 // signed-in tree instead. The cloud client stays out too: the root and the
-// login screen reach it through app/boot.ts. Its later layers (chat,
-// catalogue, desktop) are named on their own, and a call to one of their
-// methods from the first bundle must go through withLaterLayers().
+// login screen reach it through app/boot.ts.
 const fs = require('fs');
 const path = require('path');
 const ts = require('typescript');
@@ -48,11 +46,8 @@ function typeOnly(node) {
   return !clause.name && !!named && ts.isNamedImports(named) && named.elements.length > 0 && named.elements.every((e) => e.isTypeOnly);
 }
 
-// Each file is read and parsed once, for its imports and for its client calls.
-const parsed = new Map();
 function parse(file) {
-  if (!parsed.has(file)) parsed.set(file, ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true));
-  return parsed.get(file);
+  return ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
 }
 
 // The value imports of one file: [specifier, react-native names or null].
@@ -93,52 +88,10 @@ function importsOf(file) {
   return { specs: out, problems };
 }
 
-const LATER_LAYERS = ['ApiChat', 'ApiCatalogue', 'ApiDesktop', 'laterLayers'].map((n) => path.join(root, 'services/api', n + '.ts'));
 // The cloud client and the start-up work that uses it come after the login
 // screen's first paint, through app/boot.ts.
-const AFTER_FIRST_PAINT = ['services/api/index.ts', 'services/api/client.ts', 'app/bootWork.ts'].map((f) => path.join(root, f));
-
-// Method names the later layers declare.
-function laterMethods() {
-  const names = new Set();
-  for (const file of LATER_LAYERS) {
-    const source = parse(file);
-    const visit = (node) => {
-      if (ts.isClassDeclaration(node)) {
-        for (const m of node.members) if ((ts.isMethodDeclaration(m) || ts.isGetAccessor(m)) && m.name && ts.isIdentifier(m.name)) names.add(m.name.text);
-      }
-      ts.forEachChild(node, visit);
-    };
-    visit(source);
-  }
-  return names;
-}
-
-// `api.<later method>` outside a withLaterLayers(() => ...) call.
-function unguardedLaterCalls(file, later) {
-  const source = parse(file);
-  const out = [];
-  const guarded = (node) => {
-    for (let n = node.parent; n; n = n.parent) {
-      if (ts.isCallExpression(n) && ts.isIdentifier(n.expression) && n.expression.text === 'withLaterLayers') return true;
-    }
-    return false;
-  };
-  const visit = (node) => {
-    if (
-      ts.isPropertyAccessExpression(node) &&
-      ts.isIdentifier(node.expression) &&
-      node.expression.text === 'api' &&
-      later.has(node.name.text) &&
-      !guarded(node)
-    ) {
-      out.push(node.name.text);
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(source);
-  return out;
-}
+const CLIENT = ['index', 'client', 'ApiTransport', 'ApiSocket', 'ApiAccount', 'ApiChat', 'ApiCatalogue', 'ApiDesktop'];
+const AFTER_FIRST_PAINT = [...CLIENT.map((n) => `services/api/${n}.ts`), 'app/bootWork.ts'].map((f) => path.join(root, f));
 
 const rel = (f) => path.relative(root, f);
 const entry = path.join(root, 'index.ts');
@@ -167,10 +120,6 @@ while (queue.length) {
     const target = resolveOwn(spec, file);
     if (!target || parent.has(target)) continue;
     parent.set(target, file);
-    if (LATER_LAYERS.includes(target)) {
-      failures.push(`${chainOf(target)}: the client's later layers load with the signed-in app`);
-      continue;
-    }
     if (AFTER_FIRST_PAINT.includes(target)) {
       failures.push(`${chainOf(target)}: the cloud client loads after the login screen's first paint (loadBootWork() in app/boot.ts)`);
       continue;
@@ -181,14 +130,6 @@ while (queue.length) {
       continue;
     }
     queue.push(target);
-  }
-}
-
-const later = laterMethods();
-for (const file of parent.keys()) {
-  if (file.startsWith('pkg:') || LATER_LAYERS.includes(file)) continue;
-  for (const name of unguardedLaterCalls(file, later)) {
-    failures.push(`${chainOf(file)}: calls api.${name}, a later layer's method, outside withLaterLayers()`);
   }
 }
 

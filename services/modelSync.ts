@@ -1,4 +1,4 @@
-import { api, withLaterLayers } from './api';
+import { api } from './api';
 import type { WsFrame } from './api/ApiSocket';
 import { useAppStore } from './appStore';
 import { kv } from './storage';
@@ -62,7 +62,7 @@ export function startModelSyncSubscription(): void {
 
 export async function fetchAccountModel(): Promise<string | null> {
   try {
-    const answer = await withLaterLayers(() => api.getSettingsModel());
+    const answer = await api.getSettingsModel();
     const model = record(answer)?.model;
     if (typeof model !== 'string' || !model) return null;
     useAppStore.getState().setCurrentModel(model, 'remote');

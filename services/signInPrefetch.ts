@@ -1,4 +1,4 @@
-import { api, withLaterLayers } from './api';
+import { api } from './api';
 
 // What the chat needs after a sign-in depends only on the token, so it is asked
 // for as soon as the sign-in answer arrives, alongside the binding check, the
@@ -37,8 +37,8 @@ export function prefetchAfterSignIn(token: string): void {
   if (!token) return;
   const p: Prefetch = { token, messages: new Map() };
   current = p;
-  p.sessions = quiet(withLaterLayers(() => api.getSessions()));
-  p.providers = quiet(withLaterLayers(() => api.getProviders()));
+  p.sessions = quiet(api.getSessions());
+  p.providers = quiet(api.getProviders());
   // The main conversation of a fresh sign-in is the newest one on the list.
   p.sessions.promise
     .then((reply) => {
@@ -49,7 +49,7 @@ export function prefetchAfterSignIn(token: string): void {
         if (entry && typeof entry.id === 'string' && entry.id && (!latest || updatedText(entry) > updatedText(latest))) latest = entry;
       }
       const id = latest?.id;
-      if (typeof id === 'string') p.messages.set(id, quiet(withLaterLayers(() => api.getSessionMessages(id))));
+      if (typeof id === 'string') p.messages.set(id, quiet(api.getSessionMessages(id)));
     })
     .catch(() => undefined);
 }

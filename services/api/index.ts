@@ -1,8 +1,7 @@
 import { setCloudLogout } from '../appStore';
 import { api } from './client';
-import './layers';
 
-export { api, ApiService, withLaterLayers } from './client';
+export { api, ApiService } from './client';
 
 // The store's logout signs the client out through this hook.
 setCloudLogout(() => api.cloudLogout());

@@ -1,2 +1,0 @@
-// On the phone the whole client loads at once.
-import './laterLayers';
