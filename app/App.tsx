@@ -44,9 +44,12 @@ function preloadBootWork(): void {
   loadBootWork().catch((err: unknown) => console.warn('[App] start-up code failed to load:', errText(err)));
 }
 
-// Work for the boot code from a press or a late callback, which comes after it is in.
+// Work for the boot code from a press or a late callback: at once when it is
+// in, as it always is on the phone and after a sign-in; otherwise once it is.
 function withBootWork(run: (work: BootWork) => void): void {
-  loadBootWork().then(run, (err: unknown) => console.warn('[App] start-up code failed to load:', errText(err)));
+  const now = bootWorkNow();
+  if (now) run(now);
+  else loadBootWork().then(run, (err: unknown) => console.warn('[App] start-up code failed to load:', errText(err)));
 }
 
 function useSignedInTree(wanted: boolean): SignedInTreeModule | null {
