@@ -153,7 +153,14 @@ export default function App() {
       (stored) => {
         if (!live || !mounted.current) return;
         if (stored) {
-          preloadBootWork();
+          // Code that never comes leaves the login screen, whose press tries
+          // again, rather than a spinner; the stored sign-in is kept.
+          loadBootWork().catch((err: unknown) => {
+            console.warn('[App] start-up code failed to load:', errText(err));
+            if (!live || !mounted.current) return;
+            setNeedLogin(true);
+            setLoading(false);
+          });
           preloadDeferredCode();
         } else if (!bootWorkNow()) {
           setNeedLogin(true);

@@ -35,11 +35,16 @@ jest.mock('../ChatStackScreen', () => {
 // The web build's order: the cloud client and the start-up work that uses it
 // come in a chunk after the first gate. Off, the phone's order: in at once.
 let mockBootHold: Promise<void> | null = null;
+let mockBootFails = false;
 jest.mock('../loadBoot', () => {
   const actual = jest.requireActual<typeof import('../loadBoot')>('../loadBoot');
   return {
     bootWorkInBundle: () => (mockBootHold ? null : actual.bootWorkInBundle()),
-    fetchBootWork: () => (mockBootHold ?? Promise.resolve()).then(() => actual.bootWorkInBundle()),
+    fetchBootWork: () =>
+      (mockBootHold ?? Promise.resolve()).then(() => {
+        if (mockBootFails) throw new Error('chunk failed');
+        return actual.bootWorkInBundle();
+      }),
   };
 });
 
@@ -470,6 +475,7 @@ describe('code that comes after the first gate, as on the web', () => {
   afterEach(() => {
     release();
     mockBootHold = null;
+    mockBootFails = false;
     forgetBootWorkForTests();
   });
 
@@ -515,5 +521,28 @@ describe('code that comes after the first gate, as on the web', () => {
     expect(await screen.findByText('主界面')).toBeTruthy();
     expect(count('POST /api/cloud/auth/verify')).toBe(1);
     expect(useAppStore.getState().cloudToken).toBe('stored-token');
+  });
+
+  test('code that never comes shows the login screen, keeps the stored sign-in, and a press tries again', async () => {
+    cloud.route('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'fresh-token', user: USER } });
+    cloud.route('GET', '/api/cloud/auth/me', { body: { ok: true, user: { ...USER, phone: '13800138000' } } });
+    cloud.route('POST', '/api/cloud/devices/register', { body: { deviceId: 'dev-9', token: 'dev-token-9' } });
+    await storeSignIn(true);
+    mockBootFails = true;
+    render(<App />);
+    release();
+    expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+    expect(await kv.getItem('daichuan_mobile_token')).toBe('stored-token');
+
+    fireEvent.changeText(screen.getByPlaceholderText('输入用户名'), 'alice');
+    fireEvent.changeText(screen.getByPlaceholderText('输入密码'), 'secret1');
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    expect(await screen.findByText(/连接错误/)).toBeTruthy();
+    expect(count('POST /api/cloud/auth/login')).toBe(0);
+
+    mockBootFails = false;
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    expect(await screen.findByText('主界面')).toBeTruthy();
+    expect(count('POST /api/cloud/auth/login')).toBe(1);
   });
 });
