@@ -3,6 +3,8 @@
 // holds it from the start; the web build fetches it with the signed-in app's
 // chunk, so the login screen paints without it (see boot.ts).
 import { api } from '../services/api';
+import type { CrashReporterLike } from '../services/crashUpload';
+import { startupHooks } from './startupHooks';
 
 export { api };
 export { prefetchAfterSignIn } from '../services/signInPrefetch';
@@ -24,3 +26,6 @@ export function installAuthFailureHandler(handler: () => void): () => void {
     if (api.onAuthFailure === handler) api.onAuthFailure = null;
   };
 }
+
+// Pending crash reports go up through the client.
+startupHooks.flushPendingCrashes = (module) => api.flushPendingCrashes(module as CrashReporterLike);

@@ -1,5 +1,3 @@
-import type { CrashReporterLike } from '../services/crashUpload';
-import { loadBootWork } from './boot';
 import { armRecoveryPrompt } from './recoveryPrompt';
 
 // Where the background work of other features joins the App root. The
@@ -171,7 +169,7 @@ export function defaultStartupHooks(): StartupHooks {
     createTapRouters: heldTapRouters(),
     startNativeProactiveCalls: heldStart('startNativeProactiveCalls'),
     cancelProactiveCall: heldCall('cancelProactiveCall'),
-    flushPendingCrashes: async (module) => (await loadBootWork()).api.flushPendingCrashes(module as CrashReporterLike),
+    flushPendingCrashes: heldAsync('flushPendingCrashes', 0),
     startInboxPolling: heldStart('startInboxPolling'),
     startWechatReplyPolling: heldStart('startWechatReplyPolling'),
     syncCaptureConfig: heldCall('syncCaptureConfig'),
