@@ -90,7 +90,7 @@ function importsOf(file) {
 
 // The cloud client and the start-up work that uses it come after the login
 // screen's first paint, through app/boot.ts.
-const CLIENT = ['index', 'client', 'ApiTransport', 'ApiSocket', 'ApiAccount', 'ApiChat', 'ApiCatalogue', 'ApiDesktop'];
+const CLIENT = ['index', 'ApiTransport', 'ApiSocket', 'ApiAccount', 'ApiChat', 'ApiCatalogue', 'ApiDesktop'];
 const AFTER_FIRST_PAINT = [...CLIENT.map((n) => `services/api/${n}.ts`), 'app/bootWork.ts'].map((f) => path.join(root, f));
 
 const rel = (f) => path.relative(root, f);

@@ -1,7 +1,17 @@
 import { setCloudLogout } from '../appStore';
-import { api } from './client';
+import { setOfflineSender } from '../offline/offlineChat';
+import { ApiDesktop } from './ApiDesktop';
 
-export { api, ApiService } from './client';
+// The cloud client is built in layers, one file each: transports, main socket,
+// account and device, chat, catalogue, desktop commands.
+export class ApiService extends ApiDesktop {}
+
+export const api = new ApiService();
+
+// The main socket flushes the offline outbox whenever it opens or the network returns.
+api.setOfflineFlush(() => api.flushOfflineChat());
+// A flush started without a sender (e.g. from a screen) syncs through this client.
+setOfflineSender((item) => api.syncOfflineChat(item));
 
 // The store's logout signs the client out through this hook.
 setCloudLogout(() => api.cloudLogout());
