@@ -40,8 +40,12 @@ function preloadDeferredCode(): void {
   loadSignedInTree().catch((err: unknown) => console.warn('[App] signed-in screens failed to load:', errText(err)));
 }
 
+function warnBootWorkFailed(err: unknown): void {
+  console.warn('[App] start-up code failed to load:', errText(err));
+}
+
 function preloadBootWork(): void {
-  loadBootWork().catch((err: unknown) => console.warn('[App] start-up code failed to load:', errText(err)));
+  loadBootWork().catch(warnBootWorkFailed);
 }
 
 // Work for the boot code from a press or a late callback: at once when it is
@@ -49,7 +53,7 @@ function preloadBootWork(): void {
 function withBootWork(run: (work: BootWork) => void): void {
   const now = bootWorkNow();
   if (now) run(now);
-  else loadBootWork().then(run, (err: unknown) => console.warn('[App] start-up code failed to load:', errText(err)));
+  else loadBootWork().then(run, warnBootWorkFailed);
 }
 
 function useSignedInTree(wanted: boolean): SignedInTreeModule | null {
@@ -156,7 +160,7 @@ export default function App() {
           // Code that never comes leaves the login screen, whose press tries
           // again, rather than a spinner; the stored sign-in is kept.
           loadBootWork().catch((err: unknown) => {
-            console.warn('[App] start-up code failed to load:', errText(err));
+            warnBootWorkFailed(err);
             if (!live || !mounted.current) return;
             setNeedLogin(true);
             setLoading(false);

@@ -17,7 +17,6 @@ export {
   startKeepAliveService,
 } from './startup';
 
-
 // The root's handler in the client's one auth-failure slot; the returned
 // function empties the slot unless another handler took it since.
 export function installAuthFailureHandler(handler: () => void): () => void {

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { NativeModules, Platform } from 'react-native';
 
+import { deferred } from '../../test/deferred';
 import { sharedLoopback } from '../../test/loopback';
 import { quietScreenConsole } from '../../test/screenConsole';
 import { resetAlertsForTests, showAlert } from '../../services/alert';
@@ -469,7 +470,9 @@ describe('the main tree', () => {
 describe('code that comes after the first gate, as on the web', () => {
   let release: () => void = () => undefined;
   beforeEach(() => {
-    mockBootHold = new Promise<void>((resolve) => (release = resolve));
+    const hold = deferred<void>();
+    mockBootHold = hold.promise;
+    release = () => hold.resolve();
     forgetBootWorkForTests();
   });
   afterEach(() => {
