@@ -183,6 +183,7 @@ export function getThemeMode(): ThemeMode {
 }
 
 export async function initTheme(): Promise<void> {
+  const before = { mode, resolved };
   try {
     const stored = await kv.getItem(THEME_MODE_KEY);
     if (isThemeMode(stored)) mode = stored;
@@ -190,7 +191,8 @@ export async function initTheme(): Promise<void> {
     // keep the current mode
   }
   resolved = resolveTheme(mode, systemScheme());
-  notify();
+  // An unchanged look draws nothing again (the first start usually keeps the default).
+  if (mode !== before.mode || resolved !== before.resolved) notify();
   if (followingSystem) return;
   followingSystem = true;
   Appearance.addChangeListener(({ colorScheme }) => {

@@ -74,9 +74,12 @@ test('a first start with nothing stored shows the night look even when the syste
   system = 'light';
   renderProbe();
   expect(shown()).toBe('night' + NIGHT());
+  const drawn = renders;
   await init();
   expect(shown()).toBe('night' + NIGHT());
   expect(theme.getResolved()).toBe('night');
+  // the look did not change, so nothing is drawn again
+  expect(renders).toBe(drawn);
 });
 
 test('a stored "auto" follows the system and redraws when the system turns dark', async () => {
