@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'rea
 
 import { LoginScreen } from '../login/LoginScreen';
 import { errText } from '../services/errText';
-import { hasStoredSignIn, useAppStore } from '../services/appStore';
+import { hasStoredSignIn, storedSignInNow, useAppStore } from '../services/appStore';
 import { AlertHost } from './AlertHost';
 import { bootWorkNow, loadBootWork, useBootWork, type BootWork } from './boot';
 import { installCrashCapture, startCrashFlush } from './crash';
@@ -86,8 +86,11 @@ export default function App() {
   const theme = useTheme();
   const night = theme.resolved !== 'day';
 
-  const [loading, setLoading] = useState(true);
-  const [needLogin, setNeedLogin] = useState(false);
+  // Where storage answers at once (the web build) and holds no sign-in, the
+  // login screen is the first frame; otherwise the spinner waits for the read.
+  const [noStoredSignIn] = useState(() => !bootWorkNow() && storedSignInNow() === false);
+  const [loading, setLoading] = useState(!noStoredSignIn);
+  const [needLogin, setNeedLogin] = useState(noStoredSignIn);
   const [loadingText, setLoadingText] = useState('正在连接岱川...');
   const [deviceError, setDeviceError] = useState('');
   const [videoCallOnTop, setVideoCallOnTop] = useState(false);
@@ -147,11 +150,11 @@ export default function App() {
     return startupHooks.startNativeProactiveCalls(openCall, cancelCall, { authReady: !loading });
   }, [loading]);
   // Before the boot work is in (the web build), the first gate comes from
-  // storage: with no stored sign-in the login screen is drawn at once and the
-  // code comes while the user types; with one, the spinner waits for the code
-  // and the verification.
+  // storage, unless it was read at once above: with no stored sign-in the login
+  // screen is drawn at once and the code comes while the user types; with one,
+  // the spinner waits for the code and the verification.
   useEffect(() => {
-    if (boot) return;
+    if (boot || noStoredSignIn) return;
     let live = true;
     hasStoredSignIn().then(
       (stored) => {

@@ -2,7 +2,7 @@ import { create } from 'zustand';
 
 import type { CloudUser } from './api/ApiTransport';
 import { isRetiredPairingHost } from './api/retiredHosts';
-import { getJson, kv, parseJson, writeLater } from './storage';
+import { getJson, kv, parseJson, peekItem, writeLater } from './storage';
 import { errText } from './errText';
 import { spaceIdOf } from './scopeRules';
 import { LOGOUT_KEYS, STORAGE_KEYS } from './storageKeys';
@@ -376,6 +376,13 @@ export interface PersistedAuth {
 // Whether a sign-in token is stored, without reading the rest. A failed read rejects.
 export async function hasStoredSignIn(): Promise<boolean> {
   return !!(await kv.getItem(STORE_KEYS.cloudToken));
+}
+
+// The same answer without waiting, where storage can give it (the web build);
+// undefined where only `hasStoredSignIn` can tell.
+export function storedSignInNow(): boolean | undefined {
+  const token = peekItem(STORE_KEYS.cloudToken);
+  return token === undefined ? undefined : !!token;
 }
 
 export async function loadPersistedAuth(): Promise<PersistedAuth | null> {

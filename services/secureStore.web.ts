@@ -1,3 +1,5 @@
+import type { SecureBackend } from './secureStore';
+
 // The browser has no protected credential store: credentials live in the tab's
 // session storage, gone when the tab closes, and never in local storage. The
 // rest of the sign-in (the user record, the device keys, the space) lives there
@@ -10,9 +12,12 @@ function store(): Storage | null {
   }
 }
 
-export const secureBackend = {
+const peekItem = (key: string): string | null => store()?.getItem(key) ?? null;
+
+export const secureBackend: SecureBackend = {
   holdsSignIn: true,
-  getItem: async (key: string): Promise<string | null> => store()?.getItem(key) ?? null,
+  peekItem,
+  getItem: async (key: string): Promise<string | null> => peekItem(key),
   setItem: async (key: string, value: string): Promise<void> => {
     store()?.setItem(key, value);
   },

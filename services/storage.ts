@@ -135,6 +135,29 @@ export const kv = {
   },
 };
 
+// AsyncStorage on the web is the browser's local storage under the same name.
+function peekPlain(key: string): string | null | undefined {
+  const local = (globalThis as { localStorage?: Storage }).localStorage;
+  return local ? local.getItem(key) : undefined;
+}
+
+// What `kv.getItem` would give (with no write of the key still queued), read
+// without waiting, where both stores can answer at once (the web build, so its
+// first screen is chosen before any await); undefined where they cannot or the
+// read fails.
+export function peekItem(key: string): string | null | undefined {
+  if (!secureBackend.peekItem) return undefined;
+  try {
+    if (!isSecure(key)) return peekPlain(key);
+    const held = secureBackend.peekItem(securePhysicalKey(key));
+    if (held !== null) return held;
+    // a credential's plain copy from an earlier install is still its value
+    return SECURE_KEYS.has(key) ? peekPlain(key) : null;
+  } catch {
+    return undefined;
+  }
+}
+
 // Reads a JSON record; a value that is not valid JSON reads as absent with a
 // warning instead of failing the caller.
 export async function getJson<T>(key: string, tag = '[Storage]'): Promise<T | null> {

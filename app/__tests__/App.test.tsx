@@ -8,6 +8,7 @@ import { sharedLoopback } from '../../test/loopback';
 import { quietScreenConsole } from '../../test/screenConsole';
 import { resetAlertsForTests, showAlert } from '../../services/alert';
 import { api } from '../../services/api';
+import * as appStore from '../../services/appStore';
 import { useAppStore } from '../../services/appStore';
 import { kv } from '../../services/storage';
 import App from '../App';
@@ -509,6 +510,29 @@ describe('code that comes after the first gate, as on the web', () => {
     expect(useAppStore.getState().deviceToken).toBe('dev-token-9');
     expect(connectWs).toHaveBeenCalled();
     expect(screen.queryByText(LOGIN_TITLE)).toBeNull();
+  });
+
+  test('nothing stored, and storage read at once: the login screen is the first frame', async () => {
+    jest.spyOn(appStore, 'storedSignInNow').mockReturnValue(false);
+    render(<App />);
+    expect(screen.getByText(LOGIN_TITLE)).toBeTruthy();
+    expect(screen.queryByText('正在连接岱川...')).toBeNull();
+
+    release();
+    // the restore still runs once the code is in, and the login screen stays
+    await waitFor(() => expect(keepAlive.disableHeartbeat).toHaveBeenCalled());
+    expect(keepAlive.start).toHaveBeenCalled();
+    expect(screen.getByText(LOGIN_TITLE)).toBeTruthy();
+  });
+
+  test('a stored sign-in read at once keeps the spinner', async () => {
+    cloud.route('POST', '/api/cloud/auth/verify', { body: { ok: true } });
+    await storeSignIn(true);
+    jest.spyOn(appStore, 'storedSignInNow').mockReturnValue(true);
+    render(<App />);
+    expect(screen.getByText('正在连接岱川...')).toBeTruthy();
+    release();
+    expect(await screen.findByText('主界面')).toBeTruthy();
   });
 
   test('a stored sign-in keeps the spinner until the code is in, then is verified', async () => {

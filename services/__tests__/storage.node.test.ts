@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStoreFake from 'expo-secure-store';
 
-import { SECURE_KEYS, getJson, kv, parseJson, securePhysicalKey, writeLater } from '../storage';
+import { SECURE_KEYS, getJson, kv, parseJson, peekItem, securePhysicalKey, writeLater } from '../storage';
 
 const secure = SecureStoreFake as unknown as { __data: Map<string, string>; __reset: () => void };
 const CREDENTIALS = [
@@ -27,6 +27,13 @@ beforeEach(async () => {
 
 test('the four credentials are the protected keys', () => {
   expect([...SECURE_KEYS].sort()).toEqual([...CREDENTIALS].sort());
+});
+
+test("the phone's stores only answer by waiting", async () => {
+  await kv.setItem('daichuan_mobile_token', 'tok');
+  await kv.setItem('daichuan.themeMode.v1', 'day');
+  expect(peekItem('daichuan_mobile_token')).toBeUndefined();
+  expect(peekItem('daichuan.themeMode.v1')).toBeUndefined();
 });
 
 describe('physical keys', () => {
