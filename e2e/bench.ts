@@ -144,21 +144,19 @@ async function timedLoad(page: Page, url: string): Promise<number> {
   return painted;
 }
 
-// Script bytes the page fetched until `until` resolved.
-async function scriptBytesUntil(page: Page, until: () => Promise<void>): Promise<number> {
-  let bytes = 0;
-  const seen = new Set<string>();
-  const onResponse = async (res: import('playwright-core').Response) => {
-    const url = res.url();
-    if (!url.endsWith('.js') || seen.has(url)) return;
-    seen.add(url);
-    const len = Number(res.headers()['content-length'] || 0);
-    bytes += len || (await res.body().catch(() => Buffer.alloc(0))).length;
-  };
-  page.on('response', onResponse);
-  await until();
-  page.off('response', onResponse);
-  return bytes;
+// Script bytes the page had in before its paint at `at`, read from its resource
+// timing once the load is timed. A response listener during the load made the
+// app's load about 10 ms slower in paired runs, a cost the blank build's load
+// does not carry.
+async function scriptBytesBefore(page: Page, at: number): Promise<number> {
+  return page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith('.js') && (e as PerformanceResourceTiming).responseEnd <= until)
+        .reduce((n, e) => n + (e as PerformanceResourceTiming).encodedBodySize, 0),
+    at,
+  );
 }
 
 interface ChatFigures {
@@ -174,10 +172,8 @@ async function chatRun(count: number, run: number, delayMs = 0, send = true): Pr
   try {
     const page: Page = browser.page;
     await page.addInitScript(installPageClock, { placeholder: '输入用户名' });
-    let load = 0;
-    const loginScripts = await scriptBytesUntil(page, async () => {
-      load = await timedLoad(page, web.url);
-    });
+    const load = await timedLoad(page, web.url);
+    const loginScripts = await scriptBytesBefore(page, load);
     await page.getByPlaceholder('输入用户名').fill('demo');
     await page.getByPlaceholder('输入密码').fill('demo1234');
     // The rest of the app's code arrives while the user types; a person takes

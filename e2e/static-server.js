@@ -42,7 +42,10 @@ function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
       res.writeHead(404).end('not found');
       return;
     }
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] || 'application/octet-stream' });
+    res.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file)] || 'application/octet-stream',
+      'Content-Length': fs.statSync(file).size,
+    });
     fs.createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => {
