@@ -2,7 +2,8 @@ import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/
 import React, { forwardRef, useCallback, useImperativeHandle, useMemo, useRef } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, StyleProp, ViewStyle } from 'react-native';
 
-import { lastAssistantIndex, messageKey, type ChatMessage } from './chatMessages';
+import type { ChatMessage } from './chatMessages';
+import { messageRows, type MessageListRow } from './messageRows';
 import { MessageRow } from './MessageRow';
 
 // The chat list behind one component, so the list implementation can change
@@ -20,11 +21,7 @@ export interface MessageListProps {
   onContentSizeChange?: (width: number, height: number) => void;
 }
 
-interface Row {
-  item: ChatMessage;
-  sent: boolean;
-  key: string;
-}
+type Row = MessageListRow;
 
 // Rows drawn beyond the visible part, in pixels, on either side.
 const DRAW_DISTANCE = 500;
@@ -46,23 +43,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     scrollToEnd: (animated: boolean) => listRef.current?.scrollToEnd({ animated }),
   }));
 
-  // Rows keep their identity unless their message or delivered flag changes,
-  // so the memoised rows redraw only what changed.
-  const cache = useRef(new Map<string, Row>());
-  const rows = useMemo(() => {
-    const last = lastAssistantIndex(props.messages);
-    const next = new Map<string, Row>();
-    const out = props.messages.map((item, i) => {
-      const key = messageKey(item, i);
-      const sent = item.role === 'user' && i < last;
-      const old = cache.current.get(key);
-      const row = old && old.item === item && old.sent === sent ? old : { item, sent, key };
-      next.set(key, row);
-      return row;
-    });
-    cache.current = next;
-    return out;
-  }, [props.messages]);
+  const previous = useRef<readonly Row[]>([]);
+  const rows = useMemo(() => (previous.current = messageRows(props.messages, previous.current)), [props.messages]);
 
   const renderItem = useCallback(({ item }: ListRenderItemInfo<Row>) => <MessageRow item={item.item} sent={item.sent} />, []);
   const keyOf = useCallback((r: Row) => r.key, []);

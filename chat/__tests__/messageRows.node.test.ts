@@ -1,0 +1,57 @@
+import type { ChatMessage } from '../chatMessages';
+import { messageRows } from '../messageRows';
+
+const AT = '2026-03-01T01:00:00.000Z';
+const user = (id: string, content = id): ChatMessage => ({ id, role: 'user', content, created_at: AT });
+const reply = (id: string, content = id): ChatMessage => ({ id, role: 'assistant', content, created_at: AT });
+
+function long(n: number): ChatMessage[] {
+  return Array.from({ length: n }, (_, i) => (i % 2 === 0 ? user(`u${i}`) : reply(`a${i}`)));
+}
+
+describe('list rows keep their identity unless their message or delivered mark changes', () => {
+  test('an appended question and its placeholder add rows and keep every earlier one', () => {
+    const history = long(6);
+    const first = messageRows(history, []);
+    const placeholder: ChatMessage = { id: -1, role: 'assistant', content: '', created_at: AT };
+    const next = messageRows([...history, user('u6'), placeholder], first);
+    expect(next.slice(0, 6).every((row, i) => row === first[i])).toBe(true);
+    expect(next.map((r) => [r.key, r.sent])).toEqual([...first.map((r) => [r.key, r.sent]), ['u6', true], ['-1', false]]);
+  });
+
+  test('a reply filling its bubble changes that row only', () => {
+    const history = [...long(4), user('u4'), reply('a5', '')];
+    const first = messageRows(history, []);
+    const filled = [...history.slice(0, 5), reply('a5', '你好')];
+    const next = messageRows(filled, first);
+    expect(next.slice(0, 5).every((row, i) => row === first[i])).toBe(true);
+    expect(next[5]).not.toBe(first[5]);
+    expect(next[5]).toMatchObject({ key: 'a5', item: filled[5] });
+  });
+
+  test('a question whose answer fails loses its delivered mark, as a new row', () => {
+    const history = [...long(4), user('u4'), reply('a5')];
+    const first = messageRows(history, []);
+    expect(first[4].sent).toBe(true);
+    const failed = [...history.slice(0, 5), { ...history[5], failed: true }];
+    const next = messageRows(failed, first);
+    expect(next[4]).not.toBe(first[4]);
+    expect(next[4]).toMatchObject({ item: history[4], sent: false, key: 'u4' });
+    expect(next.slice(0, 4).every((row, i) => row === first[i])).toBe(true);
+  });
+
+  test('older messages put in front move the rows but keep them', () => {
+    const recent = long(4).map((m, i) => ({ ...m, id: `r${i}` }));
+    const first = messageRows(recent, []);
+    const next = messageRows([user('o1'), reply('o2'), ...recent], first);
+    expect(next.slice(2).every((row, i) => row === first[i])).toBe(true);
+    expect(next.map((r) => r.key)).toEqual(['o1', 'o2', 'r0', 'r1', 'r2', 'r3']);
+  });
+
+  test('messages without an id are keyed by their place, as before', () => {
+    const local: ChatMessage = { role: 'user', content: '离线消息', created_at: AT };
+    const [row] = messageRows([local], []);
+    expect(row.key).toBe('local_2026-03-01T01:00:00.000Z_离线消息_0');
+    expect(messageRows([local], [row])[0]).toBe(row);
+  });
+});
