@@ -194,11 +194,12 @@ async function chatRun(count: number, run: number, delayMs = 0, send = true): Pr
   }
 }
 
-async function blankLoad(): Promise<number> {
+// One load in a fresh browser, timed to the first paint of `target`.
+async function coldLoad(url: string, target: Target): Promise<number> {
   const browser = await launchBrowser();
   try {
-    await browser.page.addInitScript(installPageClock, { text: '空白' });
-    return await timedLoad(browser.page, blank!.url);
+    await browser.page.addInitScript(installPageClock, target);
+    return await timedLoad(browser.page, url);
   } finally {
     await browser.close();
   }
@@ -246,11 +247,16 @@ test('web timings and bundle sizes', async () => {
   const slow: number[] = [];
   const fast: number[] = [];
   const blanks: number[] = [];
+  const loads: number[] = [];
   for (let run = 1; run <= RUNS; run += 1) {
     for (const n of SIZES) chat[n].push(await chatRun(n, run));
     fast.push((await chatRun(10, run, 0, false)).signIn);
     slow.push((await chatRun(10, run, DELAY_MS, false)).signIn);
-    if (blank) blanks.push(await blankLoad());
+    // The app's load and the blank build's, back to back, so both are timed
+    // under the same conditions (a chat run's load follows the seeding of its
+    // conversation).
+    loads.push(await coldLoad(web.url, { placeholder: '输入用户名' }));
+    if (blank) blanks.push(await coldLoad(blank.url, { text: '空白' }));
     process.stdout.write(`run ${run}/${RUNS} done\n`);
   }
   const med = (n: number, k: keyof ChatFigures) => median(chat[n].map((r) => r[k]));
@@ -258,7 +264,7 @@ test('web timings and bundle sizes', async () => {
   const signIn1000 = med(1000, 'signIn');
   const reply10 = med(10, 'reply');
   const reply1000 = med(1000, 'reply');
-  const login = median([...chat[10], ...chat[1000]].map((r) => r.load));
+  const login = median(loads);
   const blankMs = blanks.length ? median(blanks) : 0;
   const loginScripts = median([...chat[10], ...chat[1000]].map((r) => r.loginScripts));
   const webJs = filesUnder(path.join(WEB_DIST, '_expo'), '.js');
@@ -280,9 +286,10 @@ test('web timings and bundle sizes', async () => {
     `sign-in → chat (10 messages), ${DELAY_MS} ms cloud delay: ${msText(slowMs)}  (goal ≤ ${msText(fastMs + 3 * DELAY_MS)} = no delay + 3 × ${DELAY_MS} ms; ${((slowMs - fastMs) / DELAY_MS).toFixed(1)} round trips)`,
     `runs (ms, sign-in/send): 10: ${chat[10].map((r) => `${Math.round(r.signIn)}/${Math.round(r.reply)}`).join(' ')}  1000: ${chat[1000].map((r) => `${Math.round(r.signIn)}/${Math.round(r.reply)}`).join(' ')}`,
     `runs (ms, delay 0/${DELAY_MS}): ${fast.map((f, i) => `${Math.round(f)}/${Math.round(slow[i])}`).join(' ')}`,
+    `runs (ms, load app/blank): ${loads.map((l, i) => `${Math.round(l)}/${blanks[i] === undefined ? '-' : Math.round(blanks[i])}`).join(' ')}`,
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
   const out = path.join(ROOT, 'artifacts', 'bench.json');
   fs.mkdirSync(path.dirname(out), { recursive: true });
-  fs.writeFileSync(out, JSON.stringify({ runs: RUNS, chat, fast, slow, blanks, loginScripts }, null, 2));
+  fs.writeFileSync(out, JSON.stringify({ runs: RUNS, chat, fast, slow, loads, blanks, loginScripts }, null, 2));
 });
