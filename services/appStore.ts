@@ -371,8 +371,6 @@ export interface PersistedAuth {
   user: CloudUser | null;
 }
 
-// The stored sign-in, or null. A user record that is not valid JSON reads as
-// absent (with a warning) so start-up still goes on with the token.
 // Whether a sign-in token is stored, without reading the rest. A failed read rejects.
 export async function hasStoredSignIn(): Promise<boolean> {
   return !!(await kv.getItem(STORE_KEYS.cloudToken));
@@ -385,6 +383,8 @@ export function storedSignInNow(): boolean | undefined {
   return token === undefined ? undefined : !!token;
 }
 
+// The stored sign-in, or null. A user record that is not valid JSON reads as
+// absent (with a warning) so start-up still goes on with the token.
 export async function loadPersistedAuth(): Promise<PersistedAuth | null> {
   try {
     const token = await kv.getItem(STORE_KEYS.cloudToken);
