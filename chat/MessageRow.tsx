@@ -22,7 +22,10 @@ import {
 import { isThinkingMessage, type ChatMessage, type MessageAction } from './chatMessages';
 import { messageCardsFor, registerMessageCard } from './messageCards';
 import { useChatColors, type ChatColors } from './chatColors';
+import { FadeInUp } from './FadeInUp';
 import { ChatRowContext, type FriendResolution } from './rowContext';
+
+export { FadeInUp };
 
 // Links in the user's accent bubble are a pale blue, to stand apart from its white text.
 const USER_LINK = '#bfdbfe';
@@ -48,17 +51,6 @@ export async function openUrl(url: string, embedded?: (url: string) => boolean |
   } catch {
     showAlert('打开失败', '无法打开该链接');
   }
-}
-
-export function FadeInUp({ children }: { children: React.ReactNode }): React.JSX.Element {
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const anim = Animated.timing(progress, { toValue: 1, duration: 220, useNativeDriver: true });
-    anim.start();
-    return () => anim.stop();
-  }, [progress]);
-  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [10, 0] });
-  return <Animated.View style={{ opacity: progress, transform: [{ translateY }] }}>{children}</Animated.View>;
 }
 
 function Dot({ index, color }: { index: number; color: string }): React.JSX.Element {

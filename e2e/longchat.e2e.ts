@@ -72,6 +72,13 @@ test('1000 messages: opens at the newest, virtual, scrolls back, and a new messa
   // Let the list settle at the end before the reader takes over.
   await page.waitForTimeout(1600);
   await screenshot(page, 'longchat-newest');
+  // Rows enter by a CSS animation here, with no work for the page on each
+  // frame, and end fully shown.
+  const entrance = await page.getByText(line(HISTORY), { exact: true }).evaluate((el) => {
+    const style = getComputedStyle(el.closest('[data-testid^="chat-row-"]')!.parentElement!);
+    return { name: style.animationName, duration: style.animationDuration, opacity: style.opacity };
+  });
+  expect(entrance).toEqual({ name: expect.not.stringMatching(/^none$/), duration: '0.22s', opacity: '1' });
 
   // Scroll back until a message 40 up is on screen.
   const list = page.getByTestId('chat-message-list');
