@@ -24,7 +24,7 @@ export interface MessageListProps {
 type Row = MessageListRow;
 
 // Rows drawn beyond the visible part, in pixels, on either side.
-const DRAW_DISTANCE = 500;
+const DRAW_DISTANCE = 250;
 
 // A virtual list (FlashList): it opens at the newest message and draws only the
 // rows on screen and a window around them, whatever the conversation's length.
