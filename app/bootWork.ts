@@ -4,9 +4,11 @@
 // chunk, so the login screen paints without it (see boot.ts).
 import { api } from '../services/api';
 import type { CrashReporterLike } from '../services/crashUpload';
+import * as loginFlows from '../login/flows/loginFlows';
 import { startupHooks } from './startupHooks';
 
 export { api };
+export { loginFlows };
 export { prefetchAfterSignIn } from '../services/signInPrefetch';
 export { createDeviceRegistrar } from './deviceRegistration';
 export {

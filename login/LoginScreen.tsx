@@ -1,29 +1,21 @@
-import React, { useState } from 'react';
+import React, { Suspense, lazy, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 
 import { nativeErrorText } from '../native/PushKeepAliveModule';
 import type { AuthResult } from '../services/api';
 import type { LoginFields, LoginMode } from './fields';
-import { ForcedChangeModal, useForcedChange } from './flows/ForcedChangeModal';
+import { sendSmsCode } from './cloudClient';
+import type * as LoginFlowsModule from './flows/loginFlows';
 import { PasswordResetForm } from './flows/PasswordResetForm';
 import { PasswordSignInForm } from './flows/PasswordSignInForm';
-import { PhoneBindingModal, usePhoneBinding } from './flows/PhoneBindingModal';
+import { passwordResetReady, passwordSignInReady, signUpReady, smsSignInReady } from './flows/ready';
+import type { SignInRequest } from './flows/SignInModals';
 import { SignUpForm } from './flows/SignUpForm';
 import { SmsSignInForm } from './flows/SmsSignInForm';
-import {
-  passwordResetReady,
-  passwordSignInReady,
-  signUpReady,
-  smsSignInReady,
-  submitPasswordReset,
-  submitPasswordSignIn,
-  submitSignUp,
-  submitSmsSignIn,
-} from './flows/submitFlows';
-import type { CodeFormProps, SubmitOutcome } from './flows/types';
+import type { CodeFormProps } from './flows/types';
 import { styles } from './loginStyles';
 import { RESET_DONE } from './messages';
-import { configureAnonymous, saveAuth } from './signIn';
+import { configureAnonymous, needsPhoneBinding, saveAuth } from './signIn';
 import { Link, MessageBoxes, SubmitButton, Tab } from './ui';
 import { useCodeRequest } from './useCodeRequest';
 import { useLoginForm } from './useLoginForm';
@@ -33,10 +25,13 @@ import { loadBootWork } from '../app/boot';
 
 export type { LoginMode } from './fields';
 
+type LoginFlows = typeof LoginFlowsModule;
+
 interface Flow {
   Form: (props: CodeFormProps) => React.ReactElement;
   ready: (fields: LoginFields) => boolean;
-  submit: (fields: LoginFields) => Promise<SubmitOutcome>;
+  // The submit, which comes with the cloud client.
+  submit: Exclude<keyof LoginFlows, 'SignInModals'>;
   label: string;
   busyLabel: string;
 }
@@ -45,20 +40,23 @@ const FLOWS: Record<LoginMode, Flow> = {
   login: {
     Form: PasswordSignInForm,
     ready: passwordSignInReady,
-    submit: submitPasswordSignIn,
+    submit: 'submitPasswordSignIn',
     label: '登录',
     busyLabel: '登录中...',
   },
-  register: { Form: SignUpForm, ready: signUpReady, submit: submitSignUp, label: '注册', busyLabel: '注册中...' },
-  sms: { Form: SmsSignInForm, ready: smsSignInReady, submit: submitSmsSignIn, label: '登录', busyLabel: '登录中...' },
+  register: { Form: SignUpForm, ready: signUpReady, submit: 'submitSignUp', label: '注册', busyLabel: '注册中...' },
+  sms: { Form: SmsSignInForm, ready: smsSignInReady, submit: 'submitSmsSignIn', label: '登录', busyLabel: '登录中...' },
   reset: {
     Form: PasswordResetForm,
     ready: passwordResetReady,
-    submit: submitPasswordReset,
+    submit: 'submitPasswordReset',
     label: '重置密码',
     busyLabel: '重置中...',
   },
 };
+
+// A sign-in's password change and phone binding load when one is first asked for.
+const SignInModals = lazy(() => loadBootWork().then((work) => ({ default: work.loginFlows.SignInModals })));
 
 export interface LoginScreenProps {
   onSuccess: () => void;
@@ -70,11 +68,11 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
   const [submitting, setSubmitting] = useState(false);
   const mounted = useMounted();
   const smsShown = useSmsAvailability(form.leaveSmsForms);
-  const codeRequest = useCodeRequest({ setError: form.setError, setNotice: form.setNotice });
+  const codeRequest = useCodeRequest({ setError: form.setError, setNotice: form.setNotice }, sendSmsCode);
+
+  const [request, setRequest] = useState<SignInRequest | null>(null);
 
   const finish = (answer: AuthResult) => saveAuth(answer, onSuccess);
-  const forced = useForcedChange(finish);
-  const binding = usePhoneBinding(finish);
 
   // A submit finishes in the mode it started in, whatever the form shows by then.
   async function handleSubmit(): Promise<void> {
@@ -84,12 +82,12 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
     form.setError('');
     form.setNotice('');
     try {
-      await configured;
-      const outcome = await flow.submit(fields);
+      const [work] = await Promise.all([loadBootWork(), configured]);
+      const outcome = await work.loginFlows[flow.submit](fields);
       if (outcome.kind === 'error') {
         form.setError(outcome.text);
       } else if (outcome.kind === 'mustChange') {
-        forced.open(outcome.answer);
+        setRequest({ kind: 'forcedChange', answer: outcome.answer });
       } else if (outcome.kind === 'reset') {
         switchMode('login');
         setField('password', '');
@@ -97,9 +95,8 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
         setField('confirmPassword', '');
         form.setNotice(RESET_DONE);
       } else {
-        // The sign-in went through the cloud client, so its code is in.
-        (await loadBootWork()).prefetchAfterSignIn(outcome.answer.token || '');
-        if (outcome.checkBinding) await binding.checkThenFinish(outcome.answer);
+        work.prefetchAfterSignIn(outcome.answer.token || '');
+        if (outcome.checkBinding && (await needsPhoneBinding())) setRequest({ kind: 'phoneBinding', answer: outcome.answer });
         else finish(outcome.answer);
       }
     } catch (err) {
@@ -190,8 +187,11 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
         <Text style={styles.info}>通过云账号登录后，可直接使用岱川云服务</Text>
       </ScrollView>
 
-      <ForcedChangeModal change={forced} onSubmit={() => void forced.submit(fields.username, fields.password)} />
-      <PhoneBindingModal binding={binding} />
+      {request ? (
+        <Suspense fallback={null}>
+          <SignInModals request={request} username={fields.username} password={fields.password} onDone={finish} />
+        </Suspense>
+      ) : null}
     </KeyboardAvoidingView>
   );
 }

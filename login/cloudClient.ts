@@ -1,4 +1,5 @@
 import { loadBootWork, type BootWork } from '../app/boot';
+import type { SmsScene } from '../services/api';
 
 export type CloudClient = BootWork['api'];
 
@@ -6,4 +7,8 @@ export type CloudClient = BootWork['api'];
 // paint; a press that comes before it waits for it.
 export async function cloudClient(): Promise<CloudClient> {
   return (await loadBootWork()).api;
+}
+
+export async function sendSmsCode(phone: string, scene: SmsScene): ReturnType<CloudClient['smsSend']> {
+  return (await cloudClient()).smsSend(phone, scene);
 }

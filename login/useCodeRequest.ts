@@ -1,8 +1,7 @@
 import { useState } from 'react';
 
 import { nativeErrorText } from '../native/PushKeepAliveModule';
-import type { SmsScene } from '../services/api';
-import { cloudClient } from './cloudClient';
+import type { api, SmsScene } from '../services/api';
 import { friendlyError } from './friendlyError';
 import { BAD_MOBILE, SMS_SENT } from './messages';
 import { CODE_COUNTDOWN_SEC, isMainlandMobile } from './rules';
@@ -16,12 +15,17 @@ export interface CodeRequest {
   send: (phone: string, scene: SmsScene, prepare: () => void | Promise<void>) => Promise<void>;
 }
 
+export type SmsSend = (phone: string, scene: SmsScene) => ReturnType<(typeof api)['smsSend']>;
+
 // A code request with its own busy flag and countdown; texts go to the boxes
-// of the form or modal that owns it.
-export function useCodeRequest(boxes: {
-  setError: (text: string) => void;
-  setNotice: (text: string) => void;
-}): CodeRequest {
+// of the form or modal that owns it, and the request to the client it gives.
+export function useCodeRequest(
+  boxes: {
+    setError: (text: string) => void;
+    setNotice: (text: string) => void;
+  },
+  smsSend: SmsSend,
+): CodeRequest {
   const [sending, setSending] = useState(false);
   const [countdown, startCountdown] = useCountdown();
   const mounted = useMounted();
@@ -36,7 +40,7 @@ export function useCodeRequest(boxes: {
     boxes.setError('');
     try {
       await prepared;
-      const res = await (await cloudClient()).smsSend(phone.trim(), scene);
+      const res = await smsSend(phone.trim(), scene);
       if (!mounted.current) return;
       if (res.ok) {
         boxes.setNotice(SMS_SENT);

@@ -285,6 +285,16 @@ describe('phone binding', () => {
     expect(onSuccess).not.toHaveBeenCalled();
     expect(useAppStore.getState().cloudToken).toBe('');
   });
+
+  test('a sign-in after "退出登录" asks for the number again, with the modal emptied', async () => {
+    await openBinding();
+    type('11 位大陆手机号', '13900139000');
+    fireEvent.press(screen.getByRole('link', { name: '退出登录' }));
+    expect(screen.queryByText('绑定手机号')).toBeNull();
+    press('登录');
+    expect(await screen.findByText('绑定手机号')).toBeTruthy();
+    expect(screen.getByPlaceholderText('11 位大陆手机号').props.value).toBe('');
+  });
 });
 
 describe('SMS sign-in', () => {

@@ -2,8 +2,7 @@ import React, { useState } from 'react';
 import { Modal, Text, View } from 'react-native';
 
 import { nativeErrorText } from '../../native/PushKeepAliveModule';
-import type { AuthResult } from '../../services/api';
-import { cloudClient } from '../cloudClient';
+import { api, type AuthResult } from '../../services/api';
 import { friendlyError } from '../friendlyError';
 import { styles } from '../loginStyles';
 import { Field, Input, MessageBoxes, SubmitButton } from '../ui';
@@ -43,7 +42,7 @@ export function useForcedChange(onDone: (answer: AuthResult) => void) {
     setError('');
     try {
       const name = pending.user?.username || username.trim();
-      const res = await (await cloudClient()).changePassword(name, oldPassword, newPassword);
+      const res = await api.changePassword(name, oldPassword, newPassword);
       if (res.ok && res.token) {
         setVisible(false);
         setPending(null);

@@ -2,15 +2,13 @@ import React, { useState } from 'react';
 import { Modal, Text, View } from 'react-native';
 
 import { nativeErrorText } from '../../native/PushKeepAliveModule';
-import type { AuthResult } from '../../services/api';
+import { api, type AuthResult } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
-import { cloudClient } from '../cloudClient';
 import { friendlyError } from '../friendlyError';
 import { styles } from '../loginStyles';
 import { BAD_CODE, BAD_MOBILE } from '../messages';
 import { CODE_MAX, isMainlandMobile, isSmsCode, MOBILE_MAX } from '../rules';
 import { filled } from '../fields';
-import { needsPhoneBinding } from '../signIn';
 import { CodeField, Field, Input, Link, MessageBoxes, SubmitButton } from '../ui';
 import { useCodeRequest } from '../useCodeRequest';
 import { useMounted } from '../useMounted';
@@ -24,17 +22,13 @@ export function usePhoneBinding(onDone: (answer: AuthResult) => void) {
   const [notice, setNotice] = useState('');
   const [busy, setBusy] = useState(false);
   const [visible, setVisible] = useState(false);
-  const codeRequest = useCodeRequest({ setError, setNotice });
+  const codeRequest = useCodeRequest({ setError, setNotice }, (phone, scene) => api.smsSend(phone, scene));
   const mounted = useMounted();
 
-  // After a password or SMS sign-in: ask for a number when the account has none, else finish.
-  async function checkThenFinish(answer: AuthResult): Promise<void> {
-    if (await needsPhoneBinding()) {
-      setPending(answer);
-      setVisible(true);
-      return;
-    }
-    onDone(answer);
+  // After a password or SMS sign-in to an account without a number.
+  function open(answer: AuthResult): void {
+    setPending(answer);
+    setVisible(true);
   }
 
   function sendCode(): Promise<void> {
@@ -55,7 +49,7 @@ export function usePhoneBinding(onDone: (answer: AuthResult) => void) {
     setError('');
     setNotice('');
     try {
-      const res = await (await cloudClient()).bindPhone(mobile.trim(), code.trim());
+      const res = await api.bindPhone(mobile.trim(), code.trim());
       if (res.ok) {
         setVisible(false);
         setPending(null);
@@ -91,7 +85,7 @@ export function usePhoneBinding(onDone: (answer: AuthResult) => void) {
     notice,
     busy,
     codeRequest,
-    checkThenFinish,
+    open,
     sendCode,
     submit,
     signOut,

@@ -1,28 +1,20 @@
-import { cloudClient } from '../cloudClient';
-import { filled, type LoginFields } from '../fields';
+import { api } from '../../services/api';
+import type { LoginFields } from '../fields';
 import { friendlyError } from '../friendlyError';
 import { BAD_CODE } from '../messages';
 import { FULL_NAME_MAX, isMainlandMobile, isSmsCode } from '../rules';
 import { refused, type SubmitOutcome } from './types';
 
-// The submit of each main form: when it may be pressed, its input checks (all
-// before any request) and the cloud call, ending in an outcome for the screen.
-
-export function passwordSignInReady(f: LoginFields): boolean {
-  return filled(f.username) && filled(f.password);
-}
+// The submit of each main form: its input checks (all before any request) and
+// the cloud call, ending in an outcome for the screen.
 
 export async function submitPasswordSignIn(f: LoginFields): Promise<SubmitOutcome> {
   const username = f.username.trim();
   if (!username || !f.password.trim()) return refused('用户名和密码不能为空');
-  const res = await (await cloudClient()).login(username, f.password);
+  const res = await api.login(username, f.password);
   if (!(res.ok && res.token)) return refused(friendlyError(res.error, '登录失败，请检查用户名和密码'));
   if (res.mustChangePassword) return { kind: 'mustChange', answer: res };
   return { kind: 'signedIn', answer: res, checkBinding: true };
-}
-
-export function signUpReady(f: LoginFields): boolean {
-  return filled(f.username) && filled(f.password) && filled(f.mobile) && filled(f.code);
 }
 
 // The checks run in this order, all before any request.
@@ -41,7 +33,7 @@ export async function submitSignUp(f: LoginFields): Promise<SubmitOutcome> {
   if (!username || !f.password.trim()) return refused('用户名和密码不能为空');
   const bad = signUpInputError(f, username);
   if (bad) return refused(bad);
-  const res = await (await cloudClient()).signup(
+  const res = await api.signup(
     username,
     f.password,
     f.email.trim() || undefined,
@@ -56,22 +48,14 @@ export async function submitSignUp(f: LoginFields): Promise<SubmitOutcome> {
   return { kind: 'signedIn', answer: res, checkBinding: false };
 }
 
-export function smsSignInReady(f: LoginFields): boolean {
-  return filled(f.mobile) && filled(f.code);
-}
-
 // An SMS sign-in does not look at `mustChangePassword`.
 export async function submitSmsSignIn(f: LoginFields): Promise<SubmitOutcome> {
   const mobile = f.mobile.trim();
   const code = f.code.trim();
   if (!mobile || !code) return refused('手机号和验证码不能为空');
-  const res = await (await cloudClient()).smsLogin(mobile, code);
+  const res = await api.smsLogin(mobile, code);
   if (res.ok && res.token) return { kind: 'signedIn', answer: res, checkBinding: true };
   return refused(friendlyError(res.error, '登录失败，请重试'));
-}
-
-export function passwordResetReady(f: LoginFields): boolean {
-  return filled(f.mobile) && filled(f.code) && filled(f.newPassword) && filled(f.confirmPassword);
 }
 
 export async function submitPasswordReset(f: LoginFields): Promise<SubmitOutcome> {
@@ -82,7 +66,7 @@ export async function submitPasswordReset(f: LoginFields): Promise<SubmitOutcome
   }
   if (f.newPassword.length < 6) return refused('新密码至少6位');
   if (f.newPassword !== f.confirmPassword) return refused('两次输入的密码不一致，请重新输入');
-  const res = await (await cloudClient()).smsReset(mobile, code, f.newPassword);
+  const res = await api.smsReset(mobile, code, f.newPassword);
   if (!res.ok) return refused(friendlyError(res.error, '重置失败，请重试'));
   return { kind: 'reset' };
 }
