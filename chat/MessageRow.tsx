@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Image, Linking, Pressable, Share, StyleSheet, Text, View } from 'react-native';
+import { Image, Linking, Pressable, Share, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../services/alert';
 import { api } from '../services/api';
@@ -22,7 +22,7 @@ import {
 import { isThinkingMessage, type ChatMessage, type MessageAction } from './chatMessages';
 import { messageCardsFor, registerMessageCard } from './messageCards';
 import { useChatColors, type ChatColors } from './chatColors';
-import { FadeInUp } from './FadeInUp';
+import { FadeInUp, PulseDot } from './rowMotion';
 import { ChatRowContext, type FriendResolution } from './rowContext';
 
 export { FadeInUp };
@@ -53,29 +53,13 @@ export async function openUrl(url: string, embedded?: (url: string) => boolean |
   }
 }
 
-function Dot({ index, color }: { index: number; color: string }): React.JSX.Element {
-  const [opacity] = useState(() => new Animated.Value(0.25));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.delay(200 * index),
-        Animated.timing(opacity, { toValue: 1, duration: 360, useNativeDriver: true }),
-        Animated.timing(opacity, { toValue: 0.25, duration: 360, useNativeDriver: true }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [index, opacity]);
-  return <Animated.Text style={{ opacity, color, fontSize: 10, marginLeft: 2 }}>●</Animated.Text>;
-}
-
 export function TypingIndicator(): React.JSX.Element {
   const c = useChatColors();
   return (
     <View style={styles.inline}>
       <Text style={{ color: c.muted, fontStyle: 'italic' }}>岱川正在思考</Text>
       {[0, 1, 2].map((i) => (
-        <Dot key={i} index={i} color={c.primary} />
+        <PulseDot key={i} index={i} color={c.primary} />
       ))}
     </View>
   );

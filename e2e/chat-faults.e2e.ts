@@ -24,6 +24,30 @@ test('a reload while a reply is pending keeps the message, without the delivered
   await control('/__control/faults', { delayMs: 0, path: null });
 });
 
+test('while a reply is held back, the thinking row shows with its dots pulsing', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await control('/__control/faults', { delayMs: 8000, path: '/api/cloud/chat/' });
+  await send(page, '慢慢想');
+  const thinking = page.getByTestId('chat-row-thinking');
+  await thinking.getByText('岱川正在思考').waitFor({ timeout: 5000 });
+  // Each dot waits 200 ms longer than the one before it in every round, as a
+  // CSS animation that needs no work of the page per frame.
+  const dots = await thinking.getByText('●', { exact: true }).evaluateAll((els) =>
+    els.map((el) => {
+      const style = getComputedStyle(el);
+      return [style.animationName !== 'none', style.animationDuration, style.animationIterationCount];
+    }),
+  );
+  expect(dots).toEqual([
+    [true, '0.72s', 'infinite'],
+    [true, '0.92s', 'infinite'],
+    [true, '1.12s', 'infinite'],
+  ]);
+  await screenshot(page, 'thinking-row');
+  await control('/__control/faults', { delayMs: 0, path: null });
+});
+
 test('a send that fails with 5xx never shows "已送达"', async () => {
   const page = await freshPage();
   await signIn(page);
