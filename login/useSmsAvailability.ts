@@ -5,9 +5,10 @@ import { fetchSmsAvailable } from './smsConfig';
 
 // Reads the SMS configuration whenever the screen is shown and again each time
 // the app comes back to the front, so a screen that came back after a sign-out
-// does not keep an old answer. Not yet known counts as available.
+// does not keep an old answer. Not yet known counts as available, so an
+// answer of yes, the usual one, changes nothing and does not draw the screen again.
 export function useSmsAvailability(onUnavailable: () => void): boolean {
-  const [available, setAvailable] = useState<boolean | null>(null);
+  const [available, setAvailable] = useState(true);
 
   useEffect(() => {
     let alive = true;
@@ -33,5 +34,5 @@ export function useSmsAvailability(onUnavailable: () => void): boolean {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return available !== false;
+  return available;
 }

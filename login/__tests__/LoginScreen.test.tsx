@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { AppState, NativeModules, type AppStateStatus } from 'react-native';
 
 import { api } from '../../services/api';
@@ -500,6 +501,20 @@ describe('SMS configuration', () => {
     await act(async () => {});
     expect(screen.getByRole('tab', { name: '手机短信' })).toBeTruthy();
     expect(screen.getByRole('link', { name: '忘记密码？用手机号找回' })).toBeTruthy();
+  });
+
+  test('a yes, as the cloud usually answers, leaves the screen as first drawn', async () => {
+    let commits = 0;
+    render(
+      <Profiler id="login" onRender={() => (commits += 1)}>
+        <LoginScreen onSuccess={jest.fn()} />
+      </Profiler>,
+    );
+    const drawn = commits;
+    await waitForSmsConfig();
+    await act(async () => {});
+    expect(screen.getByRole('tab', { name: '手机短信' })).toBeTruthy();
+    expect(commits).toBe(drawn);
   });
 
   test('the configuration is read again when the screen comes back and when the app returns to the front', async () => {
