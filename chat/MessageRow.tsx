@@ -25,8 +25,6 @@ import { useChatColors, type ChatColors } from './chatColors';
 import { FadeInUp, PulseDot } from './rowMotion';
 import { ChatRowContext, type FriendResolution } from './rowContext';
 
-export { FadeInUp };
-
 // Links in the user's accent bubble are a pale blue, to stand apart from its white text.
 const USER_LINK = '#bfdbfe';
 
