@@ -8,6 +8,7 @@
 // Whatever the signed-in app needs at start-up joins app/startupWork.ts or the
 // signed-in tree instead. The cloud client stays out too: the root and the
 // login screen reach it through app/boot.ts.
+// metro.config.js also takes from it which files are in the first bundle.
 const fs = require('fs');
 const path = require('path');
 const ts = require('typescript');
@@ -94,50 +95,62 @@ const CLIENT = ['index', 'ApiTransport', 'ApiSocket', 'ApiAccount', 'ApiChat', '
 const AFTER_FIRST_PAINT = [...CLIENT.map((n) => `services/api/${n}.ts`), 'app/bootWork.ts'].map((f) => path.join(root, f));
 
 const rel = (f) => path.relative(root, f);
-const entry = path.join(root, 'index.ts');
-const parent = new Map([[entry, null]]);
-const queue = [entry];
-const failures = [];
-const chainOf = (file) => {
-  const chain = [];
-  for (let f = file; f; f = parent.get(f)) chain.unshift(rel(f));
-  return chain.join(' → ');
-};
 
-while (queue.length) {
-  const file = queue.shift();
-  const { specs, problems } = importsOf(file);
-  for (const p of problems) failures.push(`${chainOf(file)}: ${p}`);
-  for (const spec of specs) {
-    if (!spec.startsWith('.')) {
-      const pkg = packageOf(spec);
-      if (!PACKAGES.has(pkg) && !parent.has('pkg:' + pkg)) {
-        parent.set('pkg:' + pkg, file);
-        failures.push(`${chainOf(file)} → ${pkg}: a package the first bundle does not take`);
+// Follows the first bundle from index.ts. `files` are the app's own files in
+// it; `failures` say where it reaches what it must not.
+function walkFirstBundle() {
+  const entry = path.join(root, 'index.ts');
+  const parent = new Map([[entry, null]]);
+  const files = new Set([entry]);
+  const queue = [entry];
+  const failures = [];
+  const chainOf = (file) => {
+    const chain = [];
+    for (let f = file; f; f = parent.get(f)) chain.unshift(rel(f));
+    return chain.join(' → ');
+  };
+
+  while (queue.length) {
+    const file = queue.shift();
+    const { specs, problems } = importsOf(file);
+    for (const p of problems) failures.push(`${chainOf(file)}: ${p}`);
+    for (const spec of specs) {
+      if (!spec.startsWith('.')) {
+        const pkg = packageOf(spec);
+        if (!PACKAGES.has(pkg) && !parent.has('pkg:' + pkg)) {
+          parent.set('pkg:' + pkg, file);
+          failures.push(`${chainOf(file)} → ${pkg}: a package the first bundle does not take`);
+        }
+        continue;
       }
-      continue;
+      const target = resolveOwn(spec, file);
+      if (!target || parent.has(target)) continue;
+      parent.set(target, file);
+      if (AFTER_FIRST_PAINT.includes(target)) {
+        failures.push(`${chainOf(target)}: the cloud client loads after the login screen's first paint (loadBootWork() in app/boot.ts)`);
+        continue;
+      }
+      const folder = rel(target).split(path.sep)[0];
+      if (!OWN_FOLDERS.includes(folder)) {
+        failures.push(`${chainOf(target)}: ${folder}/ is not part of the first bundle`);
+        continue;
+      }
+      files.add(target);
+      queue.push(target);
     }
-    const target = resolveOwn(spec, file);
-    if (!target || parent.has(target)) continue;
-    parent.set(target, file);
-    if (AFTER_FIRST_PAINT.includes(target)) {
-      failures.push(`${chainOf(target)}: the cloud client loads after the login screen's first paint (loadBootWork() in app/boot.ts)`);
-      continue;
-    }
-    const folder = rel(target).split(path.sep)[0];
-    if (!OWN_FOLDERS.includes(folder)) {
-      failures.push(`${chainOf(target)}: ${folder}/ is not part of the first bundle`);
-      continue;
-    }
-    queue.push(target);
   }
+  return { files, failures };
 }
 
-const count = [...parent.keys()].filter((k) => !k.startsWith('pkg:')).length;
-if (failures.length === 0) {
-  console.log(`First web bundle: ${count} files of ${OWN_FOLDERS.join(', ')}; packages within the list.`);
-  process.exit(0);
+module.exports = { walkFirstBundle };
+
+if (require.main === module) {
+  const { files, failures } = walkFirstBundle();
+  if (failures.length === 0) {
+    console.log(`First web bundle: ${files.size} files of ${OWN_FOLDERS.join(', ')}; packages within the list.`);
+    process.exit(0);
+  }
+  for (const f of failures) console.log(f);
+  console.log('Load it from app/startupWork.ts or the signed-in tree, or list it here if the login screen needs it.');
+  process.exit(1);
 }
-for (const f of failures) console.log(f);
-console.log('Load it from app/startupWork.ts or the signed-in tree, or list it here if the login screen needs it.');
-process.exit(1);
