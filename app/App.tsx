@@ -1,10 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { LoginScreen } from '../login/LoginScreen';
 import { errText } from '../services/errText';
 import { hasStoredSignIn, storedSignInNow, useAppStore } from '../services/appStore';
 import { AlertHost } from './AlertHost';
+import { DeviceRegistrationFailed, Spinner } from './gates';
 import { bootWorkNow, loadBootWork, useBootWork, type BootWork } from './boot';
 import { installCrashCapture, startCrashFlush } from './crash';
 import { importSignedInTree } from './loadDeferred';
@@ -253,15 +253,7 @@ export default function App() {
   if (needLogin || !cloudToken) return withAlerts(<LoginScreen onSuccess={handleLoginSuccess} />);
   if (!deviceToken) {
     if (!deviceError) return withAlerts(<Spinner text="正在注册设备..." />);
-    return withAlerts(
-      <View style={styles.dark}>
-        <Text style={styles.errorTitle}>设备注册失败</Text>
-        <Text style={styles.errorText}>{deviceError}</Text>
-        <TouchableOpacity style={styles.button} onPress={backToLogin} accessibilityRole="button">
-          <Text style={styles.buttonText}>返回登录</Text>
-        </TouchableOpacity>
-      </View>,
-    );
+    return withAlerts(<DeviceRegistrationFailed error={deviceError} onBack={backToLogin} />);
   }
 
   // The signed-in tree (app/SignedInTree.tsx) draws the gates above the chat
@@ -293,21 +285,3 @@ function withAlerts(gate: React.ReactElement) {
     </>
   );
 }
-
-function Spinner({ text }: { text: string }) {
-  return (
-    <View style={styles.dark}>
-      <ActivityIndicator size="large" color="#58a6ff" />
-      {text ? <Text style={styles.spinnerText}>{text}</Text> : null}
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  dark: { flex: 1, backgroundColor: '#0d1117', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  spinnerText: { color: '#c9d1d9', marginTop: 16, fontSize: 15 },
-  errorTitle: { color: '#f85149', fontSize: 18, fontWeight: '600' },
-  errorText: { color: '#8b949e', fontSize: 12, marginTop: 8, textAlign: 'center' },
-  button: { marginTop: 24, backgroundColor: '#238636', paddingHorizontal: 24, paddingVertical: 10, borderRadius: 8 },
-  buttonText: { color: '#ffffff', fontSize: 15 },
-});
