@@ -35,7 +35,8 @@ rm -rf dist-web
 EXPO_PUBLIC_CLOUD_SERVER_URL="$url" EXPO_PUBLIC_CLOUD_SERVER_WS="${url/#http/ws}/ws" EXPO_PUBLIC_WEATHER_SERVICE_URL="$url/weather" \
   npx expo export --platform web --clear --output-dir dist-web >artifacts/export-web.log 2>&1 || { tail -30 artifacts/export-web.log; fail "web export failed"; }
 
-npx jest -c e2e/jest.config.js --ci --runInBand --json --outputFile=artifacts/e2e-jest.json
+# Arguments pick test files by pattern (bash e2e/run.sh inbox login).
+npx jest -c e2e/jest.config.js --ci --runInBand --json --outputFile=artifacts/e2e-jest.json "$@"
 rc=$?
 if [ -f artifacts/e2e-jest.json ]; then
   node -e "const r=require('./artifacts/e2e-jest.json'); const f=r.numFailedTests+r.numRuntimeErrorTestSuites; require('fs').writeFileSync('artifacts/e2e.json', JSON.stringify({passed:r.numPassedTests, failed: f || (r.numPassedTests ? 0 : 1)}))"
