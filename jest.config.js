@@ -1,5 +1,9 @@
 const expoPreset = require('jest-expo/jest-preset');
 
+// The app's users live in China and the tests state local times: every run
+// uses that zone, whatever the machine's. The workers inherit it.
+process.env.TZ = 'Asia/Shanghai';
+
 // ESM-only packages that must go through babel as well.
 const transformIgnorePatterns = [
   '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-async-storage|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@noble|zustand|llama.rn))',

@@ -9,6 +9,7 @@ import { bootWorkNow, loadBootWork, useBootWork, type BootWork } from './boot';
 import { installCrashCapture, startCrashFlush } from './crash';
 import { importSignedInTree } from './loadDeferred';
 import { navigationHost } from './navigationHost';
+import { createRecoveryPrompt } from './recoveryPrompt';
 import { startupHooks, type NativeProactiveCall } from './startupHooks';
 import { initTheme, useTheme } from '../services/theme';
 
@@ -119,8 +120,10 @@ export default function App() {
   useEffect(() => startupHooks.startProactiveEventOutbox(), []);
   useEffect(() => startupHooks.startVoiceCallSummaryRecovery(), []);
   useEffect(() => startupHooks.startVoiceCallSummaryDrains(), []);
-  // 3: recovery prompt, re-armed on every account or space change.
-  useEffect(() => startupHooks.armRecoveryPrompt(), [cloudToken, userId, enterpriseMode, currentTenantId]);
+  // 3: recovery prompt, re-armed on every account or space change. It is this
+  // root's own: what it has asked is forgotten with the root.
+  const [recoveryPrompt] = useState(createRecoveryPrompt);
+  useEffect(() => recoveryPrompt.arm(), [recoveryPrompt, cloudToken, userId, enterpriseMode, currentTenantId]);
   // 4: insight navigation opens the detail sheet.
   useEffect(() => startupHooks.subscribeInsightNavigation((id) => setSheetInsightId(id)), []);
   // 5: theme.

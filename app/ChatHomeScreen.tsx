@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -16,7 +17,7 @@ type Props = NativeStackScreenProps<ChatStackParamList, 'ChatHome'>;
 // A passage: makes sure the session list is loaded, finds or creates the main
 // conversation of the account and space and hands over to the chat screen.
 // The spinner shows only while that runs; a dead end says why and offers a retry.
-export function ChatHomeScreen({ navigation }: Props): React.JSX.Element {
+export function ChatHomeScreen({ navigation, route }: Props): React.JSX.Element {
   const { c } = useTheme();
   const identity = useAppStore(signInIdentityKey);
   const [attempt, setAttempt] = useState(0);
@@ -66,7 +67,13 @@ export function ChatHomeScreen({ navigation }: Props): React.JSX.Element {
         return;
       }
       if (!live()) return;
-      navigation.replace('ChatDetail', { sessionId: main.id, title: main.title });
+      // Replaces this route wherever it stands: a screen opened by its address
+      // (a reload, a typed address) or by a tap stays on top of the chat.
+      navigation.dispatch({
+        ...StackActions.replace('ChatDetail', { sessionId: main.id, title: main.title }),
+        source: route.key,
+        target: navigation.getState().key,
+      });
     };
     run().catch((err: unknown) => {
       if (!cancelled) setFailure(chatHomeFailureText(useAppStore.getState(), errorMessage(err, '')));
@@ -74,7 +81,7 @@ export function ChatHomeScreen({ navigation }: Props): React.JSX.Element {
     return () => {
       cancelled = true;
     };
-  }, [identity, navigation, runKey]);
+  }, [identity, navigation, route.key, runKey]);
 
   if (failure !== null) {
     return (

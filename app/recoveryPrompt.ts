@@ -87,10 +87,3 @@ export function createRecoveryPrompt(): RecoveryPrompt {
 
   return { arm };
 }
-
-// The App root's prompt; the root re-arms it on every account or space change.
-const rootPrompt = createRecoveryPrompt();
-
-export function armRecoveryPrompt(): () => void {
-  return rootPrompt.arm();
-}

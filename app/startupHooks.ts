@@ -1,5 +1,3 @@
-import { armRecoveryPrompt } from './recoveryPrompt';
-
 // Where the background work of other features joins the App root. The
 // features fill their entries from app/startupWork.ts, which on the web
 // arrives in a later chunk than the login screen; an entry called before that
@@ -31,8 +29,6 @@ export interface StartupHooks {
   startVoiceCallSummaryRecovery(): Stop;
   // learning: voice-call summary outbox drains (initVoiceCallSummaryDrains)
   startVoiceCallSummaryDrains(): Stop;
-  // recovery prompt, re-armed when the account or space changes
-  armRecoveryPrompt(): Stop;
   // proactive: insight navigation (subscribeProactiveInsightNavigation)
   subscribeInsightNavigation(listener: (insightId: string) => void): Stop;
   // theme: load the stored theme choice (initTheme)
@@ -162,7 +158,6 @@ export function defaultStartupHooks(): StartupHooks {
     startProactiveEventOutbox: heldStart('startProactiveEventOutbox'),
     startVoiceCallSummaryRecovery: heldStart('startVoiceCallSummaryRecovery'),
     startVoiceCallSummaryDrains: heldStart('startVoiceCallSummaryDrains'),
-    armRecoveryPrompt: () => armRecoveryPrompt(),
     subscribeInsightNavigation: heldStart('subscribeInsightNavigation'),
     initTheme: noop,
     startSpeechOutput: heldStart('startSpeechOutput'),

@@ -11,6 +11,7 @@ import { takePrefetchedProviders } from '../services/signInPrefetch';
 import { initTts, speakText, stopSpeaking } from '../services/speech';
 import { useFeatureFlags } from '../services/featureFlags';
 import { LearningPanel } from '../learning/screens/LearningPanel';
+import { showProactiveInsights } from '../proactive';
 import { InputBar, MoreMenu, TaskBar, type MoreMenuItem } from './ChatBottomArea';
 import {
   DEFAULT_CHAT_MODELS,
@@ -316,7 +317,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   );
 
   const rowActions = useMemo<ChatRowActions>(
-    () => ({ navigate: (r, p) => navigation?.navigate(r, p), onFriendResolved }),
+    () => ({ navigate: (r, p) => navigation?.navigate(r, p), onFriendResolved, onOpenInsight: (id) => showProactiveInsights(id) }),
     [navigation, onFriendResolved],
   );
 

@@ -83,7 +83,7 @@ function enterpriseRoutes({ state }) {
       const mobile = text(body.mobile);
       if (!name || !MOBILE_RE.test(mobile)) fail(400, 'invalid_member', '姓名或手机号不对');
       const known = e.members.find((m) => m.mobile === mobile);
-      if (known) return { ok: true, existed: true, member: { ok: true, existed: true, team: teamOf(e) } };
+      if (known) return { ok: true, existed: true, member: { ok: true, existed: true, name: known.name, team: teamOf(e) } };
       const role = body.role === 'manager' ? 'manager' : 'member';
       e.members.push({ name, username: 'u' + mobile, mobile, role, yuan: 0 });
       const initialPassword = 'Dc' + String(crypto.randomInt(0, 1000000)).padStart(6, '0');

@@ -194,6 +194,7 @@ function handleControl(ctx, req, url, body) {
         sockets: hub.count(),
         offlineOperations: [...state.offlineOps.keys()].map((k) => k.slice(k.indexOf('|') + 1)),
         updateManifest: state.updateMode,
+        manifestReads: state.manifestReads,
         crashReports: state.crashReports,
         clientErrors: state.clientErrors.length,
       };

@@ -80,8 +80,9 @@ class DevCloudState {
     this.counters = { user: 1, device: 0, inbox: 0, quest: 0 };
     // Gap between the session events of an accepted chat message.
     this.acceptedStepMs = 150;
-    // Update manifest: 'current', 'newer', 'forced' or 'malformed'.
+    // Update manifest: 'current', 'newer', 'forced', 'nodigest' or 'malformed'.
     this.updateMode = 'current';
+    this.manifestReads = 0;
     this.crashReports = []; // bodies of POST /api/cloud/crash
     this.clientErrors = []; // bodies of POST /api/client-error
     this.proactive = createProactiveState(SEED_ACCOUNT.id);

@@ -6,7 +6,7 @@ const { HttpError } = require('./http');
 
 const MANIFEST_PATH = '/downloads/version-full.json';
 const PACKAGE_PATH = '/downloads/daichuan-update.apk';
-const MODES = new Set(['current', 'newer', 'forced', 'malformed']);
+const MODES = new Set(['current', 'newer', 'forced', 'nodigest', 'malformed']);
 
 // A stand-in package: fixed bytes, so its size and SHA-512 are stable.
 const PACKAGE = Buffer.alloc(3 * 1024 * 1024);
@@ -14,7 +14,7 @@ for (let i = 0; i < PACKAGE.length; i++) PACKAGE[i] = (i * 31 + 7) & 0xff;
 const PACKAGE_SHA512 = crypto.createHash('sha512').update(PACKAGE).digest('base64');
 
 function setUpdateMode(state, mode) {
-  if (!MODES.has(mode)) throw new HttpError(400, 'invalid_update_mode', 'manifest: current, newer, forced or malformed');
+  if (!MODES.has(mode)) throw new HttpError(400, 'invalid_update_mode', 'manifest: current, newer, forced, nodigest or malformed');
   state.updateMode = mode;
   return mode;
 }
@@ -25,6 +25,10 @@ function manifestFor(state, host) {
   const base = { apkUrl: `https://${host}${PACKAGE_PATH}`, size: PACKAGE.length, sha512: PACKAGE_SHA512 };
   if (state.updateMode === 'newer') return { ...base, version: '1.1.0', versionCode: 2, notes: '更快的回复，更稳的连接' };
   if (state.updateMode === 'forced') return { ...base, version: '1.1.0', versionCode: 2, notes: '重要安全更新', force: true };
+  if (state.updateMode === 'nodigest') {
+    const { sha512: _digest, ...rest } = base;
+    return { ...rest, version: '1.1.0', versionCode: 2, notes: '更快的回复，更稳的连接' };
+  }
   return { ...base, version: '1.0.0', versionCode: 1 };
 }
 
@@ -32,6 +36,7 @@ function manifestFor(state, host) {
 function handleDownloads(state, req, res, pathname) {
   if (req.method !== 'GET') return false;
   if (pathname === MANIFEST_PATH) {
+    state.manifestReads += 1;
     res.setHeader('Cache-Control', 'no-store');
     if (state.updateMode === 'malformed') {
       res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { control, freshPage, screenshot, setupWebApp, signIn } from './browser';
+import { control, freshPage, screenshot, send, setupWebApp, signIn } from './browser';
 
 setupWebApp({ resetBeforeEach: true });
 
@@ -9,6 +9,39 @@ async function signedInPage(): Promise<Page> {
   await signIn(page);
   return page;
 }
+
+test('the insight link of a chat message opens the insight viewer, also after a reload', async () => {
+  const { insight } = await control('/__control/proactive', {
+    insight: {
+      title: '李姐的合同到期',
+      summary: '李姐的服务合同下周一到期，还没有续约的消息。',
+      reason: '合同到期前五天仍未续约。',
+      suggestedAction: '今天联系李姐确认是否续约。',
+      severity: 'normal',
+      delivery: 'none',
+      evidence: [
+        { eventId: 'ev-e2e-2', source: 'wechat', sourceId: 'wx-li', title: '李姐', excerpt: '合同的事下周再说吧。', occurredAt: new Date().toISOString() },
+      ],
+    },
+  });
+  const page = await signedInPage();
+  await send(page, '你好');
+  await page.getByText('阿川收到：你好').waitFor({ timeout: 15000 });
+  await control('/__control/inbox', {
+    text: '阿川提醒：李姐的合同到期',
+    data: { kind: 'proactive_insight', insightId: insight.insightId, delivery: 'none', spaceId: 'personal' },
+  });
+  const link = page.getByText('查看洞察与来源证据 ›');
+  await link.first().waitFor({ timeout: 20000 });
+  await page.reload();
+  await page.getByText('阿川收到：你好').waitFor({ timeout: 20000 });
+  await link.first().click({ timeout: 20000 });
+  await page.getByText('来源证据', { exact: true }).waitFor({ timeout: 15000 });
+  await page.getByText('合同的事下周再说吧。').waitFor();
+  await screenshot(page, 'proactive-insight-from-chat');
+  await page.getByText('关闭', { exact: true }).click();
+  await page.getByText('来源证据', { exact: true }).waitFor({ state: 'hidden', timeout: 10000 });
+});
 
 test('an insight queued on the stand-in rings in the open app; "稍后查看" opens its detail sheet', async () => {
   // Quiet hours would hold the call whatever the clock says; the test is about the road, not the hour.

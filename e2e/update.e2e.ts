@@ -1,4 +1,4 @@
-import { control, freshPage, screenshot, setupWebApp, signIn, waitFor } from './browser';
+import { control, freshPage, screenshot, send, setupWebApp, signIn, waitFor } from './browser';
 
 setupWebApp({ resetBeforeEach: true });
 
@@ -21,20 +21,41 @@ test('the banner says when the cloud refuses the phone and clears when it is bac
   await screenshot(page, 'banner-reconnected');
 });
 
-test('a newer manifest shows the update card; on the web the install step says it needs the phone', async () => {
+const NEEDS_PHONE = '安装新版需要在安卓手机上进行，请在手机上打开岱川更新';
+
+async function manifestReads(): Promise<number> {
+  return Number((await control('/__control/state')).manifestReads);
+}
+
+test('a newer manifest shows the card; the web build says installing needs the phone, once per load, and starts nothing', async () => {
   await control('/__control/update', { manifest: 'newer' });
   const page = await freshPage();
   await signIn(page);
+  await send(page, '你好');
+  await page.getByText('阿川收到：你好').waitFor({ timeout: 15000 });
+  await page.getByText('阿川有新本事了 v1.1.0').waitFor({ timeout: 15000 });
+
+  // A reload checks once more and shows the same card: no download was started
+  // in either load (a start checks the manifest again at once).
+  await page.reload();
+  await page.getByText('阿川收到：你好').waitFor({ timeout: 20000 });
   await page.getByText('阿川有新本事了 v1.1.0').waitFor({ timeout: 15000 });
   await page.getByText('更快的回复，更稳的连接').waitFor({ timeout: 5000 });
-  // The automatic start ran its check and the install step, which names the phone.
-  await page.getByText('调起安装失败').waitFor({ timeout: 15000 });
-  await page.getByText(/原因：安装新版需要在安卓手机上进行/).waitFor({ timeout: 5000 });
+  expect(await page.getByText(NEEDS_PHONE, { exact: true }).count()).toBe(1);
+  expect(await manifestReads()).toBe(2);
+  expect(await page.getByText(/立即更新|自动下载新版中|调起安装失败/).count()).toBe(0);
   await screenshot(page, 'update-card-web');
-  await page.getByText('取消', { exact: true }).click();
-  await page.getByText(/^立即更新/).waitFor({ timeout: 5000 });
   await page.getByText('以后再说').click();
   await page.getByText('阿川有新本事了 v1.1.0').waitFor({ state: 'detached', timeout: 5000 });
+  expect(await manifestReads()).toBe(2);
+});
+
+test('a manifest without a digest is offered as well', async () => {
+  await control('/__control/update', { manifest: 'nodigest' });
+  const page = await freshPage();
+  await signIn(page);
+  await page.getByText('阿川有新本事了 v1.1.0').waitFor({ timeout: 15000 });
+  expect(await page.getByText(NEEDS_PHONE, { exact: true }).count()).toBe(1);
 });
 
 test('a malformed or current manifest shows no card', async () => {

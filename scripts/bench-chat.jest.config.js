@@ -1,5 +1,5 @@
 // Runs the chat benchmark (not a test) under the app project's setup:
-//   TZ=Asia/Shanghai npx jest -c scripts/bench-chat.jest.config.js
+//   npx jest -c scripts/bench-chat.jest.config.js
 const base = require('../jest.config.js');
 
 const app = base.projects.find((p) => p.displayName === 'app');

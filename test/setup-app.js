@@ -54,3 +54,8 @@ jest.mock('@shopify/flash-list/dist/recyclerview/hooks/useUnmountAwareCallbacks'
   }
   return { ...actual, useUnmountAwareAnimationFrame };
 });
+
+// A Modal draws LogBox's on-screen log overlay inside it, which sets its state
+// on a timer after it mounts, often after the test has ended. LogBox itself is
+// switched off under jest-expo, so the overlay has nothing to show.
+jest.mock('react-native/Libraries/LogBox/LogBoxNotificationContainer', () => ({ __esModule: true, default: () => null }));

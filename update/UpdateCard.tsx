@@ -5,7 +5,7 @@ import { showAlert } from '../services/alert';
 import { useAppStore } from '../services/appStore';
 import { useTheme } from '../services/theme';
 import { CustomerServiceSheet } from '../settings/CustomerServiceSheet';
-import { downloadAndInstallApk } from './apkInstall';
+import { downloadAndInstallApk, installUnsupportedReason } from './apkInstall';
 import type { UpdateInfo } from './manifest';
 import {
   barPercent,
@@ -32,6 +32,9 @@ export function UpdateCard({ info: given, onClose, auto = false }: Props) {
   const [verify, setVerify] = useState(0);
   const [info, setInfo] = useState<UpdateInfo>(given);
   const [serviceOpen, setServiceOpen] = useState(false);
+  // Where packages cannot be installed the card offers the version and says
+  // so, and never starts a download that could only fail.
+  const [unsupported] = useState(installUnsupportedReason);
 
   const running = useRef(false);
   const shown = useRef(false);
@@ -44,7 +47,7 @@ export function UpdateCard({ info: given, onClose, auto = false }: Props) {
   }, [onClose]);
 
   const startUpdate = useCallback(async (): Promise<void> => {
-    if (running.current || !shown.current) return;
+    if (running.current || !shown.current || unsupported) return;
     running.current = true;
     const ctl = new AbortController();
     cancel.current = ctl;
@@ -88,7 +91,7 @@ export function UpdateCard({ info: given, onClose, auto = false }: Props) {
       { text: '重试', onPress: () => retryRef.current() },
       { text: '取消', style: 'cancel' },
     ]);
-  }, []);
+  }, [unsupported]);
 
   useEffect(() => {
     retryRef.current = () => void startUpdate();
@@ -96,7 +99,7 @@ export function UpdateCard({ info: given, onClose, auto = false }: Props) {
 
   useEffect(() => {
     shown.current = true;
-    if (auto && !autoStarted.current) {
+    if (auto && !autoStarted.current && !unsupported) {
       autoStarted.current = true;
       void startUpdate();
     }
@@ -104,7 +107,7 @@ export function UpdateCard({ info: given, onClose, auto = false }: Props) {
       shown.current = false;
       cancel.current?.abort();
     };
-  }, [auto, startUpdate]);
+  }, [auto, startUpdate, unsupported]);
 
   const close = () => {
     cancel.current?.abort();
@@ -137,16 +140,20 @@ export function UpdateCard({ info: given, onClose, auto = false }: Props) {
           <Text style={[styles.progressText, { color: c.textSecondary }]}>{progressLine(phase, fraction, auto)}</Text>
         </View>
       ) : null}
-      <TouchableOpacity
-        onPress={() => void startUpdate()}
-        disabled={phase !== 'idle'}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: phase !== 'idle' }}
-        style={[styles.button, { backgroundColor: frame, opacity: phase === 'idle' ? 1 : 0.5 }]}
-      >
-        {phase === 'idle' ? <Text style={[styles.buttonText, { color: c.white }]}>⬇ </Text> : <ActivityIndicator color={c.white} />}
-        <Text style={[styles.buttonText, { color: c.white }]}>{buttonLabel(phase, info.size)}</Text>
-      </TouchableOpacity>
+      {unsupported ? (
+        <Text style={[styles.unsupported, { color: c.textSecondary, borderColor: frame }]}>{unsupported}</Text>
+      ) : (
+        <TouchableOpacity
+          onPress={() => void startUpdate()}
+          disabled={phase !== 'idle'}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: phase !== 'idle' }}
+          style={[styles.button, { backgroundColor: frame, opacity: phase === 'idle' ? 1 : 0.5 }]}
+        >
+          {phase === 'idle' ? <Text style={[styles.buttonText, { color: c.white }]}>⬇ </Text> : <ActivityIndicator color={c.white} />}
+          <Text style={[styles.buttonText, { color: c.white }]}>{buttonLabel(phase, info.size)}</Text>
+        </TouchableOpacity>
+      )}
       {active ? (
         <TouchableOpacity onPress={() => cancel.current?.abort()} accessibilityRole="button" style={styles.link}>
           <Text style={[styles.linkText, { color: c.textSecondary }]}>取消本次更新</Text>
@@ -174,6 +181,7 @@ const styles = StyleSheet.create({
   progressText: { marginTop: 6, fontSize: 12 },
   button: { marginTop: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 10, borderRadius: 8 },
   buttonText: { fontSize: 15, fontWeight: '600' },
+  unsupported: { marginTop: 12, paddingVertical: 10, paddingHorizontal: 12, borderRadius: 8, borderWidth: 1, fontSize: 14, textAlign: 'center' },
   link: { marginTop: 8, alignItems: 'center' },
   linkText: { fontSize: 13 },
 });

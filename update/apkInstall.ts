@@ -60,6 +60,15 @@ function platform(): ApkPlatform {
   return (require('./apkPlatform') as typeof import('./apkPlatform')).createApkPlatform();
 }
 
+// Why this platform cannot install a package (the web build), or null.
+export function installUnsupportedReason(): string | null {
+  try {
+    return platform().unsupported ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export function packageFileName(versionCode: number): string {
   return `daichuan-update-v${versionCode}.apk`;
 }

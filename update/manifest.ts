@@ -54,8 +54,8 @@ function present(value: unknown): boolean {
 
 // The UpdateInfo when the manifest names a newer build, null when it does not;
 // throws with the user-facing reason when the manifest or the installed build
-// cannot be trusted. A package without a SHA-512 is refused: nothing is ever
-// installed that was not proven to be the published file.
+// cannot be trusted. The digest is optional: without it only the size is
+// checked before the installer, which still checks the package's signature.
 export function evaluateManifest(manifest: unknown, installed: InstalledBuild): UpdateInfo | null {
   const m = manifest && typeof manifest === 'object' && !Array.isArray(manifest) ? (manifest as Record<string, unknown>) : null;
   if (!m || !m.version || !m.apkUrl) throw new Error('更新清单缺少版本或下载地址');
@@ -69,7 +69,6 @@ export function evaluateManifest(manifest: unknown, installed: InstalledBuild): 
   if (present(m.sha512) && (typeof m.sha512 !== 'string' || !SHA512_BASE64_RE.test(m.sha512))) {
     throw new Error('更新清单安装包校验值无效');
   }
-  if (!present(m.sha512)) throw new Error('更新清单缺少安装包校验值');
 
   const version = String(m.version);
   let newer: boolean;
@@ -100,6 +99,6 @@ export function evaluateManifest(manifest: unknown, installed: InstalledBuild): 
     force: m.force === true || belowMinimum,
   };
   if (rawSize > 0) info.size = rawSize;
-  info.sha512 = m.sha512 as string;
+  if (present(m.sha512)) info.sha512 = m.sha512 as string;
   return info;
 }

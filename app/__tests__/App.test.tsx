@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { NativeModules, Platform } from 'react-native';
+import { Alert, NativeModules, Platform } from 'react-native';
 
 import { deferred } from '../../test/deferred';
 import { sharedLoopback } from '../../test/loopback';
@@ -49,6 +49,14 @@ jest.mock('../loadBoot', () => {
       }),
   };
 });
+
+// Voice-call summaries kept from an earlier run; none unless a test says so.
+let mockPendingRecoveries = 0;
+jest.mock('../../services/voiceCallRecovery', () => ({
+  setVoiceCallRecoverySource: () => {},
+  getPendingVoiceCallRecoveryCount: async () => mockPendingRecoveries,
+  continuePendingVoiceCallRecovery: async () => ({ total: 0, completed: 0, failed: 0, remaining: 0 }),
+}));
 
 const mockInitModelSync = jest.fn();
 jest.mock('../../services/modelSync', () => ({ initModelSync: () => mockInitModelSync() }), { virtual: true });
@@ -430,6 +438,27 @@ test('a registration that ends after a sign-out is dropped; the next sign-in reg
   expect(await kv.getItem('@daichuan:device_id')).toBe('dev-new');
   const beats = cloud.requests.filter((r) => r.path === '/api/cloud/devices/heartbeat');
   expect(beats.map((r) => r.headers.authorization)).not.toContain('Bearer dev-old-token');
+});
+
+test('the recovery prompt belongs to its root: a root made anew asks again for the same sign-in', async () => {
+  cloud.route('POST', '/api/cloud/auth/verify', { body: { ok: true } });
+  await storeSignIn(true);
+  mockPendingRecoveries = 1;
+  const titles: string[] = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title) => void titles.push(title));
+  try {
+    const first = render(<App />);
+    expect(await screen.findByText('主界面')).toBeTruthy();
+    await waitFor(() => expect(titles).toEqual(['发现未完成的语音整理']));
+    first.unmount();
+    stopDeviceHeartbeat();
+
+    render(<App />);
+    expect(await screen.findByText('主界面')).toBeTruthy();
+    await waitFor(() => expect(titles).toEqual(['发现未完成的语音整理', '发现未完成的语音整理']));
+  } finally {
+    mockPendingRecoveries = 0;
+  }
 });
 
 describe('the main tree', () => {

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React from 'react';
@@ -93,6 +93,19 @@ test('with sessions in the store it opens the main conversation without asking t
   expect(await screen.findByText('对话 s-new 最近')).toBeTruthy();
   expect(requests).toEqual([]);
   expect(stackRouteNames()).toEqual(['ChatDetail']);
+});
+
+test('a screen opened above it stays on top; the chat takes its place beneath', async () => {
+  signIn({ sessions: [{ id: 's-main', title: '阿川', updated_at: '2026-03-01T00:00:00.000Z' }] });
+  render(
+    <NavigationContainer ref={navigationRef} initialState={{ index: 1, routes: [{ name: 'ChatHome' }, { name: 'Settings' }] }}>
+      <ChatStackScreen />
+    </NavigationContainer>,
+  );
+  await waitFor(() => expect(stackRouteNames()).toEqual(['ChatDetail', 'Settings']));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Settings');
+  act(() => navigationRef.goBack());
+  expect(await screen.findByText('对话 s-main 阿川')).toBeTruthy();
 });
 
 test('without sessions it fetches, stores untitled entries as "新对话" and replaces itself', async () => {

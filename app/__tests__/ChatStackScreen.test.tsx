@@ -158,10 +158,12 @@ test('EmbeddedApp shows the header "应用"', () => {
   expect(topHeader()).toMatchObject({ hidden: false, title: '应用' });
 });
 
-test.each(['Deliverables', 'DigitalHuman', 'VideoStudio', 'Applications'] as const)('%s draws no stack header', (name) => {
+test.each(['Deliverables', 'DigitalHuman', 'VideoStudio', 'Applications'] as const)('%s draws no stack header', async (name) => {
   renderStack();
   act(() => navigationRef.navigate(name));
   expect(topHeader()).toMatchObject({ hidden: true });
+  // the deliverables screen reads its folder as it opens; it is done once it says what it found
+  if (name === 'Deliverables') expect(await screen.findByText('还没有交付物')).toBeTruthy();
 });
 
 test('NavigationHub draws no stack header', () => {

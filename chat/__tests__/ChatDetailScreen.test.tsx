@@ -9,6 +9,7 @@ import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { cacheMessages, loadCachedMessages } from '../../services/chatCache';
 import { listOfflineChatOutbox } from '../../services/offline';
+import { subscribeProactiveInsightNavigation } from '../../proactive';
 import { ChatDetailScreen, ScopedChatDetailScreen } from '../ChatDetailScreen';
 import { BALANCE_TEXT, TIMEOUT_TEXT, WAITING_TEXT } from '../sendRules';
 import { sharedLoopback } from '../../test/loopback';
@@ -369,6 +370,26 @@ test('a friend request answered on the card stays answered in the screen list an
     expect(cached?.[0].action?.resolved).toBe('accepted');
   });
   expect(screen.getByText('✔ 已通过，你们已是岱川好友')).toBeTruthy();
+});
+
+test.each([
+  ['its insight', { kind: 'proactive_insight', insightId: 'ins-7' }, 'ins-7'],
+  ['the insight list without an id', { kind: 'proactive_insight' }, '__list__'],
+])('the insight link of a message opens %s in the viewer', async (_case, action, target) => {
+  cloud.route('POST', '/api/cloud/main-session', { body: {} });
+  useAppStore.setState({ sessions: [{ id: 's1', title: '阿川' }] });
+  await cacheMessages('s1', [
+    { id: 'inbox_i1', role: 'assistant', content: '有一条洞察', created_at: '2026-03-01T01:00:00.000Z', action },
+  ]);
+  const opened: string[] = [];
+  const stop = subscribeProactiveInsightNavigation((t) => opened.push(t));
+  try {
+    render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
+    fireEvent.press(await find('查看洞察与来源证据 ›'));
+    expect(opened).toEqual([target]);
+  } finally {
+    stop();
+  }
 });
 
 test('switching the space gives a blank view, then the main session of the new space', async () => {

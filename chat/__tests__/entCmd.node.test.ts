@@ -95,8 +95,18 @@ describe('onboarding through the chat', () => {
     cloud.route('POST', '/api/org/onboard', { body: { ok: true, existed: true, member: { ok: true, existed: true } } });
     const r = await runEntCmd('同意王五经理入职 13811112222');
     expect(posts('/api/org/onboard')[0].json).toMatchObject({ name: '王五经理', role: 'manager', mobile: '13811112222' });
-    expect(r).toEqual({ text: '王五经理本来就在公司名单里，账号也早注册过——直接用手机号 13811112222 登录就行。' });
+    expect(r).toEqual({ text: '手机号 13811112222 本来就在公司名单里，账号也早注册过——直接用手机号 13811112222 登录就行。' });
     expect(await runEntCmd('13811112222')).toBeNull();
+  });
+
+  test.each([
+    ['the list has the same person', '张三', '张三本来就在公司名单里，账号也早注册过——直接用手机号 13900001111 登录就行。'],
+    ['the number is someone else\'s', '王五', '手机号 13900001111 本来就在公司名单里（名单上是王五），账号也早注册过——直接用手机号 13900001111 登录就行。'],
+    ['the answer names nobody', undefined, '手机号 13900001111 本来就在公司名单里，账号也早注册过——直接用手机号 13900001111 登录就行。'],
+  ])('a number already on the list: %s', async (_case, listed, text) => {
+    cloud.route('POST', '/api/org/onboard', { body: { ok: true, existed: true, member: { ok: true, existed: true, name: listed } } });
+    await runEntCmd('让张三入职');
+    expect(await runEntCmd('13900001111')).toEqual({ text });
   });
 
   test('an expired onboarding is not completed by a number', async () => {

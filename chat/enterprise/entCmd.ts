@@ -7,6 +7,7 @@ import { errText } from '../../services/errText';
 import { scopeStamp, takeScopeGuard, type ScopeGuard } from '../../services/scope';
 import {
   ADMIN_SKILLS_TEXT,
+  alreadyListedText,
   CONFIRM_RE,
   DECISION_RE,
   ENT_MAX_UNITS,
@@ -145,7 +146,7 @@ async function onboardDoCmd(guard: ScopeGuard, name: string, mobile: string, rol
     if (/权限|活跃成员|角色/.test(error)) return reply('您在公司里的角色办不了拉人这事，得老板或管理员来跟我说。');
     return reply(`这次没办成${error ? '：' + error : ''}，稍后再说一次试试。`);
   }
-  if (answer.existed && member.existed) return reply(`${name}本来就在公司名单里，账号也早注册过——直接用手机号 ${mobile} 登录就行。`);
+  if (answer.existed && member.existed) return reply(alreadyListedText(name, mobile, str(member.name)));
   if (answer.existed) {
     return reply(
       `他手机号已经注册过岱川，不用重新开号——人我已经拉进公司名单了（${roleWord(role)}），他直接登录就能看到公司。${teamBriefText(member.team)}`,

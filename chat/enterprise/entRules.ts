@@ -158,6 +158,15 @@ export function askMobileText(name: string): string {
   return `好，${name}入职这事我记下了。他手机号多少？报给我，我直接把账号开好、拉进公司名单。`;
 }
 
+// The cloud found the number already in the company's list. It is named after
+// the person only when the list's entry is that person: the number may belong
+// to someone else, and without the entry's name the number is what is known.
+export function alreadyListedText(name: string, mobile: string, listedName: string): string {
+  const tail = `，账号也早注册过——直接用手机号 ${mobile} 登录就行。`;
+  if (listedName && listedName === name) return `${name}本来就在公司名单里${tail}`;
+  return `手机号 ${mobile} 本来就在公司名单里${listedName ? `（名单上是${listedName}）` : ''}${tail}`;
+}
+
 export function teamBriefText(team: unknown): string {
   const t = team as { total?: unknown; idle?: unknown } | null | undefined;
   if (!t || typeof t.total !== 'number') return '';

@@ -429,7 +429,7 @@ describe('with the app cloud client', () => {
 });
 
 describe('updates and crash reports', () => {
-  test('the manifest switches between current, newer, forced and malformed', async () => {
+  test('the manifest switches between current, newer, forced, without a digest and malformed, and counts its reads', async () => {
     const current = await call('/downloads/version-full.json?t=1');
     expect(current.json).toMatchObject({ version: '1.0.0', versionCode: 1, sha512: expect.stringMatching(/^[A-Za-z0-9+/]{86}==$/) });
     expect(String(current.json!.apkUrl)).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/downloads\/daichuan-update\.apk$/);
@@ -437,8 +437,13 @@ describe('updates and crash reports', () => {
     expect((await call('/downloads/version-full.json')).json).toMatchObject({ version: '1.1.0', versionCode: 2 });
     await control('/__control/update', { manifest: 'forced' });
     expect((await call('/downloads/version-full.json')).json).toMatchObject({ force: true });
+    await control('/__control/update', { manifest: 'nodigest' });
+    const bare = (await call('/downloads/version-full.json')).json!;
+    expect(bare).toMatchObject({ version: '1.1.0', versionCode: 2 });
+    expect(bare).not.toHaveProperty('sha512');
     await control('/__control/update', { manifest: 'malformed' });
     expect((await call('/downloads/version-full.json')).json).toBeNull();
+    expect((await call('/__control/state')).json).toMatchObject({ manifestReads: 5 });
     expect((await call('/__control/update', { body: { manifest: 'odd' } })).status).toBe(400);
     await control('/__control/reset');
     expect((await call('/downloads/version-full.json')).json).toMatchObject({ version: '1.0.0' });

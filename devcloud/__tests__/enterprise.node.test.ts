@@ -61,6 +61,14 @@ test('the demo account runs its enterprise from the chat', async () => {
   expect((await runEntCmd('给小明设每月 50 上限'))?.text).toBe('没找到这位，现在成员有：演示老板、张三、李四、王五。您看看名字再说一次。');
 });
 
+test("onboarding with a number the list already holds names the list's entry, not the asked name", async () => {
+  await signInAs('demo');
+  await runEntCmd('让王五入职');
+  expect((await runEntCmd('13900001111'))?.text).toBe(
+    '手机号 13900001111 本来就在公司名单里（名单上是张三），账号也早注册过——直接用手机号 13900001111 登录就行。',
+  );
+});
+
 test('another account has no enterprise here', async () => {
   await signInAs('demo2');
   expect((await runEntCmd('公司钱包还有多少'))?.text).toContain('您还没加入企业呢');

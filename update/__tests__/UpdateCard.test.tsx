@@ -13,8 +13,11 @@ import { useAppStore } from '../../services/appStore';
 const mockCheck = jest.fn<Promise<UpdateInfo | null>, [unknown?]>();
 const mockInstall = jest.fn<Promise<ApkInstallResult>, [string, number, number | undefined, (f: number) => void, ApkInstallOptions]>();
 jest.mock('../versionCheck', () => ({ checkLatestVersion: (o?: unknown) => mockCheck(o) }));
+// null: the platform installs packages (the phone); else why it cannot (the web build).
+let mockUnsupported: string | null = null;
 jest.mock('../apkInstall', () => ({
   downloadAndInstallApk: (...a: Parameters<typeof mockInstall>) => mockInstall(...a),
+  installUnsupportedReason: () => mockUnsupported,
 }));
 jest.mock('react-native-webview', () => {
   const { View: V } = jest.requireActual('react-native');
@@ -50,6 +53,7 @@ let alerts: { title: string; message?: string; buttons?: { text?: string; onPres
 beforeEach(() => {
   mockCheck.mockReset();
   mockInstall.mockReset();
+  mockUnsupported = null;
   alerts = [];
   jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
     alerts.push({ title, message, buttons: buttons as never });
@@ -173,4 +177,23 @@ test('closing the card cancels the running update', async () => {
   expect(onClose).toHaveBeenCalled();
   expect(held.call.options.signal?.aborted).toBe(true);
   expect(alerts).toHaveLength(0);
+});
+
+test('where packages cannot be installed the start-up card offers the version, says it needs the phone once and starts nothing', async () => {
+  mockUnsupported = '安装新版需要在安卓手机上进行，请在手机上打开岱川更新';
+  mockCheck.mockResolvedValue(INFO);
+  render(
+    <View>
+      <StartupUpdateGate />
+    </View>,
+  );
+  expect(await screen.findByText('阿川有新本事了 v1.77.0')).toBeTruthy();
+  expect(screen.getAllByText('安装新版需要在安卓手机上进行，请在手机上打开岱川更新')).toHaveLength(1);
+  expect(screen.queryByText(/立即更新/)).toBeNull();
+  expect(screen.queryByText(/自动下载新版中/)).toBeNull();
+  expect(mockCheck).toHaveBeenCalledTimes(1);
+  expect(mockInstall).not.toHaveBeenCalled();
+  expect(alerts).toHaveLength(0);
+  fireEvent.press(screen.getByText('以后再说'));
+  expect(screen.queryByText(/阿川有新本事了/)).toBeNull();
 });

@@ -296,6 +296,21 @@ test('without a size nothing is resumed and only the digest is checked', async (
   expect(fs.existsSync(sidePath())).toBe(false);
 });
 
+test('without a digest nothing is resumed and only the size is checked before the installer', async () => {
+  fs.writeFileSync(pkgPath(), APK.subarray(0, 5000));
+  expect(await run({ sha512: undefined }).promise).toEqual({ ok: true });
+  expect(seen[0].range).toBeUndefined();
+  expect(fs.existsSync(sidePath())).toBe(false);
+  expect(phases).toEqual(['downloading', 'verifying', 'installing']);
+  expect(launches).toHaveLength(1);
+});
+
+test('without a digest a package of the wrong size is still refused', async () => {
+  const out = await run({ sha512: undefined, size: APK.length - 1 }).promise;
+  expect(out).toEqual({ ok: false, error: 'size_mismatch', detail: `实收 ${APK.length}B / 应 ${APK.length - 1}B` });
+  expect(launches).toHaveLength(0);
+});
+
 test('a fresh transfer answered 500 gives http_fail', async () => {
   plan = ['status500'];
   expect(await run().promise).toEqual({ ok: false, error: 'http_fail', detail: 'HTTP 500' });

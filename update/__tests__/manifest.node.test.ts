@@ -34,7 +34,7 @@ describe('manifest rules', () => {
     ['negative fileSize', { ...base, fileSize: -3 }, code120, '更新清单安装包大小无效'],
     ['digest of 87 characters', { ...base, sha512: 'A'.repeat(87) + '==' }, code120, '更新清单安装包校验值无效'],
     ['digest without padding', { ...base, sha512: 'A'.repeat(88) }, code120, '更新清单安装包校验值无效'],
-    ['no digest', { version: base.version, apkUrl: base.apkUrl }, nameOnly, '更新清单缺少安装包校验值'],
+    ['no digest', { version: base.version, apkUrl: base.apkUrl }, nameOnly, 'update'],
   ])('%s', (_name, manifest, installed, expected) => {
     if (expected === 'update') expect(evaluateManifest(manifest, installed)).not.toBeNull();
     else if (expected === 'none') expect(evaluateManifest(manifest, installed)).toBeNull();
@@ -59,6 +59,11 @@ describe('manifest rules', () => {
       sha512: SHA,
       force: false,
     });
+  });
+
+  test('a manifest without a digest gives an update info without one', () => {
+    const info = evaluateManifest({ version: '1.77.0', versionCode: 121, apkUrl: base.apkUrl, size: 9 }, code120);
+    expect(info).toEqual({ version: '1.77.0', versionCode: 121, apkUrl: base.apkUrl + '?v=121', notes: '', size: 9, force: false });
   });
 
   test.each([

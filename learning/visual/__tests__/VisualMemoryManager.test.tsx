@@ -69,6 +69,9 @@ test('a save sends the trimmed texts with the held revision and the list shows t
   });
   fireEvent.press(screen.getByLabelText('返回视觉记忆列表'));
   expect(await screen.findByLabelText('查看视觉记忆：大团子')).toBeTruthy();
+  // the saved revision's picture is read anew; the list is done once it shows
+  expect(await screen.findByLabelText('大团子的私有画面')).toBeTruthy();
+  await waitFor(() => expect(screen.queryAllByText('读取画面…')).toHaveLength(0));
 });
 
 test('a conflict keeps the edited texts; reading again resets them', async () => {
