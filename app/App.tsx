@@ -118,7 +118,6 @@ export default function App() {
   // 1, 2: phone-event outbox and voice-call summary recovery.
   useEffect(() => startupHooks.startProactiveEventOutbox(), []);
   useEffect(() => startupHooks.startVoiceCallSummaryRecovery(), []);
-  useEffect(() => startupHooks.startVoiceCallSummaryDrains(), []);
   // 3: recovery prompt, re-armed on every account or space change.
   useEffect(() => startupHooks.armRecoveryPrompt(), [cloudToken, userId, enterpriseMode, currentTenantId]);
   // 4: insight navigation opens the detail sheet.

@@ -27,10 +27,8 @@ export interface TapRouterHandle {
 export interface StartupHooks {
   // proactive: phone-event outbox (initProactiveEventOutbox)
   startProactiveEventOutbox(): Stop;
-  // calls: voice-call summary recovery (initVoiceCallSummaryRecovery)
+  // calls: voice-call summary recovery, the one scheduler of the summary drains (initVoiceCallSummaryRecovery)
   startVoiceCallSummaryRecovery(): Stop;
-  // learning: voice-call summary outbox drains (initVoiceCallSummaryDrains)
-  startVoiceCallSummaryDrains(): Stop;
   // recovery prompt, re-armed when the account or space changes
   armRecoveryPrompt(): Stop;
   // proactive: insight navigation (subscribeProactiveInsightNavigation)
@@ -161,7 +159,6 @@ export function defaultStartupHooks(): StartupHooks {
   return {
     startProactiveEventOutbox: heldStart('startProactiveEventOutbox'),
     startVoiceCallSummaryRecovery: heldStart('startVoiceCallSummaryRecovery'),
-    startVoiceCallSummaryDrains: heldStart('startVoiceCallSummaryDrains'),
     armRecoveryPrompt: () => armRecoveryPrompt(),
     subscribeInsightNavigation: heldStart('subscribeInsightNavigation'),
     initTheme: noop,
