@@ -20,6 +20,7 @@ import {
   insightCallStateLabel,
   insightReceiptLabel,
   insightSeverityLabel,
+  insightSourceLabel,
   insightStatusLabel,
 } from './insightLabels';
 
@@ -218,9 +219,9 @@ export function ProactiveInsightDetail({ insightId, unavailable = false, onClose
               ) : (
                 insight.evidence.map((e, i) => (
                   <View key={e.eventId + ':' + i} style={[styles.evidence, { borderColor: c.border }]}>
-                    <Text style={[styles.evidenceTitle, { color: c.textPrimary }]}>{e.title || e.source}</Text>
+                    <Text style={[styles.evidenceTitle, { color: c.textPrimary }]}>{e.title || insightSourceLabel(e.source)}</Text>
                     <Text style={[styles.small, { color: c.textSecondary }]}>
-                      {e.source + ' · 来源消息时间：' + formatLocalDateTime(e.occurredAt)}
+                      {insightSourceLabel(e.source) + ' · 来源消息时间：' + formatLocalDateTime(e.occurredAt)}
                     </Text>
                     {e.excerpt ? <Text style={[styles.line, { color: c.textPrimary }]}>{e.excerpt}</Text> : null}
                   </View>

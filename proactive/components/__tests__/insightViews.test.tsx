@@ -67,7 +67,7 @@ describe('detail sheet', () => {
     expect(screen.getByText('判断依据')).toBeTruthy();
     expect(screen.getByText('今天回复')).toBeTruthy();
     expect(screen.getByText('项目群')).toBeTruthy();
-    expect(screen.getByText(/^wechat · 来源消息时间：/)).toBeTruthy();
+    expect(screen.getByText(/^微信 · 来源消息时间：/)).toBeTruthy();
     expect(screen.getByText('当前状态：待查看')).toBeTruthy();
     expect(screen.queryByText('已过期 · 仅供查看，不会重新发起来电')).toBeNull();
     expect(await screen.findByText('最近洞察')).toBeTruthy();
@@ -95,6 +95,17 @@ describe('detail sheet', () => {
     }
     await act(async () => {});
     expect(lb.requests.some((r) => r.method === 'POST')).toBe(false);
+  });
+
+  test.each([
+    ['a known source without a title', { source: 'sms', title: '' }, '短信', /^短信 · 来源消息时间：/],
+    ['a source without a label', { source: 'vendor_x', title: '' }, 'vendor_x', /^vendor_x · 来源消息时间：/],
+  ])('evidence of %s is named by its label', async (_n, patch, title, line) => {
+    const evidence = [{ ...(insight().evidence as object[])[0], ...patch }];
+    lb.route('GET', detailPath('ins-1'), { body: { insight: insight({ evidence }) } });
+    render(<ProactiveInsightDetail insightId="ins-1" onClose={() => {}} />);
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
   });
 
   test('feedback with a note: success replaces the insight and clears the note', async () => {
