@@ -91,7 +91,10 @@ describe('detail sheet', () => {
     expect(await screen.findByText('已过期 · 仅供查看，不会重新发起来电')).toBeTruthy();
     expect(screen.getByLabelText('主动洞察补充说明').props.editable).toBe(false);
     for (const label of ['已读', '已处理', '忽略']) {
-      fireEvent.press(screen.getByText(label));
+      const button = screen.getByRole('button', { name: label });
+      expect(button).toBeDisabled();
+      expect(StyleSheet.flatten(button.props.style).opacity).toBe(0.5);
+      fireEvent.press(button);
     }
     await act(async () => {});
     expect(lb.requests.some((r) => r.method === 'POST')).toBe(false);
