@@ -31,6 +31,8 @@ import {
 export interface ProactiveInsightDetailProps {
   insightId: string | null | undefined;
   unavailable?: boolean;
+  // why the viewer opened instead of a call ("提醒不允许语音来电"), shown with that insight
+  notice?: string | null;
   onClose(): void;
 }
 
@@ -46,7 +48,7 @@ interface CallRecord {
   receipts?: unknown;
 }
 
-export function ProactiveInsightDetail({ insightId, unavailable = false, onClose }: ProactiveInsightDetailProps) {
+export function ProactiveInsightDetail({ insightId, unavailable = false, notice, onClose }: ProactiveInsightDetailProps) {
   const { c } = useTheme();
   const [shownId, setShownId] = useState<string | null>(insightId || null);
   const [followedId, setFollowedId] = useState(insightId);
@@ -75,7 +77,7 @@ export function ProactiveInsightDetail({ insightId, unavailable = false, onClose
     setLoadKey(key);
     setInsight(null);
     setNote('');
-    setMessage(key && unavailable ? INSIGHT_UNAVAILABLE_TEXT : '');
+    setMessage(key && unavailable ? INSIGHT_UNAVAILABLE_TEXT : (key && shownId === insightId && notice) || '');
     setBusy(!!key && !unavailable);
   }
 

@@ -111,6 +111,18 @@ describe('detail sheet', () => {
     expect(screen.getByText(line)).toBeTruthy();
   });
 
+  test('opened instead of a call, it says why with that insight, and not with another one tapped from the list', async () => {
+    lb.route('GET', detailPath('ins-1'), { body: { insight: insight() } });
+    lb.route('GET', detailPath('ins-2'), { body: { insight: insight({ insightId: 'ins-2', title: '另一条提醒', summary: '第二条' }) } });
+    lb.route('GET', LIST, { body: { insights: [insight({ insightId: 'ins-2', title: '另一条提醒', summary: '第二条' })] } });
+    render(<ProactiveInsightDetail insightId="ins-1" notice="提醒不允许语音来电" onClose={() => {}} />);
+    await screen.findByText('合同待确认');
+    expect(screen.getByRole('alert')).toHaveTextContent('提醒不允许语音来电');
+    fireEvent.press(await screen.findByText('另一条提醒'));
+    await waitFor(() => expect(screen.getAllByText('第二条')).toHaveLength(2));
+    expect(screen.queryByText('提醒不允许语音来电')).toBeNull();
+  });
+
   test('feedback with a note: success replaces the insight and clears the note', async () => {
     lb.route('GET', detailPath('ins-1'), { body: { insight: insight() } });
     lb.route('POST', detailPath('ins-1') + '/feedback', (req) => ({
