@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 
 import { sharedLoopback, type SeenRequest, type Answer } from '../../../test/loopback';
+import { until } from '../../../test/until';
 import { api } from '../../../services/api';
 import { spaceRestored, useAppStore } from '../../../services/appStore';
 import type { ActiveRecorder, FollowPlatform } from '../followPlatform';
@@ -104,15 +105,6 @@ const meetingKey = (user = 'u-1', space = 'personal') => `@daichuan:follow_pendi
 async function storedJson(key: string): Promise<any> {
   const raw = await AsyncStorage.getItem(key);
   return raw === null ? null : JSON.parse(raw);
-}
-
-// Real I/O (the loopback) needs turns of the event loop that fake timers do not give.
-async function until(cond: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2000; i += 1) {
-    if (await cond()) return;
-    await new Promise((r) => setImmediate(r));
-  }
-  throw new Error('timed out waiting for ' + what);
 }
 
 const asrCalls = (audio?: string) => cloud.requests.filter((r) => r.path === ASR && (!audio || r.json?.audio === audio));
