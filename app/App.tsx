@@ -119,7 +119,6 @@ export default function App() {
   // 1, 2: phone-event outbox and voice-call summary recovery.
   useEffect(() => startupHooks.startProactiveEventOutbox(), []);
   useEffect(() => startupHooks.startVoiceCallSummaryRecovery(), []);
-  useEffect(() => startupHooks.startVoiceCallSummaryDrains(), []);
   // 3: recovery prompt, re-armed on every account or space change. It is this
   // root's own: what it has asked is forgotten with the root.
   const [recoveryPrompt] = useState(createRecoveryPrompt);

@@ -64,6 +64,8 @@ export function SignedInTree(props: SignedInTreeProps): React.JSX.Element {
   const { callCardInsight, setCallCardInsight, sheetInsightId, setSheetInsightId } = props;
   const navTheme = night ? NIGHT_NAV_THEME : DAY_NAV_THEME;
   const callCardId = callCardInsightId(callCardInsight);
+  // Why the viewer opened instead of an accepted call, for that insight only.
+  const [sheetNotice, setSheetNotice] = React.useState<{ insightId: string; text: string } | null>(null);
   // The keyboard provider joins here when it is built. The notification-access
   // gate sits above the chat stack; the incoming-call card and the insight
   // sheet lie over everything. The banner and the update card sit above the
@@ -99,7 +101,10 @@ export function SignedInTree(props: SignedInTreeProps): React.JSX.Element {
                 setCallCardInsight(null);
                 void acceptProactiveCallCard(callCardId, {
                   openCall: (params) => navigationRef.isReady() && navigationRef.navigate('VoiceCall', params),
-                  showInsight: (id) => setSheetInsightId(id),
+                  showInsight: (id, notice) => {
+                    setSheetNotice(notice ? { insightId: id, text: notice } : null);
+                    setSheetInsightId(id);
+                  },
                 });
               }}
               onDecline={() => {
@@ -112,7 +117,11 @@ export function SignedInTree(props: SignedInTreeProps): React.JSX.Element {
         <ProactiveInsightDetail
           insightId={sheetInsightId}
           unavailable={sheetInsightId === UNAVAILABLE_INSIGHT}
-          onClose={() => setSheetInsightId(null)}
+          notice={sheetNotice && sheetNotice.insightId === sheetInsightId ? sheetNotice.text : null}
+          onClose={() => {
+            setSheetNotice(null);
+            setSheetInsightId(null);
+          }}
         />
         <StatusBar style={videoCallOnTop || night ? 'light' : 'dark'} />
       </SafeAreaProvider>

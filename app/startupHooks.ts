@@ -25,10 +25,8 @@ export interface TapRouterHandle {
 export interface StartupHooks {
   // proactive: phone-event outbox (initProactiveEventOutbox)
   startProactiveEventOutbox(): Stop;
-  // calls: voice-call summary recovery (initVoiceCallSummaryRecovery)
+  // calls: voice-call summary recovery, the one scheduler of the summary drains (initVoiceCallSummaryRecovery)
   startVoiceCallSummaryRecovery(): Stop;
-  // learning: voice-call summary outbox drains (initVoiceCallSummaryDrains)
-  startVoiceCallSummaryDrains(): Stop;
   // proactive: insight navigation (subscribeProactiveInsightNavigation)
   subscribeInsightNavigation(listener: (insightId: string) => void): Stop;
   // theme: load the stored theme choice (initTheme)
@@ -157,7 +155,6 @@ export function defaultStartupHooks(): StartupHooks {
   return {
     startProactiveEventOutbox: heldStart('startProactiveEventOutbox'),
     startVoiceCallSummaryRecovery: heldStart('startVoiceCallSummaryRecovery'),
-    startVoiceCallSummaryDrains: heldStart('startVoiceCallSummaryDrains'),
     subscribeInsightNavigation: heldStart('subscribeInsightNavigation'),
     initTheme: noop,
     startSpeechOutput: heldStart('startSpeechOutput'),

@@ -1,5 +1,4 @@
 import '../calls/startupEntries';
-import '../learning/startupEntries';
 import '../proactive/startupEntries';
 import { cancelProactiveCallEverywhere } from '../calls/engine/callEngines';
 import { installNotificationHooks } from '../notifications/install';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { control, freshPage, screenshot, setupWebApp, signIn } from './browser';
+import { control, freshPage, screenshot, setupWebApp, signIn, waitFor } from './browser';
 
 // Learning as a user walks it: asking the chat what was learned; and the
 // learning panel from the chat's top bar, which records a talk (Chromium's
@@ -71,3 +71,29 @@ test('the learning panel opens with its buttons; its video call opens the call s
   await page.waitForURL(/\/call/, { timeout: 10000 });
   expect(new URL(page.url()).searchParams.get('videoEnabled')).toBe('true');
 });
+
+test('with speech recognition failing, a stopped talk is said to wait, not to be too short, and is stored once recognition works', async () => {
+  await control('/__control/learning', { assistantEnabled: true });
+  await control('/__control/faults', { status5xx: { status: 503, path: '/api/cloud/v1/asr' } });
+  const page = await signedInChat();
+  await page.getByLabel('阿川学习', { exact: true }).click({ timeout: 20000 });
+  await page.getByText('阿川随时待命').waitFor({ timeout: 10000 });
+  await page.getByLabel('开始学习').click();
+  await page.getByText(/阿川学习中 \d\d:\d\d/).waitFor({ timeout: 10000 });
+  await page.waitForTimeout(1500);
+  await page.getByLabel('完成学习').click();
+  // the stop waits up to 90 s for the recognizer's retries
+  const dialog = page.getByRole('alert');
+  await dialog.getByText('录音还在等待整理').waitFor({ timeout: 120000 });
+  expect(await page.getByText('这一段太短或没听清，没有生成学习记录。').count()).toBe(0);
+  await screenshot(page, 'learning-waits-for-recognition');
+  await dialog.getByText('确定', { exact: true }).click();
+  expect((await control('/__control/learning')).meetings['u-demo-0001'] ?? []).toHaveLength(0);
+
+  // recognition is back: the panel shown again sends the kept recording
+  await control('/__control/faults', { status5xx: false, path: null });
+  await page.getByLabel('关闭学习面板').click({ position: { x: 20, y: 20 } });
+  await page.getByLabel('阿川学习', { exact: true }).click();
+  await waitFor(async () => ((await control('/__control/learning')).meetings['u-demo-0001'] ?? []).length === 1, 20000);
+  expect((await control('/__control/learning')).meetings['u-demo-0001'][0].title).toMatch(/（补）$/);
+}, 150000);

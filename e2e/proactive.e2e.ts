@@ -91,3 +91,43 @@ test('an insight queued on the stand-in rings in the open app; "稍后查看" op
   await page.getByText('关闭', { exact: true }).click();
   await page.getByText('来源证据', { exact: true }).waitFor({ state: 'hidden', timeout: 10000 });
 });
+
+test('"接听" after the rules stopped calling for the insight opens its viewer, saying the call is not allowed', async () => {
+  const { insight } = await control('/__control/proactive', {
+    settings: { quietEnabled: false },
+    insight: {
+      title: '合同待确认',
+      summary: '客户要求今天确认合同。',
+      severity: 'urgent',
+      delivery: 'call',
+      evidence: [
+        {
+          eventId: 'ev-e2e-2',
+          source: 'sms',
+          sourceId: 'sms-1',
+          title: '',
+          excerpt: '合同今天确认一下。',
+          occurredAt: new Date(Date.now() - 10 * 60 * 1000).toISOString(),
+        },
+      ],
+    },
+  });
+  const page = await signedInPage();
+  await control('/__control/inbox', {
+    text: '阿川主动提醒：合同待确认',
+    data: { kind: 'proactive_insight', insightId: insight.insightId, delivery: 'call', severity: 'urgent', spaceId: 'personal' },
+  });
+  await page.getByText('阿川紧急来电').waitFor({ timeout: 20000 });
+  // while the card rings, the user's rules (saved on another device) turn urgent insights into notifications
+  await control('/__control/proactive', {
+    settings: { deliveryPolicy: { bySeverity: { normal: 'none', important: 'push', urgent: 'push' }, rules: [] } },
+  });
+  await page.getByLabel('接听主动提醒').click();
+  await page.getByText('提醒不允许语音来电', { exact: true }).waitFor({ timeout: 15000 });
+  await page.getByText('合同待确认', { exact: true }).first().waitFor();
+  // the evidence names its source by its label
+  await page.getByText('短信 · 来源消息时间：', { exact: false }).waitFor();
+  expect(await page.getByText('sms', { exact: true }).count()).toBe(0);
+  expect(await page.getByLabel('挂断通话').count()).toBe(0);
+  await screenshot(page, 'proactive-accept-not-allowed');
+});

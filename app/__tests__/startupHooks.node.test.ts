@@ -92,7 +92,7 @@ test('after the work has loaded, calls go straight to the filled entries', () =>
   // unfilled: nothing happens and the stop is safe
   expect(() => startupHooks.subscribeInsightNavigation(listener)()).not.toThrow();
   const start = jest.fn(() => () => {});
-  startupHooks.startVoiceCallSummaryDrains = start;
-  startupHooks.startVoiceCallSummaryDrains();
+  startupHooks.startVoiceCallSummaryRecovery = start;
+  startupHooks.startVoiceCallSummaryRecovery();
   expect(start).toHaveBeenCalledTimes(1);
 });

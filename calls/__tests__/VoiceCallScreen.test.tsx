@@ -1,9 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Alert, BackHandler, type AlertButton } from 'react-native';
 
 import type { SummaryControllerState } from '../../learning/summaries/VoiceCallSummaryController';
 import type { VoiceCallSummary } from '../../learning/summaries/summaryRules';
+import { learningQueueKey } from '../../learning/summaries/learningQueue';
+import { api } from '../../services/api';
+import { sharedLoopback } from '../../test/loopback';
 import { signIn } from '../../test/signedIn';
 import { callEngines } from '../engine/callEngines';
 import type { CallEngine, CallHandoff, CallStartOptions, CallState, RealtimeCallEngine, VoiceCallEvents } from '../engine/callTypes';
@@ -392,5 +396,62 @@ describe('realtime first, one fallback', () => {
     await act(async () => reject(recoverable()));
     expect(standard.starts).toEqual([]);
     expect(realtime!.destroy).toHaveBeenCalled();
+  });
+});
+
+describe('learning confirmations on the ended card', () => {
+  const cloud = sharedLoopback({ emptyBody: '{}' });
+  const CONFIRM = '/api/cloud/v1/voice-call/learning/confirm';
+  const REVOKE = '/api/cloud/v1/voice-call/learning/revoke';
+  const queuedIds = async (): Promise<string[]> =>
+    JSON.parse((await AsyncStorage.getItem(learningQueueKey('u-1', 'personal'))) ?? '[]').map((e: { id: string }) => e.id);
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    api.configure({ baseUrl: cloud.origin, token: 'tok-1' });
+  });
+
+  // The call ends with a card of two learning items; the first confirm fails and is queued.
+  async function endedAndQueued(): Promise<void> {
+    open();
+    await flush();
+    act(() => {
+      standard.events.onSummaryStateChange?.({ status: 'ready' });
+      standard.emitState('ended');
+      standard.events.onSummaryGenerated?.({
+        ...summaryOf('call-new'),
+        learningCandidates: [
+          { id: 'c1', category: 'sop', content: '先付款后发货', sensitive: false },
+          { id: 'c2', category: 'sop', content: '周五交货', sensitive: false },
+        ],
+      });
+    });
+    cloud.route('POST', CONFIRM, 'drop');
+    fireEvent.press(screen.getByText('确认让阿川学习 2 条'));
+    await waitFor(() => expect(alertTexts()).toContain('当前网络不可用，已加入同步队列，恢复网络后会自动重试'));
+    expect(await queuedIds()).toEqual(['s1:c1,c2']);
+  }
+
+  test('confirming the same items again takes the queued confirmation off the queue', async () => {
+    await endedAndQueued();
+    cloud.route('POST', CONFIRM, { body: { ok: true, confirmed: [{ memoryId: 'm1', knowledgeId: 'k1' }, { memoryId: 'm2', knowledgeId: 'k2' }] } });
+    fireEvent.press(screen.getByText('确认让阿川学习 2 条'));
+    await screen.findByText('阿川已学会 2 条，并同步给桌面端');
+    expect(await queuedIds()).toEqual([]);
+  });
+
+  test('revoking takes every queued confirmation of the call off the queue', async () => {
+    await endedAndQueued();
+    fireEvent.press(screen.getByLabelText('选择第 2 条'));
+    cloud.route('POST', CONFIRM, { body: { ok: true, confirmed: [{ memoryId: 'm1', knowledgeId: 'k1' }] } });
+    fireEvent.press(screen.getByText('确认让阿川学习 1 条'));
+    await screen.findByText('阿川已学会 1 条，并同步给桌面端');
+    // another set of items: the earlier confirmation still waits
+    expect(await queuedIds()).toEqual(['s1:c1,c2']);
+    cloud.route('POST', REVOKE, { body: { ok: true } });
+    fireEvent.press(screen.getByText('撤回本次学习'));
+    await waitFor(() => expect(alertTexts()).toContain('本次确认的知识已经从阿川和桌面端大脑中移除。'));
+    expect(cloud.requests.find((r) => r.path === REVOKE)?.json).toMatchObject({ memoryIds: ['m1'], sessionId: 's1' });
+    expect(await queuedIds()).toEqual([]);
   });
 });

@@ -14,7 +14,7 @@ import {
 
 import { SummaryCard, type CardCandidate, type ConflictChoice, type ConfirmationOutcome } from '../../learning/summaries/SummaryCard';
 import type { SummaryControllerState } from '../../learning/summaries/VoiceCallSummaryController';
-import { drainVoiceLearningQueue, enqueueVoiceLearning } from '../../learning/summaries/learningQueue';
+import { drainVoiceLearningQueue, enqueueVoiceLearning, settleVoiceLearning } from '../../learning/summaries/learningQueue';
 import { recordVoiceLearningConfirmations } from '../../learning/summaries/summaryStore';
 import type { LearningConfirmation, LearningConflict, VoiceCallSummary } from '../../learning/summaries/summaryRules';
 import { showAlert } from '../../services/alert';
@@ -410,7 +410,10 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
         throw new Error(ScreenTexts.queued);
       }
       const confirmed = Array.isArray(answer.confirmed) ? (answer.confirmed as LearningConfirmation[]) : [];
-      if (!answer.conflict) await recordVoiceLearningConfirmations(s, confirmed);
+      if (!answer.conflict) {
+        await recordVoiceLearningConfirmations(s, confirmed);
+        await settleVoiceLearning({ sessionId: s.sessionId, accountId: s.accountId, spaceId: s.spaceId, candidates });
+      }
       const out: ConfirmationOutcome = { confirmations: confirmed };
       if (answer.conflict && Array.isArray(answer.conflicts)) out.conflicts = answer.conflicts as LearningConflict[];
       return out;
@@ -430,6 +433,7 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
         s.spaceId,
       );
       await recordVoiceLearningConfirmations(s, []);
+      await settleVoiceLearning({ sessionId: s.sessionId, accountId: s.accountId, spaceId: s.spaceId });
     },
     [summary],
   );

@@ -485,15 +485,26 @@ async function finalizeSession(s: FollowSession, resumed: boolean): Promise<void
   if (!resumed) await waitForDrain(s, STOP_DRAIN_MS);
   if (s.abandoned) return;
   const draft = draftMeeting(s.segments);
+  const worth = isMeetingWorthStoring(draft);
+  // Too little is transcribed yet, but audio still waits for the recognizer:
+  // no meeting now, and the whole session stays (its transcribed part too),
+  // so the recovery makes one meeting of it later.
+  const waiting = !worth && draft.leftovers.length > 0;
   if (current === s) {
-    const leftovers = draft.leftovers.map((x) => ({ ...x }));
-    await saveOwn(s, () => (leftovers.length ? storedOf(s, leftovers) : earlierHead(s)));
+    const kept = (waiting ? s.segments : draft.leftovers).map((x) => ({ ...x }));
+    await saveOwn(s, () => (kept.length ? storedOf(s, kept) : earlierHead(s)));
     current = null;
   }
   s.detached = true;
 
   const view = () => uiFor(s);
-  if (!isMeetingWorthStoring(draft)) {
+  if (waiting) {
+    console.log(`${TAG} 有录音等待重新识别，稍后再整理（leftovers=${draft.leftovers.length}）`);
+    view()?.setNotice?.(FOLLOW_NOTICES.waiting, FOLLOW_NOTICES.waitingTitle);
+    view()?.setPhase('idle');
+    return;
+  }
+  if (!worth) {
     console.log(`${TAG} 判为闲聊碎片，不入库（chars=${draft.text.length} ms=${draft.durationMs}）`);
     if (draft.durationMs >= 10000) view()?.setNotice?.(FOLLOW_NOTICES.heardNothing, FOLLOW_NOTICES.heardNothingTitle);
     else view()?.setNotice?.(FOLLOW_NOTICES.tooShort, FOLLOW_NOTICES.tooShortTitle);

@@ -6,7 +6,7 @@ import { useAppStore } from '../../services/appStore';
 import { isPlainObject } from '../../services/guards';
 import { currentAccountSpace, sameAccountSpace, scopeStamp } from '../../services/scope';
 import { useTheme, type BasePalette } from '../../services/theme';
-import { drainVoiceLearningQueue, enqueueVoiceLearning, getLegacyVoiceLearningQueueCount } from './learningQueue';
+import { drainVoiceLearningQueue, enqueueVoiceLearning, getLegacyVoiceLearningQueueCount, settleVoiceLearning } from './learningQueue';
 import { SummaryCard, summaryButtonStyles, type CardCandidate, type ConfirmationOutcome, type ConflictChoice } from './SummaryCard';
 import {
   normalizeConfirmations,
@@ -177,7 +177,9 @@ function InboxBody({ visible, onClose, styles, c }: VoiceCallSummaryInboxProps &
       const body = isPlainObject(answer) ? answer : {};
       const confirmations = normalizeConfirmations(body.confirmed);
       if (!body.conflict) {
-        await recordVoiceLearningConfirmations({ sessionId, accountId: record.accountId, spaceId: record.spaceId }, confirmations);
+        const target = { sessionId, accountId: record.accountId, spaceId: record.spaceId };
+        await recordVoiceLearningConfirmations(target, confirmations);
+        await settleVoiceLearning({ ...target, candidates });
       }
       return body.conflict ? { confirmations, conflicts: conflictList(body.conflicts) } : { confirmations };
     };
@@ -186,7 +188,9 @@ function InboxBody({ visible, onClose, styles, c }: VoiceCallSummaryInboxProps &
     if (!owns(record)) throw new Error(InboxTexts.otherSpace);
     const sessionId = record.summary.sessionId;
     await api.revokeVoiceLearning(confirmations.map((x) => ({ ...x })), sessionId, record.spaceId);
-    await recordVoiceLearningConfirmations({ sessionId, accountId: record.accountId, spaceId: record.spaceId }, []);
+    const target = { sessionId, accountId: record.accountId, spaceId: record.spaceId };
+    await recordVoiceLearningConfirmations(target, []);
+    await settleVoiceLearning(target);
   };
 
   const ownedSummaries = summaries.filter(owns);

@@ -135,6 +135,30 @@ export async function enqueueVoiceLearning(input: EnqueueLearningInput): Promise
   });
 }
 
+export interface SettleLearningInput {
+  sessionId: string;
+  accountId: string;
+  spaceId: string;
+  // the confirmed set; without it every queued confirmation of the call goes
+  candidates?: readonly { id?: unknown }[];
+}
+
+// A confirmation or revocation the cloud has just accepted makes a queued
+// confirmation of the same call stale: sent again it would learn twice, or
+// bring back what the user withdrew. A confirm takes off the entry of its own
+// candidate set, a revoke every entry of the call. The entry belongs to the
+// given account and space, so it is settled there even after a switch.
+export async function settleVoiceLearning(input: SettleLearningInput): Promise<void> {
+  const key = learningQueueKey(input.accountId, input.spaceId);
+  const owner: LearningQueueScope = { accountId: input.accountId, spaceId: input.spaceId, identity: '', key };
+  const id = input.candidates ? learningEntryId(input.sessionId, input.candidates) : null;
+  await serialized(async () => {
+    const list = await readQueue(owner);
+    const keep = list.filter((e) => e.sessionId !== input.sessionId || (id !== null && e.id !== id));
+    if (keep.length !== list.length) await writeQueue(key, keep);
+  });
+}
+
 function fullyConfirmed(answer: unknown, entry: VoiceLearningQueueEntry): unknown[] | null {
   if (!isPlainObject(answer) || answer.ok !== true || answer.conflict) return null;
   if (!Array.isArray(answer.confirmed) || answer.confirmed.length !== entry.candidates.length) return null;

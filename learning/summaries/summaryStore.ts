@@ -230,9 +230,25 @@ async function recordFailedAttempt(entry: VoiceCallSnapshot): Promise<void> {
     const list = await readOutbox(entry.queueScope);
     const index = list.findIndex((e) => e.sessionId === entry.sessionId);
     if (index < 0) return;
-    const attempts = (entry.attempts || 0) + 1;
+    const attempts = (list[index].attempts || 0) + 1;
     list[index] = { ...list[index], attempts, nextAttemptAt: Date.now() + backoffDelayMs(attempts) };
     await writeOutbox(entry.queueScope, list);
+  });
+}
+
+// The pass's list was read at its start; another pass or a controller may
+// have sent, finished or backed off the call since. So the entry is read again
+// and taken into the in-flight set within one chain step: the stored entry, or
+// null when it is gone, not due or already being sent.
+function claimDue(entry: VoiceCallSnapshot, scope: SummaryScope, honourBackoff: boolean): Promise<VoiceCallSnapshot | null> {
+  return updateOutbox(async () => {
+    const list = await readOutbox(entry.queueScope);
+    const fresh = list.find((e) => e.sessionId === entry.sessionId && snapshotOwned(e, scope));
+    const key = inFlightKey(entry);
+    if (!fresh || fresh.unconfirmedUserTranscript || inFlight.has(key)) return null;
+    if (honourBackoff && (fresh.nextAttemptAt || 0) > Date.now()) return null;
+    inFlight.add(key);
+    return fresh;
   });
 }
 
@@ -252,17 +268,18 @@ export async function drainPendingVoiceCallSummariesDetailed(honourBackoff: bool
       continue;
     }
     const key = inFlightKey(entry);
-    if (entry.unconfirmedUserTranscript || inFlight.has(key) || (honourBackoff && (entry.nextAttemptAt || 0) > Date.now())) {
+    const claimed = await claimDue(entry, scope, honourBackoff);
+    if (!claimed) {
       result.skipped += 1;
       continue;
     }
-    inFlight.add(key);
     try {
+      if (currentScope() !== taken || currentQueueScope() !== queueScope) break;
       let response: unknown;
       try {
-        response = await requestPendingSummary(entry);
+        response = await requestPendingSummary(claimed);
       } catch (err) {
-        if (await declinedOrBackoff(err, entry, taken)) result.skipped += 1;
+        if (await declinedOrBackoff(err, claimed, taken)) result.skipped += 1;
         else result.failed += 1;
         continue;
       }
@@ -271,14 +288,14 @@ export async function drainPendingVoiceCallSummariesDetailed(honourBackoff: bool
       try {
         const persisted = responseRecord(response).persisted;
         await updateOutbox(async () => {
-          await saveSummary(entry, summaryFromResponse(response, entry));
+          await saveSummary(claimed, summaryFromResponse(response, claimed));
           if (persisted === false) return;
-          await removeSummaryLocked(entry);
+          await removeSummaryLocked(claimed);
         });
         if (persisted === false) throw summaryError(SummaryCode.persistenceFailed);
         result.completed += 1;
       } catch (err) {
-        if (await declinedOrBackoff(err, entry, taken)) result.skipped += 1;
+        if (await declinedOrBackoff(err, claimed, taken)) result.skipped += 1;
         else result.failed += 1;
       }
     } finally {

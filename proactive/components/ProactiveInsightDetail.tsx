@@ -20,6 +20,7 @@ import {
   insightCallStateLabel,
   insightReceiptLabel,
   insightSeverityLabel,
+  insightSourceLabel,
   insightStatusLabel,
 } from './insightLabels';
 
@@ -30,6 +31,8 @@ import {
 export interface ProactiveInsightDetailProps {
   insightId: string | null | undefined;
   unavailable?: boolean;
+  // why the viewer opened instead of a call ("提醒不允许语音来电"), shown with that insight
+  notice?: string | null;
   onClose(): void;
 }
 
@@ -45,7 +48,7 @@ interface CallRecord {
   receipts?: unknown;
 }
 
-export function ProactiveInsightDetail({ insightId, unavailable = false, onClose }: ProactiveInsightDetailProps) {
+export function ProactiveInsightDetail({ insightId, unavailable = false, notice, onClose }: ProactiveInsightDetailProps) {
   const { c } = useTheme();
   const [shownId, setShownId] = useState<string | null>(insightId || null);
   const [followedId, setFollowedId] = useState(insightId);
@@ -74,7 +77,7 @@ export function ProactiveInsightDetail({ insightId, unavailable = false, onClose
     setLoadKey(key);
     setInsight(null);
     setNote('');
-    setMessage(key && unavailable ? INSIGHT_UNAVAILABLE_TEXT : '');
+    setMessage(key && unavailable ? INSIGHT_UNAVAILABLE_TEXT : (key && shownId === insightId && notice) || '');
     setBusy(!!key && !unavailable);
   }
 
@@ -218,9 +221,9 @@ export function ProactiveInsightDetail({ insightId, unavailable = false, onClose
               ) : (
                 insight.evidence.map((e, i) => (
                   <View key={e.eventId + ':' + i} style={[styles.evidence, { borderColor: c.border }]}>
-                    <Text style={[styles.evidenceTitle, { color: c.textPrimary }]}>{e.title || e.source}</Text>
+                    <Text style={[styles.evidenceTitle, { color: c.textPrimary }]}>{e.title || insightSourceLabel(e.source)}</Text>
                     <Text style={[styles.small, { color: c.textSecondary }]}>
-                      {e.source + ' · 来源消息时间：' + formatLocalDateTime(e.occurredAt)}
+                      {insightSourceLabel(e.source) + ' · 来源消息时间：' + formatLocalDateTime(e.occurredAt)}
                     </Text>
                     {e.excerpt ? <Text style={[styles.line, { color: c.textPrimary }]}>{e.excerpt}</Text> : null}
                   </View>

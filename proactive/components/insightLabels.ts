@@ -1,3 +1,4 @@
+import type { ProactiveRuleSource } from '../policy/deliveryPolicy';
 import { localDateTimeFormat } from '../localDateTime';
 
 // Texts of the insight viewer: call states and receipt stages, severity,
@@ -39,6 +40,24 @@ export function insightStatusLabel(status: unknown): string {
   if (status === 'acknowledged') return '已读';
   if (status === 'resolved') return '已处理';
   return '已忽略';
+}
+
+// The sources of evidence and of delivery rules, as the user reads them.
+export const PROACTIVE_SOURCE_LABELS: Readonly<Record<ProactiveRuleSource, string>> = {
+  any: '全部来源',
+  wechat: '微信',
+  douyin: '抖音',
+  xiaohongshu: '小红书',
+  meituan: '美团',
+  email: '邮件',
+  sms: '短信',
+  call: '通话纪要',
+  deadline: '日程期限',
+};
+
+// A source the app has no label for is shown as the cloud named it.
+export function insightSourceLabel(source: string): string {
+  return own(PROACTIVE_SOURCE_LABELS, source) ? PROACTIVE_SOURCE_LABELS[source as ProactiveRuleSource] : source;
 }
 
 export const FEEDBACK_BUTTONS = [

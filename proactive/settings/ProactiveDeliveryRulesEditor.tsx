@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Switch, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { useTheme } from '../../services/theme';
+import { PROACTIVE_SOURCE_LABELS as SOURCE_LABELS } from '../components/insightLabels';
 import {
   MAX_DELIVERY_RULES,
   PROACTIVE_RULE_SOURCES,
@@ -9,7 +10,6 @@ import {
   type ProactiveDelivery,
   type ProactiveDeliveryPolicy,
   type ProactiveDeliveryRule,
-  type ProactiveRuleSource,
   type ProactiveSeverity,
 } from '../policy/deliveryPolicy';
 
@@ -28,18 +28,6 @@ const DELIVERIES: readonly { value: ProactiveDelivery; label: string }[] = [
   { value: 'push', label: '手机通知' },
   { value: 'call', label: '语音来电' },
 ];
-
-const SOURCE_LABELS: Record<ProactiveRuleSource, string> = {
-  any: '全部来源',
-  wechat: '微信',
-  douyin: '抖音',
-  xiaohongshu: '小红书',
-  meituan: '美团',
-  email: '邮件',
-  sms: '短信',
-  call: '通话纪要',
-  deadline: '日程期限',
-};
 
 export function newProactiveRuleId(now: number = Date.now(), random: number = Math.random()): string {
   return 'rule-' + now.toString(36) + '-' + random.toString(36).slice(2, 8);

@@ -69,18 +69,12 @@ interface StatusGuard {
   mounted: boolean;
 }
 
-// Keywords trimmed, empty pieces and repeats dropped: a repeat never counts toward the limit.
+// Keywords trimmed and empty pieces dropped. Repeats stay: each counts toward
+// the limit of ten, and the policy's normalisation saves a word once.
 function cleanPolicy(policy: ProactiveDeliveryPolicy): ProactiveDeliveryPolicy {
   return {
     bySeverity: { ...policy.bySeverity },
-    rules: policy.rules.map((r) => {
-      const words: string[] = [];
-      for (const k of r.keywords) {
-        const w = k.trim();
-        if (w && !words.includes(w)) words.push(w);
-      }
-      return { ...r, keywords: words };
-    }),
+    rules: policy.rules.map((r) => ({ ...r, keywords: r.keywords.map((k) => k.trim()).filter(Boolean) })),
   };
 }
 

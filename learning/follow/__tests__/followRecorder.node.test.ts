@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Notifications from 'expo-notifications';
 
 import { sharedLoopback, type SeenRequest, type Answer } from '../../../test/loopback';
+import { until } from '../../../test/until';
 import { api } from '../../../services/api';
 import { spaceRestored, useAppStore } from '../../../services/appStore';
 import type { ActiveRecorder, FollowPlatform } from '../followPlatform';
@@ -18,7 +19,7 @@ import {
   stopLearning,
   type FollowUi,
 } from '../followRecorder';
-import { FOLLOW_REPLIES, type FollowSegment } from '../followRules';
+import { FOLLOW_NOTICES, FOLLOW_REPLIES, type FollowSegment } from '../followRules';
 import { resetFollowChannelForTests } from '../followNotify';
 
 const cloud = sharedLoopback({ emptyBody: '{}' });
@@ -104,15 +105,6 @@ const meetingKey = (user = 'u-1', space = 'personal') => `@daichuan:follow_pendi
 async function storedJson(key: string): Promise<any> {
   const raw = await AsyncStorage.getItem(key);
   return raw === null ? null : JSON.parse(raw);
-}
-
-// Real I/O (the loopback) needs turns of the event loop that fake timers do not give.
-async function until(cond: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2000; i += 1) {
-    if (await cond()) return;
-    await new Promise((r) => setImmediate(r));
-  }
-  throw new Error('timed out waiting for ' + what);
 }
 
 const asrCalls = (audio?: string) => cloud.requests.filter((r) => r.path === ASR && (!audio || r.json?.audio === audio));
@@ -391,6 +383,38 @@ describe('stop and the meeting', () => {
     await jest.advanceTimersByTimeAsync(0);
     for (let i = 0; i < 50; i += 1) await new Promise((r) => setImmediate(r));
     expect(await storedJson(sessionKey())).toEqual(kept);
+  });
+});
+
+describe('the recognizer failing', () => {
+  test('a stop says the recording waits to be transcribed, keeps the session whole, and the next recovery makes the meeting', async () => {
+    const { ui, named } = fakeUi();
+    registerFollowUi(ui);
+    asrAnswers({ 'AUDIO-0': ok('先说两句'), 'AUDIO-1': { status: 503, body: { error: 'asr_unavailable' } } });
+    await startLearning();
+    await jest.advanceTimersByTimeAsync(60000);
+    await until(() => asrCalls('AUDIO-0').length === 1, 'the first segment sent');
+    const stopped = stopLearning();
+    await until(() => asrCalls('AUDIO-1').length === 1, 'the last segment sent');
+    await jest.advanceTimersByTimeAsync(90000);
+    await stopped;
+    expect(meetingPosts()).toHaveLength(0);
+    expect(named('setNotice')).toEqual([[FOLLOW_NOTICES.waiting, FOLLOW_NOTICES.waitingTitle]]);
+    expect(named('setPhase').at(-1)).toEqual(['idle']);
+    const kept = await storedJson(sessionKey());
+    expect(kept.segments.map((x: FollowSegment) => [x.id.split('_')[1], x.status === 'ok' ? x.text : 'waits'])).toEqual([
+      ['0', '先说两句'],
+      ['1', 'waits'],
+    ]);
+
+    asrAnswers({ 'AUDIO-0': ok('不该再发'), 'AUDIO-1': ok('客户同意周五前发货，价格按上次的来，数量再加一倍') });
+    await resumeLeftovers();
+    await until(() => meetingPosts().length === 1, 'the resumed meeting');
+    expect(meetingPosts()[0].json).toMatchObject({
+      title: '学习 3月9日 08:05（补）',
+      text: '先说两句\n客户同意周五前发货，价格按上次的来，数量再加一倍',
+    });
+    expect(asrCalls('AUDIO-0')).toHaveLength(1);
   });
 });
 

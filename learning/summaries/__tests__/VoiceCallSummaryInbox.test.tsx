@@ -123,6 +123,27 @@ test('with the network down a confirmation is queued and said so; the next load 
   expect(saved.summary.learningConfirmations).toEqual([{ memoryId: 'm1', knowledgeId: '' }]);
 });
 
+test('confirm → fail → confirm → revoke: the queued confirmation goes with the confirm that succeeds', async () => {
+  await seedSummary('vc-1', '交货电话');
+  cloud.route('POST', CONFIRM, 'drop');
+  cloud.route('POST', REVOKE, { body: { ok: true } });
+  render(<VoiceCallSummaryInbox visible onClose={() => {}} />);
+  fireEvent.press(await screen.findByText('交货电话'));
+  fireEvent.press(screen.getByText('确认让阿川学习 1 条'));
+  await waitFor(() => expect(lastAlert().title).toBe('学习没有保存成功'));
+
+  cloud.route('POST', CONFIRM, { body: { ok: true, confirmed: [{ memoryId: 'm1', knowledgeId: 'k1' }] } });
+  fireEvent.press(screen.getByText('确认让阿川学习 1 条'));
+  await screen.findByText('阿川已学会 1 条，并同步给桌面端');
+  expect(await AsyncStorage.getItem(learningQueueKey('u-1', 'personal'))).toBeNull();
+  fireEvent.press(screen.getByText('撤回本次学习'));
+  await screen.findByText('确认让阿川学习 1 条');
+
+  expect(await AsyncStorage.getItem(learningQueueKey('u-1', 'personal'))).toBeNull();
+  const [saved] = await getSavedVoiceCallSummaries();
+  expect(saved.summary.learningConfirmations).toEqual([]);
+});
+
 test('a conflict in the inbox resends with the choice and is never queued when that fails', async () => {
   await seedSummary('vc-1', '交货电话');
   cloud.route('POST', CONFIRM, {

@@ -12,6 +12,7 @@ import {
   LEGACY_LEARNING_QUEUE_KEY,
   learningEntryId,
   learningQueueKey,
+  settleVoiceLearning,
   type VoiceLearningQueueEntry,
 } from '../learningQueue';
 import { getSavedVoiceCallSummaries, saveSummary, updateOutbox } from '../summaryStore';
@@ -131,4 +132,22 @@ test.each([
   expect(await getLegacyVoiceLearningQueueCount()).toBe(count);
   await drainVoiceLearningQueue(api);
   expect(cloud.requests).toHaveLength(0);
+});
+
+test.each([
+  ['a confirm of the same set, in any order, takes off that entry only', [cand('b'), cand('a')], ['s1:c', 's2:a,b']],
+  ['a revoke takes off every entry of the call', undefined, ['s2:a,b']],
+])('%s', async (_, candidates, left) => {
+  await enqueueVoiceLearning({ sessionId: 's1', candidates: [cand('a'), cand('b')], ...mine });
+  await enqueueVoiceLearning({ sessionId: 's1', candidates: [cand('c')], ...mine });
+  await enqueueVoiceLearning({ sessionId: 's2', candidates: [cand('a'), cand('b')], ...mine });
+  await settleVoiceLearning({ sessionId: 's1', ...mine, candidates });
+  expect((await queued()).map((e) => e.id)).toEqual(left);
+});
+
+test('an entry is settled under its own account and space after a switch', async () => {
+  await enqueueVoiceLearning({ sessionId: 's1', candidates: [cand('a')], ...mine });
+  signIn('t-9');
+  await settleVoiceLearning({ sessionId: 's1', ...mine });
+  expect(await queued()).toEqual([]);
 });

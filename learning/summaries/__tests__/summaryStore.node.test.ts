@@ -4,6 +4,7 @@ import { sharedLoopback } from '../../../test/loopback';
 import { api } from '../../../services/api';
 import { spaceRestored, useAppStore } from '../../../services/appStore';
 import { signInToSpace } from '../../../test/signedIn';
+import { until } from '../../../test/until';
 import { kv } from '../../../services/storage';
 import { backoffDelayMs, summaryFromResponse, voiceCallSummaryFailureMessage, type VoiceCallSnapshot } from '../summaryRules';
 import {
@@ -259,6 +260,33 @@ describe('drains', () => {
     const read = jest.spyOn(kv, 'getItem');
     expect(await retryPendingVoiceCallSummariesNow()).toEqual({ total: 0, completed: 0, failed: 0, skipped: 0, remaining: 0 });
     expect(read).not.toHaveBeenCalled();
+  });
+
+  // Pass A holds vc-0 while pass B holds vc-1; A then finishes vc-2 before B
+  // reaches it. B must not send vc-2 again, nor count a second failure.
+  test.each([
+    ['summarised', { body: answer('vc-2') }, []],
+    ['failed', { status: 503, body: { error: 'voice_summary_unavailable' } }, [['vc-2', 1]]],
+  ])('a call another pass has just %s is not sent again', async (_, last, left) => {
+    for (const id of ['vc-0', 'vc-1', 'vc-2']) await enqueueSummary(snap(id));
+    const held = new Map<string, () => void>();
+    cloud.route('POST', SUMMARY, async (req) => {
+      const id = req.json.session_id as string;
+      if (id === 'vc-2') return last;
+      await new Promise<void>((release) => held.set(id, release));
+      return { body: answer(id) };
+    });
+    const a = drainPendingVoiceCallSummaries();
+    await cloud.arrived('POST', SUMMARY);
+    const b = drainPendingVoiceCallSummaries();
+    await cloud.arrived('POST', SUMMARY);
+    await until(() => held.size === 2);
+    held.get('vc-0')!();
+    await a;
+    held.get('vc-1')!();
+    await b;
+    expect(cloud.requests.map((r) => r.json.session_id).sort()).toEqual(['vc-0', 'vc-1', 'vc-2']);
+    expect((await stored()).map((e) => [e.sessionId, e.attempts])).toEqual(left);
   });
 
   test('switching space during a request aborts it, keeps nothing of a late answer and ends the pass', async () => {

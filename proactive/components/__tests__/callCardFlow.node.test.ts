@@ -47,6 +47,36 @@ test.each([
   expect(host.showInsight).not.toHaveBeenCalled();
 });
 
+test.each([
+  ['resolved', insight({ status: 'resolved' })],
+  ['dismissed', insight({ status: 'dismissed' })],
+  ['no longer delivered as a call', insight({ delivery: 'push' })],
+])('an insight %s opens the viewer saying the call is not allowed', async (_n, answer) => {
+  lb.route('GET', DETAIL, { body: { insight: answer } });
+  await acceptProactiveCallCard('ins-1', host);
+  expect(host.openCall).not.toHaveBeenCalled();
+  expect(host.showInsight).toHaveBeenCalledWith('ins-1', '提醒不允许语音来电');
+});
+
+// the viewer itself then says it has expired and will not ring again
+test('an insight that expired while the card waited opens the viewer', async () => {
+  lb.route('GET', DETAIL, { body: { insight: insight({ expiresAt: '2026-03-01T03:59:59.000Z' }) } });
+  await acceptProactiveCallCard('ins-1', host);
+  expect(host.openCall).not.toHaveBeenCalled();
+  expect(host.showInsight).toHaveBeenCalledWith('ins-1');
+});
+
+test('a delivery rule saved since the card rang that lowers the insight to a notification opens the viewer', async () => {
+  const policy = {
+    bySeverity: { normal: 'none', important: 'call', urgent: 'call' },
+    rules: [{ id: 'r1', name: '合同只通知', enabled: true, source: 'any', keywords: ['合同'], minSeverity: 'normal', delivery: 'push' }],
+  };
+  lb.route('GET', SETTINGS, { body: { settings: cloudSettings({ deliveryPolicy: policy }) } });
+  await acceptProactiveCallCard('ins-1', host);
+  expect(host.openCall).not.toHaveBeenCalled();
+  expect(host.showInsight).toHaveBeenCalledWith('ins-1', '提醒不允许语音来电');
+});
+
 test('an insight that cannot be loaded opens the viewer instead', async () => {
   lb.route('GET', DETAIL, { status: 404, body: { error: 'insight_not_found' } });
   await acceptProactiveCallCard('ins-1', host);

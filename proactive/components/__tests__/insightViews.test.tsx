@@ -67,7 +67,7 @@ describe('detail sheet', () => {
     expect(screen.getByText('判断依据')).toBeTruthy();
     expect(screen.getByText('今天回复')).toBeTruthy();
     expect(screen.getByText('项目群')).toBeTruthy();
-    expect(screen.getByText(/^wechat · 来源消息时间：/)).toBeTruthy();
+    expect(screen.getByText(/^微信 · 来源消息时间：/)).toBeTruthy();
     expect(screen.getByText('当前状态：待查看')).toBeTruthy();
     expect(screen.queryByText('已过期 · 仅供查看，不会重新发起来电')).toBeNull();
     expect(await screen.findByText('最近洞察')).toBeTruthy();
@@ -91,10 +91,36 @@ describe('detail sheet', () => {
     expect(await screen.findByText('已过期 · 仅供查看，不会重新发起来电')).toBeTruthy();
     expect(screen.getByLabelText('主动洞察补充说明').props.editable).toBe(false);
     for (const label of ['已读', '已处理', '忽略']) {
-      fireEvent.press(screen.getByText(label));
+      const button = screen.getByRole('button', { name: label });
+      expect(button).toBeDisabled();
+      expect(StyleSheet.flatten(button.props.style).opacity).toBe(0.5);
+      fireEvent.press(button);
     }
     await act(async () => {});
     expect(lb.requests.some((r) => r.method === 'POST')).toBe(false);
+  });
+
+  test.each([
+    ['a known source without a title', { source: 'sms', title: '' }, '短信', /^短信 · 来源消息时间：/],
+    ['a source without a label', { source: 'vendor_x', title: '' }, 'vendor_x', /^vendor_x · 来源消息时间：/],
+  ])('evidence of %s is named by its label', async (_n, patch, title, line) => {
+    const evidence = [{ ...(insight().evidence as object[])[0], ...patch }];
+    lb.route('GET', detailPath('ins-1'), { body: { insight: insight({ evidence }) } });
+    render(<ProactiveInsightDetail insightId="ins-1" onClose={() => {}} />);
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  test('opened instead of a call, it says why with that insight, and not with another one tapped from the list', async () => {
+    lb.route('GET', detailPath('ins-1'), { body: { insight: insight() } });
+    lb.route('GET', detailPath('ins-2'), { body: { insight: insight({ insightId: 'ins-2', title: '另一条提醒', summary: '第二条' }) } });
+    lb.route('GET', LIST, { body: { insights: [insight({ insightId: 'ins-2', title: '另一条提醒', summary: '第二条' })] } });
+    render(<ProactiveInsightDetail insightId="ins-1" notice="提醒不允许语音来电" onClose={() => {}} />);
+    await screen.findByText('合同待确认');
+    expect(screen.getByRole('alert')).toHaveTextContent('提醒不允许语音来电');
+    fireEvent.press(await screen.findByText('另一条提醒'));
+    await waitFor(() => expect(screen.getAllByText('第二条')).toHaveLength(2));
+    expect(screen.queryByText('提醒不允许语音来电')).toBeNull();
   });
 
   test('feedback with a note: success replaces the insight and clears the note', async () => {

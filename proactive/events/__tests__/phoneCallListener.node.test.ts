@@ -2,8 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { resetPhoneCallModuleLookup } from '../../../native/PhoneCallModule';
+import { api } from '../../../services/api';
 import { useAppStore } from '../../../services/appStore';
 import { sharedLoopback } from '../../../test/loopback';
+import { until } from '../../../test/until';
 import { cloudSettings, resetProactive } from '../../__tests__/fixtures';
 import { maskPhoneNumber, PhoneCallListener, resetPhoneCallListener } from '../phoneCallListener';
 import { phoneEventOutboxKey } from '../phoneEventOutbox';
@@ -16,15 +18,20 @@ const emit = (phoneNumber: string, state: string) =>
   (DeviceEventEmitter as unknown as { emit(e: string, p: unknown): void }).emit('onIncomingCall', { phoneNumber, state });
 let logs: string[];
 
-async function until(check: () => boolean, rounds = 400): Promise<void> {
-  for (let i = 0; i < rounds && !check(); i += 1) await new Promise((r) => setImmediate(r));
-}
+const CONTACTS = '/api/cloud/import/contacts/search';
 const seen = (path: string) => lb.requests.filter((r) => r.path === path);
-// What a call leaves behind; an earlier test's late flush may still reach the server.
-const callTraces = async () => [
-  ...lb.requests.filter((r) => r.path === '/api/cloud/import/contacts/search' || r.path === '/api/cloud/inbox'),
-  ...JSON.parse((await AsyncStorage.getItem(phoneEventOutboxKey('u1', 'personal'))) ?? '[]'),
-];
+const outbox = async (space = 'personal'): Promise<{ sourceId: string }[]> =>
+  JSON.parse((await AsyncStorage.getItem(phoneEventOutboxKey('u1', space))) ?? '[]');
+let lookups: jest.SpyInstance;
+
+// A later call with a number: the look-up starts as a call ends and the outbox
+// writes in order, so once this call's event is stored, whatever the call
+// under test had set going would show as well.
+async function laterCall(space = 'personal'): Promise<void> {
+  emit('10010', 'RINGING');
+  emit('', 'IDLE');
+  await until(async () => (await outbox(space)).some((e) => e.sourceId.endsWith(':10010')), "the later call's event");
+}
 
 beforeEach(async () => {
   await resetProactive(lb.origin);
@@ -41,6 +48,8 @@ beforeEach(async () => {
   lb.route('GET', '/api/cloud/proactive/settings', { body: { settings: cloudSettings() } });
   lb.route('GET', '/api/cloud/devices', { body: [] });
   lb.route('POST', '/api/cloud/inbox', { body: { ok: true } });
+  lb.route('GET', CONTACTS, { body: { ok: true, contacts: [] } });
+  lookups = jest.spyOn(api, 'searchContacts');
 });
 
 afterEach(() => {
@@ -65,9 +74,9 @@ test('ringing with a number, off hook, idle: one look-up, one inbox post, one ca
   emit('', 'OFFHOOK');
   emit('', 'IDLE');
   emit('', 'IDLE');
-  await until(() => seen('/api/cloud/inbox').length > 0);
+  await until(() => seen('/api/cloud/inbox').length > 0, 'the inbox post');
   const key = phoneEventOutboxKey('u1', 'personal');
-  await until(() => false, 50);
+  await until(async () => (await outbox()).length > 0, 'the call event');
   expect(seen('/api/cloud/import/contacts/search')).toHaveLength(1);
   expect(seen('/api/cloud/import/contacts/search')[0].query.get('phone')).toBe('+86 138-0013-8000');
   expect(seen('/api/cloud/inbox').map((r) => r.json)).toEqual([
@@ -90,8 +99,9 @@ test('a call whose events never carried a number gives nothing', async () => {
   await PhoneCallListener.start();
   emit('', 'RINGING');
   emit('', 'IDLE');
-  await until(() => false, 50);
-  expect(await callTraces()).toHaveLength(0);
+  await laterCall();
+  expect(lookups.mock.calls).toEqual([['10010']]);
+  expect((await outbox()).map((e) => e.sourceId)).toEqual([expect.stringMatching(/:10010$/)]);
 });
 
 test('a space switch during the call: no look-up, no inbox post, no event', async () => {
@@ -99,9 +109,10 @@ test('a space switch during the call: no look-up, no inbox post, no event', asyn
   emit('13800138000', 'RINGING');
   useAppStore.setState({ enterpriseMode: 'enterprise', currentTenantId: 't1' });
   emit('', 'IDLE');
-  await until(() => false, 50);
-  expect(await callTraces()).toHaveLength(0);
-  expect(await AsyncStorage.getItem(phoneEventOutboxKey('u1', 't1'))).toBeNull();
+  await laterCall('t1');
+  expect(lookups.mock.calls).toEqual([['10010']]);
+  expect((await outbox('t1')).map((e) => e.sourceId)).toEqual([expect.stringMatching(/:10010$/)]);
+  expect(await AsyncStorage.getItem(phoneEventOutboxKey('u1', 'personal'))).toBeNull();
 });
 
 test('no match posts the number alone', async () => {
@@ -109,7 +120,7 @@ test('no match posts the number alone', async () => {
   await PhoneCallListener.start();
   emit('10086', 'OFFHOOK');
   emit('', 'IDLE');
-  await until(() => seen('/api/cloud/inbox').length > 0);
+  await until(() => seen('/api/cloud/inbox').length > 0, 'the inbox post');
   expect(seen('/api/cloud/inbox')[0].json.text).toBe('📞 通话记录：10086（未匹配联系人）');
   expect(logs).toContain('[PhoneCallListener] 未匹配到已导入联系人: *0086');
 });
@@ -134,10 +145,11 @@ test('a second start only logs; missing module, permission or native start each 
   };
   await PhoneCallListener.start();
   expect(logs).toContain('[PhoneCallListener] 启动原生监听失败: no telephony');
+  // not listening: the events reach no handler, so nothing starts
   emit('13800138000', 'RINGING');
   emit('', 'IDLE');
-  await until(() => false, 30);
-  expect(await callTraces()).toHaveLength(0);
+  expect(lookups).not.toHaveBeenCalled();
+  expect(await outbox()).toEqual([]);
 
   resetPhoneCallModuleLookup();
   delete modules.PhoneCallModule;

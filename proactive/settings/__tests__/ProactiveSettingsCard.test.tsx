@@ -141,15 +141,23 @@ describe('saving', () => {
   test('keywords with doubled and trailing separators, and repeats, are saved once each', async () => {
     await open();
     fireEvent.press(screen.getByText('添加自定义规则'));
-    fireEvent.changeText(screen.getByLabelText('规则1事项关键词'), 'a，，b，');
+    fireEvent.changeText(screen.getByLabelText('规则1事项关键词'), 'a，，b，a');
     save();
     await screen.findByText('已保存，新的洞察按你的规则提醒；历史通知不会补发。');
     expect(puts()[0].json.settings.deliveryPolicy.rules[0].keywords).toEqual(['a', 'b']);
+  });
 
-    fireEvent.changeText(screen.getByLabelText('规则1事项关键词'), Array(11).fill('同一个').join('，'));
+  // A repeat counts toward the limit of ten, though it would be saved once.
+  test.each([
+    ['the same word eleven times', Array(11).fill('同一个')],
+    ['ten words and one of them again', [...Array.from({ length: 10 }, (_, i) => '词' + i), '词3']],
+  ])('%s is refused with the rules message and nothing is sent', async (_, words) => {
+    await open();
+    fireEvent.press(screen.getByText('添加自定义规则'));
+    fireEvent.changeText(screen.getByLabelText('规则1事项关键词'), words.join('，'));
     save();
-    await waitFor(() => expect(puts()).toHaveLength(2));
-    expect(puts()[1].json.settings.deliveryPolicy.rules[0].keywords).toEqual(['同一个']);
+    expect(await screen.findByText('请检查通知和来电规则（最多30条，每条最多10个关键词）')).toBeTruthy();
+    expect(puts()).toHaveLength(0);
   });
 
   test('a blank rule name is refused with the rules message', async () => {

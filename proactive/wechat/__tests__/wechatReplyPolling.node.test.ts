@@ -1,13 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NativeModules } from 'react-native';
 
+import { api } from '../../../services/api';
 import { useAppStore } from '../../../services/appStore';
 import { sharedLoopback, type SeenRequest } from '../../../test/loopback';
+import { until } from '../../../test/until';
 import { resetProactive } from '../../__tests__/fixtures';
 import {
   initWechatReplyPolling,
   resetWechatReplyPolling,
   WECHAT_REPLIES_SENT_KEY,
+  WECHAT_REPLY_POLL_MS,
 } from '../wechatReplyPolling';
 
 jest.mock('react-native', () => jest.requireActual('../../__tests__/fakeReactNative'));
@@ -18,11 +21,20 @@ const PENDING = '/api/cloud/commands/pending';
 let sendReply: jest.Mock;
 let pending: unknown;
 
+let pollSpy: jest.SpyInstance;
 const acks = (): SeenRequest[] => lb.requests.filter((r) => r.method === 'POST' && r.path.endsWith('/ack'));
-const polls = () => lb.requests.filter((r) => r.path === PENDING).length;
+// polls started, counted as they start, so a poll that should not happen is seen at once
+const polls = () => pollSpy.mock.calls.length;
 
-async function settle(check: () => boolean = () => false, rounds = 200): Promise<void> {
-  for (let i = 0; i < rounds && !check(); i += 1) await new Promise((r) => setImmediate(r));
+// A tick while a poll runs does nothing, so the next poll starting shows the
+// earlier one has done all it was going to do.
+async function untilPollDone(): Promise<void> {
+  const n = polls();
+  await until(async () => {
+    await jest.advanceTimersByTimeAsync(WECHAT_REPLY_POLL_MS);
+    return polls() > n;
+  }, 'the next poll');
+  await pollSpy.mock.results[n].value.catch(() => undefined);
 }
 
 function reply(id: string, args?: Record<string, unknown>, command = 'wechat.reply') {
@@ -43,6 +55,7 @@ beforeEach(async () => {
   modules.DCNotificationListener = { sendReply };
   pending = [];
   lb.route('GET', PENDING, () => ({ body: pending }));
+  pollSpy = jest.spyOn(api, 'cloudPollCommands');
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -58,8 +71,9 @@ afterEach(() => {
 test('only "wechat.reply" is sent and acknowledged, with the device token; other commands are left alone', async () => {
   pending = [reply('c1', { session: '张总', text: '好的，马上安排', replyToken: 'rt-1' }), reply('c2', {}, 'quest.list')];
   start();
-  await settle(() => acks().length > 0);
-  await settle();
+  await until(() => acks().length > 0, 'the acknowledgement');
+  pending = [];
+  await untilPollDone();
   expect(sendReply).toHaveBeenCalledTimes(1);
   expect(sendReply).toHaveBeenCalledWith('张总', '好的，马上安排');
   expect(acks().map((r) => [r.path, r.json, r.headers.authorization])).toEqual([
@@ -76,7 +90,7 @@ test.each([
   sendReply.mockImplementation(impl);
   pending = [reply('c1', { session: 's', text: 't', replyToken: 7 })];
   start();
-  await settle(() => acks().length > 0);
+  await until(() => acks().length > 0, 'the acknowledgement');
   expect(acks()[0].json).toEqual({ result: { ok: false, error, replyToken: '7' } });
 });
 
@@ -88,7 +102,7 @@ test.each([
 ])('a command with %s is acknowledged with ok false and never sent', async (_n, args, token) => {
   pending = [reply('c1', args as Record<string, unknown> | undefined)];
   start();
-  await settle(() => acks().length > 0);
+  await until(() => acks().length > 0, 'the acknowledgement');
   expect(sendReply).not.toHaveBeenCalled();
   expect(acks()[0].json).toEqual({ result: { ok: false, error: 'empty_session_or_text', replyToken: token } });
 });
@@ -97,18 +111,18 @@ test('a reply whose acknowledgement failed is acknowledged again on the next pol
   pending = [reply('c1', { session: 's', text: 't', replyToken: 'rt-9' })];
   lb.route('POST', '/api/cloud/commands/c1/ack', { status: 500, body: { error: 'down' } });
   start();
-  await settle(() => acks().length === 1);
+  await until(() => acks().length === 1, 'the first acknowledgement');
   expect(sendReply).toHaveBeenCalledTimes(1);
 
   lb.route('POST', '/api/cloud/commands/c1/ack', { body: { ok: true } });
   await jest.advanceTimersByTimeAsync(5000);
-  await settle(() => acks().length === 2);
+  await until(() => acks().length === 2, 'the second acknowledgement');
   stop?.();
   resetWechatReplyPolling();
   // the same token under a new command id, after the poller started anew
   pending = [reply('c2', { session: 's', text: 't', replyToken: 'rt-9' })];
   start();
-  await settle(() => acks().length === 3);
+  await until(() => acks().length === 3, 'the third acknowledgement');
   expect(sendReply).toHaveBeenCalledTimes(1);
   expect(acks().map((r) => r.json.result)).toEqual([
     { ok: true, error: 'unknown', replyToken: 'rt-9' },
@@ -121,32 +135,32 @@ test('a reply whose acknowledgement failed is acknowledged again on the next pol
 });
 
 test('polls at once and every 5000 ms; a poll still running makes the next tick do nothing', async () => {
-  lb.route('GET', PENDING, () => ({ body: pending, delayMs: 20 }));
   start();
-  await settle(() => polls() === 1);
+  expect(polls()).toBe(1);
+  await pollSpy.mock.results[0].value;
   await jest.advanceTimersByTimeAsync(4999);
   expect(polls()).toBe(1);
   await jest.advanceTimersByTimeAsync(1);
-  await settle(() => polls() === 2);
   expect(polls()).toBe(2);
 
+  await pollSpy.mock.results[1].value;
   lb.route('GET', PENDING, 'hang');
-  await jest.advanceTimersByTimeAsync(5000);
-  await settle(() => polls() === 3);
-  await jest.advanceTimersByTimeAsync(5000);
-  await settle();
+  await jest.advanceTimersByTimeAsync(WECHAT_REPLY_POLL_MS);
+  expect(polls()).toBe(3);
+  await jest.advanceTimersByTimeAsync(WECHAT_REPLY_POLL_MS * 3);
   expect(polls()).toBe(3);
 });
 
 test('sign-out stops the timer at once; signing in again polls at once', async () => {
   start();
-  await settle(() => polls() === 1);
+  expect(polls()).toBe(1);
+  await pollSpy.mock.results[0].value;
   useAppStore.setState({ isAuthenticated: false });
   await jest.advanceTimersByTimeAsync(20000);
   expect(polls()).toBe(1);
   useAppStore.setState({ isAuthenticated: true });
-  await settle(() => polls() === 2);
   expect(polls()).toBe(2);
+  await pollSpy.mock.results[1].value;
 });
 
 test('signed in without a device token, ticks do nothing until the token arrives', async () => {
@@ -156,15 +170,15 @@ test('signed in without a device token, ticks do nothing until the token arrives
   expect(polls()).toBe(0);
   useAppStore.setState({ deviceToken: 'dev-2' });
   await jest.advanceTimersByTimeAsync(5000);
-  await settle(() => polls() === 1);
-  expect(lb.requests[0].headers.authorization).toBe('Bearer dev-2');
+  expect(polls()).toBe(1);
+  await pollSpy.mock.results[0].value;
+  expect(lb.requests.map((r) => r.headers.authorization)).toEqual(['Bearer dev-2']);
 });
 
 test('an answer that is not a list ends the poll quietly', async () => {
   pending = { commands: 'nope' };
   start();
-  await settle(() => polls() === 1);
-  await settle();
+  await untilPollDone();
   expect(sendReply).not.toHaveBeenCalled();
   expect(acks()).toHaveLength(0);
 });
