@@ -8,6 +8,7 @@ const { buildLearningRoutes, assistantEnabled } = require('./learning');
 const { enterpriseRoutes } = require('./enterprise');
 const { recognise } = require('./calls');
 const { visualRoutes } = require('./visual');
+const { radarRoutes } = require('./radar');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -350,6 +351,9 @@ function buildRoutes(ctx) {
 
   // Growth, memories, follow-learning recognition and meetings.
   routes.push(...buildLearningRoutes(ctx));
+
+  // Platform-development permissions, the capability radar and the release review.
+  routes.push(...radarRoutes(ctx));
 
   return routes;
 }

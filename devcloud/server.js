@@ -25,6 +25,7 @@ const { handleLearningControl } = require('./learning');
 const { addRelayFile } = require('./enterprise');
 const { handleCallsControl } = require('./calls');
 const { handleVisualControl } = require('./visual');
+const { radarControl } = require('./radar');
 const { createRealtimeHub } = require('./realtime');
 
 const DEFAULT_HOST = '127.0.0.1';
@@ -183,6 +184,18 @@ function handleControl(ctx, req, url, body) {
       const user = state.findByUsername(url.searchParams.get('username') || SEED_ACCOUNT.username);
       if (!user) throw new HttpError(404, 'user_not_found');
       return proactiveReport(state, user);
+    }
+    case 'GET /__control/radar':
+    case 'POST /__control/radar': {
+      const named = req.method === 'GET' ? url.searchParams.get('username') : body.username;
+      const user = state.findByUsername(typeof named === 'string' && named ? named : SEED_ACCOUNT.username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      const push = (fields) => {
+        const item = state.addInboxItem(user.id, 'personal', fields);
+        hub.broadcastToUser(user.id, inboxFrame(item));
+        return item;
+      };
+      return radarControl(state, req.method, user, body, push);
     }
     case 'POST /__control/relay-file':
       return addRelayFile(state, body);

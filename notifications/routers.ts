@@ -61,14 +61,14 @@ export function registeredEmbeddedAppRouter(): TapRouter<EmbeddedAppTarget> | nu
 
 export interface CapabilityRadarRouterHost {
   ready(): boolean;
-  accountTag(): string | null | undefined;
+  accountTag?(): string | null | undefined;
   accountScope(): string | null | undefined;
   navigate(notice: CapabilityRadarNotice): void;
 }
 
 export function createCapabilityRadarRouter(host: CapabilityRadarRouterHost): TapRouter<unknown> {
   let pending: { notice: CapabilityRadarNotice; scope: string | null } | null = null;
-  let lastScope: string | null = null;
+  let lastScope: string | null = host.accountScope() || null;
   let stopped = false;
   const router: TapRouter<unknown> = {
     request(data) {
@@ -79,13 +79,15 @@ export function createCapabilityRadarRouter(host: CapabilityRadarRouterHost): Ta
     },
     flush() {
       const scope = host.accountScope() || null;
+      // signed out, switched or signed in again since the tap was held
       if (lastScope && scope !== lastScope) pending = null;
-      if (scope) lastScope = scope;
+      // an empty scope is remembered too: a tap held while signed out waits for the next sign-in
+      lastScope = scope;
       if (stopped || !pending || !scope || !host.ready()) return;
       const held = pending;
       pending = null;
-      if (held.scope !== scope) return;
-      if (held.notice.accountTag && held.notice.accountTag !== host.accountTag()) return;
+      if (held.scope && held.scope !== scope) return;
+      if (held.notice.accountTag && held.notice.accountTag !== (host.accountTag?.() ?? null)) return;
       host.navigate(held.notice);
     },
     dispose() {
