@@ -1,7 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { createSocket, getFetch, SOCKET_OPEN, withDeadline, type SocketLike } from '../net';
-import { ApiTransport, asRecord, isAuthFailure, readJson } from './ApiTransport';
+import { ApiTransport, asRecord, isAuthFailure, isRedirect, readJson } from './ApiTransport';
 import { errText } from '../errText';
 import { isPlainObject } from '../guards';
 
@@ -267,7 +267,10 @@ export class ApiSocket extends ApiTransport {
           method: 'GET',
           headers: { Authorization: 'Bearer ' + token },
           signal,
+          redirect: 'error',
         });
+        // A redirect is no verdict on the token.
+        if (isRedirect(res)) return;
         status = res.status;
         try {
           body = asRecord(await readJson(res));
