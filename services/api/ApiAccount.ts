@@ -216,7 +216,7 @@ export class ApiAccount extends ApiSocket {
           signal,
           redirect: 'error',
         });
-        if (isRedirect(res)) throw new ApiError(NETWORK_FAILED, { status: 0 });
+        if (isRedirect(res, url)) throw new ApiError(NETWORK_FAILED, { status: 0 });
         parsed = await readJson(res);
       } catch (err) {
         if (why() === 'timeout') throw new ApiError('请求超时，请检查网络后重试');

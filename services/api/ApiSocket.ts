@@ -263,14 +263,15 @@ export class ApiSocket extends ApiTransport {
     let body: Record<string, unknown> = {};
     try {
       await withDeadline(PROBE_TIMEOUT_MS, null, async (signal) => {
-        const res = await getFetch()(this.baseUrl + '/api/cloud/v1/meetings?limit=1', {
+        const probeUrl = this.baseUrl + '/api/cloud/v1/meetings?limit=1';
+        const res = await getFetch()(probeUrl, {
           method: 'GET',
           headers: { Authorization: 'Bearer ' + token },
           signal,
           redirect: 'error',
         });
         // A redirect is no verdict on the token.
-        if (isRedirect(res)) return;
+        if (isRedirect(res, probeUrl)) return;
         status = res.status;
         try {
           body = asRecord(await readJson(res));

@@ -60,8 +60,19 @@ export const NETWORK_FAILED = 'Network request failed';
 // A redirect is never followed: it would carry the body (a password digest)
 // and the credential to another origin, and its answer would count as the
 // cloud's. A platform that follows it anyway still gets no answer from it.
-export function isRedirect(res: Response): boolean {
-  return res.redirected || res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400);
+export function isRedirect(res: Response, requested?: string): boolean {
+  if (res.redirected || res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) return true;
+  // The phone's fetch may follow one without saying so; its final address tells.
+  return !!requested && typeof res.url === 'string' && !!res.url && originOf(res.url) !== originOf(requested);
+}
+
+function originOf(url: string): string {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url.trim());
+  if (!m) return url;
+  const scheme = m[1].toLowerCase();
+  const host = m[2].toLowerCase().replace(/^[^@]*@/, '');
+  const port = scheme === 'https' || scheme === 'wss' ? ':443' : ':80';
+  return scheme + '://' + (host.endsWith(port) ? host.slice(0, -port.length) : host);
 }
 
 // fetch whose failure (not a time-out or cancel: those keep the platform's
@@ -75,7 +86,7 @@ export async function fetchOrNetworkError(url: string, init: RequestInit): Promi
     if (init.signal?.aborted) throw err;
     throw new ApiError(NETWORK_FAILED, { status: 0 });
   }
-  if (isRedirect(res)) throw new ApiError(NETWORK_FAILED, { status: 0 });
+  if (isRedirect(res, url)) throw new ApiError(NETWORK_FAILED, { status: 0 });
   return res;
 }
 

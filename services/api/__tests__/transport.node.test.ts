@@ -6,6 +6,7 @@ import { sha256Hex } from '../../crypto';
 import { kv, securePhysicalKey } from '../../storage';
 import { ApiError } from '../ApiError';
 import { ApiTransport } from '../ApiTransport';
+import { setTransport } from '../../net';
 import { caught } from '../../../test/caught';
 import { refusedOrigin, sharedLoopback } from '../../../test/loopback';
 
@@ -606,6 +607,23 @@ describe('redirects', () => {
     expect(err).toMatchObject({ message: 'Network request failed', status: 0 });
     expect(other.requests).toEqual([]);
     expect(t.jwtToken).toBeNull();
+  });
+
+  test('a platform that follows a redirect anyway: the other origin answer and its token are not taken', async () => {
+    // as the phone's fetch: follows, and does not say that it did
+    setTransport({
+      fetch: async (u, init) => Object.defineProperty(await fetch(u, { ...init, redirect: 'follow' }), 'redirected', { value: false }),
+    });
+    try {
+      other.route('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'foreign-token' } });
+      lb.route('POST', '/api/cloud/auth/login', { status: 307, headers: { Location: other.origin + '/api/cloud/auth/login' } });
+      const t = client();
+      await expect(t.request('/auth/login', { method: 'POST', body: '{}' })).rejects.toMatchObject({ status: 0 });
+      await expect(t.entRequest('/api/cloud/auth/login', { method: 'POST', body: {} })).rejects.toMatchObject({ status: 0 });
+      expect(t.jwtToken).toBeNull();
+    } finally {
+      setTransport({ fetch: null });
+    }
   });
 
   test('a redirect within the same origin is refused as well', async () => {
