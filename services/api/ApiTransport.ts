@@ -98,7 +98,7 @@ export const UNREADABLE_REPLY_CODE = 'invalid_response';
 // user"). An empty body stays an empty record.
 async function readReply(res: Response): Promise<unknown> {
   const raw = await res.text();
-  if (!raw) return {};
+  if (!raw.trim()) return {};
   try {
     return JSON.parse(raw);
   } catch {
