@@ -1,6 +1,7 @@
 import { api } from '../services/api';
 import { getAppVersion } from '../services/buildConfig';
 import { CLOUD_SERVER_URL } from '../services/config';
+import { crashAccountTag, crashOwner } from '../services/crashUpload';
 import { fetchWithDeadline } from '../services/net';
 import { kv } from '../services/storage';
 import { STORAGE_KEYS } from '../services/storageKeys';
@@ -15,6 +16,8 @@ export interface ClientCrashRecord {
   stack: string;
   componentStack: string;
   ts: number;
+  // the account it happened under ('' signed out)
+  account: string;
 }
 
 export function buildClientCrashRecord(error: unknown, componentStack?: string | null, now = Date.now()): ClientCrashRecord {
@@ -25,15 +28,18 @@ export function buildClientCrashRecord(error: unknown, componentStack?: string |
     stack: (e && typeof e.stack === 'string' && e.stack) || '',
     componentStack: componentStack || '',
     ts: now,
+    account: crashAccountTag(),
   };
 }
 
 // Sends the record to the cloud's client-error endpoint; every failure is swallowed.
-export async function reportClientError(record: { message?: unknown; stack?: unknown }): Promise<void> {
+// A record kept from another account (or from before the sign-in) goes out
+// without a token, as the device's, never under the account now signed in.
+export async function reportClientError(record: { message?: unknown; stack?: unknown; account?: unknown }): Promise<void> {
   try {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = api.jwtToken;
-    if (token) headers.Authorization = 'Bearer ' + token;
+    if (token && crashOwner(record.account) === 'current') headers.Authorization = 'Bearer ' + token;
     await fetchWithDeadline(CLOUD_SERVER_URL + '/api/client-error', {
       method: 'POST',
       headers,
@@ -53,7 +59,7 @@ export async function flushPendingCrash(): Promise<void> {
   try {
     const raw = await kv.getItem(LAST_CRASH_KEY);
     if (raw === null || raw === undefined) return;
-    let record: { message?: unknown; stack?: unknown };
+    let record: { message?: unknown; stack?: unknown; account?: unknown };
     try {
       const parsed: unknown = JSON.parse(raw);
       record = parsed && typeof parsed === 'object' ? (parsed as typeof record) : { message: raw };

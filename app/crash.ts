@@ -1,4 +1,5 @@
 import { CrashReporter } from '../native/CrashReporterModule';
+import { crashAccountTag } from '../services/crashUpload';
 import { errText } from '../services/errText';
 import { startupHooks } from './startupHooks';
 
@@ -21,7 +22,8 @@ export function buildJsCrashRecord(error: unknown, isFatal?: boolean): string {
   const message =
     (e && typeof e.message === 'string' && e.message) || (error != null ? String(error) : '') || 'unknown';
   const stack = (e && typeof e.stack === 'string' && e.stack) || '';
-  return JSON.stringify({ type: 'js', message, stack, fatal: isFatal === true });
+  // the account it happened under: the upload never sends it with another's token
+  return JSON.stringify({ type: 'js', message, stack, fatal: isFatal === true, account: crashAccountTag() });
 }
 
 // Kept across remounts so the handler is installed once and still hands over

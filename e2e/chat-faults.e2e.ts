@@ -122,3 +122,40 @@ test('the chat input draws no focus rectangle of its own', async () => {
   });
   expect(outline.style === 'none' || outline.width === '0px').toBe(true);
 });
+
+describe('an answer that is not JSON', () => {
+  test('a sign-in answered with broken JSON says so in Chinese and does not blame the password', async () => {
+    const page = await freshPage();
+    await page.getByPlaceholder('输入用户名').waitFor({ timeout: 20000 });
+    await control('/__control/faults', { malformedJson: { count: 1, path: '/api/cloud/auth/login' } });
+    await page.getByPlaceholder('输入用户名').fill('demo');
+    await page.getByPlaceholder('输入密码').fill('demo1234');
+    await page.getByText('登录', { exact: true }).last().click();
+    await page.getByText('云端返回的数据无法识别，请稍后重试').waitFor({ timeout: 15000 });
+    await screenshot(page, 'sign-in-malformed-json');
+    expect(await page.getByText('用户名或密码错误', { exact: false }).count()).toBe(0);
+    // the next try goes through
+    await page.getByText('登录', { exact: true }).last().click();
+    await page.getByPlaceholder('输入消息...').waitFor({ timeout: 20000 });
+  });
+
+  test('a company wallet answered with broken JSON is not read as an empty wallet', async () => {
+    const page = await freshPage();
+    await signIn(page);
+    await control('/__control/faults', { malformedJson: { count: 1, path: '/api/cloud/v1/enterprises/ent-demo/wallet' } });
+    await send(page, '公司钱包还有多少钱');
+    await page.getByText('这会儿没办成，可能是网络有点小问题，稍后再试一次。').waitFor({ timeout: 15000 });
+    expect(await page.getByText('公司钱包还没充过钱呢', { exact: false }).count()).toBe(0);
+    await screenshot(page, 'wallet-malformed-json');
+  });
+
+  test('a chat send answered with broken JSON shows a Chinese failure, never "已送达"', async () => {
+    const page = await freshPage();
+    await signIn(page);
+    await control('/__control/faults', { malformedJson: { count: 1, path: '/api/cloud/chat/' } });
+    await send(page, '这句会坏掉');
+    await page.getByText('❌ 云端返回的数据无法识别，请稍后重试').waitFor({ timeout: 15000 });
+    await screenshot(page, 'send-malformed-json');
+    expect(await page.getByText('已送达').count()).toBe(0);
+  });
+});

@@ -1,5 +1,9 @@
 import { CLOUD_SERVER_URL } from '../services/config';
-import { getFetch } from '../services/net';
+import { fetchWithDeadline } from '../services/net';
+
+// The cloud transport's usual deadline: a cloud that never answers leaves SMS
+// available instead of holding the request open.
+export const SMS_CONFIG_TIMEOUT_MS = 40000;
 
 // Whether the cloud offers SMS sign-in. Only `enabled` is read; a failed
 // request (an HTTP error status included, such as the 401 that just signed the
@@ -7,7 +11,7 @@ import { getFetch } from '../services/net';
 export async function fetchSmsAvailable(): Promise<boolean> {
   let body: unknown;
   try {
-    const res = await getFetch()(CLOUD_SERVER_URL + '/api/auth/sms/config');
+    const res = await fetchWithDeadline(CLOUD_SERVER_URL + '/api/auth/sms/config', { timeoutMs: SMS_CONFIG_TIMEOUT_MS });
     if (!res.ok) return true;
     body = JSON.parse(await res.text());
   } catch {

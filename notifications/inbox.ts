@@ -11,7 +11,7 @@ import {
   type ChatCacheScope,
 } from '../services/chatCache';
 import { getOrCreateMainSession } from '../services/main-session';
-import { usePendingDeliveryStore, type PendingDeliveryItem } from '../services/pendingDelivery';
+import { pendingDeliveryTicket, usePendingDeliveryStore, type PendingDeliveryItem } from '../services/pendingDelivery';
 import { speakText } from '../services/speech';
 import { readScope } from '../services/scope';
 import {
@@ -146,11 +146,16 @@ async function handleOne(raw: unknown): Promise<void> {
   }
 }
 
+// The scope is taken before the request: an answer that arrives after a switch
+// of account or space is another scope's list and is dropped.
 function relayPendingLater(): void {
+  const ticket = pendingDeliveryTicket();
+  const gen = generation;
   api
     .getRelayPending()
     .then((pending) => {
-      if (pending) usePendingDeliveryStore.getState().setPending(pending.items as PendingDeliveryItem[], pending.pendingCommands);
+      if (!pending || gen !== generation) return;
+      usePendingDeliveryStore.getState().setPending(pending.items as PendingDeliveryItem[], pending.pendingCommands, ticket);
     })
     .catch(() => undefined);
 }

@@ -46,16 +46,29 @@ function asText(value: unknown): string {
   return '';
 }
 
+const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+const MIME_SHAPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
+
+// An announced type is a hint for the preview only, never what opens the
+// file; a package type (or anything not shaped as a type) is not kept at all.
+function announcedType(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const type = value.trim();
+  if (!MIME_SHAPE.test(type) || type.toLowerCase() === PACKAGE_TYPE) return '';
+  return type;
+}
+
 function fileOf(raw: unknown): InboxFile | undefined {
   if (!isPlainObject(raw)) return undefined;
   const relayId = asText(raw.relayId);
   const fileName = asText(raw.fileName);
-  if (!relayId || !fileName) return undefined;
+  // the relay id becomes a path segment of the download
+  if (!relayId || relayId === '.' || relayId === '..' || !fileName) return undefined;
   return {
     relayId,
     fileName,
     size: typeof raw.size === 'number' && Number.isFinite(raw.size) ? raw.size : 0,
-    mimeType: typeof raw.mimeType === 'string' ? raw.mimeType : '',
+    mimeType: announcedType(raw.mimeType),
   };
 }
 

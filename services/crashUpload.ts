@@ -1,5 +1,7 @@
 import { isApiError } from './api/ApiError';
+import { sha256Hex } from './crypto';
 import { isPlainObject } from './guards';
+import { readScope } from './scope';
 import { kv } from './storage';
 import { STORAGE_KEYS } from './storageKeys';
 
@@ -38,9 +40,37 @@ export interface CrashClient {
   request<T = unknown>(path: string, options?: Record<string, unknown>): Promise<T>;
 }
 
+// The account a crash record was made under, as the hex SHA-256 of its id ('' signed out).
+export function crashAccountTag(): string {
+  const accountId = readScope().accountId;
+  return accountId ? sha256Hex(accountId) : '';
+}
+
+// Which token may carry a record: one made under an account goes out only with
+// that account's token, never with the next account's; one made signed out is
+// the device's. 'wait' while no account is known yet, 'foreign' for another's.
+export type CrashOwner = 'current' | 'device' | 'foreign' | 'wait';
+
+export function crashOwner(recordedUnder: unknown): CrashOwner {
+  if (typeof recordedUnder !== 'string' || !recordedUnder) return 'device';
+  const now = crashAccountTag();
+  if (!now) return 'wait';
+  return now === recordedUnder ? 'current' : 'foreign';
+}
+
 function asText(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : String(value);
+}
+
+function recordedUnder(report: PendingNativeReport): unknown {
+  if (typeof report?.payload !== 'string') return undefined;
+  try {
+    const payload: unknown = JSON.parse(report.payload);
+    return isPlainObject(payload) ? payload.account : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 // null when the payload is not a JSON object.
@@ -146,19 +176,27 @@ export async function flushPendingCrashes(client: CrashClient, module: CrashRepo
   let pending: PendingNativeReport[];
   const built: { id: string; report: CrashReport }[] = [];
   const unreadable: string[] = [];
+  let waiting = false;
   try {
     const list = await module.getPendingReports();
     if (!Array.isArray(list)) throw new Error('pending reports are not a list');
     pending = list as PendingNativeReport[];
     for (const item of pending) {
       const report = buildCrashReport(item);
-      if (report) built.push({ id: reportId(item), report });
+      const owner = crashOwner(recordedUnder(item));
+      // Another account's record never goes out with this device token; it
+      // is cleared with the others, as an unreadable one is.
+      if (owner === 'foreign') continue;
+      if (owner === 'wait') waiting = true;
+      else if (report) built.push({ id: reportId(item), report });
       else unreadable.push(reportId(item));
     }
   } catch {
     return -1;
   }
   if (!pending.length) return 0;
+  // The signed-in account is not known yet: nothing is sent or cleared now.
+  if (waiting) return -1;
 
   const previous = await readAttempts();
   const attempts: Record<string, number> = {};

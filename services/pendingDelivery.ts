@@ -14,20 +14,36 @@ export interface PendingDeliveryItem {
   [key: string]: unknown;
 }
 
+// The scope a fetch of the report was started for, taken before the request.
+export interface PendingDeliveryTicket {
+  readonly epoch: number;
+}
+
 export interface PendingDeliveryState {
   items: PendingDeliveryItem[];
   pendingCommands: number;
   lastFetchAt: number;
-  setPending: (items: PendingDeliveryItem[], pendingCommands: number) => void;
+  // With a ticket, an answer that arrives after a change of account or space is dropped.
+  setPending: (items: PendingDeliveryItem[], pendingCommands: number, ticket?: PendingDeliveryTicket) => void;
 }
 
 const EMPTY = { items: [] as PendingDeliveryItem[], pendingCommands: 0, lastFetchAt: 0 };
 
+let epoch = 0;
+
 export const usePendingDeliveryStore = create<PendingDeliveryState>()((set) => ({
   ...EMPTY,
   items: [],
-  setPending: (items, pendingCommands) => set({ items, pendingCommands, lastFetchAt: Date.now() }),
+  setPending: (items, pendingCommands, ticket) => {
+    if (ticket && (ticket.epoch !== epoch || scopeIdentity(useAppStore.getState()) !== lastScope)) return;
+    set({ items, pendingCommands, lastFetchAt: Date.now() });
+  },
 }));
+
+export function pendingDeliveryTicket(): PendingDeliveryTicket {
+  noteScope(useAppStore.getState());
+  return { epoch };
+}
 
 function scopeIdentity(s: AppStoreState): string {
   const scope = readScope(s);
@@ -37,9 +53,11 @@ function scopeIdentity(s: AppStoreState): string {
 // The report belongs to the account and space it was fetched for: when either
 // changes, the banner must not keep showing the previous scope's files.
 let lastScope = scopeIdentity(useAppStore.getState());
-useAppStore.subscribe((state) => {
+function noteScope(state: AppStoreState): void {
   const next = scopeIdentity(state);
   if (next === lastScope) return;
   lastScope = next;
+  epoch += 1;
   usePendingDeliveryStore.setState({ ...EMPTY, items: [] });
-});
+}
+useAppStore.subscribe(noteScope);

@@ -26,6 +26,9 @@ export const VERIFY_TIMEOUT_MS = 90000;
 export const HASH_CHUNK_BYTES = 16384;
 export const HASH_PROGRESS_EVERY_MS = 125;
 export const INSTALLER_RETRY_MS = 1500;
+// The cloud transport's deadline, here for the answer and for every silence
+// while the body arrives: a slow but moving download is never cut.
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 40000;
 export const APK_MIME = 'application/vnd.android.package-archive';
 export const VIEW_ACTION = 'android.intent.action.VIEW';
 // FLAG_ACTIVITY_NEW_TASK | FLAG_GRANT_READ_URI_PERMISSION
@@ -288,9 +291,46 @@ async function transfer(
   signal: AbortSignal,
   onProgress: (f: number) => void,
 ): Promise<TransferOutcome> {
+  // The caller's cancel and the idle deadline, joined in a signal of the transfer.
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const arm = () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, DOWNLOAD_IDLE_TIMEOUT_MS);
+  };
+  const cancel = () => controller.abort();
+  if (signal.aborted) controller.abort();
+  else signal.addEventListener('abort', cancel);
+  arm();
+  try {
+    return await transferOnce(p, url, path, offset, controller.signal, onProgress, arm);
+  } catch (err) {
+    // A silent server reads as a network failure, retried like a dropped one.
+    if (timedOut && !signal.aborted) throw new Error('network_timeout: 下载超时');
+    throw err;
+  } finally {
+    if (timer) clearTimeout(timer);
+    signal.removeEventListener('abort', cancel);
+  }
+}
+
+async function transferOnce(
+  p: ApkPlatform,
+  url: string,
+  path: string,
+  offset: number,
+  signal: AbortSignal,
+  onProgress: (f: number) => void,
+  alive: () => void,
+): Promise<TransferOutcome> {
   const headers: Record<string, string> = { 'Cache-Control': 'no-cache' };
   if (offset > 0) headers.Range = `bytes=${offset}-`;
   const res = await getStreamingFetch()(url, { headers, signal, cache: 'no-store' });
+  alive();
   const outcome: TransferOutcome = { status: res.status, contentRange: res.headers.get('content-range') };
   const usable = offset > 0 ? res.status === 206 : res.status === 200;
   if (!usable) {
@@ -326,6 +366,7 @@ async function transfer(
           throw new Error('unexpected end of stream: ' + errorText(err));
         }
         if (step.done) break;
+        alive();
         await writer.write(step.value);
         written += step.value.length;
         note();

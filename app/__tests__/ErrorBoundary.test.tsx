@@ -52,8 +52,12 @@ beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
   api.setCloudUser({ ok: true, token: 'user-tok', user: { id: 'u1' } });
+  useAppStore.setState({ user: { id: 'u1' } as never });
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  useAppStore.setState({ user: null });
+  jest.restoreAllMocks();
+});
 
 describe('error boundary', () => {
   test('a throwing screen shows the retry panel, keeps the crash and reports it; the rest keeps working', async () => {
@@ -95,6 +99,19 @@ describe('error boundary', () => {
     render(<Root />);
     expect((await reported).json.message).toBe('old');
     await waitFor(async () => expect(await kv.getItem(LAST_CRASH_KEY)).toBeNull(), { timeout: 5000 });
+  });
+
+  test.each([
+    ['another account', { account: 'a'.repeat(64) }, undefined],
+    ['before the change that names the account', {}, undefined],
+    ['this account', { account: '<u1>' }, 'Bearer user-tok'],
+  ])('a kept crash made under %s goes out with its own account token or none', async (_n, extra, authorization) => {
+    const { sha256Hex } = jest.requireActual<typeof import('../../services/crypto')>('../../services/crypto');
+    const account = (extra as { account?: string }).account === '<u1>' ? { account: sha256Hex('u1') } : extra;
+    await kv.setItem(LAST_CRASH_KEY, JSON.stringify({ message: 'old', stack: 's', componentStack: '', ts: 1, ...account }));
+    await flushPendingCrash();
+    expect(cloud.requests[0].json.message).toBe('old');
+    expect(cloud.requests[0].headers.authorization).toBe(authorization);
   });
 
   test('a kept record that is not JSON is sent with its text as the message, and removed even when the cloud fails', async () => {

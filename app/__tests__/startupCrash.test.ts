@@ -34,10 +34,10 @@ afterEach(() => {
 
 describe('script crash record', () => {
   test.each([
-    [Object.assign(new Error('boom'), { stack: 'at x' }), true, { type: 'js', message: 'boom', stack: 'at x', fatal: true }],
-    ['plain text', undefined, { type: 'js', message: 'plain text', stack: '', fatal: false }],
-    [undefined, false, { type: 'js', message: 'unknown', stack: '', fatal: false }],
-    [{ message: '' }, true, { type: 'js', message: '[object Object]', stack: '', fatal: true }],
+    [Object.assign(new Error('boom'), { stack: 'at x' }), true, { type: 'js', message: 'boom', stack: 'at x', fatal: true, account: '' }],
+    ['plain text', undefined, { type: 'js', message: 'plain text', stack: '', fatal: false, account: '' }],
+    [undefined, false, { type: 'js', message: 'unknown', stack: '', fatal: false, account: '' }],
+    [{ message: '' }, true, { type: 'js', message: '[object Object]', stack: '', fatal: true, account: '' }],
   ])('%p (fatal %p)', (error, fatal, expected) => {
     expect(JSON.parse(buildJsCrashRecord(error, fatal))).toEqual(expected);
   });

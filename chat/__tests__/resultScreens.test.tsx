@@ -104,19 +104,43 @@ describe('result card', () => {
     fireEvent.press(screen.getByText('分享文件'));
     await io();
     expect(sharing.shareAsync).toHaveBeenCalledWith(expect.stringMatching(/\/deliverables\/u1%253Apersonal\/result-\d+-%E5%91%A8%E6%8A%A5\.md$/), {
-      mimeType: 'text/markdown',
+      mimeType: 'text/plain',
       dialogTitle: '周报.md',
     });
     fireEvent.press(screen.getByText('其他应用打开'));
+    await io();
     expect(launcher.startActivityAsync).toHaveBeenCalledWith('android.intent.action.VIEW', {
       data: 'content://daichuan.test.files' + path.join(folder(), saved),
-      type: 'text/markdown',
+      type: 'text/plain',
       flags: 268435457,
     });
     launcher.startActivityAsync.mockRejectedValueOnce(new Error('no activity'));
     fireEvent.press(screen.getByText('其他应用打开'));
     await io();
     expect(screen.getByText('未找到可打开此格式的应用，可使用“分享文件”保存或发送。')).toBeTruthy();
+  });
+
+  const APK = 'application/vnd.android.package-archive';
+  test.each([
+    ['a "报价单.pdf" announced as a package opens as a PDF', '报价单.pdf', 'application/pdf'],
+    ['a saved ".apk" is refused', '更新.APK', null],
+  ])('the package installer is never offered: %s', async (_n, savedAs, type) => {
+    const body = Buffer.from('%PDF-1.4');
+    cloud.route('GET', '/api/cloud/relay/rel-apk/download', { body: { base64: body.toString('base64'), size: body.length, fileName: savedAs, mimeType: APK } });
+    render(<ResultAttachment file={{ relayId: 'rel-apk', fileName: '报价单.pdf', size: body.length, mimeType: APK }} />);
+    fireEvent.press(screen.getByText('📎 报价单.pdf'));
+    await until(() => screen.queryByText('其他应用打开') !== null);
+    fireEvent.press(screen.getByText('其他应用打开'));
+    fireEvent.press(screen.getByText('分享文件'));
+    await io();
+    const types = [...launcher.startActivityAsync.mock.calls.map((c) => c[1].type), ...sharing.shareAsync.mock.calls.map((c) => c[1].mimeType)];
+    expect(types).not.toContain(APK);
+    if (type) {
+      expect(types).toEqual([type, type]);
+    } else {
+      expect(types).toEqual([]);
+      expect(screen.getByText('未找到可打开此格式的应用，可使用“分享文件”保存或发送。')).toBeTruthy();
+    }
   });
 
   test('a failed download shows its reason and offers a retry', async () => {

@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../services/alert';
 import { colors, t82 } from '../../services/theme';
-import { fmtSize, fmtTime, glyphFor, iconFor, mimeFor } from './deliverablesFormat';
+import { fmtSize, fmtTime, glyphFor, iconFor } from './deliverablesFormat';
 import { openLocalFile } from './fileOpen';
 import { listDeliverables, type DeliverableEntry } from './resultFiles';
 
@@ -23,7 +23,7 @@ export function DeliverablesScreen(): React.JSX.Element {
   useEffect(refresh, [refresh]);
 
   const open = (item: DeliverableEntry) => {
-    openLocalFile(item.uri, mimeFor(item.name)).catch((err: unknown) => {
+    openLocalFile(item.uri).catch((err: unknown) => {
       showAlert('打开失败', (err instanceof Error && err.message) || '没有能打开这类文件的应用');
     });
   };

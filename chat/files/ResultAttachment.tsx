@@ -118,8 +118,8 @@ function ResultCardView({ file }: { file: ResultFileRef }): React.JSX.Element {
           </ScrollView>
           {uri ? (
             <View style={styles.actions}>
-              <ActionButton label="其他应用打开" color={c.primary} onPress={() => act(() => openLocalFile(uri, file.mimeType))} />
-              <ActionButton label="分享文件" color={c.primary} onPress={() => act(() => shareLocalFile(uri, file.mimeType, file.fileName))} />
+              <ActionButton label="其他应用打开" color={c.primary} onPress={() => act(() => openLocalFile(uri))} />
+              <ActionButton label="分享文件" color={c.primary} onPress={() => act(() => shareLocalFile(uri, file.fileName))} />
             </View>
           ) : !loading ? (
             <View style={styles.actions}>

@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStoreFake from 'expo-secure-store';
 
 import { ApiService } from '../api';
+import { useAppStore } from '../appStore';
+import { sha256Hex } from '../crypto';
 import { buildCrashReport, CRASH_ATTEMPTS_KEY, DEVICE_TOKEN_KEY, MAX_CRASH_ATTEMPTS } from '../crashUpload';
 import { kv } from '../storage';
 import { sharedLoopback } from '../../test/loopback';
@@ -89,6 +91,33 @@ describe('flushPendingCrashes against a loopback cloud', () => {
     expect(await client().flushPendingCrashes(mod)).toBe(-1);
     expect(lb.requests).toHaveLength(3);
     expect(mod.clearReports).not.toHaveBeenCalled();
+  });
+
+  describe('the account a record was made under', () => {
+    afterEach(() => useAppStore.setState({ isAuthenticated: false, user: null, cloudToken: '' }));
+
+    test("another account's record is never sent with this device token; it is cleared with the others", async () => {
+      useAppStore.setState({ isAuthenticated: true, user: { id: 'user-b' } as never, cloudToken: 'tok-b' });
+      await kv.setItem(DEVICE_TOKEN_KEY, 'dev-tok-b');
+      lb.route('POST', '/api/cloud/crash', { body: { ok: true } });
+      const mod = nativeStore([
+        { payload: js('made under A', { account: sha256Hex('user-a') }), file: 'a' },
+        { payload: js('made under B', { account: sha256Hex('user-b') }), file: 'b' },
+        { payload: JSON.stringify({ type: 'native', message: 'native, the device' }), file: 'n' },
+      ]);
+      expect(await client().flushPendingCrashes(mod)).toBe(2);
+      expect(lb.requests.map((r) => r.json.message)).toEqual(['made under B', 'native, the device']);
+      expect(mod.clearReports).toHaveBeenCalledTimes(1);
+    });
+
+    test('while no account is known yet, a record made under one waits: nothing sent or cleared', async () => {
+      await kv.setItem(DEVICE_TOKEN_KEY, 'dev-tok');
+      lb.route('POST', '/api/cloud/crash', { body: { ok: true } });
+      const mod = nativeStore([{ payload: js('made under A', { account: sha256Hex('user-a') }), file: 'a' }]);
+      expect(await client().flushPendingCrashes(mod)).toBe(-1);
+      expect(lb.requests).toHaveLength(0);
+      expect(mod.clearReports).not.toHaveBeenCalled();
+    });
   });
 
   test('a failing native list gives -1', async () => {

@@ -4,7 +4,7 @@ import { getFetch, withDeadline } from '../net';
 import { kv } from '../storage';
 import { ApiError, errorMessage } from './ApiError';
 import { ApiSocket } from './ApiSocket';
-import { asRecord, readJson, type CloudUser } from './ApiTransport';
+import { asRecord, isRedirect, NETWORK_FAILED, readJson, type CloudUser } from './ApiTransport';
 import { flushPendingCrashes, reportCrash, type CrashReport, type CrashReporterLike } from '../crashUpload';
 import { STORAGE_KEYS } from '../storageKeys';
 
@@ -170,10 +170,13 @@ export class ApiAccount extends ApiSocket {
     return this.request('/auth/verify', { method: 'POST' });
   }
 
-  // Tells the cloud the sign-in ends (two attempts, no delay), then forgets it
-  // here and closes the main socket. Resolves to whether the cloud heard it.
+  // Forgets the sign-in here at once (whatever the cloud will answer, no call
+  // after this carries it), closes the main socket, then tells the cloud the
+  // sign-in ends (two attempts, no delay). Resolves to whether the cloud heard it.
   async cloudLogout(): Promise<boolean> {
     const token = this.userToken;
+    this.clearCredentials();
+    this.closeMainSocket();
     let delivered = true;
     if (token) {
       const options = { ...post({}), headers: { Authorization: 'Bearer ' + token } };
@@ -195,8 +198,6 @@ export class ApiAccount extends ApiSocket {
     } catch {
       // the marker is best effort
     }
-    this.clearUserToken();
-    this.closeMainSocket();
     return delivered;
   }
 
@@ -213,7 +214,9 @@ export class ApiAccount extends ApiSocket {
           headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
           body: JSON.stringify({ password: sha256Hex(password) }),
           signal,
+          redirect: 'error',
         });
+        if (isRedirect(res, url)) throw new ApiError(NETWORK_FAILED, { status: 0 });
         parsed = await readJson(res);
       } catch (err) {
         if (why() === 'timeout') throw new ApiError('请求超时，请检查网络后重试');
@@ -221,7 +224,7 @@ export class ApiAccount extends ApiSocket {
       }
       const body = asRecord(parsed);
       if (res.status >= 200 && res.status < 300) {
-        this.clearUserToken();
+        this.clearCredentials();
         this.closeMainSocket();
         return { ok: true };
       }

@@ -1,7 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { createSocket, getFetch, SOCKET_OPEN, withDeadline, type SocketLike } from '../net';
-import { ApiTransport, asRecord, isAuthFailure, readJson } from './ApiTransport';
+import { ApiTransport, asRecord, isAuthFailure, isRedirect, readJson } from './ApiTransport';
 import { errText } from '../errText';
 import { isPlainObject } from '../guards';
 
@@ -263,11 +263,15 @@ export class ApiSocket extends ApiTransport {
     let body: Record<string, unknown> = {};
     try {
       await withDeadline(PROBE_TIMEOUT_MS, null, async (signal) => {
-        const res = await getFetch()(this.baseUrl + '/api/cloud/v1/meetings?limit=1', {
+        const probeUrl = this.baseUrl + '/api/cloud/v1/meetings?limit=1';
+        const res = await getFetch()(probeUrl, {
           method: 'GET',
           headers: { Authorization: 'Bearer ' + token },
           signal,
+          redirect: 'error',
         });
+        // A redirect is no verdict on the token.
+        if (isRedirect(res, probeUrl)) return;
         status = res.status;
         try {
           body = asRecord(await readJson(res));

@@ -57,14 +57,55 @@ function text(value: unknown): string | undefined {
 // phone's, with status 0, so the same failure texts apply everywhere.
 export const NETWORK_FAILED = 'Network request failed';
 
+// A redirect is never followed: it would carry the body (a password digest)
+// and the credential to another origin, and its answer would count as the
+// cloud's. A platform that follows it anyway still gets no answer from it.
+export function isRedirect(res: Response, requested?: string): boolean {
+  if (res.redirected || res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) return true;
+  // The phone's fetch may follow one without saying so; its final address tells.
+  return !!requested && typeof res.url === 'string' && !!res.url && originOf(res.url) !== originOf(requested);
+}
+
+function originOf(url: string): string {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url.trim());
+  if (!m) return url;
+  const scheme = m[1].toLowerCase();
+  const host = m[2].toLowerCase().replace(/^[^@]*@/, '');
+  const port = scheme === 'https' || scheme === 'wss' ? ':443' : ':80';
+  return scheme + '://' + (host.endsWith(port) ? host.slice(0, -port.length) : host);
+}
+
 // fetch whose failure (not a time-out or cancel: those keep the platform's
-// abort error) is an ApiError "Network request failed" with status 0.
+// abort error) is an ApiError "Network request failed" with status 0. A
+// refused redirect fails the same way.
 export async function fetchOrNetworkError(url: string, init: RequestInit): Promise<Response> {
+  let res: Response;
   try {
-    return await getFetch()(url, init);
+    res = await getFetch()(url, { ...init, redirect: 'error' });
   } catch (err) {
     if (init.signal?.aborted) throw err;
     throw new ApiError(NETWORK_FAILED, { status: 0 });
+  }
+  if (isRedirect(res, url)) throw new ApiError(NETWORK_FAILED, { status: 0 });
+  return res;
+}
+
+export const UNREADABLE_REPLY = '云端返回的数据无法识别，请稍后重试';
+export const UNREADABLE_REPLY_CODE = 'invalid_response';
+
+// A 2xx body that is there but is not JSON is an error of its own: read as an
+// empty record it would pass for facts ("no money in the wallet", "no such
+// user"). An empty body stays an empty record.
+async function readReply(res: Response): Promise<unknown> {
+  const raw = await res.text();
+  if (!raw.trim()) return {};
+  try {
+    return JSON.parse(raw);
+  } catch {
+    if (res.status >= 200 && res.status < 300) {
+      throw new ApiError(UNREADABLE_REPLY, { status: res.status, code: UNREADABLE_REPLY_CODE });
+    }
+    return {};
   }
 }
 
@@ -94,6 +135,22 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === name.toLowerCase());
+}
+
+export const INVALID_PATH_ID = '请求的编号无效';
+export const INVALID_PATH_ID_CODE = 'invalid_path_id';
+
+// Ids from the cloud or a notice become path segments, and percent-encoding
+// leaves "." and ".." as they are: "/relay/../download" would ask the parent
+// path with the user's token. A path with an empty, "." or ".." segment (a
+// trailing "/" aside) is refused before any request.
+export function hasUnsafeSegment(path: string): boolean {
+  const segments = path.split(/[?#]/, 1)[0].split('/').slice(1);
+  if (segments.length > 1 && segments[segments.length - 1] === '') segments.pop();
+  return segments.some((seg) => {
+    const plain = seg.replace(/%2e/gi, '.');
+    return plain === '' || plain === '.' || plain === '..';
+  });
 }
 
 export function isAuthFailure(status: number, body: Body): boolean {
@@ -153,12 +210,20 @@ export class ApiTransport {
   // Leaving for the login screen without a cloud sign-out: the next calls must
   // not carry the previous user's token (configure with an empty token keeps it).
   forgetUserToken(): void {
-    this.clearUserToken();
+    this.clearCredentials();
   }
 
   protected clearUserToken(): void {
     this.userToken = null;
     this.user = null;
+  }
+
+  // A sign-out forgets every token the client holds: the headers fall back to
+  // the configured token, so leaving it would sign the next calls as the old
+  // account. The API key is the app's, not the account's, and stays.
+  protected clearCredentials(): void {
+    this.clearUserToken();
+    this.config = { ...this.config, token: '' };
   }
 
   protected get baseUrl(): string {
@@ -212,7 +277,7 @@ export class ApiTransport {
     const b = asRecord(body);
     const held = !!this.userToken || !!this.config.token;
     if (held || b.error === 'invalid_token') {
-      this.clearUserToken();
+      this.clearCredentials();
       this.notifyAuthFailure();
     }
     const message = held ? '登录过期了，重新登录一下' : text(b.message) || text(b.error) || '登录验证失败';
@@ -220,14 +285,16 @@ export class ApiTransport {
   }
 
   async request<T = any>(path: string, options: RequestOptions = {}): Promise<T> {
-    return this.send<T>(this.baseUrl + '/api/cloud' + path, options, true);
+    return this.send<T>(path, options, true);
   }
 
   async requestRoot<T = any>(path: string, options: RequestOptions = {}): Promise<T> {
-    return this.send<T>(this.baseUrl + path, options, false);
+    return this.send<T>(path, options, false);
   }
 
-  private async send<T>(url: string, options: RequestOptions, withCallerHeaders: boolean): Promise<T> {
+  private async send<T>(path: string, options: RequestOptions, withCallerHeaders: boolean): Promise<T> {
+    if (hasUnsafeSegment(path)) throw new ApiError(INVALID_PATH_ID, { status: 0, code: INVALID_PATH_ID_CODE });
+    const url = this.baseUrl + (withCallerHeaders ? '/api/cloud' : '') + path;
     const { timeoutMs, headers: callerHeaders, signal: callerSignal, ...rest } = options;
     // A time-out or a cancel rejects with the platform's abort error.
     return withDeadline(timeoutMs || REQUEST_TIMEOUT_MS, callerSignal, async (signal) => {
@@ -242,9 +309,9 @@ export class ApiTransport {
         }
       }
       const res = await fetchOrNetworkError(url, { ...rest, headers, signal });
-      const parsed = await readJson(res);
+      const parsed = await readReply(res);
       const body = asRecord(parsed);
-      // A body that is not JSON already reads as {}; valid JSON (null included) is returned as it stands.
+      // Valid JSON (null included) is returned as it stands.
       if (res.status >= 200 && res.status < 300) return parsed as T;
       if (isAuthFailure(res.status, body)) this.handleAuthFailure(url, body);
       const message = text(body.message) || text(body.error) || 'HTTP ' + res.status;
@@ -255,6 +322,7 @@ export class ApiTransport {
   }
 
   async entRequest<T = any>(path: string, options: EntRequestOptions = {}): Promise<T> {
+    if (hasUnsafeSegment(path)) throw new ApiError(INVALID_PATH_ID, { status: 0, code: INVALID_PATH_ID_CODE });
     const url = this.baseUrl + path;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.userToken) headers.Authorization = 'Bearer ' + this.userToken;
@@ -276,12 +344,14 @@ export class ApiTransport {
           signal,
         });
         try {
-          parsed = await readJson(res);
+          parsed = await readReply(res);
         } catch (err) {
           if (signal.aborted) throw err;
+          if (err instanceof ApiError && err.code === UNREADABLE_REPLY_CODE) throw err;
           parsed = {};
         }
       } catch (err) {
+        if (err instanceof ApiError && err.code === UNREADABLE_REPLY_CODE) throw err;
         throw transportError(err);
       }
       const body = asRecord(parsed);

@@ -22,16 +22,24 @@ import { setTransport } from '../../services/net';
 // half way or answer a resumed request with a whole body.
 const APK = crypto.randomBytes(100_000);
 const SHA = crypto.createHash('sha512').update(APK).digest('base64');
-type Mode = 'ok' | 'cut' | 'drop' | 'ignoreRange' | 'status500';
+type Mode = 'ok' | 'cut' | 'drop' | 'ignoreRange' | 'status500' | 'silent' | 'stall';
 let plan: Mode[] = [];
 let seen: { range?: string; cache?: string; query: string }[] = [];
 let server: http.Server;
+const held: http.ServerResponse[] = [];
 let origin = '';
 
 function serve(req: http.IncomingMessage, res: http.ServerResponse) {
   seen.push({ range: req.headers.range, cache: req.headers['cache-control'], query: (req.url || '').split('?')[1] || '' });
   const mode = plan.shift() ?? 'ok';
   if (mode === 'drop') return void req.socket.destroy();
+  // never answers, or answers and stops sending half way; cut when the test ends
+  if (mode === 'silent') return void held.push(res);
+  if (mode === 'stall') {
+    res.writeHead(200, { 'Content-Length': APK.length });
+    res.write(APK.subarray(0, 40_000));
+    return void held.push(res);
+  }
   if (mode === 'status500') {
     res.writeHead(500);
     return void res.end('no');
@@ -112,6 +120,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
+  for (const res of held.splice(0)) res.destroy();
   jest.useRealTimers();
   jest.restoreAllMocks();
   delete (NativeModules as Record<string, unknown>).ApkIntegrity;
@@ -213,6 +222,35 @@ test('two failures then success installs', async () => {
   jest.useRealTimers();
   expect(await promise).toEqual({ ok: true });
   expect(seen).toHaveLength(3);
+});
+
+test.each([
+  ['a server that never answers', 'silent' as Mode],
+  ['a body that stops half way', 'stall' as Mode],
+])('%s is given up after 40 s of silence and retried', async (_n, mode) => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  plan = [mode];
+  const { promise } = run();
+  await until(() => held.length === 1);
+  if (mode === 'stall') await until(() => fs.existsSync(pkgPath()) && fs.statSync(pkgPath()).size === 40_000);
+  await jest.advanceTimersByTimeAsync(39_999);
+  expect(phases).not.toContain('retrying');
+  await jest.advanceTimersByTimeAsync(1);
+  await until(() => phases.includes('retrying'));
+  await jest.advanceTimersByTimeAsync(1000);
+  await until(() => seen.length === 2);
+  jest.useRealTimers();
+  expect(await promise).toEqual({ ok: true });
+  expect(fs.readFileSync(pkgPath()).equals(APK)).toBe(true);
+});
+
+test('cancelling a transfer that hangs ends it at once', async () => {
+  plan = ['silent'];
+  const ctl = new AbortController();
+  const { promise } = run({ signal: ctl.signal });
+  await until(() => held.length === 1);
+  ctl.abort();
+  expect(await promise).toEqual({ ok: false, error: 'cancelled' });
 });
 
 test('cancelling during a wait ends it at once', async () => {

@@ -257,6 +257,38 @@ describe('cloudLogout', () => {
     expect(disconnect).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ['the cloud heard it', { body: { ok: true } }],
+    ['the cloud failed twice', { status: 500, body: { error: 'boom' } }],
+    ['the cloud never answered', 'drop' as const],
+  ])('after a sign-out (%s) the next request carries no token of the old account', async (_n, answer) => {
+    lb.route('POST', '/api/cloud/v1/auth/logout', answer);
+    lb.route('GET', '/api/cloud/after', { body: { ok: true } });
+    const a = new ApiAccount();
+    // as start-up restores a stored sign-in: configured token and user token
+    a.configure({ baseUrl: lb.origin, token: 'stored-jwt', apiKey: 'app-key' });
+    await a.cloudLogout();
+    await a.request('/after');
+    expect(last().path).toBe('/api/cloud/after');
+    expect(last().headers.authorization).toBeUndefined();
+    expect(last().headers['x-api-key']).toBe('app-key');
+    expect(a.getConfig().token).toBe('');
+  });
+
+  test('a request made while the cloud logout is under way already goes out without the token', async () => {
+    lb.route('POST', '/api/cloud/v1/auth/logout', 'hang');
+    lb.route('GET', '/api/cloud/after', { body: { ok: true } });
+    const a = new ApiAccount();
+    a.configure({ baseUrl: lb.origin, token: 'stored-jwt' });
+    const arrived = lb.arrived('POST', '/api/cloud/v1/auth/logout');
+    const logout = a.cloudLogout();
+    expect((await arrived).headers.authorization).toBe('Bearer stored-jwt');
+    await a.request('/after');
+    expect(last().headers.authorization).toBeUndefined();
+    lb.reset();
+    await logout;
+  });
+
   test('a failing marker write does not fail the logout', async () => {
     const a = client();
     jest.spyOn(kv, 'removeItem').mockRejectedValueOnce(new Error('disk'));

@@ -726,6 +726,12 @@ test('leaveEnterprise and cancelStudioVideo send no body', async () => {
 });
 
 describe('failure forms', () => {
+  test.each(['..', '.', ''])('relayDownloadFile(%j) sends nothing', async (id) => {
+    await expect(api.relayDownloadFile(id)).rejects.toMatchObject({ code: 'invalid_path_id' });
+    await expect(api.relayDownloadFile(id, 'other-tok')).rejects.toMatchObject({ code: 'invalid_path_id' });
+    expect(lb.requests).toEqual([]);
+  });
+
   test('request: a non-JSON 500 throws "HTTP 500" without a code', async () => {
     reply(500, '<html>oops</html>');
     const err = await api.getStatus().catch((e: unknown) => e);

@@ -6,6 +6,7 @@ import { sha256Hex } from '../../crypto';
 import { kv, securePhysicalKey } from '../../storage';
 import { ApiError } from '../ApiError';
 import { ApiTransport } from '../ApiTransport';
+import { setTransport } from '../../net';
 import { caught } from '../../../test/caught';
 import { refusedOrigin, sharedLoopback } from '../../../test/loopback';
 
@@ -352,9 +353,23 @@ describe('error forms', () => {
     expect(err.code).toBeUndefined();
   });
 
-  test('a 2xx body that is not JSON counts as an empty record', async () => {
-    lb.route('GET', '/api/cloud/plain', { body: 'hello' });
-    await expect(client().request('/plain')).resolves.toEqual({});
+  test.each([
+    ['request', (t: ApiTransport) => t.request('/plain')],
+    ['requestRoot', (t: ApiTransport) => t.requestRoot('/api/cloud/plain')],
+    ['entRequest', (t: ApiTransport) => t.entRequest('/api/cloud/plain')],
+  ])('%s: a 2xx body that is not JSON is an error of its own, not an empty record', async (_n, call) => {
+    lb.route('GET', '/api/cloud/plain', { body: '{"data": {"balance": 82', contentType: 'application/json' });
+    const err = await caught(call(client()));
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ message: '云端返回的数据无法识别，请稍后重试', status: 200, code: 'invalid_response' });
+  });
+
+  test.each([
+    ['request', (t: ApiTransport) => t.request('/plain')],
+    ['entRequest', (t: ApiTransport) => t.entRequest('/api/cloud/plain')],
+  ])('%s: an empty 2xx body stays an empty record', async (_n, call) => {
+    lb.route('GET', '/api/cloud/plain', { body: '', contentType: 'application/json' });
+    await expect(call(client())).resolves.toEqual({});
   });
 
   test.each([
@@ -425,7 +440,17 @@ describe('auth failures', () => {
     expect(hook).toHaveBeenCalledTimes(1);
     expect(t.jwtToken).toBeNull();
     expect(t.cloudUser).toBeNull();
-    expect(t.getConfig().token).toBe('configured');
+    expect(t.getConfig().token).toBe('');
+  });
+
+  test('after an auth failure the next request carries none of the old tokens', async () => {
+    lb.route('GET', '/api/cloud/me', { status: 401, body: {} });
+    const t = client();
+    t.configure({ token: 'stored-token', apiKey: 'app-key' });
+    await caught(t.request('/me'));
+    await t.request('/echo');
+    expect(lastHeaders().authorization).toBeUndefined();
+    expect(lastHeaders()['x-api-key']).toBe('app-key');
   });
 
   test.each([
@@ -565,3 +590,62 @@ describe('configuration', () => {
     expect(sha256Hex('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 });
+
+describe('redirects', () => {
+  const other = sharedLoopback();
+
+  test.each([
+    ['request', (t: ApiTransport) => t.request('/auth/login', { method: 'POST', body: '{"password":"digest"}' }), '/api/cloud/auth/login'],
+    ['requestRoot', (t: ApiTransport) => t.requestRoot('/api/cloud/auth/login', { method: 'POST', body: '{"password":"digest"}' }), '/api/cloud/auth/login'],
+    ['entRequest', (t: ApiTransport) => t.entRequest('/api/cloud/auth/login', { method: 'POST', body: { password: 'digest' } }), '/api/cloud/auth/login'],
+  ])('%s refuses a 307: the other origin receives nothing and its token is not taken', async (_n, call, path) => {
+    other.route('POST', path, { body: { ok: true, token: 'foreign-token', user: { id: 'x' } } });
+    lb.route('POST', path, { status: 307, headers: { Location: other.origin + path } });
+    const t = client();
+    const err = await caught(call(t));
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ message: 'Network request failed', status: 0 });
+    expect(other.requests).toEqual([]);
+    expect(t.jwtToken).toBeNull();
+  });
+
+  test('a platform that follows a redirect anyway: the other origin answer and its token are not taken', async () => {
+    // as the phone's fetch: follows, and does not say that it did
+    setTransport({
+      fetch: async (u, init) => Object.defineProperty(await fetch(u, { ...init, redirect: 'follow' }), 'redirected', { value: false }),
+    });
+    try {
+      other.route('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'foreign-token' } });
+      lb.route('POST', '/api/cloud/auth/login', { status: 307, headers: { Location: other.origin + '/api/cloud/auth/login' } });
+      const t = client();
+      await expect(t.request('/auth/login', { method: 'POST', body: '{}' })).rejects.toMatchObject({ status: 0 });
+      await expect(t.entRequest('/api/cloud/auth/login', { method: 'POST', body: {} })).rejects.toMatchObject({ status: 0 });
+      expect(t.jwtToken).toBeNull();
+    } finally {
+      setTransport({ fetch: null });
+    }
+  });
+
+  test('a redirect within the same origin is refused as well', async () => {
+    lb.route('GET', '/api/cloud/moved', { status: 302, headers: { Location: lb.origin + '/api/cloud/echo' } });
+    await expect(client().request('/moved')).rejects.toMatchObject({ status: 0 });
+    expect(lb.paths()).toEqual(['GET /api/cloud/moved']);
+  });
+});
+
+describe('ids in paths', () => {
+  test.each([
+    ['request', (t: ApiTransport, p: string) => t.request(p)],
+    ['requestRoot', (t: ApiTransport, p: string) => t.requestRoot(p)],
+    ['entRequest', (t: ApiTransport, p: string) => t.entRequest(p)],
+  ])('%s refuses an empty, "." or ".." segment before any request', async (_n, call) => {
+    const t = client();
+    t.setCloudUser({ ok: true, token: 'u' });
+    for (const path of ['/relay/../download', '/relay/./download', '/relay//download', '/relay/%2E%2e/download', '/relay/..']) {
+      expect(await caught(call(t, path))).toMatchObject({ message: '请求的编号无效', code: 'invalid_path_id' });
+    }
+    expect(lb.requests).toEqual([]);
+    await expect(call(t, '/api/ent/echo/?q=../x')).rejects.toMatchObject({ status: 404 });
+  });
+});
+
