@@ -270,7 +270,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
           ctx.update((prev) =>
             prev.map((m) => {
               if (m.id !== pid) return m;
-              if (m.content === '' || m.content === WAITING_TEXT) return { ...m, content: TIMEOUT_TEXT, failed: true, partial: undefined };
+              if (m.content === '' || m.content === WAITING_TEXT) return { ...m, content: TIMEOUT_TEXT, failed: true, partial: undefined, unsynced: true };
               return m.partial ? { ...m, partial: undefined } : m;
             }),
           );
