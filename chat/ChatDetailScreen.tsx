@@ -19,7 +19,6 @@ import {
   isThinkingMessage,
   mergeOfflineChatView,
   normalizeModels,
-  withAnswerMarks,
   type ChatMessage,
   type ChatModelOption,
 } from './chatMessages';
@@ -193,7 +192,9 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   }, []);
 
   const update = useCallback((fn: (prev: ChatMessage[]) => ChatMessage[]) => setMessages(fn), []);
-  const appendLocal = useCallback((m: ChatMessage) => setMessages((prev) => [...prev, m]), []);
+  // What the phone adds itself stays (cached, and carried by the next upsert)
+  // until the cloud's history holds it.
+  const appendLocal = useCallback((m: ChatMessage) => setMessages((prev) => [...prev, { ...m, unsynced: true }]), []);
   const attachments = useChatAttachments({ sessionId, append: appendLocal, input, setInput });
   const pendingImage = attachments.pendingImageRef;
 
@@ -209,8 +210,6 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   useEffect(() => {
     mirror.current = messages;
   }, [messages]);
-  const [answerCopies] = useState(() => new WeakMap<ChatMessage, ChatMessage>());
-  const shown = useMemo(() => withAnswerMarks(messages, answerCopies), [answerCopies, messages]);
 
   const speakReply = useCallback((text: string) => {
     if (!text || !useAppStore.getState().ttsEnabled || text === lastSpoken.current) return;
@@ -232,7 +231,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
       if (!report) return;
       const content = report.content;
       useAppStore.getState().clearLearningReportPending();
-      update((prev) => [...prev, { role: 'assistant', content, created_at: new Date().toISOString() }]);
+      update((prev) => [...prev, { role: 'assistant', content, created_at: new Date().toISOString(), unsynced: true }]);
       scrollSoon();
     };
     take();
@@ -395,7 +394,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
           ) : (
             <MessageList
               ref={listRef}
-              messages={shown}
+              messages={messages}
               contentContainerStyle={{ paddingTop: 8, paddingBottom }}
               onScroll={follow.onScroll}
               onScrollBeginDrag={follow.onDrag}

@@ -46,7 +46,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
   const previous = useRef<readonly Row[]>([]);
   const rows = useMemo(() => (previous.current = messageRows(props.messages, previous.current)), [props.messages]);
 
-  const renderItem = useCallback(({ item }: ListRenderItemInfo<Row>) => <MessageRow item={item.item} sent={item.sent} />, []);
+  const renderItem = useCallback(({ item }: ListRenderItemInfo<Row>) => <MessageRow item={item.item} delivery={item.delivery} />, []);
   const keyOf = useCallback((r: Row) => r.key, []);
   // Where the list opens; later changes of the data do not move it.
   const [initialIndex] = React.useState(() => (rows.length > 0 ? rows.length - 1 : undefined));

@@ -1,3 +1,4 @@
+import { useRecyclingState } from '@shopify/flash-list';
 import * as Clipboard from 'expo-clipboard';
 import React, { memo, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Linking, Pressable, Share, StyleSheet, Text, View } from 'react-native';
@@ -19,7 +20,7 @@ import {
   shouldCollapseLongReply,
   thinkingSeconds,
 } from './chatFormat';
-import { isThinkingMessage, type ChatMessage, type MessageAction } from './chatMessages';
+import { hasId, isThinkingMessage, type ChatMessage, type Delivery, type MessageAction } from './chatMessages';
 import { messageCardsFor, registerMessageCard } from './messageCards';
 import { useChatColors, type ChatColors } from './chatColors';
 import { FadeInUp, PulseDot } from './rowMotion';
@@ -176,8 +177,12 @@ function readResolution(v: unknown): FriendResolution | undefined {
 function FriendActionBarInner({ item }: { item: ChatMessage }): React.JSX.Element {
   const c = useChatColors();
   const actions = useContext(ChatRowContext);
-  const [resolution, setResolution] = useState<FriendResolution | undefined>(() => readResolution(item.action?.resolved));
-  const [busy, setBusy] = useState(false);
+  // The list recycles rows: state belongs to the message, not to the row.
+  const [resolution, setResolution] = useRecyclingState<FriendResolution | undefined>(
+    () => readResolution(item.action?.resolved),
+    [messageIdentity(item)],
+  );
+  const [busy, setBusy] = useRecyclingState(false, [messageIdentity(item)]);
   const busyRef = useRef(false);
   const friendId = typeof item.action?.friendId === 'string' ? item.action.friendId : '';
 
@@ -304,9 +309,22 @@ registerMessageCard('capability_radar_proposal', RadarCard, { order: 20 });
 registerMessageCard('proactive_insight', InsightCard, { order: 30 });
 registerMessageCard('friend_request', FriendActionBar, { order: 40 });
 
-function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): React.JSX.Element {
+// Which message a row shows, without its place in the list.
+function messageIdentity(m: ChatMessage): string {
+  return hasId(m) ? String(m.id) : `local_${m.created_at ?? ''}_${m.role}_${(m.content ?? '').slice(0, 12)}`;
+}
+
+const DELIVERY_LABEL: Record<Delivery, [string, string]> = {
+  delivered: ['✓✓ ', '已送达'],
+  sending: ['🕐 ', '发送中'],
+  failed: ['⚠️ ', '未送达'],
+};
+
+function MessageRowInner({ item, delivery }: { item: ChatMessage; delivery: Delivery | null }): React.JSX.Element {
   const c = useChatColors();
-  const [expanded, setExpanded] = useState(false);
+  // The list recycles rows for other messages: a long reply's expanded state
+  // belongs to its message, not to the row that drew it.
+  const [expanded, setExpanded] = useRecyclingState(false, [messageIdentity(item)]);
   const isUser = item.role === 'user';
   const bubbleStyle = isUser
     ? [styles.bubble, styles.userBubble, { backgroundColor: c.accent }]
@@ -328,7 +346,7 @@ function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): 
   const content = typeof item.content === 'string' ? item.content : '';
   const collapsed = !isUser && !expanded && shouldCollapseLongReply(content);
   const label = fmtMsgTime(item.created_at);
-  const delivered = sent && !item.unanswered;
+  const [icon, status] = DELIVERY_LABEL[delivery ?? 'sending'];
 
   return (
     <FadeInUp>
@@ -341,8 +359,8 @@ function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): 
           {isUser ? (
             <View style={[styles.inline, styles.footerRight]}>
               {label ? <Text style={[styles.userMeta, { color: c.onAccent }]}>{`${label} · `}</Text> : null}
-              <Text style={[styles.userMeta, { color: c.onAccent }]}>{delivered ? '✓✓ ' : '🕐 '}</Text>
-              <Text style={[styles.userMeta, { color: c.onAccent }]}>{delivered ? '已送达' : '发送中'}</Text>
+              <Text style={[styles.userMeta, { color: c.onAccent }]}>{icon}</Text>
+              <Text style={[styles.userMeta, { color: c.onAccent }]}>{status}</Text>
             </View>
           ) : label ? (
             <Text style={[styles.meta, { color: c.muted }]}>{label}</Text>
@@ -353,7 +371,7 @@ function MessageRowInner({ item, sent }: { item: ChatMessage; sent: boolean }): 
   );
 }
 
-export const MessageRow = memo(MessageRowInner, (a, b) => a.item === b.item && a.sent === b.sent);
+export const MessageRow = memo(MessageRowInner, (a, b) => a.item === b.item && a.delivery === b.delivery);
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 12, paddingVertical: 4, flexDirection: 'row' },

@@ -22,14 +22,17 @@ export interface ChatMessage {
   action?: MessageAction;
   // Shown on screen only; masked in every copy that leaves the view.
   initialPassword?: string;
-  // A user message shown (and cached) before the cloud has it: history loads
-  // keep it until the cloud's copy arrives.
+  // Shown (and cached) before the cloud's history holds it: a user bubble, a
+  // local answer of the phone, a reply whose upsert is still to come. History
+  // loads keep it until the cloud's copy arrives.
   unsynced?: boolean;
-  // An assistant message that reports a failed send; it does not mark the
-  // user's message as delivered.
+  // A failure text in place of a reply, or a user message whose send failed:
+  // kept on the phone, never uploaded, and no proof of delivery.
   failed?: boolean;
-  // Set on the drawn copy only (never stored): no answer under this user message.
-  unanswered?: boolean;
+  // The cloud took this user message (it answered, or accepted it for the desktop).
+  accepted?: boolean;
+  // In memory only (never cached): this view's send of the message is under way.
+  sending?: boolean;
   // A placeholder showing streamed text or the waiting text, not yet an answer:
   // kept out of the cache and the conversation upsert.
   partial?: boolean;
@@ -67,45 +70,25 @@ export function idStartsWith(m: Pick<ChatMessage, 'id'>, ...prefixes: string[]):
   return typeof m.id === 'string' && prefixes.some((p) => (m.id as string).startsWith(p));
 }
 
-// Index of the last assistant message that is a reply (or a reply under way);
-// user rows above it count as delivered. A failure text is no reply.
-export function lastAssistantIndex(list: readonly ChatMessage[]): number {
-  for (let i = list.length - 1; i >= 0; i -= 1) if (list[i].role === 'assistant' && !list[i].failed) return i;
-  return -1;
-}
+export type Delivery = 'delivered' | 'sending' | 'failed';
 
-export function isDelivered(list: readonly ChatMessage[], index: number, lastAssistant = lastAssistantIndex(list)): boolean {
-  return list[index]?.role === 'user' && index < lastAssistant;
-}
-
-// Only an answer under a user message (before the next user message) marks it
-// delivered: a reply, or the placeholder of a send under way. A message whose
-// answer never came (the page reloaded mid-send, the send failed and a history
-// load dropped the failure text) stays unmarked even when later ones were answered.
-export function isAnsweredAt(list: readonly ChatMessage[], index: number): boolean {
+// How a user message reads: delivered only when the cloud has it (it came with
+// the history, the cloud answered or accepted it) or an answer stands under it;
+// sending only while this view's send runs; failed otherwise (the send failed,
+// or ended without an answer in an earlier run of the app).
+export function deliveryOf(list: readonly ChatMessage[], index: number): Delivery | null {
+  const m = list[index];
+  if (!m || m.role !== 'user') return null;
+  if (m.failed) return 'failed';
+  if (m.accepted) return 'delivered';
   for (let i = index + 1; i < list.length; i += 1) {
-    const m = list[i];
-    if (m.role === 'user') return false;
-    if (m.role === 'assistant' && !m.failed) return true;
+    const a = list[i];
+    if (a.role === 'user') break;
+    if (a.role !== 'assistant' || isThinkingMessage(a)) continue;
+    return a.failed ? 'failed' : 'delivered';
   }
-  return false;
-}
-
-// The list as the rows draw it: user messages without an answer under them
-// carry `unanswered`. Copies are kept per message, so rows keep their identity.
-export function withAnswerMarks(list: readonly ChatMessage[], copies: WeakMap<ChatMessage, ChatMessage>): ChatMessage[] {
-  let changed = false;
-  const out = list.map((m, i) => {
-    if (m.role !== 'user' || isAnsweredAt(list, i)) return m;
-    let copy = copies.get(m);
-    if (!copy) {
-      copy = { ...m, unanswered: true };
-      copies.set(m, copy);
-    }
-    changed = true;
-    return copy;
-  });
-  return changed ? out : (list as ChatMessage[]);
+  if (m.sending) return 'sending';
+  return m.unsynced ? 'failed' : 'delivered';
 }
 
 function canonicalId(m: ChatMessage): string {
@@ -168,9 +151,9 @@ export function replaceKeepingAdditions(
 // this long before the phone's time still counts as the same message.
 const UNSYNCED_MATCH_MS = 120000;
 
-// Cached user messages the cloud's history does not hold yet. Each copy in
-// the history stands for one cached message only: the same text sent twice
-// within the time window, once synced and once not, keeps the second.
+// Cached messages the cloud's history does not hold yet. Each copy in the
+// history stands for one cached message only: the same text sent twice within
+// the time window, once synced and once not, keeps the second.
 export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly ChatMessage[]): ChatMessage[] {
   const claimed = new Set<number>();
   const claim = (pred: (s: ChatMessage) => boolean): boolean => {
@@ -181,7 +164,7 @@ export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly C
   };
   // Synced copies take their own history entry first.
   for (const m of cached) {
-    if (m.role !== 'user' || m.unsynced === true) continue;
+    if (m.unsynced === true || isThinkingMessage(m)) continue;
     const same = (s: ChatMessage) => s.role === m.role && s.content === m.content;
     if (!(hasId(m) && claim((s) => same(s) && hasId(s) && String(s.id) === String(m.id)))) {
       if (!claim((s) => same(s) && s.created_at === m.created_at)) claim(same);
@@ -190,9 +173,32 @@ export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly C
   return cached.filter(
     (m) =>
       m.unsynced === true &&
-      m.role === 'user' &&
       !claim((s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= timeOf(m.created_at) - UNSYNCED_MATCH_MS),
   );
+}
+
+// The history without the cloud's copies of `own` messages (inbox notices the
+// phone uploaded with a conversation): the upsert keeps only role, content and
+// time, so the phone's own copy, with its id and file card, is the one to show.
+export function withoutCopiesOf(server: readonly ChatMessage[], own: readonly ChatMessage[]): ChatMessage[] {
+  const claimed = new Set<number>();
+  const claim = (pred: (s: ChatMessage) => boolean) => {
+    const i = server.findIndex((s, k) => !claimed.has(k) && pred(s));
+    if (i >= 0) claimed.add(i);
+    return i >= 0;
+  };
+  const seen = new Set<string>();
+  const unique = own.filter((m) => {
+    const id = hasId(m) ? String(m.id) : '';
+    if (!id || seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+  const same = (m: ChatMessage) => (s: ChatMessage) => s.role === m.role && s.content === m.content;
+  const rest: ChatMessage[] = [];
+  for (const m of unique) if (!claim((s) => same(m)(s) && s.created_at === m.created_at)) rest.push(m);
+  for (const m of rest) claim(same(m));
+  return claimed.size === 0 ? [...server] : server.filter((_, k) => !claimed.has(k));
 }
 
 export interface OfflineOutboxMessageLike {
@@ -229,8 +235,9 @@ export function messagesForCache(list: readonly ChatMessage[]): ChatMessage[] {
   const out: ChatMessage[] = [];
   for (const m of list) {
     if (isThinkingMessage(m) || m.partial) continue;
-    if (m.initialPassword !== undefined) {
-      const { initialPassword, ...rest } = m;
+    if (m.initialPassword !== undefined || m.sending !== undefined) {
+      const { initialPassword, sending, ...rest } = m;
+      void sending;
       out.push({ ...rest, content: maskPassword(m.content, initialPassword) });
     } else {
       out.push(m);

@@ -8,7 +8,7 @@ import { api, errorMessage } from '../services/api';
 import { useAppStore, type ChatSessionEntry } from '../services/appStore';
 import { isChatCacheScopeCurrent, persistSessions, type ChatCacheScope } from '../services/chatCache';
 import { isPhoneOffline } from '../services/offline';
-import type { ChatMessage, ChatModelOption } from './chatMessages';
+import { maskPassword, type ChatMessage, type ChatModelOption } from './chatMessages';
 import { ENTERPRISE_COMMANDS_ENABLED, entCmd, matchPhoneIntent, type PhoneIntentAnswer } from './intents';
 import { ReplyRouter } from './replyPoll';
 import {
@@ -96,21 +96,36 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
         const content = fn(m.content ?? '');
         if (content === m.content && !!m.partial === partial) return m;
         changed = true;
-        return { ...m, content, partial: partial || undefined };
+        // The reply is the phone's copy until an upsert carries it to the cloud.
+        return { ...m, content, partial: partial || undefined, unsynced: true };
       });
       return changed ? next : prev;
     });
   };
 
-  // A failure text in a placeholder; it does not count as a reply.
+  // A failure text in a placeholder: no reply, kept on the phone (it stays
+  // after a reload) and never uploaded.
   const fail = (id: number, fn: (content: string) => string) => {
-    ctx.update((prev) => prev.map((m) => (m.id === id ? { ...m, content: fn(m.content ?? ''), failed: true, partial: undefined } : m)));
+    ctx.update((prev) =>
+      prev.map((m) => (m.id === id ? { ...m, content: fn(m.content ?? ''), failed: true, partial: undefined, unsynced: true } : m)),
+    );
+  };
+
+  // Flags of a user bubble, found by its text and time (it has no id).
+  const patchBubble = (bubble: ChatMessage, patch: Partial<ChatMessage>) => {
+    ctx.update((prev) => prev.map((m) => (m.role === 'user' && sameMessage(m, bubble) ? { ...m, ...patch } : m)));
   };
 
   const appendLocalPair = (text: string, answer: PhoneIntentAnswer) => {
     const now = new Date().toISOString();
     ctx.setInput('');
-    ctx.update((prev) => [...prev, { role: 'user', content: text, created_at: now }, { role: 'assistant', content: answer.reply, created_at: now }]);
+    // Answered on the phone: kept (cached, and carried by the next upsert) until
+    // the cloud's history holds the pair.
+    ctx.update((prev) => [
+      ...prev,
+      { role: 'user', content: text, created_at: now, unsynced: true },
+      { role: 'assistant', content: answer.reply, created_at: now, unsynced: true },
+    ]);
     if (answer.speak) ctx.speakReply(answer.reply);
     const a = answer.action;
     if (a?.type === 'route') ctx.navigate(a.route);
@@ -130,7 +145,9 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     const userMessageId = 'msg_user_' + sendTime;
     const userId = 'offline_' + userMessageId;
     const pid = newPlaceholderId();
-    ctx.update((prev) => [...prev, { id: userId, role: 'user', content: text, created_at: createdAt }, placeholder(pid, createdAt)]);
+    const userMessage: ChatMessage = { id: userId, role: 'user', content: text, created_at: createdAt };
+    const flagUser = (patch: Partial<ChatMessage>) => ctx.update((prev) => prev.map((m) => (m.id === userId ? { ...m, ...patch } : m)));
+    ctx.update((prev) => [...prev, { ...userMessage, sending: true }, placeholder(pid, createdAt)]);
     try {
       const store = useAppStore.getState();
       const existing = store.sessions.find((s) => s.id === ctx.sessionId);
@@ -148,6 +165,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       const res = await api.sendOfflineChat(ctx.sessionId, text, { userMessageId, createdAt });
       if (!isChatCacheScopeCurrent(ctx.scope)) return;
       ctx.update((prev) => prev.map((m) => (m.id === pid ? { ...m, id: 'offline_' + res.assistantMessageId, content: res.reply } : m)));
+      flagUser({ sending: undefined });
       ctx.speakReply(res.reply);
     } catch (err) {
       const msg = errorMessage(err, '');
@@ -155,6 +173,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
         ctx.update((prev) => prev.filter((m) => m.id !== pid && m.id !== userId));
       } else {
         fail(pid, () => WARN + (msg || '本地模型运行失败，用户消息已保留'));
+        flagUser({ sending: undefined, failed: true });
         if (!ctx.getInput()) ctx.setInput(text);
       }
     } finally {
@@ -165,9 +184,9 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
 
   async function enterpriseSend(text: string, release: () => void): Promise<boolean> {
     const now = new Date().toISOString();
-    const bubble: ChatMessage = { role: 'user', content: text, created_at: now };
+    const bubble: ChatMessage = { role: 'user', content: text, created_at: now, unsynced: true };
     const pid = newPlaceholderId();
-    ctx.update((prev) => [...prev, bubble, placeholder(pid, now)]);
+    ctx.update((prev) => [...prev, { ...bubble, sending: true }, placeholder(pid, now)]);
     ctx.scrollSoon();
     let reply: Awaited<ReturnType<typeof entCmd>> = null;
     try {
@@ -176,13 +195,16 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       reply = null;
     }
     if (!reply) {
-      ctx.update((prev) => prev.filter((m) => m !== bubble && m.id !== pid));
+      ctx.update((prev) => prev.filter((m) => !(m.role === 'user' && sameMessage(m, bubble)) && m.id !== pid));
       return false;
     }
     release();
     const { text: answer, initialPassword } = reply;
     ctx.update((prev) =>
-      prev.map((m) => (m.id === pid ? { ...m, content: answer, ...(initialPassword ? { initialPassword } : {}) } : m)),
+      prev.map((m) => {
+        if (m.id === pid) return { ...m, content: answer, unsynced: true, ...(initialPassword ? { initialPassword } : {}) };
+        return m.role === 'user' && m.sending && sameMessage(m, bubble) ? { ...m, sending: undefined } : m;
+      }),
     );
     // The new employee's password is shown, never read out.
     ctx.speakReply(initialPassword ? answer.split(initialPassword).join('') : answer);
@@ -199,7 +221,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       created_at: new Date().toISOString(),
       unsynced: true,
     };
-    ctx.update((prev) => [...prev, bubble]);
+    ctx.update((prev) => [...prev, { ...bubble, sending: true }]);
     ctx.scrollSoon();
     if (!isChatCacheScopeCurrent(ctx.scope)) return;
 
@@ -248,7 +270,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
           ctx.update((prev) =>
             prev.map((m) => {
               if (m.id !== pid) return m;
-              if (m.content === '' || m.content === WAITING_TEXT) return { ...m, content: TIMEOUT_TEXT, failed: true, partial: undefined };
+              if (m.content === '' || m.content === WAITING_TEXT) return { ...m, content: TIMEOUT_TEXT, failed: true, partial: undefined, unsynced: true };
               return m.partial ? { ...m, partial: undefined } : m;
             }),
           );
@@ -264,6 +286,9 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       stoppers.get(pid)?.();
       release();
     };
+    // The cloud took the message: it answered, or accepted it for the desktop.
+    const taken = () => patchBubble(bubble, { sending: undefined, accepted: true });
+    const refused = () => patchBubble(bubble, { sending: undefined, failed: true });
 
     const option = ctx.models().find((m) => m.id === ctx.selectedModelId());
     const options: { provider?: string; model?: string; mode: string; image?: PendingImage } = { mode: 'auto' };
@@ -282,22 +307,30 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       const r = str(res?.reply);
       if (thinking) {
         finish();
+        taken();
         reply = r || undefined;
         setContent(pid, () => r || '思考完毕');
         if (r) speak(r);
       } else if (r) {
         finish();
+        taken();
         reply = r;
         setContent(pid, () => r);
         speak(r);
       } else if (!res || str(res.error)) {
         finish();
+        refused();
         fail(pid, () => WARN + (str(res?.error) || '发送失败，请检查网络后重试'));
+        // Refused: nothing new for the cloud's copy of the conversation.
+        ctx.scrollSoon();
+        return;
       } else {
+        taken();
         router.markAccepted(pid);
       }
     } catch (err) {
       finish();
+      refused();
       const failure = sendFailureText(err);
       fail(pid, () => failure.text);
       if (failure.recharge) ctx.openRecharge();
@@ -324,8 +357,15 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
             console.log(LOG, 'Session sync unconfirmed');
             return;
           }
-          // The cloud has the message now; history loads may replace it.
-          ctx.update((prev) => prev.map((m) => (m.unsynced && sameMessage(m, bubble) ? { ...m, unsynced: undefined } : m)));
+          // The cloud has these messages now; history loads may replace them.
+          const sent = new Set(messages.map((m) => JSON.stringify([m.role, m.content, m.created_at])));
+          ctx.update((prev) =>
+            prev.map((m) => {
+              if (!m.unsynced) return m;
+              const body = JSON.stringify([m.role, maskPassword(m.content ?? '', m.initialPassword), m.created_at]);
+              return sent.has(body) || (m.id === pid && reply !== undefined) ? { ...m, unsynced: undefined } : m;
+            }),
+          );
         },
         (err: unknown) => {
           console.log(LOG, 'Session sync skipped:', errorMessage(err, ''));

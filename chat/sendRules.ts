@@ -1,7 +1,7 @@
 // Pure rules of the send pipeline: gates, titles, failure texts and how one
 // reply event changes a placeholder.
 import type { ChatMessage } from './chatMessages';
-import { isThinkingMessage, maskPassword } from './chatMessages';
+import { deliveryOf, isThinkingMessage, maskPassword } from './chatMessages';
 import { randomInt } from '../services/ids';
 
 export const SEND_THROTTLE_MS = 2000;
@@ -195,7 +195,9 @@ export function buildUpsertMessages(
   reply: string | undefined,
   now: string,
 ): UpsertMessage[] {
-  const list = mirror.filter((m) => !isThinkingMessage(m) && !m.partial);
+  // Failure texts and messages that never reached the cloud stay on the phone:
+  // uploaded, they would come back with the history as a reply and a delivery.
+  const list = mirror.filter((m, i) => !isThinkingMessage(m) && !m.partial && !m.failed && deliveryOf(mirror, i) !== 'failed');
   const hasBubble = list.some((m) => m.role === 'user' && m.content === bubble.content && m.created_at === bubble.created_at);
   const all: ChatMessage[] = hasBubble ? [...list] : [...list, { role: 'user', content: bubble.content, created_at: bubble.created_at }];
   const out: UpsertMessage[] = all.map((m) => ({

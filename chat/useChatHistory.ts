@@ -13,6 +13,7 @@ import {
   offlineViewOf,
   replaceKeepingAdditions,
   unsyncedNotIn,
+  withoutCopiesOf,
   type ChatMessage,
 } from './chatMessages';
 import { phoneIsOffline } from './sendPipeline';
@@ -91,20 +92,24 @@ export function useChatHistory({ sessionId, scope, messages, update, onTaskStatu
         if (!current()) return;
         const server = normalizeMessages(reply?.messages);
         if (server.length > 0) {
-          let base = server;
+          let again: ChatMessage[] = [];
           try {
-            const again = normalizeMessages(await loadCachedMessages(sessionId, scope));
-            if (!current()) return;
-            const extra = [
-              ...again.filter((m) => idStartsWith(m, 'inbox_', 'offline_')),
-              ...unsyncedNotIn(again, server),
-              ...offlineView,
-            ];
-            if (extra.length > 0) base = mergeOfflineChatView(server, extra);
+            again = normalizeMessages(await loadCachedMessages(sessionId, scope));
           } catch {
-            base = server;
+            again = [];
           }
-          update((prev) => replaceKeepingAdditions(base, prev, loaded, ['offline_', 'inbox_']));
+          if (!current()) return;
+          const kept = again.filter((m) => idStartsWith(m, 'inbox_', 'offline_'));
+          const unsynced = unsyncedNotIn(again, server);
+          update((prev) => {
+            // An inbox notice went up with an upsert as role, content and time
+            // only; the phone's own copy keeps its id and file card.
+            const notices = [...kept, ...prev].filter((m) => idStartsWith(m, 'inbox_'));
+            const history = withoutCopiesOf(server, notices);
+            const extra = [...kept, ...unsynced, ...offlineView];
+            const base = extra.length > 0 ? mergeOfflineChatView(history, extra) : history;
+            return replaceKeepingAdditions(base, prev, loaded, ['offline_', 'inbox_']);
+          });
         }
         knownRef.current?.();
         const status = reply?.taskStatus;

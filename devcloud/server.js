@@ -134,6 +134,15 @@ function handleControl(ctx, req, url, body) {
     }
     case 'POST /__control/update':
       return { ok: true, manifest: setUpdateMode(state, body.manifest) };
+    case 'GET /__control/session': {
+      // A conversation as the cloud keeps it, messages included.
+      const user = state.findByUsername(url.searchParams.get('username') || SEED_ACCOUNT.username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      const sessionsOf = state.sessionsOf(user.id);
+      const id = url.searchParams.get('id');
+      const session = id ? sessionsOf.get(id) : [...sessionsOf.values()].sort((a, b) => (a.updated_at < b.updated_at ? 1 : -1))[0];
+      return { ok: true, session: session ? { id: session.id, title: session.title, messages: session.messages.map((m) => ({ ...m })) } : null };
+    }
     case 'POST /__control/session': {
       // A conversation of the account, as another phone or the desktop would have made it.
       const username = typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username;

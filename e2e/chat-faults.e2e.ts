@@ -2,7 +2,7 @@ import { control, freshPage, screenshot, send, setupWebApp, signIn } from './bro
 
 const app = setupWebApp({ resetBeforeEach: true });
 
-test('a reload while a reply is pending keeps the message, without the delivered mark', async () => {
+test('a reload while a reply is pending keeps the message, marked as not delivered', async () => {
   const page = await freshPage();
   await signIn(page);
   await send(page, '第一句');
@@ -20,7 +20,9 @@ test('a reload while a reply is pending keeps the message, without the delivered
   await screenshot(page, 'reload-mid-send');
   expect(await page.getByText('回复还没来').isVisible()).toBe(true);
   expect(await page.getByText('已送达').count()).toBe(1);
-  expect(await page.getByText('发送中').count()).toBe(1);
+  // its send ended with the page: no longer under way
+  expect(await page.getByText('未送达').count()).toBe(1);
+  expect(await page.getByText('发送中').count()).toBe(0);
   await control('/__control/faults', { delayMs: 0, path: null });
 });
 
@@ -48,15 +50,37 @@ test('while a reply is held back, the thinking row shows with its dots pulsing',
   await control('/__control/faults', { delayMs: 0, path: null });
 });
 
-test('a send that fails with 5xx never shows "已送达"', async () => {
+test('a send that fails with 5xx reads as not delivered, also after a reload, and never reaches the cloud as a reply', async () => {
   const page = await freshPage();
   await signIn(page);
+  await send(page, '第一句');
+  await page.getByText('阿川收到：第一句').waitFor({ timeout: 15000 });
+  await page.waitForTimeout(2100);
   await control('/__control/faults', { status5xx: 503, path: '/api/cloud/chat/' });
   await send(page, '会失败吗');
   await page.getByText('⚠️ 服务暂时不可用，请稍后重试').waitFor({ timeout: 15000 });
+  await page.getByText('未送达').waitFor({ timeout: 5000 });
   await screenshot(page, 'failed-send-not-delivered');
-  expect(await page.getByText('已送达').count()).toBe(0);
-  expect(await page.getByText('发送中').count()).toBe(1);
+  expect(await page.getByText('已送达').count()).toBe(1);
+  expect(await page.getByText('发送中').count()).toBe(0);
+
+  await page.waitForTimeout(1000);
+  await page.reload();
+  await page.getByText('阿川收到：第一句').waitFor({ timeout: 20000 });
+  await page.getByText('⚠️ 服务暂时不可用，请稍后重试').waitFor({ timeout: 10000 });
+  expect(await page.getByText('未送达').count()).toBe(1);
+  expect(await page.getByText('发送中').count()).toBe(0);
+
+  await control('/__control/faults', { status5xx: false, path: null });
+  await send(page, '恢复了吗');
+  await page.getByText('阿川收到：恢复了吗').waitFor({ timeout: 15000 });
+  let contents: string[] = [];
+  for (let i = 0; i < 40 && !contents.includes('阿川收到：恢复了吗'); i += 1) {
+    await page.waitForTimeout(250);
+    const { session } = await control('/__control/session');
+    contents = (session?.messages ?? []).map((m: { content: string }) => m.content);
+  }
+  expect(contents).toEqual(['第一句', '阿川收到：第一句', '恢复了吗', '阿川收到：恢复了吗']);
 });
 
 test('the same text again within 60 s shows the duplicate notice, which the user can close', async () => {

@@ -1,4 +1,5 @@
 import { createHash } from 'crypto';
+import { deflateSync } from 'zlib';
 import type { Page } from 'playwright-core';
 
 import { control, freshPage, screenshot, setupWebApp, signIn } from './browser';
@@ -82,4 +83,67 @@ test('with an intent, the file goes by the relay (a lost chunk sent again) and c
   const relay = desk.commands.find((c: any) => c.command === 'media.relay');
   expect(relay.args).toMatchObject({ fileName: 'contract.docx', size: file.buffer.length, kind: 'file', intent: '帮我审核这份合同' });
   await screenshot(page, 'files-sent-relay');
+});
+
+// A plain PNG of one colour, width × height, as a camera or a screenshot gives.
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x5a)]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+test('an image picked with 选择文件 is measured and sent as a smaller JPEG, without errors on the page', async () => {
+  const page = await signedInChat();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  const bodies: any[] = [];
+  page.on('request', (req) => {
+    if (req.method() === 'POST' && req.url().includes('/api/cloud/chat/direct')) bodies.push(req.postDataJSON());
+  });
+  await page.getByLabel('更多功能').click();
+  await page.getByText('附件 / 拍照传电脑').click();
+  await page.getByText('添加附件', { exact: true }).waitFor({ timeout: 5000 });
+  const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+  await page.getByText('📄 选择文件').click();
+  await (await chooser).setFiles({ name: '大图.png', mimeType: 'image/png', buffer: png(3000, 2000) });
+  await page.getByText('图片「大图.png」已就绪', { exact: false }).waitFor({ timeout: 15000 });
+  await page.getByPlaceholder('输入消息...').fill('识别图片');
+  await page.getByLabel('发送', { exact: true }).click();
+  await page.getByText('阿川收到：识别图片', { exact: false }).waitFor({ timeout: 15000 });
+  await screenshot(page, 'files-image-picked');
+  const image = bodies[0]?.image;
+  expect(image?.mimeType).toBe('image/jpeg');
+  expect(String(image?.base64 ?? '').startsWith('/9j/')).toBe(true);
+  expect(errors.filter((e) => /is not a function/.test(e))).toEqual([]);
 });

@@ -64,3 +64,45 @@ test('an item for another conversation goes there, not into the open chat, and m
   expect(await page.getByText('📣 周报任务的结果已送达').count()).toBe(0);
   await screenshot(page, 'inbox-item-other-conversation');
 });
+
+test('notices uploaded with the conversation come back once after reloads, with their file card', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  const file = await control('/__control/relay-file', { relayId: 'relay-keep', fileName: '报告.md', text: '# 报告', mimeType: 'text/markdown' });
+  await control('/__control/inbox', { text: '桌面提醒：该开会了', src: '桌面岱川' });
+  await control('/__control/inbox', {
+    text: '报告整理好了',
+    file: { relayId: file.relayId, fileName: '报告.md', size: file.size, mimeType: 'text/markdown' },
+  });
+  await page.getByText('📎 报告.md').waitFor({ timeout: 20000 });
+  await page.getByText('📣 桌面提醒：该开会了').waitFor({ timeout: 20000 });
+  const cloudContents = async () => {
+    const { session } = await control('/__control/session');
+    return (session?.messages ?? []).map((m: { content: string }) => m.content) as string[];
+  };
+  for (const [round, text] of ['你好', '再来一句'].entries()) {
+    await page.waitForTimeout(2200);
+    await send(page, text);
+    await page.getByText('阿川收到：' + text).waitFor({ timeout: 15000 });
+    for (let i = 0; i < 40 && !(await cloudContents()).includes('阿川收到：' + text); i += 1) await page.waitForTimeout(250);
+    await page.reload();
+    await page.getByText('阿川收到：' + text).waitFor({ timeout: 20000 });
+    await page.getByText('📎 报告.md').waitFor({ timeout: 10000 });
+    // past the next inbox poll, which lists both items again
+    await page.waitForTimeout(POLL_MS + 2000);
+    expect(await page.getByText('📣 报告整理好了').count()).toBe(1);
+    expect(await page.getByText('📣 桌面提醒：该开会了').count()).toBe(1);
+    expect(await page.getByText('📎 报告.md').count()).toBe(1);
+    await screenshot(page, `inbox-notices-after-reload-${round + 1}`);
+  }
+  await page.waitForTimeout(2200);
+  await send(page, '第三句');
+  await page.getByText('阿川收到：第三句').waitFor({ timeout: 15000 });
+  let contents: string[] = [];
+  for (let i = 0; i < 40 && !contents.includes('阿川收到：第三句'); i += 1) {
+    await page.waitForTimeout(250);
+    contents = await cloudContents();
+  }
+  expect(contents.filter((c) => c === '📣 报告整理好了')).toHaveLength(1);
+  expect(contents.filter((c) => c === '📣 桌面提醒：该开会了')).toHaveLength(1);
+});

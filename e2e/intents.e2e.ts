@@ -19,9 +19,42 @@ test('a recharge word gets its answer on the phone, without asking the cloud', a
   await screenshot(page, 'intents-recharge-local');
 });
 
-test('an onboarding conversation ends with the card; after a reload the password shows masked', async () => {
+test("a phone-side answer after a cloud exchange is still there after a reload, and in the cloud's copy after the next send", async () => {
   const page = await freshPage();
   await signIn(page);
+  await send(page, '你好');
+  await page.getByText('阿川收到：你好').waitFor({ timeout: 15000 });
+  await page.waitForTimeout(SEND_GAP_MS);
+  await send(page, '我要充值');
+  const answer = '好嘞，充值窗口给您打开了，支付宝就能充，付完自动到账。';
+  await page.getByText(answer).waitFor({ timeout: 10000 });
+  await page.waitForTimeout(1000);
+  await page.reload();
+  await page.getByText('阿川收到：你好').waitFor({ timeout: 20000 });
+  // the history has been loaded over the cached view by now
+  await page.waitForTimeout(1500);
+  expect(await page.getByText('我要充值', { exact: true }).count()).toBe(1);
+  expect(await page.getByText(answer).count()).toBe(1);
+  await screenshot(page, 'intents-local-answer-after-reload');
+
+  await send(page, '再聊一句');
+  await page.getByText('阿川收到：再聊一句').waitFor({ timeout: 15000 });
+  let contents: string[] = [];
+  for (let i = 0; i < 40 && !contents.includes('阿川收到：再聊一句'); i += 1) {
+    await page.waitForTimeout(250);
+    const { session } = await control('/__control/session');
+    contents = (session?.messages ?? []).map((m: { content: string }) => m.content);
+  }
+  expect(contents).toEqual(['你好', '阿川收到：你好', '我要充值', answer, '再聊一句', '阿川收到：再聊一句']);
+});
+
+test('after a cloud exchange, an onboarding conversation ends with the card; after a reload the exchange stays, the password masked', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  // the conversation holds a cloud message, so the reload loads a history
+  await send(page, '你好');
+  await page.getByText('阿川收到：你好').waitFor({ timeout: 15000 });
+  await page.waitForTimeout(SEND_GAP_MS);
   await send(page, '让王五入职');
   await page.getByText('好，王五入职这事我记下了。', { exact: false }).waitFor({ timeout: 15000 });
   await page.waitForTimeout(SEND_GAP_MS);
@@ -38,8 +71,31 @@ test('an onboarding conversation ends with the card; after a reload the password
   await page.getByText('【岱川入职卡】', { exact: false }).waitFor({ timeout: 20000 });
   const after = (await page.getByText('【岱川入职卡】', { exact: false }).textContent()) ?? '';
   expect(after).toContain('初始密码：********');
+  expect(await page.getByText('让王五入职', { exact: true }).count()).toBe(1);
+  expect(await page.getByText('13900009999', { exact: true }).count()).toBe(1);
+  expect(await page.getByText('阿川收到：你好').count()).toBe(1);
   expect(await page.content()).not.toContain(password!);
   await screenshot(page, 'intents-onboarding-masked');
+
+  // the next cloud send carries the local exchange up, masked
+  await send(page, '再聊一句');
+  await page.getByText('阿川收到：再聊一句').waitFor({ timeout: 15000 });
+  let contents: string[] = [];
+  for (let i = 0; i < 40 && !contents.includes('阿川收到：再聊一句'); i += 1) {
+    await page.waitForTimeout(250);
+    const { session } = await control('/__control/session');
+    contents = (session?.messages ?? []).map((m: { content: string }) => m.content);
+  }
+  expect(contents.slice(0, 3)).toEqual(['你好', '阿川收到：你好', '让王五入职']);
+  expect(contents.join('\n')).toContain('初始密码：********');
+  expect(contents.join('\n')).not.toContain(password!);
+
+  // and a reload once the cloud holds it shows each message once
+  await page.reload();
+  await page.getByText('阿川收到：再聊一句').waitFor({ timeout: 20000 });
+  await page.waitForTimeout(1500);
+  expect(await page.getByText('让王五入职', { exact: true }).count()).toBe(1);
+  expect(await page.getByText('【岱川入职卡】', { exact: false }).count()).toBe(1);
 });
 
 test('the drawer opens from the menu button with its entries, and closes from the mask', async () => {

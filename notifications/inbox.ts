@@ -7,6 +7,8 @@ import {
   getChatCacheScope,
   isChatCacheScopeCurrent,
   loadCachedMessages,
+  loadDeliveredInboxIds,
+  persistDeliveredInboxIds,
   persistSessions,
   type ChatCacheScope,
 } from '../services/chatCache';
@@ -51,6 +53,11 @@ let inboxSub: (() => void) | null = null;
 let pushSub: (() => void) | null = null;
 const delivered = new Set<string>();
 const inFlight = new Map<string, Promise<void>>();
+// Deliveries run one at a time: each reads and rewrites a conversation's
+// cache and the delivered record, and two at once would lose one's write.
+let deliveries: Promise<void> = Promise.resolve();
+let framesTaken = 0;
+let handling = 0;
 const inboxListeners = new Set<InboxListener>();
 const callListeners = new Set<CallListener>();
 
@@ -86,6 +93,16 @@ async function handleNormalizedInbox(item: NormalizedInboxItem): Promise<void> {
 
   const message = inboxChatMessage(item);
   if (delivered.has(message.id)) return;
+  const known = await loadDeliveredInboxIds(scope);
+  if (!current()) return;
+  if (known.includes(message.id)) {
+    delivered.add(message.id);
+    return;
+  }
+  const remember = async () => {
+    delivered.add(message.id);
+    await persistDeliveredInboxIds([...known.filter((id) => id !== message.id), message.id], scope);
+  };
 
   const main = await getOrCreateMainSession();
   if (!current()) return;
@@ -97,10 +114,12 @@ async function handleNormalizedInbox(item: NormalizedInboxItem): Promise<void> {
   const cached = (await loadCachedMessages<{ id?: unknown }>(target, scope)) ?? [];
   if (!current()) return;
   if (cached.some((m) => m && m.id !== undefined && m.id !== null && String(m.id) === message.id)) {
-    delivered.add(message.id);
+    await remember();
     return;
   }
   await cacheMessages(target, [...cached, message], scope);
+  if (!current()) return;
+  await remember();
   if (!current()) return;
 
   const sessions = touchSessions(store().sessions, target, item.created_at, message.content);
@@ -113,7 +132,6 @@ async function handleNormalizedInbox(item: NormalizedInboxItem): Promise<void> {
   if (notice?.delivery === 'call') each(callListeners, notice);
   const reading = store().activeChatSessionId === target;
   if (!brokenInsight && (friend || !reading)) store().markSessionUnread(target);
-  delivered.add(message.id);
   each(inboxListeners, target, message);
 
   if (brokenInsight || notice?.delivery === 'none') return;
@@ -129,20 +147,26 @@ async function handleNormalizedInbox(item: NormalizedInboxItem): Promise<void> {
 }
 
 async function handleOne(raw: unknown): Promise<void> {
-  const item = normalizeInbox(raw);
-  if (!item) return;
-  const key = JSON.stringify([generation, scopeKey(getChatCacheScope()), item.key]);
-  const running = inFlight.get(key);
-  if (running) {
-    await running;
-    return;
-  }
-  const delivery = handleNormalizedInbox(item);
-  inFlight.set(key, delivery);
+  handling += 1;
   try {
-    await delivery;
+    const item = normalizeInbox(raw);
+    if (!item) return;
+    const key = JSON.stringify([generation, scopeKey(getChatCacheScope()), item.key]);
+    const running = inFlight.get(key);
+    if (running) {
+      await running;
+      return;
+    }
+    const delivery = deliveries.then(() => handleNormalizedInbox(item));
+    deliveries = delivery.catch(() => undefined);
+    inFlight.set(key, delivery);
+    try {
+      await delivery;
+    } finally {
+      if (inFlight.get(key) === delivery) inFlight.delete(key);
+    }
   } finally {
-    if (inFlight.get(key) === delivery) inFlight.delete(key);
+    handling -= 1;
   }
 }
 
@@ -187,6 +211,7 @@ function listenSockets(): void {
     const gen = generation;
     const who = identityText();
     inboxSub = api.onInboxNew((frame) => {
+      framesTaken += 1;
       if (gen !== generation || who !== identityText()) return;
       const f = frame as Record<string, unknown>;
       const item = { id: f.id, text: f.text, created_at: f.createdAt, file: f.file, src: f.src, data: f.data };
@@ -197,8 +222,9 @@ function listenSockets(): void {
     const gen = generation;
     const who = identityText();
     pushSub = api.subscribeWs((frame) => {
-      if (!useAppStore.getState().isAuthenticated || gen !== generation || who !== identityText()) return;
       const f = frame as Record<string, unknown>;
+      if (f.type === 'push') framesTaken += 1;
+      if (!useAppStore.getState().isAuthenticated || gen !== generation || who !== identityText()) return;
       if (f.type !== 'push' || typeof f.inboxId !== 'string' || !f.inboxId || typeof f.body !== 'string') return;
       const notice = parseProactiveInsightNotificationData(f.data);
       const scope = getChatCacheScope();
@@ -292,7 +318,15 @@ export function trackActiveChatSession(conversationId: string): () => void {
   };
 }
 
-// Test hook.
-export function inboxStateForTests(): { completedTicks: number; running: boolean; ticking: boolean; delivered: number } {
-  return { completedTicks, running: timer !== null, ticking, delivered: delivered.size };
+// Test hook. `frames`: socket frames the listeners have judged; `handling`:
+// items whose handling has not ended.
+export function inboxStateForTests(): {
+  completedTicks: number;
+  running: boolean;
+  ticking: boolean;
+  delivered: number;
+  frames: number;
+  handling: number;
+} {
+  return { completedTicks, running: timer !== null, ticking, delivered: delivered.size, frames: framesTaken, handling };
 }

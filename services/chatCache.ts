@@ -14,7 +14,7 @@ export interface ChatCacheScope {
   spaceId: string;
 }
 
-export type ChatCacheKind = 'sessions' | 'messages' | 'main';
+export type ChatCacheKind = 'sessions' | 'messages' | 'main' | 'delivered';
 
 export interface CachedChatMessage {
   id?: string | number;
@@ -43,6 +43,8 @@ export interface ScopedChatCache {
 export const CHAT_CACHE_PREFIX = STORAGE_KEYS.chatCache.key;
 export const SESSIONS_CAP = 100;
 export const MESSAGES_CAP = 200;
+// Inbox message ids already delivered into the chat, newest last.
+export const DELIVERED_CAP = 1000;
 
 export const OLDER_SESSIONS_KEY = STORAGE_KEYS.olderSessions.key;
 export const OLDER_MESSAGES_PREFIX = STORAGE_KEYS.olderMessages.key;
@@ -203,4 +205,23 @@ export async function cacheMainSessionId(sessionId: string, scope?: ChatCacheSco
   const s = resolveScope(scope);
   if (!s || !sessionId) return;
   await cache.write(s, 'main', '', sessionId);
+}
+
+function isIdList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((v) => typeof v === 'string');
+}
+
+// The inbox lists an item again on every poll and the cloud never forgets it,
+// while a conversation's cache keeps only its last messages: this record is
+// what keeps a delivered item from being delivered again.
+export async function loadDeliveredInboxIds(scope?: ChatCacheScope | null): Promise<string[]> {
+  const s = resolveScope(scope);
+  if (!s) return [];
+  return (await cache.read(s, 'delivered', '', null, isIdList)) ?? [];
+}
+
+export async function persistDeliveredInboxIds(ids: readonly string[], scope?: ChatCacheScope | null): Promise<void> {
+  const s = resolveScope(scope);
+  if (!s || !Array.isArray(ids)) return;
+  await cache.write(s, 'delivered', '', ids.slice(-DELIVERED_CAP));
 }

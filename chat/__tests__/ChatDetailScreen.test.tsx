@@ -156,7 +156,9 @@ test('"你好": bubble, placeholder, the reply filling it, delivered; the direct
   expect(await find('你好')).toBeTruthy();
   expect(await find('岱川正在思考')).toBeTruthy();
   expect(screen.getByText(/阿川处理中·已等 \d+s/)).toBeTruthy();
-  expect(screen.getByText('已送达')).toBeTruthy(); // the placeholder follows the bubble
+  // no answer and no word from the cloud yet
+  expect(screen.getByText('发送中')).toBeTruthy();
+  expect(screen.queryByText('已送达')).toBeNull();
   await until(() => expect(answer).not.toBeNull());
   await act(async () => answer!());
 
@@ -524,7 +526,7 @@ describe('faults of the chat', () => {
   test.each([
     ['while its reply is still pending', 'hang' as const],
     ['after the send ended in a 401', { status: 401, body: { error: 'invalid_token', message: 'invalid_token' } }],
-  ])('the user message is still there after a reload %s, without the delivered mark', async (_label, answer) => {
+  ])('the user message is still there after a reload %s, marked as not delivered', async (_label, answer) => {
     cloud.route('GET', '/api/cloud/sessions/s1/messages', { body: { messages: [older] } });
     cloud.route('POST', '/api/cloud/chat/direct', answer);
     const first = render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
@@ -548,7 +550,9 @@ describe('faults of the chat', () => {
     expect(screen.getByText('早先的消息')).toBeTruthy();
     expect(screen.getByText('重载前发的')).toBeTruthy();
     expect(screen.queryByText('已送达')).toBeNull();
-    expect(screen.getByText('发送中')).toBeTruthy();
+    // no send of it runs any more: it does not read as under way
+    expect(screen.queryByText('发送中')).toBeNull();
+    expect(screen.getByText('未送达')).toBeTruthy();
   });
 
   test("no upsert while only the cached tail is shown: it would cut the cloud's older messages", async () => {
@@ -619,7 +623,7 @@ describe('faults of the chat', () => {
     pressSend();
     await find('后一句的回复');
     expect(screen.getAllByText('已送达')).toHaveLength(1);
-    expect(screen.getAllByText('发送中')).toHaveLength(1);
+    expect(screen.getAllByText('未送达')).toHaveLength(1);
   });
 
   test('once the conversation upsert went through, the cloud copy replaces the phone copy on the next load', async () => {
@@ -652,14 +656,15 @@ describe('faults of the chat', () => {
     ['a 5xx', { status: 503, body: 'upstream down', contentType: 'text/plain' }, '⚠️ 服务暂时不可用，请稍后重试'],
     ['a 402', { status: 402, body: { error: 'payment_required', message: 'Payment Required' } }, BALANCE_TEXT],
     ['the cloud unreachable', 'drop' as const, /^(⚠️|❌) /],
-  ])('a send failing with %s never shows "已送达"', async (_label, answer, text) => {
+  ])('a send failing with %s reads as not delivered, never "已送达" or "发送中"', async (_label, answer, text) => {
     cloud.route('POST', '/api/cloud/chat/direct', answer as never);
     await openChat();
     type('会失败的');
     pressSend();
     await find(text);
+    expect(await find('未送达')).toBeTruthy();
     expect(screen.queryByText('已送达')).toBeNull();
-    expect(screen.getByText('发送中')).toBeTruthy();
+    expect(screen.queryByText('发送中')).toBeNull();
     await until(async () => {
       const cached = await loadCachedMessages<{ content: string; failed?: boolean }>('s1');
       expect(cached?.[1]?.failed).toBe(true);

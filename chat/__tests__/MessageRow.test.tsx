@@ -42,7 +42,7 @@ describe('long replies', () => {
   test('401 characters collapse to 200 and "…", with share and expand', async () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'dismissedAction' } as never);
     const long = 'a'.repeat(200) + 'b'.repeat(201);
-    render(<MessageRow item={m({ id: 'r1', content: long })} sent={false} />);
+    render(<MessageRow item={m({ id: 'r1', content: long })} delivery={null} />);
     expect(screen.getByText('a'.repeat(200) + '…')).toBeTruthy();
     fireEvent.press(screen.getByText('📄 全文 401 字 · 分享'));
     expect(share).toHaveBeenCalledWith({ message: long, title: expect.stringMatching(/^岱川长回复-\d{8}-\d{6}$/) });
@@ -51,11 +51,26 @@ describe('long replies', () => {
     expect(screen.queryByText('展开全文')).toBeNull();
   });
 
+  test('a row the list reuses for another message shows that message collapsed; the same message stays expanded', () => {
+    const longA = 'a'.repeat(500);
+    const longB = 'b'.repeat(500);
+    const view = render(<MessageRow item={m({ id: 'rA', content: longA })} delivery={null} />);
+    fireEvent.press(screen.getByText('展开全文'));
+    expect(screen.getByText(longA)).toBeTruthy();
+    // the same message as a new record (a later update of the list) keeps its state
+    view.rerender(<MessageRow item={m({ id: 'rA', content: longA, extra: 1 })} delivery={null} />);
+    expect(screen.getByText(longA)).toBeTruthy();
+    // the recycled row now draws another long reply
+    view.rerender(<MessageRow item={m({ id: 'rB', content: longB })} delivery={null} />);
+    expect(screen.getByText('b'.repeat(200) + '…')).toBeTruthy();
+    expect(screen.getByText('展开全文')).toBeTruthy();
+  });
+
   test('400 characters and user messages of any length are drawn whole', () => {
     render(
       <>
-        <MessageRow item={m({ id: 'r2', content: 'c'.repeat(400) })} sent={false} />
-        <MessageRow item={m({ id: 'u1', role: 'user', content: 'd'.repeat(900) })} sent />
+        <MessageRow item={m({ id: 'r2', content: 'c'.repeat(400) })} delivery={null} />
+        <MessageRow item={m({ id: 'u1', role: 'user', content: 'd'.repeat(900) })} delivery="delivered" />
       </>,
     );
     expect(screen.getByText('c'.repeat(400))).toBeTruthy();
@@ -67,24 +82,26 @@ describe('long replies', () => {
 test('user footer: time and delivery, or only the delivery without a readable time', () => {
   render(
     <>
-      <MessageRow item={m({ role: 'user', content: 'q1', created_at: 'bad' })} sent={false} />
-      <MessageRow item={m({ role: 'user', content: 'q2', created_at: new Date(2026, 0, 1, 9, 5).toISOString() })} sent />
+      <MessageRow item={m({ role: 'user', content: 'q1', created_at: 'bad' })} delivery="sending" />
+      <MessageRow item={m({ role: 'user', content: 'q2', created_at: new Date(2026, 0, 1, 9, 5).toISOString() })} delivery="delivered" />
+      <MessageRow item={m({ role: 'user', content: 'q3', created_at: 'bad' })} delivery="failed" />
     </>,
   );
   expect(screen.getByText('发送中')).toBeTruthy();
   expect(screen.getByText('已送达')).toBeTruthy();
+  expect(screen.getByText('未送达')).toBeTruthy();
   expect(screen.getByText('1月1日 09:05 · ')).toBeTruthy();
   expect(screen.queryAllByText(/·/)).toHaveLength(1);
 });
 
 test('a placeholder shows the indicator and whole seconds since it was created', () => {
-  render(<MessageRow item={m({ id: -5, created_at: new Date(Date.now() - 75900).toISOString() })} sent={false} />);
+  render(<MessageRow item={m({ id: -5, created_at: new Date(Date.now() - 75900).toISOString() })} delivery={null} />);
   expect(screen.getByText('岱川正在思考')).toBeTruthy();
   expect(screen.getByText('阿川处理中·已等 75s')).toBeTruthy();
 });
 
 test('links: the url is its own tappable span, an image gets a thumbnail, a video a named row', () => {
-  render(<MessageRow item={m({ id: 'l1', content: '图 https://a.cn/x.png。 视频 https://a.cn/v.MP4?t=1 文档 https://a.cn/doc' })} sent={false} />);
+  render(<MessageRow item={m({ id: 'l1', content: '图 https://a.cn/x.png。 视频 https://a.cn/v.MP4?t=1 文档 https://a.cn/doc' })} delivery={null} />);
   expect(screen.getByText('https://a.cn/x.png')).toBeTruthy();
   expect(screen.getByText('视频 · v.MP4')).toBeTruthy();
   expect(screen.queryByText(/^文档 · /)).toBeNull();
@@ -93,7 +110,7 @@ test('links: the url is its own tappable span, an image gets a thumbnail, a vide
 
 test('a long press copies the bubble text', async () => {
   const clip = jest.requireMock('expo-clipboard') as { setStringAsync: jest.Mock };
-  render(<MessageRow item={m({ id: 'c1', content: '复制我' })} sent={false} />);
+  render(<MessageRow item={m({ id: 'c1', content: '复制我' })} delivery={null} />);
   fireEvent(screen.getByText('复制我'), 'longPress');
   await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('已复制', '消息已复制到剪贴板', expect.anything(), expect.anything()));
   expect(clip.setStringAsync).toHaveBeenCalledWith('复制我');
@@ -113,7 +130,7 @@ describe('friend requests', () => {
     const onFriendResolved = jest.fn();
     render(
       <ChatRowContext.Provider value={{ onFriendResolved }}>
-        <MessageRow item={friend()} sent={false} />
+        <MessageRow item={friend()} delivery={null} />
       </ChatRowContext.Provider>,
     );
     fireEvent.press(screen.getByText('✕ 拒绝'));
@@ -128,21 +145,21 @@ describe('friend requests', () => {
   });
 
   test('without a friend id the buttons do nothing; other failures keep them and alert', async () => {
-    render(<MessageRow item={friend({ friendId: undefined })} sent={false} />);
+    render(<MessageRow item={friend({ friendId: undefined })} delivery={null} />);
     fireEvent.press(screen.getByText('✓ 通过'));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(cloud.requests).toHaveLength(0);
     screen.unmount();
 
     cloud.route('POST', '/api/friends/respond', { status: 500, body: { error: 'boom', message: '服务器忙' } });
-    render(<MessageRow item={friend()} sent={false} />);
+    render(<MessageRow item={friend()} delivery={null} />);
     fireEvent.press(screen.getByText('✓ 通过'));
     await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('操作失败', '服务器忙', expect.anything(), expect.anything()));
     expect(screen.getByText('✓ 通过')).toBeTruthy();
   });
 
   test('a resolved action read back shows its line', () => {
-    render(<MessageRow item={friend({ resolved: 'rejected' })} sent={false} />);
+    render(<MessageRow item={friend({ resolved: 'rejected' })} delivery={null} />);
     expect(screen.getByText('已拒绝这条申请')).toBeTruthy();
   });
 });
@@ -156,8 +173,8 @@ describe('capability radar link', () => {
     const navigate = jest.fn();
     render(
       <ChatRowContext.Provider value={{ navigate }}>
-        <MessageRow item={radar(sha256Hex('u1'))} sent={false} />
-        <MessageRow item={{ ...radar(sha256Hex('other')), id: 'inbox_r2' }} sent={false} />
+        <MessageRow item={radar(sha256Hex('u1'))} delivery={null} />
+        <MessageRow item={{ ...radar(sha256Hex('other')), id: 'inbox_r2' }} delivery={null} />
       </ChatRowContext.Provider>,
     );
     expect(screen.getAllByLabelText('查看能力雷达推荐')).toHaveLength(1);
@@ -173,7 +190,7 @@ describe('capability radar link', () => {
   ])('no link for a notice with %s', (_name, patch) => {
     render(
       <ChatRowContext.Provider value={{ navigate: jest.fn() }}>
-        <MessageRow item={radar(undefined, patch)} sent={false} />
+        <MessageRow item={radar(undefined, patch)} delivery={null} />
       </ChatRowContext.Provider>,
     );
     expect(screen.getByText('发现能力')).toBeTruthy();
@@ -184,7 +201,7 @@ describe('capability radar link', () => {
     const navigate = jest.fn();
     render(
       <ChatRowContext.Provider value={{ navigate }}>
-        <MessageRow item={radar()} sent={false} />
+        <MessageRow item={radar()} delivery={null} />
       </ChatRowContext.Provider>,
     );
     const link = screen.getByText('查看能力推荐与方案 ›');
@@ -244,10 +261,10 @@ describe('message cards', () => {
     const remove = registerMessageCard('enterprise_notice', Card, { order: 5 });
     try {
       expect(messageCardKinds()[0]).toBe('enterprise_notice');
-      render(<MessageRow item={m({ id: 'e1', content: '通知', action: { kind: 'enterprise_notice', orgId: 'o-1' } })} sent={false} />);
+      render(<MessageRow item={m({ id: 'e1', content: '通知', action: { kind: 'enterprise_notice', orgId: 'o-1' } })} delivery={null} />);
       expect(screen.getByText('通知')).toBeTruthy();
       expect(screen.getByText('企业卡片 o-1')).toBeTruthy();
-      render(<MessageRow item={m({ id: 'e2', content: '别的', action: { kind: 'reminder' } })} sent={false} />);
+      render(<MessageRow item={m({ id: 'e2', content: '别的', action: { kind: 'reminder' } })} delivery={null} />);
       expect(screen.getByText('别的')).toBeTruthy();
       expect(screen.queryByText(/企业卡片/)).toBeNull();
     } finally {
@@ -260,13 +277,13 @@ describe('message cards', () => {
     const Result = ({ item }: { item: ChatMessage }) => <Text>{`结果文件 ${item.file?.fileName}`}</Text>;
     const remove = registerMessageCard('file', Result, { matches: (x) => !!x.file, order: 10 });
     const file = { relayId: 'r-1', fileName: '报告.pdf', size: 2097152 };
-    render(<MessageRow item={m({ id: 'f1', content: '文件到了', file })} sent={false} />);
+    render(<MessageRow item={m({ id: 'f1', content: '文件到了', file })} delivery={null} />);
     expect(screen.getByText('结果文件 报告.pdf')).toBeTruthy();
     expect(screen.queryByText(/📎/)).toBeNull();
     expect(messageCardKinds().filter((k) => k === 'file')).toHaveLength(1);
     remove();
     expect(messageCardKinds()).toContain('file');
-    render(<MessageRow item={m({ id: 'f2', content: '文件又到了', file })} sent={false} />);
+    render(<MessageRow item={m({ id: 'f2', content: '文件又到了', file })} delivery={null} />);
     expect(screen.getByText('📎 报告.pdf · 2.0MB')).toBeTruthy();
   });
 });
@@ -280,7 +297,7 @@ describe('colours follow the app theme', () => {
     const flat = (style: unknown): Record<string, unknown> =>
       Object.assign({}, ...[style].flat(Infinity as 1).filter(Boolean)) as Record<string, unknown>;
     await act(async () => setThemeMode('night'));
-    render(<MessageRow item={m({ id: 'l1', content: '看这里 https://example.com/page 好的' })} sent={false} />);
+    render(<MessageRow item={m({ id: 'l1', content: '看这里 https://example.com/page 好的' })} delivery={null} />);
     expect(flat(screen.getByText('https://example.com/page').props.style).color).toBe(colors.primary);
     expect(flat(screen.getByText(/岱川|看这里/).props.style).color).toBe(colors.textPrimary);
     await act(async () => setThemeMode('day'));

@@ -1,10 +1,8 @@
 import {
-  isAnsweredAt,
-  isDelivered,
+  deliveryOf,
   unsyncedNotIn,
-  withAnswerMarks,
+  withoutCopiesOf,
   isThinkingMessage,
-  lastAssistantIndex,
   mergeOfflineChatView,
   messageKey,
   messagesForCache,
@@ -68,42 +66,36 @@ describe('list keys and delivery', () => {
     expect(messageKey(msg({ id: '', content: '' , created_at: 'T'}), 1)).toBe('local_T__1');
   });
 
-  test('user messages before the last assistant message are delivered', () => {
-    const list = [msg({}), msg({ role: 'assistant' }), msg({}), msg({})];
-    const last = lastAssistantIndex(list);
-    expect(list.map((_, i) => isDelivered(list, i, last))).toEqual([true, false, false, false]);
-  });
-
-  // u = user, r = reply, p = placeholder under way, f = failure text, i = inbox item
+  // u = user from the history, s = user bubble of a send under way, n = user
+  // bubble not in the history and no send running (an earlier run's send),
+  // a = bubble the cloud accepted, x = bubble whose send failed, r = reply,
+  // p = placeholder under way, f = failure text
   test.each([
-    ['u r', [true]],
-    ['u u r', [false, true]],
-    ['u f u r', [false, true]],
-    ['u p', [true]],
-    ['u f', [false]],
-    ['u', [false]],
-    ['u r u u p', [true, false, true]],
-  ])('%s: only an answer under a user message marks it delivered', (shape, expected) => {
+    ['u r', ['delivered']],
+    ['u u r', ['delivered', 'delivered']],
+    ['u', ['delivered']],
+    ['s p', ['sending']],
+    ['s r', ['delivered']],
+    ['s f', ['failed']],
+    ['x', ['failed']],
+    ['n', ['failed']],
+    ['n r', ['delivered']],
+    ['a p', ['delivered']],
+    ['u r s f s p', ['delivered', 'failed', 'sending']],
+  ])('%s: a user message reads as delivered only when the cloud has it or an answer stands under it', (shape, expected) => {
     const make: Record<string, Partial<ChatMessage>> = {
       u: {},
+      s: { unsynced: true, sending: true },
+      n: { unsynced: true },
+      a: { unsynced: true, accepted: true },
+      x: { unsynced: true, failed: true },
       r: { role: 'assistant', content: '回复' },
       p: { id: -5, role: 'assistant', content: '' },
       f: { role: 'assistant', content: '⚠️ 服务暂时不可用，请稍后重试', failed: true },
     };
     const list = shape.split(' ').map((k) => msg(make[k]));
     const users = list.map((m, i) => (m.role === 'user' ? i : -1)).filter((i) => i >= 0);
-    expect(users.map((i) => isAnsweredAt(list, i))).toEqual(expected);
-  });
-
-  test('answer marks go on copies that keep their identity, and the list is kept when nothing is marked', () => {
-    const answered = [msg({}), msg({ role: 'assistant' })];
-    const copies = new WeakMap<ChatMessage, ChatMessage>();
-    expect(withAnswerMarks(answered, copies)).toBe(answered);
-    const pending = [msg({ content: 'a' }), msg({ content: 'b' }), msg({ role: 'assistant' })];
-    const first = withAnswerMarks(pending, copies);
-    expect(first.map((m) => m.unanswered)).toEqual([true, undefined, undefined]);
-    expect(pending[0].unanswered).toBeUndefined();
-    expect(withAnswerMarks([...pending], copies)[0]).toBe(first[0]);
+    expect(users.map((i) => deliveryOf(list, i))).toEqual(expected);
   });
 
   test.each([
@@ -135,8 +127,39 @@ describe('unsynced messages the history lacks', () => {
       [srvA, msg({ id: 'srv_2', content: '同一句', created_at: at(30) })],
       0,
     ],
+    [
+      'a local answer of the phone the history lacks',
+      [msg({ role: 'assistant', content: '公司钱包还有 820 元', created_at: at(30), unsynced: true })],
+      [srvA],
+      1,
+    ],
+    [
+      'a local answer the history holds',
+      [msg({ role: 'assistant', content: '公司钱包还有 820 元', created_at: at(30), unsynced: true })],
+      [srvA, msg({ id: 'srv_2', role: 'assistant', content: '公司钱包还有 820 元', created_at: at(30) })],
+      0,
+    ],
   ])('%s', (_name, cached, server, kept) => {
     expect(unsyncedNotIn(cached, server)).toHaveLength(kept);
+  });
+});
+
+describe("the cloud's copies of the phone's own messages", () => {
+  const notice = msg({ id: 'inbox_a1', role: 'assistant', content: '📣 报告已生成', created_at: 'T1', file: { relayId: 'r', fileName: 'a.pdf' } });
+  test.each([
+    ['the stripped copy with its time', [msg({ id: 'srv_1', role: 'assistant', content: '📣 报告已生成', created_at: 'T1' })], 0],
+    ['a copy the cloud gave its own time', [msg({ id: 'srv_1', role: 'assistant', content: '📣 报告已生成', created_at: 'T9' })], 0],
+    [
+      'two copies (uploaded twice before): one stands for the notice, the other stays',
+      [
+        msg({ id: 'srv_1', role: 'assistant', content: '📣 报告已生成', created_at: 'T1' }),
+        msg({ id: 'srv_2', role: 'assistant', content: '📣 报告已生成', created_at: 'T1' }),
+      ],
+      1,
+    ],
+    ['another text', [msg({ id: 'srv_1', role: 'assistant', content: '别的', created_at: 'T1' })], 1],
+  ])('%s', (_name, server, left) => {
+    expect(withoutCopiesOf(server, [notice, { ...notice }])).toHaveLength(left);
   });
 });
 

@@ -5,10 +5,11 @@ import { AppState } from 'react-native';
 
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
-import { cacheMainSessionId } from '../../services/chatCache';
+import { cacheMainSessionId, loadCachedMessages } from '../../services/chatCache';
 import { sharedLoopback } from '../../test/loopback';
 import { quietScreenConsole } from '../../test/screenConsole';
-import { startInboxPolling, stopInboxPolling } from '../../notifications/inbox';
+import { inboxStateForTests, startInboxPolling, stopInboxPolling } from '../../notifications/inbox';
+import { stopFeatureFlagPolling } from '../../services/featureFlags';
 import { ScopedChatDetailScreen } from '../ChatDetailScreen';
 
 jest.mock('../../services/speech', () => ({
@@ -49,6 +50,9 @@ beforeEach(async () => {
   cloud.route('GET', '/api/cloud/relay/pending', { body: { items: [], pendingCommands: 0 } });
 });
 
+// The chat's learning button starts the feature-flag poll; it must not outlive the suite.
+afterAll(() => stopFeatureFlagPolling());
+
 afterEach(() => {
   stopInboxPolling();
   api.disconnectWs();
@@ -70,11 +74,18 @@ test('the open chat shows its inbox message once and stays read; another convers
   expect(screen.queryByText('📣 别处的结果')).toBeNull();
 
   // a second delivery round (after a restart) adds nothing
+  const ticksBefore = inboxStateForTests().completedTicks;
   await act(async () => {
     stopInboxPolling();
     startInboxPolling();
   });
-  await waitFor(() => expect(cloud.requests.filter((r) => r.path === '/api/cloud/inbox').length).toBeGreaterThanOrEqual(2));
-  await act(async () => new Promise((r) => setTimeout(r, 100)));
+  // the restarted poll has fetched the inbox again and handled every item
+  await waitFor(() => {
+    const st = inboxStateForTests();
+    expect(st.completedTicks).toBeGreaterThan(ticksBefore);
+    expect(st.handling).toBe(0);
+  });
   expect(screen.getAllByText('📣 桌面发来的汇报')).toHaveLength(1);
+  const cached = (await loadCachedMessages<{ id?: string }>('s1')) ?? [];
+  expect(cached.filter((m) => m.id === 'inbox_x1')).toHaveLength(1);
 });

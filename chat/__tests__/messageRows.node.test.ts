@@ -14,9 +14,9 @@ describe('list rows keep their identity unless their message or delivered mark c
     const history = long(6);
     const first = messageRows(history, []);
     const placeholder: ChatMessage = { id: -1, role: 'assistant', content: '', created_at: AT };
-    const next = messageRows([...history, user('u6'), placeholder], first);
+    const next = messageRows([...history, { ...user('u6'), unsynced: true, sending: true }, placeholder], first);
     expect(next.slice(0, 6).every((row, i) => row === first[i])).toBe(true);
-    expect(next.map((r) => [r.key, r.sent])).toEqual([...first.map((r) => [r.key, r.sent]), ['u6', true], ['-1', false]]);
+    expect(next.map((r) => [r.key, r.delivery])).toEqual([...first.map((r) => [r.key, r.delivery]), ['u6', 'sending'], ['-1', null]]);
   });
 
   test('a reply filling its bubble changes that row only', () => {
@@ -29,14 +29,14 @@ describe('list rows keep their identity unless their message or delivered mark c
     expect(next[5]).toMatchObject({ key: 'a5', item: filled[5] });
   });
 
-  test('a question whose answer fails loses its delivered mark, as a new row', () => {
+  test('a question whose answer fails reads as failed, as a new row', () => {
     const history = [...long(4), user('u4'), reply('a5')];
     const first = messageRows(history, []);
-    expect(first[4].sent).toBe(true);
+    expect(first[4].delivery).toBe('delivered');
     const failed = [...history.slice(0, 5), { ...history[5], failed: true }];
     const next = messageRows(failed, first);
     expect(next[4]).not.toBe(first[4]);
-    expect(next[4]).toMatchObject({ item: history[4], sent: false, key: 'u4' });
+    expect(next[4]).toMatchObject({ item: history[4], delivery: 'failed', key: 'u4' });
     expect(next.slice(0, 4).every((row, i) => row === first[i])).toBe(true);
   });
 

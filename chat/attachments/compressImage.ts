@@ -15,6 +15,19 @@ export interface CompressedImage {
   height: number;
 }
 
+// Measured without decoding the whole image into the manipulator. Through the
+// callbacks: the browser's getSize returns no promise and calls `success`
+// itself, so awaiting it would never measure anything.
+function measureImage(uri: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    Image.getSize(
+      uri,
+      (width, height) => resolve({ width, height }),
+      (err) => reject(err ?? new Error('image_size_unknown')),
+    );
+  });
+}
+
 export async function compressImage(
   uri: string,
   cap: number,
@@ -26,8 +39,7 @@ export async function compressImage(
     let w = width ?? 0;
     let h = height ?? 0;
     if (!w || !h) {
-      // measured without decoding the whole image into the manipulator
-      const measured = await Image.getSize(uri);
+      const measured = await measureImage(uri);
       w = measured.width;
       h = measured.height;
     }

@@ -142,7 +142,8 @@ export function useChatAttachments({ sessionId, append, input, setInput }: Attac
       }
       const base64 = await readWholeBase64(asset.uri, asset.file);
       await api.uploadFile(sessionId, { name: asset.name, mimeType: asset.mimeType, size: asset.size, uri: asset.uri, base64 });
-      append({ role: 'user', content: '[文件] ' + asset.name, created_at: new Date().toISOString() });
+      // Uploaded: the cloud has it, so it reads as delivered.
+      append({ role: 'user', content: '[文件] ' + asset.name, created_at: new Date().toISOString(), accepted: true });
     } catch (err) {
       showAlert('上传失败', messageOf(err, '未知错误'));
     }

@@ -6,7 +6,7 @@ import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import * as signedIn from '../../test/signedIn';
-import { cacheMainSessionId, loadCachedMessages } from '../../services/chatCache';
+import { cacheMainSessionId, cacheMessages, loadCachedMessages } from '../../services/chatCache';
 import { sharedLoopback } from '../../test/loopback';
 import { sha256Hex } from '../../services/crypto';
 import {
@@ -163,11 +163,25 @@ test('items land once in the right conversation with their ids, actions and file
   await until(() => !inboxStateForTests().ticking);
   stopInboxPolling();
   startInboxPolling();
-  await until(() => inboxCalls() === 3);
-  await jest.advanceTimersByTimeAsync(0);
-  await until(async () => true);
+  await until(() => inboxCalls() === 3 && !inboxStateForTests().ticking);
   expect(await ids('main')).toHaveLength(5);
   expect(heard).toHaveLength(6);
+});
+
+test('a delivered item is not delivered again after its message has left the conversation cache', async () => {
+  const heard: string[] = [];
+  stops.push(onInboxMessage((_conv, m) => heard.push(m.id)));
+  inbox = [{ id: 'once', text: '报告已生成', created_at: '2026-12-28T01:00:00.000Z', file: { relayId: 'r1', fileName: 'a.pdf' } }];
+  startInboxPolling();
+  await until(async () => (await ids('main')).length === 1);
+  await until(() => !inboxStateForTests().ticking);
+  // the conversation moved on: the cache now holds other messages only
+  await cacheMessages('main', [{ role: 'assistant', content: '别的回复', created_at: '2026-12-28T02:00:00.000Z' }]);
+  stopInboxPolling();
+  startInboxPolling();
+  await until(() => inboxCalls() === 2 && !inboxStateForTests().ticking);
+  expect(await ids('main')).toEqual([undefined]);
+  expect(heard).toEqual(['inbox_once']);
 });
 
 test('an item with neither id nor time arrives once over many polls', async () => {
@@ -182,8 +196,7 @@ test('an item with neither id nor time arrives once over many polls', async () =
   await until(() => !inboxStateForTests().ticking);
   stopInboxPolling();
   startInboxPolling();
-  await until(() => inboxCalls() === 5);
-  await until(async () => true, 50);
+  await until(() => inboxCalls() === 5 && !inboxStateForTests().ticking);
   const list = await ids('main');
   expect(list).toHaveLength(1);
   expect(list[0]).toMatch(/^inbox_c[0-9a-f]{24}$/);
@@ -277,10 +290,13 @@ describe('the main socket', () => {
       file: { relayId: 'r9', fileName: 'a.png', size: 5, mimeType: 'image/png' },
       data: JSON.stringify({ kind: 'task_delivery', conversationId: 'conv2' }),
     };
+    const heard: string[] = [];
+    stops.push(onInboxMessage((_conv, m) => heard.push(m.id)));
+    const framesBefore = inboxStateForTests().frames;
     sock.send(JSON.stringify(frame));
     sock.send(JSON.stringify(frame));
-    await until(async () => (await ids('conv2')).length === 1);
-    await until(async () => true, 200);
+    await until(() => inboxStateForTests().frames === framesBefore + 2 && inboxStateForTests().handling === 0);
+    expect(heard).toEqual(['inbox_ws1']);
     const [m] = (await loadCachedMessages<Record<string, unknown>>('conv2')) ?? [];
     expect(m).toMatchObject({
       id: 'inbox_ws1',
@@ -289,6 +305,17 @@ describe('the main socket', () => {
       action: { kind: 'task_delivery', conversationId: 'conv2' },
     });
     expect(await ids('conv2')).toEqual(['inbox_ws1']);
+  });
+
+  test('two items arriving together both land in the conversation', async () => {
+    startInboxPolling();
+    const sock = await connected();
+    const framesBefore = inboxStateForTests().frames;
+    for (const id of ['t1', 't2']) {
+      sock.send(JSON.stringify({ type: 'inbox_new', id, text: '结果 ' + id, createdAt: '2026-12-28T05:00:00.000Z' }));
+    }
+    await until(() => inboxStateForTests().frames === framesBefore + 2 && inboxStateForTests().handling === 0);
+    expect(await ids('main')).toEqual(['inbox_t1', 'inbox_t2']);
   });
 
   test('"push" frames deliver only valid insights of the current space', async () => {
@@ -301,14 +328,14 @@ describe('the main socket', () => {
       severity: 'normal',
       ...(spaceId ? { spaceId } : {}),
     });
+    const framesBefore = inboxStateForTests().frames;
     const push = (inboxId: string, d: unknown) =>
       sock.send(JSON.stringify({ type: 'push', inboxId, body: '洞察', createdAt: '2026-12-28T05:00:00.000Z', data: d }));
     push('n1', data());
     push('n2', data('t9'));
     push('n3', { ...data('personal'), severity: 'x' });
     push('n4', data('personal'));
-    await until(async () => (await ids('main')).length === 1);
-    await until(async () => true, 200);
+    await until(() => inboxStateForTests().frames === framesBefore + 4 && inboxStateForTests().handling === 0);
     expect(await ids('main')).toEqual(['inbox_n4']);
   });
 
@@ -316,8 +343,13 @@ describe('the main socket', () => {
     startInboxPolling();
     const sock = await connected();
     stopInboxPolling();
+    // a listener of its own shows when the frame has reached the phone
+    const seen: unknown[] = [];
+    stops.push(api.onInboxNew((f) => seen.push(f)));
     sock.send(JSON.stringify({ type: 'inbox_new', id: 'late', text: '迟到', createdAt: '2026-12-28T05:00:00.000Z' }));
-    await until(async () => true, 300);
+    await until(() => seen.length === 1);
+    await until(() => inboxStateForTests().handling === 0);
     expect(await ids('main')).toEqual([]);
+    expect(inboxStateForTests().delivered).toBe(0);
   });
 });
