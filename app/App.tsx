@@ -143,8 +143,8 @@ export default function App() {
   }, []);
   // 9: native proactive call bridge, restarted when loading changes.
   useEffect(() => {
-    // The hand-off to the call screen joins with the calls feature; until then no call is taken.
-    const openCall = async (_call: NativeProactiveCall): Promise<boolean> => false;
+    // An accepted call opens the call screen; false leaves it to be offered again.
+    const openCall = (call: NativeProactiveCall): Promise<boolean> => startupHooks.openProactiveCall(call);
     // A withdrawn call ends on whichever call engine runs it.
     const cancelCall = (callId: string): void => startupHooks.cancelProactiveCall(callId);
     return startupHooks.startNativeProactiveCalls(openCall, cancelCall, { authReady: !loading });
