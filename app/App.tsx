@@ -7,7 +7,7 @@ import { AlertHost } from './AlertHost';
 import { DeviceRegistrationFailed, Spinner } from './gates';
 import { bootWorkNow, loadBootWork, useBootWork, type BootWork } from './boot';
 import { installCrashCapture, startCrashFlush } from './crash';
-import { importSignedInTree } from './loadDeferred';
+import { importSignedInTree, runStartupWorkInBundle } from './loadDeferred';
 import { navigationHost } from './navigationHost';
 import { startupHooks, type NativeProactiveCall } from './startupHooks';
 import { initTheme, useTheme } from '../services/theme';
@@ -79,6 +79,9 @@ function isVideoCallOnTop(): boolean {
 }
 
 export default function App() {
+  // On the phone the features' start-up work runs as the root loads (the web
+  // build holds the root's steps until its chunk is in).
+  runStartupWorkInBundle();
   // The root follows the whole store.
   const store = useAppStore();
   const { cloudToken, deviceToken, enterpriseMode, currentTenantId } = store;
