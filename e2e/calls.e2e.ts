@@ -83,3 +83,24 @@ test('the call screen tries the realtime call first, falls back to the standard 
   await page.getByText('返回对话', { exact: true }).first().click();
   await backInTheChat(page);
 });
+
+// Words of Latin letters on the call screen: what the user reads there is Chinese.
+async function latinOnCallScreen(page: Page): Promise<string[]> {
+  const text = await page.getByTestId('voice-call-screen').innerText();
+  return text.match(/[A-Za-z]{2,}[^\n]*/g) ?? [];
+}
+
+test('a call with the fake microphone shows no English on the call screen, before and after hang-up', async () => {
+  const page = await signedInChat();
+  await page.getByLabel('语音通话').click();
+  await page.getByText('标准通话模式 · 请等对方说完再回应').waitFor({ timeout: 15000 });
+  await page.getByText('这是一段测试语音', { exact: true }).waitFor({ timeout: 30000 });
+  await page.getByText('阿川收到：这是一段测试语音', { exact: true }).waitFor({ timeout: 15000 });
+  expect(await latinOnCallScreen(page)).toEqual([]);
+  await screenshot(page, 'call-no-english-live');
+
+  await page.getByLabel(/挂断通话|正在挂断/).click();
+  await page.getByText('通话结束，智能纪要已生成').waitFor({ timeout: 20000 });
+  expect(await latinOnCallScreen(page)).toEqual([]);
+  await screenshot(page, 'call-no-english-ended');
+});

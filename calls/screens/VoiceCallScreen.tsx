@@ -528,7 +528,7 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="voice-call-screen">
       <StatusBar barStyle="light-content" backgroundColor={CALL_BG} />
       {videoLayout && !ended ? null : headerView}
 
