@@ -98,6 +98,10 @@ test('a call with the fake microphone shows no English on the call screen, befor
   await page.getByText('阿川收到：这是一段测试语音', { exact: true }).waitFor({ timeout: 15000 });
   expect(await latinOnCallScreen(page)).toEqual([]);
   await screenshot(page, 'call-no-english-live');
+  // the browser's recording is WebM, and is sent as such
+  const { recordings } = await control('/__control/calls');
+  expect(recordings.length).toBeGreaterThan(0);
+  expect(recordings).toEqual(recordings.map(() => ({ mimeType: 'audio/webm', container: 'webm' })));
 
   await page.getByLabel(/挂断通话|正在挂断/).click();
   await page.getByText('通话结束，智能纪要已生成').waitFor({ timeout: 20000 });
