@@ -139,6 +139,9 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
   // engines whose start this screen issued: only their summaries belong to this call
   const startedOn = useRef(new Set<CallEngine>());
   const listRef = useRef<FlatList<TranscriptLine>>(null);
+  // The summary line a proactive call opens with stands in for 阿川's opening
+  // line, which is built from it: the first reply of the call takes its place.
+  const summaryLineHeld = useRef(!!fixed.proactiveSummary);
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
 
@@ -187,15 +190,21 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
             setHangingUp(false);
           }
         },
-        onUserText: (text) => setTranscript((t) => [...t, { text, speaker: 'user', isFinal: true, timestamp: Date.now() }]),
-        onAssistantText: (text) =>
+        onUserText: (text) => {
+          summaryLineHeld.current = false;
+          setTranscript((t) => [...t, { text, speaker: 'user', isFinal: true, timestamp: Date.now() }]);
+        },
+        onAssistantText: (text) => {
+          const replacesSummary = summaryLineHeld.current;
+          summaryLineHeld.current = false;
           setTranscript((t) => {
             const last = t[t.length - 1];
-            if (isRealtime && last && last.speaker === 'ai') {
+            if ((isRealtime || replacesSummary) && last && last.speaker === 'ai') {
               return [...t.slice(0, -1), { ...last, text }];
             }
             return [...t, { text, speaker: 'ai', isFinal: true, timestamp: Date.now() }];
-          }),
+          });
+        },
         onVideoState: (v) => setVideoState(v),
         onSpeechActivity: (a) => setSpeechActivity(a),
         onDelegationRequest: (r) => setDelegationRequest(r),
