@@ -1,5 +1,5 @@
 import React, { forwardRef } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInput as TextInputType, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInput as TextInputType, type TextStyle } from 'react-native';
 
 import { useChatColors } from './chatColors';
 import type { ChatTaskStatus, TaskAction } from './useTaskStatus';
@@ -52,8 +52,6 @@ export interface MoreMenuItem {
   disabled?: boolean;
   // drawn muted (an entry whose feature is not there yet)
   muted?: boolean;
-  // its work is running: a spinner leads the label
-  busy?: boolean;
 }
 
 // Every item closes the menu before it runs.
@@ -64,9 +62,6 @@ export function MoreMenu({ items, onClose }: { items: readonly MoreMenuItem[]; o
       {items.map((item) => (
         <Pressable
           key={item.key}
-          accessibilityRole="button"
-          accessibilityLabel={item.label}
-          accessibilityState={{ disabled: !!item.disabled, busy: !!item.busy }}
           disabled={item.disabled}
           onPress={() => {
             onClose();
@@ -74,7 +69,6 @@ export function MoreMenu({ items, onClose }: { items: readonly MoreMenuItem[]; o
           }}
           style={[styles.menuItem, item.disabled ? { opacity: 0.5 } : null]}
         >
-          {item.busy ? <ActivityIndicator size="small" color={c.primary} style={styles.menuSpinner} /> : null}
           <Text style={{ color: item.muted || item.disabled ? c.muted : c.text }}>{item.label}</Text>
         </Pressable>
       ))}
@@ -170,8 +164,7 @@ const styles = StyleSheet.create({
   },
   taskButton: { marginLeft: 6, paddingHorizontal: 10, paddingVertical: 4, borderRadius: 10, borderWidth: 1 },
   moreMenu: { marginHorizontal: 12, marginBottom: 6, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
-  menuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10 },
-  menuSpinner: { marginRight: 8 },
+  menuItem: { paddingHorizontal: 14, paddingVertical: 10 },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'flex-end',
