@@ -7,7 +7,7 @@ import { AlertHost } from './AlertHost';
 import { DeviceRegistrationFailed, Spinner } from './gates';
 import { bootWorkNow, loadBootWork, useBootWork, type BootWork } from './boot';
 import { installCrashCapture, startCrashFlush } from './crash';
-import { importSignedInTree } from './loadDeferred';
+import { importSignedInTree, runStartupWorkInBundle } from './loadDeferred';
 import { navigationHost } from './navigationHost';
 import { createRecoveryPrompt } from './recoveryPrompt';
 import { startupHooks, type NativeProactiveCall } from './startupHooks';
@@ -80,6 +80,9 @@ function isVideoCallOnTop(): boolean {
 }
 
 export default function App() {
+  // On the phone the features' start-up work runs as the root loads (the web
+  // build holds the root's steps until its chunk is in).
+  runStartupWorkInBundle();
   // The root follows the whole store.
   const store = useAppStore();
   const { cloudToken, deviceToken, enterpriseMode, currentTenantId } = store;
@@ -145,8 +148,8 @@ export default function App() {
   }, []);
   // 9: native proactive call bridge, restarted when loading changes.
   useEffect(() => {
-    // The hand-off to the call screen joins with the calls feature; until then no call is taken.
-    const openCall = async (_call: NativeProactiveCall): Promise<boolean> => false;
+    // An accepted call opens the call screen; false leaves it to be offered again.
+    const openCall = (call: NativeProactiveCall): Promise<boolean> => startupHooks.openProactiveCall(call);
     // A withdrawn call ends on whichever call engine runs it.
     const cancelCall = (callId: string): void => startupHooks.cancelProactiveCall(callId);
     return startupHooks.startNativeProactiveCalls(openCall, cancelCall, { authReady: !loading });

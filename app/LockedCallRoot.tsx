@@ -5,10 +5,14 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { finishLockedCall, lockedCallLogCode, prepareLockedCall, type LockedCallParams } from '../calls/locked/prepareLockedCall';
+import { registerCallEngines } from '../calls/registerCallEngines';
 import { AlertHost } from './AlertHost';
 
 // Root that the native call service starts over the lock screen for an
 // accepted proactive call: none of the App root's start-up, only the call.
+// Its process may have been started for this call alone, so the call engines
+// are registered here and not left to the App root's start-up work.
+registerCallEngines();
 
 type LockedStack = { VoiceCall: LockedCallParams };
 const Stack = createNativeStackNavigator<LockedStack>();
@@ -34,33 +38,36 @@ export default function LockedCallRoot({ callId }: { callId?: string }) {
   }, [id]);
 
   const ready = params && params.callId === id ? params.value : null;
+  // The same full-size root view and safe-area provider as the App root's tree.
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.fill}>
-      {ready ? (
-        <NavigationContainer
-          // The call screen leaves by going back, which this stack cannot do:
-          // the call is over, so the native lock-screen call ends with it.
-          onUnhandledAction={(action) => {
-            if (action.type === 'GO_BACK' || action.type === 'POP' || action.type === 'POP_TO_TOP') finishLockedCall(id);
-          }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen
-              name="VoiceCall"
-              initialParams={ready}
-              // eslint-disable-next-line @typescript-eslint/no-require-imports
-              getComponent={() => require('../calls/screens/VoiceCallScreen').VoiceCallScreen}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-      ) : (
-        <View style={styles.waiting}>
-          <ActivityIndicator color="#ffffff" size="large" />
-          <Text style={styles.waitingText}>正在连接阿川…</Text>
-        </View>
-      )}
-      <AlertHost />
-    </SafeAreaProvider>
+    <View style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        {ready ? (
+          <NavigationContainer
+            // The call screen leaves by going back, which this stack cannot do:
+            // the call is over, so the native lock-screen call ends with it.
+            onUnhandledAction={(action) => {
+              if (action.type === 'GO_BACK' || action.type === 'POP' || action.type === 'POP_TO_TOP') finishLockedCall(id);
+            }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen
+                name="VoiceCall"
+                initialParams={ready}
+                // eslint-disable-next-line @typescript-eslint/no-require-imports
+                getComponent={() => require('../calls/screens/VoiceCallScreen').VoiceCallScreen}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        ) : (
+          <View style={styles.waiting}>
+            <ActivityIndicator color="#ffffff" size="large" />
+            <Text style={styles.waitingText}>正在连接阿川…</Text>
+          </View>
+        )}
+        <AlertHost />
+      </SafeAreaProvider>
+    </View>
   );
 }
 

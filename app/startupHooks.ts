@@ -41,6 +41,8 @@ export interface StartupHooks {
     cancelCall: (callId: string) => void,
     options: { authReady: boolean },
   ): Stop;
+  // proactive: open the call screen for a call accepted natively; true once it is open
+  openProactiveCall(call: NativeProactiveCall): Promise<boolean>;
   // calls: end a withdrawn proactive call on whichever engine runs it
   cancelProactiveCall(callId: string): void;
   // crash upload of the pending native reports (flushPendingCrashes); resolves to the count sent
@@ -160,6 +162,7 @@ export function defaultStartupHooks(): StartupHooks {
     startSpeechOutput: heldStart('startSpeechOutput'),
     createTapRouters: heldTapRouters(),
     startNativeProactiveCalls: heldStart('startNativeProactiveCalls'),
+    openProactiveCall: heldAsync('openProactiveCall', false),
     cancelProactiveCall: heldCall('cancelProactiveCall'),
     flushPendingCrashes: heldAsync('flushPendingCrashes', 0),
     startInboxPolling: heldStart('startInboxPolling'),

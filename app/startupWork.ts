@@ -1,6 +1,7 @@
 import '../calls/startupEntries';
 import '../proactive/startupEntries';
 import { cancelProactiveCallEverywhere } from '../calls/engine/callEngines';
+import { openAcceptedProactiveCall, type PendingAcceptedCall } from '../proactive';
 import { installNotificationHooks } from '../notifications/install';
 import { startSpeechOutput } from '../services/speech';
 import { navigationHost } from './navigationHost';
@@ -11,6 +12,7 @@ import { markStartupWorkLoaded, startupHooks } from './startupHooks';
 
 installNotificationHooks(startupHooks, navigationHost);
 startupHooks.startSpeechOutput = startSpeechOutput;
+startupHooks.openProactiveCall = (call) => openAcceptedProactiveCall(call as PendingAcceptedCall, navigationHost);
 startupHooks.cancelProactiveCall = (callId) => void cancelProactiveCallEverywhere(callId);
 
 markStartupWorkLoaded();

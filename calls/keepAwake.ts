@@ -6,7 +6,9 @@ import { realtimeCallScope, sameRealtimeCallScope, type RealtimeCallScope } from
 // Keeps the display on while the call screen has the focus, the app is in the
 // foreground and the account, token and space are those the hold began in. A
 // release that fails is retried until it succeeds, and while one is
-// outstanding no hold switches keep-awake on again.
+// outstanding no hold switches keep-awake on again. A hold counts as on only
+// when "on" is the last thing it asked for: once it asked for "off" it is off,
+// confirmed or not, and every hold looks again once the pending releases are done.
 
 export const KeepAwakeTexts = {
   unavailable: '本机暂不能保持屏幕常亮，请留意屏幕。',
@@ -51,6 +53,8 @@ let queue: Promise<void> = Promise.resolve();
 let sequence = 0;
 const pendingReleases = new Map<string, KeepAwakeModule>();
 let pendingListener: { remove(): void } | null = null;
+// The reconcile of every live hold, run again when the last pending release succeeds.
+const liveHolds = new Set<() => void>();
 
 function enqueue(step: () => Promise<void>): Promise<void> {
   const run = queue.then(step, step);
@@ -71,20 +75,25 @@ function syncPendingListener(): void {
 
 async function retryPendingReleases(): Promise<void> {
   if (AppState.currentState !== 'active') return;
+  let released = false;
   for (const [tag, mod] of [...pendingReleases]) {
     try {
       await mod.deactivateKeepAwake(tag);
       pendingReleases.delete(tag);
+      released = true;
     } catch {
       // stays pending
     }
   }
   syncPendingListener();
+  // Holds that were kept off by the outstanding releases may switch on now.
+  if (released && pendingReleases.size === 0) for (const reconcile of [...liveHolds]) reconcile();
 }
 
 // Test hook.
 export async function resetKeepAwakeState(): Promise<void> {
   await queue;
+  liveHolds.clear();
   pendingReleases.clear();
   syncPendingListener();
   sequence = 0;
@@ -124,8 +133,12 @@ export function beginCallScreenAwake(navigation: unknown, onNotice: (text: strin
   };
   const wanted = () => !disposed && inForeground && focused && owns();
 
+  // Off is what this hold asked for last, whether or not the module confirms
+  // it; an unconfirmed release stays pending for the shared retries.
   const release = async (): Promise<void> => {
     if (!requested && !active) return;
+    requested = false;
+    active = false;
     try {
       await mod.deactivateKeepAwake(tag);
     } catch (err) {
@@ -135,8 +148,6 @@ export function beginCallScreenAwake(navigation: unknown, onNotice: (text: strin
     }
     pendingReleases.delete(tag);
     syncPendingListener();
-    requested = false;
-    active = false;
   };
 
   const steps = async (): Promise<void> => {
@@ -169,6 +180,7 @@ export function beginCallScreenAwake(navigation: unknown, onNotice: (text: strin
     );
   };
 
+  liveHolds.add(reconcile);
   const appSub = AppState.addEventListener('change', (next: AppStateStatus) => {
     inForeground = next === 'active';
     reconcile();
@@ -193,6 +205,7 @@ export function beginCallScreenAwake(navigation: unknown, onNotice: (text: strin
   return () => {
     if (disposed) return;
     disposed = true;
+    liveHolds.delete(reconcile);
     focused = false;
     inForeground = false;
     appSub?.remove?.();

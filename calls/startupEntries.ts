@@ -2,12 +2,10 @@ import { startupHooks } from '../app/startupHooks';
 import { setVoiceCallRecoverySource } from '../services/voiceCallRecovery';
 import { initVoiceCallSummaryRecovery } from './recovery/summaryRecovery';
 import { continuePendingVoiceCallRecovery, getPendingVoiceCallRecoveryCount } from './recovery/voiceCallRecovery';
-import { setRealtimeCallEngine } from './engine/callEngines';
-import { realtimeVoiceService } from './realtime/realtimeVoiceService';
+import { registerCallEngines } from './registerCallEngines';
 
-// The calls feature's share of start-up: the call screen tries the realtime
-// engine first.
-setRealtimeCallEngine(realtimeVoiceService);
+// The calls feature's share of start-up: the call engines, then summary recovery.
+registerCallEngines();
 
 // Call-summary recovery: the background drain at start-up, and the counted
 // pass behind the recovery prompt.

@@ -6,7 +6,7 @@ const { buildVoiceRoutes } = require('./voice');
 const { phoneCommandRoutes, proactiveRoutes } = require('./proactive');
 const { buildLearningRoutes, assistantEnabled } = require('./learning');
 const { enterpriseRoutes } = require('./enterprise');
-const { recognise } = require('./calls');
+const { noteRecording, recognise } = require('./calls');
 const { visualRoutes } = require('./visual');
 const { radarRoutes } = require('./radar');
 
@@ -311,6 +311,7 @@ function buildRoutes(ctx) {
       if (!audio || typeof audio !== 'object' || typeof audio.base64 !== 'string' || !audio.base64) {
         fail(400, 'audio_required');
       }
+      noteRecording(state, audio);
       return { ok: true, accepted: true, text: recognise(state) };
     }],
 

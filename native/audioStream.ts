@@ -239,6 +239,10 @@ export class ExpoPlayAudioStream {
     }
   }
 
+  static available(): boolean {
+    return bound() !== null;
+  }
+
   static async requestPermissionsAsync(): Promise<{ granted: boolean; [key: string]: unknown }> {
     try {
       const request = nativeFn('requestPermissionsAsync');

@@ -12,6 +12,7 @@ export { checkWxLearnHealth } from './capture/wxLearnHealth';
 export * from './calls/admission';
 export * from './calls/callDiagnostics';
 export * from './calls/nativeCallBridge';
+export { openAcceptedProactiveCall } from './calls/acceptedCall';
 export { proactiveVoiceCallRouteId } from './voiceCallRoute';
 export * from './events/phoneEventOutbox';
 export { PhoneCallListener, maskPhoneNumber } from './events/phoneCallListener';

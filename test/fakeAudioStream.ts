@@ -86,13 +86,14 @@ export function plainRealtimeEngine(audio: FakeAudio, socketBase: () => string):
   });
 }
 
-// Waits over event-loop turns, so loopback socket I/O finishes while fake timers stand still.
-export async function untilTurns(cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
-    if (cond()) return;
+// Waits over event-loop turns, so loopback socket I/O finishes while fake
+// timers stand still; the deadline is in real time, which fake timers leave alone.
+export async function untilTurns(cond: () => boolean, what = 'condition', ms = 10000): Promise<void> {
+  const deadline = process.hrtime.bigint() + BigInt(ms) * 1000000n;
+  while (!cond()) {
+    if (process.hrtime.bigint() > deadline) throw new Error('timed out waiting for ' + what);
     await new Promise((r) => setImmediate(r));
   }
-  throw new Error('timed out waiting for ' + what);
 }
 
 export async function closeSocketServer(wss: WebSocketServer): Promise<void> {

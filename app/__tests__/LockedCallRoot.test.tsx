@@ -89,3 +89,15 @@ test('without the native module the failure path degrades quietly', async () => 
   await act(async () => undefined);
   expect(screen.getByText('正在连接阿川…')).toBeTruthy();
 });
+
+test('loaded in a process of its own, the root gives its call the realtime engine', () => {
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { callEngines } = require('../../calls/engine/callEngines');
+    const { realtimeVoiceService } = require('../../calls/realtime/realtimeVoiceService');
+    expect(callEngines.realtime).toBeNull();
+    require('../LockedCallRoot');
+    expect(callEngines.realtime).toBe(realtimeVoiceService);
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+});

@@ -297,6 +297,23 @@ describe('a standard call (no realtime engine in the build)', () => {
     expect(screen.getByText('客户王总明天上午十点要来公司谈续约合同的事情')).toBeTruthy();
     expect(screen.getByText('本次：客户王总明天上午十点要来公司谈续约合…')).toBeTruthy();
   });
+
+  test("the opening line built from a proactive call's summary takes the summary's place: one bubble, not two", async () => {
+    const summaryText = '客户要求今天确认合同';
+    open({ proactiveSummary: summaryText, proactiveInsightId: 'in-1' });
+    await flush();
+    const opening = '您好，我是阿川。' + summaryText + '。您可以在我说完后继续交流。';
+    act(() => standard.events.onAssistantText?.(opening));
+    expect(screen.getByText(opening)).toBeTruthy();
+    expect(screen.queryByText(summaryText)).toBeNull();
+    // later replies are lines of their own
+    act(() => {
+      standard.events.onUserText?.('好的');
+      standard.events.onAssistantText?.('那我提醒您下午三点前确认');
+    });
+    expect(screen.getByText(opening)).toBeTruthy();
+    expect(screen.getByText('那我提醒您下午三点前确认')).toBeTruthy();
+  });
 });
 
 describe('realtime first, one fallback', () => {

@@ -195,3 +195,28 @@ test('a release that fails while the hold lives shows the unconfirmed notice', a
   await settle();
   expect(notices[notices.length - 1]).toBe(KeepAwakeTexts.unconfirmed);
 });
+
+// Waits on a condition over event-loop turns, up to a deadline.
+async function until(cond: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!cond()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+test('a release that failed twice and then went through leaves the screen kept on for the rest of the call', async () => {
+  begin();
+  await until(() => keep.on.size === 1, 'the hold');
+  const [tag] = [...keep.on];
+  keep.failDeactivate = 2;
+  goTo('background');
+  await until(() => pendingKeepAwakeReleases().length === 1, 'the failed release');
+  goTo('active');
+  await until(() => keep.failDeactivate === 0, 'the second failure');
+  // the app is told it is active again, as after a system dialog; the release goes through at last
+  goTo('active');
+  await until(() => pendingKeepAwakeReleases().length === 0 && keep.on.has(tag), 'keep-awake on again');
+  expect(keep.on).toEqual(new Set([tag]));
+  expect(notices[notices.length - 1]).toBeNull();
+});

@@ -327,6 +327,31 @@ describe('start refusals', () => {
     expect(conns).toEqual([]);
   });
 
+  test('without the native audio stream: a recoverable failure in Chinese, no permission asked, no socket', async () => {
+    const asked = jest.spyOn(audio, 'requestPermissionsAsync');
+    (audio as unknown as { available(): boolean }).available = () => false;
+    const engine = make();
+    await expect(engine.startCall('chat-1', {})).rejects.toMatchObject({
+      realtimeFailure: { code: 'audio_stream_unavailable', message: '本机暂不支持实时双工，已切换标准通话。', recoverable: true },
+    });
+    expect(asked).not.toHaveBeenCalled();
+    expect(engine.state).toBe('idle');
+    expect(conns).toEqual([]);
+  });
+
+  test("a native module's English fault is logged, and the failure reads in Chinese", async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    audio.requestPermissionsAsync = async () => {
+      throw new Error('Failed to request permissions: boom');
+    };
+    const engine = make();
+    await expect(engine.startCall('chat-1', {})).rejects.toMatchObject({
+      realtimeFailure: { code: 'startup_failed', message: '实时双工未能启动，已切换标准通话。', recoverable: true },
+    });
+    expect(warn).toHaveBeenCalledWith('[realtimeVoice] start failed:', 'Failed to request permissions: boom');
+    warn.mockRestore();
+  });
+
   test('an insight that may no longer ring: startup_failed, recoverable', async () => {
     const engine = make();
     await expect(engine.startCall('chat-1', { proactiveInsightId: 'gone' })).rejects.toMatchObject({
@@ -351,13 +376,19 @@ describe('start refusals', () => {
     });
   });
 
-  test('account switched before the socket opens: closed without start', async () => {
+  test.each([
+    ['space', () => signIn('t-9')],
+    ['token', () => signInToSpace(null, { cloudToken: 'tok 2', activeChatSessionId: 'chat-1' })],
+  ])('%s switched before the socket opens: the start is cancelled, closed without start', async (_what, switchScope) => {
     const engine = make();
     const started = engine.startCall('chat-1', {}).catch((e) => e);
     await until(() => (engine as any)._ws !== null, 'socket made');
-    signIn('t-9');
+    switchScope();
     const err = await started;
-    expect(err.message.startsWith('realtime_unavailable')).toBe(true);
+    // a cancelled start, which the call screen does not continue as a standard call
+    expect(err.message).toBe('realtime_unavailable: call cancelled');
+    expect(err.realtimeFailure).toBeUndefined();
+    expect(engine.state).toBe('idle');
     await until(() => conns.length === 1, 'server saw it');
     expect(conns[0].frames).toEqual([]);
   });

@@ -37,12 +37,15 @@ class FakeMic {
         if (this.earpieceFails) throw new Error('route busy');
       },
       startRecording: async (onStatus, every) => this.start(onStatus, every),
-      readBase64: async () => 'UklGRg==',
+      readRecording: async () => ({ base64: 'UklGRg==', type: this.recordingType }),
       deleteFile: async () => undefined,
     };
   }
 
   permission = true;
+  // where a stopped recording lies, and the type its source names
+  recordingUri = (id: number) => `file:///rec-${id}.m4a`;
+  recordingType = '';
   earpiece: boolean[] = [];
   earpieceFails = false;
 
@@ -65,7 +68,7 @@ class FakeMic {
       stop: async () => {
         if (timer) clearInterval(timer);
         this.open.delete(id);
-        return `file:///rec-${id}.m4a`;
+        return this.recordingUri(id);
       },
     };
   }
@@ -250,6 +253,24 @@ describe('rules', () => {
 });
 
 describe('a turn', () => {
+  test.each([
+    ['a phone file', (id: number) => `file:///rec-${id}.m4a`, '', 'audio/m4a'],
+    ['a wav file', (id: number) => `file:///rec-${id}.WAV`, '', 'audio/wav'],
+    ['the web recorder', () => 'blob:http://127.0.0.1/4f1c', 'audio/webm;codecs=opus', 'audio/webm'],
+  ])('the recording from %s goes to recognition under its own type', async (_from, uriOf, type, sent) => {
+    answerCloud();
+    mic.recordingUri = uriOf;
+    mic.recordingType = type;
+    await started();
+    mic.level = LOUD;
+    await advance(500);
+    mic.level = QUIET;
+    await advance(900);
+    await until(() => cloud.requests.some((r) => r.path === TRANSCRIBE), 'recognition');
+    const asr = cloud.requests.find((r) => r.path === TRANSCRIBE)!;
+    expect(asr.json.audio.mimeType).toBe(sent);
+  });
+
   test('voice then 8 quiet updates ends the utterance; the reply is spoken and listening resumes', async () => {
     answerCloud();
     await started();

@@ -480,8 +480,11 @@ export class VoiceCallServiceImpl implements CallEngine {
     if (await this.staleStop()) return;
 
     let base64: string;
+    let mimeType: string;
     try {
-      base64 = await this._deps.platform.readBase64(uri);
+      const read = await this._deps.platform.readRecording(uri);
+      base64 = read.base64;
+      mimeType = mimeTypeFor(uri, read.type);
     } catch (err) {
       if (await this.staleStop()) return;
       this._events.onError?.('readAudio failed: ' + errorMessageOf(err));
@@ -495,7 +498,7 @@ export class VoiceCallServiceImpl implements CallEngine {
     let text: string;
     try {
       text = await withTimeout(
-        transcribe({ base64, mimeType: mimeTypeFor(uri) }, { timeoutMs: ASR_REQUEST_TIMEOUT_MS }),
+        transcribe({ base64, mimeType }, { timeoutMs: ASR_REQUEST_TIMEOUT_MS }),
         ASR_LIMIT_MS,
         CallTexts.asrTimeout,
       );

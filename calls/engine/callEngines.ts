@@ -3,9 +3,9 @@ import { reportProactiveCall } from '../../proactive';
 import type { CallEngine, RealtimeCallEngine } from './callTypes';
 import { voiceCallService } from './voiceCallService';
 
-// The engines the call screen drives. The realtime duplex engine registers
-// itself here when it is part of the build; until then calls run on the
-// standard engine from the start.
+// The engines the call screen drives. The realtime duplex engine joins
+// through registerCallEngines, which every root that shows the call screen
+// runs; without it calls run on the standard engine from the start.
 export const callEngines: {
   realtime: RealtimeCallEngine | null;
   standard: CallEngine;

@@ -31,7 +31,8 @@ export interface CallPlatform {
   // created with the high-quality preset and metering, and already recording;
   // `onStatus` (when given) is called every `statusIntervalMs`
   startRecording(onStatus: ((status: RecorderStatus) => void) | null, statusIntervalMs: number): Promise<RecordingHandle>;
-  readBase64(uri: string): Promise<string>;
+  // the recorded file as base64, with the media type its source knows ('' for a file)
+  readRecording(uri: string): Promise<{ base64: string; type: string }>;
   deleteFile(uri: string): Promise<void>;
 }
 
@@ -140,6 +141,6 @@ export const defaultCallPlatform: CallPlatform = {
     await setAudioModeAsync({ shouldRouteThroughEarpiece: !speakerOn });
   },
   startRecording,
-  readBase64: async (uri: string) => (await readRecording(uri)).base64,
+  readRecording,
   deleteFile: deleteRecording,
 };

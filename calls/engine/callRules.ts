@@ -57,7 +57,11 @@ export function normalizeLevel(db: number): number {
   return Math.pow(10, clamped / 20);
 }
 
-export function mimeTypeFor(uri: string): 'audio/wav' | 'audio/m4a' {
+// The type a recording is sent under: what its source says it is (the web
+// recorder's blob: URL has no extension and holds WebM), else its extension.
+export function mimeTypeFor(uri: string, knownType = ''): string {
+  const known = knownType.split(';')[0].trim().toLowerCase();
+  if (known.startsWith('audio/')) return known;
   return /\.wav($|\?)/i.test(uri) ? 'audio/wav' : 'audio/m4a';
 }
 

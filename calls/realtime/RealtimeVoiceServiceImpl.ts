@@ -28,7 +28,6 @@ import type {
 import {
   cancelledError,
   closedMessage,
-  DEFAULT_FAILURE_MESSAGE,
   failureFromClose,
   failureFromMessage,
   failureOf,
@@ -63,6 +62,8 @@ export const FINAL_TRANSCRIPT_WAIT_MS = 1000;
 export { VIDEO_RECONNECT_DELAY_MS } from '../video/realtimeVideo';
 
 export interface RealtimeAudio {
+  // false when the native audio stream is missing (the web build, older builds)
+  available?(): boolean;
   requestPermissionsAsync(): Promise<{ granted: boolean }>;
   toggleSilence(muted: boolean): void;
   startMicrophone(options: MicrophoneOptions): Promise<MicrophoneStart>;
@@ -95,6 +96,13 @@ function errorMessage(err: unknown): string {
   if (err instanceof Error) return err.message;
   const m = (err as { message?: unknown } | null)?.message;
   return typeof m === 'string' ? m : String(err);
+}
+
+// The call screen shows this text; a native module's English fault is logged instead.
+function startFailureText(raw: string): string {
+  if (/[\u4e00-\u9fff]/.test(raw)) return raw;
+  if (raw) console.warn('[realtimeVoice] start failed:', raw);
+  return RealtimeTexts.startupFailed;
 }
 
 function ignore(p: unknown): void {
@@ -247,6 +255,9 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     this.setState('connecting');
     try {
       if (this._proactiveInsightId) await this._deps.getProactiveInsight(this._proactiveInsightId);
+      if (this._deps.audio.available?.() === false) {
+        throw unavailableError(ownFailure('audio_stream_unavailable', RealtimeTexts.audioStreamMissing, true));
+      }
       const permission = await this._deps.audio.requestPermissionsAsync();
       if (!permission?.granted) throw unavailableError(ownFailure('mic_permission_denied', RealtimeTexts.micDenied, false));
       if (this.startCutShort(generation) || !this.currentOwner()) throw cancelledError();
@@ -293,7 +304,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
         this.setState('idle');
       }
       if (failureOf(err) || errorMessage(err).startsWith('realtime_unavailable')) throw err;
-      throw unavailableError(ownFailure('startup_failed', errorMessage(err) || DEFAULT_FAILURE_MESSAGE, true));
+      throw unavailableError(ownFailure('startup_failed', startFailureText(errorMessage(err)), true));
     }
   }
 
@@ -400,12 +411,9 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     return generation !== this._callGeneration || this._isDestroyed || this._ending;
   }
 
+  // Cut short, or the call's account, token, space or mode changed, or its socket went.
   private startInvalid(generation: number): boolean {
-    return (
-      this.startCutShort(generation) ||
-      useAppStore.getState().cloudToken !== this._callToken ||
-      !isOpen(this._ws)
-    );
+    return this.startCutShort(generation) || !this.currentOwner() || !isOpen(this._ws);
   }
 
   private confirmProactiveMedia(): void {

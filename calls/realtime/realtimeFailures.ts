@@ -56,6 +56,8 @@ export const RealtimeTexts = {
   micStalled: '麦克风未返回音频，正在切换标准通话；请检查系统麦克风开关或蓝牙耳机。',
   pipelinePrefix: '实时音频播放异常：',
   videoUnsupported: '当前服务暂不支持视频，语音继续',
+  audioStreamMissing: '本机暂不支持实时双工，已切换标准通话。',
+  startupFailed: '实时双工未能启动，已切换标准通话。',
 } as const;
 
 export const CANCELLED_MESSAGE = 'realtime_unavailable: call cancelled';

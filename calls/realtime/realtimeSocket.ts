@@ -108,9 +108,13 @@ export function openHandshake(options: HandshakeOptions): Handshake {
     }
     finish({ kind: 'failed', failure: ownFailure('ready_timeout', RealtimeTexts.readyTimeout, true) });
   }, options.timeoutMs);
+  // A switch of account, token, space or mode before "ready" cancels the
+  // start; it is not a lost connection for the standard call to continue.
+  const failOrAbandon = (failure: RealtimeFailure) => finish(options.owned() ? { kind: 'failed', failure } : { kind: 'abandoned' });
   socket.onopen = () => {
     if (done) return;
     if (!options.owned()) {
+      finish({ kind: 'abandoned' });
       socket.close();
       return;
     }
@@ -129,14 +133,16 @@ export function openHandshake(options: HandshakeOptions): Handshake {
       finish({ kind: 'ready', sessionId });
       options.onReady?.(socket);
     } else if (frame.type === 'error' || frame.type === 'closed') {
-      finish({ kind: 'failed', failure: failureFromMessage(frame, 'startup_failed') });
+      failOrAbandon(failureFromMessage(frame, 'startup_failed'));
     }
   };
   socket.onerror = () => {
-    finish({ kind: 'failed', failure: ownFailure('ws_connect_failed', RealtimeTexts.wsConnectFailed, true) });
+    if (done) return;
+    failOrAbandon(ownFailure('ws_connect_failed', RealtimeTexts.wsConnectFailed, true));
   };
   socket.onclose = (ev) => {
-    finish({ kind: 'failed', failure: failureFromClose(ev?.code, ev?.reason) });
+    if (done) return;
+    failOrAbandon(failureFromClose(ev?.code, ev?.reason));
   };
   return { socket, outcome, abandon: () => finish({ kind: 'abandoned' }) };
 }

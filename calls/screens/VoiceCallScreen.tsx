@@ -41,6 +41,8 @@ import {
   learningLine,
   statusLine,
   videoCallIdFor,
+  videoHeaderShowsStatus,
+  videoPanelFlags,
   type TranscriptLine,
 } from './callScreenRules';
 
@@ -118,6 +120,8 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
   const [speechActivity, setSpeechActivity] = useState(false);
   const [delegationRequest, setDelegationRequest] = useState<unknown>(null);
   const [visualMemoryMatch, setVisualMemoryMatch] = useState<unknown>(null);
+  // Over the picture the captions are hidden until the user asks for them.
+  const [captionsExpanded, setCaptionsExpanded] = useState(false);
 
   const open = useRef(true);
   const ownerRef = useRef(owner);
@@ -135,6 +139,9 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
   // engines whose start this screen issued: only their summaries belong to this call
   const startedOn = useRef(new Set<CallEngine>());
   const listRef = useRef<FlatList<TranscriptLine>>(null);
+  // The summary line a proactive call opens with stands in for 阿川's opening
+  // line, which is built from it: the first reply of the call takes its place.
+  const summaryLineHeld = useRef(!!fixed.proactiveSummary);
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
 
@@ -183,15 +190,21 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
             setHangingUp(false);
           }
         },
-        onUserText: (text) => setTranscript((t) => [...t, { text, speaker: 'user', isFinal: true, timestamp: Date.now() }]),
-        onAssistantText: (text) =>
+        onUserText: (text) => {
+          summaryLineHeld.current = false;
+          setTranscript((t) => [...t, { text, speaker: 'user', isFinal: true, timestamp: Date.now() }]);
+        },
+        onAssistantText: (text) => {
+          const replacesSummary = summaryLineHeld.current;
+          summaryLineHeld.current = false;
           setTranscript((t) => {
             const last = t[t.length - 1];
-            if (isRealtime && last && last.speaker === 'ai') {
+            if ((isRealtime || replacesSummary) && last && last.speaker === 'ai') {
               return [...t.slice(0, -1), { ...last, text }];
             }
             return [...t, { text, speaker: 'ai', isFinal: true, timestamp: Date.now() }];
-          }),
+          });
+        },
         onVideoState: (v) => setVideoState(v),
         onSpeechActivity: (a) => setSpeechActivity(a),
         onDelegationRequest: (r) => setDelegationRequest(r),
@@ -458,8 +471,10 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
 
   const ended_ = useMemo(() => endedTexts(summaryState), [summaryState]);
 
-  // A realtime video call draws the same header, transcript and controls over the camera.
-  const videoLayout = fixed.videoEnabled && !!realtime && engine === realtime && !fallenBack;
+  // A realtime video call leaves the screen to the camera panel: a slim header
+  // over the picture, the captions on request, the controls below.
+  const videoLayout = fixed.videoEnabled && !!realtime && engine === realtime && !fallenBack && !ended;
+  const videoFlags = videoPanelFlags({ owner, hangingUp, state: callState });
   const headerView = (
     <View style={styles.header}>
       <Text style={styles.avatar}>🎧</Text>
@@ -481,6 +496,34 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
       {live ? <Text style={styles.duration}>{formatDuration(duration)}</Text> : null}
     </View>
   );
+  const videoHeaderView = (
+    <View style={styles.videoHeader}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={captionsExpanded ? ScreenTexts.captionsHide : ScreenTexts.captionsShow}
+        accessibilityState={{ expanded: captionsExpanded }}
+        style={styles.captionButton}
+        onPress={() => setCaptionsExpanded((e) => !e)}
+      >
+        <Text style={styles.captionIcon}>字幕</Text>
+      </Pressable>
+      {videoHeaderShowsStatus(callState, hangingUp) ? (
+        <Text style={styles.status} accessibilityLiveRegion="polite">
+          {statusText}
+        </Text>
+      ) : null}
+      {inputWarning ? (
+        <Text style={styles.warning} accessibilityLiveRegion="polite">
+          {inputWarning}
+        </Text>
+      ) : null}
+      {keepAwakeMessage ? (
+        <Text style={styles.warning} accessibilityLiveRegion="polite">
+          {keepAwakeMessage}
+        </Text>
+      ) : null}
+    </View>
+  );
   const transcriptView = (
     <FlatList
       ref={listRef}
@@ -490,7 +533,7 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
       data={transcript}
       keyExtractor={(_item, index) => String(index)}
       renderItem={renderTranscriptItem}
-      showsVerticalScrollIndicator={false}
+      showsVerticalScrollIndicator={videoLayout}
       ListEmptyComponent={live ? <Text style={styles.hint}>{ScreenTexts.transcriptHint}</Text> : null}
     />
   );
@@ -532,9 +575,13 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
   );
 
   return (
-    <View style={styles.screen}>
-      <StatusBar barStyle="light-content" backgroundColor={CALL_BG} />
-      {videoLayout && !ended ? null : headerView}
+    <View style={[styles.screen, videoLayout ? null : styles.belowStatusBar]} testID="voice-call-screen">
+      <StatusBar
+        barStyle="light-content"
+        backgroundColor={videoLayout ? 'transparent' : CALL_BG}
+        translucent={videoLayout}
+      />
+      {videoLayout ? null : headerView}
 
       {ended ? (
         summary ? (
@@ -574,19 +621,19 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
           {videoLayout ? (
             <RealtimeVideoPanelLazy
               callId={fixed.videoCallId}
-              active={isActive(callState)}
+              active={videoFlags.active}
               speaking={speechActivity}
               video={videoState}
               request={(delegationRequest as VideoDelegation | null) ?? null}
-              permissionReady={inCall(callState)}
+              permissionReady={videoFlags.permissionReady}
               sendFrame={(frame: VideoFrame) => realtime?.sendVideoFrame?.(frame) ?? false}
               setVideo={(on: boolean) => realtime?.setVideoEnabled?.(on)}
               report={(id: string, text: string) => realtime?.sendDelegationResult?.(id, text) ?? false}
-              header={headerView}
+              header={videoHeaderView}
               footer={controlsView}
               visualMemoryMatch={(visualMemoryMatch as FrameVisualMemoryMatch | null) ?? null}
             >
-              {transcriptView}
+              {captionsExpanded ? transcriptView : null}
             </RealtimeVideoPanelLazy>
           ) : (
             controlsView
@@ -607,7 +654,18 @@ function RealtimeVideoPanelLazy(props: RealtimeVideoPanelProps): React.JSX.Eleme
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: CALL_BG, paddingTop: 48 },
+  screen: { flex: 1, backgroundColor: CALL_BG },
+  belowStatusBar: { paddingTop: 48 },
+  videoHeader: { alignItems: 'flex-start', paddingHorizontal: 16, paddingTop: 48 },
+  captionButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  captionIcon: { color: CALL_TEXT, fontSize: 13 },
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   header: { alignItems: 'center', paddingHorizontal: 20, paddingBottom: 12 },

@@ -24,6 +24,8 @@ export const ScreenTexts = {
   modeStandard: '标准通话模式 · 请等对方说完再回应',
   modeRealtime: '实时双工 · 可随时插话',
   transcriptHint: '对话内容将显示在这里',
+  captionsHide: '收起通话字幕',
+  captionsShow: '显示通话字幕',
   noSessionId: '本次通话缺少学习会话标识',
   confirmOtherSpace: '账号或空间已切换，请在原空间确认',
   revokeOtherSpace: '账号或空间已切换，请在原空间撤回',
@@ -39,6 +41,23 @@ export function inCall(state: CallState): boolean {
 
 export function isActive(state: CallState): boolean {
   return ACTIVE.includes(state);
+}
+
+// What the video panel is told: the camera runs only while the owner's call
+// runs and the user has not pressed hang-up; its permission is asked once the call listens.
+export function videoPanelFlags(o: { owner: boolean; hangingUp: boolean; state: CallState }): {
+  active: boolean;
+  permissionReady: boolean;
+} {
+  return {
+    active: o.owner && !o.hangingUp && isActive(o.state),
+    permissionReady: o.owner && inCall(o.state),
+  };
+}
+
+// Over the picture the status shows only while it says something the picture does not.
+export function videoHeaderShowsStatus(state: CallState, hangingUp: boolean): boolean {
+  return hangingUp || state === 'idle' || state === 'connecting';
 }
 
 export function getStatusText(o: {

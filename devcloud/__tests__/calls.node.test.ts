@@ -34,6 +34,20 @@ test('one turn of a standard call: transcript, reply and voice', async () => {
   expect(tts.headers.get('content-type')).toBe('audio/wav');
 });
 
+test('recognition notes what each recording was sent as and what its bytes are', async () => {
+  const webm = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]).toString('base64');
+  const mp4 = Buffer.from('\0\0\0\x18ftypM4A \0\0\0\0', 'latin1').toString('base64');
+  await api.transcribeAudio({ base64: webm, mimeType: 'audio/webm' }, { timeoutMs: 5000 });
+  await api.transcribeAudio({ base64: mp4, mimeType: 'audio/m4a' }, { timeoutMs: 5000 });
+  await api.transcribeAudio(clip, { timeoutMs: 5000 });
+  const back = await fetch(cloud.url + '/__control/calls').then((r) => r.json());
+  expect(back.recordings).toEqual([
+    { mimeType: 'audio/webm', container: 'webm' },
+    { mimeType: 'audio/m4a', container: 'mp4' },
+    { mimeType: 'audio/m4a', container: 'unknown' },
+  ]);
+});
+
 test('the switches: a blank transcript, a failure code, and back', async () => {
   expect((await post('/__control/calls', { asrText: '' })).json.switches).toEqual({ asrError: false, asrText: '' });
   await expect(api.transcribeAudio(clip, { timeoutMs: 5000 })).resolves.toBe('');

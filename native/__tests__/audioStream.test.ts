@@ -103,6 +103,7 @@ describe('with the native module', () => {
   test('permissions, silence and the pipeline reach the native methods', async () => {
     const mod = fakeModule();
     modules.ExpoPlayAudioStream = mod;
+    expect(ExpoPlayAudioStream.available()).toBe(true);
     await expect(ExpoPlayAudioStream.requestPermissionsAsync()).resolves.toEqual({ granted: true });
     ExpoPlayAudioStream.toggleSilence(true);
     expect(mod.toggleSilence).toHaveBeenCalledWith(true);
@@ -182,6 +183,7 @@ describe('without the native module', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(audioStreamAvailable()).toBe(false);
+    expect(ExpoPlayAudioStream.available()).toBe(false);
     await expect(
       ExpoPlayAudioStream.startMicrophone({ sampleRate: 16000, channels: 1, encoding: 'pcm_16bit', interval: 100, onAudioStream: jest.fn(), onError: jest.fn() }),
     ).rejects.toThrow('Failed to start recording: ExpoPlayAudioStream is not available');

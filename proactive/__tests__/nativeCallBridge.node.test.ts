@@ -64,10 +64,27 @@ function fakeModule(): FakeCallModule & Record<string, jest.Mock> {
   return m;
 }
 
-// Lets real loopback I/O and promise chains run while timers stay fake.
-async function settle(check: () => boolean = () => false, rounds = 400): Promise<void> {
-  for (let i = 0; i < rounds && !check(); i += 1) {
+// Waits, over event-loop turns, for loopback I/O and promise chains to bring
+// the condition about while timers stay fake; the deadline is in real time.
+async function until(check: () => boolean, what: string, ms = 10000): Promise<void> {
+  const deadline = process.hrtime.bigint() + BigInt(ms) * 1000000n;
+  while (!check()) {
+    if (process.hrtime.bigint() > deadline) throw new Error('timed out waiting for ' + what);
     await new Promise((r) => setImmediate(r));
+  }
+}
+
+const reads = (method: string): number => native[method].mock.calls.length;
+
+// Runs reconcile ticks until `more` further acceptance reads have started:
+// each starts only once the one before it has finished, so every acceptance
+// before the last has run to its end.
+async function acceptanceReads(more: number): Promise<void> {
+  const target = reads('pendingAccepted') + more;
+  while (reads('pendingAccepted') < target) {
+    const before = reads('pendingAccepted');
+    await jest.advanceTimersByTimeAsync(2000);
+    await until(() => reads('pendingAccepted') > before, 'an acceptance read');
   }
 }
 
@@ -97,9 +114,9 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // a stopped bridge drops whatever answer is still under way
   for (const stop of stops) stop();
   stops = [];
-  await settle(() => false, 20);
   delete modules.ProactiveCallModule;
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -109,7 +126,7 @@ describe('registration', () => {
   test('a native record of this account and space: nothing cleared, the old token goes as previousToken', async () => {
     native.registration = { account: 'u1', spaceId: 'personal', jpushId: 'jp-1', token: 'old-token' };
     start();
-    await settle(() => native.configured.length > 0);
+    await until(() => native.configured.length > 0, 'the native configuration');
     expect(native.clear).not.toHaveBeenCalled();
     expect(posts()).toHaveLength(1);
     expect(posts()[0].body).toBe(
@@ -130,7 +147,7 @@ describe('registration', () => {
   test('a record of another account is cleared and previousToken is left out', async () => {
     native.registration = { account: 'someone', spaceId: 'personal', jpushId: '', token: 'theirs' };
     start();
-    await settle(() => native.configured.length > 0);
+    await until(() => native.configured.length > 0, 'the native configuration');
     expect(native.clear).toHaveBeenCalledTimes(1);
     expect(posts()[0].json).toEqual({ deviceId: 'native-dev-u1', spaceId: 'personal', expoToken: 'ExponentPushToken[x]', jpushId: null });
   });
@@ -138,9 +155,9 @@ describe('registration', () => {
   test('no push token within 5000 ms: expoToken null in the request, "" in the configuration', async () => {
     setProactivePushTokenSource(() => new Promise(() => undefined));
     start();
-    await settle(() => native.deviceId.mock.calls.length > 0);
+    await until(() => native.deviceId.mock.calls.length > 0, 'the device id read');
     await jest.advanceTimersByTimeAsync(5000);
-    await settle(() => native.configured.length > 0);
+    await until(() => native.configured.length > 0, 'the native configuration');
     expect(posts()[0].json.expoToken).toBeNull();
     expect(native.configured[0].expoToken).toBe('');
   });
@@ -148,31 +165,35 @@ describe('registration', () => {
   test('a refused registration publishes its message and retries after 30000 ms', async () => {
     lb.route('POST', REGISTER, { status: 403, body: { error: 'space_access_denied' } });
     start();
-    await settle(() => proactiveCallRegistrationMessage() === '当前空间无来电权限，请切换到本人有权限的空间');
+    await until(() => proactiveCallRegistrationMessage() === '当前空间无来电权限，请切换到本人有权限的空间', 'the refusal message');
     expect(proactiveCallRegistrationMessage()).toBe('当前空间无来电权限，请切换到本人有权限的空间');
     lb.route('POST', REGISTER, { body: { ok: true } });
     await jest.advanceTimersByTimeAsync(29999);
     expect(posts()).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
-    await settle(() => native.configured.length > 0);
+    await until(() => native.configured.length > 0, 'the native configuration');
     expect(posts()).toHaveLength(2);
     expect(proactiveCallRegistrationMessage()).toBe('');
   });
 
   test('a store change that keeps the scope does not register again', async () => {
     start();
-    await settle(() => native.configured.length > 0);
+    await until(() => native.configured.length > 0, 'the native configuration');
+    const runs = reads('getRegistration');
+    // a registration run reads the native record at once; this change starts none
     signInProactive({ deviceToken: 'another-device-token' });
-    await settle(() => false, 50);
+    expect(reads('getRegistration')).toBe(runs);
+    await acceptanceReads(2);
+    expect(reads('getRegistration')).toBe(runs);
     expect(posts()).toHaveLength(1);
   });
 
   test('coming to the foreground forces a registration', async () => {
     start();
-    await settle(() => native.configured.length > 0);
+    await until(() => native.configured.length > 0, 'the native configuration');
     appState.__emit('background');
     appState.__emit('active');
-    await settle(() => native.configured.length > 1);
+    await until(() => native.configured.length > 1, 'a second configuration');
     expect(posts()).toHaveLength(2);
   });
 });
@@ -189,7 +210,7 @@ describe('hand-over and end', () => {
 
   async function registered() {
     const handlers = start();
-    await settle(() => native.configured.length > 0);
+    await until(() => native.configured.length > 0, 'the native configuration');
     return handlers;
   }
 
@@ -202,8 +223,7 @@ describe('hand-over and end', () => {
   ])('a pending call %s is not handed over', async (_n, patch) => {
     const { accept } = await registered();
     native.pending = pendingCall(patch);
-    await jest.advanceTimersByTimeAsync(2000);
-    await settle(() => false, 50);
+    await acceptanceReads(2);
     expect(accept).not.toHaveBeenCalled();
   });
 
@@ -211,8 +231,14 @@ describe('hand-over and end', () => {
     const { accept } = await registered();
     appState.currentState = 'background';
     native.pending = pendingCall();
+    const acceptances = reads('pendingAccepted');
+    const ticks = reads('activeCall') + 2;
     await jest.advanceTimersByTimeAsync(4000);
-    await settle(() => false, 50);
+    await until(() => reads('activeCall') >= ticks, 'two reconcile ticks');
+    // an acceptance reads the pending call before handing it over; in the background none starts
+    await Promise.all(native.activeCall.mock.results.map((r) => r.value));
+    await new Promise((r) => setImmediate(r));
+    expect(reads('pendingAccepted')).toBe(acceptances);
     expect(accept).not.toHaveBeenCalled();
   });
 
@@ -221,18 +247,15 @@ describe('hand-over and end', () => {
     native.pending = pendingCall({ connectUntil: Date.parse('2026-03-01T02:05:00Z') });
     native.active = { callId: CALL_ID, state: 'connecting' };
     await jest.advanceTimersByTimeAsync(2000);
-    await settle(() => accept.mock.calls.length > 0);
+    await until(() => accept.mock.calls.length > 0, 'the hand-over');
     expect(accept).toHaveBeenCalledWith(expect.objectContaining({ callId: CALL_ID, insightId: 'ins-1' }));
-    await jest.advanceTimersByTimeAsync(6000);
-    await settle(() => false, 50);
+    await acceptanceReads(3);
     expect(accept).toHaveBeenCalledTimes(1);
     expect(end).not.toHaveBeenCalled();
     native.pending = null;
     native.active = { callId: CALL_ID, state: 'declined' };
-    for (let i = 0; i < 4; i += 1) {
-      await jest.advanceTimersByTimeAsync(2000);
-      await settle(() => false, 20);
-    }
+    // each reconcile ends what turned terminal before it reads for acceptance
+    await acceptanceReads(4);
     expect(end).toHaveBeenCalledTimes(1);
     expect(end).toHaveBeenCalledWith(CALL_ID);
   });
@@ -240,12 +263,12 @@ describe('hand-over and end', () => {
   test('a call the handler did not take is offered again', async () => {
     const accept = jest.fn(async () => false);
     start(accept);
-    await settle(() => native.configured.length > 0);
+    await until(() => native.configured.length > 0, 'the native configuration');
     native.pending = pendingCall();
     await jest.advanceTimersByTimeAsync(2000);
-    await settle(() => accept.mock.calls.length > 0);
+    await until(() => accept.mock.calls.length > 0, 'the hand-over');
     await jest.advanceTimersByTimeAsync(2000);
-    await settle(() => accept.mock.calls.length > 1);
+    await until(() => accept.mock.calls.length > 1, 'the second offer');
     expect(accept).toHaveBeenCalledTimes(2);
   });
 
@@ -254,7 +277,7 @@ describe('hand-over and end', () => {
     native.pending = pendingCall();
     const { DeviceEventEmitter } = jest.requireMock<{ DeviceEventEmitter: { emit(e: string): void } }>('react-native');
     DeviceEventEmitter.emit('ProactiveCallChanged');
-    await settle(() => accept.mock.calls.length > 0);
+    await until(() => accept.mock.calls.length > 0, 'the hand-over');
     expect(accept).toHaveBeenCalledTimes(1);
   });
 
@@ -263,11 +286,12 @@ describe('hand-over and end', () => {
     native.pending = pendingCall();
     native.active = { callId: CALL_ID, state: 'connecting' };
     await jest.advanceTimersByTimeAsync(2000);
-    await settle(() => accept.mock.calls.length > 0);
-    await settle(() => false, 20);
+    await until(() => accept.mock.calls.length > 0, 'the hand-over');
+    // the next acceptance read starts only once the hand-over is recorded
+    await acceptanceReads(1);
     native.clear.mockClear();
     signInProactive({ isAuthenticated: false, cloudToken: '', user: null });
-    await settle(() => native.clear.mock.calls.length > 0);
+    await until(() => native.clear.mock.calls.length > 0, 'the native clear');
     expect(end).toHaveBeenCalledTimes(1);
     expect(native.clear).toHaveBeenCalled();
     expect(proactiveCallRegistrationMessage()).toBe('请先登录并选择可用空间');
@@ -280,11 +304,12 @@ describe('hand-over and end', () => {
     native.pending = pendingCall();
     native.active = { callId: CALL_ID, state: 'connecting' };
     await jest.advanceTimersByTimeAsync(2000);
-    await settle(() => accept.mock.calls.length > 0);
-    await settle(() => false, 20);
+    await until(() => accept.mock.calls.length > 0, 'the hand-over');
+    // the next acceptance read starts only once the hand-over is recorded
+    await acceptanceReads(1);
     native.clear.mockClear();
     signInProactive({ enterpriseMode: 'enterprise', currentTenantId: 't1' });
-    await settle(() => native.configured.length > 1);
+    await until(() => native.configured.length > 1, 'a second configuration');
     expect(end).toHaveBeenCalledTimes(1);
     expect(native.clear).toHaveBeenCalled();
     expect(posts()[1].json.spaceId).toBe('t1');
@@ -295,12 +320,12 @@ describe('hand-over and end', () => {
     await registered();
     native.clear.mockClear();
     blockProactiveCalls();
-    await settle(() => native.clear.mock.calls.length > 0);
+    await until(() => native.clear.mock.calls.length > 0, 'the native clear');
     expect(proactiveCallRegistrationMessage()).toBe('语音来电已关闭，后台来电授权已撤销');
     expect(posts()).toHaveLength(1);
     // A load whose cloud settings still have calls on lifts the block.
     await loadProactiveSettings();
-    await settle(() => native.configured.length > 1);
+    await until(() => native.configured.length > 1, 'a second configuration');
     expect(posts()).toHaveLength(2);
     expect(proactiveCallRegistrationMessage()).toBe('');
   });
@@ -321,7 +346,8 @@ describe('without the native module', () => {
 
   test('everything degrades', async () => {
     const stop = startNativeProactiveCalls(jest.fn(), jest.fn(), { authReady: true });
-    await settle(() => false, 20);
+    // past a reconcile tick and a registration retry
+    await jest.advanceTimersByTimeAsync(30000);
     stop();
     expect(lb.requests).toHaveLength(0);
     await expect(receiveNativeProactiveCall({ callId: CALL_ID })).resolves.toBe(false);
@@ -334,8 +360,10 @@ describe('without the native module', () => {
 
 test('without authReady the bridge does not start', async () => {
   startNativeProactiveCalls(jest.fn(), jest.fn(), { authReady: false });
-  await settle(() => false, 20);
+  // past a reconcile tick and a registration retry
+  await jest.advanceTimersByTimeAsync(30000);
   expect(native.getRegistration).not.toHaveBeenCalled();
+  expect(native.activeCall).not.toHaveBeenCalled();
 });
 
 describe('notices, reports, readiness and test calls', () => {

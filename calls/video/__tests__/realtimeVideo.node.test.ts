@@ -120,11 +120,19 @@ describe('sendVideoFrame', () => {
   });
 
   test('after 40 frames within 10000 ms the registry holds the newest 32', () => {
-    const { video, sent } = setup();
+    const { video, sent, events } = setup();
     ready(video);
     for (let i = 1; i <= 40; i += 1) expect(video.sendVideoFrame(frame(i))).toBe(true);
     expect(video.registrySize()).toBe(32);
     expect(sent.at(-1)).toEqual({ type: 'video_frame', data: JPEG, ts: now, seq: 40 });
+    // which 32: a hint for frame 8 finds nothing, hints for frames 9 and 40 find theirs
+    const matched = () => events.onVisualMemoryMatch.mock.calls.map((c) => (c[0] as { frameSeq?: number } | null)?.frameSeq);
+    const before = matched().length;
+    video.handleServerFrame(hint({ frameSeq: 8 }));
+    expect(matched().length).toBe(before);
+    video.handleServerFrame(hint({ frameSeq: 9 }));
+    video.handleServerFrame(hint({ frameSeq: 40 }));
+    expect(matched().slice(before)).toEqual([9, 40]);
   });
 });
 
