@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../services/alert';
 import { colors, t82 } from '../../services/theme';
-import { fmtSize, fmtTime, glyphFor, iconFor, mimeFor } from './deliverablesFormat';
+import { fmtSize, fmtTime, glyphFor, iconFor, mimeFor, shownName } from './deliverablesFormat';
 import { openLocalFile } from './fileOpen';
 import { listDeliverables, type DeliverableEntry } from './resultFiles';
 
@@ -28,7 +28,7 @@ export function DeliverablesScreen(): React.JSX.Element {
     });
   };
   const details = (item: DeliverableEntry) => {
-    showAlert(item.name, `大小：${fmtSize(item.size)}\n时间：${fmtTime(item.mtime)}\n位置：${item.uri}`);
+    showAlert(shownName(item.name), `大小：${fmtSize(item.size)}\n时间：${fmtTime(item.mtime)}\n位置：${item.uri}`);
   };
 
   return (
@@ -66,7 +66,7 @@ export function DeliverablesScreen(): React.JSX.Element {
               <Text style={styles.glyph}>{glyphFor(iconFor(item.name))}</Text>
               <View style={styles.fill}>
                 <Text style={{ color: c.textPrimary }} numberOfLines={1}>
-                  {item.name}
+                  {shownName(item.name)}
                 </Text>
                 <Text style={{ color: c.textMuted, fontSize: 12, marginTop: 2 }}>
                   {fmtSize(item.size) + (item.mtime ? ` · ${fmtTime(item.mtime)}` : '')}

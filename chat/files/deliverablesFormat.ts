@@ -5,6 +5,13 @@ function extOf(name: string): string {
   return at >= 0 ? name.slice(at + 1).toLowerCase() : '';
 }
 
+// A saved file's own name: its folder name without the "result-<ms>-" that
+// keeps two saves of one name apart.
+export function shownName(savedName: string): string {
+  const own = savedName.replace(/^result-\d+-/, '');
+  return own || savedName;
+}
+
 export function fmtSize(bytes: number): string {
   const n = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
   if (n >= 1048576) return `${(n / 1048576).toFixed(1)} MB`;
