@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import fs from 'fs';
 import path from 'path';
 import React from 'react';
@@ -88,6 +89,22 @@ describe('Deliverables screen', () => {
     expect(alert.mock.calls.at(-1)?.[0]).toBe('报价.pdf');
     expect(alert.mock.calls.at(-1)?.[1]).toMatch(/^大小：2 KB\n时间：1-01 00:00\n位置：file:\/\//);
     alert.mockRestore();
+  });
+
+  test('each card draws the icon of its type and an open icon; an empty folder draws the folder icon', async () => {
+    const { unmount } = render(<DeliverablesScreen />);
+    await until(() => screen.queryByText('还没有交付物') !== null);
+    expect(screen.UNSAFE_getAllByType(Ionicons).map((i) => i.props.name)).toContain('folder-open-outline');
+    unmount();
+    fs.mkdirSync(folder(), { recursive: true });
+    const files = { 'result-1-图.PNG': 'image-outline', 'result-2-会议.mov': 'videocam-outline', 'result-3-表.csv': 'grid-outline', 'result-4-图纸.dwg': 'construct-outline', 'result-5-包.7z': 'archive-outline', 'result-6-其他.bin': 'document-outline' };
+    for (const name of Object.keys(files)) fs.writeFileSync(path.join(folder(), name), 'x');
+    render(<DeliverablesScreen />);
+    await until(() => screen.queryByText('其他.bin') !== null);
+    for (const [saved, icon] of Object.entries(files)) {
+      const card = screen.getByLabelText(saved.replace(/^result-\d+-/, ''));
+      expect(within(card).UNSAFE_getAllByType(Ionicons).map((i) => i.props.name)).toEqual([icon, 'open-outline']);
+    }
   });
 
   test.each([
@@ -200,6 +217,18 @@ describe('drawer', () => {
     expect(base.onNavigate).toHaveBeenLastCalledWith('Settings', undefined);
     fireEvent.press(screen.getByLabelText('关闭菜单'));
     expect(base.onClose).toHaveBeenCalledTimes(3);
+  });
+
+  test.each([
+    ['应用', 'apps-outline', '#58a6ff'],
+    ['工作', 'briefcase-outline', '#4A5BFE'],
+    ['技能', 'construct-outline', '#58a6ff'],
+    ['关系与记录', 'people-outline', '#a371f7'],
+    ['设置', 'settings-outline', '#8b949e'],
+  ])('the entry %s draws the icon %s in %s', (label, name, color) => {
+    render(<DrawerContent {...base} userName="boss" />);
+    const icons = within(screen.getByLabelText(label)).UNSAFE_getAllByType(Ionicons);
+    expect(icons.map((i) => [i.props.name, i.props.color])).toEqual([[name, color]]);
   });
 
   test.each([
