@@ -1,5 +1,5 @@
 import React, { forwardRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInput as TextInputType, type TextStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInput as TextInputType, type TextStyle } from 'react-native';
 
 import { useChatColors } from './chatColors';
 import type { ChatTaskStatus, TaskAction } from './useTaskStatus';
@@ -52,6 +52,8 @@ export interface MoreMenuItem {
   disabled?: boolean;
   // drawn muted (an entry whose feature is not there yet)
   muted?: boolean;
+  // its work is running: a spinner leads the label
+  busy?: boolean;
 }
 
 // Every item closes the menu before it runs.
@@ -62,6 +64,9 @@ export function MoreMenu({ items, onClose }: { items: readonly MoreMenuItem[]; o
       {items.map((item) => (
         <Pressable
           key={item.key}
+          accessibilityRole="button"
+          accessibilityLabel={item.label}
+          accessibilityState={{ disabled: !!item.disabled, busy: !!item.busy }}
           disabled={item.disabled}
           onPress={() => {
             onClose();
@@ -69,6 +74,7 @@ export function MoreMenu({ items, onClose }: { items: readonly MoreMenuItem[]; o
           }}
           style={[styles.menuItem, item.disabled ? { opacity: 0.5 } : null]}
         >
+          {item.busy ? <ActivityIndicator size="small" color={c.primary} style={styles.menuSpinner} /> : null}
           <Text style={{ color: item.muted || item.disabled ? c.muted : c.text }}>{item.label}</Text>
         </Pressable>
       ))}
@@ -164,7 +170,8 @@ const styles = StyleSheet.create({
   },
   taskButton: { marginLeft: 6, paddingHorizontal: 10, paddingVertical: 4, borderRadius: 10, borderWidth: 1 },
   moreMenu: { marginHorizontal: 12, marginBottom: 6, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
-  menuItem: { paddingHorizontal: 14, paddingVertical: 10 },
+  menuItem: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10 },
+  menuSpinner: { marginRight: 8 },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'flex-end',

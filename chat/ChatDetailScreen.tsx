@@ -325,8 +325,9 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
     { key: 'attach', label: '附件 / 拍照传电脑', onPress: () => attachments.handleAttachMenu() },
     {
       key: 'polish',
-      label: attachments.polishing ? '润色中…' : '润色提示词',
+      label: '润色提示词',
       disabled: !attachments.canPolish,
+      busy: attachments.polishing,
       onPress: () => void attachments.handlePolish(),
     },
     { key: 'tts', label: ttsEnabled ? '语音播报 · 开' : '语音播报 · 关', onPress: handleToggleTts },

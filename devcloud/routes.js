@@ -315,6 +315,13 @@ function buildRoutes(ctx) {
       return { ok: true, accepted: true, text: recognise(state) };
     }],
 
+    // Prompt polishing: the text back with a fixed request for a clear answer.
+    ['POST', '/api/cloud/prompt/polish', 'user', ({ body }) => {
+      const value = text(body.text);
+      if (!value) fail(400, 'text_required');
+      return { ok: true, polished: `${value}（请分点说明，语气正式）` };
+    }],
+
     ['GET', '/api/cloud/inbox', 'user', ({ user, req }) => {
       const space = text(req.headers['x-space-id']) || 'personal';
       return { ok: true, items: state.inboxOf(user.id, space).map((item) => ({ ...item })) };

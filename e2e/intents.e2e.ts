@@ -127,6 +127,6 @@ test('a result file from the desktop previews in the chat and shows on the deliv
 
   await send(page, '交付物');
   await page.getByText('交付物夹', { exact: true }).waitFor({ timeout: 15000 });
-  await page.getByText(/^result-\d+-周报\.md$/).waitFor({ timeout: 15000 });
+  await page.getByRole('button', { name: '周报.md', exact: true }).waitFor({ timeout: 15000 });
   await screenshot(page, 'intents-deliverables');
 });

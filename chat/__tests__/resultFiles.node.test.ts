@@ -18,6 +18,7 @@ import {
   listDeliverables,
   readMap,
   resultFileScope,
+  writeMapEntry,
 } from '../files/resultFiles';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../test/fakes/expoFileSystem'));
@@ -147,5 +148,46 @@ describe('previews', () => {
     expect(await getResultFilePreview(ref, uri)).toBe('单价 120');
     expect(await getResultFilePreview(ref, uri)).toBe('单价 120');
     expect(cloud.paths().filter((p) => p.endsWith('/preview'))).toHaveLength(1);
+  });
+});
+
+describe('the order of the map', () => {
+  const key = '@daichuan:result_file_map:u1:personal';
+  const entry = (id: string) => ({ uri: `web-documents:///${id}`, name: `result-1-${id}.bin`, mimeType: '' });
+  beforeEach(() => {
+    cloud.routeAny((req) => ({ body: { base64: b64(req.path), size: Buffer.byteLength(req.path), fileName: 'f.bin' } }));
+  });
+
+  test('with all-digit relay ids the 50 kept are the newest added, the one just saved among them', async () => {
+    // Counting down, so the order added is the reverse of the ids' numeric order.
+    const ids = Array.from({ length: 51 }, (_, i) => String(90000 - i));
+    for (const id of ids) await getResultFile({ relayId: id, fileName: 'f' });
+    const map = await readMap('u1:personal');
+    expect(Object.keys(map).sort()).toEqual(ids.slice(1).sort());
+    cloud.reset();
+    expect(await getResultFile({ relayId: ids[50], fileName: 'f' })).toBe(map[ids[50]].uri);
+    expect(cloud.requests).toHaveLength(0);
+  });
+
+  test('a map stored without the order loads, keeps its order and loses its first entry first', async () => {
+    const old = Object.fromEntries(Array.from({ length: 50 }, (_, i) => ['old' + i, entry('old' + i)]));
+    await kv.setItem(key, JSON.stringify(old));
+    expect(await readMap('u1:personal')).toEqual(old);
+    await getResultFile({ relayId: '42', fileName: 'f' });
+    const map = await readMap('u1:personal');
+    expect(map.old0).toBeUndefined();
+    expect(map.old1).toEqual(entry('old1'));
+    expect(map['42']).toBeDefined();
+    expect(Object.keys(map)).toHaveLength(50);
+  });
+
+  test('rewriting an entry does not move it', async () => {
+    for (const id of ['7', '3', '9']) await writeMapEntry(id, entry(id), 'u1:personal');
+    await writeMapEntry('7', { ...entry('7'), name: 'renamed' }, 'u1:personal');
+    for (let i = 0; i < 48; i += 1) await writeMapEntry(String(100 + i), entry(String(100 + i)), 'u1:personal');
+    const map = await readMap('u1:personal');
+    expect(map['7']).toBeUndefined();
+    expect(map['3']).toBeDefined();
+    expect(Object.keys(map)).toHaveLength(50);
   });
 });

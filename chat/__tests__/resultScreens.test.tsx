@@ -1,15 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import fs from 'fs';
 import path from 'path';
 import React from 'react';
-import { Alert } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
-import { resetAlertsForTests } from '../../services/alert';
+import { resetAlertsForTests, subscribeAlerts } from '../../services/alert';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { sharedLoopback } from '../../test/loopback';
 import { DrawerContent } from '../drawer/DrawerContent';
 import { DeliverablesScreen } from '../files/DeliverablesScreen';
+import { OPEN_NEEDS_PHONE, SHARE_NEEDS_PHONE } from '../files/fileOpen';
 import { ResultAttachment } from '../files/ResultAttachment';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../test/fakes/expoFileSystem'));
@@ -64,12 +66,14 @@ describe('Deliverables screen', () => {
     fs.writeFileSync(path.join(folder(), 'result-2-图.png'), Buffer.alloc(500));
     fs.writeFileSync(path.join(folder(), 'result-2-表.xlsx.preview.txt'), 'x');
     render(<DeliverablesScreen />);
-    await until(() => screen.queryByText('result-1-报价.pdf') !== null);
-    const names = screen.getAllByText(/^result-/).map((n) => n.props.children);
-    expect(names).toEqual(['result-2-图.png', 'result-1-报价.pdf']);
+    await until(() => screen.queryByText('报价.pdf') !== null);
+    // Each file under its own name, not the saved one.
+    expect(screen.queryByText(/^result-/)).toBeNull();
+    const names = screen.getAllByText(/\.(pdf|png)$/).map((n) => n.props.children);
+    expect(names).toEqual(['图.png', '报价.pdf']);
     expect(screen.getByText('2 KB · 1-01 00:00')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('result-1-报价.pdf'));
+    fireEvent.press(screen.getByText('报价.pdf'));
     expect(launcher.startActivityAsync).toHaveBeenCalledWith('android.intent.action.VIEW', {
       data: 'content://daichuan.test.files' + older,
       type: 'application/pdf',
@@ -78,13 +82,83 @@ describe('Deliverables screen', () => {
 
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     launcher.startActivityAsync.mockRejectedValueOnce(new Error(''));
-    fireEvent.press(screen.getByText('result-2-图.png'));
+    fireEvent.press(screen.getByText('图.png'));
     await io();
     expect(alert).toHaveBeenLastCalledWith('打开失败', '没有能打开这类文件的应用', expect.anything(), expect.anything());
-    fireEvent(screen.getByText('result-1-报价.pdf'), 'longPress');
-    expect(alert.mock.calls.at(-1)?.[0]).toBe('result-1-报价.pdf');
+    fireEvent(screen.getByText('报价.pdf'), 'longPress');
+    expect(alert.mock.calls.at(-1)?.[0]).toBe('报价.pdf');
     expect(alert.mock.calls.at(-1)?.[1]).toMatch(/^大小：2 KB\n时间：1-01 00:00\n位置：file:\/\//);
     alert.mockRestore();
+  });
+
+  test('each card draws the icon of its type and an open icon; an empty folder draws the folder icon', async () => {
+    const { unmount } = render(<DeliverablesScreen />);
+    await until(() => screen.queryByText('还没有交付物') !== null);
+    expect(screen.UNSAFE_getAllByType(Ionicons).map((i) => i.props.name)).toContain('folder-open-outline');
+    unmount();
+    fs.mkdirSync(folder(), { recursive: true });
+    const files = { 'result-1-图.PNG': 'image-outline', 'result-2-会议.mov': 'videocam-outline', 'result-3-表.csv': 'grid-outline', 'result-4-图纸.dwg': 'construct-outline', 'result-5-包.7z': 'archive-outline', 'result-6-其他.bin': 'document-outline' };
+    for (const name of Object.keys(files)) fs.writeFileSync(path.join(folder(), name), 'x');
+    render(<DeliverablesScreen />);
+    await until(() => screen.queryByText('其他.bin') !== null);
+    for (const [saved, icon] of Object.entries(files)) {
+      const card = screen.getByLabelText(saved.replace(/^result-\d+-/, ''));
+      expect(within(card).UNSAFE_getAllByType(Ionicons).map((i) => i.props.name)).toEqual([icon, 'open-outline']);
+    }
+  });
+
+  test.each([
+    ['result-1798501256984-周报.md', '周报.md'],
+    ['result-12-result-3-a.txt', 'result-3-a.txt'],
+    ['result-12-', 'result-12-'],
+    ['notes.txt', 'notes.txt'],
+  ])('the file saved as %s is listed as %s', async (saved, shown) => {
+    fs.mkdirSync(folder(), { recursive: true });
+    fs.writeFileSync(path.join(folder(), saved), 'x');
+    render(<DeliverablesScreen />);
+    await until(() => screen.queryByText(shown) !== null);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+});
+
+describe('on the web', () => {
+  let os: jest.ReplaceProperty<typeof Platform.OS>;
+  beforeEach(() => {
+    os = jest.replaceProperty(Platform, 'OS', 'web');
+  });
+  afterEach(() => os.restore());
+
+  test('the card says open and share need the phone, and hands nothing to the phone-only libraries', async () => {
+    const body = Buffer.from('%PDF-1.4');
+    cloud.route('GET', '/api/cloud/relay/rel-w/download', { body: { base64: body.toString('base64'), size: body.length, fileName: '报价.pdf' } });
+    render(<ResultAttachment file={{ relayId: 'rel-w', fileName: '报价.pdf', size: body.length, mimeType: 'application/pdf' }} />);
+    fireEvent.press(screen.getByText('📎 报价.pdf'));
+    await until(() => screen.queryByText('分享文件') !== null);
+    fireEvent.press(screen.getByText('其他应用打开'));
+    await until(() => screen.queryByText(OPEN_NEEDS_PHONE) !== null);
+    expect(screen.getByText(OPEN_NEEDS_PHONE)).toBeTruthy();
+    fireEvent.press(screen.getByText('分享文件'));
+    await until(() => screen.queryByText(SHARE_NEEDS_PHONE) !== null);
+    expect(screen.getByText(SHARE_NEEDS_PHONE)).toBeTruthy();
+    expect(launcher.startActivityAsync).not.toHaveBeenCalled();
+    expect(sharing.shareAsync).not.toHaveBeenCalled();
+  });
+
+  test('a tap on a deliverable says in Chinese that opening needs the phone', async () => {
+    fs.mkdirSync(folder(), { recursive: true });
+    fs.writeFileSync(path.join(folder(), 'result-5-合同.docx'), 'x');
+    const seen: { title: string; message?: string }[] = [];
+    const stop = subscribeAlerts((q) => seen.push(...q));
+    try {
+      render(<DeliverablesScreen />);
+      await until(() => screen.queryByText('合同.docx') !== null);
+      fireEvent.press(screen.getByText('合同.docx'));
+      await until(() => seen.length > 0);
+      expect(seen[0]).toMatchObject({ title: '打开失败', message: OPEN_NEEDS_PHONE });
+      expect(launcher.startActivityAsync).not.toHaveBeenCalled();
+    } finally {
+      stop();
+    }
   });
 });
 
@@ -167,6 +241,18 @@ describe('drawer', () => {
     expect(base.onNavigate).toHaveBeenLastCalledWith('Settings', undefined);
     fireEvent.press(screen.getByLabelText('关闭菜单'));
     expect(base.onClose).toHaveBeenCalledTimes(3);
+  });
+
+  test.each([
+    ['应用', 'apps-outline', '#58a6ff'],
+    ['工作', 'briefcase-outline', '#4A5BFE'],
+    ['技能', 'construct-outline', '#58a6ff'],
+    ['关系与记录', 'people-outline', '#a371f7'],
+    ['设置', 'settings-outline', '#8b949e'],
+  ])('the entry %s draws the icon %s in %s', (label, name, color) => {
+    render(<DrawerContent {...base} userName="boss" />);
+    const icons = within(screen.getByLabelText(label)).UNSAFE_getAllByType(Ionicons);
+    expect(icons.map((i) => [i.props.name, i.props.color])).toEqual([[name, color]]);
   });
 
   test.each([

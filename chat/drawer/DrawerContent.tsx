@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -19,24 +20,24 @@ interface Entry {
   hint: string;
   route: string;
   params?: Record<string, unknown>;
-  glyph: string;
+  icon: React.ComponentProps<typeof Ionicons>['name'];
   color: string;
 }
 
 export function drawerEntries(skillsRich: boolean): Entry[] {
   return [
-    { label: '应用', hint: '查看全部应用', route: 'Applications', glyph: '▦', color: '#58a6ff' },
-    { label: '工作', hint: '交付物·任务·待办', route: 'NavigationHub', params: { group: 'work' }, glyph: '💼', color: '#4A5BFE' },
+    { label: '应用', hint: '查看全部应用', route: 'Applications', icon: 'apps-outline', color: '#58a6ff' },
+    { label: '工作', hint: '交付物·任务·待办', route: 'NavigationHub', params: { group: 'work' }, icon: 'briefcase-outline', color: '#4A5BFE' },
     {
       label: '技能',
       hint: skillsRich ? '技能包·视频·数字人' : '技能包',
       route: 'NavigationHub',
       params: { group: 'skills' },
-      glyph: '🛠',
+      icon: 'construct-outline',
       color: '#58a6ff',
     },
-    { label: '关系与记录', hint: '好友·学习·随手记', route: 'NavigationHub', params: { group: 'personal' }, glyph: '👥', color: '#a371f7' },
-    { label: '设置', hint: '账号·余额·订阅·偏好', route: 'Settings', glyph: '⚙', color: '#8b949e' },
+    { label: '关系与记录', hint: '好友·学习·随手记', route: 'NavigationHub', params: { group: 'personal' }, icon: 'people-outline', color: '#a371f7' },
+    { label: '设置', hint: '账号·余额·订阅·偏好', route: 'Settings', icon: 'settings-outline', color: '#8b949e' },
   ];
 }
 
@@ -56,7 +57,7 @@ export function DrawerContent(props: DrawerContentProps): React.JSX.Element | nu
           <Text style={[styles.header, { color: c.textPrimary }]}>功能</Text>
           <View style={styles.account}>
             <View style={[styles.avatar, { backgroundColor: c.primaryBg }]}>
-              <Text style={{ color: c.primary, fontSize: 20 }}>👤</Text>
+              <Ionicons name="person" size={22} color={c.primary} />
             </View>
             <View style={styles.fill}>
               <Text style={{ color: c.textPrimary, fontWeight: '600' }} numberOfLines={1}>
@@ -78,7 +79,7 @@ export function DrawerContent(props: DrawerContentProps): React.JSX.Element | nu
                 onNavigate(e.route, e.params);
               }}
             >
-              <Text style={[styles.glyph, { color: e.color }]}>{e.glyph}</Text>
+              <Ionicons name={e.icon} size={20} color={e.color} style={styles.icon} />
               <Text style={{ color: c.textPrimary, fontSize: 15 }}>{e.label}</Text>
               <Text style={[styles.hint, { color: c.textMuted }]} numberOfLines={1}>
                 {e.hint}
@@ -101,6 +102,6 @@ const styles = StyleSheet.create({
   account: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
   avatar: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
-  glyph: { width: 28, fontSize: 18 },
+  icon: { width: 28 },
   hint: { flex: 1, textAlign: 'right', fontSize: 12, marginLeft: 8 },
 });

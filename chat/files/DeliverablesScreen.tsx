@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -5,7 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { showAlert } from '../../services/alert';
 import { colors, t82 } from '../../services/theme';
-import { fmtSize, fmtTime, glyphFor, iconFor } from './deliverablesFormat';
+import { fmtSize, fmtTime, iconFor, shownName } from './deliverablesFormat';
 import { openLocalFile } from './fileOpen';
 import { listDeliverables, type DeliverableEntry } from './resultFiles';
 
@@ -28,18 +29,18 @@ export function DeliverablesScreen(): React.JSX.Element {
     });
   };
   const details = (item: DeliverableEntry) => {
-    showAlert(item.name, `大小：${fmtSize(item.size)}\n时间：${fmtTime(item.mtime)}\n位置：${item.uri}`);
+    showAlert(shownName(item.name), `大小：${fmtSize(item.size)}\n时间：${fmtTime(item.mtime)}\n位置：${item.uri}`);
   };
 
   return (
     <View style={[styles.fill, { backgroundColor: c.background, paddingTop: insets.top }]}>
       <View style={[styles.topBar, { borderColor: c.borderSubtle }]}>
         <Pressable accessibilityLabel="返回" accessibilityRole="button" style={styles.icon} onPress={() => navigation.goBack()}>
-          <Text style={{ color: c.textPrimary, fontSize: 20 }}>‹</Text>
+          <Ionicons name="chevron-back" size={22} color={c.textPrimary} />
         </Pressable>
         <Text style={[styles.title, { color: c.textPrimary }]}>交付物夹</Text>
         <Pressable accessibilityLabel="刷新" accessibilityRole="button" style={styles.icon} onPress={refresh}>
-          <Text style={{ color: c.textPrimary, fontSize: 18 }}>⟳</Text>
+          <Ionicons name="refresh" size={20} color={c.textPrimary} />
         </Pressable>
       </View>
       <Text style={[styles.hint, { color: c.textMuted }]}>桌面岱川处理完回传的文件都在这儿，点一下就能用其他软件打开</Text>
@@ -47,7 +48,7 @@ export function DeliverablesScreen(): React.JSX.Element {
         <ActivityIndicator size="large" color={c.primary} style={{ marginTop: 48 }} />
       ) : items.length === 0 ? (
         <View style={styles.empty}>
-          <Text style={{ fontSize: 40 }}>📂</Text>
+          <Ionicons name="folder-open-outline" size={48} color={c.textMuted} />
           <Text style={{ color: c.textPrimary, fontSize: 16, marginTop: 8 }}>还没有交付物</Text>
           <Text style={{ color: c.textMuted, marginTop: 6, textAlign: 'center' }}>{'用手机把文件传给电脑并说明意图，\n处理好的结果会自动回到这里'}</Text>
         </View>
@@ -59,20 +60,21 @@ export function DeliverablesScreen(): React.JSX.Element {
           renderItem={({ item }) => (
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={shownName(item.name)}
               onPress={() => open(item)}
               onLongPress={() => details(item)}
               style={[styles.card, { backgroundColor: t82.glass, borderColor: t82.glassBorder }]}
             >
-              <Text style={styles.glyph}>{glyphFor(iconFor(item.name))}</Text>
+              <Ionicons name={iconFor(item.name)} size={26} color={c.primary} style={styles.kind} />
               <View style={styles.fill}>
                 <Text style={{ color: c.textPrimary }} numberOfLines={1}>
-                  {item.name}
+                  {shownName(item.name)}
                 </Text>
                 <Text style={{ color: c.textMuted, fontSize: 12, marginTop: 2 }}>
                   {fmtSize(item.size) + (item.mtime ? ` · ${fmtTime(item.mtime)}` : '')}
                 </Text>
               </View>
-              <Text style={{ color: c.primary }}>↗</Text>
+              <Ionicons name="open-outline" size={18} color={c.primary} />
             </Pressable>
           )}
         />
@@ -91,5 +93,5 @@ const styles = StyleSheet.create({
   hint: { paddingHorizontal: 16, paddingVertical: 10, fontSize: 12 },
   empty: { alignItems: 'center', marginTop: 64, paddingHorizontal: 24 },
   card: { flexDirection: 'row', alignItems: 'center', padding: 12, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, marginBottom: 10 },
-  glyph: { fontSize: 24, marginRight: 12 },
+  kind: { marginRight: 12 },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Tex
 import { useAppStore } from '../../services/appStore';
 import type { ResultFileRef } from '../chatMessages';
 import { useChatColors } from '../chatColors';
-import { openLocalFile, shareLocalFile } from './fileOpen';
+import { NeedsPhoneError, openLocalFile, shareLocalFile } from './fileOpen';
 import { getResultFile, getResultFilePreview, resultFileScope } from './resultFiles';
 
 const PREVIEW_FAILED = '正文预览暂不可用，原文件已保存，可打开或分享。';
@@ -81,7 +81,7 @@ function ResultCardView({ file }: { file: ResultFileRef }): React.JSX.Element {
 
   const isImage = !!uri && ((file.mimeType ?? '').startsWith('image/') || IMAGE_EXT.test(file.fileName));
   const act = (work: () => Promise<void>) => {
-    work().catch(() => setNotice(NO_APP));
+    work().catch((err: unknown) => setNotice(err instanceof NeedsPhoneError ? err.message : NO_APP));
   };
 
   return (

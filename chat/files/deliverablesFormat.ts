@@ -5,6 +5,13 @@ function extOf(name: string): string {
   return at >= 0 ? name.slice(at + 1).toLowerCase() : '';
 }
 
+// A saved file's own name: its folder name without the "result-<ms>-" that
+// keeps two saves of one name apart.
+export function shownName(savedName: string): string {
+  const own = savedName.replace(/^result-\d+-/, '');
+  return own || savedName;
+}
+
 export function fmtSize(bytes: number): string {
   const n = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
   if (n >= 1048576) return `${(n / 1048576).toFixed(1)} MB`;
@@ -20,7 +27,17 @@ export function fmtTime(mtime: number): string {
   return `${d.getMonth() + 1}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-const ICONS: readonly [readonly string[], string][] = [
+export type DeliverableIcon =
+  | 'image-outline'
+  | 'videocam-outline'
+  | 'document-text-outline'
+  | 'grid-outline'
+  | 'easel-outline'
+  | 'document-outline'
+  | 'construct-outline'
+  | 'archive-outline';
+
+const ICONS: readonly [readonly string[], DeliverableIcon][] = [
   [['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp'], 'image-outline'],
   [['mp4', 'mov', 'mkv', 'avi'], 'videocam-outline'],
   [['doc', 'docx', 'txt', 'md', 'rtf'], 'document-text-outline'],
@@ -31,7 +48,7 @@ const ICONS: readonly [readonly string[], string][] = [
   [['zip', 'rar', '7z'], 'archive-outline'],
 ];
 
-export function iconFor(name: string): string {
+export function iconFor(name: string): DeliverableIcon {
   const ext = extOf(name);
   return ICONS.find(([exts]) => exts.includes(ext))?.[1] ?? 'document-outline';
 }
@@ -61,20 +78,4 @@ const MIME: Record<string, string> = {
 
 export function mimeFor(name: string): string {
   return MIME[extOf(name)] ?? 'application/octet-stream';
-}
-
-// Glyphs standing for the icon names, so no icon font has to load.
-const GLYPHS: Record<string, string> = {
-  'image-outline': '🖼',
-  'videocam-outline': '🎬',
-  'document-text-outline': '📝',
-  'grid-outline': '📊',
-  'easel-outline': '📽',
-  'document-outline': '📄',
-  'construct-outline': '📐',
-  'archive-outline': '🗜',
-};
-
-export function glyphFor(icon: string): string {
-  return GLYPHS[icon] ?? '📄';
 }

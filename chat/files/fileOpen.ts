@@ -2,6 +2,7 @@
 // content URI, or the system share sheet.
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
+import { Platform } from 'react-native';
 
 import { mimeFor } from './deliverablesFormat';
 import { fileStore } from './fileStore';
@@ -33,7 +34,15 @@ export function handoffType(fileName: string): string {
   return type;
 }
 
+// The browser has neither: it says so rather than passing on the library's
+// English failure.
+export const OPEN_NEEDS_PHONE = '浏览器里不能用其他应用打开文件，请在安卓手机上的岱川里打开';
+export const SHARE_NEEDS_PHONE = '浏览器里不能分享文件，请在安卓手机上的岱川里分享';
+
+export class NeedsPhoneError extends Error {}
+
 export async function openLocalFile(uri: string): Promise<void> {
+  if (Platform.OS === 'web') throw new NeedsPhoneError(OPEN_NEEDS_PHONE);
   const type = handoffType(savedFileName(uri));
   await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
     data: fileStore.contentUri(uri),
@@ -43,6 +52,7 @@ export async function openLocalFile(uri: string): Promise<void> {
 }
 
 export async function shareLocalFile(uri: string, fileName: string): Promise<void> {
+  if (Platform.OS === 'web') throw new NeedsPhoneError(SHARE_NEEDS_PHONE);
   const mimeType = handoffType(savedFileName(uri));
   if (!(await Sharing.isAvailableAsync())) throw new Error('sharing_unavailable');
   await Sharing.shareAsync(uri, { mimeType, dialogTitle: fileName });

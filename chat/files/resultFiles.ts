@@ -57,10 +57,26 @@ export function deliverablesDir(scope: string): string {
   return store.join(store.join(store.documentDir(), 'deliverables'), encodeURIComponent(scope));
 }
 
-export async function readMap(scope: string): Promise<Record<string, ResultMapEntry>> {
+// Stored entries carry the order they were added in ("added"), since an
+// object lists integer-like keys (all-digit relay ids) first whatever the
+// order they were set in. Maps stored without it keep their key order, before
+// every numbered entry.
+type StoredMapEntry = ResultMapEntry & { added?: number };
+
+async function readEntries(scope: string): Promise<[string, StoredMapEntry][]> {
   const raw = await kv.getItem(mapKey(scope));
   const parsed = raw ? parseJson<unknown>(raw, mapKey(scope), '[ResultFiles]') : null;
-  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, ResultMapEntry>) : {};
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return [];
+  const entries = Object.entries(parsed as Record<string, StoredMapEntry>).filter(([, e]) => !!e && typeof e === 'object');
+  const rank = (e: StoredMapEntry) => (typeof e.added === 'number' && Number.isFinite(e.added) ? e.added : 0);
+  // Array sort is stable: unnumbered entries keep their stored order.
+  return entries.sort((a, b) => rank(a[1]) - rank(b[1]));
+}
+
+export async function readMap(scope: string): Promise<Record<string, ResultMapEntry>> {
+  const map: Record<string, ResultMapEntry> = {};
+  for (const [id, { uri, name, mimeType }] of await readEntries(scope)) map[id] = { uri, name, mimeType };
+  return map;
 }
 
 // One chain for every map write of the module, so two downloads finishing
@@ -70,13 +86,16 @@ let chain: Promise<unknown> = Promise.resolve();
 export function writeMapEntry(relayId: string, entry: ResultMapEntry, scope: string): Promise<void> {
   const run = chain.then(async () => {
     assertScope(scope);
-    const map = await readMap(scope);
+    const entries = await readEntries(scope);
     assertScope(scope);
-    map[relayId] = entry;
-    const keys = Object.keys(map);
-    for (const k of keys.slice(0, Math.max(0, keys.length - MAP_LIMIT))) delete map[k];
+    const last = entries.reduce((n, [, e]) => Math.max(n, typeof e.added === 'number' && Number.isFinite(e.added) ? e.added : 0), 0);
+    const at = entries.findIndex(([id]) => id === relayId);
+    // Rewriting an entry keeps its place.
+    if (at >= 0) entries[at] = [relayId, { ...entry, added: entries[at][1].added }];
+    else entries.push([relayId, { ...entry, added: last + 1 }]);
+    const kept = entries.slice(Math.max(0, entries.length - MAP_LIMIT));
     try {
-      await kv.setItem(mapKey(scope), JSON.stringify(map));
+      await kv.setItem(mapKey(scope), JSON.stringify(Object.fromEntries(kept)));
     } catch (err) {
       console.warn('[ResultFiles] map write failed:', mapKey(scope), err instanceof Error ? err.message : String(err));
     }

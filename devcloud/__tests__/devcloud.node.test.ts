@@ -473,3 +473,14 @@ describe('updates and crash reports', () => {
     expect(state.json!.clientErrors).toBe(1);
   });
 });
+
+describe('prompt polishing', () => {
+  test('answers the text polished; an empty text is refused', async () => {
+    const token = await signIn();
+    const ok = await call('/api/cloud/prompt/polish', { token, body: { text: ' 写封邮件 ' } });
+    expect(ok.json).toEqual({ ok: true, polished: '写封邮件（请分点说明，语气正式）' });
+    const empty = await call('/api/cloud/prompt/polish', { token, body: { text: '  ' } });
+    expect(empty.status).toBe(400);
+    expect(empty.json).toMatchObject({ error: 'text_required' });
+  });
+});
