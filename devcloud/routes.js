@@ -8,6 +8,7 @@ const { buildLearningRoutes, assistantEnabled } = require('./learning');
 const { enterpriseRoutes } = require('./enterprise');
 const { recognise } = require('./calls');
 const { visualRoutes } = require('./visual');
+const { settingsRoutes } = require('./settings');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -347,6 +348,8 @@ function buildRoutes(ctx) {
   routes.push(...visualRoutes(ctx));
   // The demo enterprise, relay files and the weather stand-in.
   routes.push(...enterpriseRoutes(ctx));
+  // The settings screen: status, balance, wallet, profile, permissions, space, deletion.
+  routes.push(...settingsRoutes(ctx));
 
   // Growth, memories, follow-learning recognition and meetings.
   routes.push(...buildLearningRoutes(ctx));

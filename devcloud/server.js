@@ -22,6 +22,7 @@ const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./
 const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
 const { handleLearningControl } = require('./learning');
+const { settingsControl } = require('./settings');
 const { addRelayFile } = require('./enterprise');
 const { handleCallsControl } = require('./calls');
 const { handleVisualControl } = require('./visual');
@@ -184,6 +185,10 @@ function handleControl(ctx, req, url, body) {
       if (!user) throw new HttpError(404, 'user_not_found');
       return proactiveReport(state, user);
     }
+    case 'GET /__control/settings':
+      return settingsControl(state, 'GET', { username: url.searchParams.get('username') }, (name) => state.findByUsername(name));
+    case 'POST /__control/settings':
+      return settingsControl(state, 'POST', body, (name) => state.findByUsername(name));
     case 'POST /__control/relay-file':
       return addRelayFile(state, body);
     case 'GET /__control/state':

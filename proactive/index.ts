@@ -19,3 +19,4 @@ export { initWechatReplyPolling, startWechatReplyPolling, stopWechatReplyPolling
 export * from './components/insightTapRouter';
 export { acceptProactiveCallCard } from './components/callCardFlow';
 export * from './settings/proactiveStateLabels';
+export { ProactiveSettingsCard } from './settings/ProactiveSettingsCard';
