@@ -6,10 +6,3 @@ export function showLongToast(text: string): boolean {
   ToastAndroid.show(text, ToastAndroid.LONG);
   return true;
 }
-
-// A short system toast; false where the platform has none.
-export function showShortToast(text: string): boolean {
-  if (Platform.OS !== 'android') return false;
-  ToastAndroid.show(text, ToastAndroid.SHORT);
-  return true;
-}

@@ -3,7 +3,3 @@
 export function showLongToast(_text: string): boolean {
   return false;
 }
-
-export function showShortToast(_text: string): boolean {
-  return false;
-}

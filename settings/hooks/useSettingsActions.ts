@@ -8,7 +8,7 @@ import { showAlert } from '../../services/alert';
 import { useAppStore } from '../../services/appStore';
 import { CLOUD_SERVER_URL, CLOUD_SERVER_WS, FRP_RELAY_URL, FRP_RELAY_WS } from '../../services/config';
 import { errText } from '../../services/errText';
-import { showShortToast } from '../../services/toast';
+import { showShortToast } from './shortToast';
 import { savePairing } from '../state/pairing';
 import { shownText } from '../state/shownText';
 import { realNameLengthOk, type SettingsAction, type SettingsState } from '../state/screenState';
