@@ -21,6 +21,9 @@ test('the drawer\'s "设置" opens the settings screen with the account and bala
   await page.getByText('当前空间：', { exact: true }).waitFor();
   expect(page.url()).toMatch(/\/settings$/);
   await screenshot(page, 'settings-screen');
+  // the browser has no on-device model runtime, and says so
+  await page.getByLabel('手机离线模型', { exact: true }).click();
+  await page.getByText('当前安装包不含本地推理引擎，需要升级 APP。').waitFor({ timeout: 10000 });
 });
 
 test('the proactive section saves quiet hours and a rule, and the stand-in holds them', async () => {
