@@ -228,7 +228,8 @@ describe('screen state', () => {
 
 test.each([
   [new Error('密码不正确，请重新输入'), '密码不正确，请重新输入'],
-  [new Error('Network request failed'), '连不上云端服务器，请检查网络后重试'],
+  [new Error('Network request failed'), '兜底'],
+  [new Error('HTTP 502'), '兜底'],
   [new Error('invalid_credentials'), '用户名或密码错误，请检查后重试'],
   [new Error('enterprise_not_found'), '兜底'],
   [undefined, '兜底'],

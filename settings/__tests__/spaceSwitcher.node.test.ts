@@ -100,11 +100,11 @@ test('a refused switch alerts with the cloud\'s message and keeps the old space'
   expect(space()).toEqual(['personal', null, null]);
 });
 
-test('a network failure reads as one in Chinese; after sign-out no alert shows', async () => {
+test('a network failure reads "网络错误，请稍后重试"; after sign-out no alert shows', async () => {
   useAppStore.setState({ enterprises: [ACME] });
   cloud.route('POST', SWITCH, 'drop');
   await switcher().switchPersonal();
-  expect(alerts).toEqual([['切换失败', '连不上云端服务器，请检查网络后重试']]);
+  expect(alerts).toEqual([['切换失败', '网络错误，请稍后重试']]);
 
   alerts = [];
   cloud.route('POST', SWITCH, () => {

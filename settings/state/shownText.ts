@@ -3,10 +3,7 @@
 // own fallback instead, so no English reaches the screen.
 const CJK = /[\u3400-\u9fff]/;
 
-const CODES: readonly (readonly [RegExp, string])[] = [
-  [/invalid_credentials/, '用户名或密码错误，请检查后重试'],
-  [/Network|network_|timeout|Abort|HTTP 5/i, '连不上云端服务器，请检查网络后重试'],
-];
+const CODES: readonly (readonly [RegExp, string])[] = [[/invalid_credentials/, '用户名或密码错误，请检查后重试']];
 
 export function shownText(err: unknown, fallback: string): string {
   const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
