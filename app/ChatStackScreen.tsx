@@ -36,7 +36,8 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
   { name: 'ChatDetail', title: null, path: 'chat', component: ChatDetailScreen },
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   { name: 'Deliverables', title: null, path: 'deliverables', getComponent: () => require('../chat/files/DeliverablesScreen').DeliverablesScreen },
-  { name: 'Settings', title: '设置', path: 'settings', getComponent: headerPlaceholder },
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  { name: 'Settings', title: '设置', path: 'settings', getComponent: () => require('../settings/SettingsScreen').SettingsScreen },
   { name: 'Subscription', title: '订阅管理', path: 'subscription', getComponent: headerPlaceholder },
   { name: 'Enterprise', title: '企业管理', path: 'enterprise', getComponent: headerPlaceholder },
   { name: 'ScanLogin', title: '扫码登录桌面端', path: 'scan-login', getComponent: headerPlaceholder },

@@ -52,7 +52,7 @@ function createEnterpriseState(ownerId) {
 }
 
 function membershipOf(ent) {
-  return { tenant_id: ent.tenantId, status: 'active', company_name: ent.companyName, role: 'owner' };
+  return { tenant_id: ent.tenantId, status: 'active', company_name: ent.companyName, role: 'owner', role_code: 'owner', role_name: '创建人', role_level: 100 };
 }
 
 // Only the owner of the seeded enterprise runs it.
@@ -74,7 +74,7 @@ function enterpriseRoutes({ state }) {
   return [
     ['GET', '/api/cloud/v1/users/me/enterprises', 'user', ({ user }) =>
       user.id === ent().ownerId
-        ? { ok: true, enterprises: [membershipOf(ent())], current_tenant_id: ent().tenantId }
+        ? { ok: true, enterprises: [membershipOf(ent())], current_tenant_id: state.settings.currentTenant.get(user.id) || null }
         : { ok: true, enterprises: [], current_tenant_id: null }],
 
     ['POST', '/api/org/onboard', 'user', ({ user, body }) => {

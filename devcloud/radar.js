@@ -159,11 +159,8 @@ function releaseOf(admin, version) {
 function radarRoutes(ctx) {
   const { state } = ctx;
   const r = () => radarOf(state);
-  const permissionsOf = (user) => r().permissions.get(user.id) || { platformDevelopment: true, releaseReview: true };
 
   return [
-    ['GET', '/api/cloud/platform-development/permissions', 'user', ({ user }) => ({ ...permissionsOf(user) })],
-
     ['GET', RADAR + '/settings', 'user', ({ user }) => ({ settings: { ...(r().settings.get(user.id) || defaultSettings()) } })],
     ['PUT', RADAR + '/settings', 'user', ({ user, body }) => {
       if (!validSettings(body.settings)) fail(400, 'invalid_settings');
@@ -332,4 +329,4 @@ function radarControl(state, method, user, body, push) {
   return out;
 }
 
-module.exports = { radarRoutes, radarControl, ADMIN_ACCOUNT };
+module.exports = { radarRoutes, radarControl, radarOf, ADMIN_ACCOUNT };

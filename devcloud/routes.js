@@ -9,6 +9,7 @@ const { enterpriseRoutes } = require('./enterprise');
 const { noteRecording, recognise } = require('./calls');
 const { visualRoutes } = require('./visual');
 const { radarRoutes } = require('./radar');
+const { settingsRoutes } = require('./settings');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -356,6 +357,8 @@ function buildRoutes(ctx) {
   routes.push(...visualRoutes(ctx));
   // The demo enterprise, relay files and the weather stand-in.
   routes.push(...enterpriseRoutes(ctx));
+  // The settings screen: status, balance, wallet, profile, permissions, space, deletion.
+  routes.push(...settingsRoutes(ctx));
 
   // Growth, memories, follow-learning recognition and meetings.
   routes.push(...buildLearningRoutes(ctx));

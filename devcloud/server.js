@@ -22,6 +22,7 @@ const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./
 const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
 const { handleLearningControl } = require('./learning');
+const { settingsControl } = require('./settings');
 const { addRelayFile } = require('./enterprise');
 const { handleCallsControl } = require('./calls');
 const { handleVisualControl } = require('./visual');
@@ -206,6 +207,10 @@ function handleControl(ctx, req, url, body) {
       };
       return radarControl(state, req.method, user, body, push);
     }
+    case 'GET /__control/settings':
+      return settingsControl(state, 'GET', { username: url.searchParams.get('username') }, (name) => state.findByUsername(name));
+    case 'POST /__control/settings':
+      return settingsControl(state, 'POST', body, (name) => state.findByUsername(name));
     case 'POST /__control/relay-file':
       return addRelayFile(state, body);
     case 'GET /__control/state':

@@ -4,6 +4,7 @@ const crypto = require('crypto');
 const { freshDesktop } = require('./desktop');
 const { createProactiveState } = require('./proactive');
 const { createEnterpriseState } = require('./enterprise');
+const { createSettingsState } = require('./settings');
 
 const SEED_ACCOUNT = Object.freeze({
   id: 'u-demo-0001',
@@ -88,6 +89,7 @@ class DevCloudState {
     this.clientErrors = []; // bodies of POST /api/client-error
     this.proactive = createProactiveState(SEED_ACCOUNT.id);
     this.enterprise = createEnterpriseState(SEED_ACCOUNT.id);
+    this.settings = createSettingsState();
     this.addUser({
       id: SEED_ACCOUNT.id,
       username: SEED_ACCOUNT.username,

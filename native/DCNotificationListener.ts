@@ -27,6 +27,10 @@ export const DCNotificationListener = {
   detectCapability: (): Promise<NativeOutcome<NotifyCapabilityRecord | null>> => invokeNative(MODULE, 'detectCapability'),
   openSettings: (): Promise<NativeOutcome<unknown>> => invokeNative(MODULE, 'openSettings'),
   getCaptured: (): Promise<NativeOutcome<unknown>> => invokeNative(MODULE, 'getCaptured'),
+  // Learning per messaging platform (optional methods of newer listeners).
+  getPlatformStates: (): Promise<NativeOutcome<unknown>> => invokeNative(MODULE, 'getPlatformStates'),
+  setPlatformEnabled: (key: string, on: boolean): Promise<NativeOutcome<unknown>> =>
+    invokeNative(MODULE, 'setPlatformEnabled', [key, on]),
   // Configuration calls complete or fail quietly: a failure is logged and dropped.
   syncCaptureConfig: async (
     serverUrl: string,

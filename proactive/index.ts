@@ -1,3 +1,5 @@
+import React from 'react';
+
 // The proactive subsystem's operations for other features.
 export * from './policy/deliveryPolicy';
 export { isKnownTimeZone } from './policy/timeZone';
@@ -20,3 +22,11 @@ export { initWechatReplyPolling, startWechatReplyPolling, stopWechatReplyPolling
 export * from './components/insightTapRouter';
 export { acceptProactiveCallCard } from './components/callCardFlow';
 export * from './settings/proactiveStateLabels';
+
+// The settings card for the settings screen. Its module loads on the first
+// draw, so the services above stay usable where no screen code can load.
+export function ProactiveSettingsCard(): React.JSX.Element {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const card = require('./settings/ProactiveSettingsCard') as typeof import('./settings/ProactiveSettingsCard');
+  return React.createElement(card.ProactiveSettingsCard);
+}

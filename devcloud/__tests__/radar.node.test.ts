@@ -113,5 +113,5 @@ test('the release review signs in to the administration area, publishes and sign
 
 test('the permissions follow the control switch', async () => {
   await call('POST', '/__control/radar', { permissions: { releaseReview: false } });
-  await expect(api.request('/platform-development/permissions')).resolves.toEqual({ platformDevelopment: true, releaseReview: false });
+  await expect(api.request('/platform-development/permissions')).resolves.toMatchObject({ platformDevelopment: true, releaseReview: false });
 });

@@ -1,0 +1,133 @@
+// What the phone's settings screen reads and writes: the desktop status, the
+// personal balance and the enterprise wallet, the profile's real name, account
+// deletion, the platform-development permissions and the account's space.
+const { HttpError } = require('./http');
+const { radarOf } = require('./radar');
+
+const DIGEST_RE = /^[0-9a-fA-F]{64}$/;
+
+function fail(status, code, message) {
+  throw new HttpError(status, code, message);
+}
+
+function createSettingsState() {
+  return {
+    nicknames: new Map(), // user id -> registered real name
+    currentTenant: new Map(), // user id -> tenant id of the account's space (absent: personal)
+    // user id -> {platformDevelopment, releaseReview}, or 'malformed' for a reply of another shape
+    permissions: new Map(),
+    balanceYuan: new Map(), // user id -> personal balance (yuan)
+    deleted: [], // user names of deleted accounts
+  };
+}
+
+const RECENT = [
+  { id: 'tx-3', kind: 'deduct', amount_fen: -150, created_at: '2026-03-07T09:05:00+08:00' },
+  { id: 'tx-2', kind: 'grant', amount_fen: 500, created_at: '2026-03-06T18:30:00+08:00' },
+  { id: 'tx-1', kind: 'recharge', amount_fen: 100000, created_at: '2026-03-01T10:00:00+08:00' },
+];
+
+function settingsRoutes({ state, hub }) {
+  const s = () => state.settings;
+  const ent = () => state.enterprise;
+  const inEnterprise = (user) => user.id === ent().ownerId;
+
+  return [
+    ['GET', '/api/cloud/status', 'user', () => ({
+      ok: true,
+      device: 'DESKTOP-DEV',
+      platform: 'win32',
+      uptime: 90000,
+      memory: { free: 2048, total: 16384 },
+      cpu: 'Intel(R) Core(TM) i7',
+      version: '2.3.0',
+      stats: { conversations: 12, quest_tasks: 0, plans: 3, mobile_clients: 1 },
+    })],
+
+    ['GET', '/api/cloud/balance', 'user', ({ user }) => {
+      const yuan = s().balanceYuan.has(user.id) ? s().balanceYuan.get(user.id) : 1000;
+      return { ok: true, balanceYuan: yuan, balance_fen: Math.round(yuan * 100), recent: RECENT };
+    }],
+
+    ['GET', '/api/enterprise/wallet/me', 'user', ({ user }) =>
+      inEnterprise(user)
+        ? {
+            ok: true,
+            inEnterprise: true,
+            enterpriseName: ent().companyName,
+            balanceFen: Math.round(ent().wallet.balanceYuan * 100),
+            todayCostFen: Math.round(ent().wallet.todaySpent * 100),
+          }
+        : { ok: true, inEnterprise: false }],
+
+    ['GET', '/api/cloud/v1/user/profile', 'user', ({ user }) => ({ ok: true, nickname: s().nicknames.get(user.id) || '' })],
+
+    // The real name is set once.
+    ['PUT', '/api/cloud/v1/users/me', 'user', ({ user, body }) => {
+      const name = typeof body.nickname === 'string' ? body.nickname.trim() : '';
+      if (name.length < 2 || name.length > 20) fail(400, 'nickname_required', '姓名长度需在 2-20 个字符之间');
+      if (s().nicknames.has(user.id)) fail(409, 'real_name_locked', '实名认证不可修改');
+      s().nicknames.set(user.id, name);
+      return { ok: true, nickname: name };
+    }],
+
+    ['GET', '/api/cloud/platform-development/permissions', 'user', ({ user }) => {
+      // Switched here or by the radar's control (which starts from both allowed).
+      const p = s().permissions.get(user.id);
+      if (p === 'malformed') return { ok: true, platformDevelopment: 'true', releaseReview: false };
+      const radar = radarOf(state).permissions.get(user.id);
+      return { ok: true, platformDevelopment: false, releaseReview: false, ...(radar || {}), ...(p || {}) };
+    }],
+
+    ['POST', '/api/cloud/v1/users/me/switch-mode', 'user', ({ user, body }) => {
+      if (body.mode === 'personal') {
+        s().currentTenant.delete(user.id);
+        return { ok: true, mode: 'personal' };
+      }
+      if (body.mode !== 'enterprise' || body.tenant_id !== ent().tenantId || !inEnterprise(user)) {
+        fail(404, 'enterprise_not_found', '不是企业成员');
+      }
+      s().currentTenant.set(user.id, body.tenant_id);
+      return { ok: true, mode: 'enterprise', tenant_id: body.tenant_id };
+    }],
+
+    ['POST', '/api/cloud/auth/delete-account', 'user', ({ user, body }) => {
+      if (typeof body.password !== 'string' || !DIGEST_RE.test(body.password)) fail(400, 'password_hash_required');
+      if (!state.checkPassword(user, body.password.toLowerCase())) fail(401, 'invalid_credentials');
+      for (const [token, id] of [...state.tokens]) {
+        if (id !== user.id) continue;
+        state.revokeToken(token);
+        hub.closeToken(token);
+      }
+      state.users.delete(user.id);
+      s().deleted.push(user.username);
+      return { ok: true };
+    }],
+  ];
+}
+
+// POST /__control/settings {username?, permissions?, balanceYuan?, nickname?}:
+// switches for one account; GET answers what the stand-in holds for it.
+function settingsControl(state, method, body, findUser) {
+  const username = typeof body.username === 'string' && body.username ? body.username : 'demo';
+  const user = findUser(username);
+  const s = state.settings;
+  if (method === 'POST' && user) {
+    if (body.permissions === 'malformed' || (body.permissions && typeof body.permissions === 'object')) {
+      s.permissions.set(user.id, body.permissions);
+    }
+    if (typeof body.balanceYuan === 'number') s.balanceYuan.set(user.id, body.balanceYuan);
+    if (typeof body.nickname === 'string') s.nicknames.set(user.id, body.nickname);
+  }
+  const id = user ? user.id : '';
+  return {
+    ok: true,
+    nickname: s.nicknames.get(id) || '',
+    currentTenant: s.currentTenant.get(id) || null,
+    permissions: s.permissions.get(id) || null,
+    proactiveSettings: state.proactive.settings.get(id) || null,
+    deleted: [...s.deleted],
+  };
+}
+
+module.exports = { createSettingsState, settingsRoutes, settingsControl };

@@ -1,0 +1,40 @@
+import { control, freshPage, screenshot, setupWebApp, signIn, waitFor } from './browser';
+
+setupWebApp({ resetBeforeEach: true });
+
+// The browser cannot tap a local notification; the notice's link in the chat
+// makes the same navigation with the same proposal and digest.
+test('a radar proposal notice opens its card on the settings page, and an approval reaches the stand-in once', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  const seeded = await control('/__control/radar', { proposal: { title: '技能目录接入' }, notify: true });
+  expect(seeded.proposal.id).toBeTruthy();
+  await page.getByText('📣 阿川发现一项可能有用的新能力', { exact: false }).first().waitFor({ timeout: 30000 });
+  await page.getByText('查看能力推荐与方案 ›', { exact: false }).first().click();
+  await page.getByTestId('settings-screen').waitFor({ timeout: 20000 });
+  await page.getByText('技能目录接入', { exact: true }).first().waitFor({ timeout: 20000 });
+  await page.getByText('等待你决定 · 产品更新', { exact: false }).first().waitFor({ timeout: 10000 });
+  await screenshot(page, 'radar-card');
+
+  await page.getByText('批准开发', { exact: true }).first().click();
+  await page.getByText('批准开发', { exact: true }).last().click();
+  await page
+    .getByText('已批准开发，等待已授权源码工作区的桌面领取；发布、付费和采购仍需另行确认。', { exact: false })
+    .first()
+    .waitFor({ timeout: 15000 });
+  await waitFor(async () => (await control('/__control/radar')).decisions.length >= 1, 10000);
+  const state = await control('/__control/radar');
+  expect(state.decisions).toHaveLength(1);
+});
+
+test('without the permissions the settings page has neither the radar nor the release review', async () => {
+  await control('/__control/radar', { permissions: { platformDevelopment: false, releaseReview: false } });
+  const page = await freshPage();
+  await signIn(page);
+  await page.getByLabel('功能菜单').click();
+  await page.getByLabel('设置', { exact: true }).click();
+  await page.getByTestId('settings-screen').waitFor({ timeout: 20000 });
+  await page.getByText('阿川主动提醒', { exact: true }).waitFor({ timeout: 15000 });
+  expect(await page.getByLabel('岱川能力雷达', { exact: true }).count()).toBe(0);
+  expect(await page.getByLabel('超管审核放行', { exact: true }).count()).toBe(0);
+});

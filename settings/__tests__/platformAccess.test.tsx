@@ -1,0 +1,79 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { api } from '../../services/api';
+import { useAppStore } from '../../services/appStore';
+import { sharedLoopback } from '../../test/loopback';
+import { quietScreenConsole } from '../../test/screenConsole';
+import { usePlatformDevelopmentAccess } from '../hooks/usePlatformDevelopmentAccess';
+
+const lb = sharedLoopback();
+const PERMISSIONS = '/api/cloud/platform-development/permissions';
+const Stack = createNativeStackNavigator();
+
+function Probe() {
+  const user = useAppStore((s) => s.user);
+  const token = useAppStore((s) => s.cloudToken);
+  const a = usePlatformDevelopmentAccess(user?.id, token);
+  return <Text testID="access">{`dev:${a.canDevelopPlatform} review:${a.canReviewRelease} loading:${a.loading} error:${a.error}`}</Text>;
+}
+
+function renderProbe() {
+  render(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Probe" component={Probe} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const access = () => screen.getByTestId('access').props.children as string;
+
+beforeEach(() => {
+  quietScreenConsole();
+  useAppStore.setState({ isAuthenticated: true, user: { id: 'u1' }, cloudToken: 'tok-1', mode: 'cloud_account' });
+  api.configure({ baseUrl: lb.origin, token: 'tok-1' });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+test('{platformDevelopment: true, releaseReview: false} allows the radar only, with the check\'s own token', async () => {
+  lb.route('GET', PERMISSIONS, { body: { platformDevelopment: true, releaseReview: false } });
+  renderProbe();
+  await waitFor(() => expect(access()).toBe('dev:true review:false loading:false error:'));
+  expect(lb.requests[0].headers.authorization).toBe('Bearer tok-1');
+});
+
+test('a reply that arrives after a switch of account is dropped; the new account waits for its own', async () => {
+  lb.route('GET', PERMISSIONS, (req) =>
+    req.headers.authorization === 'Bearer tok-1'
+      ? { delayMs: 150, body: { platformDevelopment: true, releaseReview: true } }
+      : { delayMs: 150, body: { platformDevelopment: false, releaseReview: true } },
+  );
+  renderProbe();
+  await waitFor(() => expect(lb.requests).toHaveLength(1));
+  act(() => useAppStore.setState({ user: { id: 'u2' }, cloudToken: 'tok-2' }));
+  expect(access()).toBe('dev:false review:false loading:true error:');
+  await waitFor(() => expect(access()).toBe('dev:false review:true loading:false error:'));
+  expect(lb.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+});
+
+test('signed out no check starts; signing in starts one', async () => {
+  lb.route('GET', PERMISSIONS, { body: { platformDevelopment: false, releaseReview: true } });
+  useAppStore.setState({ isAuthenticated: false, user: null, cloudToken: '' });
+  renderProbe();
+  expect(access()).toBe('dev:false review:false loading:false error:');
+  act(() => useAppStore.setState({ isAuthenticated: true, user: { id: 'u1' }, cloudToken: 'tok-1' }));
+  await waitFor(() => expect(access()).toBe('dev:false review:true loading:false error:'));
+  expect(lb.requests).toHaveLength(1);
+});
+
+test('a failed check gives the error text', async () => {
+  lb.route('GET', PERMISSIONS, { status: 503, body: { error: 'down' } });
+  renderProbe();
+  await waitFor(() => expect(access()).toBe('dev:false review:false loading:false error:能力雷达与超管权限暂时加载失败，请检查网络后重试。'));
+});
