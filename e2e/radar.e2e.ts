@@ -5,6 +5,7 @@ setupWebApp({ resetBeforeEach: true });
 // The browser cannot tap a local notification; the notice's link in the chat
 // makes the same navigation with the same proposal and digest.
 test('a radar proposal notice opens its card on the settings page, and an approval reaches the stand-in once', async () => {
+  await control('/__control/radar', { permissions: { platformDevelopment: true, releaseReview: true } });
   const page = await freshPage();
   await signIn(page);
   const seeded = await control('/__control/radar', { proposal: { title: '技能目录接入' }, notify: true });
