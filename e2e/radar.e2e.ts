@@ -35,7 +35,9 @@ test('without the permissions the settings page has neither the radar nor the re
   await page.getByLabel('功能菜单').click();
   await page.getByLabel('设置', { exact: true }).click();
   await page.getByTestId('settings-screen').waitFor({ timeout: 20000 });
-  await page.getByText('阿川主动提醒', { exact: true }).waitFor({ timeout: 15000 });
+  await page.getByLabel('阿川主动提醒', { exact: true }).waitFor({ timeout: 15000 });
+  // the balance comes with the same round of loads as the permissions
+  await page.getByText('¥1000.00', { exact: true }).waitFor({ timeout: 15000 });
   expect(await page.getByLabel('岱川能力雷达', { exact: true }).count()).toBe(0);
   expect(await page.getByLabel('超管审核放行', { exact: true }).count()).toBe(0);
 });
