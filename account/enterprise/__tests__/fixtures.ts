@@ -34,8 +34,11 @@ export function testCtx(client: EnterpriseClient = enterpriseClient) {
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
+// Node's own fetch: under the screen preset the global one is a silent stub.
+const nodeFetch: typeof fetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch ?? fetch;
+
 export async function control(cloud: Cloud, path: string, body: unknown = {}): Promise<any> {
-  const res = await fetch(cloud.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await nodeFetch(cloud.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   return res.json();
 }
 
