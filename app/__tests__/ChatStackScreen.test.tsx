@@ -218,7 +218,6 @@ test.each(CHAT_STACK_ROUTES.filter((r) => r.name !== 'ChatHome').map((r) => [r.n
     else if (name === 'Deliverables') expect(screen.getByText('交付物夹')).toBeTruthy();
     else if (name === 'VoiceCall') expect(screen.getByText('通话界面')).toBeTruthy();
     else if (name === 'Enterprise') expect(screen.getByText('企业管理界面')).toBeTruthy();
-    else if (name === 'Enterprise') expect(screen.getByText('当前模式')).toBeTruthy();
     else expect(screen.getAllByTestId('placeholder-screen').length).toBeGreaterThan(0);
   },
 );

@@ -54,7 +54,7 @@ test('entering an enterprise shows its channels and members, and an approval rel
   await openInDemoEnterprise();
   expect(screen.getByText('企业渠道管理 · 岱川演示公司')).toBeTruthy();
   expect(await screen.findByText('有 1 条加入申请待审批')).toBeTruthy();
-  expect(screen.getAllByText('未配置')).toHaveLength(2);
+  expect(await screen.findAllByText('未配置')).toHaveLength(2);
   expect(await screen.findByText(/wechat-mp\/callback\/ent-demo$/)).toBeTruthy();
 
   fireEvent.press(screen.getByText('通过'));
@@ -70,13 +70,14 @@ test('entering an enterprise shows its channels and members, and an approval rel
 
 test('a channel saved with its toggle reads as enabled and its secret input empties', async () => {
   await openInDemoEnterprise();
-  await screen.findByText('有 1 条加入申请待审批');
-  fireEvent.changeText(screen.getByLabelText('公众号 app_id'), ' wx-demo ');
-  fireEvent.changeText(screen.getByLabelText('公众号 app_secret'), 'sec-1');
+  // the channel list is in: a load that lands later would replace what is typed
+  await screen.findAllByText('未配置');
+  fireEvent.changeText(screen.getByLabelText('公众号 AppID'), ' wx-demo ');
+  fireEvent.changeText(screen.getByLabelText('公众号 AppSecret'), 'sec-1');
   fireEvent.press(screen.getByLabelText('公众号设为启用'));
   fireEvent.press(screen.getByLabelText('公众号保存配置'));
   expect(await screen.findByText('已启用')).toBeTruthy();
-  expect(screen.getByLabelText('公众号 app_secret').props.value).toBe('');
+  expect(screen.getByLabelText('公众号 AppSecret').props.value).toBe('');
   expect(screen.getByPlaceholderText('AppSecret 已配置，留空不改')).toBeTruthy();
   expect(orgOn(cloud, 'ent-demo').channels.official_account).toMatchObject({ app_id: 'wx-demo', status: 'active', credentials: { app_secret: 'sec-1' } });
 });

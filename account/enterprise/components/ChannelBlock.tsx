@@ -16,6 +16,13 @@ import { Button } from './Bits';
 import { C, s } from './styles';
 
 const TONES = { muted: C.muted, success: C.green, warning: C.amber };
+const FIELD_NAMES: Record<DraftField, string> = {
+  app_id: 'AppID',
+  app_secret: 'AppSecret',
+  token: 'Token',
+  encoding_aes_key: 'EncodingAESKey',
+  status: '状态',
+};
 
 function Field({ ctx, kind, field, placeholder, masked }: { ctx: EnterpriseCtx; kind: ChannelKind; field: DraftField; placeholder: string; masked?: boolean }) {
   const value = useScreen(ctx.store, (st) => (st.tenant.channelDrafts[kind.type] ?? DEFAULT_DRAFT)[field]);
@@ -25,7 +32,7 @@ function Field({ ctx, kind, field, placeholder, masked }: { ctx: EnterpriseCtx; 
       value={value}
       placeholder={placeholder}
       placeholderTextColor={C.faint}
-      accessibilityLabel={kind.word + ' ' + field}
+      accessibilityLabel={kind.word + ' ' + FIELD_NAMES[field]}
       autoCapitalize="none"
       autoCorrect={false}
       secureTextEntry={masked}
