@@ -2,6 +2,9 @@
 // commands: members with onboarding and offboarding, the company wallet and
 // member caps, approvals, tasks, usage, skills waiting for review, reminders;
 // also the result files parked in the relay and a stand-in weather service.
+// The enterprise screen's side: memberships of every account, mode switches,
+// search and join, creation with its precheck, members and AI roles, invite
+// codes, leaving and deleting, and each enterprise's WeChat channels.
 const crypto = require('crypto');
 const { Buffer } = require('buffer');
 const { HttpError } = require('./http');
@@ -41,6 +44,11 @@ function createEnterpriseState(ownerId) {
     ],
     skills: [{ id: 'skill-1', name: '报价助手', author: '张三', description: '按客户需求生成报价单' }],
     reminders: [],
+    // tenant id -> the enterprise as the management screen sees it
+    orgs: new Map([[TENANT_ID, seedOrg(ownerId)]]),
+    // user id -> current tenant id (null: personal); absent: the seeded default
+    current: new Map(),
+    orgSeq: 0,
     // relay id -> {fileName, mimeType, content (Buffer), preview}
     relayFiles: new Map([
       [
@@ -51,8 +59,85 @@ function createEnterpriseState(ownerId) {
   };
 }
 
-function membershipOf(ent) {
-  return { tenant_id: ent.tenantId, status: 'active', company_name: ent.companyName, role: 'owner', role_code: 'owner', role_name: '创建人', role_level: 100 };
+const ROLE_NAMES = {
+  owner: '创建人', admin: '管理员', finance: '财务', hr: 'HR', it_admin: 'IT', manager: '负责人', member: '成员', guest: '访客',
+};
+const ROLE_LEVELS = { owner: 10, admin: 9, finance: 5, hr: 5, it_admin: 5, manager: 6, member: 1, guest: 0 };
+// The words an AI role instruction may name, longest first.
+const ROLE_WORDS = [['管理员', 'admin'], ['负责人', 'manager'], ['财务', 'finance'], ['成员', 'member'], ['访客', 'guest'], ['HR', 'hr'], ['IT', 'it_admin']];
+const CHANNEL_TYPES = new Set(['official_account', 'mini_program']);
+
+function seedOrg(ownerId) {
+  return {
+    tenantId: TENANT_ID,
+    companyName: '岱川演示公司',
+    industry: '软件和信息技术服务业',
+    status: 'active',
+    people: [
+      { user_id: ownerId, name: '演示老板', status: 'active', role_code: 'owner' },
+      { user_id: 'u-zhangsan', name: '张三', status: 'active', role_code: 'member' },
+      { user_id: 'u-lisi', name: '李四', status: 'active', role_code: 'finance' },
+      { user_id: 'u-wangwu', name: '王五', status: 'pending', role_code: 'member' },
+    ],
+    channels: {},
+  };
+}
+
+function membershipOf(ent, org, person) {
+  const m = {
+    tenant_id: org.tenantId,
+    company_name: org.companyName,
+    industry: org.industry,
+    status: person.status,
+    tenant_status: org.status,
+    role_code: person.role_code,
+    role_name: ROLE_NAMES[person.role_code] || person.role_code,
+    role_level: ROLE_LEVELS[person.role_code] ?? 0,
+  };
+  // the chat's enterprise commands read `role` of the seeded enterprise
+  if (org.tenantId === ent.tenantId) m.role = person.role_code;
+  return m;
+}
+
+function personIn(org, userId) {
+  return org.people.find((p) => p.user_id === userId) || null;
+}
+
+function orgOf(state, tenantId) {
+  const org = state.enterprise.orgs.get(tenantId);
+  if (!org) fail(404, 'enterprise_not_found', '企业不存在');
+  return org;
+}
+
+// An active member of an active enterprise; with `admin`, of role level 9 or more.
+function memberOf(state, user, tenantId, admin = false) {
+  const org = orgOf(state, tenantId);
+  const person = personIn(org, user.id);
+  if (!person || person.status !== 'active') fail(403, 'not_member', '不是企业成员');
+  if (admin && (ROLE_LEVELS[person.role_code] ?? 0) < 9) fail(403, 'admin_required', '需要管理员权限');
+  return { org, person };
+}
+
+function currentOf(state, user) {
+  const ent = state.enterprise;
+  if (ent.current.has(user.id)) return ent.current.get(user.id);
+  const org = ent.orgs.get(ent.tenantId);
+  return org && personIn(org, user.id) ? ent.tenantId : null;
+}
+
+function channelView(type, ch) {
+  const keys = Object.keys(ch.credentials).filter((k) => ch.credentials[k]);
+  return { channel_type: type, app_id: ch.app_id, status: ch.status, configured: keys.length > 0, credential_keys: keys };
+}
+
+function channelOf(org, type) {
+  if (!CHANNEL_TYPES.has(type)) fail(404, 'channel_type_unknown', '未知渠道');
+  if (!org.channels[type]) org.channels[type] = { app_id: '', status: 'disabled', credentials: {} };
+  return org.channels[type];
+}
+
+function randomText(bytes) {
+  return crypto.randomBytes(bytes).toString('base64').replace(/[^A-Za-z0-9]/g, '');
 }
 
 // Only the owner of the seeded enterprise runs it.
@@ -72,10 +157,16 @@ function enterpriseRoutes({ state }) {
   const E = (suffix) => new RegExp('^/api/cloud/v1/enterprises/([^/]+)' + suffix + '$');
 
   return [
-    ['GET', '/api/cloud/v1/users/me/enterprises', 'user', ({ user }) =>
-      user.id === ent().ownerId
-        ? { ok: true, enterprises: [membershipOf(ent())], current_tenant_id: state.settings.currentTenant.get(user.id) || null }
-        : { ok: true, enterprises: [], current_tenant_id: null }],
+    ['GET', '/api/cloud/v1/users/me/enterprises', 'user', ({ user }) => {
+      const enterprises = [];
+      for (const org of ent().orgs.values()) {
+        const person = personIn(org, user.id);
+        if (person) enterprises.push(membershipOf(ent(), org, person));
+      }
+      return { ok: true, enterprises, current_tenant_id: currentOf(state, user) };
+    }],
+
+    ...managementRoutes(state),
 
     ['POST', '/api/org/onboard', 'user', ({ user, body }) => {
       const e = adminOf(state, user, text(body.tenant_id));
@@ -238,6 +329,184 @@ function enterpriseRoutes({ state }) {
   ];
 }
 
+// What the enterprise management screen calls, besides the membership list.
+function managementRoutes(state) {
+  const ent = () => state.enterprise;
+  const E = (suffix) => new RegExp('^/api/cloud/v1/enterprises/([^/]+)' + suffix + '$');
+  return [
+    ['POST', '/api/cloud/v1/users/me/switch-mode', 'user', ({ user, body }) => {
+      if (body.mode === 'personal') {
+        ent().current.set(user.id, null);
+        return { ok: true, mode: 'personal' };
+      }
+      if (body.mode !== 'enterprise') fail(400, 'invalid_mode', '模式不对');
+      const { org } = memberOf(state, user, text(body.tenant_id));
+      if (org.status !== 'active') fail(403, 'tenant_pending', '企业待平台审核');
+      ent().current.set(user.id, org.tenantId);
+      return { ok: true, mode: 'enterprise', tenant_id: org.tenantId };
+    }],
+
+    ['GET', '/api/cloud/v1/enterprises/search', 'user', ({ url }) => {
+      const keyword = text(url.searchParams.get('keyword'));
+      const limit = Math.min(Number(url.searchParams.get('limit')) || 20, 50);
+      const data = [...ent().orgs.values()]
+        .filter((o) => o.status === 'active' && keyword && o.companyName.includes(keyword))
+        .slice(0, limit)
+        .map((o) => ({ tenant_id: o.tenantId, company_name: o.companyName, industry: o.industry, member_count: o.people.filter((p) => p.status === 'active').length }));
+      return { ok: true, data };
+    }],
+
+    ['POST', '/api/cloud/v1/enterprises/create-precheck', 'user', ({ user, body }) => {
+      const name = text(body.company_name);
+      if (!name) fail(400, 'company_name_required', '请输入企业名称');
+      const same = [...ent().orgs.values()].find((o) => o.companyName === name);
+      if (same && personIn(same, user.id)) return { ok: true, dup: 'own', tenant: { tenant_id: same.tenantId } };
+      if (same && same.status === 'active') return { ok: true, dup: 'active', tenant: { tenant_id: same.tenantId } };
+      if (same) return { ok: true, dup: 'pending' };
+      // names a company registry would know end in 有限公司
+      if (name.endsWith('有限公司')) {
+        return {
+          ok: true,
+          dup: null,
+          source: 'registry',
+          fields: { owner_name: '演示法人', tax_no: '91110108MA0000000X', industry: '软件和信息技术服务业', address: '北京市海淀区', registered_capital: '100万' },
+        };
+      }
+      return { ok: true, dup: null, source: 'ai-infer', fields: { industry: '互联网' } };
+    }],
+
+    ['POST', '/api/cloud/v1/enterprises', 'user', ({ user, body }) => {
+      const name = text(body.company_name);
+      if (!name) fail(400, 'company_name_required', '请输入企业名称');
+      if ([...ent().orgs.values()].some((o) => o.companyName === name)) fail(409, 'duplicate_name', `已经有叫「${name}」的企业了`);
+      ent().orgSeq += 1;
+      const profile = body.profile && typeof body.profile === 'object' ? body.profile : {};
+      const org = {
+        tenantId: 'ent-new-' + ent().orgSeq,
+        companyName: name,
+        industry: text(body.industry) || text(profile.industry) || '互联网',
+        orgType: body.org_type === 'group' ? 'group' : 'company',
+        profile,
+        status: body.verified === true ? 'active' : 'pending',
+        people: [{ user_id: user.id, name: user.nickname || user.username, status: 'active', role_code: 'owner' }],
+        channels: {},
+      };
+      ent().orgs.set(org.tenantId, org);
+      return { ok: true, tenant_id: org.tenantId, company_name: name, status: org.status };
+    }],
+
+    ['POST', E('/join'), 'user', ({ user, params, body }) => {
+      const org = orgOf(state, params[0]);
+      if (org.status !== 'active') fail(409, 'tenant_pending', '企业待平台审核');
+      if (personIn(org, user.id)) fail(409, 'already_member', '已经是成员或已申请');
+      org.people.push({ user_id: user.id, name: user.nickname || user.username, status: 'pending', role_code: 'member', message: text(body.message) });
+      return { ok: true };
+    }],
+
+    ['POST', E('/leave'), 'user', ({ user, params }) => {
+      const org = orgOf(state, params[0]);
+      const person = personIn(org, user.id);
+      if (!person) fail(404, 'not_member', '不是企业成员');
+      if (person.role_code === 'owner') fail(409, 'owner_cannot_leave', '创建人不能退出，请删除企业');
+      org.people = org.people.filter((p) => p !== person);
+      if (ent().current.get(user.id) === org.tenantId || (!ent().current.has(user.id) && org.tenantId === ent().tenantId)) ent().current.set(user.id, null);
+      return { ok: true };
+    }],
+
+    ['POST', E('/delete'), 'user', ({ user, params, body }) => {
+      const org = orgOf(state, params[0]);
+      const person = personIn(org, user.id);
+      if (!person || person.role_code !== 'owner') fail(403, 'owner_required', '只有创建人可以删除企业');
+      if (text(body.confirmation_name) !== org.companyName) fail(400, 'confirmation_mismatch', '企业名称不一致');
+      ent().orgs.delete(org.tenantId);
+      for (const [uid, tid] of ent().current) if (tid === org.tenantId) ent().current.set(uid, null);
+      for (const p of org.people) if (!ent().current.has(p.user_id)) ent().current.set(p.user_id, null);
+      return { ok: true };
+    }],
+
+    ['GET', E('/members'), 'user', ({ user, params }) => {
+      const { org } = memberOf(state, user, params[0]);
+      return { ok: true, data: org.people.map(({ user_id, name, status, role_code }) => ({ user_id, name, status, role_code })) };
+    }],
+
+    ['POST', E('/members/([^/]+)/approve'), 'user', ({ user, params, url }) => {
+      const { org } = memberOf(state, user, params[0], true);
+      const person = personIn(org, params[1]);
+      if (!person || person.status !== 'pending') fail(404, 'application_not_found', '没有这条申请');
+      if (url.searchParams.get('approved') === 'true') person.status = 'active';
+      else org.people = org.people.filter((p) => p !== person);
+      return { ok: true };
+    }],
+
+    ['DELETE', E('/members/([^/]+)'), 'user', ({ user, params }) => {
+      const { org } = memberOf(state, user, params[0], true);
+      const person = personIn(org, params[1]);
+      if (!person) fail(404, 'member_not_found', '没有这位成员');
+      if (person.role_code === 'owner') fail(409, 'cannot_remove_owner', '不能移除创建人');
+      org.people = org.people.filter((p) => p !== person);
+      return { ok: true };
+    }],
+
+    ['POST', E('/invite'), 'user', ({ user, params }) => {
+      memberOf(state, user, params[0], true);
+      return { ok: true, invite_code: 'INV-' + randomText(6).slice(0, 6).toUpperCase() };
+    }],
+
+    ['POST', E('/ai/role-assign'), 'user', ({ user, params, body }) => {
+      const { org } = memberOf(state, user, params[0], true);
+      const said = text(body.instruction);
+      const person = org.people.find((p) => p.status === 'active' && p.name && said.includes(p.name));
+      if (!person) return { ok: true, need_confirm: false, code: 404, msg: '没找到指令里的成员' };
+      const word = ROLE_WORDS.find(([w]) => said.slice(said.indexOf(person.name) + person.name.length).includes(w));
+      if (!word) return { ok: true, need_confirm: false, code: 400, msg: '没听出要设成什么角色' };
+      if (person.role_code === 'owner') return { ok: true, need_confirm: false, code: 409, msg: '创建人的角色不能改' };
+      const description = `把「${person.name}」的角色从「${ROLE_NAMES[person.role_code]}」改为「${word[0]}」`;
+      if (body.confirm !== true) return { ok: true, need_confirm: true, confirmation: { description }, code: 0, msg: description };
+      person.role_code = word[1];
+      return { ok: true, need_confirm: false, code: 0, msg: `已把${person.name}设为${word[0]}` };
+    }],
+
+    ['GET', E('/channels'), 'user', ({ user, params }) => {
+      const { org } = memberOf(state, user, params[0]);
+      return { ok: true, data: Object.entries(org.channels).map(([type, ch]) => channelView(type, ch)) };
+    }],
+
+    ['PUT', E('/channels/([^/]+)'), 'user', ({ user, params, body }) => {
+      const { org } = memberOf(state, user, params[0], true);
+      const ch = channelOf(org, params[1]);
+      const appId = text(body.app_id);
+      if (!appId) fail(400, 'app_id_required', '请填写 AppID');
+      ch.app_id = appId;
+      ch.status = body.status === 'active' ? 'active' : 'disabled';
+      const creds = body.credentials && typeof body.credentials === 'object' ? body.credentials : {};
+      for (const key of ['app_secret', 'token', 'encoding_aes_key']) if (text(creds[key])) ch.credentials[key] = text(creds[key]);
+      return { ok: true, data: channelView(params[1], ch) };
+    }],
+
+    ['POST', E('/channels/official_account/generate-message-push-credentials'), 'user', ({ user, params }) => {
+      const { org } = memberOf(state, user, params[0], true);
+      const ch = channelOf(org, 'official_account');
+      ch.credentials.token = randomText(24).slice(0, 32);
+      ch.credentials.encoding_aes_key = (randomText(48) + 'A'.repeat(43)).slice(0, 43);
+      return { ok: true, data: { token: ch.credentials.token, encoding_aes_key: ch.credentials.encoding_aes_key } };
+    }],
+
+    ['GET', E('/channels/([^/]+)/guide'), 'user', ({ user, params, req }) => {
+      const { org } = memberOf(state, user, params[0]);
+      if (!CHANNEL_TYPES.has(params[1])) fail(404, 'channel_type_unknown', '未知渠道');
+      const origin = 'http://' + (req.headers.host || '127.0.0.1');
+      return { ok: true, data: { callback_url: `${origin}/api/cloud/v1/wechat-mp/callback/${encodeURIComponent(org.tenantId)}` } };
+    }],
+
+    ['GET', E('/channels/([^/]+)/test'), 'user', ({ user, params }) => {
+      const { org } = memberOf(state, user, params[0]);
+      const ch = org.channels[params[1]];
+      const ready = !!ch && !!ch.app_id && !!ch.credentials.app_secret && ch.status === 'active';
+      return { ok: true, data: { ok: ready, message: ready ? '配置完整，已启用' : '缺少 AppID、AppSecret 或未启用' } };
+    }],
+  ];
+}
+
 // A result file parked in the relay for the phone, from a test.
 function addRelayFile(state, body) {
   const relayId = text(body.relayId) || 'relay-' + crypto.randomUUID();
@@ -247,4 +516,4 @@ function addRelayFile(state, body) {
   return { ok: true, relayId, fileName, size: content.length };
 }
 
-module.exports = { createEnterpriseState, enterpriseRoutes, addRelayFile, TENANT_ID };
+module.exports = { createEnterpriseState, enterpriseRoutes, addRelayFile, currentOf, TENANT_ID };

@@ -3,6 +3,7 @@
 // deletion, the platform-development permissions and the account's space.
 const { HttpError } = require('./http');
 const { radarOf } = require('./radar');
+const { currentOf } = require('./enterprise');
 
 const DIGEST_RE = /^[0-9a-fA-F]{64}$/;
 
@@ -13,7 +14,6 @@ function fail(status, code, message) {
 function createSettingsState() {
   return {
     nicknames: new Map(), // user id -> registered real name
-    currentTenant: new Map(), // user id -> tenant id of the account's space (absent: personal)
     // user id -> {platformDevelopment, releaseReview}, or 'malformed' for a reply of another shape
     permissions: new Map(),
     balanceYuan: new Map(), // user id -> personal balance (yuan)
@@ -79,18 +79,6 @@ function settingsRoutes({ state, hub }) {
       return { ok: true, platformDevelopment: false, releaseReview: false, ...(radar || {}), ...(p || {}) };
     }],
 
-    ['POST', '/api/cloud/v1/users/me/switch-mode', 'user', ({ user, body }) => {
-      if (body.mode === 'personal') {
-        s().currentTenant.delete(user.id);
-        return { ok: true, mode: 'personal' };
-      }
-      if (body.mode !== 'enterprise' || body.tenant_id !== ent().tenantId || !inEnterprise(user)) {
-        fail(404, 'enterprise_not_found', '不是企业成员');
-      }
-      s().currentTenant.set(user.id, body.tenant_id);
-      return { ok: true, mode: 'enterprise', tenant_id: body.tenant_id };
-    }],
-
     ['POST', '/api/cloud/auth/delete-account', 'user', ({ user, body }) => {
       if (typeof body.password !== 'string' || !DIGEST_RE.test(body.password)) fail(400, 'password_hash_required');
       if (!state.checkPassword(user, body.password.toLowerCase())) fail(401, 'invalid_credentials');
@@ -123,7 +111,7 @@ function settingsControl(state, method, body, findUser) {
   return {
     ok: true,
     nickname: s.nicknames.get(id) || '',
-    currentTenant: s.currentTenant.get(id) || null,
+    currentTenant: user ? currentOf(state, user) : null,
     permissions: s.permissions.get(id) || null,
     proactiveSettings: state.proactive.settings.get(id) || null,
     deleted: [...s.deleted],

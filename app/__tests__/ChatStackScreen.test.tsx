@@ -21,6 +21,13 @@ jest.mock('../../calls/screens/VoiceCallScreen', () => {
   return { VoiceCallScreen: Call, default: Call };
 });
 
+jest.mock('../../account/enterprise/EnterpriseScreen', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Text } = require('react-native');
+  const Enterprise = () => <Text>企业管理界面</Text>;
+  return { EnterpriseScreen: Enterprise, default: Enterprise };
+});
+
 // Signed out: ChatHome waits with its spinner and never leaves, so the stack stays put.
 beforeEach(() => {
   useAppStore.setState(useAppStore.getInitialState(), true);
@@ -211,6 +218,7 @@ test.each(CHAT_STACK_ROUTES.filter((r) => r.name !== 'ChatHome').map((r) => [r.n
     else if (name === 'Deliverables') expect(screen.getByText('交付物夹')).toBeTruthy();
     else if (name === 'VoiceCall') expect(screen.getByText('通话界面')).toBeTruthy();
     else if (name === 'Settings') expect(screen.getByTestId('settings-screen')).toBeTruthy();
+    else if (name === 'Enterprise') expect(screen.getByText('企业管理界面')).toBeTruthy();
     else expect(screen.getAllByTestId('placeholder-screen').length).toBeGreaterThan(0);
   },
 );

@@ -34,6 +34,8 @@ test('the real name is set once and read back from the profile', async () => {
 });
 
 test('the space follows a switch; the enterprises reply names it', async () => {
+  await expect(api.getMyEnterprises()).resolves.toMatchObject({ current_tenant_id: 'ent-demo' });
+  await api.switchMode('personal');
   await expect(api.getMyEnterprises()).resolves.toMatchObject({ current_tenant_id: null });
   await api.switchMode('enterprise', 'ent-demo');
   await expect(api.getMyEnterprises()).resolves.toMatchObject({ current_tenant_id: 'ent-demo' });

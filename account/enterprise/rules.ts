@@ -1,0 +1,115 @@
+import type { EnterpriseMembership, TenantRole } from '../../services/appStore';
+
+// The enterprise screen's rules, apart from the screen: roles, badges, channel
+// drafts and save bodies, the create body, and which error text is shown.
+
+export const ROLE_LABELS: Record<string, string> = {
+  owner: '创建人',
+  admin: '管理员',
+  finance: '财务',
+  hr: 'HR',
+  it_admin: 'IT',
+  manager: '负责人',
+  member: '成员',
+  guest: '访客',
+};
+
+export const ROLE_COLORS: Record<string, string> = {
+  owner: '#f59e0b',
+  admin: '#ef4444',
+  finance: '#10b981',
+  hr: '#8b5cf6',
+  it_admin: '#06b6d4',
+  manager: '#f97316',
+  member: '#64748b',
+  guest: '#94a3b8',
+};
+
+const OTHER_ROLE_COLOR = '#64748b';
+
+export function roleLabel(code: string | undefined): string {
+  return (code && ROLE_LABELS[code]) || code || '';
+}
+
+export function roleColor(code: string | undefined): string {
+  return (code && ROLE_COLORS[code]) || OTHER_ROLE_COLOR;
+}
+
+export function currentMembership(list: readonly EnterpriseMembership[], tenantId: string | null): EnterpriseMembership | null {
+  if (!tenantId) return null;
+  return list.find((m) => m.tenant_id === tenantId) ?? null;
+}
+
+export function isEnterpriseAdmin(list: readonly EnterpriseMembership[], tenantId: string | null): boolean {
+  const level = currentMembership(list, tenantId)?.role_level;
+  return (typeof level === 'number' ? level : 0) >= 9;
+}
+
+// The role named in the read-only hints.
+export function roleText(list: readonly EnterpriseMembership[], tenantId: string | null): string {
+  const code = currentMembership(list, tenantId)?.role_code;
+  return roleLabel(code) || '成员';
+}
+
+export function roleOf(m: EnterpriseMembership): TenantRole {
+  return { code: m.role_code, name: m.role_name, level: m.role_level };
+}
+
+const activeOrAbsent = (v: string | undefined) => v === undefined || v === 'active';
+
+export function isActiveMembership(m: EnterpriseMembership): boolean {
+  return activeOrAbsent(m.status) && activeOrAbsent(m.tenant_status);
+}
+
+// The membership a load names as current, when it may be entered.
+export function activeCurrent(list: readonly EnterpriseMembership[], currentId: string | null): EnterpriseMembership | null {
+  if (!currentId) return null;
+  return list.find((m) => m.tenant_id === currentId && m.status === 'active' && activeOrAbsent(m.tenant_status)) ?? null;
+}
+
+export type RowBadge = '待审核' | '待审批' | 'current' | null;
+
+export function rowBadge(m: EnterpriseMembership, isCurrent: boolean): RowBadge {
+  if (m.tenant_status === 'pending') return '待审核';
+  if (m.status !== undefined && m.status !== 'active') return '待审批';
+  return isCurrent ? 'current' : null;
+}
+
+export function lifecycleLabel(m: EnterpriseMembership): string {
+  if (m.role_code === 'owner') return '删除企业';
+  if (m.status === 'pending') return '撤回加入申请';
+  return '退出企业';
+}
+
+// What a tap on a membership row does.
+export function pressKind(m: EnterpriseMembership): 'tenantPending' | 'switch' | 'applicationPending' {
+  if (m.tenant_status === 'pending') return 'tenantPending';
+  if (activeOrAbsent(m.status)) return 'switch';
+  return 'applicationPending';
+}
+
+// --- path ids
+
+// Ids that go into a path: a text, and never one that a URL would resolve as a
+// path step ("" , "." or "..").
+export function isPathId(id: unknown): id is string {
+  return typeof id === 'string' && id.trim() !== '' && id !== '.' && id !== '..';
+}
+
+// --- error texts
+
+const HAS_CJK = /[\u4e00-\u9fff]/;
+
+// The text shown for a failure: the cloud's own words when they are Chinese,
+// the transport's time-out and cancel in Chinese, else the caller's fallback.
+export function shownError(err: unknown, fallback: string): string {
+  const raw = err && typeof err === 'object' ? (err as { message?: unknown }).message : err;
+  const message = typeof raw === 'string' ? raw.trim() : '';
+  if (message === 'network_timeout') return '网络超时，请稍后重试';
+  if (message === 'request_cancelled') return '请求已取消';
+  return HAS_CJK.test(message) ? message : fallback;
+}
+
+export const RETRY_LATER = '请稍后重试';
+export const TENANT_MOVED = '企业已切换，请在当前企业重新操作';
+export const BAD_PATH_ID = '企业或成员标识无效';
