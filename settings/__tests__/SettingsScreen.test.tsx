@@ -263,6 +263,13 @@ describe('sections and permissions', () => {
     expect(screen.getByLabelText('超管审核放行').props.accessibilityState).toMatchObject({ expanded: false });
   });
 
+  test('"企业管理" opens the enterprise screen; rows of screens not built yet are left off', async () => {
+    await renderSettings();
+    expect(screen.queryByLabelText('订阅管理')).toBeNull();
+    fireEvent.press(screen.getByLabelText('企业管理'));
+    expect(await screen.findByText('screen Enterprise')).toBeTruthy();
+  });
+
   test('"手机自控授权" opens the self-control guide, which closes again', async () => {
     await renderSettings();
     openSection('手机自控');

@@ -3,13 +3,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, Text, type AlertButton } from 'react-native';
 
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import type { Loopback } from '../../test/loopback';
 import { quietScreenConsole } from '../../test/screenConsole';
 import { SettingsScreen, type SettingsParams } from '../SettingsScreen';
+import { ORG_ROWS } from '../state/routes';
 
 // The settings screen on a stack of its own, against a loopback cloud.
 
@@ -78,6 +79,9 @@ export async function renderSettings(params?: SettingsParams): Promise<void> {
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen name="Settings" component={SettingsScreen} initialParams={params} />
+        {ORG_ROWS.map((r) => (
+          <Stack.Screen key={r.route} name={r.route} component={() => <Text>{'screen ' + r.route}</Text>} />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>,
   );
