@@ -126,13 +126,10 @@ test('a result file in the browser: open and share say they need the phone; the 
 
   // After a reload the saved file is still listed under its own name.
   await page.reload();
-  await page.getByPlaceholder('输入消息...').or(page.getByText('交付物夹', { exact: true })).first().waitFor({ timeout: 20000 });
-  if (await page.getByText('交付物夹', { exact: true }).isVisible()) {
-    card = page.getByRole('button', { name: '周报.md', exact: true });
-    await card.waitFor({ timeout: 15000 });
-  } else {
-    card = await deliverables();
-  }
+  // the deliverables come back on top of the chat, as their address says
+  await page.getByText('交付物夹', { exact: true }).waitFor({ timeout: 20000 });
+  card = page.getByRole('button', { name: '周报.md', exact: true });
+  await card.waitFor({ timeout: 15000 });
   expect(await page.getByText(/^result-\d+-/).count()).toBe(0);
 });
 
