@@ -8,6 +8,8 @@ const { buildLearningRoutes, assistantEnabled } = require('./learning');
 const { enterpriseRoutes } = require('./enterprise');
 const { recognise } = require('./calls');
 const { visualRoutes } = require('./visual');
+const { billingRoutes, chatBillingGate } = require('./billing');
+const { friendRoutes } = require('./friends');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -266,6 +268,7 @@ function buildRoutes(ctx) {
     }],
 
     ['POST', '/api/cloud/chat/direct', 'user', ({ user, body }) => {
+      chatBillingGate(state);
       const message = typeof body.message === 'string' ? body.message : '';
       if (!message.trim() && !body.image) fail(400, 'message_required');
       const conversationId = text(body.conversationId);
@@ -347,6 +350,10 @@ function buildRoutes(ctx) {
   routes.push(...visualRoutes(ctx));
   // The demo enterprise, relay files and the weather stand-in.
   routes.push(...enterpriseRoutes(ctx));
+
+  // Plans, subscription, balance and payment orders; friends.
+  routes.push(...billingRoutes(ctx));
+  routes.push(...friendRoutes({ ...ctx, inboxFrame }));
 
   // Growth, memories, follow-learning recognition and meetings.
   routes.push(...buildLearningRoutes(ctx));

@@ -25,6 +25,7 @@ const { handleLearningControl } = require('./learning');
 const { addRelayFile } = require('./enterprise');
 const { handleCallsControl } = require('./calls');
 const { handleVisualControl } = require('./visual');
+const { handleBillingControl } = require('./billing');
 const { createRealtimeHub } = require('./realtime');
 
 const DEFAULT_HOST = '127.0.0.1';
@@ -184,6 +185,9 @@ function handleControl(ctx, req, url, body) {
       if (!user) throw new HttpError(404, 'user_not_found');
       return proactiveReport(state, user);
     }
+    case 'GET /__control/billing':
+    case 'POST /__control/billing':
+      return handleBillingControl(state, req.method, body);
     case 'POST /__control/relay-file':
       return addRelayFile(state, body);
     case 'GET /__control/state':
