@@ -37,7 +37,13 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   { name: 'Deliverables', title: null, path: 'deliverables', getComponent: () => require('../chat/files/DeliverablesScreen').DeliverablesScreen },
   { name: 'Settings', title: '设置', path: 'settings', getComponent: headerPlaceholder },
-  { name: 'Subscription', title: '订阅管理', path: 'subscription', getComponent: headerPlaceholder },
+  {
+    name: 'Subscription',
+    title: '订阅管理',
+    path: 'subscription',
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    getComponent: () => require('../account/billing/SubscriptionScreen').SubscriptionScreen,
+  },
   { name: 'Enterprise', title: '企业管理', path: 'enterprise', getComponent: headerPlaceholder },
   { name: 'ScanLogin', title: '扫码登录桌面端', path: 'scan-login', getComponent: headerPlaceholder },
   { name: 'Friends', title: '岱川好友', path: 'friends', getComponent: headerPlaceholder },
