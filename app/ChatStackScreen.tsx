@@ -46,7 +46,13 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
   },
   { name: 'Enterprise', title: '企业管理', path: 'enterprise', getComponent: headerPlaceholder },
   { name: 'ScanLogin', title: '扫码登录桌面端', path: 'scan-login', getComponent: headerPlaceholder },
-  { name: 'Friends', title: '岱川好友', path: 'friends', getComponent: headerPlaceholder },
+  {
+    name: 'Friends',
+    title: '岱川好友',
+    path: 'friends',
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    getComponent: () => require('../account/friends/FriendsScreen').FriendsScreen,
+  },
   {
     name: 'VoiceCall',
     title: null,
