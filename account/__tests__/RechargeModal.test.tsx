@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Linking } from 'react-native';
+import { AppState, Linking } from 'react-native';
 
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
@@ -100,4 +100,67 @@ test('opening again after an error starts at ¥20 with an empty field', async ()
   view.rerender(<RechargeModal visible onClose={jest.fn()} onSuccess={jest.fn()} />);
   await waitFor(() => expect(payButton('支付宝支付 ¥20.00')).toBeTruthy());
   expect(screen.getByPlaceholderText('输入金额').props.value).toBe('');
+});
+
+test('hidden by its parent from onSuccess, the dialog still calls onClose once, 3 s later', async () => {
+  const onClose = jest.fn();
+  let hide: () => void = () => undefined;
+  function Host() {
+    const [open, setOpen] = React.useState(true);
+    hide = () => setOpen(false);
+    return <RechargeModal visible={open} onClose={onClose} onSuccess={() => hide()} />;
+  }
+  render(<Host />);
+  fireEvent.press(payButton('支付宝支付 ¥20.00'));
+  await screen.findByText('我已完成支付，立即查询');
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  try {
+    fireEvent.press(screen.getByText('我已完成支付，立即查询'));
+    await waitFor(() => expect(screen.queryByText('我已完成支付，立即查询')).toBeNull());
+    expect(onClose).not.toHaveBeenCalled();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3000);
+    });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10000);
+    });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('returning to the app from the cashier page asks at once, before the next tick', async () => {
+  const changes: ((state: string) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, handler) => {
+    if (type === 'change') changes.push(handler as (state: string) => void);
+    return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+  });
+  cloud.route('GET', '/api/payments/query/o1', { body: { status: 'pending' } });
+  render(<RechargeModal visible onClose={jest.fn()} onSuccess={jest.fn()} />);
+  fireEvent.press(payButton('支付宝支付 ¥20.00'));
+  await screen.findByText('等待支付结果…');
+  const asked = () => cloud.requests.filter((r) => r.path === '/api/payments/query/o1').length;
+  expect(asked()).toBe(0);
+  act(() => changes.forEach((fn) => fn('active')));
+  await waitFor(() => expect(asked()).toBe(1), { timeout: 2000 });
+});
+
+test('hidden by its parent before a success, the order is no longer polled', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  try {
+    cloud.route('GET', '/api/payments/query/o1', { body: { status: 'pending' } });
+    const view = render(<RechargeModal visible onClose={jest.fn()} onSuccess={jest.fn()} />);
+    fireEvent.press(payButton('支付宝支付 ¥20.00'));
+    await screen.findByText('等待支付结果…');
+    view.rerender(<RechargeModal visible={false} onClose={jest.fn()} onSuccess={jest.fn()} />);
+    const before = cloud.requests.length;
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(9000);
+    });
+    expect(cloud.requests.length).toBe(before);
+  } finally {
+    jest.useRealTimers();
+  }
 });
