@@ -38,7 +38,6 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
   { name: 'Deliverables', title: null, path: 'deliverables', getComponent: () => require('../chat/files/DeliverablesScreen').DeliverablesScreen },
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   { name: 'Settings', title: '设置', path: 'settings', getComponent: () => require('../settings/SettingsScreen').SettingsScreen },
-  { name: 'Subscription', title: '订阅管理', path: 'subscription', getComponent: headerPlaceholder },
   {
     name: 'Enterprise',
     title: '企业管理',
@@ -46,8 +45,21 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     getComponent: () => require('../account/enterprise/EnterpriseScreen').EnterpriseScreen,
   },
+  {
+    name: 'Subscription',
+    title: '订阅管理',
+    path: 'subscription',
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    getComponent: () => require('../account/billing/SubscriptionScreen').SubscriptionScreen,
+  },
   { name: 'ScanLogin', title: '扫码登录桌面端', path: 'scan-login', getComponent: headerPlaceholder },
-  { name: 'Friends', title: '岱川好友', path: 'friends', getComponent: headerPlaceholder },
+  {
+    name: 'Friends',
+    title: '岱川好友',
+    path: 'friends',
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    getComponent: () => require('../account/friends/FriendsScreen').FriendsScreen,
+  },
   {
     name: 'VoiceCall',
     title: null,

@@ -3,6 +3,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { AppState, Pressable, StyleSheet, Text, View, type TextInput as TextInputType } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { offerRecharge, RechargeModal } from '../account';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { getChatCacheScope, isChatCacheScopeCurrent, type ChatCacheScope } from '../services/chatCache';
@@ -163,7 +164,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   const deviceName = useAppStore((st) => st.deviceName);
   const [learningOpen, setLearningOpen] = useState(false);
   const { assistant_enabled: assistantEnabled } = useFeatureFlags();
-  const [, setRechargeOpen] = useState(false);
+  const [rechargeOpen, setRechargeOpen] = useState(false);
   const ttsEnabled = useAppStore((s) => s.ttsEnabled);
   const keyboardHeight = useKeyboardHeight();
   const { taskStatus, setTaskStatus, handleTaskControl } = useTaskStatus(sessionId);
@@ -282,7 +283,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
       },
       speakReply,
       scrollSoon,
-      openRecharge: () => setRechargeOpen(true),
+      openRecharge: (cause) => offerRecharge(cause, () => setRechargeOpen(true)),
       openLearning: () => setLearningOpen(true),
       navigate: (r) => navRef.current?.navigate(r),
       isOpen: () => open.current,
@@ -298,6 +299,8 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
 
   // Speech ends with the view.
   useEffect(() => () => stopSpeaking(), []);
+
+  const closeRecharge = useCallback(() => setRechargeOpen(false), []);
 
   const handleToggleTts = useCallback(() => {
     const next = !useAppStore.getState().ttsEnabled;
@@ -383,6 +386,8 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
             onStartVideoChat={() => navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle, videoEnabled: true })}
           />
         ) : null}
+        {/* A top-up here is done once it is paid: success closes the dialog at once. */}
+        <RechargeModal visible={rechargeOpen} onClose={closeRecharge} onSuccess={closeRecharge} />
 
         <PendingDeliveryBanner />
 

@@ -50,7 +50,8 @@ export interface SendContext {
   clearPendingImage: () => void;
   speakReply: (text: string) => void;
   scrollSoon: () => void;
-  openRecharge: () => void;
+  // `cause`: the refusal that asked for a top-up, when one did
+  openRecharge: (cause?: unknown) => void;
   openLearning: () => void;
   navigate: (route: string) => void;
   isOpen: () => boolean;
@@ -333,7 +334,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       refused();
       const failure = sendFailureText(err);
       fail(pid, () => failure.text);
-      if (failure.recharge) ctx.openRecharge();
+      if (failure.recharge) ctx.openRecharge(err);
       return;
     }
     ctx.scrollSoon();

@@ -10,6 +10,8 @@ const { noteRecording, recognise } = require('./calls');
 const { visualRoutes } = require('./visual');
 const { radarRoutes } = require('./radar');
 const { settingsRoutes } = require('./settings');
+const { billingRoutes, chatBillingGate } = require('./billing');
+const { friendRoutes } = require('./friends');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -268,6 +270,7 @@ function buildRoutes(ctx) {
     }],
 
     ['POST', '/api/cloud/chat/direct', 'user', ({ user, body }) => {
+      chatBillingGate(state);
       const message = typeof body.message === 'string' ? body.message : '';
       if (!message.trim() && !body.image) fail(400, 'message_required');
       const conversationId = text(body.conversationId);
@@ -359,6 +362,10 @@ function buildRoutes(ctx) {
   routes.push(...enterpriseRoutes(ctx));
   // The settings screen: status, balance, wallet, profile, permissions, space, deletion.
   routes.push(...settingsRoutes(ctx));
+
+  // Plans, subscription, balance and payment orders; friends.
+  routes.push(...billingRoutes(ctx));
+  routes.push(...friendRoutes({ ...ctx, inboxFrame }));
 
   // Growth, memories, follow-learning recognition and meetings.
   routes.push(...buildLearningRoutes(ctx));

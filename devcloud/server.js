@@ -27,6 +27,7 @@ const { addRelayFile } = require('./enterprise');
 const { handleCallsControl } = require('./calls');
 const { handleVisualControl } = require('./visual');
 const { radarControl } = require('./radar');
+const { handleBillingControl } = require('./billing');
 const { createRealtimeHub } = require('./realtime');
 
 const DEFAULT_HOST = '127.0.0.1';
@@ -211,6 +212,9 @@ function handleControl(ctx, req, url, body) {
       return settingsControl(state, 'GET', { username: url.searchParams.get('username') }, (name) => state.findByUsername(name));
     case 'POST /__control/settings':
       return settingsControl(state, 'POST', body, (name) => state.findByUsername(name));
+    case 'GET /__control/billing':
+    case 'POST /__control/billing':
+      return handleBillingControl(state, req.method, body);
     case 'POST /__control/relay-file':
       return addRelayFile(state, body);
     case 'GET /__control/state':

@@ -3,6 +3,7 @@
 // deletion, the platform-development permissions and the account's space.
 const { HttpError } = require('./http');
 const { radarOf } = require('./radar');
+const { billingOf } = require('./billing');
 const { currentOf } = require('./enterprise');
 
 const DIGEST_RE = /^[0-9a-fA-F]{64}$/;
@@ -16,16 +17,10 @@ function createSettingsState() {
     nicknames: new Map(), // user id -> registered real name
     // user id -> {platformDevelopment, releaseReview}, or 'malformed' for a reply of another shape
     permissions: new Map(),
-    balanceYuan: new Map(), // user id -> personal balance (yuan)
     deleted: [], // user names of deleted accounts
   };
 }
 
-const RECENT = [
-  { id: 'tx-3', kind: 'deduct', amount_fen: -150, created_at: '2026-03-07T09:05:00+08:00' },
-  { id: 'tx-2', kind: 'grant', amount_fen: 500, created_at: '2026-03-06T18:30:00+08:00' },
-  { id: 'tx-1', kind: 'recharge', amount_fen: 100000, created_at: '2026-03-01T10:00:00+08:00' },
-];
 
 function settingsRoutes({ state, hub }) {
   const s = () => state.settings;
@@ -43,11 +38,6 @@ function settingsRoutes({ state, hub }) {
       version: '2.3.0',
       stats: { conversations: 12, quest_tasks: 0, plans: 3, mobile_clients: 1 },
     })],
-
-    ['GET', '/api/cloud/balance', 'user', ({ user }) => {
-      const yuan = s().balanceYuan.has(user.id) ? s().balanceYuan.get(user.id) : 1000;
-      return { ok: true, balanceYuan: yuan, balance_fen: Math.round(yuan * 100), recent: RECENT };
-    }],
 
     ['GET', '/api/enterprise/wallet/me', 'user', ({ user }) =>
       inEnterprise(user)
@@ -104,7 +94,8 @@ function settingsControl(state, method, body, findUser) {
     if (body.permissions === 'malformed' || (body.permissions && typeof body.permissions === 'object')) {
       s.permissions.set(user.id, body.permissions);
     }
-    if (typeof body.balanceYuan === 'number') s.balanceYuan.set(user.id, body.balanceYuan);
+    // the balance is the billing stand-in's
+    if (typeof body.balanceYuan === 'number') billingOf(state).balances.set(user.id, Math.round(body.balanceYuan * 100));
     if (typeof body.nickname === 'string') s.nicknames.set(user.id, body.nickname);
   }
   const id = user ? user.id : '';

@@ -77,6 +77,8 @@ class DevCloudState {
     this.calls = null; // standard-call recognition switches, made by calls.js
     this.realtime = null; // realtime socket switches and sessions, made by realtime.js
     this.radar = null; // capability radar and release review, made by radar.js
+    this.billing = null; // plans, orders, balances and subscriptions, made by billing.js
+    this.friends = null; // friend requests and friendships, made by friends.js
     this.faults = emptyFaults();
     this.desktop = freshDesktop();
     this.counters = { user: 1, device: 0, inbox: 0, quest: 0 };

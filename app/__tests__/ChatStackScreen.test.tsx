@@ -219,6 +219,8 @@ test.each(CHAT_STACK_ROUTES.filter((r) => r.name !== 'ChatHome').map((r) => [r.n
     else if (name === 'VoiceCall') expect(screen.getByText('通话界面')).toBeTruthy();
     else if (name === 'Settings') expect(screen.getByTestId('settings-screen')).toBeTruthy();
     else if (name === 'Enterprise') expect(screen.getByText('企业管理界面')).toBeTruthy();
+    else if (name === 'Subscription') expect(screen.getByText('加载订阅信息...')).toBeTruthy();
+    else if (name === 'Friends') expect(screen.getByText(/正在加载好友...|暂时连不上服务器/)).toBeTruthy();
     else expect(screen.getAllByTestId('placeholder-screen').length).toBeGreaterThan(0);
   },
 );
