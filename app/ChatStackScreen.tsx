@@ -39,18 +39,18 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   { name: 'Settings', title: '设置', path: 'settings', getComponent: () => require('../settings/SettingsScreen').SettingsScreen },
   {
-    name: 'Enterprise',
-    title: '企业管理',
-    path: 'enterprise',
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    getComponent: () => require('../account/enterprise/EnterpriseScreen').EnterpriseScreen,
-  },
-  {
     name: 'Subscription',
     title: '订阅管理',
     path: 'subscription',
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     getComponent: () => require('../account/billing/SubscriptionScreen').SubscriptionScreen,
+  },
+  {
+    name: 'Enterprise',
+    title: '企业管理',
+    path: 'enterprise',
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    getComponent: () => require('../account/enterprise/EnterpriseScreen').EnterpriseScreen,
   },
   { name: 'ScanLogin', title: '扫码登录桌面端', path: 'scan-login', getComponent: headerPlaceholder },
   {

@@ -1,6 +1,7 @@
 import React, { useReducer } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { RechargeModal } from '../account';
 import { ProactiveSettingsCard } from '../proactive';
 import { useAppStore } from '../services/appStore';
 import { useTheme } from '../services/theme';
@@ -61,7 +62,9 @@ export function SettingsScreen({ route }: { route?: { params?: SettingsParams } 
         ) : null}
         <AppearanceSection />
         {signedIn && hasActiveEnterprise(enterprises) && state.enterpriseWallet ? <WalletCard wallet={state.enterpriseWallet} /> : null}
-        {signedIn ? <BalanceCard record={state.balanceRecord} onRefresh={refreshBalance} /> : null}
+        {signedIn ? (
+          <BalanceCard record={state.balanceRecord} onRefresh={refreshBalance} onRecharge={() => patch({ rechargeOpen: true })} />
+        ) : null}
         {signedIn ? <OrgCard /> : null}
         {!signedIn ? <GuestBalanceCard /> : null}
         {!user ? <CloudLoginCard state={state} dispatch={dispatch} onLogin={() => void actions.handleCloudLogin()} /> : null}
@@ -88,6 +91,13 @@ export function SettingsScreen({ route }: { route?: { params?: SettingsParams } 
       </ScrollView>
       <RealNameDialog state={state} dispatch={dispatch} onSave={() => void actions.saveRealName()} />
       <DeleteAccountDialog state={state} dispatch={dispatch} onDelete={() => void actions.handleDeleteAccount()} />
+      {signedIn ? (
+        <RechargeModal
+          visible={state.rechargeOpen}
+          onClose={() => patch({ rechargeOpen: false })}
+          onSuccess={refreshBalance}
+        />
+      ) : null}
       <CustomerServiceSheet
         visible={state.customerServiceOpen}
         token={cloudToken}

@@ -138,7 +138,8 @@ test('a creation answer that arrives after the dialog closed opens nothing and p
 
 test.each([
   ['a refusal with its code', { status: 400, body: { error: 'alipay_not_configured', message: 'alipay_not_configured' } }, '支付宝暂不可用，请稍后再试'],
-  ['a malformed reply', { body: '{"ok":tr', contentType: 'application/json' }, '下单失败，请稍后重试'],
+  ['an unreadable reply', { body: '{"ok":tr', contentType: 'application/json' }, '云端返回的数据无法识别，请稍后重试'],
+  ['a reply that is not a record', { body: [1, 2] }, '下单失败，请稍后重试'],
   ['an http cashier', { body: { ok: true, orderId: 'o1', h5Url: 'http://pay.example/o1' } }, '支付链接不安全，已拦截，请联系客服'],
 ])('%s shows the error view and opens nothing', async (_name, reply, shown) => {
   cloud.route('POST', '/api/payments/create', reply);

@@ -21,6 +21,25 @@ jest.mock('../../calls/screens/VoiceCallScreen', () => {
   return { VoiceCallScreen: Call, default: Call };
 });
 
+// The settings page loads its cards as it mounts; its own tests cover them.
+jest.mock('../../settings/SettingsScreen', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Text } = require('react-native');
+  const Settings = () => <Text>设置界面</Text>;
+  return { SettingsScreen: Settings, default: Settings };
+});
+jest.mock('../../account/friends/FriendsScreen', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Text } = require('react-native');
+  const Friends = () => <Text>好友界面</Text>;
+  return { FriendsScreen: Friends, default: Friends };
+});
+jest.mock('../../account/billing/SubscriptionScreen', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Text } = require('react-native');
+  const Subscription = () => <Text>订阅界面</Text>;
+  return { SubscriptionScreen: Subscription, default: Subscription };
+});
 jest.mock('../../account/enterprise/EnterpriseScreen', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Text } = require('react-native');
@@ -217,10 +236,10 @@ test.each(CHAT_STACK_ROUTES.filter((r) => r.name !== 'ChatHome').map((r) => [r.n
     else if (name === 'Learning') expect(screen.getByLabelText('开始学习')).toBeTruthy();
     else if (name === 'Deliverables') expect(screen.getByText('交付物夹')).toBeTruthy();
     else if (name === 'VoiceCall') expect(screen.getByText('通话界面')).toBeTruthy();
-    else if (name === 'Settings') expect(screen.getByTestId('settings-screen')).toBeTruthy();
+    else if (name === 'Settings') expect(screen.getByText('设置界面')).toBeTruthy();
     else if (name === 'Enterprise') expect(screen.getByText('企业管理界面')).toBeTruthy();
-    else if (name === 'Subscription') expect(screen.getByText('加载订阅信息...')).toBeTruthy();
-    else if (name === 'Friends') expect(screen.getByText(/正在加载好友...|暂时连不上服务器/)).toBeTruthy();
+    else if (name === 'Subscription') expect(screen.getByText('订阅界面')).toBeTruthy();
+    else if (name === 'Friends') expect(screen.getByText('好友界面')).toBeTruthy();
     else expect(screen.getAllByTestId('placeholder-screen').length).toBeGreaterThan(0);
   },
 );

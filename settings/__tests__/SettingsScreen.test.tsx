@@ -41,10 +41,10 @@ describe('signed in with a cloud account', () => {
     expect(await screen.findByText('¥1234.56')).toBeTruthy();
     expect(screen.getByText('我今日消耗 ¥6.50')).toBeTruthy();
     expect(screen.getByText('当前空间：')).toBeTruthy();
-    // no login card and no pairing form for a cloud account; no top-up without billing
+    // no login card and no pairing form for a cloud account
     expect(screen.queryByText('🔐 云账号登录')).toBeNull();
     expect(screen.queryByText('连接设置')).toBeNull();
-    expect(screen.queryByText('充值')).toBeNull();
+    expect(screen.getByLabelText('充值')).toBeTruthy();
   });
 
   test('a balance under 1 yuan is red with its warning', async () => {
@@ -263,11 +263,22 @@ describe('sections and permissions', () => {
     expect(screen.getByLabelText('超管审核放行').props.accessibilityState).toMatchObject({ expanded: false });
   });
 
-  test('"企业管理" opens the enterprise screen; rows of screens not built yet are left off', async () => {
+  test('"企业管理" and "订阅管理" open their screens; rows of screens not built yet are left off', async () => {
     await renderSettings();
-    expect(screen.queryByLabelText('订阅管理')).toBeNull();
+    expect(screen.queryByLabelText('技能市场')).toBeNull();
+    fireEvent.press(screen.getByLabelText('订阅管理'));
+    expect(await screen.findByText('screen Subscription')).toBeTruthy();
+    screen.unmount();
+    await renderSettings();
     fireEvent.press(screen.getByLabelText('企业管理'));
     expect(await screen.findByText('screen Enterprise')).toBeTruthy();
+  });
+
+  test('"充值" on the balance card opens the recharge window', async () => {
+    await renderSettings();
+    expect(screen.queryByText('选择金额（元）')).toBeNull();
+    fireEvent.press(await screen.findByLabelText('充值'));
+    expect(await screen.findByText('选择金额（元）')).toBeTruthy();
   });
 
   test('"手机自控授权" opens the self-control guide, which closes again', async () => {

@@ -57,9 +57,11 @@ export function WalletCard({ wallet }: { wallet: EnterpriseWallet }): React.JSX.
   );
 }
 
-// The top-up modal belongs to billing and is not part of the app yet, so the
-// card offers no "充值" button.
-export function BalanceCard({ record, onRefresh }: { record: BalanceRecord | null; onRefresh: () => void }): React.JSX.Element {
+export function BalanceCard({ record, onRefresh, onRecharge }: {
+  record: BalanceRecord | null;
+  onRefresh: () => void;
+  onRecharge: () => void;
+}): React.JSX.Element {
   const { c } = useTheme();
   const yuan = record?.balanceYuan ?? 0;
   const low = !!record && yuan < 1;
@@ -69,6 +71,14 @@ export function BalanceCard({ record, onRefresh }: { record: BalanceRecord | nul
         <Text style={[styles.amount, rowStyles.fill, { color: low ? c.danger : c.textPrimary }]}>
           {record ? yuanText(yuan) : '加载中…'}
         </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="充值"
+          onPress={onRecharge}
+          style={[styles.rechargeButton, { borderColor: c.primary }]}
+        >
+          <Text style={{ color: c.primary }}>充值</Text>
+        </Pressable>
         <Pressable accessibilityRole="button" accessibilityLabel="刷新余额" onPress={onRefresh} hitSlop={8}>
           <Ionicons name="refresh" size={18} color={c.textSecondary} />
         </Pressable>
@@ -123,5 +133,6 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: '600' },
   amount: { fontSize: 24, fontWeight: '700' },
   tx: { fontSize: 14, marginHorizontal: 10 },
+  rechargeButton: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 6, marginRight: 12 },
   greyButton: { alignSelf: 'flex-start', borderWidth: 1, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 6, opacity: 0.55, marginBottom: 6 },
 });

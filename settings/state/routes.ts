@@ -1,6 +1,6 @@
 // Screens the settings page leads to that the navigator still shows as
 // placeholders: rows that would open them stay off the page until they exist.
-export const PENDING_ROUTES: ReadonlySet<string> = new Set(['Subscription', 'ScanLogin', 'SkillMarket']);
+export const PENDING_ROUTES: ReadonlySet<string> = new Set(['ScanLogin', 'SkillMarket']);
 
 export function routeBuilt(route: string): boolean {
   return !PENDING_ROUTES.has(route);

@@ -22,6 +22,7 @@ export interface SettingsState {
   realNameInput: string;
   realNameSaving: boolean;
   customerServiceOpen: boolean;
+  rechargeOpen: boolean;
   phoneControlOpen: boolean;
 }
 
@@ -46,6 +47,7 @@ export function initialSettingsState(store: { token: string; lanIp: string }): S
     realNameInput: '',
     realNameSaving: false,
     customerServiceOpen: false,
+    rechargeOpen: false,
     phoneControlOpen: false,
   };
 }
