@@ -271,6 +271,7 @@ function buildRoutes(ctx) {
       const message = typeof body.message === 'string' ? body.message : '';
       if (!message.trim() && !body.image) fail(400, 'message_required');
       const conversationId = text(body.conversationId);
+      state.directChats.push({ userId: user.id, conversationId, message });
       if (message.includes(ACCEPTED_MARKER)) {
         const questTaskId = text(body.questTaskId) || state.nextQuestId();
         const reply = chatReplyText(message.split(ACCEPTED_MARKER).join('').trim());

@@ -76,6 +76,7 @@ class DevCloudState {
     this.calls = null; // standard-call recognition switches, made by calls.js
     this.realtime = null; // realtime socket switches and sessions, made by realtime.js
     this.radar = null; // capability radar and release review, made by radar.js
+    this.directChats = []; // {userId, conversationId, message} of every direct chat message
     this.worktools = null; // to-do ledger, QR login, skill market, remote desktop, made by worktools.js
     this.faults = emptyFaults();
     this.desktop = freshDesktop();
