@@ -210,6 +210,10 @@ test.each(CHAT_STACK_ROUTES.filter((r) => r.name !== 'ChatHome').map((r) => [r.n
     else if (name === 'Learning') expect(screen.getByLabelText('开始学习')).toBeTruthy();
     else if (name === 'Deliverables') expect(screen.getByText('交付物夹')).toBeTruthy();
     else if (name === 'VoiceCall') expect(screen.getByText('通话界面')).toBeTruthy();
+    else if (name === 'Debt') expect(screen.getByText(/^(正在查账\.\.\.|暂时连不上服务器，请稍后重试)$/)).toBeTruthy();
+    else if (name === 'QuickNote') expect(screen.getByText('记一笔账')).toBeTruthy();
+    else if (name === 'SkillMarket') expect(screen.getByPlaceholderText('搜索技能包...')).toBeTruthy();
+    else if (name === 'ScanLogin') expect(screen.queryByTestId('placeholder-screen')).toBeNull();
     else expect(screen.getAllByTestId('placeholder-screen').length).toBeGreaterThan(0);
   },
 );
