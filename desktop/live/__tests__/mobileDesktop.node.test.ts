@@ -273,13 +273,28 @@ describe('live connection', () => {
     expect(c.states.at(-1)).toEqual(['error', '操作回执超时，已断开；请核对桌面结果后重新连接']);
   });
 
-  test.each([
-    ['no picture after the accept', 15000, '电脑已连接，但未能提供桌面画面；请检查电脑端截屏权限后重试'],
-  ])('%s fails the connection', async (_name, ms, text) => {
+  test('no picture within 15 s of the accept fails the connection', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     const c = await accepted();
-    jest.advanceTimersByTime(ms);
-    expect(c.states.at(-1)).toEqual(['error', text]);
+    jest.advanceTimersByTime(14999);
+    expect(c.states.at(-1)?.[0]).toBe('active');
+    jest.advanceTimersByTime(1);
+    expect(c.states.at(-1)).toEqual(['error', '电脑已连接，但未能提供桌面画面；请检查电脑端截屏权限后重试']);
+  });
+
+  test('pictures that stop for 30 s end the connection, and invalid ones do not keep it going', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const c = await accepted();
+    push(c.peer, { type: 'remote:frame', sessionId: 's1', data: JPEG, width: 10, height: 10 });
+    await until(() => c.frames.length === 1, 'the picture');
+    jest.advanceTimersByTime(20000);
+    push(c.peer, { type: 'remote:frame', sessionId: 's1', data: JPEG, width: 9000, height: 10 });
+    // a sign of life that shows: the invalid picture before it has been read
+    push(c.peer, { type: 'remote:input:error', sessionId: 's1' });
+    await until(() => c.receipts.length === 1, 'the invalid picture');
+    expect(c.frames).toHaveLength(1);
+    jest.advanceTimersByTime(10000);
+    expect(c.states.at(-1)).toEqual(['error', '桌面画面已停止更新，已断开以避免误操作；请重新连接']);
   });
 
   test('pings every 10 s and a silent cloud ends the connection after 30 s', async () => {
