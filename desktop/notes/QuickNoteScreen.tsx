@@ -3,6 +3,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../services/alert';
+import { subscribeScope } from '../../services/scope';
 import { currentNoteOwner, submitQuickNote, syncPendingNotes } from './delivery';
 import { NoteCard } from './NoteCard';
 import { NoteForm } from './NoteForm';
@@ -31,7 +32,10 @@ export function QuickNoteScreen(): React.JSX.Element {
   }, []);
 
   useEffect(() => {
-    void useQuickNoteStore.getState().loadNotes(currentNoteOwner()).then(refresh);
+    const load = () => void useQuickNoteStore.getState().loadNotes(currentNoteOwner()).then(refresh);
+    load();
+    // another account or space signed in: its own notes only
+    return subscribeScope(load);
   }, [refresh]);
 
   const submit = async () => {

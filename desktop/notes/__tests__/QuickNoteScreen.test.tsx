@@ -1,7 +1,8 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 
+import { useAppStore } from '../../../services/appStore';
 import { signIn } from '../../../test/signedIn';
 import { QuickNoteScreen } from '../QuickNoteScreen';
 import { useQuickNoteStore } from '../quickNoteStore';
@@ -41,4 +42,8 @@ test("another account's notes are not listed, and switching tabs keeps what was 
   fireEvent.press(screen.getByText('记客户'));
   fireEvent.press(screen.getByText('记一笔账'));
   expect(screen.getByLabelText('金额').props.value).toBe('8');
+  // the other account signs in: only its notes show
+  act(() => useAppStore.setState({ user: { id: 'u2' } as never }));
+  await screen.findByText('别人的客户');
+  expect(screen.queryByText('王老板 · 138')).toBeNull();
 });
