@@ -52,7 +52,8 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     getComponent: () => require('../account/enterprise/EnterpriseScreen').EnterpriseScreen,
   },
-  { name: 'ScanLogin', title: '扫码登录桌面端', path: 'scan-login', getComponent: headerPlaceholder },
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  { name: 'ScanLogin', title: '扫码登录桌面端', path: 'scan-login', getComponent: () => require('../desktop/tools').ScanLoginScreen },
   {
     name: 'Friends',
     title: '岱川好友',
@@ -70,9 +71,12 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
     getId: ({ params }) => proactiveVoiceCallRouteId({ params }),
   },
   { name: 'Quests', title: '任务', path: 'quests', getComponent: headerPlaceholder },
-  { name: 'Debt', title: '待办台账', path: 'debt', getComponent: headerPlaceholder },
-  { name: 'QuickNote', title: '随手记', path: 'quick-note', getComponent: headerPlaceholder },
-  { name: 'SkillMarket', title: '技能市场', path: 'skill-market', getComponent: headerPlaceholder },
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  { name: 'Debt', title: '待办台账', path: 'debt', getComponent: () => require('../desktop/tools').DebtScreen },
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  { name: 'QuickNote', title: '随手记', path: 'quick-note', getComponent: () => require('../desktop/notes').QuickNoteScreen },
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  { name: 'SkillMarket', title: '技能市场', path: 'skill-market', getComponent: () => require('../desktop/tools').SkillMarketScreen },
   { name: 'DigitalHuman', title: null, path: 'digital-human', getComponent: headerlessPlaceholder },
   { name: 'VideoStudio', title: null, path: 'video-studio', getComponent: headerlessPlaceholder },
   { name: 'EmbeddedApp', title: '应用', path: 'app', getComponent: headerPlaceholder },

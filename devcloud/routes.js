@@ -12,6 +12,7 @@ const { radarRoutes } = require('./radar');
 const { settingsRoutes } = require('./settings');
 const { billingRoutes, chatBillingGate } = require('./billing');
 const { friendRoutes } = require('./friends');
+const { worktoolsRoutes } = require('./worktools');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -274,6 +275,7 @@ function buildRoutes(ctx) {
       const message = typeof body.message === 'string' ? body.message : '';
       if (!message.trim() && !body.image) fail(400, 'message_required');
       const conversationId = text(body.conversationId);
+      state.directChats.push({ userId: user.id, conversationId, message });
       if (message.includes(ACCEPTED_MARKER)) {
         const questTaskId = text(body.questTaskId) || state.nextQuestId();
         const reply = chatReplyText(message.split(ACCEPTED_MARKER).join('').trim());
@@ -372,6 +374,9 @@ function buildRoutes(ctx) {
 
   // Platform-development permissions, the capability radar and the release review.
   routes.push(...radarRoutes(ctx));
+
+  // The to-do ledger, the desktop QR login and the skill market.
+  routes.push(...worktoolsRoutes(ctx));
 
   return routes;
 }

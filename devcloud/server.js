@@ -29,6 +29,7 @@ const { handleVisualControl } = require('./visual');
 const { radarControl } = require('./radar');
 const { handleBillingControl } = require('./billing');
 const { createRealtimeHub } = require('./realtime');
+const { createMobileDesktopHub, worktoolsControl } = require('./worktools');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -97,7 +98,7 @@ function handleControl(ctx, req, url, body) {
       return { ok: true, faults: describeFaults(state.faults) };
     case 'POST /__control/faults': {
       const drop = applyFaultPatch(state.faults, body);
-      const dropped = drop ? hub.dropAll() + ctx.realtime.dropAll() : 0;
+      const dropped = drop ? hub.dropAll() + ctx.realtime.dropAll() + ctx.mobileDesktop.dropAll() : 0;
       return { ok: true, faults: describeFaults(state.faults), droppedSockets: dropped };
     }
     case 'POST /__control/restart': {
@@ -120,7 +121,7 @@ function handleControl(ctx, req, url, body) {
     }
     case 'POST /__control/reset': {
       timers.clear();
-      const dropped = hub.dropAll() + ctx.realtime.dropAll();
+      const dropped = hub.dropAll() + ctx.realtime.dropAll() + ctx.mobileDesktop.dropAll();
       state.reset();
       return { ok: true, droppedSockets: dropped };
     }
@@ -176,6 +177,9 @@ function handleControl(ctx, req, url, body) {
     case 'GET /__control/realtime':
     case 'POST /__control/realtime':
       return ctx.realtime.control(req.method, body);
+    case 'GET /__control/worktools':
+    case 'POST /__control/worktools':
+      return worktoolsControl(state, req.method, body);
     case 'GET /__control/voice':
     case 'POST /__control/voice':
       return handleVoiceControl(state, req.method, body);
@@ -333,7 +337,8 @@ function startDevCloud(options = {}) {
   const timers = createTimers();
   const hub = createSocketHub(state);
   const realtime = createRealtimeHub(state);
-  const ctx = { state, hub, realtime, timers, closed: false, generation: 0, restart: () => undefined };
+  const mobileDesktop = createMobileDesktopHub(state);
+  const ctx = { state, hub, realtime, mobileDesktop, timers, closed: false, generation: 0, restart: () => undefined };
   const server = http.createServer(createHandler(ctx));
   server.on('upgrade', (req, socket, head) => {
     let url = null;
@@ -343,6 +348,7 @@ function startDevCloud(options = {}) {
       // the main hub refuses it
     }
     if (url && realtime.handles(url.pathname)) realtime.handleUpgrade(req, socket, head, url);
+    else if (url && mobileDesktop.handles(url.pathname)) mobileDesktop.handleUpgrade(req, socket, head);
     else hub.handleUpgrade(req, socket, head);
   });
   server.on('clientError', (_err, socket) => socket.destroy());
@@ -367,6 +373,7 @@ function startDevCloud(options = {}) {
         timers.end();
         hub.dropAll();
         realtime.dropAll();
+        mobileDesktop.dropAll();
         state.clearFaults();
         server.close();
         server.closeAllConnections();
@@ -380,7 +387,7 @@ function startDevCloud(options = {}) {
           ctx.closed = true;
           if (relisten) clearTimeout(relisten);
           timers.end();
-          closing = Promise.all([hub.close(), realtime.close()]).then(
+          closing = Promise.all([hub.close(), realtime.close(), mobileDesktop.close()]).then(
             () => new Promise((done) => {
               server.closeAllConnections();
               if (!server.listening) done();

@@ -79,6 +79,8 @@ class DevCloudState {
     this.radar = null; // capability radar and release review, made by radar.js
     this.billing = null; // plans, orders, balances and subscriptions, made by billing.js
     this.friends = null; // friend requests and friendships, made by friends.js
+    this.directChats = []; // {userId, conversationId, message} of every direct chat message
+    this.worktools = null; // to-do ledger, QR login, skill market, remote desktop, made by worktools.js
     this.faults = emptyFaults();
     this.desktop = freshDesktop();
     this.counters = { user: 1, device: 0, inbox: 0, quest: 0 };

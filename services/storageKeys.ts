@@ -72,6 +72,11 @@ export const STORAGE_KEYS = {
   olderFollowSegments: { key: '@daichuan:follow_pending', legacy: true, about: 'follow-learning segment list of the oldest format' },
   olderGrowthSnapshot: { key: '@daichuan:growth_snapshot_v1', legacy: true, about: 'unscoped growth snapshot of earlier versions' },
   olderSalutation: { key: 'user-salutation-v1', legacy: true, about: 'unscoped salutation cache of earlier versions' },
+  quickNotes: {
+    key: '@daichuan:quick-notes:v2',
+    about: "quick notes of this phone, each carrying the account and space it was written under (JSON); kept at sign-out, shown only to its owner",
+  },
+  olderQuickNotes: { key: '@daichuan:quick_notes', legacy: true, about: 'unowned quick-note list of earlier versions, handed to the next account signed in' },
   resultFileMap: {
     key: '@daichuan:result_file_map:',
     prefix: true,

@@ -240,6 +240,10 @@ test.each(CHAT_STACK_ROUTES.filter((r) => r.name !== 'ChatHome').map((r) => [r.n
     else if (name === 'Enterprise') expect(screen.getByText('企业管理界面')).toBeTruthy();
     else if (name === 'Subscription') expect(screen.getByText('订阅界面')).toBeTruthy();
     else if (name === 'Friends') expect(screen.getByText('好友界面')).toBeTruthy();
+    else if (name === 'Debt') expect(screen.getByText(/^(正在查账\.\.\.|暂时连不上服务器，请稍后重试)$/)).toBeTruthy();
+    else if (name === 'QuickNote') expect(screen.getByText('记一笔账')).toBeTruthy();
+    else if (name === 'SkillMarket') expect(screen.getByPlaceholderText('搜索技能包...')).toBeTruthy();
+    else if (name === 'ScanLogin') expect(screen.queryByTestId('placeholder-screen')).toBeNull();
     else expect(screen.getAllByTestId('placeholder-screen').length).toBeGreaterThan(0);
   },
 );

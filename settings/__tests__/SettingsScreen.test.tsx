@@ -263,9 +263,8 @@ describe('sections and permissions', () => {
     expect(screen.getByLabelText('超管审核放行').props.accessibilityState).toMatchObject({ expanded: false });
   });
 
-  test('"企业管理" and "订阅管理" open their screens; rows of screens not built yet are left off', async () => {
+  test('"企业管理" and "订阅管理" open their screens', async () => {
     await renderSettings();
-    expect(screen.queryByLabelText('技能市场')).toBeNull();
     fireEvent.press(screen.getByLabelText('订阅管理'));
     expect(await screen.findByText('screen Subscription')).toBeTruthy();
     screen.unmount();

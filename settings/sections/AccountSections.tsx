@@ -9,7 +9,7 @@ import { Card, SettingRow, rowStyles } from '../components/rows';
 import { SpaceSwitcherCard } from '../space/SpaceSwitcherCard';
 import { fenText, formatTxTime, txAmountText, txKindLabel, yuanText } from '../state/format';
 import type { BalanceRecord, EnterpriseWallet } from '../state/replies';
-import { ORG_ROWS, routeBuilt } from '../state/routes';
+import { ORG_ROWS } from '../state/routes';
 
 const RECENT_SHOWN = 5;
 
@@ -103,13 +103,11 @@ export function BalanceCard({ record, onRefresh, onRecharge }: {
   );
 }
 
-export function OrgCard(): React.JSX.Element | null {
+export function OrgCard(): React.JSX.Element {
   const navigation = useNavigation<{ navigate: (route: string) => void }>();
-  const rows = ORG_ROWS.filter((r) => routeBuilt(r.route));
-  if (rows.length === 0) return null;
   return (
     <Card title="组织与连接">
-      {rows.map((r) => (
+      {ORG_ROWS.map((r) => (
         <SettingRow key={r.route} icon={r.icon} color={r.color} label={r.label} hint={r.hint} onPress={() => navigation.navigate(r.route)} />
       ))}
     </Card>

@@ -7,7 +7,6 @@ import { api } from '../../services/api';
 import { showAlert } from '../../services/alert';
 import { useAppStore, type EnterpriseMembership } from '../../services/appStore';
 import { useTheme } from '../../services/theme';
-import { routeBuilt } from '../state/routes';
 import { SpaceSwitcher } from './spaceSwitcher';
 import { currentSpaceLabel, enterpriseName, isActiveMembership, membershipLine } from './spaceRules';
 
@@ -85,7 +84,6 @@ export function SpaceSwitcherCard(): React.JSX.Element | null {
     navigation.navigate('Enterprise');
   };
   const inEnterprise = enterpriseMode === 'enterprise';
-  const enterpriseScreen = routeBuilt('Enterprise');
 
   return (
     <>
@@ -110,7 +108,7 @@ export function SpaceSwitcherCard(): React.JSX.Element | null {
                   onPress={() => void run(() => switcher.switchEnterprise(e))}
                 />
               ))}
-              {enterpriseScreen && enterprises.length > 0 ? (
+              {enterprises.length > 0 ? (
                 <Row
                   title="企业管理 / 退出企业"
                   line="离职或不再参与时，可在这里退出企业"
@@ -119,7 +117,7 @@ export function SpaceSwitcherCard(): React.JSX.Element | null {
                   onPress={toEnterpriseScreen}
                 />
               ) : null}
-              {enterpriseScreen ? <Row title="创建 / 加入企业" disabled={busy} onPress={toEnterpriseScreen} /> : null}
+              <Row title="创建 / 加入企业" disabled={busy} onPress={toEnterpriseScreen} />
             </ScrollView>
             <Pressable accessibilityRole="button" onPress={() => setOpen(false)} style={styles.cancel}>
               <Text style={{ color: c.textSecondary, fontSize: 15 }}>取消</Text>

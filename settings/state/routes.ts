@@ -1,11 +1,3 @@
-// Screens the settings page leads to that the navigator still shows as
-// placeholders: rows that would open them stay off the page until they exist.
-export const PENDING_ROUTES: ReadonlySet<string> = new Set(['ScanLogin', 'SkillMarket']);
-
-export function routeBuilt(route: string): boolean {
-  return !PENDING_ROUTES.has(route);
-}
-
 export const ORG_ROWS: readonly { label: string; hint: string; route: string; icon: string; color: string }[] = [
   { label: '订阅管理', hint: '套餐、用量与续费', route: 'Subscription', icon: 'card-outline', color: '#58a6ff' },
   { label: '企业管理', hint: '加入、成员与退出企业', route: 'Enterprise', icon: 'business-outline', color: '#a371f7' },

@@ -1,0 +1,90 @@
+// Hands quick notes to the assistant as chat messages in the owner's main
+// chat session; only the owner's notes, only while the owner is signed in.
+import { currentAccountSpace } from '../../services/scope';
+import { errorText, noteToMessage, sameOwner, type NoteFields, type NoteOwner, type QuickNote } from './noteRules';
+import { useQuickNoteStore, type QuickNoteStore } from './quickNoteStore';
+
+export interface DeliveryDeps {
+  store: QuickNoteStore;
+  owner: () => NoteOwner | null;
+  mainSessionId: () => Promise<string>;
+  send: (sessionId: string, text: string) => Promise<unknown>;
+}
+
+function delivered(result: unknown): boolean {
+  if (!result || typeof result !== 'object') return false;
+  const r = result as { reply?: unknown; accepted?: unknown };
+  return (r.reply !== undefined && r.reply !== null && r.reply !== '') || !!r.accepted;
+}
+
+export function createNoteDelivery(deps: DeliveryDeps) {
+  const { store } = deps;
+
+  async function syncNote(note: QuickNote): Promise<boolean> {
+    const owner = deps.owner();
+    // another account's notes wait for their owner
+    if (!sameOwner(note, owner)) return false;
+    const update = (fields: Partial<QuickNote>) => store.getState().updateNote(note.id, fields);
+    update({ status: 'syncing' });
+    try {
+      const text = noteToMessage(note);
+      let sessionId = '';
+      try {
+        sessionId = await deps.mainSessionId();
+      } catch {
+        sessionId = '';
+      }
+      if (!sessionId || !sameOwner(note, deps.owner())) {
+        update({ status: 'failed', errorMsg: '无主会话' });
+        return false;
+      }
+      const result = await deps.send(sessionId, text);
+      if (!delivered(result)) {
+        update({ status: 'failed', errorMsg: '桌面未响应' });
+        return false;
+      }
+      update({ status: 'synced', syncedAt: new Date().toISOString(), errorMsg: undefined });
+      return true;
+    } catch (err) {
+      update({ status: 'failed', errorMsg: errorText(err) });
+      return false;
+    }
+  }
+
+  async function submitQuickNote(fields: NoteFields): Promise<QuickNote> {
+    const owner = deps.owner();
+    if (!owner) throw new Error('请先登录');
+    const note = store.getState().addNote(fields, owner);
+    void syncNote(note).catch(() => undefined);
+    return note;
+  }
+
+  async function syncPendingNotes(): Promise<{ synced: number; failed: number }> {
+    const pending = store.getState().getPending(deps.owner());
+    let synced = 0;
+    let failed = 0;
+    for (const note of pending) {
+      if (await syncNote(note)) synced += 1;
+      else failed += 1;
+    }
+    return { synced, failed };
+  }
+
+  return { syncNote, submitQuickNote, syncPendingNotes };
+}
+
+export function currentNoteOwner(): NoteOwner | null {
+  return currentAccountSpace();
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const appDelivery = createNoteDelivery({
+  store: useQuickNoteStore,
+  owner: currentNoteOwner,
+  // loaded when a delivery first needs it
+  mainSessionId: async () => (await require('../../services/main-session').getOrCreateMainSession()).id,
+  send: (sessionId, text) => require('../../services/api').api.sendMessage(sessionId, text),
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export const { syncNote, submitQuickNote, syncPendingNotes } = appDelivery;
