@@ -9,6 +9,8 @@ export class ApiError extends Error {
   spaceId?: unknown;
   sessionId?: unknown;
   callId?: unknown;
+  // a 402's hint that the balance sits on another account of this person (wire name)
+  suspected_paid_account?: unknown;
 
   constructor(message: string, fields: Partial<Omit<ApiError, 'message' | 'name' | 'stack'>> = {}) {
     super(message);

@@ -317,6 +317,7 @@ export class ApiTransport {
       const message = text(body.message) || text(body.error) || 'HTTP ' + res.status;
       const fields: Partial<ApiError> = { status: res.status, code: textOrUndefined(body.error) };
       if (withCallerHeaders) fields.missing = body.missing;
+      fields.suspected_paid_account = body.suspected_paid_account;
       throw new ApiError(message, fields);
     });
   }
@@ -369,6 +370,7 @@ export class ApiTransport {
         spaceId: body.spaceId,
         sessionId: body.sessionId,
         callId: body.callId,
+        suspected_paid_account: body.suspected_paid_account,
       });
     });
   }
