@@ -50,7 +50,8 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
     modal: true,
     getId: ({ params }) => proactiveVoiceCallRouteId({ params }),
   },
-  { name: 'Quests', title: '任务', path: 'quests', getComponent: headerPlaceholder },
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  { name: 'Quests', title: '任务', path: 'quests', getComponent: () => require('../desktop/quests').QuestScreen },
   { name: 'Debt', title: '待办台账', path: 'debt', getComponent: headerPlaceholder },
   { name: 'QuickNote', title: '随手记', path: 'quick-note', getComponent: headerPlaceholder },
   { name: 'SkillMarket', title: '技能市场', path: 'skill-market', getComponent: headerPlaceholder },
