@@ -9,6 +9,7 @@ const { enterpriseRoutes } = require('./enterprise');
 const { recognise } = require('./calls');
 const { visualRoutes } = require('./visual');
 const { radarRoutes } = require('./radar');
+const { goalRoutes, questCommand } = require('./quests');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -354,6 +355,10 @@ function buildRoutes(ctx) {
 
   // Platform-development permissions, the capability radar and the release review.
   routes.push(...radarRoutes(ctx));
+
+  // The desktop's quests (their commands go through the relay above) and the goal engine.
+  ctx.questCommand = (record) => questCommand(ctx, record);
+  routes.push(...goalRoutes(ctx));
 
   return routes;
 }

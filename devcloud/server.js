@@ -27,6 +27,7 @@ const { handleCallsControl } = require('./calls');
 const { handleVisualControl } = require('./visual');
 const { radarControl } = require('./radar');
 const { createRealtimeHub } = require('./realtime');
+const { createQuestEventHub, questControl } = require('./quests');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -95,7 +96,7 @@ function handleControl(ctx, req, url, body) {
       return { ok: true, faults: describeFaults(state.faults) };
     case 'POST /__control/faults': {
       const drop = applyFaultPatch(state.faults, body);
-      const dropped = drop ? hub.dropAll() + ctx.realtime.dropAll() : 0;
+      const dropped = drop ? hub.dropAll() + ctx.realtime.dropAll() + ctx.questEvents.dropAll() : 0;
       return { ok: true, faults: describeFaults(state.faults), droppedSockets: dropped };
     }
     case 'POST /__control/restart': {
@@ -118,7 +119,7 @@ function handleControl(ctx, req, url, body) {
     }
     case 'POST /__control/reset': {
       timers.clear();
-      const dropped = hub.dropAll() + ctx.realtime.dropAll();
+      const dropped = hub.dropAll() + ctx.realtime.dropAll() + ctx.questEvents.dropAll();
       state.reset();
       return { ok: true, droppedSockets: dropped };
     }
@@ -162,6 +163,12 @@ function handleControl(ctx, req, url, body) {
     case 'GET /__control/learning':
     case 'POST /__control/learning':
       return handleLearningControl(state, req.method, body, (name) => state.findByUsername(name));
+    case 'GET /__control/quests':
+    case 'POST /__control/quests': {
+      const user = state.findByUsername(typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      return questControl(ctx, req.method, body, user);
+    }
     case 'GET /__control/realtime':
     case 'POST /__control/realtime':
       return ctx.realtime.control(req.method, body);
@@ -316,6 +323,7 @@ function startDevCloud(options = {}) {
   const hub = createSocketHub(state);
   const realtime = createRealtimeHub(state);
   const ctx = { state, hub, realtime, timers, closed: false, generation: 0, restart: () => undefined };
+  ctx.questEvents = createQuestEventHub(ctx);
   const server = http.createServer(createHandler(ctx));
   server.on('upgrade', (req, socket, head) => {
     let url = null;
@@ -325,6 +333,7 @@ function startDevCloud(options = {}) {
       // the main hub refuses it
     }
     if (url && realtime.handles(url.pathname)) realtime.handleUpgrade(req, socket, head, url);
+    else if (url && ctx.questEvents.handles(url.pathname)) ctx.questEvents.handleUpgrade(req, socket, head);
     else hub.handleUpgrade(req, socket, head);
   });
   server.on('clientError', (_err, socket) => socket.destroy());
@@ -349,6 +358,7 @@ function startDevCloud(options = {}) {
         timers.end();
         hub.dropAll();
         realtime.dropAll();
+        ctx.questEvents.dropAll();
         state.clearFaults();
         server.close();
         server.closeAllConnections();
@@ -362,7 +372,7 @@ function startDevCloud(options = {}) {
           ctx.closed = true;
           if (relisten) clearTimeout(relisten);
           timers.end();
-          closing = Promise.all([hub.close(), realtime.close()]).then(
+          closing = Promise.all([hub.close(), realtime.close(), ctx.questEvents.close()]).then(
             () => new Promise((done) => {
               server.closeAllConnections();
               if (!server.listening) done();

@@ -76,6 +76,7 @@ class DevCloudState {
     this.calls = null; // standard-call recognition switches, made by calls.js
     this.realtime = null; // realtime socket switches and sessions, made by realtime.js
     this.radar = null; // capability radar and release review, made by radar.js
+    this.quests = null; // the desktop's quests and the goal engine, made by quests.js
     this.faults = emptyFaults();
     this.desktop = freshDesktop();
     this.counters = { user: 1, device: 0, inbox: 0, quest: 0 };
