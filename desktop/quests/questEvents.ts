@@ -203,7 +203,8 @@ export function subscribeQuestEvents(sub: QuestEventSubscription): () => void {
     ws.onopen = null;
     ws.onmessage = null;
     ws.onclose = null;
-    ws.onerror = null;
+    // a no-op, not null: a socket closed while connecting still reports an error
+    ws.onerror = () => undefined;
     try {
       ws.close();
     } catch {
