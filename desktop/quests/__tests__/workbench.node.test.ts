@@ -248,7 +248,7 @@ describe('with the quest event socket', () => {
     await drive(waitFor(() => clients.length === 1));
     const before = sent(desk, 'quest.detail').length;
     const scope = { taskId: 't1', spaceId: 'personal', deviceId: 'pc1' };
-    const event = { id: 'e1', taskId: 't1', runId: 'r1', type: 'tool_call', summary: '读取表格', timestamp: 1, sequence: 1, ...scope };
+    const event = { id: 'e1', runId: 'r1', type: 'tool_call', summary: '读取表格', timestamp: 1, sequence: 1, ...scope };
     clients[0].send(JSON.stringify({ type: 'event', ...scope, gap: true, event }));
     await drive(waitFor(() => sent(desk, 'quest.detail').length > before && wb.state.mode === 'live'));
     expect(wb.state.liveEvents.map((e) => e.summary)).toEqual(['读取表格']);
