@@ -210,6 +210,7 @@ test.each(CHAT_STACK_ROUTES.filter((r) => r.name !== 'ChatHome').map((r) => [r.n
     else if (name === 'Learning') expect(screen.getByLabelText('开始学习')).toBeTruthy();
     else if (name === 'Deliverables') expect(screen.getByText('交付物夹')).toBeTruthy();
     else if (name === 'VoiceCall') expect(screen.getByText('通话界面')).toBeTruthy();
+    else if (name === 'Quests') expect(screen.getByText('暂无任务')).toBeTruthy();
     else expect(screen.getAllByTestId('placeholder-screen').length).toBeGreaterThan(0);
   },
 );
