@@ -203,6 +203,8 @@ export class QuestWorkbench {
 
   dispose(): void {
     this.started = false;
+    // a later start begins afresh, with its own first load
+    this.scopeSeen = false;
     this.unsubscribeStore?.();
     this.unsubscribeStore = null;
     this.setFocused(false);

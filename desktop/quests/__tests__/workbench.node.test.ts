@@ -226,6 +226,15 @@ test('a detail reply of the wrong shape changes nothing; a failed one shows the 
   expect(wb.state.notice).toBe('暂时无法同步执行记录，正在重试');
 });
 
+test('a workbench started again after dispose loads its list afresh', async () => {
+  const desk = start();
+  wb.dispose();
+  wb.start();
+  await drive(waitFor(() => !wb.state.firstLoad));
+  expect(useAppStore.getState().tasks.map((t) => t.id)).toEqual(['t1']);
+  expect(desk.commands).toEqual([]);
+});
+
 describe('with the quest event socket', () => {
   let wss: WebSocketServer;
   let socketUrl: string;
