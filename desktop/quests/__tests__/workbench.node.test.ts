@@ -226,6 +226,18 @@ test('a detail reply of the wrong shape changes nothing; a failed one shows the 
   expect(wb.state.notice).toBe('暂时无法同步执行记录，正在重试');
 });
 
+test.each([
+  ['offline', { body: { tasks: [], desktopOnline: false } }, { desktopOnline: false, listFailed: false }],
+  ['failed', { body: { tasks: [], error: 'boom' } }, { desktopOnline: true, listFailed: true }],
+])('a list reply that is %s keeps the tasks shown', async (_name, reply, flags) => {
+  start();
+  await drive(waitFor(() => useAppStore.getState().tasks.length === 1 && !wb.state.firstLoad));
+  lb.route('GET', '/api/cloud/quest-tasks', reply as never);
+  await drive(wb.loadQuestList());
+  expect(wb.state).toMatchObject(flags);
+  expect(useAppStore.getState().tasks.map((t) => t.id)).toEqual(['t1']);
+});
+
 test('a workbench started again after dispose loads its list afresh', async () => {
   const desk = start();
   wb.dispose();
