@@ -70,7 +70,8 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
     modal: true,
     getId: ({ params }) => proactiveVoiceCallRouteId({ params }),
   },
-  { name: 'Quests', title: '任务', path: 'quests', getComponent: headerPlaceholder },
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  { name: 'Quests', title: '任务', path: 'quests', getComponent: () => require('../desktop/quests').QuestScreen },
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   { name: 'Debt', title: '待办台账', path: 'debt', getComponent: () => require('../desktop/tools').DebtScreen },
   // eslint-disable-next-line @typescript-eslint/no-require-imports

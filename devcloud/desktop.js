@@ -81,6 +81,9 @@ function buildDesktopRoutes(ctx, { inboxFrame }) {
   function execute(record) {
     const d = desk();
     const { command, args, userId } = record;
+    // the quests of the stand-in desktop answer their own commands (quests.js)
+    const quest = ctx.questCommand ? ctx.questCommand(record) : null;
+    if (quest) return quest;
     switch (command) {
       case 'media.relay': {
         const relay = d.relays.get(String(args.relayId));

@@ -13,6 +13,7 @@ const { settingsRoutes } = require('./settings');
 const { billingRoutes, chatBillingGate } = require('./billing');
 const { friendRoutes } = require('./friends');
 const { worktoolsRoutes } = require('./worktools');
+const { goalRoutes, questCommand } = require('./quests');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -377,6 +378,9 @@ function buildRoutes(ctx) {
 
   // The to-do ledger, the desktop QR login and the skill market.
   routes.push(...worktoolsRoutes(ctx));
+  // The desktop's quests (their commands go through the relay above) and the goal engine.
+  ctx.questCommand = (record) => questCommand(ctx, record);
+  routes.push(...goalRoutes(ctx));
 
   return routes;
 }

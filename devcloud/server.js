@@ -30,6 +30,7 @@ const { radarControl } = require('./radar');
 const { handleBillingControl } = require('./billing');
 const { createRealtimeHub } = require('./realtime');
 const { createMobileDesktopHub, worktoolsControl } = require('./worktools');
+const { createQuestEventHub, questControl } = require('./quests');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -98,7 +99,7 @@ function handleControl(ctx, req, url, body) {
       return { ok: true, faults: describeFaults(state.faults) };
     case 'POST /__control/faults': {
       const drop = applyFaultPatch(state.faults, body);
-      const dropped = drop ? hub.dropAll() + ctx.realtime.dropAll() + ctx.mobileDesktop.dropAll() : 0;
+      const dropped = drop ? hub.dropAll() + ctx.realtime.dropAll() + ctx.mobileDesktop.dropAll() + ctx.questEvents.dropAll() : 0;
       return { ok: true, faults: describeFaults(state.faults), droppedSockets: dropped };
     }
     case 'POST /__control/restart': {
@@ -121,7 +122,7 @@ function handleControl(ctx, req, url, body) {
     }
     case 'POST /__control/reset': {
       timers.clear();
-      const dropped = hub.dropAll() + ctx.realtime.dropAll() + ctx.mobileDesktop.dropAll();
+      const dropped = hub.dropAll() + ctx.realtime.dropAll() + ctx.mobileDesktop.dropAll() + ctx.questEvents.dropAll();
       state.reset();
       return { ok: true, droppedSockets: dropped };
     }
@@ -174,6 +175,12 @@ function handleControl(ctx, req, url, body) {
     case 'GET /__control/learning':
     case 'POST /__control/learning':
       return handleLearningControl(state, req.method, body, (name) => state.findByUsername(name));
+    case 'GET /__control/quests':
+    case 'POST /__control/quests': {
+      const user = state.findByUsername(typeof body.username === 'string' && body.username ? body.username : SEED_ACCOUNT.username);
+      if (!user) throw new HttpError(404, 'user_not_found');
+      return questControl(ctx, req.method, body, user);
+    }
     case 'GET /__control/realtime':
     case 'POST /__control/realtime':
       return ctx.realtime.control(req.method, body);
@@ -339,6 +346,7 @@ function startDevCloud(options = {}) {
   const realtime = createRealtimeHub(state);
   const mobileDesktop = createMobileDesktopHub(state);
   const ctx = { state, hub, realtime, mobileDesktop, timers, closed: false, generation: 0, restart: () => undefined };
+  ctx.questEvents = createQuestEventHub(ctx);
   const server = http.createServer(createHandler(ctx));
   server.on('upgrade', (req, socket, head) => {
     let url = null;
@@ -349,6 +357,7 @@ function startDevCloud(options = {}) {
     }
     if (url && realtime.handles(url.pathname)) realtime.handleUpgrade(req, socket, head, url);
     else if (url && mobileDesktop.handles(url.pathname)) mobileDesktop.handleUpgrade(req, socket, head);
+    else if (url && ctx.questEvents.handles(url.pathname)) ctx.questEvents.handleUpgrade(req, socket, head);
     else hub.handleUpgrade(req, socket, head);
   });
   server.on('clientError', (_err, socket) => socket.destroy());
@@ -374,6 +383,7 @@ function startDevCloud(options = {}) {
         hub.dropAll();
         realtime.dropAll();
         mobileDesktop.dropAll();
+        ctx.questEvents.dropAll();
         state.clearFaults();
         server.close();
         server.closeAllConnections();
@@ -387,7 +397,7 @@ function startDevCloud(options = {}) {
           ctx.closed = true;
           if (relisten) clearTimeout(relisten);
           timers.end();
-          closing = Promise.all([hub.close(), realtime.close(), mobileDesktop.close()]).then(
+          closing = Promise.all([hub.close(), realtime.close(), mobileDesktop.close(), ctx.questEvents.close()]).then(
             () => new Promise((done) => {
               server.closeAllConnections();
               if (!server.listening) done();

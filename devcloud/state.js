@@ -81,6 +81,7 @@ class DevCloudState {
     this.friends = null; // friend requests and friendships, made by friends.js
     this.directChats = []; // {userId, conversationId, message} of every direct chat message
     this.worktools = null; // to-do ledger, QR login, skill market, remote desktop, made by worktools.js
+    this.quests = null; // the desktop's quests and the goal engine, made by quests.js
     this.faults = emptyFaults();
     this.desktop = freshDesktop();
     this.counters = { user: 1, device: 0, inbox: 0, quest: 0 };

@@ -244,6 +244,7 @@ test.each(CHAT_STACK_ROUTES.filter((r) => r.name !== 'ChatHome').map((r) => [r.n
     else if (name === 'QuickNote') expect(screen.getByText('记一笔账')).toBeTruthy();
     else if (name === 'SkillMarket') expect(screen.getByPlaceholderText('搜索技能包...')).toBeTruthy();
     else if (name === 'ScanLogin') expect(screen.queryByTestId('placeholder-screen')).toBeNull();
+    else if (name === 'Quests') expect(screen.getByText('暂无任务')).toBeTruthy();
     else expect(screen.getAllByTestId('placeholder-screen').length).toBeGreaterThan(0);
   },
 );

@@ -1,0 +1,2 @@
+// The chat's face for other features.
+export { ResultAttachment } from './files/ResultAttachment';

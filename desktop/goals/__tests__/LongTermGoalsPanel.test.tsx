@@ -1,0 +1,101 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Alert, type AlertButton } from 'react-native';
+
+import { api } from '../../../services/api';
+import { sharedLoopback } from '../../../test/loopback';
+import { quietScreenConsole } from '../../../test/screenConsole';
+import { signIn } from '../../../test/signedIn';
+import { LongTermGoalsPanel } from '../LongTermGoalsPanel';
+
+// The goals panel against a loopback goal engine.
+
+const lb = sharedLoopback();
+let alerts: { title: string; buttons?: AlertButton[] }[];
+
+const goal = (over: Record<string, unknown> = {}) => ({
+  id: 'g/1',
+  version: 3,
+  state: 'active',
+  contract: { title: '跟踪：周报', capabilities: ['quest.observe'] },
+  steps: [{ id: 's1', state: 'waiting_human', spec: { risk: 'payment', capability: 'pay', input: { action: '支付服务费', amountFen: 1200 }, maxCostFen: 500 }, result: {} }],
+  budget: { verifiedFen: 150, reservedFen: 0, unknownCount: 2 },
+  ...over,
+});
+
+function routeList(goals: unknown[] = [goal()]) {
+  lb.route('GET', '/api/cloud/goals', { body: { goals, capabilities: [{ name: 'quest.observe' }], rollout: { autonomousPaidExecution: false } } });
+}
+const posts = (path: string) => lb.requests.filter((r) => r.method === 'POST' && r.path === path);
+
+beforeEach(() => {
+  quietScreenConsole();
+  api.configure({ baseUrl: lb.origin, token: 'tok' });
+  signIn();
+  alerts = [];
+  jest.spyOn(Alert, 'alert').mockImplementation((title, _m, buttons) => {
+    alerts.push({ title, buttons });
+  });
+  routeList();
+  lb.route('POST', '/api/cloud/goals', { body: { ok: true } });
+  lb.route('POST', '/api/cloud/goals/g%2F1/approval', { body: { ok: true } });
+});
+
+const press = (text: string) => act(() => alerts[alerts.length - 1].buttons?.find((b) => b.text === text)?.onPress?.());
+const show = () => render(<LongTermGoalsPanel accountId="u1" spaceId="personal" tasks={[{ id: 'q1', title: '周报' }]} />);
+
+test('a collapsed panel asks nothing; expanding loads the goals with their card', async () => {
+  show();
+  await act(async () => undefined);
+  expect(lb.requests).toHaveLength(0);
+  fireEvent.press(screen.getByText('长期目标 ▾'));
+  expect(await screen.findByText('跟踪：周报')).toBeTruthy();
+  expect(screen.getByText('已核实 ¥1.50 · 预约 ¥0.00 · 2 笔费用待核实')).toBeTruthy();
+  expect(screen.getByText('事项金额：¥12.00')).toBeTruthy();
+  expect(lb.requests[0].headers['x-space-id']).toBe('personal');
+});
+
+test('rejecting sends at once with the goal version; approving asks first', async () => {
+  show();
+  fireEvent.press(screen.getByText('长期目标 ▾'));
+  await screen.findByText('跟踪：周报');
+  fireEvent.press(screen.getByText('拒绝此事项'));
+  await act(async () => {
+    await lb.arrived('POST', '/api/cloud/goals/g%2F1/approval');
+  });
+  expect(posts('/api/cloud/goals/g%2F1/approval')[0].json).toMatchObject({ version: 3, stepId: 's1', approved: false });
+  expect(alerts).toHaveLength(0);
+  // the change reloads the list; the buttons come back once it is in
+  await waitFor(() => expect(lb.requests.filter((r) => r.method === 'GET').length).toBe(2));
+  await act(async () => undefined);
+  fireEvent.press(screen.getByText('确认此事项'));
+  expect(alerts[0].title).toBe('确认此事项？');
+});
+
+test('a failed tracking request is sent again with the same request key', async () => {
+  lb.route('POST', '/api/cloud/goals', { status: 500, body: { error: 'down' } });
+  show();
+  fireEvent.press(screen.getByText('长期目标 ▾'));
+  await screen.findByText('跟踪：周报');
+  fireEvent.press(screen.getByText('选择已有任务，委托持续跟踪'));
+  fireEvent.press(screen.getByText('周报'));
+  press('委托持续跟踪');
+  expect(await screen.findByText('操作未完成；如目标已更新，请刷新后重试')).toBeTruthy();
+  lb.route('POST', '/api/cloud/goals', { body: { ok: true } });
+  fireEvent.press(screen.getByText('周报'));
+  press('委托持续跟踪');
+  await act(async () => {
+    await lb.arrived('POST', '/api/cloud/goals');
+  });
+  const keys = posts('/api/cloud/goals').map((r) => r.json.requestKey);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  expect(keys[0]).toMatch(/^observe:q1:\d+:[0-9a-z]+$/);
+});
+
+test('a malformed list shows the panel error, not a crash', async () => {
+  lb.route('GET', '/api/cloud/goals', { body: { goals: 'nope' } });
+  show();
+  fireEvent.press(screen.getByText('长期目标 ▾'));
+  expect(await screen.findByText('长期目标暂不可用，请检查登录或稍后刷新')).toBeTruthy();
+});

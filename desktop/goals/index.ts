@@ -1,0 +1,2 @@
+// The long-term goals panel's face for other features.
+export { LongTermGoalsPanel } from './LongTermGoalsPanel';

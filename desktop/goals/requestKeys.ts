@@ -1,0 +1,4 @@
+// The random part of a goal request key: the digits of a random fraction in base 36.
+export function randomKeyPart(): string {
+  return Math.random().toString(36).slice(2);
+}

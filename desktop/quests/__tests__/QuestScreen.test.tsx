@@ -1,0 +1,102 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { api } from '../../../services/api';
+import { useAppStore } from '../../../services/appStore';
+import { resetCommandFlowState } from '../../../services/desktop/commandFlow';
+import { kv } from '../../../services/storage';
+import { sharedLoopback, type Answer } from '../../../test/loopback';
+import { loopbackDesktop } from '../../../test/loopbackDesktop';
+import { quietScreenConsole } from '../../../test/screenConsole';
+import { signIn } from '../../../test/signedIn';
+import { QuestScreen } from '../QuestScreen';
+
+// The workbench as a person sees it, against a loopback cloud.
+
+const lb = sharedLoopback();
+const Stack = createNativeStackNavigator();
+
+const task = (over: Record<string, unknown> = {}) => ({
+  id: 't1',
+  title: '整理周报',
+  status: 'running',
+  scenario: 'implement',
+  deviceId: 'pc1',
+  runId: 'r1',
+  pendingQuestionCount: 2,
+  latestMessage: '正在读取表格',
+  ...over,
+});
+
+function routeList(answer: Answer) {
+  lb.route('GET', '/api/cloud/quest-tasks', answer);
+}
+
+function show() {
+  render(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Quests" component={QuestScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+beforeEach(async () => {
+  quietScreenConsole();
+  await AsyncStorage.clear();
+  resetCommandFlowState();
+  api.configure({ baseUrl: lb.origin, token: 'tok' });
+  signIn();
+  await kv.setItem('@daichuan:device_token', 'dev-tok');
+  loopbackDesktop(lb, { online: true, handle: (c) => (c === 'quest.detail' ? { result: { task: task(), messages: [{ id: 1, role: 'assistant', content: '表格已打开' }] } } : undefined) });
+});
+
+test('lists the tasks with status, badge and scenario, and counts the active ones', async () => {
+  routeList({ body: [task(), task({ id: 't2', title: '', status: 'paused', pendingQuestionCount: 0, scenario: 'weird' })] });
+  show();
+  expect(await screen.findByText('整理周报')).toBeTruthy();
+  expect(screen.getByText('未命名任务')).toBeTruthy();
+  expect(screen.getByText('待你回答 · 2')).toBeTruthy();
+  expect(screen.getAllByText(/待你回答/)).toHaveLength(1);
+  expect(screen.getByText('代码实现')).toBeTruthy();
+  expect(screen.getByText('weird')).toBeTruthy();
+  expect(screen.getByText('任务工作台 · 1 项执行或排队中 · 查看记录、回答问题和控制任务')).toBeTruthy();
+});
+
+test.each([
+  ['the desktop is offline', { body: { tasks: [], desktopOnline: false } }, '任务电脑不在线'],
+  ['the list failed', { body: { tasks: [], error: 'boom' } }, '暂时没拿到任务列表'],
+  ['there is nothing', { body: [] }, '暂无任务'],
+] as const)('an empty list when %s says so', async (_name, answer, title) => {
+  routeList(answer as Answer);
+  show();
+  expect(await screen.findByText(title)).toBeTruthy();
+});
+
+test('a tap opens the sheet with the log and the controls; the close icon closes it', async () => {
+  routeList({ body: [task()] });
+  show();
+  fireEvent.press(await screen.findByText('整理周报'));
+  expect(await screen.findByText('完整执行记录')).toBeTruthy();
+  expect(screen.getByLabelText('暂停任务')).toBeTruthy();
+  expect(screen.getByText('停止')).toBeTruthy();
+  expect(screen.queryByLabelText('删除任务')).toBeNull();
+  expect(await screen.findByText('表格已打开', undefined, { timeout: 8000 })).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('关闭'));
+  await waitFor(() => expect(screen.queryByText('完整执行记录')).toBeNull());
+});
+
+test('switching the space empties the list and loads the new space', async () => {
+  routeList({ body: [task()] });
+  show();
+  await screen.findByText('整理周报');
+  routeList({ body: [] });
+  act(() => useAppStore.setState({ enterpriseMode: 'enterprise', currentTenantId: 'ten-1' }));
+  expect(await screen.findByText('暂无任务')).toBeTruthy();
+  const spaces = lb.requests.filter((r) => r.path === '/api/cloud/quest-tasks').map((r) => r.headers['x-space-id']);
+  expect(spaces).toContain('ten-1');
+});

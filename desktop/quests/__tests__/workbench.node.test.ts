@@ -1,0 +1,286 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { api } from '../../../services/api';
+import { useAppStore } from '../../../services/appStore';
+import { resetCommandFlowState } from '../../../services/desktop/commandFlow';
+import { createQuestionDraftStore, type PendingQuestion } from '../../../services/desktopQuestions';
+import { kv } from '../../../services/storage';
+import { drive } from '../../../test/drive';
+import { sharedLoopback } from '../../../test/loopback';
+import { loopbackDesktop } from '../../../test/loopbackDesktop';
+import { signIn } from '../../../test/signedIn';
+import { QuestWorkbench } from '../workbench';
+
+// The workbench's flows against a loopback cloud whose desktop answers the
+// relayed quest commands as each test says.
+
+const lb = sharedLoopback();
+const TASK = { id: 't1', title: '周报', status: 'running', deviceId: 'pc1', runId: 'r1' };
+type Handle = (command: string, args: any) => { status?: string; result?: unknown } | undefined;
+let answer: Handle = () => undefined;
+let uuids = 0;
+let wb: QuestWorkbench;
+
+function detail(over: Record<string, unknown> = {}) {
+  return { result: { task: TASK, activeRunId: 'r1', messages: [], nextMessageId: 0, ...over } };
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  await AsyncStorage.clear();
+  resetCommandFlowState();
+  api.configure({ baseUrl: lb.origin, token: 'tok', wsUrl: 'wss://cloud.example.com/ws' });
+  signIn();
+  await kv.setItem('@daichuan:device_token', 'dev-tok');
+  lb.route('GET', '/api/cloud/quest-tasks', { body: { tasks: [TASK], desktopOnline: true } });
+  answer = (command) => (command === 'quest.detail' ? detail() : undefined);
+  uuids = 0;
+});
+
+afterEach(() => {
+  wb?.dispose();
+  jest.useRealTimers();
+});
+
+function start(over: Partial<ConstructorParameters<typeof QuestWorkbench>[0]> = {}) {
+  const desk = loopbackDesktop(lb, { online: true, handle: (c, a) => answer(c, a) });
+  wb = new QuestWorkbench({
+    api,
+    store: useAppStore,
+    drafts: createQuestionDraftStore(kv),
+    uuid: () => 'op-' + ++uuids,
+    cloudSocket: 'wss://cloud.example.com/ws',
+    confirmDelete: async () => true,
+    listPollMs: 1e9,
+    detailPollMs: 1e9,
+    ...over,
+  });
+  wb.start();
+  return desk;
+}
+
+async function openTask(desk: ReturnType<typeof loopbackDesktop>) {
+  await drive(waitFor(() => useAppStore.getState().tasks.length === 1));
+  wb.select(useAppStore.getState().tasks[0]);
+  // the first detail reply is in once its sync is no longer in flight
+  await drive(waitFor(() => desk.commands.some((c) => c.command === 'quest.detail') && (wb as any).detailMarker === null));
+}
+
+// Waits over event-loop turns; driven with fake time by `drive`.
+async function waitFor(cond: () => boolean, limit = 20000): Promise<void> {
+  for (let i = 0; !cond(); i += 1) {
+    if (i > limit) throw new Error('condition not met: ' + JSON.stringify({ notice: wb?.state.notice, sel: wb?.state.selected, first: wb?.state.firstLoad }));
+    await new Promise((r) => setImmediate(r));
+  }
+}
+const sent = (desk: ReturnType<typeof loopbackDesktop>, command: string) => desk.commands.filter((c) => c.command === command).map((c) => c.args);
+
+test('an unconfirmed pause keeps its operation id; the check sends the same id, and a confirmation removes the record', async () => {
+  const desk = start();
+  await openTask(desk);
+  answer = (command, args) => {
+    if (command === 'quest.control') return { result: { ok: true } }; // no echo: not known
+    return command === 'quest.detail' ? detail() : undefined;
+  };
+  await drive(wb.controlOpenQuest('pause'));
+  // the outcome text gives way to the next successful sync; the check stays offered
+  expect(wb.state.unconfirmed).toBe('pause');
+  // resume waits until the pause is settled
+  await drive(wb.controlOpenQuest('resume'));
+  expect(wb.state.notice).toBe('上一次操作结果尚未确认，请先核对该操作。');
+  answer = (command, args) => {
+    if (command === 'quest.control') return { result: { ok: true, operationId: args.operationId, taskId: args.taskId, status: 'paused' } };
+    return command === 'quest.detail' ? detail() : undefined;
+  };
+  await drive(wb.controlOpenQuest('pause'));
+  const controls = sent(desk, 'quest.control');
+  expect(controls.map((a) => [a.action, a.operationId])).toEqual([
+    ['pause', 'op-1'],
+    ['pause', 'op-1'],
+  ]);
+  expect(wb.state.unconfirmed).toBeNull();
+  const keys = await AsyncStorage.getAllKeys();
+  expect(keys.filter((k) => k.includes('task-control'))).toEqual([]);
+});
+
+test('stop sends "abort" and stores "stop"; reopening finds the unconfirmed stop', async () => {
+  const desk = start();
+  await openTask(desk);
+  answer = (command) => (command === 'quest.control' ? { status: 'done', result: {} } : command === 'quest.detail' ? detail() : undefined);
+  await drive(wb.controlOpenQuest('stop'));
+  expect(sent(desk, 'quest.control')[0].action).toBe('abort');
+  expect(wb.state.unconfirmed).toBe('stop');
+  wb.select(null);
+  wb.select(useAppStore.getState().tasks[0]);
+  await drive(waitFor(() => wb.state.unconfirmed === 'stop'));
+  const raw = await AsyncStorage.getAllKeys();
+  const stored = JSON.parse((await AsyncStorage.getItem(raw.find((k) => k.includes('task-control'))!))!);
+  expect(stored).toMatchObject({ answer: 'stop', submissionId: 'op-1', pending: true });
+});
+
+const question: PendingQuestion = {
+  requestId: 'q1',
+  taskId: 't1',
+  runId: 'r1',
+  question: '用哪种格式？',
+  options: ['PDF'],
+  allowCustom: true,
+  expiresAt: Date.now() + 600000,
+  state: 'pending',
+};
+
+test('a confirmed answer removes the question; a question of an earlier run gives stale_run without sending', async () => {
+  const desk = start();
+  answer = (command, args) => {
+    if (command === 'quest.detail') return detail({ pendingQuestions: [question] });
+    if (command === 'quest.answerQuestion') return { result: { ok: true, requestId: args.requestId, submissionId: args.submissionId } };
+    return undefined;
+  };
+  await openTask(desk);
+  expect(wb.state.questions.map((q) => q.requestId)).toEqual(['q1']);
+  answer = (command, args) =>
+    command === 'quest.answerQuestion'
+      ? { result: { ok: true, requestId: args.requestId, submissionId: args.submissionId } }
+      : command === 'quest.detail'
+        ? detail()
+        : undefined;
+  const receipt = await drive(wb.answerOpenQuestion(question, 'PDF', 's-1'));
+  expect(receipt).toMatchObject({ ok: true, submissionId: 's-1' });
+  expect(wb.state.questions).toEqual([]);
+  const stale = await drive(wb.answerOpenQuestion({ ...question, runId: 'r0' }, 'PDF', 's-2'));
+  expect(stale).toEqual({ ok: false, error: 'stale_run' });
+  expect(sent(desk, 'quest.answerQuestion').map((a) => a.submissionId)).toEqual(['s-1']);
+});
+
+test('an answer the desktop confirmed while the task moved to a new run is reported as not yet known', async () => {
+  const desk = start();
+  await openTask(desk);
+  answer = (command, args) => {
+    if (command === 'quest.answerQuestion') {
+      wb.select({ ...wb.state.selected!, runId: 'r2' });
+      return { result: { ok: true, requestId: args.requestId, submissionId: args.submissionId } };
+    }
+    return command === 'quest.detail' ? detail({ activeRunId: 'r2' }) : undefined;
+  };
+  const receipt = await drive(wb.answerOpenQuestion(question, 'PDF', 's-1'));
+  expect(receipt).toEqual({ ok: false, unknown: true, error: 'account_or_space_changed' });
+});
+
+test('a supplement empties the input on success and keeps it after a refusal', async () => {
+  const desk = start();
+  await openTask(desk);
+  wb.setSupplement('   ');
+  await drive(wb.supplementOpenQuest());
+  expect(sent(desk, 'quest.supplement')).toEqual([]);
+  answer = (command) => (command === 'quest.supplement' ? { result: { ok: false } } : command === 'quest.detail' ? detail() : undefined);
+  wb.setSupplement('加一页图表');
+  await drive(wb.supplementOpenQuest());
+  expect(wb.state.notice).toBe('补充未被任务接受');
+  expect(wb.state.supplement).toBe('加一页图表');
+  answer = (command) => (command === 'quest.supplement' ? { result: { ok: true } } : command === 'quest.detail' ? detail() : undefined);
+  await drive(wb.supplementOpenQuest());
+  expect(wb.state.supplement).toBe('');
+  expect(sent(desk, 'quest.supplement').map((a) => a.message)).toEqual(['加一页图表', '加一页图表']);
+});
+
+test('a delete removes the card at once and closes the sheet', async () => {
+  const desk = start();
+  await openTask(desk);
+  answer = (command) => (command === 'quest.delete' ? { result: { ok: true } } : command === 'quest.detail' ? detail() : undefined);
+  lb.route('GET', '/api/cloud/quest-tasks', 'hang');
+  await drive(wb.deleteOpenQuest());
+  expect(wb.state.selected).toBeNull();
+  expect(useAppStore.getState().tasks).toEqual([]);
+  expect(sent(desk, 'quest.delete')).toEqual([{ taskId: 't1', spaceId: 'personal', targetDeviceId: 'pc1' }]);
+});
+
+test('the log merges by id in numeric order, follows a backlog at once, and keeps questions a reply leaves out', async () => {
+  const desk = start();
+  answer = (command, args) => {
+    if (command !== 'quest.detail') return undefined;
+    if (args.sinceMessageId === 0)
+      return detail({
+        messages: [{ id: 5, content: 'five' }, { id: 3, content: 'three' }, { id: 4, content: 'four' }],
+        pendingQuestions: [question],
+        nextMessageId: 5,
+        hasMoreAfter: true,
+      });
+    return detail({ messages: [{ id: 5, content: 'five again' }, { id: 6, content: 'six' }], nextMessageId: 6 });
+  };
+  await openTask(desk);
+  await drive(waitFor(() => wb.state.log.length === 4));
+  expect(wb.state.log.map((m) => m.content)).toEqual(['three', 'four', 'five again', 'six']);
+  expect(sent(desk, 'quest.detail').map((a) => a.sinceMessageId)).toEqual([0, 5]);
+  expect(wb.state.questions).toHaveLength(1);
+});
+
+test('a detail reply of the wrong shape changes nothing; a failed one shows the sync notice', async () => {
+  const desk = start();
+  await openTask(desk);
+  answer = (command) => (command === 'quest.detail' ? { result: { messages: 'nope', task: 7, pendingQuestions: 'x' } } : undefined);
+  await drive(wb.syncQuestDetail('t1'));
+  expect(wb.state.selected).toMatchObject({ id: 't1', runId: 'r1' });
+  answer = () => ({ status: 'failed', result: { error: 'desktop_busy' } });
+  await drive(wb.syncQuestDetail('t1'));
+  expect(wb.state.notice).toBe('暂时无法同步执行记录，正在重试');
+});
+
+test.each([
+  ['offline', { body: { tasks: [], desktopOnline: false } }, { desktopOnline: false, listFailed: false }],
+  ['failed', { body: { tasks: [], error: 'boom' } }, { desktopOnline: true, listFailed: true }],
+])('a list reply that is %s keeps the tasks shown', async (_name, reply, flags) => {
+  start();
+  await drive(waitFor(() => useAppStore.getState().tasks.length === 1 && !wb.state.firstLoad));
+  lb.route('GET', '/api/cloud/quest-tasks', reply as never);
+  await drive(wb.loadQuestList());
+  expect(wb.state).toMatchObject(flags);
+  expect(useAppStore.getState().tasks.map((t) => t.id)).toEqual(['t1']);
+});
+
+test('a workbench started again after dispose loads its list afresh', async () => {
+  const desk = start();
+  wb.dispose();
+  wb.start();
+  await drive(waitFor(() => !wb.state.firstLoad));
+  expect(useAppStore.getState().tasks.map((t) => t.id)).toEqual(['t1']);
+  expect(desk.commands).toEqual([]);
+});
+
+describe('with the quest event socket', () => {
+  let wss: WebSocketServer;
+  let socketUrl: string;
+  const clients: WebSocket[] = [];
+  beforeAll(async () => {
+    wss = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => 'daichuan.quest-events.v1' });
+    await new Promise<void>((r) => wss.once('listening', () => r()));
+    socketUrl = `ws://127.0.0.1:${(wss.address() as { port: number }).port}/ws`;
+    wss.on('connection', (ws) => clients.push(ws));
+  });
+  afterAll(async () => {
+    for (const ws of wss.clients) ws.terminate();
+    await new Promise<void>((r) => wss.close(() => r()));
+  });
+
+  test('a gap in the stream falls back to a detail fetch', async () => {
+    api.configure({ wsUrl: socketUrl });
+    const desk = start({ cloudSocket: socketUrl });
+    await openTask(desk);
+    await drive(waitFor(() => clients.length === 1));
+    const before = sent(desk, 'quest.detail').length;
+    const scope = { taskId: 't1', spaceId: 'personal', deviceId: 'pc1' };
+    const event = { id: 'e1', runId: 'r1', type: 'tool_call', summary: '读取表格', timestamp: 1, sequence: 1, ...scope };
+    clients[0].send(JSON.stringify({ type: 'event', ...scope, gap: true, event }));
+    await drive(waitFor(() => sent(desk, 'quest.detail').length > before && wb.state.mode === 'live'));
+    expect(wb.state.liveEvents.map((e) => e.summary)).toEqual(['读取表格']);
+  });
+
+  test('a LAN socket address is never offered the token: the sheet polls', async () => {
+    api.configure({ wsUrl: 'ws://192.168.1.8:3001/ws' });
+    const before = clients.length;
+    const desk = start({ cloudSocket: socketUrl });
+    await openTask(desk);
+    expect(clients).toHaveLength(before);
+    expect(wb.state.mode).toBe('polling');
+  });
+});
