@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { useAppStore } from '../../services/appStore';
+import { stopFeatureFlagPolling } from '../../services/featureFlags';
 import { CHAT_STACK_ROUTES, ChatStackScreen, chatStackLinking } from '../ChatStackScreen';
 import { proactiveVoiceCallRouteId, type VoiceCallParams } from '../chatHomeRoutes';
 import { navigationRef } from '../navigation';
@@ -20,6 +21,10 @@ jest.mock('../../calls/screens/VoiceCallScreen', () => {
   const Call = () => <Text>通话界面</Text>;
   return { VoiceCallScreen: Call, default: Call };
 });
+
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+// the navigation hub follows the feature flags, which poll once bound
+afterAll(stopFeatureFlagPolling);
 
 // Signed out: ChatHome waits with its spinner and never leaves, so the stack stays put.
 beforeEach(() => {
@@ -210,6 +215,9 @@ test.each(CHAT_STACK_ROUTES.filter((r) => r.name !== 'ChatHome').map((r) => [r.n
     else if (name === 'Learning') expect(screen.getByLabelText('开始学习')).toBeTruthy();
     else if (name === 'Deliverables') expect(screen.getByText('交付物夹')).toBeTruthy();
     else if (name === 'VoiceCall') expect(screen.getByText('通话界面')).toBeTruthy();
+    else if (name === 'Applications') expect(await screen.findByText('全部可用应用，可选择一个绑定')).toBeTruthy();
+    else if (name === 'NavigationHub') expect(screen.getByLabelText('交付物')).toBeTruthy();
+    else if (name === 'EmbeddedApp') expect(await screen.findByText('请先登录岱川账号。')).toBeTruthy();
     else expect(screen.getAllByTestId('placeholder-screen').length).toBeGreaterThan(0);
   },
 );
