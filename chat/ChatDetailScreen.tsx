@@ -3,6 +3,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { AppState, Pressable, StyleSheet, Text, View, type TextInput as TextInputType } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { openEmbeddedAppUrl } from '../apps';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { getChatCacheScope, isChatCacheScopeCurrent, type ChatCacheScope } from '../services/chatCache';
@@ -316,7 +317,13 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   );
 
   const rowActions = useMemo<ChatRowActions>(
-    () => ({ navigate: (r, p) => navigation?.navigate(r, p), onFriendResolved, onOpenInsight: (id) => showProactiveInsights(id) }),
+    () => ({
+      navigate: (r, p) => navigation?.navigate(r, p),
+      onFriendResolved,
+      onOpenInsight: (id) => showProactiveInsights(id),
+      // links to the embedded apps open inside the app
+      openEmbeddedAppUrl,
+    }),
     [navigation, onFriendResolved],
   );
 

@@ -9,6 +9,7 @@ const { enterpriseRoutes } = require('./enterprise');
 const { recognise } = require('./calls');
 const { visualRoutes } = require('./visual');
 const { radarRoutes } = require('./radar');
+const { verticalAppRoutes } = require('./apps');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -354,6 +355,9 @@ function buildRoutes(ctx) {
 
   // Platform-development permissions, the capability radar and the release review.
   routes.push(...radarRoutes(ctx));
+
+  // The account's vertical apps and their binding.
+  routes.push(...verticalAppRoutes(ctx));
 
   return routes;
 }
