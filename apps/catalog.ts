@@ -67,7 +67,7 @@ export async function loadVerticalAppCatalog(): Promise<VerticalAppCatalog> {
 export async function verticalApps(): Promise<VerticalAppRecord[]> {
   try {
     const reply: unknown = await api.entRequest('/api/vertical-apps');
-    return isPlainObject(reply) && Array.isArray(reply.apps) ? (reply.apps as VerticalAppRecord[]) : [];
+    return isPlainObject(reply) && Array.isArray(reply.apps) ? (reply.apps.filter(isPlainObject) as unknown as VerticalAppRecord[]) : [];
   } catch {
     return [];
   }

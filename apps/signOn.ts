@@ -54,7 +54,9 @@ async function findRegistration(target: EmbeddedAppTarget, loadApps: PrepareOpti
   }
   const tenant = target.tenantId || '';
   const apps = await loadApps();
-  const matches = (Array.isArray(apps) ? apps : []).filter((r) => r.id === target.appId && (r.tenant_id || '') === tenant);
+  // the list comes from the cloud: anything but a record is skipped
+  const records = (Array.isArray(apps) ? apps : []).filter((r): r is VerticalAppRecord => isPlainObject(r));
+  const matches = records.filter((r) => r.id === target.appId && (r.tenant_id || '') === tenant);
   if (matches.length !== 1) fail('未找到当前企业可用的应用，请返回应用列表刷新后重试。');
   const registration = getVerticalAppRegistration(matches[0]);
   if (target.target !== registration.path) fail('应用入口已变更，请返回应用列表重新打开。');

@@ -74,7 +74,7 @@ test('the navigation hub reaches every built feature', async () => {
       const route = shortcut.target === 'zhuxing' ? 'EmbeddedApp' : shortcut.target;
       if (placeholders.has(route)) continue;
       await card.click();
-      await page.waitForURL((u) => u.pathname === '/' + paths.get(route), { timeout: 20000 });
+      await page.waitForFunction((p) => window.location.pathname === p, '/' + paths.get(route), { timeout: 20000 });
       if (route === 'EmbeddedApp') await frameText(page, '已登录：demo');
       expect(await page.getByTestId('placeholder-screen').count()).toBe(0);
       visited += 1;

@@ -112,6 +112,7 @@ test.each([
   ['the creative app in a space', { appId: 'zhuxing', target: '/', tenantId: 't1' }, [], TOKEN, '岱川铸形当前仅支持个人空间，请切换到个人空间后打开。'],
   ['a foreign embedded page', { appId: 'frontdesk', target: '/other.html' }, [], TOKEN, '应用入口无效。'],
   ['an app the list lacks', { appId: 'crm', target: '/crm/' }, [], TOKEN, '未找到当前企业可用的应用，请返回应用列表刷新后重试。'],
+  ['a list with holes', { appId: 'crm', target: '/crm/' }, [null, 7, 'crm'], TOKEN, '未找到当前企业可用的应用，请返回应用列表刷新后重试。'],
   [
     'a moved entry',
     { appId: 'crm', target: '/old/' },
@@ -120,7 +121,7 @@ test.each([
     '应用入口已变更，请返回应用列表重新打开。',
   ],
 ])('%s fails before any request', async (_name, target, apps, token, message) => {
-  await expect(open(target, apps as Rec[], token)).rejects.toThrow(message);
+  await expect(open(target, apps as unknown as Rec[], token)).rejects.toThrow(message);
   expect(cloud.requests).toHaveLength(0);
 });
 
