@@ -11,11 +11,17 @@ const APPS_URL = process.env.DEVCLOUD_APPS_URL || '';
 // The routes whose screen is still the placeholder, read from the routes table.
 function placeholderRoutes(): { placeholders: Set<string>; paths: Map<string, string> } {
   const source = fs.readFileSync(path.resolve(__dirname, '..', 'app', 'ChatStackScreen.tsx'), 'utf8');
+  const table = source.slice(source.indexOf('CHAT_STACK_ROUTES'), source.indexOf('];', source.indexOf('CHAT_STACK_ROUTES')));
   const placeholders = new Set<string>();
   const paths = new Map<string, string>();
-  for (const m of source.matchAll(/\{ name: '(\w+)',[^\n]*?path: '([^']*)'([^\n]*)/g)) {
-    paths.set(m[1], m[2]);
-    if (/getComponent: header(less)?Placeholder/.test(m[3])) placeholders.add(m[1]);
+  // one entry from its name to the next entry's name
+  const entries = table.split(/(?=name: ')/).slice(1);
+  for (const entry of entries) {
+    const name = /^name: '(\w+)'/.exec(entry)?.[1];
+    const routePath = /path: '([^']*)'/.exec(entry)?.[1];
+    if (!name || routePath === undefined) continue;
+    paths.set(name, routePath);
+    if (/getComponent: header(less)?Placeholder/.test(entry)) placeholders.add(name);
   }
   return { placeholders, paths };
 }
@@ -74,7 +80,12 @@ test('the navigation hub reaches every built feature', async () => {
       const route = shortcut.target === 'zhuxing' ? 'EmbeddedApp' : shortcut.target;
       if (placeholders.has(route)) continue;
       await card.click();
-      await page.waitForFunction((p) => window.location.pathname === p, '/' + paths.get(route), { timeout: 20000 });
+      try {
+        await page.waitForFunction((p) => window.location.pathname === p, '/' + paths.get(route), { timeout: 20000 });
+      } catch (err) {
+        await screenshot(page, `apps-hub-${shortcut.label}-failed`);
+        throw new Error(`${shortcut.label}: still at ${page.url()}: ${String(err)}`);
+      }
       if (route === 'EmbeddedApp') await frameText(page, '已登录：demo');
       expect(await page.getByTestId('placeholder-screen').count()).toBe(0);
       visited += 1;
