@@ -135,3 +135,19 @@ test('an unknown app keeps the title "应用" and shows the preparation message'
   await until(() => screen.queryByText('未找到当前企业可用的应用，请返回应用列表刷新后重试。') !== null);
   expect(mockNav.setOptions).toHaveBeenLastCalledWith({ title: '应用' });
 });
+
+test('no ticket within 15 s shows the time-out text; 重试 asks again with a new limit', async () => {
+  cloud.route('POST', '/api/daichuan/app-ticket', 'hang');
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  try {
+    render(<EmbeddedAppScreen />);
+    await until(() => cloud.requests.length === 1);
+    act(() => jest.advanceTimersByTime(15000));
+    await until(() => screen.queryByText('应用连接超时，请重试。') !== null);
+    cloud.route('POST', '/api/daichuan/app-ticket', { body: { ok: true, ticket: TICKET } });
+    fireEvent.press(screen.getByText('重试'));
+    await until(() => mockViews.length > 0);
+  } finally {
+    jest.useRealTimers();
+  }
+});

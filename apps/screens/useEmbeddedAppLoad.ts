@@ -55,8 +55,9 @@ export function useEmbeddedAppLoad(input: {
       },
       (err: unknown) => {
         if (generation.current !== mine) return;
-        const aborted = err instanceof Error && err.name === 'AbortError';
-        const error = aborted && timedOut ? '应用连接超时，请重试。' : (err instanceof Error && err.message) || '应用暂时无法打开。';
+        // duck-typed: a transport's error need not be this realm's Error
+        const { name, message } = (err && typeof err === 'object' ? err : {}) as { name?: unknown; message?: unknown };
+        const error = name === 'AbortError' && timedOut ? '应用连接超时，请重试。' : (typeof message === 'string' && message) || '应用暂时无法打开。';
         setState({ source: null, registration: null, loading: false, error });
       },
     ).finally(() => clearTimeout(timer));
