@@ -25,7 +25,6 @@ export interface ChatStackRoute {
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const headerPlaceholder = (): AnyScreen => require('./PlaceholderScreen').HeaderPlaceholder;
 const headerlessPlaceholder = (): AnyScreen => require('./PlaceholderScreen').HeaderlessPlaceholder;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -80,9 +79,12 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
   { name: 'SkillMarket', title: '技能市场', path: 'skill-market', getComponent: () => require('../desktop/tools').SkillMarketScreen },
   { name: 'DigitalHuman', title: null, path: 'digital-human', getComponent: headerlessPlaceholder },
   { name: 'VideoStudio', title: null, path: 'video-studio', getComponent: headerlessPlaceholder },
-  { name: 'EmbeddedApp', title: '应用', path: 'app', getComponent: headerPlaceholder },
-  { name: 'Applications', title: null, path: 'applications', getComponent: headerlessPlaceholder },
-  { name: 'NavigationHub', title: null, path: 'hub', getComponent: headerlessPlaceholder },
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  { name: 'EmbeddedApp', title: '应用', path: 'app', getComponent: () => require('../apps/screens/EmbeddedAppScreen').EmbeddedAppScreen },
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  { name: 'Applications', title: null, path: 'applications', getComponent: () => require('../apps/screens/ApplicationsScreen').ApplicationsScreen },
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  { name: 'NavigationHub', title: null, path: 'hub', getComponent: () => require('../apps/screens/NavigationHubScreen').NavigationHubScreen },
   {
     name: 'Learning',
     title: '阿川学习',

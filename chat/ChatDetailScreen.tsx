@@ -4,6 +4,7 @@ import { AppState, Pressable, StyleSheet, Text, View, type TextInput as TextInpu
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { offerRecharge, RechargeModal } from '../account';
+import { openEmbeddedAppUrl } from '../apps';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { getChatCacheScope, isChatCacheScopeCurrent, type ChatCacheScope } from '../services/chatCache';
@@ -319,7 +320,13 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   );
 
   const rowActions = useMemo<ChatRowActions>(
-    () => ({ navigate: (r, p) => navigation?.navigate(r, p), onFriendResolved, onOpenInsight: (id) => showProactiveInsights(id) }),
+    () => ({
+      navigate: (r, p) => navigation?.navigate(r, p),
+      onFriendResolved,
+      onOpenInsight: (id) => showProactiveInsights(id),
+      // links to the embedded apps open inside the app
+      openEmbeddedAppUrl,
+    }),
     [navigation, onFriendResolved],
   );
 

@@ -14,6 +14,7 @@ const { billingRoutes, chatBillingGate } = require('./billing');
 const { friendRoutes } = require('./friends');
 const { worktoolsRoutes } = require('./worktools');
 const { goalRoutes, questCommand } = require('./quests');
+const { verticalAppRoutes } = require('./apps');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -381,6 +382,8 @@ function buildRoutes(ctx) {
   // The desktop's quests (their commands go through the relay above) and the goal engine.
   ctx.questCommand = (record) => questCommand(ctx, record);
   routes.push(...goalRoutes(ctx));
+  // The account's vertical apps and their binding.
+  routes.push(...verticalAppRoutes(ctx));
 
   return routes;
 }

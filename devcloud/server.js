@@ -31,6 +31,7 @@ const { handleBillingControl } = require('./billing');
 const { createRealtimeHub } = require('./realtime');
 const { createMobileDesktopHub, worktoolsControl } = require('./worktools');
 const { createQuestEventHub, questControl } = require('./quests');
+const { appsControl, startAppServer } = require('./apps');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -124,6 +125,7 @@ function handleControl(ctx, req, url, body) {
       timers.clear();
       const dropped = hub.dropAll() + ctx.realtime.dropAll() + ctx.mobileDesktop.dropAll() + ctx.questEvents.dropAll();
       state.reset();
+      state.verticalApps = null;
       return { ok: true, droppedSockets: dropped };
     }
     case 'POST /__control/inbox': {
@@ -226,6 +228,9 @@ function handleControl(ctx, req, url, body) {
     case 'GET /__control/billing':
     case 'POST /__control/billing':
       return handleBillingControl(state, req.method, body);
+    case 'GET /__control/apps':
+    case 'POST /__control/apps':
+      return appsControl(state, req.method, body, ctx.appsOrigin);
     case 'POST /__control/relay-file':
       return addRelayFile(state, body);
     case 'GET /__control/state':
@@ -239,6 +244,7 @@ function handleControl(ctx, req, url, body) {
         manifestReads: state.manifestReads,
         crashReports: state.crashReports,
         clientErrors: state.clientErrors.length,
+        appsOrigin: ctx.appsOrigin,
       };
     default:
       throw new HttpError(404, 'not_found');
@@ -345,7 +351,7 @@ function startDevCloud(options = {}) {
   const hub = createSocketHub(state);
   const realtime = createRealtimeHub(state);
   const mobileDesktop = createMobileDesktopHub(state);
-  const ctx = { state, hub, realtime, mobileDesktop, timers, closed: false, generation: 0, restart: () => undefined };
+  const ctx = { state, hub, realtime, mobileDesktop, timers, closed: false, generation: 0, restart: () => undefined, appsOrigin: '' };
   ctx.questEvents = createQuestEventHub(ctx);
   const server = http.createServer(createHandler(ctx));
   server.on('upgrade', (req, socket, head) => {
@@ -362,7 +368,9 @@ function startDevCloud(options = {}) {
   });
   server.on('clientError', (_err, socket) => socket.destroy());
 
-  return new Promise((resolve, reject) => {
+  // The stand-in web app listens on a port of its own: another origin than the cloud's.
+  return startAppServer(state, host).then((apps) => new Promise((resolve, reject) => {
+    ctx.appsOrigin = apps.url;
     server.once('error', reject);
     server.listen(port, host, () => {
       server.off('error', reject);
@@ -397,7 +405,7 @@ function startDevCloud(options = {}) {
           ctx.closed = true;
           if (relisten) clearTimeout(relisten);
           timers.end();
-          closing = Promise.all([hub.close(), realtime.close(), mobileDesktop.close(), ctx.questEvents.close()]).then(
+          closing = Promise.all([hub.close(), realtime.close(), mobileDesktop.close(), ctx.questEvents.close(), apps.close()]).then(
             () => new Promise((done) => {
               server.closeAllConnections();
               if (!server.listening) done();
@@ -407,9 +415,9 @@ function startDevCloud(options = {}) {
         }
         return closing;
       };
-      resolve({ url, wsUrl: `ws://${shownHost}:${actualPort}/ws`, port: actualPort, close, state });
+      resolve({ url, wsUrl: `ws://${shownHost}:${actualPort}/ws`, port: actualPort, appsUrl: apps.url, close, state });
     });
-  });
+  }));
 }
 
 function parseArgs(argv) {
@@ -449,6 +457,7 @@ async function main() {
   }
   const cloud = await startDevCloud({ port: args.port, host: args.host });
   console.log(`devcloud listening on ${cloud.url}`);
+  console.log(`devcloud apps listening on ${cloud.appsUrl}`);
   console.log(`devcloud test account: ${SEED_ACCOUNT.username} / ${SEED_ACCOUNT.password} (SMS ${SEED_ACCOUNT.phone}, code ${SEED_ACCOUNT.smsCode})`);
   const stop = () => {
     cloud.close().then(() => process.exit(0));

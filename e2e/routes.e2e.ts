@@ -17,7 +17,7 @@ async function chatWithReply(): Promise<Page> {
 const SCREENS: [string, string, (page: Page) => Promise<void>][] = [
   ['/deliverables', '交付物夹', (page) => page.getByLabel('返回', { exact: true }).click()],
   ['/learning', '阿川随时待命', (page) => page.getByLabel('关闭学习面板').click()],
-  ['/hub', '返回', (page) => page.getByText('返回', { exact: true }).click()],
+  ['/hub', '工作', (page) => page.getByLabel('返回', { exact: true }).click()],
   [
     '/call',
     '阿川语音通话',

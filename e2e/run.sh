@@ -28,11 +28,17 @@ for _ in $(seq 1 100); do
   sleep 0.1
 done
 [ -n "$url" ] || { cat artifacts/devcloud.log; fail "the stand-in cloud did not start"; }
+# Its stand-in web app listens on another port: the app origins of the build.
+apps_url=$(sed -n 's/^devcloud apps listening on //p' artifacts/devcloud.log | head -1)
+[ -n "$apps_url" ] || { cat artifacts/devcloud.log; fail "the stand-in web app did not start"; }
 export DEVCLOUD_URL=$url
+export DEVCLOUD_APPS_URL=$apps_url
 export E2E_WEB_DIST=dist-web
 
 rm -rf dist-web
 EXPO_PUBLIC_CLOUD_SERVER_URL="$url" EXPO_PUBLIC_CLOUD_SERVER_WS="${url/#http/ws}/ws" EXPO_PUBLIC_WEATHER_SERVICE_URL="$url/weather" \
+  EXPO_PUBLIC_SERVICE_WEB_DOMAIN=127.0.0.1 EXPO_PUBLIC_FRONTDESK_ORIGIN="$apps_url" EXPO_PUBLIC_ZHUXING_ORIGIN="$apps_url" \
+  EXPO_PUBLIC_ENGINEERING_ORIGIN="$apps_url" \
   npx expo export --platform web --clear --output-dir dist-web >artifacts/export-web.log 2>&1 || { tail -30 artifacts/export-web.log; fail "web export failed"; }
 
 # Arguments pick test files by pattern (bash e2e/run.sh inbox login).

@@ -12,8 +12,6 @@ const INSIGHT_ID_RE = /^[A-Za-z0-9:_-]{1,160}$/;
 const CALL_ID_RE = /^[a-f0-9-]{36}$/;
 const HEX64_RE = /^[0-9a-f]{64}$/;
 const PROPOSAL_ID_RE = /^[A-Za-z0-9][A-Za-z0-9.:_-]{0,159}$/;
-const HEX_RESOURCE_RE = /^[0-9a-f]{32,64}$/;
-const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 export type InsightDelivery = 'call' | 'push' | 'none';
 export type InsightSeverity = 'normal' | 'important' | 'urgent';
@@ -171,51 +169,12 @@ export function capabilityRadarAccountTag(userId: unknown): string | null {
   return sha256Hex(id);
 }
 
-// Embedded apps that notifications can open; the creative app has no resource pages.
-export interface EmbeddedAppRegistration {
-  id: string;
-  path: string;
-  notificationKind: string | null;
-}
-
-export const EMBEDDED_APPS: readonly EmbeddedAppRegistration[] = [
-  { id: 'frontdesk', path: '/mobile-leads.html', notificationKind: 'legal-frontdesk-lead' },
-  { id: 'zhuxing', path: '/', notificationKind: null },
-];
-
-export function isResourceId(value: string): boolean {
-  return HEX_RESOURCE_RE.test(value) || UUID_RE.test(value);
-}
-
-function leadOf(data: unknown): { app: EmbeddedAppRegistration; leadId: string } | null {
-  if (!isPlainObject(data) || typeof data.kind !== 'string' || !data.kind) return null;
-  const app = EMBEDDED_APPS.find((a) => a.notificationKind === data.kind);
-  if (!app || typeof data.leadId !== 'string') return null;
-  const leadId = data.leadId.toLowerCase();
-  return isResourceId(leadId) ? { app, leadId } : null;
-}
-
-export function parseEmbeddedAppNotificationData(data: unknown): EmbeddedAppTarget | null {
-  const lead = leadOf(data);
-  return lead ? { appId: lead.app.id, target: `${lead.app.path}#${lead.leadId}` } : null;
-}
-
-export function parseEmbeddedAppNotificationResponse(response: unknown): EmbeddedAppTarget | null {
-  return parseEmbeddedAppNotificationData(responseData(response));
-}
-
-export function sanitizeEmbeddedAppNotificationData(data: unknown): LeadNotificationData | null {
-  const lead = leadOf(data);
-  return lead ? { kind: lead.app.notificationKind as string, leadId: lead.leadId } : null;
-}
-
-// A target names a registered app: its path, optionally "#" and a resource id
-// (only for apps with resource pages).
-export function isValidEmbeddedTarget(target: unknown): target is EmbeddedAppTarget {
-  if (!isPlainObject(target) || typeof target.appId !== 'string' || typeof target.target !== 'string') return false;
-  const app = EMBEDDED_APPS.find((a) => a.id === target.appId);
-  if (!app) return false;
-  if (target.target === app.path) return true;
-  if (!app.notificationKind || !target.target.startsWith(app.path + '#')) return false;
-  return isResourceId(target.target.slice(app.path.length + 1));
-}
+// Lead notifications of the embedded apps: the rules live with the apps.
+export {
+  EMBEDDED_APPS,
+  isValidEmbeddedTarget,
+  parseEmbeddedAppNotificationData,
+  parseEmbeddedAppNotificationResponse,
+  sanitizeEmbeddedAppNotificationData,
+  type EmbeddedAppRegistration,
+} from '../apps';

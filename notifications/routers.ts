@@ -1,9 +1,4 @@
-import {
-  isValidEmbeddedTarget,
-  parseCapabilityRadarNotification,
-  type CapabilityRadarNotice,
-  type EmbeddedAppTarget,
-} from './payloads';
+import { parseCapabilityRadarNotification, type CapabilityRadarNotice } from './payloads';
 
 // The three tap routers. Each holds at most one tap until the app can act on
 // it (navigator ready, signed in to the right account), then hands it over once.
@@ -14,50 +9,13 @@ export interface TapRouter<T> {
   dispose(): void;
 }
 
-export interface EmbeddedAppRouterHost {
-  isReady(): boolean;
-  isAuthenticated(): boolean;
-  currentTarget(): EmbeddedAppTarget | null | undefined;
-  navigate(target: EmbeddedAppTarget): void;
-}
-
-export function createEmbeddedAppRouter(host: EmbeddedAppRouterHost): TapRouter<EmbeddedAppTarget> {
-  let pending: EmbeddedAppTarget | null = null;
-  let stopped = false;
-  const router: TapRouter<EmbeddedAppTarget> = {
-    request(target) {
-      if (stopped || !isValidEmbeddedTarget(target)) return;
-      pending = { appId: target.appId, target: target.target };
-      router.flush();
-    },
-    flush() {
-      if (stopped || !pending || !host.isReady() || !host.isAuthenticated()) return;
-      const target = pending;
-      pending = null;
-      const current = host.currentTarget();
-      if (current && current.appId === target.appId && current.target === target.target) return;
-      host.navigate(target);
-    },
-    dispose() {
-      stopped = true;
-      pending = null;
-    },
-  };
-  return router;
-}
-
-let embeddedRouter: TapRouter<EmbeddedAppTarget> | null = null;
-
-export function registerEmbeddedAppRouter(router: TapRouter<EmbeddedAppTarget>): () => void {
-  embeddedRouter = router;
-  return () => {
-    if (embeddedRouter === router) embeddedRouter = null;
-  };
-}
-
-export function registeredEmbeddedAppRouter(): TapRouter<EmbeddedAppTarget> | null {
-  return embeddedRouter;
-}
+// The embedded-app router and its app-wide slot belong to the apps feature.
+export {
+  createEmbeddedAppRouter,
+  registerEmbeddedAppRouter,
+  registeredEmbeddedAppRouter,
+  type EmbeddedAppRouterHost,
+} from '../apps';
 
 export interface CapabilityRadarRouterHost {
   ready(): boolean;

@@ -87,6 +87,7 @@ export const STORAGE_KEYS = {
     key: '@daichuan:video-task-receipts:v1',
     about: 'video-call hand-overs to the desktop: reserved, sent and accepted, for all accounts and spaces (JSON)',
   },
+  hiddenApps: { key: '@daichuan:hidden_apps:v1:', prefix: true, about: 'vertical apps the user hid from the list, per account (the encoded account id follows)' },
   olderSessions: { key: '@daichuan:chat_sessions', legacy: true, about: 'unscoped conversation list of earlier versions' },
   olderMessages: { key: '@daichuan:chat_msgs:', prefix: true, legacy: true, about: 'unscoped messages of earlier versions' },
   olderMain: { key: '@daichuan:main_session_id', legacy: true, about: 'unscoped main conversation of earlier versions' },

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { useAppStore } from '../../services/appStore';
+import { stopFeatureFlagPolling } from '../../services/featureFlags';
 import { CHAT_STACK_ROUTES, ChatStackScreen, chatStackLinking } from '../ChatStackScreen';
 import { proactiveVoiceCallRouteId, type VoiceCallParams } from '../chatHomeRoutes';
 import { navigationRef } from '../navigation';
@@ -46,6 +47,9 @@ jest.mock('../../account/enterprise/EnterpriseScreen', () => {
   const Enterprise = () => <Text>企业管理界面</Text>;
   return { EnterpriseScreen: Enterprise, default: Enterprise };
 });
+jest.mock('react-native-webview', () => ({ WebView: () => null }));
+// the navigation hub follows the feature flags, which poll once bound
+afterAll(stopFeatureFlagPolling);
 
 // Signed out: ChatHome waits with its spinner and never leaves, so the stack stays put.
 beforeEach(() => {
@@ -245,6 +249,9 @@ test.each(CHAT_STACK_ROUTES.filter((r) => r.name !== 'ChatHome').map((r) => [r.n
     else if (name === 'SkillMarket') expect(screen.getByPlaceholderText('搜索技能包...')).toBeTruthy();
     else if (name === 'ScanLogin') expect(screen.queryByTestId('placeholder-screen')).toBeNull();
     else if (name === 'Quests') expect(screen.getByText('暂无任务')).toBeTruthy();
+    else if (name === 'Applications') expect(await screen.findByText('全部可用应用，可选择一个绑定')).toBeTruthy();
+    else if (name === 'NavigationHub') expect(screen.getByLabelText('交付物')).toBeTruthy();
+    else if (name === 'EmbeddedApp') expect(await screen.findByText('请先登录岱川账号。')).toBeTruthy();
     else expect(screen.getAllByTestId('placeholder-screen').length).toBeGreaterThan(0);
   },
 );

@@ -1,0 +1,153 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Linking } from 'react-native';
+
+import { startLoopback, type Loopback } from '../../test/loopback';
+
+// The app origins are the build's: the modules load once the loopback server has its port.
+type Store = typeof import('../../services/appStore').useAppStore;
+let useAppStore: Store;
+let api: typeof import('../../services/api').api;
+
+const mockNav = { setOptions: jest.fn(), navigate: jest.fn(), goBack: jest.fn() };
+const mockRoute: { params?: object } = {};
+const mockFocus = { blur: null as null | (() => void), focus: null as null | (() => void) };
+jest.mock('@react-navigation/native', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { useEffect, useState } = require('react');
+  return {
+    ...jest.requireActual('@react-navigation/native'),
+    useNavigation: () => mockNav,
+    useRoute: () => mockRoute,
+    // focus follows a switch the test holds
+    useFocusEffect: (cb: () => void | (() => void)) => {
+      const [on, setOn] = useState(true);
+      mockFocus.blur = () => setOn(false);
+      mockFocus.focus = () => setOn(true);
+      useEffect(() => (on ? cb() : undefined), [cb, on]);
+    },
+  };
+});
+const mockViews: Record<string, any>[] = [];
+jest.mock('react-native-webview', () => ({
+  WebView: (props: Record<string, unknown>) => {
+    mockViews.push(props);
+    return null;
+  },
+}));
+
+let cloud: Loopback;
+let EmbeddedAppScreen: React.ComponentType;
+const TICKET = 'd'.repeat(64);
+const realSetTimeout = global.setTimeout;
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i += 1) {
+    await act(async () => {
+      await new Promise((r) => realSetTimeout(r, 10));
+    });
+  }
+  expect(check()).toBe(true);
+}
+const lastView = () => mockViews[mockViews.length - 1];
+
+beforeAll(async () => {
+  cloud = await startLoopback();
+  process.env.EXPO_PUBLIC_SERVICE_WEB_DOMAIN = '127.0.0.1';
+  process.env.EXPO_PUBLIC_FRONTDESK_ORIGIN = cloud.origin;
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  useAppStore = require('../../services/appStore').useAppStore;
+  api = require('../../services/api').api;
+  EmbeddedAppScreen = require('../screens/EmbeddedAppScreen').EmbeddedAppScreen;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+});
+afterAll(() => cloud.close());
+beforeEach(() => {
+  cloud.reset();
+  mockViews.length = 0;
+  mockNav.setOptions.mockClear();
+  mockRoute.params = { appId: 'frontdesk', target: '/mobile-leads.html' };
+  useAppStore.setState({ isAuthenticated: true, cloudToken: 'tok', user: { id: 'u1' } as never, enterpriseMode: 'personal', currentTenantId: null });
+  api.configure({ baseUrl: cloud.origin, token: 'tok' });
+  cloud.route('POST', '/api/daichuan/app-ticket', { body: { ok: true, ticket: TICKET } });
+});
+
+test('signs on with a ticket and loads the app-open form post; leaving and coming back asks again', async () => {
+  render(<EmbeddedAppScreen />);
+  expect(screen.getByText('正在打开应用…')).toBeTruthy();
+  await until(() => mockViews.length > 0);
+  expect(lastView().source).toEqual({
+    uri: cloud.origin + '/api/daichuan/app-open',
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: 'ticket=' + TICKET,
+  });
+  expect(lastView().incognito).toBe(true);
+  expect(mockNav.setOptions).toHaveBeenLastCalledWith({ title: '律所 AI 前台' });
+  act(() => lastView().onLoadEnd());
+  expect(screen.queryByText('正在打开应用…')).toBeNull();
+  act(() => mockFocus.blur?.());
+  const drawn = mockViews.length;
+  act(() => mockFocus.focus?.());
+  await until(() => mockViews.length > drawn && cloud.requests.length === 2);
+});
+
+test('navigation: own origin loads, other https goes to the system, plain http and look-alikes with user information are dropped', async () => {
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  render(<EmbeddedAppScreen />);
+  await until(() => mockViews.length > 0);
+  const decide = (url: string) => lastView().onShouldStartLoadWithRequest({ url });
+  expect(decide(cloud.origin + '/mobile-leads.html#x')).toBe(true);
+  expect(decide('https://example.com/')).toBe(false);
+  expect(decide(`http://${new URL(cloud.origin).host}@evil.test/`)).toBe(false);
+  expect(decide('http://localhost:' + new URL(cloud.origin).port + '/')).toBe(false);
+  expect(decide('tel:138 1234 5678')).toBe(false);
+  expect(decide('tel:abc')).toBe(false);
+  expect(open.mock.calls).toEqual([['https://example.com/'], ['tel:13812345678']]);
+  open.mockRestore();
+});
+
+test('a 404 of the entry page ends it; one of a picture does not', async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  render(<EmbeddedAppScreen />);
+  await until(() => mockViews.length > 0);
+  act(() => lastView().onHttpError({ nativeEvent: { url: cloud.origin + '/logo.png', statusCode: 404, description: '' } }));
+  expect(screen.queryByText('应用页面已中断，请重试。')).toBeNull();
+  act(() => lastView().onHttpError({ nativeEvent: { url: cloud.origin + '/mobile-leads.html', statusCode: 404, description: '' } }));
+  expect(screen.getByText('应用页面已中断，请重试。')).toBeTruthy();
+  const drawn = mockViews.length;
+  fireEvent.press(screen.getByText('重试'));
+  await until(() => mockViews.length > drawn);
+});
+
+test('the creative app in enterprise mode shows the personal-space text and no portal button', async () => {
+  mockRoute.params = { appId: 'zhuxing', target: '/' };
+  useAppStore.setState({ enterpriseMode: 'enterprise' });
+  render(<EmbeddedAppScreen />);
+  await until(() => screen.queryByText('岱川铸形当前仅支持个人空间，请切换到个人空间后打开。') !== null);
+  expect(screen.queryByText('打开岱川铸形官网')).toBeNull();
+  expect(cloud.requests).toHaveLength(0);
+});
+
+test('an unknown app keeps the title "应用" and shows the preparation message', async () => {
+  mockRoute.params = { appId: 'nope', target: '/' };
+  cloud.route('GET', '/api/vertical-apps', { body: { apps: [], binding: null } });
+  render(<EmbeddedAppScreen />);
+  await until(() => screen.queryByText('未找到当前企业可用的应用，请返回应用列表刷新后重试。') !== null);
+  expect(mockNav.setOptions).toHaveBeenLastCalledWith({ title: '应用' });
+});
+
+test('no ticket within 15 s shows the time-out text; 重试 asks again with a new limit', async () => {
+  cloud.route('POST', '/api/daichuan/app-ticket', 'hang');
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  try {
+    render(<EmbeddedAppScreen />);
+    await until(() => cloud.requests.length === 1);
+    act(() => jest.advanceTimersByTime(15000));
+    await until(() => screen.queryByText('应用连接超时，请重试。') !== null);
+    cloud.route('POST', '/api/daichuan/app-ticket', { body: { ok: true, ticket: TICKET } });
+    fireEvent.press(screen.getByText('重试'));
+    await until(() => mockViews.length > 0);
+  } finally {
+    jest.useRealTimers();
+  }
+});

@@ -1,0 +1,102 @@
+process.env.EXPO_PUBLIC_SERVICE_WEB_DOMAIN = 'svc.example';
+process.env.EXPO_PUBLIC_ENGINEERING_ORIGIN = 'https://eng.svc.example';
+process.env.EXPO_PUBLIC_CLOUD_SERVER_URL = 'https://svc.example';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const t = require('../terrazzo') as typeof import('../terrazzo');
+const { getVerticalAppRegistration } = require('../registry') as typeof import('../registry');
+const { unwrapMainFrameMessage, mainFrameBridgeScript } = require('../bridgeFrame') as typeof import('../bridgeFrame');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const TOKEN = 'k'.repeat(40);
+const ALBUM = 'https://svc.example/engineering/terrazzo-album.html';
+const SHARE = 'https://svc.example/engineering/terrazzo-share.html';
+const share = (url: string, requestId = 'r1') => JSON.stringify({ type: 'terrazzo.share', requestId, url });
+const save = (image: string) => JSON.stringify({ type: 'terrazzo.saveImage', image, name: 'a.png' });
+
+test.each([
+  ['a tenant album with extras and a fragment keeps only the tenant', share(`${ALBUM}?tenant=t1&x=2#f`), `${ALBUM}?tenant=t1`],
+  ['an album without tenant is the bare path', share(ALBUM), ALBUM],
+  ['an empty tenant', share(`${ALBUM}?tenant=`), null],
+  ['a share page with its token', share(`${SHARE}?token=${TOKEN}`), `${SHARE}?token=${TOKEN}`],
+  ['a 39-character token', share(`${SHARE}?token=${'k'.repeat(39)}`), null],
+  ['the token twice', share(`${SHARE}?token=${TOKEN}&token=${TOKEN}`), null],
+  ['another origin', share(`https://svc.example.evil/engineering/terrazzo-album.html`), null],
+  ['user information', share(`https://u@svc.example/engineering/terrazzo-album.html`), null],
+  ['an 81-character request id', share(ALBUM, 'a'.repeat(81)), null],
+  ['a request id with a dot', share(ALBUM, 'a.b'), null],
+  ['a text over 8192 characters', share(ALBUM + '?tenant=t1&pad=' + 'x'.repeat(8192)), null],
+])('share: %s', (_name, text, url) => {
+  expect(t.parseTerrazzoShareMessage(text)?.url ?? null).toBe(url);
+});
+
+test.each([
+  ['png', save('data:image/png;base64,AAAA'), 'png'],
+  ['jpeg as jpg', save('data:image/jpeg;base64,AAA='), 'jpg'],
+  ['gif', save('data:image/gif;base64,AAAA'), null],
+  ['an upper-case subtype', save('data:image/PNG;base64,AAAA'), null],
+  ['a length not a multiple of 4', save('data:image/png;base64,AAAAA'), null],
+  ['a line break', save('data:image/png;base64,AA\nAA'), null],
+  ['exactly the limit', save('data:image/png;base64,' + 'A'.repeat(t.MAX_IMAGE_BASE64)), 'png'],
+  ['four over the limit', save('data:image/png;base64,' + 'A'.repeat(t.MAX_IMAGE_BASE64 + 4)), null],
+])('save: %s', (_name, text, extension) => {
+  expect(t.parseTerrazzoSaveMessage(text)?.extension ?? null).toBe(extension);
+});
+
+describe('the page-message handler', () => {
+  const eng = getVerticalAppRegistration({ id: 'daichuan-engineering', name: '工程', kind: 'custom', tenant_id: 't1' });
+  function setup(appId = 'daichuan-engineering') {
+    const injected: string[] = [];
+    const alerts: string[] = [];
+    let finishShare: (s: 'opened') => void = () => undefined;
+    const host = {
+      appId: () => appId,
+      registration: () => eng,
+      generation: () => 1,
+      pageUrl: () => 'https://eng.svc.example/album',
+      inject: (s: string) => void injected.push(s),
+      share: jest.fn(() => new Promise<'opened' | 'cancelled'>((r) => (finishShare = r))),
+      save: jest.fn(async () => undefined),
+      alert: (a: string, b: string) => void alerts.push(a + '|' + b),
+    };
+    return { handle: t.createTerrazzoHandler(host), host, injected, alerts, finish: () => finishShare('opened') };
+  }
+
+  test('a second share while one is in flight is busy; the first gets its own reply', async () => {
+    const s = setup();
+    s.handle(share(ALBUM, 'one'), 'https://eng.svc.example/album');
+    s.handle(share(ALBUM, 'two'), 'https://eng.svc.example/album');
+    expect(s.injected).toHaveLength(1);
+    expect(s.injected[0]).toContain('"requestId":"two","status":"busy"');
+    s.finish();
+    await new Promise((r) => setImmediate(r));
+    expect(s.injected[1]).toContain('"requestId":"one","status":"opened"');
+  });
+
+  test.each([
+    ['another app', 'frontdesk', 'https://eng.svc.example/album'],
+    ['a page that is no bridge page', 'daichuan-engineering', 'https://eng.svc.example.evil/album'],
+  ])('ignores messages of %s', (_name, appId, pageUrl) => {
+    const s = setup(appId);
+    s.handle(share(ALBUM), pageUrl);
+    s.handle(save('data:image/png;base64,AAAA'), pageUrl);
+    expect(s.host.share).not.toHaveBeenCalled();
+    expect(s.host.save).not.toHaveBeenCalled();
+  });
+
+  test('an album page can share but not save; the workbench saves', async () => {
+    const s = setup();
+    s.handle(save('data:image/png;base64,AAAA'), ALBUM);
+    expect(s.host.save).not.toHaveBeenCalled();
+    s.handle(save('data:image/png;base64,AAAA'), 'https://eng.svc.example/album');
+    await new Promise((r) => setImmediate(r));
+    expect(s.alerts).toEqual(['保存成功|样板图片已保存到手机相册。']);
+  });
+});
+
+test('only main-frame messages with this view\'s secret are unwrapped', () => {
+  expect(mainFrameBridgeScript('n1')).toContain('"n1"');
+  expect(unwrapMainFrameMessage(JSON.stringify({ n: 'n1', d: 'hello' }), 'n1')).toBe('hello');
+  expect(unwrapMainFrameMessage(JSON.stringify({ n: 'n2', d: 'hello' }), 'n1')).toBeNull();
+  expect(unwrapMainFrameMessage('hello', 'n1')).toBeNull();
+});
