@@ -55,7 +55,8 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
   { name: 'QuickNote', title: '随手记', path: 'quick-note', getComponent: headerPlaceholder },
   { name: 'SkillMarket', title: '技能市场', path: 'skill-market', getComponent: headerPlaceholder },
   { name: 'DigitalHuman', title: null, path: 'digital-human', getComponent: headerlessPlaceholder },
-  { name: 'VideoStudio', title: null, path: 'video-studio', getComponent: headerlessPlaceholder },
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  { name: 'VideoStudio', title: null, path: 'video-studio', getComponent: () => require('../studio/video/VideoStudioScreen').VideoStudioScreen },
   { name: 'EmbeddedApp', title: '应用', path: 'app', getComponent: headerPlaceholder },
   { name: 'Applications', title: null, path: 'applications', getComponent: headerlessPlaceholder },
   { name: 'NavigationHub', title: null, path: 'hub', getComponent: headerlessPlaceholder },
