@@ -9,6 +9,7 @@ const { enterpriseRoutes } = require('./enterprise');
 const { noteRecording, recognise } = require('./calls');
 const { visualRoutes } = require('./visual');
 const { radarRoutes } = require('./radar');
+const { studioRoutes } = require('./studio');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -355,6 +356,9 @@ function buildRoutes(ctx) {
 
   // Platform-development permissions, the capability radar and the release review.
   routes.push(...radarRoutes(ctx));
+
+  // Digital-human and video-studio jobs.
+  routes.push(...studioRoutes(ctx));
 
   return routes;
 }
