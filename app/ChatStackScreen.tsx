@@ -54,7 +54,8 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
   { name: 'Debt', title: '待办台账', path: 'debt', getComponent: headerPlaceholder },
   { name: 'QuickNote', title: '随手记', path: 'quick-note', getComponent: headerPlaceholder },
   { name: 'SkillMarket', title: '技能市场', path: 'skill-market', getComponent: headerPlaceholder },
-  { name: 'DigitalHuman', title: null, path: 'digital-human', getComponent: headerlessPlaceholder },
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  { name: 'DigitalHuman', title: null, path: 'digital-human', getComponent: () => require('../studio/dh/DigitalHumanScreen').DigitalHumanScreen },
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   { name: 'VideoStudio', title: null, path: 'video-studio', getComponent: () => require('../studio/video/VideoStudioScreen').VideoStudioScreen },
   { name: 'EmbeddedApp', title: '应用', path: 'app', getComponent: headerPlaceholder },

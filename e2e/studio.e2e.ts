@@ -22,3 +22,20 @@ test('a one-sentence video is composed, its job followed to the end and the vide
   await page.getByText('查看', { exact: true }).waitFor({ timeout: 10000 });
   await screenshot(page, 'studio-video-done');
 });
+
+test('a paid talking-head job survives a reload and ends in its video', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await page.goto(app.web.url + '/digital-human');
+  await page.getByPlaceholder('输入你想让数字人说的话...').waitFor({ timeout: 20000 });
+  await page.getByPlaceholder('输入你想让数字人说的话...').fill('大家好，欢迎光临本店');
+  await page.getByText(/^生成视频 · 2 元（夜间 1 元）$/).waitFor({ timeout: 10000 });
+  await page.getByLabel('生成数字人视频', { exact: true }).click();
+  await page.getByText('你可以退出本页面，任务会在后台继续。再次进入时自动恢复进度。').waitFor({ timeout: 10000 });
+  await page.reload();
+  // the stored job is followed again, without a second creation
+  await page.getByText('你可以退出本页面，任务会在后台继续。再次进入时自动恢复进度。').waitFor({ timeout: 20000 });
+  await page.getByText('保存相册', { exact: true }).waitFor({ timeout: 30000 });
+  expect(await page.getByLabel('视频播放器').getAttribute('src')).toMatch(/^blob:/);
+  await screenshot(page, 'studio-talking-head-done');
+});

@@ -55,11 +55,3 @@ export async function readPendingJob(kind: PendingKind, account: string): Promis
 export function writePendingJob(kind: PendingKind, account: string, jobId: string | null): Promise<void> {
   return write(pendingKey(kind, account), jobId);
 }
-
-export async function readOnboardingSeen(): Promise<boolean> {
-  return (await read(STORAGE_KEYS.dhOnboardingSeen.key)) === '1';
-}
-
-export function writeOnboardingSeen(): Promise<void> {
-  return write(STORAGE_KEYS.dhOnboardingSeen.key, '1');
-}

@@ -1,0 +1,95 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useContext, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useStore } from 'zustand';
+
+import { useAppStore } from '../../services/appStore';
+import { useTheme } from '../../services/theme';
+import { ConsentModal } from './ConsentModal';
+import { createDhScreenStore, loadDhScreen } from './dhScreenState';
+import { accountOf, writeConsent } from './dhStore';
+import { doPickAndUpload, handleGenerate } from './talkingHeadActions';
+import { TalkingHeadForm } from './TalkingHeadForm';
+import { TalkingHeadJob } from './talkingHeadJob';
+import { TalkingHeadPanels } from './TalkingHeadPanels';
+
+// One showing of the screen for one account: its shared state and its
+// talking-head job, both dropped when the screen goes or the account changes.
+function useShowing(account: string) {
+  const [showing] = useState(() => ({ store: createDhScreenStore(), job: new TalkingHeadJob(account) }));
+  useEffect(() => {
+    let live = true;
+    const isLive = () => live && accountOf() === account;
+    void loadDhScreen(showing.store, account, isLive).then(() => (isLive() ? showing.job.resume() : undefined));
+    return () => {
+      live = false;
+      showing.job.stop();
+    };
+  }, [showing, account]);
+  return showing;
+}
+
+function Studio({ account }: { account: string }): React.JSX.Element {
+  const { c } = useTheme();
+  const { store, job } = useShowing(account);
+  const phase = useStore(job.store, (s) => s.phase);
+  const busy = useStore(job.store, (s) => s.busy);
+  const consent = useStore(store, (s) => s.consent);
+  const upload = () => {
+    if (consent) void doPickAndUpload(store);
+    else store.setState({ consentShown: true });
+  };
+  const confirm = () => {
+    void writeConsent(account, true);
+    store.setState({ consent: true, consentShown: false, consentTicked: false });
+    setTimeout(() => {
+      if (accountOf() === account) void doPickAndUpload(store);
+    }, 300);
+  };
+  return (
+    <>
+      <View style={[styles.tabs, { borderColor: c.border }]}>
+        <View style={[styles.tab, { borderColor: c.primary }]}>
+          <Text style={{ color: c.primary, fontWeight: '600' }}>照片生成</Text>
+        </View>
+      </View>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {phase === 'idle' ? (
+          <TalkingHeadForm store={store} busy={busy} onUpload={upload} onGenerate={() => void handleGenerate(store, job)} />
+        ) : (
+          <TalkingHeadPanels job={job} />
+        )}
+      </ScrollView>
+      <ConsentModal store={store} onConfirm={confirm} />
+    </>
+  );
+}
+
+export function DigitalHumanScreen(): React.JSX.Element {
+  const navigation = useNavigation();
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
+  const { c } = useTheme();
+  const account = useAppStore((s) => accountOf(s));
+  return (
+    <View style={[styles.fill, { backgroundColor: c.background, paddingTop: insets.top }]}>
+      <View style={[styles.header, { borderColor: c.border }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigation.goBack()} style={styles.back}>
+          <Text style={{ color: c.textPrimary, fontSize: 28 }}>‹</Text>
+        </Pressable>
+        <Text style={[styles.title, { color: c.textPrimary }]}>数字人</Text>
+      </View>
+      {account ? <Studio key={account} account={account} /> : <Text style={{ color: c.textMuted, padding: 24 }}>请先登录</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth },
+  back: { paddingRight: 12 },
+  title: { fontSize: 17, fontWeight: '700' },
+  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, paddingHorizontal: 12 },
+  tab: { borderBottomWidth: 2, paddingVertical: 10, marginRight: 16 },
+  body: { padding: 16, paddingBottom: 48 },
+});
