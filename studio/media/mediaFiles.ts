@@ -2,7 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import * as Sharing from 'expo-sharing';
 
-import type { MediaFiles } from './mediaSink';
+import type { MediaFiles } from './mediaTypes';
 
 // Videos on the phone: cache files, the gallery and the system share sheet.
 export const platformMediaFiles: MediaFiles = {

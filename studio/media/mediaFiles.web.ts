@@ -1,4 +1,4 @@
-import type { MediaFiles } from './mediaSink';
+import type { MediaFiles } from './mediaTypes';
 
 // The browser has no gallery and no cache folder: a video is a blob address
 // of the page, "saving" hands it to the browser's download, and sharing uses

@@ -1,13 +1,8 @@
-// Where downloaded videos go: the phone's cache, gallery and share sheet (the
-// browser's download and share sheet on the web). Tests hand in their own.
-export interface MediaFiles {
-  write(name: string, bytes: Uint8Array): { uri: string; size: number };
-  requestGallery(): Promise<boolean>;
-  // 'gallery' on the phone; 'download' where the browser's download stood in
-  saveToGallery(uri: string): Promise<'gallery' | 'download'>;
-  canShare(): Promise<boolean>;
-  share(uri: string, title: string): Promise<void>;
-}
+import type { MediaFiles } from './mediaTypes';
+
+export type { MediaFiles } from './mediaTypes';
+
+// The platform's video files unless a test handed in its own.
 
 let injected: MediaFiles | null = null;
 
