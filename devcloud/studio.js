@@ -15,7 +15,7 @@ const VIDEO = Buffer.concat([
 
 function studioOf(state) {
   if (!state.studio) {
-    state.studio = { seq: 0, dhJobs: new Map(), videoJobs: new Map(), filesRequested: [] };
+    state.studio = { seq: 0, dhJobs: new Map(), videoJobs: new Map(), gpuJobs: new Map(), filesRequested: [] };
   }
   return state.studio;
 }
@@ -67,6 +67,26 @@ function studioRoutes(ctx) {
       s().filesRequested.push(params[0]);
       sendVideo(res);
       return undefined;
+    }],
+    ['GET', '/api/gpu/pricing', null, () => ({
+      pricing: { k7_video: { priceFen: 1250, monthlyFree: 3 }, k7_avatar: { priceFen: 1990, monthlyFree: 1 } },
+    })],
+    ['POST', '/api/gpu/video', 'user', ({ user, body }) => {
+      if (!text(body.prompt)) throw new HttpError(400, '请填写提示词');
+      const id = `k7-${++s().seq}`;
+      s().gpuJobs.set(id, { id, userId: user.id, polls: 0 });
+      return { jobId: id, status: 'pending', isFree: true, usedThisMonth: 1, freeQuota: 3 };
+    }],
+    ['GET', /^\/api\/gpu\/video\/([^/]+)\/output$/, 'user', ({ user, params, res }) => {
+      ownedJob(s().gpuJobs, user, params[0]);
+      s().filesRequested.push(params[0]);
+      sendVideo(res);
+      return undefined;
+    }],
+    ['GET', /^\/api\/gpu\/video\/([^/]+)$/, 'user', ({ user, params }) => {
+      const job = ownedJob(s().gpuJobs, user, params[0]);
+      job.polls += 1;
+      return { status: job.polls >= POLLS_TO_FINISH ? 'done' : job.polls === 1 ? 'pending' : 'running' };
     }],
     ['POST', '/api/cloud/studio/video/script-assist', 'user', ({ body }) => ({
       script: `开场：${text(body.topic)}。\n结尾：欢迎了解详情。`,

@@ -10,9 +10,15 @@ import { ConsentModal } from './ConsentModal';
 import { createDhScreenStore, loadDhScreen } from './dhScreenState';
 import { accountOf, writeConsent } from './dhStore';
 import { doPickAndUpload, handleGenerate } from './talkingHeadActions';
+import { K7VideoTab } from './K7VideoTab';
 import { TalkingHeadForm } from './TalkingHeadForm';
 import { TalkingHeadJob } from './talkingHeadJob';
 import { TalkingHeadPanels } from './TalkingHeadPanels';
+
+const TABS: ['generate' | 'k7video', string][] = [
+  ['generate', '照片生成'],
+  ['k7video', 'K7视频'],
+];
 
 // One showing of the screen for one account: its shared state and its
 // talking-head job, both dropped when the screen goes or the account changes.
@@ -36,6 +42,7 @@ function Studio({ account }: { account: string }): React.JSX.Element {
   const phase = useStore(job.store, (s) => s.phase);
   const busy = useStore(job.store, (s) => s.busy);
   const consent = useStore(store, (s) => s.consent);
+  const [tab, setTab] = useState<'generate' | 'k7video'>('generate');
   const upload = () => {
     if (consent) void doPickAndUpload(store);
     else store.setState({ consentShown: true });
@@ -50,12 +57,16 @@ function Studio({ account }: { account: string }): React.JSX.Element {
   return (
     <>
       <View style={[styles.tabs, { borderColor: c.border }]}>
-        <View style={[styles.tab, { borderColor: c.primary }]}>
-          <Text style={{ color: c.primary, fontWeight: '600' }}>照片生成</Text>
-        </View>
+        {TABS.map(([key, label]) => (
+          <Pressable key={key} accessibilityRole="tab" accessibilityState={{ selected: tab === key }} onPress={() => setTab(key)} style={[styles.tab, { borderColor: tab === key ? c.primary : 'transparent' }]}>
+            <Text style={{ color: tab === key ? c.primary : c.textSecondary, fontWeight: '600' }}>{label}</Text>
+          </Pressable>
+        ))}
       </View>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {phase === 'idle' ? (
+        {tab === 'k7video' ? (
+          <K7VideoTab account={account} />
+        ) : phase === 'idle' ? (
           <TalkingHeadForm store={store} busy={busy} onUpload={upload} onGenerate={() => void handleGenerate(store, job)} />
         ) : (
           <TalkingHeadPanels job={job} />
