@@ -39,3 +39,19 @@ test('a paid talking-head job survives a reload and ends in its video', async ()
   expect(await page.getByLabel('视频播放器').getAttribute('src')).toMatch(/^blob:/);
   await screenshot(page, 'studio-talking-head-done');
 });
+
+test('a GPU video job survives a reload of the K7 tab and ends in its video', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await page.goto(app.web.url + '/digital-human');
+  await page.getByText('K7视频', { exact: true }).click();
+  await page.getByText('本条 12.50 元 · 每月免费 3 条').waitFor({ timeout: 20000 });
+  await page.getByPlaceholder('描述你想生成的视频内容...').fill('海边日落，镜头缓慢推进');
+  await page.getByLabel('生成 K7 视频', { exact: true }).click();
+  await page.getByText('本月免费额度第 1/3 条').waitFor({ timeout: 10000 });
+  await page.reload();
+  await page.getByText('K7视频', { exact: true }).click();
+  await page.getByText('你可以退出本页面，任务会在后台继续。').waitFor({ timeout: 20000 });
+  await page.getByText('保存相册', { exact: true }).waitFor({ timeout: 40000 });
+  expect(await page.getByLabel('视频播放器').getAttribute('src')).toMatch(/^blob:/);
+});

@@ -184,8 +184,8 @@ test('ChatHome has no header and VoiceCall is a headerless modal', async () => {
 
 test('a headerless stand-in screen offers a way back', () => {
   renderStack();
-  act(() => navigationRef.navigate('DigitalHuman'));
-  expect(navigationRef.getCurrentRoute()?.name).toBe('DigitalHuman');
+  act(() => navigationRef.navigate('Applications'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Applications');
   fireEvent.press(screen.getByText('返回'));
   expect(navigationRef.getCurrentRoute()?.name).toBe('ChatHome');
 });
@@ -210,6 +210,8 @@ test.each(CHAT_STACK_ROUTES.filter((r) => r.name !== 'ChatHome').map((r) => [r.n
     else if (name === 'Learning') expect(screen.getByLabelText('开始学习')).toBeTruthy();
     else if (name === 'Deliverables') expect(screen.getByText('交付物夹')).toBeTruthy();
     else if (name === 'VoiceCall') expect(screen.getByText('通话界面')).toBeTruthy();
+    else if (name === 'DigitalHuman') expect(screen.getByText('数字人')).toBeTruthy();
+    else if (name === 'VideoStudio') expect(screen.getByText('视频创作')).toBeTruthy();
     else expect(screen.getAllByTestId('placeholder-screen').length).toBeGreaterThan(0);
   },
 );
