@@ -130,3 +130,19 @@ test('an uploaded photo is named after the signed-in account of the store, with 
   expect(upload.headers).toMatchObject({ 'x-dh-consent': 'self', 'x-dh-clause-version': 'v1-20260902', 'content-type': 'image/jpeg' });
   expect(await screen.findByText('我的形象')).toBeTruthy();
 });
+
+test('deleting the avatar that is selected and the default selects the boss and forgets the default', async () => {
+  const { Alert } = jest.requireActual<typeof import('react-native')>('react-native');
+  jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, buttons) => buttons?.find((b) => b.text === '删除')?.onPress?.());
+  lb.route('GET', '/api/dh/avatars', { body: { avatars: [{ name: 'mine_1' }] } });
+  lb.route('DELETE', '/api/dh/avatars/mine_1', { body: { ok: true } });
+  await kv.setItem('@daichuan:dh_default_avatar:a', 'mine_1');
+  await openForm();
+  fireEvent.press(screen.getByText('我的数字人'));
+  expect(await screen.findByText('默认')).toBeTruthy();
+  fireEvent.press(screen.getByText('删除'));
+  expect(await screen.findByText('暂无自定义形象，去「照片生成」上传照片或「克隆形象声音」上传视频创建')).toBeTruthy();
+  await waitFor(async () => expect(await kv.getItem('@daichuan:dh_default_avatar:a')).toBeNull());
+  fireEvent.press(screen.getByText('照片生成'));
+  expect(screen.getByLabelText('老板').props.accessibilityState).toMatchObject({ selected: true });
+});

@@ -1,22 +1,26 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useContext, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { useAppStore } from '../../services/appStore';
 import { useTheme } from '../../services/theme';
 import { ConsentModal } from './ConsentModal';
-import { createDhScreenStore, loadDhScreen } from './dhScreenState';
+import { createDhScreenStore, loadDhScreen, reloadLists } from './dhScreenState';
 import { accountOf, writeConsent } from './dhStore';
 import { doPickAndUpload, handleGenerate } from './talkingHeadActions';
 import { K7VideoTab } from './K7VideoTab';
+import { MineTab } from './MineTab';
 import { TalkingHeadForm } from './TalkingHeadForm';
 import { TalkingHeadJob } from './talkingHeadJob';
 import { TalkingHeadPanels } from './TalkingHeadPanels';
 
-const TABS: ['generate' | 'k7video', string][] = [
+type TabKey = 'generate' | 'mine' | 'k7video';
+
+const TABS: [TabKey, string][] = [
   ['generate', '照片生成'],
+  ['mine', '我的数字人'],
   ['k7video', 'K7视频'],
 ];
 
@@ -42,7 +46,9 @@ function Studio({ account }: { account: string }): React.JSX.Element {
   const phase = useStore(job.store, (s) => s.phase);
   const busy = useStore(job.store, (s) => s.busy);
   const consent = useStore(store, (s) => s.consent);
-  const [tab, setTab] = useState<'generate' | 'k7video'>('generate');
+  const refreshing = useStore(store, (s) => s.refreshing);
+  const refresh = () => void reloadLists(store, () => accountOf() === account);
+  const [tab, setTab] = useState<TabKey>('generate');
   const upload = () => {
     if (consent) void doPickAndUpload(store);
     else store.setState({ consentShown: true });
@@ -63,9 +69,15 @@ function Studio({ account }: { account: string }): React.JSX.Element {
           </Pressable>
         ))}
       </View>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={tab === 'mine' ? <RefreshControl refreshing={refreshing} onRefresh={refresh} /> : undefined}
+      >
         {tab === 'k7video' ? (
           <K7VideoTab account={account} />
+        ) : tab === 'mine' ? (
+          <MineTab store={store} account={account} />
         ) : phase === 'idle' ? (
           <TalkingHeadForm store={store} busy={busy} onUpload={upload} onGenerate={() => void handleGenerate(store, job)} />
         ) : (

@@ -28,7 +28,7 @@ export function TalkingHeadForm({ store, busy, onUpload, onGenerate }: TalkingHe
       <Text style={[styles.heading, { color: c.textPrimary }]}>选择形象</Text>
       <View style={styles.grid}>
         {formAvatars(s.customAvatars).map((a) => (
-          <Pressable key={a.kind + a.name} accessibilityRole="button" accessibilityLabel={avatarLabel(a)} style={card(a.name === s.selectedAvatar)} onPress={() => store.setState({ selectedAvatar: a.name })}>
+          <Pressable key={a.kind + a.name} accessibilityRole="button" accessibilityLabel={avatarLabel(a)} accessibilityState={{ selected: a.name === s.selectedAvatar }} style={card(a.name === s.selectedAvatar)} onPress={() => store.setState({ selectedAvatar: a.name })}>
             <View style={[styles.circle, { backgroundColor: c.primaryBg }]}>
               <Text style={{ color: c.primary, fontSize: 18 }}>{avatarLabel(a).slice(0, 1)}</Text>
             </View>

@@ -1,7 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 
 import { dhListAvatars, dhListVoices, dhPricing, type DhPricing, type DhVoice } from './dhClient';
-import { readConsent } from './dhStore';
+import { readConsent, readDefault } from './dhStore';
 import { BUILTIN_AVATAR_LABELS, BUILTIN_AVATARS, PRESET_VOICES, type DhAvatar } from './voiceRules';
 
 export interface DhScreenState {
@@ -16,6 +16,9 @@ export interface DhScreenState {
   consentTicked: boolean;
   script: string;
   uploading: boolean;
+  defaultAvatar: string | null;
+  defaultVoice: string | null;
+  refreshing: boolean;
 }
 
 export const FIRST_PRESET = 'preset:' + PRESET_VOICES[0].id;
@@ -33,6 +36,9 @@ export function createDhScreenStore() {
     consentTicked: false,
     script: '',
     uploading: false,
+    defaultAvatar: null,
+    defaultVoice: null,
+    refreshing: false,
   }));
 }
 
@@ -51,7 +57,29 @@ export async function loadDhScreen(store: DhScreenStore, account: string, live: 
   const consent = await readConsent(account);
   if (!live()) return;
   store.setState({ consent });
+  const [defaultAvatar, defaultVoice] = await Promise.all([readDefault('avatar', account), readDefault('voice', account)]);
+  if (!live()) return;
+  store.setState({ defaultAvatar, defaultVoice, ...(defaultAvatar ? { selectedAvatar: defaultAvatar } : {}) });
   const [avatars, voices, prices] = await Promise.all([dhListAvatars(), dhListVoices(), dhPricing().catch(() => null)]);
   if (!live()) return;
-  store.setState({ customAvatars: avatars, voices: voices.filter((v) => v.status !== 'deleted'), prices });
+  const listed = voices.filter((v) => v.status !== 'deleted');
+  store.setState({ customAvatars: avatars, voices: listed, prices });
+  if (defaultVoice) store.setState({ voiceSelection: restoredVoice(defaultVoice, listed) });
+}
+
+// A stored default voice, when it still names a usable voice; else the first preset.
+export function restoredVoice(stored: string, voices: readonly DhVoice[]): string {
+  if (stored.startsWith('clone:')) {
+    const id = stored.slice('clone:'.length);
+    return voices.some((v) => v.voice_id === id && v.status === 'active') ? stored : FIRST_PRESET;
+  }
+  if (stored.startsWith('preset:') && PRESET_VOICES.some((p) => 'preset:' + p.id === stored)) return stored;
+  return FIRST_PRESET;
+}
+
+export async function reloadLists(store: DhScreenStore, live: () => boolean): Promise<void> {
+  store.setState({ refreshing: true });
+  const [avatars, voices] = await Promise.all([dhListAvatars(), dhListVoices()]);
+  if (!live()) return;
+  store.setState({ customAvatars: avatars, voices: voices.filter((v) => v.status !== 'deleted'), refreshing: false });
 }

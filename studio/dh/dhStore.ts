@@ -55,3 +55,17 @@ export async function readPendingJob(kind: PendingKind, account: string): Promis
 export function writePendingJob(kind: PendingKind, account: string, jobId: string | null): Promise<void> {
   return write(pendingKey(kind, account), jobId);
 }
+
+export type DefaultKind = 'avatar' | 'voice';
+
+function defaultKey(kind: DefaultKind, account: string): string {
+  return keyOf(kind === 'avatar' ? STORAGE_KEYS.dhDefaultAvatar.key : STORAGE_KEYS.dhDefaultVoice.key, account);
+}
+
+export function readDefault(kind: DefaultKind, account: string): Promise<string | null> {
+  return read(defaultKey(kind, account));
+}
+
+export function writeDefault(kind: DefaultKind, account: string, value: string | null): Promise<void> {
+  return write(defaultKey(kind, account), value);
+}
