@@ -6,6 +6,10 @@ import { useStore } from 'zustand';
 
 import { useAppStore } from '../../services/appStore';
 import { useTheme } from '../../services/theme';
+import { showAlert } from '../../services/alert';
+import { showLongToast } from '../../services/toast';
+import { CloneTab, doPickVideo } from './CloneTab';
+import { CloneFlow } from './cloneFlow';
 import { ConsentModal } from './ConsentModal';
 import { createDhScreenStore, loadDhScreen, reloadLists } from './dhScreenState';
 import { accountOf, writeConsent } from './dhStore';
@@ -16,10 +20,11 @@ import { TalkingHeadForm } from './TalkingHeadForm';
 import { TalkingHeadJob } from './talkingHeadJob';
 import { TalkingHeadPanels } from './TalkingHeadPanels';
 
-type TabKey = 'generate' | 'mine' | 'k7video';
+type TabKey = 'generate' | 'clone' | 'mine' | 'k7video';
 
 const TABS: [TabKey, string][] = [
   ['generate', '照片生成'],
+  ['clone', '克隆形象声音'],
   ['mine', '我的数字人'],
   ['k7video', 'K7视频'],
 ];
@@ -27,7 +32,16 @@ const TABS: [TabKey, string][] = [
 // One showing of the screen for one account: its shared state and its
 // talking-head job, both dropped when the screen goes or the account changes.
 function useShowing(account: string) {
-  const [showing] = useState(() => ({ store: createDhScreenStore(), job: new TalkingHeadJob(account) }));
+  const [showing] = useState(() => {
+    const store = createDhScreenStore();
+    const clone = new CloneFlow(
+      () => store.getState().prices,
+      (prices) => store.setState({ prices }),
+      (n) => (n.kind === 'alert' ? showAlert(n.title, n.text) : showLongToast(n.text)),
+      () => void reloadLists(store, () => accountOf() === account),
+    );
+    return { store, clone, job: new TalkingHeadJob(account) };
+  });
   useEffect(() => {
     let live = true;
     const isLive = () => live && accountOf() === account;
@@ -42,22 +56,25 @@ function useShowing(account: string) {
 
 function Studio({ account }: { account: string }): React.JSX.Element {
   const { c } = useTheme();
-  const { store, job } = useShowing(account);
+  const { store, job, clone } = useShowing(account);
+  const [pending, setPending] = useState<'photo' | 'video'>('photo');
   const phase = useStore(job.store, (s) => s.phase);
   const busy = useStore(job.store, (s) => s.busy);
   const consent = useStore(store, (s) => s.consent);
   const refreshing = useStore(store, (s) => s.refreshing);
   const refresh = () => void reloadLists(store, () => accountOf() === account);
   const [tab, setTab] = useState<TabKey>('generate');
-  const upload = () => {
-    if (consent) void doPickAndUpload(store);
-    else store.setState({ consentShown: true });
+  const gate = (action: 'photo' | 'video') => {
+    const run = () => (action === 'video' ? doPickVideo(clone) : doPickAndUpload(store));
+    if (consent) return void run();
+    setPending(action);
+    store.setState({ consentShown: true });
   };
   const confirm = () => {
     void writeConsent(account, true);
     store.setState({ consent: true, consentShown: false, consentTicked: false });
     setTimeout(() => {
-      if (accountOf() === account) void doPickAndUpload(store);
+      if (accountOf() === account) void (pending === 'video' ? doPickVideo(clone) : doPickAndUpload(store));
     }, 300);
   };
   return (
@@ -76,10 +93,12 @@ function Studio({ account }: { account: string }): React.JSX.Element {
       >
         {tab === 'k7video' ? (
           <K7VideoTab account={account} />
+        ) : tab === 'clone' ? (
+          <CloneTab flow={clone} store={store} onPick={() => gate('video')} />
         ) : tab === 'mine' ? (
           <MineTab store={store} account={account} />
         ) : phase === 'idle' ? (
-          <TalkingHeadForm store={store} busy={busy} onUpload={upload} onGenerate={() => void handleGenerate(store, job)} />
+          <TalkingHeadForm store={store} busy={busy} onUpload={() => gate('photo')} onGenerate={() => void handleGenerate(store, job)} />
         ) : (
           <TalkingHeadPanels job={job} />
         )}
