@@ -27,6 +27,8 @@ test('a paid talking-head job survives a reload and ends in its video', async ()
   const page = await freshPage();
   await signIn(page);
   await page.goto(app.web.url + '/digital-human');
+  // a first visit greets with the onboarding
+  await page.getByText('先跳过，自己试试', { exact: true }).click({ timeout: 20000 });
   await page.getByPlaceholder('输入你想让数字人说的话...').waitFor({ timeout: 20000 });
   await page.getByPlaceholder('输入你想让数字人说的话...').fill('大家好，欢迎光临本店');
   await page.getByText(/^生成视频 · 2 元（夜间 1 元）$/).waitFor({ timeout: 10000 });
@@ -44,6 +46,7 @@ test('a GPU video job survives a reload of the K7 tab and ends in its video', as
   const page = await freshPage();
   await signIn(page);
   await page.goto(app.web.url + '/digital-human');
+  await page.getByText('先跳过，自己试试', { exact: true }).click({ timeout: 20000 });
   await page.getByText('K7视频', { exact: true }).click();
   await page.getByText('本条 12.50 元 · 每月免费 3 条').waitFor({ timeout: 20000 });
   await page.getByPlaceholder('描述你想生成的视频内容...').fill('海边日落，镜头缓慢推进');

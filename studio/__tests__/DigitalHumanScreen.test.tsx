@@ -146,3 +146,15 @@ test('deleting the avatar that is selected and the default selects the boss and 
   fireEvent.press(screen.getByText('照片生成'));
   expect(screen.getByLabelText('老板').props.accessibilityState).toMatchObject({ selected: true });
 });
+
+test('the onboarding fills the script and avatar from a template, and never shows again', async () => {
+  await kv.removeItem('@daichuan:dh_onboarding_seen');
+  const view = await openForm();
+  fireEvent.press(await screen.findByText('门店引流型'));
+  expect(screen.queryByText('30 秒生成你的第一条数字人视频')).toBeNull();
+  expect(screen.getByDisplayValue(/^惠州的朋友们注意啦/)).toBeTruthy();
+  expect(screen.getByLabelText('小彤').props.accessibilityState).toMatchObject({ selected: true });
+  view.unmount();
+  await openForm();
+  expect(screen.queryByText('30 秒生成你的第一条数字人视频')).toBeNull();
+});

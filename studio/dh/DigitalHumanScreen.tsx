@@ -16,6 +16,7 @@ import { accountOf, writeConsent } from './dhStore';
 import { doPickAndUpload, handleGenerate } from './talkingHeadActions';
 import { K7VideoTab } from './K7VideoTab';
 import { MineTab } from './MineTab';
+import { Onboarding } from './Onboarding';
 import { TalkingHeadForm } from './TalkingHeadForm';
 import { TalkingHeadJob } from './talkingHeadJob';
 import { TalkingHeadPanels } from './TalkingHeadPanels';
@@ -104,6 +105,7 @@ function Studio({ account }: { account: string }): React.JSX.Element {
         )}
       </ScrollView>
       <ConsentModal store={store} onConfirm={confirm} />
+      <Onboarding store={store} />
     </>
   );
 }

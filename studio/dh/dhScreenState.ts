@@ -1,7 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 
 import { dhListAvatars, dhListVoices, dhPricing, type DhPricing, type DhVoice } from './dhClient';
-import { readConsent, readDefault } from './dhStore';
+import { readConsent, readDefault, readOnboardingSeen } from './dhStore';
 import { BUILTIN_AVATAR_LABELS, BUILTIN_AVATARS, PRESET_VOICES, type DhAvatar } from './voiceRules';
 
 export interface DhScreenState {
@@ -19,6 +19,7 @@ export interface DhScreenState {
   defaultAvatar: string | null;
   defaultVoice: string | null;
   refreshing: boolean;
+  onboardingShown: boolean;
 }
 
 export const FIRST_PRESET = 'preset:' + PRESET_VOICES[0].id;
@@ -39,6 +40,7 @@ export function createDhScreenStore() {
     defaultAvatar: null,
     defaultVoice: null,
     refreshing: false,
+    onboardingShown: false,
   }));
 }
 
@@ -57,6 +59,9 @@ export async function loadDhScreen(store: DhScreenStore, account: string, live: 
   const consent = await readConsent(account);
   if (!live()) return;
   store.setState({ consent });
+  const seen = await readOnboardingSeen();
+  if (!live()) return;
+  if (!seen) store.setState({ onboardingShown: true });
   const [defaultAvatar, defaultVoice] = await Promise.all([readDefault('avatar', account), readDefault('voice', account)]);
   if (!live()) return;
   store.setState({ defaultAvatar, defaultVoice, ...(defaultAvatar ? { selectedAvatar: defaultAvatar } : {}) });

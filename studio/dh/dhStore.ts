@@ -69,3 +69,11 @@ export function readDefault(kind: DefaultKind, account: string): Promise<string 
 export function writeDefault(kind: DefaultKind, account: string, value: string | null): Promise<void> {
   return write(defaultKey(kind, account), value);
 }
+
+export async function readOnboardingSeen(): Promise<boolean> {
+  return (await read(STORAGE_KEYS.dhOnboardingSeen.key)) === '1';
+}
+
+export function writeOnboardingSeen(): Promise<void> {
+  return write(STORAGE_KEYS.dhOnboardingSeen.key, '1');
+}
