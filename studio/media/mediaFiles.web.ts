@@ -1,9 +1,19 @@
+import { useAppStore } from '../../services/appStore';
 import type { MediaFiles } from './mediaTypes';
 
 // The browser has no gallery and no cache folder: a video is a blob address
 // of the page, "saving" hands it to the browser's download, and sharing uses
 // the page's share sheet where the browser offers one for files.
 const blobs = new Map<string, Blob>();
+
+// The videos of one sign-in do not outlive it in the page.
+let signedInAs = useAppStore.getState().cloudToken;
+useAppStore.subscribe((state) => {
+  if (state.cloudToken === signedInAs) return;
+  signedInAs = state.cloudToken;
+  for (const uri of blobs.keys()) URL.revokeObjectURL(uri);
+  blobs.clear();
+});
 
 function shareableFile(uri: string, title: string): File | null {
   const blob = blobs.get(uri);
