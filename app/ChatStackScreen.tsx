@@ -24,12 +24,8 @@ export interface ChatStackRoute {
   getId?: (route: { params?: object }) => string | undefined;
 }
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-const headerlessPlaceholder = (): AnyScreen => require('./PlaceholderScreen').HeaderlessPlaceholder;
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-// The stack, in registration order. A screen that gets built replaces its
-// placeholder here with `getComponent: () => require('../feature/XScreen').XScreen`.
+// The stack, in registration order. A screen loads when first shown:
+// `getComponent: () => require('../feature/XScreen').XScreen`.
 export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
   { name: 'ChatHome', title: null, path: '', component: ChatHomeScreen },
   { name: 'ChatDetail', title: null, path: 'chat', component: ChatDetailScreen },
@@ -77,8 +73,10 @@ export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
   { name: 'QuickNote', title: '随手记', path: 'quick-note', getComponent: () => require('../desktop/notes').QuickNoteScreen },
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   { name: 'SkillMarket', title: '技能市场', path: 'skill-market', getComponent: () => require('../desktop/tools').SkillMarketScreen },
-  { name: 'DigitalHuman', title: null, path: 'digital-human', getComponent: headerlessPlaceholder },
-  { name: 'VideoStudio', title: null, path: 'video-studio', getComponent: headerlessPlaceholder },
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  { name: 'DigitalHuman', title: null, path: 'digital-human', getComponent: () => require('../studio/dh/DigitalHumanScreen').DigitalHumanScreen },
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  { name: 'VideoStudio', title: null, path: 'video-studio', getComponent: () => require('../studio/video/VideoStudioScreen').VideoStudioScreen },
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   { name: 'EmbeddedApp', title: '应用', path: 'app', getComponent: () => require('../apps/screens/EmbeddedAppScreen').EmbeddedAppScreen },
   // eslint-disable-next-line @typescript-eslint/no-require-imports

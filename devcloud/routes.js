@@ -15,6 +15,7 @@ const { friendRoutes } = require('./friends');
 const { worktoolsRoutes } = require('./worktools');
 const { goalRoutes, questCommand } = require('./quests');
 const { verticalAppRoutes } = require('./apps');
+const { studioRoutes } = require('./studio');
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const SMS_SCENES = new Set(['login', 'register', 'reset']);
@@ -384,6 +385,8 @@ function buildRoutes(ctx) {
   routes.push(...goalRoutes(ctx));
   // The account's vertical apps and their binding.
   routes.push(...verticalAppRoutes(ctx));
+  // Digital-human and video-studio jobs.
+  routes.push(...studioRoutes(ctx));
 
   return routes;
 }

@@ -73,6 +73,7 @@ class DevCloudState {
     this.offlineOps = new Map(); // user id|operation id -> first reply
     this.voice = null; // voice-call summaries and learning, made by voice.js
     this.visual = null; // visual memories and video frames, made by visual.js
+    this.studio = null; // digital-human and video-studio jobs, made by studio.js
     this.learning = null; // growth, memories and meetings, made by learning.js
     this.calls = null; // standard-call recognition switches, made by calls.js
     this.realtime = null; // realtime socket switches and sessions, made by realtime.js

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { useAppStore } from '../../services/appStore';
@@ -212,14 +212,6 @@ test('ChatHome has no header and VoiceCall is a headerless modal', async () => {
   expect(modals[0].stackPresentation).toBe('modal');
 });
 
-test('a headerless stand-in screen offers a way back', () => {
-  renderStack();
-  act(() => navigationRef.navigate('DigitalHuman'));
-  expect(navigationRef.getCurrentRoute()?.name).toBe('DigitalHuman');
-  fireEvent.press(screen.getByText('返回'));
-  expect(navigationRef.getCurrentRoute()?.name).toBe('ChatHome');
-});
-
 const SAMPLE_PARAMS: Partial<Record<string, object>> = {
   ChatDetail: { sessionId: 's1', title: '阿川' },
   EmbeddedApp: { appId: 'legal', target: 'home' },
@@ -252,7 +244,9 @@ test.each(CHAT_STACK_ROUTES.filter((r) => r.name !== 'ChatHome').map((r) => [r.n
     else if (name === 'Applications') expect(await screen.findByText('全部可用应用，可选择一个绑定')).toBeTruthy();
     else if (name === 'NavigationHub') expect(screen.getByLabelText('交付物')).toBeTruthy();
     else if (name === 'EmbeddedApp') expect(await screen.findByText('请先登录岱川账号。')).toBeTruthy();
-    else expect(screen.getAllByTestId('placeholder-screen').length).toBeGreaterThan(0);
+    else if (name === 'DigitalHuman') expect(screen.getByText('数字人')).toBeTruthy();
+    else if (name === 'VideoStudio') expect(screen.getByText('视频创作')).toBeTruthy();
+    else throw new Error('no check for the route ' + name);
   },
 );
 

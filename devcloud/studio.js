@@ -1,0 +1,131 @@
+// Stand-in digital-human and video-studio jobs: each finishes after a few
+// status polls and serves a small video file. Prices are fixed.
+const { Buffer } = require('buffer');
+const { HttpError } = require('./http');
+
+const POLLS_TO_FINISH = 3;
+// A few bytes shaped like an MP4 header: enough to be a non-empty video file.
+const VIDEO = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypmp42', 'latin1'),
+  Buffer.from([0, 0, 0, 0]),
+  Buffer.from('mp42isom', 'latin1'),
+  Buffer.alloc(64, 0),
+]);
+
+function studioOf(state) {
+  if (!state.studio) {
+    state.studio = { seq: 0, dhJobs: new Map(), videoJobs: new Map(), gpuJobs: new Map(), filesRequested: [] };
+  }
+  return state.studio;
+}
+
+function text(value) {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function originOf(req) {
+  return `http://${req.headers.host}`;
+}
+
+function sendVideo(res) {
+  res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': VIDEO.length, 'Cache-Control': 'no-store' });
+  res.end(VIDEO);
+}
+
+function ownedJob(map, user, id) {
+  const job = map.get(id);
+  if (!job || job.userId !== user.id) throw new HttpError(404, 'job_not_found', '任务不存在');
+  return job;
+}
+
+function publicVideoJob(job, origin) {
+  const out = { task_id: job.id, status: job.status, progress: job.progress, params: { prompt: job.prompt } };
+  if (job.status === 'succeeded') out.result_url = `${origin}/api/cloud/studio/video/files/${job.id}.mp4`;
+  return out;
+}
+
+function studioRoutes(ctx) {
+  const s = () => studioOf(ctx.state);
+  return [
+    ['GET', '/api/mobile/pricing', 'user', () => ({ voice_clone_fen: 990, dh_video_fen: 150, dh_video_night_fen: 100 })],
+    ['GET', '/api/dh/avatars', 'user', () => ({ avatars: [] })],
+    ['GET', '/api/dh/voices', 'user', () => ({ voices: [] })],
+    ['POST', '/api/dh/jobs', 'user', ({ user, body }) => {
+      if (!text(body.text) || !text(body.avatar)) throw new HttpError(400, 'invalid_job', '请填写文案');
+      const id = `dh-${++s().seq}`;
+      s().dhJobs.set(id, { id, userId: user.id, polls: 0, text: body.text, voice: body.voice || body.voiceId });
+      return { job_id: id, status: 'queued' };
+    }],
+    ['GET', /^\/api\/dh\/jobs\/([^/]+)$/, 'user', ({ user, params }) => {
+      const job = ownedJob(s().dhJobs, user, params[0]);
+      job.polls += 1;
+      if (job.polls >= POLLS_TO_FINISH) return { status: 'done', video: `out/${job.id}.mp4` };
+      return { status: job.polls === 1 ? 'queued' : 'render' };
+    }],
+    ['GET', /^\/api\/dh\/files\/([^/]+)$/, 'user', ({ params, res }) => {
+      s().filesRequested.push(params[0]);
+      sendVideo(res);
+      return undefined;
+    }],
+    ['GET', '/api/gpu/pricing', null, () => ({
+      pricing: { k7_video: { priceFen: 1250, monthlyFree: 3 }, k7_avatar: { priceFen: 1990, monthlyFree: 1 } },
+    })],
+    ['POST', '/api/gpu/video', 'user', ({ user, body }) => {
+      if (!text(body.prompt)) throw new HttpError(400, '请填写提示词');
+      const id = `k7-${++s().seq}`;
+      s().gpuJobs.set(id, { id, userId: user.id, polls: 0 });
+      return { jobId: id, status: 'pending', isFree: true, usedThisMonth: 1, freeQuota: 3 };
+    }],
+    ['GET', /^\/api\/gpu\/video\/([^/]+)\/output$/, 'user', ({ user, params, res }) => {
+      ownedJob(s().gpuJobs, user, params[0]);
+      s().filesRequested.push(params[0]);
+      sendVideo(res);
+      return undefined;
+    }],
+    ['GET', /^\/api\/gpu\/video\/([^/]+)$/, 'user', ({ user, params }) => {
+      const job = ownedJob(s().gpuJobs, user, params[0]);
+      job.polls += 1;
+      return { status: job.polls >= POLLS_TO_FINISH ? 'done' : job.polls === 1 ? 'pending' : 'running' };
+    }],
+    ['POST', '/api/cloud/studio/video/script-assist', 'user', ({ body }) => ({
+      script: `开场：${text(body.topic)}。\n结尾：欢迎了解详情。`,
+      hooks: ['三秒看懂', ''],
+    })],
+    ['POST', '/api/cloud/studio/video/generate', 'user', ({ user, body, req }) => {
+      const prompt = text(body.prompt);
+      if (!prompt) throw new HttpError(400, 'prompt_required', '请输入视频主题');
+      const key = text(req.headers['idempotency-key']);
+      const earlier = [...s().videoJobs.values()].find((j) => key && j.key === key && j.userId === user.id);
+      if (earlier) return { task_id: earlier.id, status: earlier.status, progress: earlier.progress };
+      const id = `sv-${++s().seq}`;
+      const job = { id, key, userId: user.id, prompt, status: 'pending', progress: 0, polls: 0 };
+      s().videoJobs.set(id, job);
+      return { task_id: id, status: job.status, progress: 0 };
+    }],
+    ['GET', '/api/cloud/studio/video/jobs', 'user', ({ user, req }) => ({
+      jobs: [...s().videoJobs.values()].filter((j) => j.userId === user.id).reverse().slice(0, 20).map((j) => publicVideoJob(j, originOf(req))),
+    })],
+    ['GET', /^\/api\/cloud\/studio\/video\/files\/([^/]+)\.mp4$/, null, ({ params, res }) => {
+      s().filesRequested.push(params[0]);
+      sendVideo(res);
+      return undefined;
+    }],
+    ['GET', /^\/api\/cloud\/studio\/video\/([^/]+)$/, 'user', ({ user, params, req }) => {
+      const job = ownedJob(s().videoJobs, user, params[0]);
+      if (job.status === 'pending' || job.status === 'running') {
+        job.polls += 1;
+        job.progress = Math.min(100, Math.round((job.polls / POLLS_TO_FINISH) * 100));
+        job.status = job.polls >= POLLS_TO_FINISH ? 'succeeded' : 'running';
+      }
+      return publicVideoJob(job, originOf(req));
+    }],
+    ['POST', /^\/api\/cloud\/studio\/video\/([^/]+)\/cancel$/, 'user', ({ user, params }) => {
+      const job = ownedJob(s().videoJobs, user, params[0]);
+      job.status = 'cancelled';
+      return { ok: true };
+    }],
+  ];
+}
+
+module.exports = { studioRoutes, studioOf };

@@ -1,0 +1,104 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { api } from '../../services/api';
+import { useAppStore } from '../../services/appStore';
+import { sharedLoopback } from '../../test/loopback';
+import { quietScreenConsole } from '../../test/screenConsole';
+import { setMediaFiles } from '../media/mediaSink';
+import { VideoStudioScreen } from '../video/VideoStudioScreen';
+import { memoryMedia } from './testMedia';
+
+jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: jest.fn(), navigate: jest.fn() }) }));
+
+const lb = sharedLoopback();
+const VIDEO = Buffer.from('ftypmp42-studio');
+let media = memoryMedia();
+
+function job(status: string, extra: Record<string, unknown> = {}) {
+  return { task_id: 't1', status, progress: 50, params: { prompt: '防晒帽' }, ...extra };
+}
+
+async function startJob() {
+  render(<VideoStudioScreen />);
+  fireEvent.changeText(screen.getByPlaceholderText(/夏季防晒帽/), '防晒帽带货视频');
+  fireEvent.press(screen.getByLabelText('生成视频'));
+  await waitFor(() => expect(lb.requests.some((r) => r.path === '/api/cloud/studio/video/t1')).toBe(true));
+}
+
+async function polls(n: number) {
+  for (let i = 0; i < n; i += 1) await act(() => jest.advanceTimersByTimeAsync(3000));
+}
+
+beforeEach(() => {
+  quietScreenConsole();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  media = memoryMedia();
+  setMediaFiles(media);
+  api.configure({ baseUrl: lb.origin, token: 'tok' });
+  useAppStore.setState({ isAuthenticated: true, cloudToken: 'tok', user: { id: 'u1' } as never });
+  lb.route('GET', '/api/cloud/studio/video/jobs', { body: { jobs: [] } });
+  lb.route('POST', '/api/cloud/studio/video/generate', { body: { task_id: 't1', status: 'pending', progress: 0 } });
+  lb.route('GET', '/studio-files/t1.mp4', { body: VIDEO });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('a job is polled to its end and its video is offered and saved', async () => {
+  let n = 0;
+  lb.route('GET', '/api/cloud/studio/video/t1', () => {
+    n += 1;
+    return { body: n < 3 ? job('running') : job('succeeded', { result_url: lb.origin + '/studio-files/t1.mp4' }) };
+  });
+  await startJob();
+  expect(await screen.findByText('生成中')).toBeTruthy();
+  await polls(3);
+  expect(await screen.findByText('生成结果')).toBeTruthy();
+  expect(Buffer.from(media.files.get('daichuan-video-t1.mp4')!)).toEqual(VIDEO);
+  const sent = lb.requests.find((r) => r.path === '/api/cloud/studio/video/generate')!;
+  expect(sent.headers['idempotency-key']).toMatch(/^mobile-video-\d+-[0-9a-z]{1,6}$/);
+  expect(sent.json).toMatchObject({ prompt: '防晒帽带货视频', aspect_ratio: '9:16', duration_sec: 5, resolution: '720p', voiceover_language: 'zh' });
+  fireEvent.press(screen.getByText('保存到相册'));
+  await waitFor(() => expect(media.saved).toEqual(['file:///cache/daichuan-video-t1.mp4']));
+});
+
+test.each([
+  ['a file on the phone', 'file:///data/data/app/databases/secret.db', '成片地址不安全，已拒绝下载'],
+  ['plain http from the internet', 'http://cdn.example.com/v.mp4', '成片地址不安全，已拒绝下载'],
+  ['no address', undefined, '视频任务已完成，但没有返回成片地址'],
+])('a finished job naming %s is refused', async (_what, resultUrl, text) => {
+  lb.route('GET', '/api/cloud/studio/video/t1', { body: job('succeeded', resultUrl ? { result_url: resultUrl } : {}) });
+  await startJob();
+  expect(await screen.findByText(text)).toBeTruthy();
+  expect(media.files.size).toBe(0);
+  expect(screen.queryByText('生成结果')).toBeNull();
+});
+
+test('an error page in place of the video is not kept', async () => {
+  lb.route('GET', '/api/cloud/studio/video/t1', { body: job('succeeded', { result_url: lb.origin + '/studio-files/t1.mp4' }) });
+  lb.route('GET', '/studio-files/t1.mp4', { status: 404, body: '<html>gone</html>', contentType: 'text/html' });
+  await startJob();
+  expect(await screen.findByText('视频下载失败 (HTTP 404)')).toBeTruthy();
+  expect(media.files.size).toBe(0);
+});
+
+test('a malformed status reply ends the job with a Chinese failure', async () => {
+  lb.route('GET', '/api/cloud/studio/video/t1', { body: '{"status":', contentType: 'application/json' });
+  await startJob();
+  expect(await screen.findByText('云端返回的数据无法识别，请稍后重试')).toBeTruthy();
+});
+
+test('cancelling while the poll waits leaves no error and no further poll', async () => {
+  lb.route('GET', '/api/cloud/studio/video/t1', { body: job('running') });
+  lb.route('POST', '/api/cloud/studio/video/t1/cancel', { body: { ok: true } });
+  await startJob();
+  fireEvent.press(await screen.findByText('取消任务'));
+  await waitFor(() => expect(lb.requests.some((r) => r.path.endsWith('/cancel'))).toBe(true));
+  const asked = lb.requests.filter((r) => r.path === '/api/cloud/studio/video/t1').length;
+  await polls(3);
+  expect(lb.requests.filter((r) => r.path === '/api/cloud/studio/video/t1').length).toBe(asked);
+  expect(screen.getByLabelText('生成视频')).toBeTruthy();
+  expect(screen.queryByText(/失败/)).toBeNull();
+});

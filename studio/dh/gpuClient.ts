@@ -1,0 +1,68 @@
+import { getFetch } from '../../services/net';
+import { authHeaders, cloudOrigin, readBody, record, textOf } from '../cloudOrigin';
+import { downloadMediaFile } from '../media/downloadMediaFile';
+import { idForFileName, pathSegment } from '../media/mediaRules';
+
+export type K7Mode = 't2v' | 'i2v';
+
+export interface K7Price {
+  priceFen: number;
+  monthlyFree: number;
+}
+
+export interface K7VideoRequest {
+  mode: K7Mode;
+  prompt: string;
+  width: number;
+  height: number;
+  duration: number;
+  quality_mode: string;
+  image_asset?: string;
+}
+
+export type K7Submit =
+  | { kind: 'accepted'; jobId: string; status: string; isFree: boolean; usedThisMonth?: number; freeQuota?: number }
+  | { kind: 'balance'; priceFen: number }
+  | { kind: 'invalid'; text: string }
+  | { kind: 'refused'; text: string };
+
+function price(value: unknown): K7Price | null {
+  const p = record(value);
+  return typeof p.priceFen === 'number' && typeof p.monthlyFree === 'number' ? { priceFen: p.priceFen, monthlyFree: p.monthlyFree } : null;
+}
+
+export async function k7Pricing(): Promise<K7Price | null> {
+  const res = await getFetch()(cloudOrigin() + '/api/gpu/pricing');
+  const video = price(record(record(await readBody(res)).pricing).k7_video);
+  return res.ok ? video : null;
+}
+
+function num(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+export async function k7Submit(request: K7VideoRequest): Promise<K7Submit> {
+  const res = await getFetch()(cloudOrigin() + '/api/gpu/video', {
+    method: 'POST',
+    headers: authHeaders({ 'Content-Type': 'application/json' }),
+    body: JSON.stringify(request),
+  });
+  const b = record(await readBody(res));
+  if (res.status === 402) return { kind: 'balance', priceFen: num(b.priceFen) ?? 0 };
+  if (res.status === 400) return { kind: 'invalid', text: textOf(b.error) || textOf(b.message) || '请检查输入后重试' };
+  const jobId = textOf(b.jobId);
+  if (!res.ok || !jobId || pathSegment(jobId) === null) return { kind: 'refused', text: textOf(b.error) || textOf(b.message) || '提交失败，请重试' };
+  return { kind: 'accepted', jobId, status: textOf(b.status) || 'submitted', isFree: b.isFree === true, usedThisMonth: num(b.usedThisMonth), freeQuota: num(b.freeQuota) };
+}
+
+export async function k7Status(jobId: string): Promise<{ status: string; error?: string }> {
+  const seg = pathSegment(jobId);
+  if (seg === null) throw new Error('任务编号无效');
+  const b = record(await readBody(await getFetch()(cloudOrigin() + '/api/gpu/video/' + seg, { headers: authHeaders() })));
+  return { status: textOf(b.status) || 'pending', error: textOf(b.error) || textOf(b.message) || undefined };
+}
+
+export function k7Download(jobId: string): Promise<string> {
+  const seg = pathSegment(jobId) ?? '_';
+  return downloadMediaFile(cloudOrigin() + '/api/gpu/video/' + seg + '/output', 'k7_' + idForFileName(jobId) + '.mp4', authHeaders(), (s) => `取片失败 (HTTP ${s})`);
+}

@@ -1,0 +1,54 @@
+import { useAppStore } from '../../services/appStore';
+import type { MediaFiles } from './mediaTypes';
+
+// The browser has no gallery and no cache folder: a video is a blob address
+// of the page, "saving" hands it to the browser's download, and sharing uses
+// the page's share sheet where the browser offers one for files.
+const blobs = new Map<string, Blob>();
+
+// The videos of one sign-in do not outlive it in the page.
+let signedInAs = useAppStore.getState().cloudToken;
+useAppStore.subscribe((state) => {
+  if (state.cloudToken === signedInAs) return;
+  signedInAs = state.cloudToken;
+  for (const uri of blobs.keys()) URL.revokeObjectURL(uri);
+  blobs.clear();
+});
+
+function shareableFile(uri: string, title: string): File | null {
+  const blob = blobs.get(uri);
+  if (!blob || typeof File === 'undefined') return null;
+  return new File([blob], `${title || 'daichuan-video'}.mp4`, { type: 'video/mp4' });
+}
+
+export const platformMediaFiles: MediaFiles = {
+  write(name, bytes) {
+    const blob = new Blob([bytes as BlobPart], { type: 'video/mp4' });
+    const uri = URL.createObjectURL(blob);
+    blobs.set(uri, blob);
+    return { uri, size: blob.size };
+  },
+  async requestGallery() {
+    return typeof document !== 'undefined';
+  },
+  async saveToGallery(uri) {
+    const a = document.createElement('a');
+    a.href = uri;
+    a.download = 'daichuan-video.mp4';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    return 'download';
+  },
+  async canShare() {
+    const nav = typeof navigator === 'undefined' ? null : (navigator as Navigator & { canShare?: (d: ShareData) => boolean });
+    if (!nav || typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return false;
+    const probe = typeof File === 'undefined' ? null : new File([new Uint8Array(1)], 'probe.mp4', { type: 'video/mp4' });
+    return !!probe && nav.canShare({ files: [probe] });
+  },
+  async share(uri, title) {
+    const file = shareableFile(uri, title);
+    if (!file) throw new Error('当前浏览器不能分享这个视频');
+    await navigator.share({ files: [file], title });
+  },
+};
