@@ -97,7 +97,7 @@ function applyCors(req, res) {
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
   res.setHeader(
     'Access-Control-Allow-Headers',
-    'Content-Type, Authorization, x-api-key, X-Space-Id, Idempotency-Key, Cache-Control, Range',
+    'Content-Type, Authorization, x-api-key, X-Space-Id, Idempotency-Key, Cache-Control, Range, x-dh-consent, x-dh-clause-version, x-dh-name',
   );
   res.setHeader('Access-Control-Max-Age', '600');
 }

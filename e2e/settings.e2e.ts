@@ -90,13 +90,19 @@ test('a theme chosen in the settings reaches the chat and stays after a reload',
   expect(night).not.toBe('rgb(246, 248, 250)');
 });
 
-test('the space picker moves the account into its enterprise once the stand-in confirms it', async () => {
+test('the space picker moves the account between its spaces once the stand-in confirms each switch', async () => {
   const page = await openSettings();
-  await page.getByText('当前空间：', { exact: true }).waitFor({ timeout: 15000 });
-  await page.getByText('个人空间', { exact: true }).first().click();
+  const current = page.getByText('当前空间：', { exact: true });
+  await current.waitFor({ timeout: 15000 });
+  // wherever the account starts, the personal space is one choice and the enterprise the other
+  await current.click();
   await page.getByText('切换空间', { exact: true }).waitFor({ timeout: 10000 });
   await page.getByText('创建人', { exact: true }).waitFor();
   await screenshot(page, 'settings-space-picker');
+  await page.getByLabel('个人空间', { exact: true }).click();
+  await page.getByText('切换空间', { exact: true }).waitFor({ state: 'hidden', timeout: 10000 });
+  await waitFor(async () => (await control('/__control/settings?username=demo')).currentTenant === null, 10000);
+  await current.click();
   await page.getByLabel('岱川演示公司', { exact: true }).click();
   await page.getByText('切换空间', { exact: true }).waitFor({ state: 'hidden', timeout: 10000 });
   await page.getByText('岱川演示公司', { exact: true }).first().waitFor();
