@@ -1,5 +1,5 @@
 import { CrashReporter } from '../native/CrashReporterModule';
-import { crashAccountTag } from '../services/crashUpload';
+import { crashAccountTag } from '../services/crashAccount';
 import { errText } from '../services/errText';
 import { startupHooks } from './startupHooks';
 

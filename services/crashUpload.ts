@@ -1,7 +1,6 @@
 import { isApiError } from './api/ApiError';
-import { sha256Hex } from './crypto';
+import { crashAccountTag } from './crashAccount';
 import { isPlainObject } from './guards';
-import { readScope } from './scope';
 import { kv } from './storage';
 import { STORAGE_KEYS } from './storageKeys';
 
@@ -40,11 +39,6 @@ export interface CrashClient {
   request<T = unknown>(path: string, options?: Record<string, unknown>): Promise<T>;
 }
 
-// The account a crash record was made under, as the hex SHA-256 of its id ('' signed out).
-export function crashAccountTag(): string {
-  const accountId = readScope().accountId;
-  return accountId ? sha256Hex(accountId) : '';
-}
 
 // Which token may carry a record: one made under an account goes out only with
 // that account's token, never with the next account's; one made signed out is
@@ -248,3 +242,5 @@ export async function flushPendingCrashes(client: CrashClient, module: CrashRepo
   await writeAttempts(attempts);
   return -1;
 }
+
+export { crashAccountTag };
