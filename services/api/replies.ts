@@ -1,11 +1,13 @@
 import * as v from 'valibot';
+import { isPlainObject } from '../guards';
 import { ApiError } from './ApiError';
 import { UNREADABLE_REPLY, UNREADABLE_REPLY_CODE } from './ApiTransport';
 
 // The shapes of the catalogue's cloud replies, checked once where they enter
 // the client. They are as lenient as the screens always were: extra fields
-// pass, a field of the wrong type reads as absent, a reply that is not a
-// record reads as an empty one, and a list keeps only the entries of its shape.
+// pass, a field of the wrong type reads as absent (a list as []), a reply that
+// is not a record reads as an empty one, and a list keeps only the entries of
+// its shape.
 
 // A field that may be missing; one of another type counts as missing.
 function opt<S extends v.GenericSchema>(schema: S) {
@@ -14,7 +16,8 @@ function opt<S extends v.GenericSchema>(schema: S) {
 
 // A record with the named fields; anything else (null, a list, a string) is {}.
 function rec<E extends v.ObjectEntries>(entries: E) {
-  const schema = v.looseObject(entries);
+  // a list is an object too, but not a record
+  const schema = v.pipe(v.custom<Record<string, unknown>>(isPlainObject), v.looseObject(entries));
   // read as {} would be, so that its lists are [] and its counts 0
   return v.fallback(schema, () => v.parse(schema, {}));
 }
@@ -58,8 +61,8 @@ export const AnyReply = v.unknown();
 export const SessionSummary = v.looseObject({
   id,
   title: opt(text),
-  created_at: opt(text),
-  updated_at: opt(text),
+  created_at: opt(v.union([text, v.number()])),
+  updated_at: opt(v.union([text, v.number()])),
 });
 export type ChatSessionSummary = v.InferOutput<typeof SessionSummary>;
 
@@ -70,7 +73,19 @@ export const Polished = rec({ polished: opt(filledText) });
 
 export const MemoryEntry = v.looseObject({ title: opt(text), content: opt(text), category: opt(text) });
 export type MemoryRecord = v.InferOutput<typeof MemoryEntry>;
-export const Memories = listOf(MemoryEntry);
+// The list itself, or a record holding it as `memories` or `data`; a record
+// naming nothing (no title, no content) is left out.
+export const Memories = v.pipe(
+  v.fallback(
+    v.union([
+      v.array(v.unknown()),
+      v.pipe(v.looseObject({ memories: v.array(v.unknown()) }), v.transform((r) => r.memories)),
+      v.pipe(v.looseObject({ data: v.array(v.unknown()) }), v.transform((r) => r.data)),
+    ]),
+    () => [],
+  ),
+  v.transform((items) => v.parse(listOf(MemoryEntry), items).filter((m) => !!m.title || !!m.content)),
+);
 
 export const Growth = rec({ payload: opt(v.unknown()) });
 export const Meetings = rec({ meetings: anyList });
@@ -119,8 +134,8 @@ export const RelayDownload = rec({
   mimeType: opt(text),
 });
 
-export const Contact = v.looseObject({ name: opt(v.unknown()), displayName: opt(v.unknown()), phone: opt(v.unknown()) });
-export const Contacts = rec({ ok: opt(v.unknown()), contacts: opt(listOf(Contact)) });
+// The listener names each entry as it stands, so the entries are not checked here.
+export const Contacts = rec({ ok: opt(v.unknown()), contacts: opt(anyList) });
 
 export const Friends = rec({ friends: anyList, incoming: anyList, outgoing: anyList });
 export const FriendHits = rec({ items: anyList });
