@@ -5,7 +5,8 @@ import { UNREADABLE_REPLY, UNREADABLE_REPLY_CODE } from './ApiTransport';
 
 // The shapes of the catalogue's cloud replies, checked once where they enter
 // the client. They are as lenient as the screens always were: extra fields
-// pass, a field of the wrong type reads as absent (a list as []), a reply that
+// pass, a field of the wrong type reads as absent (a list the caller always
+// gets as []), a reply that
 // is not a record reads as an empty one, and a list keeps only the entries of
 // its shape.
 
@@ -22,25 +23,24 @@ function rec<E extends v.ObjectEntries>(entries: E) {
   return v.fallback(schema, () => v.parse(schema, {}));
 }
 
-// A list of entries of one shape; the others are left out, a non-list is [].
+// A list of entries of one shape; the others are left out.
 function listOf<S extends v.GenericSchema>(item: S) {
-  return v.fallback(
-    v.pipe(
-      v.array(v.unknown()),
-      v.transform((items) => {
-        const out: v.InferOutput<S>[] = [];
-        for (const x of items) {
-          const r = v.safeParse(item, x);
-          if (r.success) out.push(r.output);
-        }
-        return out;
-      }),
-    ),
-    () => [],
+  return v.pipe(
+    v.array(v.unknown()),
+    v.transform((items) => {
+      const out: v.InferOutput<S>[] = [];
+      for (const x of items) {
+        const r = v.safeParse(item, x);
+        if (r.success) out.push(r.output);
+      }
+      return out;
+    }),
   );
 }
 
-const anyList = v.fallback(v.array(v.unknown()), () => []);
+const list = v.array(v.unknown());
+// A list the caller always gets: a missing one, or one that is not a list, is [].
+const anyList = v.fallback(list, () => []);
 const text = v.string();
 const filledText = v.pipe(v.string(), v.nonEmpty());
 // Ids come as text or as numbers; either reads as text.
@@ -67,8 +67,8 @@ export const SessionSummary = v.looseObject({
 export type ChatSessionSummary = v.InferOutput<typeof SessionSummary>;
 
 export const SessionList = rec({ sessions: opt(listOf(SessionSummary)) });
-export const SessionMessages = rec({ messages: opt(anyList), taskStatus: opt(text) });
-export const Providers = rec({ models: opt(anyList) });
+export const SessionMessages = rec({ messages: opt(list), taskStatus: opt(text) });
+export const Providers = rec({ models: opt(list) });
 export const Polished = rec({ polished: opt(filledText) });
 
 export const MemoryEntry = v.looseObject({ title: opt(text), content: opt(text), category: opt(text) });
@@ -99,9 +99,9 @@ export const CallSummary = rec({
   persisted: opt(v.boolean()),
 });
 export const LearningConfirm = rec({
-  confirmed: opt(anyList),
+  confirmed: opt(list),
   conflict: opt(v.unknown()),
-  conflicts: opt(anyList),
+  conflicts: opt(list),
 });
 
 // The inbox comes as a list, or as a record with `messages` or `items`.
@@ -135,7 +135,7 @@ export const RelayDownload = rec({
 });
 
 // The listener names each entry as it stands, so the entries are not checked here.
-export const Contacts = rec({ ok: opt(v.unknown()), contacts: opt(anyList) });
+export const Contacts = rec({ ok: opt(v.unknown()), contacts: opt(list) });
 
 export const Friends = rec({ friends: anyList, incoming: anyList, outgoing: anyList });
 export const FriendHits = rec({ items: anyList });
