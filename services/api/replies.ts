@@ -6,9 +6,8 @@ import { UNREADABLE_REPLY, UNREADABLE_REPLY_CODE } from './ApiTransport';
 // The shapes of the catalogue's cloud replies, checked once where they enter
 // the client. They are as lenient as the screens always were: extra fields
 // pass, a field of the wrong type reads as absent (a list the caller always
-// gets as []), a reply that
-// is not a record reads as an empty one, and a list keeps only the entries of
-// its shape.
+// gets reads as []), a reply that is not a record reads as an empty one, and
+// a list keeps only the entries of its shape.
 
 // A field that may be missing; one of another type counts as missing.
 function opt<S extends v.GenericSchema>(schema: S) {
