@@ -1,26 +1,17 @@
+import type { ChatSessionSummary } from '../services/api';
 import type { ChatSessionEntry } from '../services/appStore';
 
 export const UNTITLED_SESSION_TITLE = '新对话';
 
-// The cloud's session list as the store keeps it; anything without an id is skipped.
-export function normalizeCloudSessions(reply: unknown): ChatSessionEntry[] {
-  const raw = (reply as { sessions?: unknown } | null | undefined)?.sessions;
-  if (!Array.isArray(raw)) return [];
-  const out: ChatSessionEntry[] = [];
-  for (const item of raw) {
-    if (!item || typeof item !== 'object') continue;
-    const entry = item as Record<string, unknown>;
-    const id = entry.id;
-    if ((typeof id !== 'string' || id === '') && typeof id !== 'number') continue;
-    const title = typeof entry.title === 'string' && entry.title !== '' ? entry.title : UNTITLED_SESSION_TITLE;
-    out.push({
-      id: String(id),
-      title,
-      created_at: entry.created_at as ChatSessionEntry['created_at'],
-      updated_at: entry.updated_at as ChatSessionEntry['updated_at'],
-    });
-  }
-  return out;
+// The cloud's session list as the store keeps it (the client has already left
+// out the entries without an id), an untitled one named "新对话".
+export function normalizeCloudSessions(reply: { sessions?: readonly ChatSessionSummary[] }): ChatSessionEntry[] {
+  return (reply.sessions ?? []).map((entry) => ({
+    id: entry.id,
+    title: entry.title || UNTITLED_SESSION_TITLE,
+    created_at: entry.created_at,
+    updated_at: entry.updated_at,
+  }));
 }
 
 export interface ChatHomeIdentity {

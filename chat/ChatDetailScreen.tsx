@@ -76,7 +76,7 @@ export async function loadModels(
 ): Promise<void> {
   try {
     const reply = await (takePrefetchedProviders(useAppStore.getState().cloudToken) ?? api.getProviders());
-    const list = Array.isArray(reply?.models) && reply.models.length > 0 ? normalizeModels(reply.models as ChatModelOption[]) : [...DEFAULT_CHAT_MODELS];
+    const list = reply.models?.length ? normalizeModels(reply.models as ChatModelOption[]) : [...DEFAULT_CHAT_MODELS];
     setModels(list);
     const current = useAppStore.getState().currentModel;
     const chosen = findModelFor(list, current) ?? list[0];

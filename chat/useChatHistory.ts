@@ -90,7 +90,7 @@ export function useChatHistory({ sessionId, scope, messages, update, onTaskStatu
         const token = useAppStore.getState().cloudToken;
         const reply = await (takePrefetchedMessages(token, sessionId) ?? api.getSessionMessages(sessionId));
         if (!current()) return;
-        const server = normalizeMessages(reply?.messages);
+        const server = normalizeMessages(reply.messages);
         if (server.length > 0) {
           let again: ChatMessage[] = [];
           try {
@@ -112,8 +112,7 @@ export function useChatHistory({ sessionId, scope, messages, update, onTaskStatu
           });
         }
         knownRef.current?.();
-        const status = reply?.taskStatus;
-        if (typeof status === 'string' && status !== '') statusRef.current(status);
+        if (reply.taskStatus) statusRef.current(reply.taskStatus);
       } catch (err) {
         console.warn(LOG, 'Failed to load session:', errorMessage(err, String(err)));
       }

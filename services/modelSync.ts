@@ -63,8 +63,8 @@ export function startModelSyncSubscription(): void {
 export async function fetchAccountModel(): Promise<string | null> {
   try {
     const answer = await api.getSettingsModel();
-    const model = record(answer)?.model;
-    if (typeof model !== 'string' || !model) return null;
+    const model = answer.model;
+    if (!model) return null;
     useAppStore.getState().setCurrentModel(model, 'remote');
     return model;
   } catch (err) {

@@ -43,13 +43,11 @@ export function prefetchAfterSignIn(token: string): void {
   p.sessions.promise
     .then((reply) => {
       if (current !== p) return;
-      const list = Array.isArray(reply?.sessions) ? reply.sessions : [];
-      let latest: { id?: unknown; updated_at?: unknown } | undefined;
-      for (const entry of list) {
-        if (entry && typeof entry.id === 'string' && entry.id && (!latest || updatedText(entry) > updatedText(latest))) latest = entry;
+      let latest: { id: string; updated_at?: unknown } | undefined;
+      for (const entry of reply.sessions ?? []) {
+        if (!latest || updatedText(entry) > updatedText(latest)) latest = entry;
       }
-      const id = latest?.id;
-      if (typeof id === 'string') p.messages.set(id, quiet(api.getSessionMessages(id)));
+      if (latest) p.messages.set(latest.id, quiet(api.getSessionMessages(latest.id)));
     })
     .catch(() => undefined);
 }

@@ -1,4 +1,8 @@
-import { normalizeCloudSessions, signInIdentityKey, UNTITLED_SESSION_TITLE } from '../chatHomeLogic';
+import { parseReply, SessionList } from '../../services/api/replies';
+import { normalizeCloudSessions as fromChecked, signInIdentityKey, UNTITLED_SESSION_TITLE } from '../chatHomeLogic';
+
+// The list as the client hands it over, checked where it entered.
+const normalizeCloudSessions = (reply: unknown) => fromChecked(parseReply(SessionList, reply));
 
 describe('normalizeCloudSessions', () => {
   test('keeps id, title and times, naming untitled entries "新对话"', () => {

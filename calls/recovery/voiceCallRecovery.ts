@@ -68,8 +68,8 @@ async function retryLegacy(scope: RecoveryScope, entry: LegacyJournalEntry): Pro
       entry.turns.map((t) => ({ role: t.role, text: t.content.trim() })),
       entry.durationMs,
       { signal: controller.signal, sessionId: entry.sessionId, callId: entry.sessionId, spaceId: entry.spaceId },
-    )) as Record<string, unknown> | null;
-    if (!reply || !nonBlank(reply.sessionId) || !nonBlank(reply.title) || !nonBlank(reply.summary)) return false;
+    ));
+    if (!nonBlank(reply.sessionId) || !nonBlank(reply.title) || !nonBlank(reply.summary)) return false;
     if (!sameIdentity(scope)) return false;
     await preserveRecoveredVoiceCallSummary(reply, { ...target, durationMs: entry.durationMs });
     if (reply.persisted === false) return false;

@@ -414,21 +414,21 @@ export function VoiceCallScreen({ route, navigation }: VoiceCallScreenProps): Re
       if (!s || !s.sessionId) throw new Error(ScreenTexts.noSessionId);
       const scope = readScope();
       if (s.accountId !== scope.accountId || s.spaceId !== currentSpaceId()) throw new Error(ScreenTexts.confirmOtherSpace);
-      let answer: { confirmed?: unknown; conflict?: unknown; conflicts?: unknown };
+      let answer: Awaited<ReturnType<typeof api.confirmVoiceLearning>>;
       try {
-        answer = (await api.confirmVoiceLearning(s.sessionId, candidates, resolutions, s.spaceId)) ?? {};
+        answer = await api.confirmVoiceLearning(s.sessionId, candidates, resolutions, s.spaceId);
       } catch (err) {
         if (resolutions) throw err;
         await enqueueVoiceLearning({ sessionId: s.sessionId, candidates, accountId: s.accountId, spaceId: s.spaceId });
         throw new Error(ScreenTexts.queued);
       }
-      const confirmed = Array.isArray(answer.confirmed) ? (answer.confirmed as LearningConfirmation[]) : [];
+      const confirmed = (answer.confirmed ?? []) as LearningConfirmation[];
       if (!answer.conflict) {
         await recordVoiceLearningConfirmations(s, confirmed);
         await settleVoiceLearning({ sessionId: s.sessionId, accountId: s.accountId, spaceId: s.spaceId, candidates });
       }
       const out: ConfirmationOutcome = { confirmations: confirmed };
-      if (answer.conflict && Array.isArray(answer.conflicts)) out.conflicts = answer.conflicts as LearningConflict[];
+      if (answer.conflict && answer.conflicts) out.conflicts = answer.conflicts as LearningConflict[];
       return out;
     },
     [summary],

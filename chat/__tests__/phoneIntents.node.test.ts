@@ -7,7 +7,6 @@ import {
   matchLearnReportIntent,
   matchQuizIntent,
   matchRechargePhrase,
-  normalizeMemories,
   pickFacts,
   quizSearchQueries,
   rechargeReply,
@@ -145,15 +144,6 @@ describe('self-quiz', () => {
 });
 
 describe('memory records and facts', () => {
-  test('the reply may be the list, its memories or its data; empty records go', () => {
-    const rec = { title: 't', content: 'c' };
-    expect(normalizeMemories([rec, { title: '', content: '' }, 3])).toEqual([rec]);
-    expect(normalizeMemories({ memories: [rec] })).toEqual([rec]);
-    expect(normalizeMemories({ data: [rec] })).toEqual([rec]);
-    expect(normalizeMemories({ data: 'x' })).toEqual([]);
-    expect(normalizeMemories(null)).toEqual([]);
-  });
-
   test('profile records first, no empty content, no repeats, long facts cut', () => {
     const records = [
       { title: '行业', content: '做装修', category: 'work' },

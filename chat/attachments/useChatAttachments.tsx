@@ -241,7 +241,7 @@ export function useChatAttachments({ sessionId, append, input, setInput }: Attac
     setPolishing(true);
     try {
       const reply = await api.polishPrompt(text);
-      if (typeof reply?.polished === 'string' && reply.polished) setInput(reply.polished);
+      if (reply.polished) setInput(reply.polished);
     } catch (err) {
       showAlert('润色失败', messageOf(err, '无法连接到云端服务，请检查网络后重试'));
     } finally {

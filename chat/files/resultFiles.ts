@@ -153,7 +153,7 @@ async function downloadResultFile(ref: ResultFileRef, scope: string): Promise<st
     throw err;
   }
   assertScope(scope);
-  if (!reply || typeof reply.base64 !== 'string' || !reply.base64) throw new Error(NO_CONTENT);
+  if (!reply.base64) throw new Error(NO_CONTENT);
   const dir = deliverablesDir(scope);
   store.ensureDir(dir);
   const name = savedName(reply.fileName, ref.fileName);
@@ -167,7 +167,7 @@ async function downloadResultFile(ref: ResultFileRef, scope: string): Promise<st
   if (reply.size !== bytes.length) throw new Error(INCOMPLETE);
   assertScope(scope);
   store.writeBytes(uri, bytes);
-  const mimeType = (typeof reply.mimeType === 'string' && reply.mimeType) || ref.mimeType || '';
+  const mimeType = reply.mimeType || ref.mimeType || '';
   await writeMapEntry(ref.relayId, { uri, name, mimeType }, scope);
   return uri;
 }

@@ -45,7 +45,7 @@ export async function uploadToDesktop(req: DesktopUploadRequest, deps: UploadDep
     const size = source.size;
     if (size > RELAY_MAX_BYTES) return { ok: false, error: '文件超过 200MB，无法传到电脑' };
     const begun = await api.relayBegin({ fileName, mimeType, size, kind: req.kind });
-    relayId = begun?.relayId === undefined || begun?.relayId === null ? '' : String(begun.relayId);
+    relayId = begun.relayId ?? '';
     if (!relayId) throw new Error('云端未返回 relayId');
 
     const textLength = base64Length(size);

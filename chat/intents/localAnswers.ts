@@ -10,7 +10,6 @@ import {
   matchLearnReportIntent,
   matchQuizIntent,
   matchRechargePhrase,
-  normalizeMemories,
   quizSearchQueries,
   rechargeReply,
   type MemoryRecord,
@@ -37,8 +36,7 @@ async function snapshot(): Promise<learning.GrowthSnapshot | null> {
 }
 
 async function search(query: string, action?: string): Promise<MemoryRecord[]> {
-  const reply = await (action ? api.searchMemories(query, action) : api.searchMemories(query));
-  return normalizeMemories(reply);
+  return action ? api.searchMemories(query, action) : api.searchMemories(query);
 }
 
 // Semantic search first, the plain one when that fails or finds nothing;

@@ -174,16 +174,6 @@ export function quizSearchQueries(kind: unknown): string[] {
   return typeof kind === 'string' && Object.prototype.hasOwnProperty.call(QUIZ_QUERIES, kind) ? [...QUIZ_QUERIES[kind as QuizKind]] : [];
 }
 
-export function normalizeMemories(reply: unknown): MemoryRecord[] {
-  const r = reply as { memories?: unknown; data?: unknown } | null | undefined;
-  const list = Array.isArray(reply) ? reply : Array.isArray(r?.memories) ? r!.memories : Array.isArray(r?.data) ? r!.data : [];
-  return (list as unknown[]).filter((m): m is MemoryRecord => {
-    if (!m || typeof m !== 'object') return false;
-    const rec = m as MemoryRecord;
-    return !!textOf(rec.content) || !!textOf(rec.title);
-  });
-}
-
 const FACT_MAX = 60;
 
 export function pickFacts(records: readonly MemoryRecord[], keywords: readonly string[], limit: number): string[] {

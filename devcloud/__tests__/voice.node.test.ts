@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createHash } from 'crypto';
 
-import { api } from '../../services/api';
+import { api, type VoiceLearningItem } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { devCloudForFile } from '../../test/devCloudForFile';
 import { enqueueSummary, outboxKey, retryPendingVoiceCallSummariesNow } from '../../learning/summaries/summaryStore';
@@ -43,7 +43,7 @@ test('a summary names the call and proposes the user turns, a sensitive one mark
   const reply = await api.voiceCallSummary(turns, 9000, { sessionId: 'vc-1', callId: 'vc-1' });
   expect(reply).toMatchObject({ sessionId: 'vcs-1', callId: 'vc-1', spaceId: 'personal', persisted: true });
   expect(reply.title).toContain('我们的货周五前发');
-  expect(reply.learningCandidates.map((c: any) => [c.content, c.sensitive])).toEqual([
+  expect((reply.learningCandidates as any[]).map((c) => [c.content, c.sensitive])).toEqual([
     ['我们的货周五前发', false],
     ['我的手机号是13800138000', true],
   ]);
@@ -93,7 +93,7 @@ test('a conflict first, then the choice confirms; revoking removes the memories'
   expect(first).toMatchObject({ ok: true, conflict: true, conflicts: [{ candidateId: 'c1', candidateContent: '周五前发货' }] });
   const second = await api.confirmVoiceLearning('vcs-1', candidates, { c1: 'skip' }, 'personal');
   expect(second).toEqual({ ok: true, confirmed: [{ memoryId: 'mem-1', knowledgeId: 'kn-1' }] });
-  expect(await api.revokeVoiceLearning(second.confirmed, 'vcs-1', 'personal')).toEqual({ ok: true, revoked: 1 });
+  expect(await api.revokeVoiceLearning(second.confirmed as VoiceLearningItem[], 'vcs-1', 'personal')).toEqual({ ok: true, revoked: 1 });
   const state = await (await fetch(cloud.url + '/__control/voice')).json();
   expect(state.memories).toEqual([]);
   expect(state.switches).toEqual({ declined: false, persisted: true, conflict: true, status5xx: false });

@@ -259,8 +259,7 @@ export class VoiceCallSummaryController {
         }),
       );
       if (saved === ABORTED || stale()) return;
-      const persisted = response && typeof response === 'object' ? (response as { persisted?: unknown }).persisted : undefined;
-      if (persisted !== false) {
+      if (response.persisted !== false) {
         try {
           await race(removeSummary(snapshot));
         } catch {

@@ -165,7 +165,7 @@ function InboxBody({ visible, onClose, styles, c }: VoiceCallSummaryInboxProps &
     async (candidates: CardCandidate[], resolutions?: Record<string, ConflictChoice>): Promise<ConfirmationOutcome> => {
       if (!owns(record)) throw new Error(InboxTexts.otherSpaceConfirm);
       const sessionId = record.summary.sessionId;
-      let answer: unknown;
+      let answer: Awaited<ReturnType<typeof api.confirmVoiceLearning>>;
       try {
         answer = await api.confirmVoiceLearning(sessionId, candidates, resolutions, record.spaceId);
       } catch (err) {
@@ -174,14 +174,13 @@ function InboxBody({ visible, onClose, styles, c }: VoiceCallSummaryInboxProps &
         throw new Error(InboxTexts.queued);
       }
       if (!owns(record)) throw new Error(InboxTexts.otherSpace);
-      const body = isPlainObject(answer) ? answer : {};
-      const confirmations = normalizeConfirmations(body.confirmed);
-      if (!body.conflict) {
+      const confirmations = normalizeConfirmations(answer.confirmed);
+      if (!answer.conflict) {
         const target = { sessionId, accountId: record.accountId, spaceId: record.spaceId };
         await recordVoiceLearningConfirmations(target, confirmations);
         await settleVoiceLearning({ ...target, candidates });
       }
-      return body.conflict ? { confirmations, conflicts: conflictList(body.conflicts) } : { confirmations };
+      return answer.conflict ? { confirmations, conflicts: conflictList(answer.conflicts) } : { confirmations };
     };
 
   const revokeFor = (record: SavedVoiceCallSummary) => async (confirmations: LearningConfirmation[]) => {

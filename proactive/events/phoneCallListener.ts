@@ -54,7 +54,7 @@ export async function performContactSearch(number: string): Promise<void> {
   if (!scope) return;
   const masked = maskPhoneNumber(number);
   console.log(TAG, '通话结束，搜索联系人: ' + masked);
-  let reply: unknown;
+  let reply: Awaited<ReturnType<typeof api.searchContacts>>;
   try {
     reply = await api.searchContacts(number);
   } catch (err) {
@@ -62,8 +62,7 @@ export async function performContactSearch(number: string): Promise<void> {
     return;
   }
   if (currentProactiveScope() !== scope) return;
-  const r = (reply ?? {}) as { ok?: unknown; contacts?: unknown };
-  const contacts = r.ok && Array.isArray(r.contacts) ? (r.contacts as Record<string, unknown>[]) : [];
+  const contacts = reply.ok && reply.contacts ? (reply.contacts as Record<string, unknown>[]) : [];
   let text: string;
   if (contacts.length > 0) {
     const names = contacts

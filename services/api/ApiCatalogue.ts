@@ -1,22 +1,18 @@
 import { readScope } from '../scope';
 import { ApiChat } from './ApiChat';
-import { asRecord } from './ApiTransport';
+import * as R from './replies';
+import { shaped } from './replies';
 
 // The remaining named cloud operations, one thin call per endpoint.
 //
 // Ids, names and statuses in paths and query strings come from outside (the
 // cloud, routes, user input), so every one is percent-encoded; ordinary ids
-// encode to themselves.
+// encode to themselves. Every reply goes through its shape (./replies) before
+// anyone reads it.
 
 type Body = Record<string, unknown>;
 
-export interface ChatSessionSummary {
-  id: string;
-  title?: string;
-  created_at?: string;
-  updated_at?: string;
-  [key: string]: unknown;
-}
+export type { ChatSessionSummary, MemoryRecord, RelayPending } from './replies';
 
 export interface UploadFileInput {
   name?: string;
@@ -24,13 +20,6 @@ export interface UploadFileInput {
   size?: number;
   uri?: string;
   base64?: string;
-}
-
-export interface MemoryRecord {
-  title?: string;
-  content?: string;
-  category?: string;
-  [key: string]: unknown;
 }
 
 export interface MeetingInput {
@@ -51,12 +40,6 @@ export interface VoiceLearningItem {
   memoryId?: string;
   knowledgeId?: string;
   [key: string]: unknown;
-}
-
-export interface RelayPending {
-  items: unknown[];
-  pendingCommands: number;
-  serverTime: unknown;
 }
 
 export interface RelayBeginMeta {
@@ -84,19 +67,6 @@ function json(body: unknown): string {
   return JSON.stringify(body);
 }
 
-function listOr(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function numeric(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim()) {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : 0;
-  }
-  return 0;
-}
-
 function scopeChanged(): Error {
   return new Error(VOICE_SUMMARY_SCOPE_CHANGED);
 }
@@ -118,81 +88,89 @@ export class ApiCatalogue extends ApiChat {
 
   // --- chat sessions and chat-screen extras
 
-  getSessions(limit = 50): Promise<{ sessions?: ChatSessionSummary[]; [key: string]: unknown }> {
-    return this.request('/sessions?limit=' + enc(limit));
+  getSessions(limit = 50) {
+    return shaped(R.SessionList, this.request('/sessions?limit=' + enc(limit)));
   }
 
-  getSessionMessages(id: string): Promise<{ messages?: unknown[]; taskStatus?: unknown; [key: string]: unknown }> {
-    return this.request('/sessions/' + enc(id) + '/messages');
+  getSessionMessages(id: string) {
+    return shaped(R.SessionMessages, this.request('/sessions/' + enc(id) + '/messages'));
   }
 
-  upsertSession(session: { id: string; title?: string; messages?: unknown[]; [key: string]: unknown }): Promise<any> {
-    return this.request('/sessions', { method: 'POST', body: json(session) });
+  upsertSession(session: { id: string; title?: string; messages?: unknown[]; [key: string]: unknown }): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/sessions', { method: 'POST', body: json(session) }));
   }
 
-  getProviders(): Promise<{ models?: unknown[]; [key: string]: unknown }> {
-    return this.request('/providers/list');
+  getProviders() {
+    return shaped(R.Providers, this.request('/providers/list'));
   }
 
-  controlTask(taskId: string, action: string): Promise<any> {
-    return this.request('/mobile/task-control', {
-      method: 'POST',
-      body: json({ taskId, sessionId: taskId, action, platform: 'mobile' }),
-    });
-  }
-
-  uploadFile(sessionId: string, file: UploadFileInput): Promise<any> {
-    return this.request('/mobile/upload', {
-      method: 'POST',
-      body: json({
-        sessionId,
-        fileName: file.name,
-        mimeType: file.mimeType,
-        size: file.size,
-        uri: file.uri,
-        base64: file.base64,
+  controlTask(taskId: string, action: string): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.request('/mobile/task-control', {
+        method: 'POST',
+        body: json({ taskId, sessionId: taskId, action, platform: 'mobile' }),
       }),
-    });
+    );
   }
 
-  polishPrompt(text: string): Promise<{ polished?: string; [key: string]: unknown }> {
-    return this.request('/prompt/polish', { method: 'POST', body: json({ text }) });
+  uploadFile(sessionId: string, file: UploadFileInput): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.request('/mobile/upload', {
+        method: 'POST',
+        body: json({
+          sessionId,
+          fileName: file.name,
+          mimeType: file.mimeType,
+          size: file.size,
+          uri: file.uri,
+          base64: file.base64,
+        }),
+      }),
+    );
+  }
+
+  polishPrompt(text: string) {
+    return shaped(R.Polished, this.request('/prompt/polish', { method: 'POST', body: json({ text }) }));
   }
 
   // --- memory, growth, meetings and call learning
 
-  searchMemories(query?: string, action = 'search'): Promise<MemoryRecord[]> {
-    if (!query) return this.request('/memories');
-    return this.request('/memories?action=' + enc(action) + '&query=' + enc(query));
+  searchMemories(query?: string, action = 'search') {
+    const path = query ? '/memories?action=' + enc(action) + '&query=' + enc(query) : '/memories';
+    return shaped(R.Memories, this.request(path));
   }
 
-  async getGrowthSnapshot(): Promise<{ payload?: unknown; [key: string]: unknown } | null> {
+  async getGrowthSnapshot() {
     try {
-      return await this.request('/growth');
+      return await shaped(R.Growth, this.request('/growth'));
     } catch {
       return null;
     }
   }
 
-  createMeeting(meeting: MeetingInput): Promise<any> {
-    return this.entRequest('/api/cloud/v1/meetings', {
-      method: 'POST',
-      body: {
-        title: meeting.title,
-        text: meeting.text,
-        utterances: meeting.utterances ?? [],
-        durationMs: meeting.durationMs ?? 0,
-        source: 'mobile',
-      },
-    });
+  createMeeting(meeting: MeetingInput): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.entRequest('/api/cloud/v1/meetings', {
+        method: 'POST',
+        body: {
+          title: meeting.title,
+          text: meeting.text,
+          utterances: meeting.utterances ?? [],
+          durationMs: meeting.durationMs ?? 0,
+          source: 'mobile',
+        },
+      }),
+    );
   }
 
   async listMeetings(limit = 50): Promise<unknown[]> {
-    const data = await this.entRequest('/api/cloud/v1/meetings?limit=' + enc(limit));
-    return listOr(asRecord(data).meetings);
+    return (await shaped(R.Meetings, this.entRequest('/api/cloud/v1/meetings?limit=' + enc(limit)))).meetings;
   }
 
-  async voiceCallSummary(conversation: unknown, durationMs: number, options: VoiceCallSummaryOptions = {}): Promise<any> {
+  async voiceCallSummary(conversation: unknown, durationMs: number, options: VoiceCallSummaryOptions = {}) {
     const current = this.currentSpace();
     const spaceId = options.spaceId || current;
     if (!spaceId || spaceId !== current) throw scopeChanged();
@@ -201,12 +179,10 @@ export class ApiCatalogue extends ApiChat {
     body.callId = options.callId;
     body.spaceId = spaceId;
     body.reviewMode = 'candidate';
-    return this.entRequest('/api/cloud/v1/voice-call/summary', {
-      method: 'POST',
-      body,
-      timeoutMs: 30000,
-      signal: options.signal,
-    });
+    return shaped(
+      R.CallSummary,
+      this.entRequest('/api/cloud/v1/voice-call/summary', { method: 'POST', body, timeoutMs: 30000, signal: options.signal }),
+    );
   }
 
   async previewVoiceLearning(text: string, sessionId?: string, spaceId?: string): Promise<unknown[]> {
@@ -215,24 +191,20 @@ export class ApiCatalogue extends ApiChat {
     const body: Body = { text: text.slice(0, 500) };
     if (sessionId) body.sessionId = sessionId;
     body.spaceId = space;
-    const data = await this.entRequest('/api/cloud/v1/voice-call/learning/preview', {
-      method: 'POST',
-      body,
-      timeoutMs: 10000,
-    });
-    return listOr(asRecord(data).candidates);
+    const data = this.entRequest('/api/cloud/v1/voice-call/learning/preview', { method: 'POST', body, timeoutMs: 10000 });
+    return (await shaped(R.Candidates, data)).candidates;
   }
 
-  async confirmVoiceLearning(sessionId: string, candidates: unknown, resolutions: unknown, spaceId?: string): Promise<any> {
+  async confirmVoiceLearning(sessionId: string, candidates: unknown, resolutions: unknown, spaceId?: string) {
     const space = this.guardedSpace(spaceId);
-    return this.entRequest('/api/cloud/v1/voice-call/learning/confirm', {
-      method: 'POST',
-      body: { sessionId, candidates, resolutions, spaceId: space },
-      timeoutMs: 60000,
-    });
+    const body = { sessionId, candidates, resolutions, spaceId: space };
+    return shaped(
+      R.LearningConfirm,
+      this.entRequest('/api/cloud/v1/voice-call/learning/confirm', { method: 'POST', body, timeoutMs: 60000 }),
+    );
   }
 
-  async revokeVoiceLearning(items: readonly VoiceLearningItem[], sessionId?: string, spaceId?: string): Promise<any> {
+  async revokeVoiceLearning(items: readonly VoiceLearningItem[], sessionId?: string, spaceId?: string): Promise<unknown> {
     const space = this.guardedSpace(spaceId);
     const list = Array.isArray(items) ? items : [];
     const body: Body = {
@@ -241,216 +213,244 @@ export class ApiCatalogue extends ApiChat {
     };
     if (sessionId) body.sessionId = sessionId;
     body.spaceId = space;
-    return this.entRequest('/api/cloud/v1/voice-call/learning/revoke', { method: 'POST', body });
+    return shaped(R.AnyReply, this.entRequest('/api/cloud/v1/voice-call/learning/revoke', { method: 'POST', body }));
   }
 
   // --- inbox, relay files and contacts
 
   async getInbox(): Promise<unknown[]> {
     try {
-      const reply: unknown = await this.request('/inbox', { headers: { 'X-Space-Id': this.currentSpace() } });
-      if (Array.isArray(reply)) return reply;
-      const r = asRecord(reply);
-      if (Array.isArray(r.messages)) return r.messages;
-      if (Array.isArray(r.items)) return r.items;
-      return [];
+      return await shaped(R.Inbox, this.request('/inbox', { headers: { 'X-Space-Id': this.currentSpace() } }));
     } catch {
       return [];
     }
   }
 
-  async getRelayPending(): Promise<RelayPending | null> {
+  async getRelayPending() {
     try {
-      const r = asRecord(await this.request('/relay/pending'));
-      if (!Array.isArray(r.items)) return null;
-      return { items: r.items, pendingCommands: numeric(r.pendingCommands), serverTime: r.serverTime };
+      return await shaped(R.PendingRelays, this.request('/relay/pending'));
     } catch {
       return null;
     }
   }
 
-  pushInbox(text: string, src = ''): Promise<any> {
-    return this.request('/inbox', {
-      method: 'POST',
-      body: json({ text: String(text ?? '').slice(0, 1000), src }),
-    });
+  pushInbox(text: string, src = ''): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.request('/inbox', {
+        method: 'POST',
+        body: json({ text: String(text ?? '').slice(0, 1000), src }),
+      }),
+    );
   }
 
-  relayBegin(meta: RelayBeginMeta): Promise<{ relayId?: string; [key: string]: unknown }> {
-    return this.request('/relay/begin', { method: 'POST', body: json(meta) });
+  relayBegin(meta: RelayBeginMeta) {
+    return shaped(R.RelayBegun, this.request('/relay/begin', { method: 'POST', body: json(meta) }));
   }
 
-  relayChunk(relayId: string, index: number, base64: string): Promise<any> {
-    return this.request('/relay/' + enc(relayId) + '/chunk', { method: 'POST', body: json({ index, base64 }) });
+  relayChunk(relayId: string, index: number, base64: string): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.request('/relay/' + enc(relayId) + '/chunk', { method: 'POST', body: json({ index, base64 }) }),
+    );
   }
 
-  relayComplete(relayId: string): Promise<any> {
-    return this.request('/relay/' + enc(relayId) + '/complete', { method: 'POST', body: '{}' });
+  relayComplete(relayId: string): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/relay/' + enc(relayId) + '/complete', { method: 'POST', body: '{}' }));
   }
 
-  relayAbort(relayId: string): Promise<any> {
-    return this.request('/relay/' + enc(relayId) + '/abort', { method: 'POST', body: '{}' });
+  relayAbort(relayId: string): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/relay/' + enc(relayId) + '/abort', { method: 'POST', body: '{}' }));
   }
 
-  relayDownloadFile(
-    relayId: string,
-    token?: string | null,
-  ): Promise<{ base64?: string; fileName?: string; size?: number; mimeType?: string; [key: string]: unknown }> {
+  relayDownloadFile(relayId: string, token?: string | null) {
     const headers = token ? { Authorization: 'Bearer ' + token } : undefined;
-    return this.request('/relay/' + enc(relayId) + '/download', { headers });
+    return shaped(R.RelayDownload, this.request('/relay/' + enc(relayId) + '/download', { headers }));
   }
 
-  searchContacts(phone: string): Promise<any> {
-    return this.request('/import/contacts/search?phone=' + enc(phone));
+  searchContacts(phone: string) {
+    return shaped(R.Contacts, this.request('/import/contacts/search?phone=' + enc(phone)));
   }
 
   // --- billing
 
-  getSubscription(): Promise<any> {
-    return this.request('/subscription');
+  getSubscription(): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/subscription'));
   }
 
-  getBalance(): Promise<any> {
-    return this.request('/balance');
+  getBalance(): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/balance'));
   }
 
-  getPlans2(): Promise<any> {
-    return this.request('/plans');
+  getPlans2(): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/plans'));
   }
 
-  getPayments(): Promise<any> {
-    return this.request('/payments');
+  getPayments(): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/payments'));
   }
 
-  getPlansPublic(): Promise<any> {
-    return this.requestRoot('/api/plans');
+  getPlansPublic(): Promise<unknown> {
+    return shaped(R.AnyReply, this.requestRoot('/api/plans'));
   }
 
-  paymentCreateAlipay(amount: number, subject?: string, payMode = 'wap'): Promise<any> {
-    return this.requestRoot('/api/payments/create', {
-      method: 'POST',
-      body: json({ channel: 'alipay', amount, subject: subject || DEFAULT_RECHARGE_SUBJECT, payMode }),
-    });
+  paymentCreateAlipay(amount: number, subject?: string, payMode = 'wap'): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.requestRoot('/api/payments/create', {
+        method: 'POST',
+        body: json({ channel: 'alipay', amount, subject: subject || DEFAULT_RECHARGE_SUBJECT, payMode }),
+      }),
+    );
   }
 
-  paymentQueryStatus(id: string): Promise<any> {
-    return this.requestRoot('/api/payments/query/' + enc(id));
+  paymentQueryStatus(id: string): Promise<unknown> {
+    return shaped(R.AnyReply, this.requestRoot('/api/payments/query/' + enc(id)));
   }
 
-  subscriptionPurchase(planId: string, billingCycle: string, payMode?: string, channel = 'wechat'): Promise<any> {
+  subscriptionPurchase(planId: string, billingCycle: string, payMode?: string, channel = 'wechat'): Promise<unknown> {
     const body: Body = { planId, billingCycle, channel };
     if (payMode) body.payMode = payMode;
-    return this.requestRoot('/api/subscriptions/purchase', { method: 'POST', body: json(body) });
+    return shaped(R.AnyReply, this.requestRoot('/api/subscriptions/purchase', { method: 'POST', body: json(body) }));
   }
 
   // --- enterprise
 
-  getMyEnterprises(): Promise<any> {
-    return this.request('/v1/users/me/enterprises');
+  getMyEnterprises(): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/v1/users/me/enterprises'));
   }
 
-  switchMode(mode: string, tenant_id?: string | null): Promise<any> {
-    return this.request('/v1/users/me/switch-mode', { method: 'POST', body: json({ mode, tenant_id }) });
-  }
-
-  getEnterpriseWalletMe(): Promise<any> {
-    return this.entRequest('/api/enterprise/wallet/me');
-  }
-
-  searchEnterprises(keyword: string): Promise<any> {
-    return this.request('/v1/enterprises/search?keyword=' + enc(keyword) + '&limit=20');
-  }
-
-  joinEnterprise(id: string, message = ''): Promise<any> {
-    return this.request('/v1/enterprises/' + enc(id) + '/join', { method: 'POST', body: json({ message }) });
-  }
-
-  createPrecheck(company_name: string): Promise<any> {
-    return this.request('/v1/enterprises/create-precheck', { method: 'POST', body: json({ company_name }) });
-  }
-
-  createEnterprise(body: Body): Promise<any> {
-    return this.request('/v1/enterprises', { method: 'POST', body: json(body) });
-  }
-
-  listMembers(id: string): Promise<any> {
-    return this.request('/v1/enterprises/' + enc(id) + '/members');
-  }
-
-  aiRoleAssign(id: string, instruction: string, confirm = false): Promise<any> {
-    return this.request('/v1/enterprises/' + enc(id) + '/ai/role-assign', {
-      method: 'POST',
-      body: json({ instruction, confirm }),
-    });
-  }
-
-  createInvite(id: string): Promise<any> {
-    return this.request('/v1/enterprises/' + enc(id) + '/invite', { method: 'POST', body: '{}' });
-  }
-
-  approveMember(id: string, userId: string, approved: boolean): Promise<any> {
-    return this.request(
-      '/v1/enterprises/' + enc(id) + '/members/' + enc(userId) + '/approve?approved=' + enc(approved),
-      { method: 'POST', body: '{}' },
+  switchMode(mode: string, tenant_id?: string | null): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.request('/v1/users/me/switch-mode', { method: 'POST', body: json({ mode, tenant_id }) }),
     );
   }
 
-  removeMember(id: string, userId: string): Promise<any> {
-    return this.request('/v1/enterprises/' + enc(id) + '/members/' + enc(userId), { method: 'DELETE' });
+  getEnterpriseWalletMe(): Promise<unknown> {
+    return shaped(R.AnyReply, this.entRequest('/api/enterprise/wallet/me'));
   }
 
-  leaveEnterprise(id: string): Promise<any> {
-    return this.request('/v1/enterprises/' + enc(id) + '/leave', { method: 'POST' });
+  searchEnterprises(keyword: string): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/v1/enterprises/search?keyword=' + enc(keyword) + '&limit=20'));
   }
 
-  deleteEnterprise(id: string, confirmation_name: string): Promise<any> {
-    return this.request('/v1/enterprises/' + enc(id) + '/delete', {
-      method: 'POST',
-      body: json({ confirmation_name }),
-    });
-  }
-
-  listEnterpriseChannels(id: string): Promise<any> {
-    return this.entRequest(ENT_CHANNELS + enc(id) + '/channels');
-  }
-
-  saveEnterpriseChannel(id: string, channel: string, body: Body): Promise<any> {
-    return this.entRequest(ENT_CHANNELS + enc(id) + '/channels/' + enc(channel), { method: 'PUT', body });
-  }
-
-  generateEnterpriseOfficialCredentials(id: string): Promise<any> {
-    return this.entRequest(
-      ENT_CHANNELS + enc(id) + '/channels/official_account/generate-message-push-credentials',
-      { method: 'POST', body: {} },
+  joinEnterprise(id: string, message = ''): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.request('/v1/enterprises/' + enc(id) + '/join', { method: 'POST', body: json({ message }) }),
     );
   }
 
-  getEnterpriseChannelGuide(id: string, channel = 'official_account'): Promise<any> {
-    return this.entRequest(ENT_CHANNELS + enc(id) + '/channels/' + enc(channel) + '/guide');
+  createPrecheck(company_name: string): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.request('/v1/enterprises/create-precheck', { method: 'POST', body: json({ company_name }) }),
+    );
   }
 
-  testEnterpriseChannel(id: string, channel: string): Promise<any> {
-    return this.entRequest(ENT_CHANNELS + enc(id) + '/channels/' + enc(channel) + '/test');
+  createEnterprise(body: Body): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/v1/enterprises', { method: 'POST', body: json(body) }));
+  }
+
+  listMembers(id: string): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/v1/enterprises/' + enc(id) + '/members'));
+  }
+
+  aiRoleAssign(id: string, instruction: string, confirm = false): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.request('/v1/enterprises/' + enc(id) + '/ai/role-assign', {
+        method: 'POST',
+        body: json({ instruction, confirm }),
+      }),
+    );
+  }
+
+  createInvite(id: string): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/v1/enterprises/' + enc(id) + '/invite', { method: 'POST', body: '{}' }));
+  }
+
+  approveMember(id: string, userId: string, approved: boolean): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.request(
+        '/v1/enterprises/' + enc(id) + '/members/' + enc(userId) + '/approve?approved=' + enc(approved),
+        { method: 'POST', body: '{}' },
+      ),
+    );
+  }
+
+  removeMember(id: string, userId: string): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.request('/v1/enterprises/' + enc(id) + '/members/' + enc(userId), { method: 'DELETE' }),
+    );
+  }
+
+  leaveEnterprise(id: string): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/v1/enterprises/' + enc(id) + '/leave', { method: 'POST' }));
+  }
+
+  deleteEnterprise(id: string, confirmation_name: string): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.request('/v1/enterprises/' + enc(id) + '/delete', {
+        method: 'POST',
+        body: json({ confirmation_name }),
+      }),
+    );
+  }
+
+  listEnterpriseChannels(id: string): Promise<unknown> {
+    return shaped(R.AnyReply, this.entRequest(ENT_CHANNELS + enc(id) + '/channels'));
+  }
+
+  saveEnterpriseChannel(id: string, channel: string, body: Body): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.entRequest(ENT_CHANNELS + enc(id) + '/channels/' + enc(channel), { method: 'PUT', body }),
+    );
+  }
+
+  generateEnterpriseOfficialCredentials(id: string): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.entRequest(
+        ENT_CHANNELS + enc(id) + '/channels/official_account/generate-message-push-credentials',
+        { method: 'POST', body: {} },
+      ),
+    );
+  }
+
+  getEnterpriseChannelGuide(id: string, channel = 'official_account'): Promise<unknown> {
+    return shaped(R.AnyReply, this.entRequest(ENT_CHANNELS + enc(id) + '/channels/' + enc(channel) + '/guide'));
+  }
+
+  testEnterpriseChannel(id: string, channel: string): Promise<unknown> {
+    return shaped(R.AnyReply, this.entRequest(ENT_CHANNELS + enc(id) + '/channels/' + enc(channel) + '/test'));
   }
 
   // --- friends and vertical apps
 
   async friendList(): Promise<FriendLists> {
-    const data = asRecord(await this.entRequest('/api/friends/list'));
-    return { friends: listOr(data.friends), incoming: listOr(data.incoming), outgoing: listOr(data.outgoing) };
+    const data = await shaped(R.Friends, this.entRequest('/api/friends/list'));
+    return { friends: data.friends, incoming: data.incoming, outgoing: data.outgoing };
   }
 
   async friendSearch(q: string): Promise<unknown[]> {
-    const data = await this.entRequest('/api/friends/search?q=' + enc(q));
-    return listOr(asRecord(data).items);
+    return (await shaped(R.FriendHits, this.entRequest('/api/friends/search?q=' + enc(q)))).items;
   }
 
-  friendRequest(toUserId: string): Promise<any> {
-    return this.entRequest('/api/friends/request', { method: 'POST', body: { toUserId } });
+  friendRequest(toUserId: string): Promise<unknown> {
+    return shaped(R.AnyReply, this.entRequest('/api/friends/request', { method: 'POST', body: { toUserId } }));
   }
 
-  friendRespond(friendId: string, accept: boolean): Promise<any> {
-    return this.entRequest('/api/friends/respond', { method: 'POST', body: { friendId, accept } });
+  friendRespond(friendId: string, accept: boolean): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.entRequest('/api/friends/respond', { method: 'POST', body: { friendId, accept } }),
+    );
   }
 
   async friendDelete(id: string): Promise<void> {
@@ -459,7 +459,7 @@ export class ApiCatalogue extends ApiChat {
 
   async verticalApps(): Promise<unknown[]> {
     try {
-      return listOr(asRecord(await this.entRequest('/api/vertical-apps')).apps);
+      return (await shaped(R.VerticalApps, this.entRequest('/api/vertical-apps'))).apps;
     } catch {
       return [];
     }
@@ -467,60 +467,69 @@ export class ApiCatalogue extends ApiChat {
 
   // --- desktop tools, server status, chat model and studio video
 
-  getPendingTasks(status = 'open'): Promise<any> {
-    return this.requestRoot('/api/pending-tasks?status=' + enc(status));
+  getPendingTasks(status = 'open'): Promise<unknown> {
+    return shaped(R.AnyReply, this.requestRoot('/api/pending-tasks?status=' + enc(status)));
   }
 
-  setPendingTaskStatus(id: string, status: string): Promise<any> {
-    return this.requestRoot('/api/pending-tasks/' + enc(id) + '/status', { method: 'PUT', body: json({ status }) });
+  setPendingTaskStatus(id: string, status: string): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.requestRoot('/api/pending-tasks/' + enc(id) + '/status', { method: 'PUT', body: json({ status }) }),
+    );
   }
 
-  qrLoginScan(code: string): Promise<any> {
+  qrLoginScan(code: string): Promise<unknown> {
     return this.qrLogin(code, 'scan');
   }
 
-  qrLoginConfirm(code: string): Promise<any> {
+  qrLoginConfirm(code: string): Promise<unknown> {
     return this.qrLogin(code, 'confirm');
   }
 
-  qrLoginCancel(code: string): Promise<any> {
+  qrLoginCancel(code: string): Promise<unknown> {
     return this.qrLogin(code, 'cancel');
   }
 
-  private qrLogin(code: string, step: 'scan' | 'confirm' | 'cancel'): Promise<any> {
-    return this.request('/qrlogin/' + enc(code) + '/' + step, { method: 'POST', body: '{}' });
+  private qrLogin(code: string, step: 'scan' | 'confirm' | 'cancel'): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/qrlogin/' + enc(code) + '/' + step, { method: 'POST', body: '{}' }));
   }
 
-  getStatus(): Promise<any> {
-    return this.request('/status');
+  getStatus(): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/status'));
   }
 
-  getSettingsModel(): Promise<{ model?: string; [key: string]: unknown }> {
-    return this.request('/settings/model');
+  getSettingsModel() {
+    return shaped(R.SettingsModel, this.request('/settings/model'));
   }
 
-  createStudioVideo(params: Body, key: string): Promise<any> {
-    return this.request('/studio/video/generate', {
-      method: 'POST',
-      body: json(params),
-      timeoutMs: 45000,
-      headers: { 'Idempotency-Key': key },
-    });
+  createStudioVideo(params: Body, key: string): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.request('/studio/video/generate', {
+        method: 'POST',
+        body: json(params),
+        timeoutMs: 45000,
+        headers: { 'Idempotency-Key': key },
+      }),
+    );
   }
 
-  getStudioVideoJob(id: string): Promise<any> {
-    return this.request('/studio/video/' + enc(id), { timeoutMs: 30000 });
+  getStudioVideoJob(id: string): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/studio/video/' + enc(id), { timeoutMs: 30000 }));
   }
 
-  getStudioVideoJobs(page = 1, pageSize = 20): Promise<any> {
-    return this.request('/studio/video/jobs?page=' + enc(page) + '&page_size=' + enc(pageSize));
+  getStudioVideoJobs(page = 1, pageSize = 20): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/studio/video/jobs?page=' + enc(page) + '&page_size=' + enc(pageSize)));
   }
 
-  cancelStudioVideo(id: string): Promise<any> {
-    return this.request('/studio/video/' + enc(id) + '/cancel', { method: 'POST' });
+  cancelStudioVideo(id: string): Promise<unknown> {
+    return shaped(R.AnyReply, this.request('/studio/video/' + enc(id) + '/cancel', { method: 'POST' }));
   }
 
-  assistStudioVideoScript(params: Body): Promise<any> {
-    return this.request('/studio/video/script-assist', { method: 'POST', body: json(params), timeoutMs: 70000 });
+  assistStudioVideoScript(params: Body): Promise<unknown> {
+    return shaped(
+      R.AnyReply,
+      this.request('/studio/video/script-assist', { method: 'POST', body: json(params), timeoutMs: 70000 }),
+    );
   }
 }

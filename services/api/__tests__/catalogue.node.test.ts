@@ -812,3 +812,56 @@ describe('call learning space guard', () => {
     expect(last().json).toEqual({ sessionId: 's', candidates: [1], resolutions: [2], spaceId: 't-2' });
   });
 });
+
+// A reply of another shape than the operation's reads as its callers always
+// read it: a field of the wrong type is absent (a list they always get is []),
+// a non-record an empty record, a list keeps the entries of its shape.
+describe('replies of another shape', () => {
+  const memory = { title: 't', content: 'c' };
+  test.each<[string, (a: ApiService) => Promise<unknown>, string, string, unknown, unknown]>([
+    ['sessions: not a record', (a) => a.getSessions(), 'GET', '/api/cloud/sessions', null, {}],
+    ['meetings: not a list', (a) => a.listMeetings(), 'GET', '/api/cloud/v1/meetings', { data: { meetings: 'x' } }, []],
+    ['sessions: a list that is not one', (a) => a.getSessions(), 'GET', '/api/cloud/sessions', { ok: true, sessions: 'x' }, { ok: true }],
+    [
+      'sessions: entries that cannot name a session go, numeric ids read as text',
+      (a) => a.getSessions(),
+      'GET',
+      '/api/cloud/sessions',
+      { sessions: [null, 'a', { title: 'no id' }, { id: '' }, { id: {} }, { id: 7, title: 42, updated_at: 5 }, { id: 'ok', extra: 1 }] },
+      { sessions: [{ id: '7', updated_at: 5 }, { id: 'ok', extra: 1 }] },
+    ],
+    ['messages: a status of another type', (a) => a.getSessionMessages('s1'), 'GET', '/api/cloud/sessions/s1/messages', { messages: {}, taskStatus: 3 }, {}],
+    ['providers: a list', (a) => a.getProviders(), 'GET', '/api/cloud/providers/list', [1, 2], {}],
+    ['polish: an empty text', (a) => a.polishPrompt('hi'), 'POST', '/api/cloud/prompt/polish', { polished: '' }, {}],
+    ['memories: the list', (a) => a.searchMemories('q'), 'GET', '/api/cloud/memories', [memory, { title: '', content: '' }, 3], [memory]],
+    ['memories: its memories', (a) => a.searchMemories('q'), 'GET', '/api/cloud/memories', { memories: [memory] }, [memory]],
+    ['memories: its data', (a) => a.searchMemories('q'), 'GET', '/api/cloud/memories', { data: [memory] }, [memory]],
+    ['memories: no list', (a) => a.searchMemories('q'), 'GET', '/api/cloud/memories', { data: 'x' }, []],
+    ['memories: null', (a) => a.searchMemories('q'), 'GET', '/api/cloud/memories', null, []],
+    ['growth: a list', (a) => a.getGrowthSnapshot(), 'GET', '/api/cloud/growth', [1], {}],
+    ['relay begin: a numeric id', (a) => a.relayBegin({ fileName: 'a' }), 'POST', '/api/cloud/relay/begin', { relayId: 12 }, { relayId: '12' }],
+    ['relay begin: an id of another type', (a) => a.relayBegin({ fileName: 'a' }), 'POST', '/api/cloud/relay/begin', { relayId: true }, {}],
+    [
+      'relay download: fields of other types',
+      (a) => a.relayDownloadFile('r1'),
+      'GET',
+      '/api/cloud/relay/r1/download',
+      { base64: 5, fileName: 'a.pdf', size: '3', mimeType: null },
+      { fileName: 'a.pdf' },
+    ],
+    ['contacts: not a list', (a) => a.searchContacts('1'), 'GET', '/api/cloud/import/contacts/search', { ok: true, contacts: {} }, { ok: true }],
+    ['model: not a text', (a) => a.getSettingsModel(), 'GET', '/api/cloud/settings/model', { model: 5 }, {}],
+    ['call summary: null data', (a) => a.voiceCallSummary([], 0), 'POST', '/api/cloud/v1/voice-call/summary', { data: null }, {}],
+    [
+      'learning confirm: lists that are not lists',
+      (a) => a.confirmVoiceLearning('s', [], undefined),
+      'POST',
+      '/api/cloud/v1/voice-call/learning/confirm',
+      { data: { confirmed: 'x', conflict: true, conflicts: 1 } },
+      { conflict: true },
+    ],
+  ])('%s', async (_name, call, method, path, answer, expected) => {
+    lb.route(method, path, { body: answer });
+    expect(await call(api)).toEqual(expected);
+  });
+});
