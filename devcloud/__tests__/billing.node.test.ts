@@ -41,7 +41,7 @@ test('a top-up marked paid on the control raises the balance and is listed as co
   await post('/__control/billing', { paid: order.orderId });
   expect(await billingCalls.queryPaid(order.orderId)).toBe(true);
   expect(await api.getBalance()).toMatchObject({ balanceYuan: 1050, balance_fen: 105000 });
-  expect((await api.getPayments()).payments[0]).toMatchObject({ amount: 50, status: 'completed' });
+  expect(await api.getPayments()).toMatchObject({ payments: [expect.objectContaining({ amount: 50, status: 'completed' })] });
 });
 
 test('a plan order marked paid becomes the subscription', async () => {
@@ -49,7 +49,7 @@ test('a plan order marked paid becomes the subscription', async () => {
   const order = await billingCalls.createPlanOrder({ planId: 'pro', planName: '专业版', price: 99, billingCycle: 'monthly' });
   if (!order.ok) throw new Error(order.error);
   await post('/__control/billing', { paid: 'latest' });
-  expect((await api.getSubscription()).subscription).toMatchObject({ plan_id: 'pro', status: 'active' });
+  expect(await api.getSubscription()).toMatchObject({ subscription: { plan_id: 'pro', status: 'active' } });
   expect(await billingCalls.createPlanOrder({ planId: 'enterprise', planName: '企业版', price: 1, billingCycle: 'monthly' })).toEqual({ ok: false, error: '套餐不存在' });
 });
 

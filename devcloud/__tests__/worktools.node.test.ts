@@ -61,7 +61,7 @@ test('the market comes unwrapped and an install marks the package installed', as
 
 test('a QR code is scanned once, then confirmed; a second scan is refused with 409, an unknown one with 404', async () => {
   await call('POST', '/__control/worktools', { qrToken: 'qr-1' });
-  expect((await api.qrLoginScan('qr-1')).clientName).toBe('办公室电脑');
+  expect(await api.qrLoginScan('qr-1')).toMatchObject({ clientName: '办公室电脑' });
   await expect(api.qrLoginScan('qr-1')).rejects.toMatchObject({ status: 409 });
   await expect(api.qrLoginScan('qr-x')).rejects.toMatchObject({ status: 404 });
   await api.qrLoginConfirm('qr-1');
