@@ -1,7 +1,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { useAppStore } from '../services/appStore';
-import { realtimeCallScope, sameRealtimeCallScope, type RealtimeCallScope } from '../learning/visual/videoRules';
+import { realtimeCallScope, sameRealtimeCallScope, type RealtimeCallScope } from '../services/scope';
 
 // Keeps the display on while the call screen has the focus, the app is in the
 // foreground and the account, token and space are those the hold began in. A

@@ -3,3 +3,4 @@ export { runFollowIntent, isLearning, isBusy, resumeLeftovers } from './follow/f
 export { buildLearnReport, fmtSyncedAt, type GrowthSnapshot } from './growth/growthRules';
 export { fetchGrowthSnapshot, loadCachedSnapshot } from './growth/growthSnapshot';
 export { getCachedSalutation, loadUserSalutation } from './growth/salutation';
+export type { VisualMemoryKind } from './visual/visualMemoryRules';

@@ -23,7 +23,7 @@ import { useAppStore } from '../../services/appStore';
 import { readScope } from '../../services/scope';
 import { callEngines } from '../engine/callEngines';
 import type { CallEngine, CallHandoff, CallState, RealtimeCallEngine, VideoState, VoiceCallEvents } from '../engine/callTypes';
-import type { FrameVisualMemoryMatch, VideoDelegation, VideoFrame } from '../../learning/visual/videoRules';
+import type { FrameVisualMemoryMatch, VideoDelegation, VideoFrame } from '../video/videoRules';
 import type { VoiceCallParams } from '../../proactive/voiceCallRoute';
 import type { RealtimeVideoPanelProps } from '../video/RealtimeVideoPanel';
 import {

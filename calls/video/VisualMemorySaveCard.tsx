@@ -19,7 +19,7 @@ import {
   visualMemorySaveNeedsNewPicture,
   type VisualMemoryDraft,
 } from '../../learning/visual/visualMemoryRules';
-import type { VisualMemoryKind } from '../../learning/visual/videoRules';
+import type { VisualMemoryKind } from '../../learning';
 import { useAppStore } from '../../services/appStore';
 import { useTheme } from '../../services/theme';
 

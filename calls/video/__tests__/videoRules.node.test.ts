@@ -1,12 +1,7 @@
+import { realtimeCallScope } from '../../../services/scopeRules';
+import { validVideoFrame, type VideoFrame } from '../../../services/videoFrame';
 import { MobileVideoSampler } from '../MobileVideoSampler';
-import {
-  normalizeVideoDelegation,
-  normalizeVisualMemoryMatch,
-  realtimeCallScope,
-  validVideoFrame,
-  videoInterval,
-  type VideoFrame,
-} from '../videoRules';
+import { normalizeVideoDelegation, normalizeVisualMemoryMatch, videoInterval } from '../videoRules';
 
 const JPEG = '/9j/4AAQSkZJRgABAQ==';
 const NOW = 1_700_000_000_000;
