@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, Switch, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { useAppStore } from '../../services/appStore';
+import { errText } from '../../services/errText';
 import { idText } from '../../services/scope';
 import { useTheme } from '../../services/theme';
 import { describeProactiveCallDiagnostics } from '../calls/callDiagnostics';
@@ -53,11 +54,6 @@ const TEST_FAILURES: Readonly<Record<string, string>> = {
   call_test_rate_limited: '测试来电每分钟一次、24小时最多10次，不占业务来电额度',
   call_device_not_ready: '手机推送设备尚未登记，请联网重开 APP',
   call_test_pending: '已有测试等待来电，请勿重复提交',
-};
-
-const messageOf = (err: unknown): string => {
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
 };
 
 const signedInUserId = () => idText(useAppStore.getState().user?.id);
@@ -242,7 +238,7 @@ export function ProactiveSettingsCard(): React.JSX.Element | null {
       try {
         valid = validateProactiveSettings(candidate);
       } catch (err) {
-        setMessage(messageOf(err) || '请检查提醒规则');
+        setMessage(errText(err, '') || '请检查提醒规则');
         return;
       }
       try {
@@ -261,7 +257,7 @@ export function ProactiveSettingsCard(): React.JSX.Element | null {
         }
         if (signedInUserId() !== noted) return;
         setSynced(false);
-        const m = messageOf(err);
+        const m = errText(err, '');
         setMessage(m ? m + '；修改已保存在本机等待同步，语音来电保持关闭。' : '修改已保存在本机等待同步，请重试保存。');
       }
     } finally {
@@ -275,7 +271,7 @@ export function ProactiveSettingsCard(): React.JSX.Element | null {
       await requestProactiveTestCall();
       setMessage('测试已排队，约 10–30 秒后来电。可拔掉 USB、切后台或锁屏；以实际响铃、接听及语音为准。');
     } catch (err) {
-      const m = messageOf(err);
+      const m = errText(err, '');
       setMessage(m ? (Object.prototype.hasOwnProperty.call(TEST_FAILURES, m) ? TEST_FAILURES[m] : m) : '测试请求失败，请稍后重试');
     } finally {
       setTesting(false);
