@@ -2,6 +2,7 @@
 // answer drafts kept until delivery. Pure rules plus one small draft store;
 // no React, no native module.
 import { isPlainObject } from './guards';
+import { createKeyedQueue, type KeyedQueue } from './keyedQueue';
 
 export interface WorkbenchBinding {
   accountId: string;
@@ -196,19 +197,22 @@ interface IndexEntry {
   updatedAt: number;
 }
 
-// One chain per key-value store, shared by every draft store built over it.
-const chains = new WeakMap<object, Promise<unknown>>();
+// One queue per key-value store, shared by every draft store built over it.
+const queues = new WeakMap<object, KeyedQueue>();
+
+function queueOf(store: object): KeyedQueue {
+  let queue = queues.get(store);
+  if (!queue) {
+    queue = createKeyedQueue();
+    queues.set(store, queue);
+  }
+  return queue;
+}
 
 export function createQuestionDraftStore(store: DraftKv, clock: () => number = Date.now): QuestionDraftStore {
-  const tail = (): Promise<unknown> => chains.get(store) ?? Promise.resolve();
-  const enqueue = <T>(op: () => Promise<T>): Promise<T> => {
-    const run = tail().then(op, op);
-    chains.set(
-      store,
-      run.catch(() => undefined),
-    );
-    return run;
-  };
+  const queue = queueOf(store);
+  const tail = (): Promise<void> => queue.settled('drafts');
+  const enqueue = <T>(op: () => Promise<T>): Promise<T> => queue('drafts', op);
   const fresh = (updatedAt: number, now: number) =>
     updatedAt >= now - DRAFT_MAX_AGE_MS && updatedAt <= now + DRAFT_MAX_AHEAD_MS;
 
