@@ -10,7 +10,7 @@ import { getOrCreateMainSession } from '../services/main-session';
 import { takePrefetchedProviders } from '../services/signInPrefetch';
 import { initTts, speakText, stopSpeaking } from '../services/speech';
 import { useFeatureFlags } from '../services/featureFlags';
-import { LearningPanel } from '../learning/screens/LearningPanel';
+import { LearningPanel } from '../learning';
 import { showProactiveInsights } from '../proactive';
 import { InputBar, MoreMenu, TaskBar, type MoreMenuItem } from './ChatBottomArea';
 import {

@@ -4,7 +4,7 @@ import {
   VoiceCallSummaryController,
   type SummaryControllerState,
   type SummaryTurn,
-} from '../../learning/summaries/VoiceCallSummaryController';
+} from '../../learning';
 import type {
   AudioStreamChunk,
   AudioSubscription,

@@ -1,4 +1,4 @@
-import type { SummaryControllerState } from '../../learning/summaries/VoiceCallSummaryController';
+import type { SummaryControllerState } from '../../learning';
 import type { CallState } from '../engine/callTypes';
 import { localDateText, twoDigits } from '../../services/dateText';
 

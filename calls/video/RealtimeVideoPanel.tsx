@@ -3,7 +3,7 @@ import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore }
 import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MobileVideoSampler } from './MobileVideoSampler';
-import { createVisualMemoryDraft, visualMemoryScope, type VisualMemoryDraft } from '../../learning/visual/visualMemoryRules';
+import { createVisualMemoryDraft, visualMemoryScope, type VisualMemoryDraft } from '../../learning';
 import type { FrameVisualMemoryMatch, VideoDelegation, VideoFrame } from './videoRules';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
