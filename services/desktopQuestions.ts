@@ -3,6 +3,7 @@
 // no React, no native module.
 import { isPlainObject } from './guards';
 import { createKeyedQueue, type KeyedQueue } from './keyedQueue';
+import { STORAGE_KEYS } from './storageKeys';
 
 export interface WorkbenchBinding {
   accountId: string;
@@ -70,8 +71,8 @@ export interface OutcomeLike {
 }
 
 export const SKIP_QUESTION = '__DAICHUAN_ASK_OUTCOME__=skipped';
-export const QUESTION_DRAFT_PREFIX = '@daichuan:question-draft:v1:';
-export const QUESTION_DRAFT_INDEX_KEY = '@daichuan:question-draft:v1:index';
+export const QUESTION_DRAFT_PREFIX = STORAGE_KEYS.questionDraft.key;
+export const QUESTION_DRAFT_INDEX_KEY = `${QUESTION_DRAFT_PREFIX}index`;
 
 const MAX_ID = 180;
 const MAX_QUESTION = 16000;
