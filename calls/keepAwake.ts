@@ -1,7 +1,8 @@
 import { AppState, type AppStateStatus } from 'react-native';
+import { createKeyedQueue } from '../services/keyedQueue';
 
 import { useAppStore } from '../services/appStore';
-import { realtimeCallScope, sameRealtimeCallScope, type RealtimeCallScope } from '../learning/visual/videoRules';
+import { realtimeCallScope, sameRealtimeCallScope, type RealtimeCallScope } from '../services/scope';
 
 // Keeps the display on while the call screen has the focus, the app is in the
 // foreground and the account, token and space are those the hold began in. A
@@ -49,7 +50,7 @@ function keepAwakeModule(): KeepAwakeModule | null {
 
 // ---- shared by all holds ----------------------------------------------------
 
-let queue: Promise<void> = Promise.resolve();
+const serial = createKeyedQueue();
 let sequence = 0;
 const pendingReleases = new Map<string, KeepAwakeModule>();
 let pendingListener: { remove(): void } | null = null;
@@ -57,9 +58,7 @@ let pendingListener: { remove(): void } | null = null;
 const liveHolds = new Set<() => void>();
 
 function enqueue(step: () => Promise<void>): Promise<void> {
-  const run = queue.then(step, step);
-  queue = run.catch(() => undefined);
-  return run;
+  return serial('holds', step);
 }
 
 function syncPendingListener(): void {
@@ -92,7 +91,7 @@ async function retryPendingReleases(): Promise<void> {
 
 // Test hook.
 export async function resetKeepAwakeState(): Promise<void> {
-  await queue;
+  await serial.settled('holds');
   liveHolds.clear();
   pendingReleases.clear();
   syncPendingListener();

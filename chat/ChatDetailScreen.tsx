@@ -1,29 +1,18 @@
 import { File } from 'expo-file-system';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, Pressable, StyleSheet, Text, View, type TextInput as TextInputType } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput as TextInputType } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { offerRecharge, RechargeModal } from '../account';
 import { openEmbeddedAppUrl } from '../apps';
-import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { getChatCacheScope, isChatCacheScopeCurrent, type ChatCacheScope } from '../services/chatCache';
 import { getOrCreateMainSession } from '../services/main-session';
-import { takePrefetchedProviders } from '../services/signInPrefetch';
-import { initTts, speakText, stopSpeaking } from '../services/speech';
 import { useFeatureFlags } from '../services/featureFlags';
-import { LearningPanel } from '../learning/screens/LearningPanel';
 import { showProactiveInsights } from '../proactive';
 import { InputBar, MoreMenu, TaskBar, type MoreMenuItem } from './ChatBottomArea';
-import {
-  DEFAULT_CHAT_MODELS,
-  findModelFor,
-  isThinkingMessage,
-  mergeOfflineChatView,
-  normalizeModels,
-  type ChatMessage,
-  type ChatModelOption,
-} from './chatMessages';
+import { ChatTopBar } from './ChatTopBar';
+import { DEFAULT_CHAT_MODELS, isThinkingMessage, mergeOfflineChatView, normalizeModels, type ChatMessage } from './chatMessages';
 import { useChatColors } from './chatColors';
 import { DrawerContent } from './drawer/DrawerContent';
 import './files/resultCard';
@@ -31,12 +20,16 @@ import { MessageList, type MessageListHandle } from './MessageList';
 import { PendingDeliveryBanner } from './PendingDeliveryBanner';
 import { ChatRowContext, type ChatRowActions, type FriendResolution } from './rowContext';
 import { useChatAttachments } from './attachments/useChatAttachments';
-import { createSendPipeline, type SendPipeline } from './sendPipeline';
 import { signInIdentityKey } from './signInIdentity';
+import { chatPanelsReducer, closedPanels } from './state/chatPanels';
+import { useChatModels } from './useChatModels';
 import { useInboxDelivery } from './useInboxDelivery';
 import { useChatHistory } from './useChatHistory';
 import { useFollowEnd } from './useFollowEnd';
 import { useKeyboardHeight } from './useKeyboardHeight';
+import { useLearningReports } from './useLearningReports';
+import { useReplySpeech } from './useReplySpeech';
+import { useSessionPipeline } from './useSessionPipeline';
 import { useTaskStatus } from './useTaskStatus';
 import { useVoiceInput } from './voice/useVoiceInput';
 import { VoiceRecorderBar } from './voice/VoiceRecorderBar';
@@ -65,25 +58,10 @@ export interface ChatScreenProps {
 }
 
 export type { ChatTaskStatus } from './useTaskStatus';
+export { loadModels } from './useChatModels';
 
 export async function readFileAsBase64(uri: string): Promise<string> {
   return new File(uri).base64();
-}
-
-export async function loadModels(
-  setModels: (models: ChatModelOption[]) => void,
-  select: (id: string) => void,
-): Promise<void> {
-  try {
-    const reply = await (takePrefetchedProviders(useAppStore.getState().cloudToken) ?? api.getProviders());
-    const list = reply.models?.length ? normalizeModels(reply.models as ChatModelOption[]) : [...DEFAULT_CHAT_MODELS];
-    setModels(list);
-    const current = useAppStore.getState().currentModel;
-    const chosen = findModelFor(list, current) ?? list[0];
-    if (chosen?.id) select(chosen.id);
-  } catch {
-    setModels([...DEFAULT_CHAT_MODELS]);
-  }
 }
 
 // Watches the signed-in account and space; every change gets a fresh session
@@ -156,37 +134,29 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
 
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [input, setInputState] = useState('');
-  const [models, setModels] = useState<ChatModelOption[]>(() => [...DEFAULT_CHAT_MODELS]);
-  const [selectedModelId, setSelectedModelId] = useState('deepseek');
-  const [moreOpen, setMoreOpen] = useState(false);
-  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [panels, panel] = useReducer(chatPanelsReducer, closedPanels);
   const signedIn = useAppStore((st) => st.isAuthenticated);
   const userName = useAppStore((st) => st.user?.username);
   const deviceName = useAppStore((st) => st.deviceName);
-  const [learningOpen, setLearningOpen] = useState(false);
   const { assistant_enabled: assistantEnabled } = useFeatureFlags();
   const [rechargeOpen, setRechargeOpen] = useState(false);
+  const closeRecharge = useCallback(() => setRechargeOpen(false), []);
   const ttsEnabled = useAppStore((s) => s.ttsEnabled);
   const keyboardHeight = useKeyboardHeight();
   const { taskStatus, setTaskStatus, handleTaskControl } = useTaskStatus(sessionId);
+  const { modelsRef, selectedRef } = useChatModels();
+  const { speakReply, toggleTts } = useReplySpeech();
 
   const inputRef = useRef('');
   const inputBox = useRef<TextInputType>(null);
   const mirror = useRef<ChatMessage[]>([]);
-  const modelsRef = useRef(models);
-  const selectedRef = useRef(selectedModelId);
-  const lastSpoken = useRef('');
-  const open = useRef(true);
   const listRef = useRef<MessageListHandle>(null);
-  const pipeline = useRef<SendPipeline | null>(null);
   const navRef = useRef(navigation);
   const titleRef = useRef(routeTitle);
   useEffect(() => {
-    modelsRef.current = models;
-    selectedRef.current = selectedModelId;
     navRef.current = navigation;
     titleRef.current = routeTitle;
-  }, [models, selectedModelId, navigation, routeTitle]);
+  }, [navigation, routeTitle]);
 
   const setInput = useCallback((text: string) => {
     inputRef.current = text;
@@ -198,7 +168,6 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   // until the cloud's history holds it.
   const appendLocal = useCallback((m: ChatMessage) => setMessages((prev) => [...prev, { ...m, unsynced: true }]), []);
   const attachments = useChatAttachments({ sessionId, append: appendLocal, input, setInput });
-  const pendingImage = attachments.pendingImageRef;
 
   const historyKnown = useRef(false);
   const markHistoryKnown = useCallback(() => {
@@ -213,102 +182,31 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
     mirror.current = messages;
   }, [messages]);
 
-  const speakReply = useCallback((text: string) => {
-    if (!text || !useAppStore.getState().ttsEnabled || text === lastSpoken.current) return;
-    lastSpoken.current = text;
-    Promise.resolve()
-      .then(() => speakText(text))
-      .catch(() => undefined);
-  }, []);
-
   const voice = useVoiceInput({ getInput: () => inputRef.current, setInput, update, speakReply, scrollSoon });
   const hasThinking = messages.some(isThinkingMessage);
 
-  // What arrives while the view is open joins here, one effect per source
-  // (learning reports now; inbox items, voice input and the drawer as they are built).
-  // Learning reports handed over by the learning service.
-  useEffect(() => {
-    const take = () => {
-      const report = useAppStore.getState().learningReportPending;
-      if (!report) return;
-      const content = report.content;
-      useAppStore.getState().clearLearningReportPending();
-      update((prev) => [...prev, { role: 'assistant', content, created_at: new Date().toISOString(), unsynced: true }]);
-      scrollSoon();
-    };
-    take();
-    return useAppStore.subscribe((s, prev) => {
-      if (s.learningReportPending && s.learningReportPending !== prev.learningReportPending) take();
-    });
-  }, [scrollSoon, update]);
-
-  useEffect(() => {
-    const sub = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') stopSpeaking();
-    });
-    return () => sub.remove();
-  }, []);
-
-  useEffect(() => {
-    void loadModels(setModels, setSelectedModelId);
-  }, []);
-
-  useEffect(
-    () =>
-      useAppStore.subscribe((s, prev) => {
-        if (!s.currentModel || s.currentModel === prev.currentModel) return;
-        const found = findModelFor(modelsRef.current, s.currentModel);
-        if (found && found.id !== selectedRef.current) setSelectedModelId(found.id);
-      }),
-    [],
-  );
-
+  // What arrives while the view is open joins here, one hook per source.
+  useLearningReports(update, scrollSoon);
   useInboxDelivery(sessionId, navigation, update, scrollSoon);
 
-  // One pipeline per session view; closing the view stops its reply polls.
-  useEffect(() => {
-    open.current = true;
-    const p = createSendPipeline({
-      sessionId,
-      routeTitle: () => titleRef.current,
-      scope,
-      getInput: () => inputRef.current,
-      setInput,
-      update,
-      mirror: () => mirror.current,
-      selectedModelId: () => selectedRef.current,
-      models: () => modelsRef.current,
-      pendingImage: () => pendingImage.current,
-      clearPendingImage: () => {
-        pendingImage.current = undefined;
-      },
-      speakReply,
-      scrollSoon,
-      openRecharge: (cause) => offerRecharge(cause, () => setRechargeOpen(true)),
-      openLearning: () => setLearningOpen(true),
-      navigate: (r) => navRef.current?.navigate(r),
-      isOpen: () => open.current,
-      historyKnown: () => historyKnown.current,
-    });
-    pipeline.current = p;
-    return () => {
-      open.current = false;
-      pipeline.current = null;
-      p.stopAll();
-    };
-  }, [pendingImage, scope, scrollSoon, sessionId, setInput, speakReply, update]);
-
-  // Speech ends with the view.
-  useEffect(() => () => stopSpeaking(), []);
-
-  const closeRecharge = useCallback(() => setRechargeOpen(false), []);
-
-  const handleToggleTts = useCallback(() => {
-    const next = !useAppStore.getState().ttsEnabled;
-    useAppStore.getState().setTtsEnabled(next);
-    if (next) Promise.resolve().then(() => initTts()).catch(() => undefined);
-    else stopSpeaking();
-  }, []);
+  const pipeline = useSessionPipeline({
+    sessionId,
+    routeTitle: () => titleRef.current,
+    scope,
+    getInput: () => inputRef.current,
+    setInput,
+    update,
+    mirror: () => mirror.current,
+    selectedModelId: () => selectedRef.current,
+    models: () => modelsRef.current,
+    pendingImage: attachments.pendingImageRef,
+    speakReply,
+    scrollSoon,
+    openRecharge: (cause) => offerRecharge(cause, () => setRechargeOpen(true)),
+    openLearning: () => panel({ type: 'open', panel: 'learning' }),
+    navigate: (r) => navRef.current?.navigate(r),
+    historyKnown: () => historyKnown.current,
+  });
 
   const onFriendResolved = useCallback(
     (id: string, resolution: FriendResolution) => {
@@ -340,7 +238,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
       busy: attachments.polishing,
       onPress: () => void attachments.handlePolish(),
     },
-    { key: 'tts', label: ttsEnabled ? '语音播报 · 开' : '语音播报 · 关', onPress: handleToggleTts },
+    { key: 'tts', label: ttsEnabled ? '语音播报 · 开' : '语音播报 · 关', onPress: toggleTts },
   ];
 
   if (loading) {
@@ -364,35 +262,17 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
           <View style={[styles.circle, { bottom: 60, left: 40, backgroundColor: c.aurora[2] }]} />
         </View>
 
-        <View style={styles.topBar}>
-          <Pressable accessibilityLabel="功能菜单" style={styles.iconButton} onPress={() => setDrawerOpen(true)}>
-            <Text style={{ color: c.text, fontSize: 20 }}>☰</Text>
-          </Pressable>
-          <Text style={[styles.title, { color: c.text }]}>云端智能调度 · 自动最优</Text>
-          {assistantEnabled ? (
-            <Pressable accessibilityLabel="阿川学习" style={styles.iconButton} onPress={() => setLearningOpen(true)}>
-              <Text style={{ color: c.text, fontSize: 18 }}>🌱</Text>
-            </Pressable>
-          ) : null}
-          <Pressable
-            accessibilityLabel="语音通话"
-            style={styles.iconButton}
-            onPress={() => {
-              stopSpeaking();
-              navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle });
-            }}
-          >
-            <Text style={{ color: c.text, fontSize: 18 }}>📞</Text>
-          </Pressable>
-        </View>
-        {learningOpen ? (
-          <LearningPanel
-            open
-            onClose={() => setLearningOpen(false)}
-            onStartVoiceChat={() => navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle })}
-            onStartVideoChat={() => navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle, videoEnabled: true })}
-          />
-        ) : null}
+        <ChatTopBar
+          sessionId={sessionId}
+          routeTitle={routeTitle}
+          navigation={navigation}
+          assistantEnabled={!!assistantEnabled}
+          learningOpen={panels.learning}
+          onOpenDrawer={() => panel({ type: 'open', panel: 'drawer' })}
+          onOpenLearning={() => panel({ type: 'open', panel: 'learning' })}
+          onCloseLearning={() => panel({ type: 'close', panel: 'learning' })}
+        />
+
         {/* A top-up here is done once it is paid: success closes the dialog at once. */}
         <RechargeModal visible={rechargeOpen} onClose={closeRecharge} onSuccess={closeRecharge} />
 
@@ -435,20 +315,20 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
             status={taskStatus}
             onControl={(action) => void handleTaskControl(action)}
             onSupplement={() => {
-              setMoreOpen(false);
+              panel({ type: 'close', panel: 'more' });
               inputBox.current?.focus();
             }}
           />
-          {moreOpen ? <MoreMenu items={moreItems} onClose={() => setMoreOpen(false)} /> : null}
+          {panels.more ? <MoreMenu items={moreItems} onClose={() => panel({ type: 'close', panel: 'more' })} /> : null}
           <InputBar
             ref={inputBox}
             value={input}
-            moreOpen={moreOpen}
+            moreOpen={panels.more}
             marginBottom={bottomInset}
-            onToggleMore={() => setMoreOpen((v) => !v)}
+            onToggleMore={() => panel({ type: 'toggleMore' })}
             onChangeText={(t) => {
               setInput(t);
-              setMoreOpen(false);
+              panel({ type: 'close', panel: 'more' });
             }}
             onSend={() => {
               // A send brings the end back into view, even from far up the conversation.
@@ -459,8 +339,8 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
           />
         </View>
         <DrawerContent
-          visible={drawerOpen}
-          onClose={() => setDrawerOpen(false)}
+          visible={panels.drawer}
+          onClose={() => panel({ type: 'close', panel: 'drawer' })}
           isAuthenticated={signedIn}
           userName={userName}
           realName={userName}
@@ -481,9 +361,6 @@ const styles = StyleSheet.create({
   // The circles reach past the edges; clipped, so the page never gets wider than the window.
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   circle: { position: 'absolute', width: 240, height: 240, borderRadius: 120 },
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
-  title: { flex: 1, textAlign: 'center', fontSize: 15, fontWeight: '600' },
-  iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   latest: {
     position: 'absolute',
     right: 16,

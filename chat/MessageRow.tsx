@@ -10,7 +10,7 @@ import { sha256Hex } from '../services/crypto';
 import { useAppStore } from '../services/appStore';
 import { readScope } from '../services/scope';
 import { getOrCreateMainSession } from '../services/main-session';
-import { parseCapabilityRadarNotification } from '../notifications/payloads';
+import { parseCapabilityRadarNotification } from '../notifications';
 import {
   buildLongReplyPreview,
   buildLongReplyTitle,

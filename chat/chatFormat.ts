@@ -1,13 +1,10 @@
 // Formatters of the chat rows: time labels, long replies, links in text and
 // the pending-delivery banner.
+import { localDateText } from '../services/dateText';
 
 export const LONG_TXT_APP_THRESHOLD = 400;
 const LONG_REPLY_PREVIEW = 200;
 const DAY_MS = 86400000;
-
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
 
 function readTime(createdAt: unknown): number | null {
   if (typeof createdAt !== 'string' || !createdAt) return null;
@@ -19,13 +16,13 @@ export function fmtMsgTime(createdAt: string | null | undefined, now: number = D
   const t = readTime(createdAt);
   if (t === null) return '';
   const d = new Date(t);
-  const hm = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  const hm = localDateText(d, 'HH:mm');
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
   const start = midnight.getTime();
   if (t >= start) return hm;
   if (t >= start - DAY_MS) return `昨天 ${hm}`;
-  return `${d.getMonth() + 1}月${d.getDate()}日 ${hm}`;
+  return localDateText(d, 'M月D日 HH:mm');
 }
 
 export function shouldCollapseLongReply(text: unknown, threshold: number = LONG_TXT_APP_THRESHOLD): boolean {
@@ -39,10 +36,7 @@ export function buildLongReplyPreview(text: string, length: number = LONG_REPLY_
 }
 
 export function buildLongReplyTitle(time: Date | number = Date.now()): string {
-  const d = new Date(time);
-  const date = `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}`;
-  const clock = `${pad2(d.getHours())}${pad2(d.getMinutes())}${pad2(d.getSeconds())}`;
-  return `岱川长回复-${date}-${clock}`;
+  return `岱川长回复-${localDateText(new Date(time), 'YYYYMMDD-HHmmss')}`;
 }
 
 export function thinkingSeconds(createdAt: string | null | undefined, now: number = Date.now()): number {

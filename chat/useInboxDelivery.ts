@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { onInboxMessage, trackActiveChatSession } from '../notifications/inbox';
+import { onInboxMessage, trackActiveChatSession } from '../notifications';
 import type { ChatMessage } from './chatMessages';
 
 interface FocusSource {

@@ -1,5 +1,6 @@
 import { DeviceEventEmitter } from 'react-native';
 
+import { errText } from '../services/errText';
 import { getNativeModule } from './nativeModule';
 
 // Thin layer over the app's native audio-stream module: microphone capture as
@@ -152,12 +153,6 @@ function nativeFn(method: string): ((...args: unknown[]) => unknown) | null {
   return (...args: unknown[]) => (fn as (...a: unknown[]) => unknown).apply(b!.module, args);
 }
 
-function causeText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  const message = (err as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(err);
-}
-
 function listen(event: string, listener: Listener): AudioSubscription {
   const b = bound();
   if (!b) return noSubscription;
@@ -211,9 +206,9 @@ export class ExpoPlayAudioStream {
       const recordingResult = await start(nativeOptions);
       return { recordingResult, subscription: subs.length ? combine(subs) : undefined };
     } catch (err) {
-      console.warn('[ExpoPlayAudioStream] startMicrophone failed:', causeText(err));
+      console.warn('[ExpoPlayAudioStream] startMicrophone failed:', errText(err));
       for (const s of subs) s.remove();
-      throw new Error(`Failed to start recording: ${causeText(err)}`);
+      throw new Error(`Failed to start recording: ${errText(err)}`);
     }
   }
 
@@ -224,8 +219,8 @@ export class ExpoPlayAudioStream {
     try {
       return await stop();
     } catch (err) {
-      console.warn('[ExpoPlayAudioStream] stopMicrophone failed:', causeText(err));
-      throw new Error(`Failed to stop mic stream: ${causeText(err)}`);
+      console.warn('[ExpoPlayAudioStream] stopMicrophone failed:', errText(err));
+      throw new Error(`Failed to stop mic stream: ${errText(err)}`);
     }
   }
 
@@ -235,7 +230,7 @@ export class ExpoPlayAudioStream {
     try {
       toggle(silenced);
     } catch (err) {
-      console.warn('[ExpoPlayAudioStream] toggleSilence failed:', causeText(err));
+      console.warn('[ExpoPlayAudioStream] toggleSilence failed:', errText(err));
     }
   }
 
@@ -249,8 +244,8 @@ export class ExpoPlayAudioStream {
       if (!request) throw new AudioStreamMissing();
       return (await request()) as { granted: boolean };
     } catch (err) {
-      console.warn('[ExpoPlayAudioStream] requestPermissionsAsync failed:', causeText(err));
-      throw new Error(`Failed to request permissions: ${causeText(err)}`);
+      console.warn('[ExpoPlayAudioStream] requestPermissionsAsync failed:', errText(err));
+      throw new Error(`Failed to request permissions: ${errText(err)}`);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { AppState } from 'react-native';
+import { createKeyedQueue } from '../services/keyedQueue';
 
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
@@ -55,7 +56,7 @@ const delivered = new Set<string>();
 const inFlight = new Map<string, Promise<void>>();
 // Deliveries run one at a time: each reads and rewrites a conversation's
 // cache and the delivered record, and two at once would lose one's write.
-let deliveries: Promise<void> = Promise.resolve();
+const deliveries = createKeyedQueue();
 let framesTaken = 0;
 let handling = 0;
 const inboxListeners = new Set<InboxListener>();
@@ -157,8 +158,7 @@ async function handleOne(raw: unknown): Promise<void> {
       await running;
       return;
     }
-    const delivery = deliveries.then(() => handleNormalizedInbox(item));
-    deliveries = delivery.catch(() => undefined);
+    const delivery = deliveries('inbox', () => handleNormalizedInbox(item));
     inFlight.set(key, delivery);
     try {
       await delivery;

@@ -62,4 +62,4 @@ export {
   type ProactiveInsightTapHost as ProactiveInsightTapRouterHost,
   type ProactiveInsightTapIdentity as InsightIdentity,
   type ProactiveInsightTapRouter,
-} from '../proactive/components/insightTapRouter';
+} from '../proactive';

@@ -12,7 +12,7 @@ import {
   type ProactiveInsightNotice,
   type ProactiveInsightOpenData,
 } from './payloads';
-import { currentProactiveAccount, currentProactiveScope, currentProactiveSpace } from '../proactive/service/proactiveScope';
+import { currentProactiveAccount, currentProactiveScope, currentProactiveSpace } from '../proactive';
 import { proactiveTapServices, watchProactiveTapServices } from './proactiveTapServices';
 import {
   createCapabilityRadarRouter,

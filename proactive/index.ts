@@ -15,7 +15,7 @@ export * from './calls/admission';
 export * from './calls/callDiagnostics';
 export * from './calls/nativeCallBridge';
 export { openAcceptedProactiveCall } from './calls/acceptedCall';
-export { proactiveVoiceCallRouteId } from './voiceCallRoute';
+export { proactiveVoiceCallRouteId, type VoiceCallParams } from './voiceCallRoute';
 export * from './events/phoneEventOutbox';
 export { PhoneCallListener, maskPhoneNumber } from './events/phoneCallListener';
 export { initWechatReplyPolling, startWechatReplyPolling, stopWechatReplyPolling } from './wechat/wechatReplyPolling';

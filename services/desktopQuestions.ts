@@ -2,6 +2,8 @@
 // answer drafts kept until delivery. Pure rules plus one small draft store;
 // no React, no native module.
 import { isPlainObject } from './guards';
+import { createKeyedQueue, type KeyedQueue } from './keyedQueue';
+import { STORAGE_KEYS } from './storageKeys';
 
 export interface WorkbenchBinding {
   accountId: string;
@@ -69,8 +71,8 @@ export interface OutcomeLike {
 }
 
 export const SKIP_QUESTION = '__DAICHUAN_ASK_OUTCOME__=skipped';
-export const QUESTION_DRAFT_PREFIX = '@daichuan:question-draft:v1:';
-export const QUESTION_DRAFT_INDEX_KEY = '@daichuan:question-draft:v1:index';
+export const QUESTION_DRAFT_PREFIX = STORAGE_KEYS.questionDraft.key;
+export const QUESTION_DRAFT_INDEX_KEY = `${QUESTION_DRAFT_PREFIX}index`;
 
 const MAX_ID = 180;
 const MAX_QUESTION = 16000;
@@ -196,19 +198,22 @@ interface IndexEntry {
   updatedAt: number;
 }
 
-// One chain per key-value store, shared by every draft store built over it.
-const chains = new WeakMap<object, Promise<unknown>>();
+// One queue per key-value store, shared by every draft store built over it.
+const queues = new WeakMap<object, KeyedQueue>();
+
+function queueOf(store: object): KeyedQueue {
+  let queue = queues.get(store);
+  if (!queue) {
+    queue = createKeyedQueue();
+    queues.set(store, queue);
+  }
+  return queue;
+}
 
 export function createQuestionDraftStore(store: DraftKv, clock: () => number = Date.now): QuestionDraftStore {
-  const tail = (): Promise<unknown> => chains.get(store) ?? Promise.resolve();
-  const enqueue = <T>(op: () => Promise<T>): Promise<T> => {
-    const run = tail().then(op, op);
-    chains.set(
-      store,
-      run.catch(() => undefined),
-    );
-    return run;
-  };
+  const queue = queueOf(store);
+  const tail = (): Promise<void> => queue.settled('drafts');
+  const enqueue = <T>(op: () => Promise<T>): Promise<T> => queue('drafts', op);
   const fresh = (updatedAt: number, now: number) =>
     updatedAt >= now - DRAFT_MAX_AGE_MS && updatedAt <= now + DRAFT_MAX_AHEAD_MS;
 

@@ -1,6 +1,9 @@
-// The text of a caught error for log lines. Duck-typed: errors from a native
-// module or another realm are not always `instanceof Error`.
-export function errText(err: unknown): string {
+// The text of a caught error. Duck-typed: errors from a native module or
+// another realm are not always `instanceof Error`. Without a fallback the
+// text is what was thrown (for log lines); with one, an error without a
+// message, or with an empty one, gets the fallback.
+export function errText(err: unknown, fallback?: string): string {
   const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-  return typeof message === 'string' ? message : String(err);
+  if (typeof message === 'string' && (message || fallback === undefined)) return message;
+  return fallback ?? String(err);
 }

@@ -5,8 +5,8 @@ import { scopeOf, stampOf, type AccountSpace, type CurrentScope, type ScopeSourc
 // datum and every async flow that must not outlive a switch of account, token
 // or space reads it from here.
 
-export { PERSONAL_SPACE, idText, spaceIdOf } from './scopeRules';
-export type { AccountSpace, CurrentScope, ScopeSource } from './scopeRules';
+export { PERSONAL_SPACE, idText, spaceIdOf, realtimeCallScope, sameRealtimeCallScope } from './scopeRules';
+export type { AccountSpace, CurrentScope, ScopeSource, RealtimeCallScope, ScopeStateLike } from './scopeRules';
 
 export function readScope(state: ScopeSource = useAppStore.getState()): CurrentScope {
   return scopeOf(state);

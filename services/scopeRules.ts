@@ -63,3 +63,39 @@ export function stampOf(state: ScopeSource): string {
   const s = scopeOf(state);
   return JSON.stringify([s.signedIn, s.accountId, s.token, s.enterprise, s.tenantId]);
 }
+
+// The owner of a call: signed in with a token, and a space that is either
+// personal or a well-formed tenant. Calls and visual memory both key on it.
+export interface RealtimeCallScope {
+  accountId: string;
+  token: string;
+  spaceId: string;
+  mode: 'personal' | 'enterprise';
+}
+
+export interface ScopeStateLike {
+  isAuthenticated?: unknown;
+  cloudToken?: unknown;
+  user?: { id?: unknown } | null;
+  enterpriseMode?: unknown;
+  currentTenantId?: unknown;
+}
+
+const CALL_TENANT_RE = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
+
+export function realtimeCallScope(state: ScopeStateLike | null | undefined): RealtimeCallScope | null {
+  if (!state || state.isAuthenticated !== true) return null;
+  const token = typeof state.cloudToken === 'string' ? state.cloudToken : '';
+  const accountId = idText(state.user?.id);
+  if (!token || !accountId) return null;
+  if (state.enterpriseMode === 'personal') return { accountId, token, spaceId: 'personal', mode: 'personal' };
+  if (state.enterpriseMode !== 'enterprise') return null;
+  const tenant = state.currentTenantId;
+  if (typeof tenant !== 'string') return null;
+  if (!CALL_TENANT_RE.test(tenant) || tenant === 'personal') return null;
+  return { accountId, token, spaceId: tenant, mode: 'enterprise' };
+}
+
+export function sameRealtimeCallScope(a: RealtimeCallScope | null | undefined, b: RealtimeCallScope | null | undefined): boolean {
+  return !!a && !!b && a.accountId === b.accountId && a.token === b.token && a.spaceId === b.spaceId && a.mode === b.mode;
+}

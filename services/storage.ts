@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { secureBackend } from './secureStore';
 import { errText } from './errText';
+import { createKeyedQueue } from './keyedQueue';
 import { SECURE_KEYS, SIGN_IN_KEYS } from './storageKeys';
 
 // One key-value layer for the whole app. Ordinary keys live in AsyncStorage;
@@ -37,21 +38,7 @@ function isSecure(key: string): boolean {
   return PROTECTED_KEYS.has(key);
 }
 
-// Runs operations on one key one after another (read-modify-write of one key
-// must not interleave); a failed operation does not stop the next.
-export function createKeyedQueue(): <T>(key: string, op: () => Promise<T>) => Promise<T> {
-  const chains = new Map<string, Promise<unknown>>();
-  return <T>(key: string, op: () => Promise<T>): Promise<T> => {
-    const previous = chains.get(key) ?? Promise.resolve();
-    const next = previous.then(op, op);
-    const tail = next.catch(() => undefined);
-    chains.set(key, tail);
-    void tail.then(() => {
-      if (chains.get(key) === tail) chains.delete(key);
-    });
-    return next;
-  };
-}
+export { createKeyedQueue, type KeyedQueue } from './keyedQueue';
 
 // Operations on one credential run one after another, so a migration that read
 // the old plain copy cannot land over a value written in the meantime.

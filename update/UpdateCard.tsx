@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { showAlert } from '../services/alert';
 import { useAppStore } from '../services/appStore';
 import { useTheme } from '../services/theme';
-import { CustomerServiceSheet } from '../settings/CustomerServiceSheet';
+import { CustomerServiceSheet } from '../settings';
 import { downloadAndInstallApk, installUnsupportedReason } from './apkInstall';
 import type { UpdateInfo } from './manifest';
 import {

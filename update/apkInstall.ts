@@ -1,6 +1,7 @@
 import { sha512 } from '@noble/hashes/sha2.js';
 
 import { ApkIntegrity } from '../native/ApkIntegrity';
+import { errText } from '../services/errText';
 import { getStreamingFetch } from '../services/net';
 import type { ApkPlatform } from './apkTypes';
 import { isAcceptedPackageUrl, SHA512_BASE64_RE } from './manifest';
@@ -98,8 +99,7 @@ function errorText(err: unknown): string {
 }
 
 function messageOf(err: unknown): string {
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m ? m : String(err);
+  return errText(err, String(err));
 }
 
 const NETWORK_RE =

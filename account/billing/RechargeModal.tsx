@@ -4,7 +4,7 @@ import { AppState, Linking, Modal, Pressable, Text, View } from 'react-native';
 
 import { useAppStore } from '../../services/appStore';
 import { useTheme } from '../../services/theme';
-import { CustomerServiceSheet } from '../../settings/CustomerServiceSheet';
+import { CustomerServiceSheet } from '../../settings';
 import { billingCalls } from './billingClient';
 import { createRechargeFlow, type RechargeFlow } from './rechargeFlow';
 import { stepTexts, type RechargePlan } from './rechargeRules';

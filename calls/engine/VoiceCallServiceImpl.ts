@@ -5,8 +5,8 @@ import {
   VoiceCallSummaryController,
   type SummaryControllerState,
   type SummaryTurn,
-} from '../../learning/summaries/VoiceCallSummaryController';
-import { proactiveVoicePrompt } from '../../proactive/service/validation';
+} from '../../learning';
+import { proactiveVoicePrompt } from '../../proactive';
 import type { CallPlatform, RecorderStatus, RecordingHandle } from './callPlatform';
 import {
   ASR_FAILURES_TO_END,

@@ -1,5 +1,4 @@
-import type { SummaryControllerState } from '../../learning/summaries/VoiceCallSummaryController';
-import type { VoiceCallSummary } from '../../learning/summaries/summaryRules';
+import type { SummaryControllerState, VoiceCallSummary } from '../../learning';
 
 // Records shared by both call engines and the call screen.
 

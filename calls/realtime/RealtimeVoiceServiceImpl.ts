@@ -4,7 +4,7 @@ import {
   VoiceCallSummaryController,
   type SummaryControllerState,
   type SummaryTurn,
-} from '../../learning/summaries/VoiceCallSummaryController';
+} from '../../learning';
 import type {
   AudioStreamChunk,
   AudioSubscription,
@@ -37,7 +37,7 @@ import {
   RealtimeTexts,
   unavailableError,
 } from './realtimeFailures';
-import { realtimeCallScope, type RealtimeCallScope } from '../../learning/visual/videoRules';
+import { realtimeCallScope, type RealtimeCallScope } from '../../services/scope';
 import { isOpen, openHandshake, parseFrame, realtimeUrl, startFrame, type Handshake } from './realtimeSocket';
 import { RealtimeVideo } from '../video/realtimeVideo';
 

@@ -1,7 +1,9 @@
+import { STORAGE_KEYS } from '../../services/storageKeys';
+
 // Crash-safe call transcripts of older versions ("call journals"): read and
 // emptied here, never written anew.
 
-export const LEGACY_JOURNAL_PREFIX = '@daichuan:voice-call-journal:v1:';
+export const LEGACY_JOURNAL_PREFIX = STORAGE_KEYS.olderCallJournal.key;
 export const LEGACY_MAX_AGE_MS = 604800000;
 export const LEGACY_MAX_ENTRIES = 8;
 const MAX_TURNS = 120;

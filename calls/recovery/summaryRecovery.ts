@@ -2,7 +2,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { AppState } from 'react-native';
 
 import { useAppStore } from '../../services/appStore';
-import { drainPendingVoiceCallSummaries } from '../../learning/summaries/summaryStore';
+import { drainPendingVoiceCallSummaries } from '../../learning';
 
 // Keeps the call-summary outbox draining for as long as the app runs.
 

@@ -8,7 +8,7 @@ import {
   preserveRecoveredVoiceCallSummary,
   retryPendingVoiceCallSummariesNow,
   VOICE_CALL_SUMMARY_TIMEOUT_MS,
-} from '../../learning/summaries/summaryStore';
+} from '../../learning';
 import type { VoiceCallRecoveryResult } from '../../services/voiceCallRecovery';
 import { legacyJournalKey, parseJournal, recognisedEntries, withoutSession, type LegacyJournalEntry } from './legacyJournal';
 

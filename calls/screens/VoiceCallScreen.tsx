@@ -12,19 +12,28 @@ import {
   type ListRenderItemInfo,
 } from 'react-native';
 
-import { SummaryCard, type CardCandidate, type ConflictChoice, type ConfirmationOutcome } from '../../learning/summaries/SummaryCard';
-import type { SummaryControllerState } from '../../learning/summaries/VoiceCallSummaryController';
-import { drainVoiceLearningQueue, enqueueVoiceLearning, settleVoiceLearning } from '../../learning/summaries/learningQueue';
-import { recordVoiceLearningConfirmations } from '../../learning/summaries/summaryStore';
-import type { LearningConfirmation, LearningConflict, VoiceCallSummary } from '../../learning/summaries/summaryRules';
+import {
+  SummaryCard,
+  drainVoiceLearningQueue,
+  enqueueVoiceLearning,
+  recordVoiceLearningConfirmations,
+  settleVoiceLearning,
+  type CardCandidate,
+  type ConflictChoice,
+  type ConfirmationOutcome,
+  type LearningConfirmation,
+  type LearningConflict,
+  type SummaryControllerState,
+  type VoiceCallSummary,
+} from '../../learning';
 import { showAlert } from '../../services/alert';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { readScope } from '../../services/scope';
 import { callEngines } from '../engine/callEngines';
 import type { CallEngine, CallHandoff, CallState, RealtimeCallEngine, VideoState, VoiceCallEvents } from '../engine/callTypes';
-import type { FrameVisualMemoryMatch, VideoDelegation, VideoFrame } from '../../learning/visual/videoRules';
-import type { VoiceCallParams } from '../../proactive/voiceCallRoute';
+import type { FrameVisualMemoryMatch, VideoDelegation, VideoFrame } from '../video/videoRules';
+import type { VoiceCallParams } from '../../proactive';
 import type { RealtimeVideoPanelProps } from '../video/RealtimeVideoPanel';
 import {
   ScreenTexts,

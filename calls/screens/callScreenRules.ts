@@ -1,5 +1,6 @@
-import type { SummaryControllerState } from '../../learning/summaries/VoiceCallSummaryController';
+import type { SummaryControllerState } from '../../learning';
 import type { CallState } from '../engine/callTypes';
+import { localDateText, twoDigits } from '../../services/dateText';
 
 // Texts and small rules of the call screen. No React.
 
@@ -111,15 +112,14 @@ export function callTitle(topic: string, video: boolean): string {
   return video ? '阿川视频通话' : '阿川语音通话';
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+const two = twoDigits;
 
 export function formatDuration(seconds: number): string {
   return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
 }
 
 export function formatClock(timestamp: number): string {
-  const d = new Date(timestamp);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return localDateText(new Date(timestamp), 'HH:mm');
 }
 
 export function learningLine(count: number): string {

@@ -2,9 +2,9 @@ import { Camera, CameraView } from 'expo-camera';
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MobileVideoSampler } from '../../learning/visual/MobileVideoSampler';
-import { createVisualMemoryDraft, visualMemoryScope, type VisualMemoryDraft } from '../../learning/visual/visualMemoryRules';
-import type { FrameVisualMemoryMatch, VideoDelegation, VideoFrame } from '../../learning/visual/videoRules';
+import { MobileVideoSampler } from './MobileVideoSampler';
+import { createVisualMemoryDraft, visualMemoryScope, type VisualMemoryDraft } from '../../learning';
+import type { FrameVisualMemoryMatch, VideoDelegation, VideoFrame } from './videoRules';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import type { VideoState } from '../engine/callTypes';

@@ -12,14 +12,14 @@ import {
   View,
 } from 'react-native';
 
-import { visualMemoryApi } from '../../learning/visual/visualMemoryApi';
 import {
   requireVisualMemoryScope,
+  visualMemoryApi,
   visualMemoryError,
   visualMemorySaveNeedsNewPicture,
   type VisualMemoryDraft,
-} from '../../learning/visual/visualMemoryRules';
-import type { VisualMemoryKind } from '../../learning/visual/videoRules';
+  type VisualMemoryKind,
+} from '../../learning';
 import { useAppStore } from '../../services/appStore';
 import { useTheme } from '../../services/theme';
 

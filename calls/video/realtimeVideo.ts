@@ -1,10 +1,10 @@
+import { validVideoFrame } from '../../services/videoFrame';
 import {
   normalizeVideoDelegation,
   normalizeVisualMemoryMatch,
-  validVideoFrame,
   type FrameVisualMemoryMatch,
   type VideoDelegation,
-} from '../../learning/visual/videoRules';
+} from './videoRules';
 import type { RealtimeFailure, VideoState } from '../engine/callTypes';
 import { isVideoProbeAnswer, RealtimeTexts } from '../realtime/realtimeFailures';
 import { HANDSHAKE_TIMEOUT_MS, VIDEO_HANDSHAKE_TIMEOUT_MS } from '../realtime/realtimeSocket';

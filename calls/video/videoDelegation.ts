@@ -1,5 +1,5 @@
 import type { CloudCommand, CloudDevice, CommandOutcome } from '../../services/desktop/commandFlow';
-import type { VideoDelegation, VideoFrame } from '../../learning/visual/videoRules';
+import type { VideoDelegation, VideoFrame } from './videoRules';
 import type { VideoReceiptBinding, VideoReceiptJournal } from './videoReceiptJournal';
 
 // The desktop hand-off of a video call: the assistant's proposals, the choice

@@ -1,4 +1,5 @@
 import { kv } from '../../services/storage';
+import { createKeyedQueue } from '../../services/keyedQueue';
 import { STORAGE_KEYS } from '../../services/storageKeys';
 
 // Makes a hand-over of a video-call task to the desktop happen at most once:
@@ -89,7 +90,7 @@ function pruneAccepted(map: EntryMap): void {
 }
 
 export function createVideoReceiptJournal(store: StringStore, clock: () => number = Date.now): VideoReceiptJournal {
-  let chain: Promise<unknown> = Promise.resolve();
+  const serial = createKeyedQueue();
 
   function update<T>(apply: (map: EntryMap) => T): Promise<T> {
     const run = async (): Promise<T> => {
@@ -104,9 +105,7 @@ export function createVideoReceiptJournal(store: StringStore, clock: () => numbe
       await store.setItem(VIDEO_RECEIPTS_KEY, JSON.stringify(map));
       return result;
     };
-    const next = chain.then(run, run);
-    chain = next.catch(() => undefined);
-    return next;
+    return serial(VIDEO_RECEIPTS_KEY, run);
   }
 
   return {

@@ -1,4 +1,5 @@
 // Pure rules of attachments: image sizes, capture names and the upload strip.
+import { localDateText } from '../../services/dateText';
 
 export const ASSISTANT_IMAGE_SIDE = 1568;
 export const DESKTOP_PHOTO_SIDE = 2048;
@@ -15,19 +16,9 @@ export function computeResize(width: number, height: number, cap: number): { wid
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 // yyyyMMdd-HHmmss in the phone's local time.
 export function captureStamp(date: Date = new Date()): string {
-  return (
-    String(date.getFullYear()).padStart(4, '0') +
-    two(date.getMonth() + 1) +
-    two(date.getDate()) +
-    '-' +
-    two(date.getHours()) +
-    two(date.getMinutes()) +
-    two(date.getSeconds())
-  );
+  return localDateText(date, 'YYYYMMDD-HHmmss');
 }
 
 export function withJpgExtension(name: string): string {

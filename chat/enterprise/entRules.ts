@@ -1,6 +1,7 @@
 // Pure rules of the enterprise chat commands: which sentence is which command,
 // amounts, and the wording of every answer.
 import type { ApprovalItem, OffboardCandidate } from './entTypes';
+import { errText } from '../../services/errText';
 
 export const ENT_MAX_UNITS = 60;
 
@@ -128,8 +129,7 @@ export const OUTER_FALLBACK = '这会儿没办成，可能是网络有点小问�
 export const ADMIN_SKILLS_TEXT = '技能审核得是管理员账号才行，您这个账号还没开通，让技术给您提一下。';
 
 export function messageOf(err: unknown): string {
-  const m = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-  return typeof m === 'string' ? m : '';
+  return errText(err, '');
 }
 
 export function statusOf(err: unknown): number | undefined {

@@ -1,4 +1,5 @@
 // Labels of saved result files: size, time, icon and MIME type by name.
+import { localDateText } from '../../services/dateText';
 
 function extOf(name: string): string {
   const at = name.lastIndexOf('.');
@@ -19,12 +20,10 @@ export function fmtSize(bytes: number): string {
   return `${n} B`;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 export function fmtTime(mtime: number): string {
   if (!mtime) return '';
   const d = new Date(mtime > 1000000000000 ? mtime : mtime * 1000);
-  return `${d.getMonth() + 1}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return localDateText(d, 'M-DD HH:mm');
 }
 
 export type DeliverableIcon =

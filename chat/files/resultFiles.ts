@@ -2,6 +2,7 @@
 // account and space into the document directory, remembered in a small map,
 // previewed, opened in another app and listed on the Deliverables screen.
 import { api } from '../../services/api';
+import { createKeyedQueue } from '../../services/keyedQueue';
 import { readScope } from '../../services/scope';
 import { kv, parseJson } from '../../services/storage';
 import { STORAGE_KEYS } from '../../services/storageKeys';
@@ -81,10 +82,10 @@ export async function readMap(scope: string): Promise<Record<string, ResultMapEn
 
 // One chain for every map write of the module, so two downloads finishing
 // together keep each other's entries; a failed write does not stop it.
-let chain: Promise<unknown> = Promise.resolve();
+const serial = createKeyedQueue();
 
 export function writeMapEntry(relayId: string, entry: ResultMapEntry, scope: string): Promise<void> {
-  const run = chain.then(async () => {
+  return serial('map', async () => {
     assertScope(scope);
     const entries = await readEntries(scope);
     assertScope(scope);
@@ -100,8 +101,6 @@ export function writeMapEntry(relayId: string, entry: ResultMapEntry, scope: str
       console.warn('[ResultFiles] map write failed:', mapKey(scope), err instanceof Error ? err.message : String(err));
     }
   });
-  chain = run.catch(() => undefined);
-  return run;
 }
 
 async function tryOpenLocal(relayId: string, scope: string): Promise<string | null> {

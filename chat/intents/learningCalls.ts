@@ -1,5 +1,5 @@
 // The learning subsystem's operations as the chat calls them, one line each.
-import { FOLLOW_REPLIES } from '../../learning/follow/followRules';
+import { FOLLOW_REPLIES } from '../../learning';
 
 export type { GrowthSnapshot } from '../../learning';
 

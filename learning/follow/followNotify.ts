@@ -6,7 +6,7 @@ import {
   ensureNotificationPermission,
   postLocalNotice,
   setUpChannel,
-} from '../../notifications/notificationService';
+} from '../../notifications';
 
 export const FOLLOW_CHANNEL_ID = 'daichuan-follow-v2';
 export const RETIRED_FOLLOW_CHANNEL_ID = 'daichuan-follow';

@@ -1,4 +1,5 @@
 import { isPlainObject } from '../../services/guards';
+import { localDateText } from '../../services/dateText';
 
 // Rules of follow learning that need no recorder, storage or network.
 
@@ -77,13 +78,8 @@ export function isNoSpeechMessage(message: string): boolean {
   return m.includes('no valid speech') || m.includes('silence');
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 export function makeTitle(startedAt: number, suffix = ''): string {
-  const d = new Date(startedAt);
-  return `学习 ${d.getMonth() + 1}月${d.getDate()}日 ${pad2(d.getHours())}:${pad2(d.getMinutes())}${suffix}`;
+  return `学习 ${localDateText(new Date(startedAt), 'M月D日 HH:mm')}${suffix}`;
 }
 
 function num(value: unknown): number {

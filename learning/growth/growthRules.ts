@@ -1,4 +1,5 @@
 import { isPlainObject } from '../../services/guards';
+import { localDateText } from '../../services/dateText';
 
 // The assistant's growth record as the desktop syncs it to the cloud. Only
 // `points` is required; every other field may be missing.
@@ -24,17 +25,13 @@ export function asGrowthSnapshot(value: unknown): GrowthSnapshot | null {
   return value as GrowthSnapshot;
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 // "1/5 09:07" in local time; empty for a missing or unparsable value.
 export function fmtSyncedAt(value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
   if (typeof value !== 'string' && typeof value !== 'number') return '';
   const d = new Date(value);
   if (Number.isNaN(d.getTime())) return '';
-  return `${d.getMonth() + 1}/${d.getDate()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return localDateText(d, 'M/D HH:mm');
 }
 
 function count(value: unknown): number {

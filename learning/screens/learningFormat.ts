@@ -1,12 +1,11 @@
 import { isPlainObject } from '../../services/guards';
 import type { MeetingUtterance } from '../follow/followRules';
 import type { GrowthSnapshot } from '../growth/growthRules';
+import { localDateText, twoDigits } from '../../services/dateText';
 
 // Formatting of the learning bar and its sheets; no React here.
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
+const pad2 = twoDigits;
 
 // 1:02:03 from an hour on, else 02:03.
 export function fmtMs(ms: number | null | undefined): string {
@@ -23,7 +22,7 @@ export function fmtDate(value: unknown): string {
   if (value === '') return '';
   const d = new Date(value);
   if (Number.isNaN(d.getTime())) return '';
-  return `${d.getMonth() + 1}/${d.getDate()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return localDateText(d, 'M/D HH:mm');
 }
 
 export const SPEAKER_LABELS = ['说话人A', '说话人B', '说话人C', '说话人D', '说话人E', '说话人F'] as const;

@@ -2,6 +2,7 @@ import React, { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '../../services/alert';
+import { errText } from '../../services/errText';
 import { useTheme, type BasePalette } from '../../services/theme';
 import {
   categoryLabel,
@@ -34,11 +35,6 @@ export interface SummaryCardProps {
 }
 
 const CONTENT_MAX = 120;
-
-function messageOf(err: unknown): string {
-  const m = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-  return typeof m === 'string' ? m : '';
-}
 
 // One call's summary and what 阿川 may learn from it. The card holds its own
 // copy of the candidates; a host shows another summary with a new card.
@@ -74,7 +70,7 @@ export function SummaryCard({ summary, onDismiss, onConfirmLearning, onRevokeLea
       const outcome = await onConfirmLearning(picked, resolutions);
       setConfirmations(outcome.confirmations);
     } catch (err) {
-      showAlert('冲突处理失败', messageOf(err) || '请稍后重试');
+      showAlert('冲突处理失败', errText(err, '') || '请稍后重试');
     } finally {
       setConfirming(false);
     }
@@ -100,7 +96,7 @@ export function SummaryCard({ summary, onDismiss, onConfirmLearning, onRevokeLea
         }
       }
     } catch (err) {
-      showAlert('学习没有保存成功', messageOf(err) || '请检查网络后重试');
+      showAlert('学习没有保存成功', errText(err, '') || '请检查网络后重试');
     } finally {
       setConfirming(false);
     }
@@ -114,7 +110,7 @@ export function SummaryCard({ summary, onDismiss, onConfirmLearning, onRevokeLea
       setConfirmations([]);
       showAlert('已撤回', '本次确认的知识已经从阿川和桌面端大脑中移除。');
     } catch (err) {
-      showAlert('撤回失败', messageOf(err) || '请检查网络后重试');
+      showAlert('撤回失败', errText(err, '') || '请检查网络后重试');
     } finally {
       setRevoking(false);
     }

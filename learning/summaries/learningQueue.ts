@@ -3,12 +3,13 @@ import { currentAccountSpace, readScope } from '../../services/scope';
 import { createKeyedQueue, kv } from '../../services/storage';
 import { normalizeConfirmations, type LearningCandidate } from './summaryRules';
 import { recordVoiceLearningConfirmations } from './summaryStore';
+import { STORAGE_KEYS } from '../../services/storageKeys';
 
 // Learning confirmations that could not reach the cloud, kept per account and
 // space and sent again on the next drain.
 
-export const LEARNING_QUEUE_PREFIX = '@daichuan:voice-learning-confirmation-queue:v2:';
-export const LEGACY_LEARNING_QUEUE_KEY = '@daichuan:voice-learning-confirmation-queue:v1';
+export const LEARNING_QUEUE_PREFIX = STORAGE_KEYS.learningQueue.key;
+export const LEGACY_LEARNING_QUEUE_KEY = STORAGE_KEYS.olderLearningQueue.key;
 export const LEARNING_QUEUE_CAPACITY = 20;
 
 export const LearningQueueCode = {

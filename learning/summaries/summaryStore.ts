@@ -24,6 +24,7 @@ import {
   type VoiceCallSnapshot,
   type VoiceCallSummary,
 } from './summaryRules';
+import { STORAGE_KEYS } from '../../services/storageKeys';
 
 // The phone side of call summaries: the per-account outbox of finished calls'
 // transcripts (written before anything goes to the cloud), the saved summaries
@@ -33,9 +34,9 @@ export { VOICE_CALL_SUMMARY_TIMEOUT_MS, voiceCallSummaryFailureMessage, createSu
 export type { SummaryScope } from './summaryRules';
 
 const TAG = '[voiceCall]';
-export const OUTBOX_KEY_PREFIX = '@daichuan:voice-call-summary-outbox:v1:';
-export const OUTBOX_QUARANTINE_PREFIX = '@daichuan:voice-call-summary-outbox-quarantine:v1:';
-export const SAVED_KEY_PREFIX = '@daichuan:voice-call-summaries:v1:';
+export const OUTBOX_KEY_PREFIX = STORAGE_KEYS.summaryOutbox.key;
+export const OUTBOX_QUARANTINE_PREFIX = STORAGE_KEYS.summaryQuarantine.key;
+export const SAVED_KEY_PREFIX = STORAGE_KEYS.savedSummaries.key;
 
 export function outboxKey(queueScope: string): string {
   return OUTBOX_KEY_PREFIX + encodeURIComponent(queueScope);

@@ -5,7 +5,7 @@ import { useAppStore } from '../../services/appStore';
 import { useTheme } from '../../services/theme';
 import { visualMemoryApi } from './visualMemoryApi';
 import { sameVisualMemoryScope, visualMemoryScope, type VisualMemory } from './visualMemoryRules';
-import type { RealtimeCallScope } from './videoRules';
+import type { RealtimeCallScope } from '../../services/scope';
 
 export interface PrivateVisualMemoryImageProps {
   item: VisualMemory;

@@ -21,7 +21,7 @@ import {
   visualMemoryScope,
   type VisualMemory,
 } from './visualMemoryRules';
-import type { RealtimeCallScope } from './videoRules';
+import type { RealtimeCallScope } from '../../services/scope';
 
 export interface VisualMemoryManagerProps {
   visible: boolean;

@@ -2,7 +2,7 @@ import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { CLOUD_SERVER_URL } from '../../services/config';
 import { getFetch } from '../../services/net';
-import type { RealtimeCallScope } from './videoRules';
+import type { RealtimeCallScope } from '../../services/scope';
 import {
   MAX_IMAGE_BYTES,
   REQUEST_ID_RE,

@@ -1,14 +1,8 @@
 import { useAppStore } from '../../services/appStore';
-import {
-  SNAPSHOT_MAX_AGE_MS,
-  realtimeCallScope,
-  sameRealtimeCallScope,
-  validVideoFrame,
-  type RealtimeCallScope,
-  type ScopeStateLike,
-  type VideoFrame,
-  type VisualMemoryKind,
-} from './videoRules';
+import { realtimeCallScope, sameRealtimeCallScope, type RealtimeCallScope, type ScopeStateLike } from '../../services/scope';
+import { SNAPSHOT_MAX_AGE_MS, validVideoFrame, type VideoFrame } from '../../services/videoFrame';
+
+export type VisualMemoryKind = 'pet' | 'object';
 
 // What all visual-memory code shares: the owning scope, the record and its
 // validation, picture limits, the save draft, error texts.

@@ -5,11 +5,12 @@ import { DCNotificationListener } from '../../native/DCNotificationListener';
 import { kv } from '../../services/storage';
 import { useTheme } from '../../services/theme';
 import { detectNotifyCapability, openDesktopGuide, openNotifySettings } from './notifyCapability';
+import { STORAGE_KEYS } from '../../services/storageKeys';
 
 // Asks once for notification access, or tells a HarmonyOS NEXT phone that only
 // the desktop can watch its messages. Any way out of the card is for good.
 
-export const NOTIFY_GUIDE_SHOWN_KEY = '@daichuan:t486_notify_guide_shown';
+export const NOTIFY_GUIDE_SHOWN_KEY = STORAGE_KEYS.notifyGuideShown.key;
 
 type Form = 'hidden' | 'harmony' | 'enable';
 

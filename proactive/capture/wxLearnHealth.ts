@@ -1,12 +1,13 @@
 import { DCNotificationListener } from '../../native/DCNotificationListener';
 import { showAlert } from '../../services/alert';
 import { kv } from '../../services/storage';
+import { STORAGE_KEYS } from '../../services/storageKeys';
 
 // At sign-in: when notification access that once worked has been taken away,
 // say so once a day with a way back to the settings page.
 
-export const WX_LEARN_WAS_ENABLED_KEY = 'daichuan_mobile_wx_learn_was_enabled';
-export const WX_LEARN_SNOOZE_KEY = 'daichuan_mobile_wx_learn_snooze_until';
+export const WX_LEARN_WAS_ENABLED_KEY = STORAGE_KEYS.wxLearnWasEnabled.key;
+export const WX_LEARN_SNOOZE_KEY = STORAGE_KEYS.wxLearnSnooze.key;
 export const WX_LEARN_SNOOZE_MS = 86400000;
 
 async function capturedBefore(): Promise<boolean> {

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { useAppStore } from '../../services/appStore';
+import { errText } from '../../services/errText';
 import { useTheme } from '../../services/theme';
 import {
   getProactiveInsightDetail,
@@ -35,11 +36,6 @@ export interface ProactiveInsightDetailProps {
   notice?: string | null;
   onClose(): void;
 }
-
-const messageOf = (err: unknown): string => {
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-};
 
 const isExpired = (insight: ProactiveInsight, now = Date.now()) => Date.parse(insight.expiresAt) <= now;
 
@@ -99,7 +95,7 @@ export function ProactiveInsightDetail({ insightId, unavailable = false, notice,
               if (live()) setInsight(found);
             },
             (err: unknown) => {
-              if (live()) setMessage(messageOf(err) || '提醒暂时无法读取');
+              if (live()) setMessage(errText(err, '') || '提醒暂时无法读取');
             },
           )
           .finally(() => {
@@ -114,7 +110,7 @@ export function ProactiveInsightDetail({ insightId, unavailable = false, notice,
             if (listOnly && list.length === 0) setMessage('当前空间暂无主动洞察');
           },
           (err: unknown) => {
-            if (listOnly && same()) setMessage(messageOf(err) || '提醒列表暂时无法读取');
+            if (listOnly && same()) setMessage(errText(err, '') || '提醒列表暂时无法读取');
           },
         )
         .finally(() => {
@@ -152,7 +148,7 @@ export function ProactiveInsightDetail({ insightId, unavailable = false, notice,
         }
       } catch (err) {
         if (live()) {
-          const m = messageOf(err);
+          const m = errText(err, '');
           setMessage(m ? m + '，反馈尚未同步，请联网后重试。' : '反馈尚未同步，请重试');
         }
       } finally {

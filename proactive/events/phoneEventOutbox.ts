@@ -1,4 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
+import { createKeyedQueue } from '../../services/keyedQueue';
 import { AppState } from 'react-native';
 
 import { api } from '../../services/api';
@@ -68,12 +69,10 @@ function outboxKey(): string | null {
   return account && space ? phoneEventOutboxKey(account, space) : null;
 }
 
-let chain: Promise<unknown> = Promise.resolve();
+const serial = createKeyedQueue();
 
 function onChain<T>(step: () => Promise<T>): Promise<T> {
-  const next = chain.then(step, step);
-  chain = next.catch(() => undefined);
-  return next;
+  return serial('outbox', step);
 }
 
 function validEvent(e: unknown): e is PhoneEventInput {

@@ -1,3 +1,5 @@
+import { errText } from '../errText';
+
 // The one error type the cloud transports throw.
 export class ApiError extends Error {
   status?: number;
@@ -27,9 +29,6 @@ export function isApiError(err: unknown): err is ApiError {
 }
 
 export function errorMessage(err: unknown, fallback = 'unknown_error'): string {
-  // Duck-typed: errors from another realm (the platform's fetch) are not `instanceof Error`.
-  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-  if (typeof message === 'string' && message) return message;
-  if (typeof err === 'string' && err) return err;
-  return fallback;
+  // A thrown text counts as the message.
+  return errText(err, typeof err === 'string' && err ? err : fallback);
 }

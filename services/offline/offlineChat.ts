@@ -200,12 +200,10 @@ function hasAnswer(item: OfflineOutboxItem): boolean {
 }
 
 // One answer at a time for the whole process, in the order of sending.
-let answerQueue: Promise<unknown> = Promise.resolve();
+const answerQueue = createKeyedQueue();
 
 function queueAnswer<T>(work: () => Promise<T>): Promise<T> {
-  const run = answerQueue.catch(() => undefined).then(work);
-  answerQueue = run.catch(() => undefined);
-  return run;
+  return answerQueue('answers', work);
 }
 
 async function contextMessages(scope: OfflineScope, item: OfflineOutboxItem): Promise<OfflineChatMessage[]> {

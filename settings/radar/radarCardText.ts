@@ -9,6 +9,7 @@ import {
   type CapabilityScanIssue,
   type CapabilityScanReport,
 } from './radarRecords';
+import { errText } from '../../services/errText';
 
 // The radar card's texts and the small rules behind them, apart from the card.
 
@@ -78,6 +79,5 @@ export function withSource(settings: CapabilityRadarSettings, id: string, on: bo
 }
 
 export function errorText(err: unknown, fallback: string): string {
-  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message ? message : fallback;
+  return errText(err, fallback);
 }

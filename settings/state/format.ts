@@ -1,4 +1,5 @@
 // Display rules of the settings page: labels, times and amounts.
+import { localDateText } from '../../services/dateText';
 
 export const TX_KIND_LABELS: Readonly<Record<string, string>> = {
   recharge: '充值',
@@ -42,14 +43,12 @@ export function formatUptime(seconds: unknown): string {
   return h + '小时 ' + m + '分钟';
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 export function formatTxTime(value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
   const raw = String(value);
   const date = new Date(typeof value === 'number' ? value : raw);
   if (Number.isNaN(date.getTime())) return raw.slice(0, 16);
-  return two(date.getMonth() + 1) + '-' + two(date.getDate()) + ' ' + two(date.getHours()) + ':' + two(date.getMinutes());
+  return localDateText(date, 'MM-DD HH:mm');
 }
 
 export function yuanText(yuan: number): string {

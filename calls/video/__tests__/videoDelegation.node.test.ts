@@ -5,7 +5,7 @@ import { kv } from '../../../services/storage';
 import { sharedLoopback } from '../../../test/loopback';
 import { loopbackDesktop } from '../../../test/loopbackDesktop';
 import { signIn } from '../../../test/signedIn';
-import type { VideoDelegation, VideoFrame } from '../../../learning/visual/videoRules';
+import type { VideoDelegation, VideoFrame } from '../videoRules';
 import {
   DelegationTexts,
   VideoDelegationController,

@@ -1,10 +1,5 @@
-import {
-  CAPTURE_MAX_MS,
-  SNAPSHOT_MAX_AGE_MS,
-  validVideoFrame,
-  videoInterval,
-  type VideoFrame,
-} from './videoRules';
+import { SNAPSHOT_MAX_AGE_MS, validVideoFrame, type VideoFrame } from '../../services/videoFrame';
+import { CAPTURE_MAX_MS, videoInterval } from './videoRules';
 
 // Paces the camera of a video call: one capture at a time, no faster than the
 // cloud allows, slower while nobody speaks. Holds the last frame it sent.

@@ -1,30 +1,9 @@
-// Rules the video side of calls shares with visual memory: who owns a
-// realtime call, what a camera frame is, how fast frames may be taken, and
-// the two call messages about the picture (a visual-memory match and a
-// proposal to hand a task to the desktop). No React, no native modules.
+// Rules of the video side of calls: how fast frames may be taken, and the two
+// call messages about the picture (a visual-memory match and a proposal to
+// hand a task to the desktop). No React, no native modules.
+import type { VisualMemoryKind } from '../../learning';
 
-export interface RealtimeCallScope {
-  accountId: string;
-  token: string;
-  spaceId: string;
-  mode: 'personal' | 'enterprise';
-}
-
-export interface ScopeStateLike {
-  isAuthenticated?: unknown;
-  cloudToken?: unknown;
-  user?: { id?: unknown } | null;
-  enterpriseMode?: unknown;
-  currentTenantId?: unknown;
-}
-
-export interface VideoFrame {
-  data: string;
-  ts: number;
-  seq: number;
-}
-
-export type VisualMemoryKind = 'pet' | 'object';
+export type { VideoFrame } from '../../services/videoFrame';
 
 export interface VisualMemoryReference {
   id: string;
@@ -52,54 +31,15 @@ export interface VideoDelegation {
   intent: 'task_request';
 }
 
-// Base64 length of 512 KiB.
-export const MAX_VIDEO_FRAME_CHARS = 699052;
-export const FRAME_CLOCK_SKEW_MS = 10000;
-export const SNAPSHOT_MAX_AGE_MS = 5000;
 export const CAPTURE_MAX_MS = 5000;
 export const IDLE_AFTER_MS = 120000;
 
-const TENANT_RE = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
-const FRAME_DATA_RE = /^[A-Za-z0-9+/]+=*$/;
 const MEMORY_ID_RE = /^[A-Za-z0-9_-]{1,128}$/;
 const DELEGATION_ID_RE = /^[A-Za-z0-9_-]{1,100}$/;
 const STATUSES = new Set(['unknown', 'possible', 'matched']);
 
-function idOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-export function realtimeCallScope(state: ScopeStateLike | null | undefined): RealtimeCallScope | null {
-  if (!state || state.isAuthenticated !== true) return null;
-  const token = typeof state.cloudToken === 'string' ? state.cloudToken : '';
-  const accountId = idOf(state.user?.id);
-  if (!token || !accountId) return null;
-  if (state.enterpriseMode === 'personal') return { accountId, token, spaceId: 'personal', mode: 'personal' };
-  if (state.enterpriseMode !== 'enterprise') return null;
-  const tenant = state.currentTenantId;
-  if (typeof tenant !== 'string') return null;
-  if (!TENANT_RE.test(tenant) || tenant === 'personal') return null;
-  return { accountId, token, spaceId: tenant, mode: 'enterprise' };
-}
-
-export function sameRealtimeCallScope(a: RealtimeCallScope | null | undefined, b: RealtimeCallScope | null | undefined): boolean {
-  return !!a && !!b && a.accountId === b.accountId && a.token === b.token && a.spaceId === b.spaceId && a.mode === b.mode;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-export function validVideoFrame(frame: unknown, now: number = Date.now()): frame is VideoFrame {
-  if (!isRecord(frame)) return false;
-  const { data, seq, ts } = frame;
-  if (typeof data !== 'string' || !data.startsWith('/9j/') || data.length > MAX_VIDEO_FRAME_CHARS) return false;
-  if (!FRAME_DATA_RE.test(data)) return false;
-  if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 1) return false;
-  if (typeof ts !== 'number' || !Number.isFinite(ts)) return false;
-  return Math.abs(ts - now) <= FRAME_CLOCK_SKEW_MS;
 }
 
 // Least time between two captures in ms; Infinity means none at all.

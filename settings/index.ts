@@ -1,0 +1,3 @@
+// What other features use of settings. The settings screen itself loads
+// through the navigator.
+export { CustomerServiceSheet } from './CustomerServiceSheet';
