@@ -89,7 +89,7 @@ export class VoiceCallServiceImpl implements CallEngine {
   constructor(deps: VoiceCallDeps) {
     this._deps = deps;
     this.core = new CallCore({
-      reportProactiveCall: (callId, state, details) => this._deps.reportProactiveCall(callId, state, details),
+      reportProactiveCall: (...args) => this._deps.reportProactiveCall(...args),
       mediaConfirmable: () => this._callActive && this.core.owns(),
     });
   }

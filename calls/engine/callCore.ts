@@ -146,7 +146,7 @@ export class CallCore {
     const callId = this.proactiveCallId;
     if (!callId) return;
     try {
-      ignore(this.options.reportProactiveCall(callId, state, details));
+      ignore(details ? this.options.reportProactiveCall(callId, state, details) : this.options.reportProactiveCall(callId, state));
     } catch {
       // best effort
     }
@@ -206,6 +206,23 @@ export class CallCore {
         this.ending = false;
       }
     }
+  }
+
+  // The media failed under the call. A call handed over to the other engine
+  // leaves its transcript and summary to that engine. False when a newer call
+  // or a destroy came first.
+  async endOnFailure(handOver: boolean, release: () => Promise<void>): Promise<boolean> {
+    const generation = this.generation;
+    this.ending = true;
+    await release();
+    if (this.destroyed || generation !== this.generation) return false;
+    if (!handOver) await this.summary.preserve(this.turns(), this.durationMs());
+    if (this.destroyed || generation !== this.generation) return false;
+    this.setState('ended');
+    this.ending = false;
+    if (!handOver) ignore(this.summary.generate(this.turns(), this.durationMs()));
+    this.sessionId = null;
+    return true;
   }
 
   // The screen goes away: no summary, no listener; what was said is kept when the engine says so.
