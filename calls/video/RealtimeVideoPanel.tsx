@@ -2,27 +2,11 @@ import { CameraView } from 'expo-camera';
 import React, { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { FrameVisualMemoryMatch, VideoDelegation, VideoFrame } from '../../learning/visual/videoRules';
-import type { VideoState } from '../engine/callTypes';
-import { useVideoPanel } from './useVideoPanel';
+import { useVideoPanel, type RealtimeVideoPanelProps } from './useVideoPanel';
 import { PanelDelegations, PanelSideButtons, PanelTop, styles } from './VideoPanelOverlay';
 import { VisualMemorySaveCard } from './VisualMemorySaveCard';
 
-export interface RealtimeVideoPanelProps {
-  callId: string;
-  active: boolean;
-  speaking: boolean;
-  video: VideoState;
-  request?: VideoDelegation | null;
-  permissionReady?: boolean;
-  sendFrame: (frame: VideoFrame) => boolean;
-  setVideo: (enabled: boolean) => void;
-  report: (delegationId: string, text: string) => boolean;
-  header?: React.ReactNode;
-  footer?: React.ReactNode;
-  children?: React.ReactNode;
-  visualMemoryMatch?: FrameVisualMemoryMatch | null;
-}
+export type { RealtimeVideoPanelProps };
 
 // The body of the call screen during a realtime video call: the camera, its
 // frames at the pace the cloud allows, the visual-memory hint and save card,

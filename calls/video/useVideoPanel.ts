@@ -1,14 +1,14 @@
 import { Camera, CameraView } from 'expo-camera';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { AppState } from 'react-native';
 
 import { MobileVideoSampler } from '../../learning/visual/MobileVideoSampler';
 import { createVisualMemoryDraft, visualMemoryScope } from '../../learning/visual/visualMemoryRules';
-import type { VideoFrame } from '../../learning/visual/videoRules';
+import type { FrameVisualMemoryMatch, VideoDelegation, VideoFrame } from '../../learning/visual/videoRules';
+import type { VideoState } from '../engine/callTypes';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { captureFrame } from './cameraCapture';
-import type { RealtimeVideoPanelProps } from './RealtimeVideoPanel';
 import { VideoDelegationController, connectableHost, type DelegationApi } from './videoDelegation';
 import { VideoPanelNotes } from './videoPanelNotes';
 import { PanelTexts, hintRemaining, newCallRecord, nextCallRecord, panelStatus, savedNotice, statusHidden } from './videoPanelRules';
@@ -18,6 +18,22 @@ import { videoReceiptJournal } from './videoReceiptJournal';
 // instance per showing, switching and recovery, the capture loop at the pace
 // the cloud allows, the visual-memory hint and draft, and the desktop
 // hand-off. The panel draws what this returns.
+
+export interface RealtimeVideoPanelProps {
+  callId: string;
+  active: boolean;
+  speaking: boolean;
+  video: VideoState;
+  request?: VideoDelegation | null;
+  permissionReady?: boolean;
+  sendFrame: (frame: VideoFrame) => boolean;
+  setVideo: (enabled: boolean) => void;
+  report: (delegationId: string, text: string) => boolean;
+  header?: ReactNode;
+  footer?: ReactNode;
+  children?: ReactNode;
+  visualMemoryMatch?: FrameVisualMemoryMatch | null;
+}
 
 interface Instance {
   id: number;
