@@ -1,12 +1,8 @@
 import { api } from '../../services/api';
-import { useAppStore } from '../../services/appStore';
-import { PERSONAL_SPACE } from '../../services/scope';
-import {
-  VoiceCallSummaryController,
-  type SummaryControllerState,
-  type SummaryTurn,
-} from '../../learning';
+import type { SummaryControllerState } from '../../learning';
 import { proactiveVoicePrompt } from '../../proactive';
+import { CallCore } from './callCore';
+import { currentSpaceId, TokenSpaceOwner } from './callOwner';
 import type { CallPlatform, RecorderStatus, RecordingHandle } from './callPlatform';
 import {
   ASR_FAILURES_TO_END,
@@ -42,7 +38,7 @@ import {
   openingLine,
   withTimeout,
 } from './callRules';
-import type { CallEngine, CallHandoff, CallStartOptions, CallState, CallTurn, VoiceCallEvents } from './callTypes';
+import type { CallEngine, CallHandoff, CallStartOptions, CallState, VoiceCallEvents } from './callTypes';
 
 // The standard (half-duplex) call: record one utterance, decide locally when
 // it ended, recognise it, ask the chat for a reply, speak it, listen again.
@@ -61,11 +57,6 @@ export interface VoiceCallDeps {
 
 type Timer = ReturnType<typeof setTimeout>;
 
-function currentSpaceId(): string | null {
-  const s = useAppStore.getState();
-  return s.enterpriseMode === 'enterprise' ? s.currentTenantId || null : PERSONAL_SPACE;
-}
-
 function replyText(answer: unknown): string {
   if (!answer || typeof answer !== 'object') return '';
   const a = answer as { reply?: unknown; text?: unknown };
@@ -75,8 +66,6 @@ function replyText(answer: unknown): string {
 }
 
 export class VoiceCallServiceImpl implements CallEngine {
-  private _state: CallState = 'idle';
-  private _events: VoiceCallEvents = {};
   private _recording: RecordingHandle | null = null;
   private _vadTimer: ReturnType<typeof setInterval> | null = null;
   private _silenceCount = 0;
@@ -86,39 +75,26 @@ export class VoiceCallServiceImpl implements CallEngine {
   private _inputWarning: string | null = null;
   private _bargeInTimer: ReturnType<typeof setInterval> | null = null;
   private _bargeInHit = 0;
-  private _conversationBuffer: CallTurn[] = [];
-  private _sessionId: string | null = null;
-  private _isDestroyed = false;
-  private _callStartTime = 0;
   private _micLock: Promise<unknown> = Promise.resolve();
   private _listenFailCount = 0;
   private _asrFailCount = 0;
   private _callActive = false;
   private _proactiveSummary: string | null = null;
-  private _callToken: string | null = null;
-  private _callSpaceId: string | null = null;
-  private _proactiveUplink = false;
-  private _proactiveDownlink = false;
-  private _proactiveConnected = false;
   private _speakerOn = true;
-  private _ending = false;
-  private _callGeneration = 0;
-  private _summary: VoiceCallSummaryController;
-  private _proactiveCallId: string | undefined;
   // pending delayed restarts, cleared when the call stops
   private _delayed = new Set<Timer>();
   private _deps: VoiceCallDeps;
+  private core: CallCore;
 
   constructor(deps: VoiceCallDeps) {
     this._deps = deps;
-    this._summary = VoiceCallSummaryController.forListeners(() => this._events);
+    this.core = new CallCore({
+      reportProactiveCall: (...args) => this._deps.reportProactiveCall(...args),
+      mediaConfirmable: () => this._callActive && this.core.owns(),
+    });
   }
 
   // ---- state and listeners ---------------------------------------------------
-
-  private callAccountActive(): boolean {
-    return useAppStore.getState().cloudToken === this._callToken && currentSpaceId() === this._callSpaceId;
-  }
 
   private withMicLock<T>(step: () => Promise<T>): Promise<T> {
     const run = this._micLock.then(step, step);
@@ -127,35 +103,27 @@ export class VoiceCallServiceImpl implements CallEngine {
   }
 
   get state(): CallState {
-    return this._state;
-  }
-
-  private setState(state: CallState): void {
-    this._state = state;
-    this._events.onStateChange?.(state);
+    return this.core.state;
   }
 
   setEvents(events: VoiceCallEvents): void {
-    this._events = events ?? {};
-    this._events.onInputWarning?.(this._inputWarning);
-    this._events.onSummaryStateChange?.(this._summary.state);
-    if (this._summary.result) this._events.onSummaryGenerated?.(this._summary.result);
+    this.core.setEvents(events, (e) => e.onInputWarning?.(this._inputWarning));
   }
 
   get summaryState(): SummaryControllerState {
-    return this._summary.state;
+    return this.core.summaryState;
   }
 
   get summaryCallId(): string {
-    return this._summary.callId;
+    return this.core.summaryCallId;
   }
 
   retrySummary(): Promise<void> {
-    return this._summary.retry();
+    return this.core.retrySummary();
   }
 
   private isCurrent(generation: number): boolean {
-    return generation === this._callGeneration && !this._isDestroyed && this._callActive && this.callAccountActive();
+    return generation === this.core.generation && !this.core.destroyed && this._callActive && this.core.owns();
   }
 
   private later(ms: number, step: () => void): void {
@@ -171,70 +139,41 @@ export class VoiceCallServiceImpl implements CallEngine {
     this._delayed.clear();
   }
 
-  private report(state: string, details?: Record<string, unknown>): void {
-    const callId = this._proactiveCallId;
-    if (!callId) return;
-    this._deps.reportProactiveCall(callId, state, details).catch(() => undefined);
-  }
-
-  private turns(): SummaryTurn[] {
-    return this._conversationBuffer.map((t) => ({ role: t.role, text: t.content }));
-  }
-
-  private durationMs(): number {
-    return this._callStartTime ? Date.now() - this._callStartTime : 0;
-  }
-
   // ---- speaker ---------------------------------------------------------------
 
   async setSpeaker(on: boolean): Promise<void> {
-    if (!this._callActive || this._isDestroyed || !this.callAccountActive()) {
+    if (!this._callActive || this.core.destroyed || !this.core.owns()) {
       throw new Error(CallTexts.speakerAfterCall);
     }
     await this._deps.platform.setEarpiece(on);
     this._speakerOn = on;
   }
 
-  private confirmProactiveMedia(): void {
-    if (!this._callActive || !this.callAccountActive() || !this._proactiveUplink || !this._proactiveDownlink) return;
-    if (this._proactiveConnected) return;
-    this._proactiveConnected = true;
-    this.report('connected', { microphone: true, uplink: true, downlink: true });
-  }
-
   // ---- start -----------------------------------------------------------------
 
   async startCall(sessionId: string, options: CallStartOptions = {}): Promise<void> {
-    if (this._state !== 'idle' && this._state !== 'ended') {
+    if (this.core.state !== 'idle' && this.core.state !== 'ended') {
       console.warn(CallTexts.alreadyInCall);
       return;
     }
-    if (this._summary.needsPreservationRetry) {
-      await this._summary.retryPreservation();
-    }
-    this._isDestroyed = false;
-    this._ending = false;
-    this._callGeneration += 1;
-    const generation = this._callGeneration;
+    await this.core.retryUnsaved();
     const handoff: CallHandoff | undefined = options.handoff;
-    this._summary.reset(handoff?.summarySessionId);
+    const generation = this.core.open({
+      sessionId,
+      conversation: handoff?.conversation,
+      startedAt: handoff?.callStartTime,
+      summarySessionId: handoff?.summarySessionId,
+      proactiveCallId: options.proactiveCallId,
+    });
+    this.core.owner = new TokenSpaceOwner();
 
     this._callActive = true;
     this._listenFailCount = 0;
     this._asrFailCount = 0;
     this._muted = false;
     this.updateInputWarning(null);
-    this._sessionId = sessionId || useAppStore.getState().activeChatSessionId || null;
-    this._conversationBuffer = (handoff?.conversation ?? []).map((t) => ({ role: t.role, content: t.content }));
-    this._callStartTime = handoff?.callStartTime ? handoff.callStartTime : Date.now();
-    this._callToken = useAppStore.getState().cloudToken;
-    this._callSpaceId = currentSpaceId();
-    this.setState('connecting');
+    this.core.setState('connecting');
     this._proactiveSummary = null;
-    this._proactiveCallId = options.proactiveCallId || undefined;
-    this._proactiveUplink = false;
-    this._proactiveDownlink = false;
-    this._proactiveConnected = false;
     this._speakerOn = true;
 
     if (options.proactiveInsightId) {
@@ -243,10 +182,10 @@ export class VoiceCallServiceImpl implements CallEngine {
         const summary = typeof insight?.summary === 'string' ? insight.summary.trim() : '';
         this._proactiveSummary = summary || null;
       } catch (err) {
-        if (generation === this._callGeneration) {
+        if (generation === this.core.generation) {
           this._callActive = false;
           await this.keepHandedOver(handoff);
-          this.setState('ended');
+          this.core.setState('ended');
         }
         throw err;
       }
@@ -257,21 +196,20 @@ export class VoiceCallServiceImpl implements CallEngine {
       const granted = await this._deps.platform.requestMicPermission();
       if (!this.isCurrent(generation)) return;
       if (!granted) throw new Error(CallTexts.micDenied);
-      if (this._proactiveCallId) await this._deps.beginProactiveCallMedia(this._proactiveCallId);
+      if (this.core.proactiveCallId) await this._deps.beginProactiveCallMedia(this.core.proactiveCallId);
       if (!this.isCurrent(generation)) return;
       await this._deps.platform.setAudioMode({ speakerOn: this._speakerOn });
       if (!this.isCurrent(generation)) return;
       if (this._proactiveSummary) {
         const line = openingLine(this._proactiveSummary);
-        this.setState('speaking');
-        this._events.onAssistantText?.(line);
-        this._conversationBuffer.push({ role: 'assistant', content: line });
+        this.core.setState('speaking');
+        this.core.events.onAssistantText?.(line);
+        this.core.conversation.push({ role: 'assistant', content: line });
         await this._deps.speakText(
           line,
           () => {
             if (!this.isCurrent(generation)) return;
-            this._proactiveDownlink = true;
-            this.confirmProactiveMedia();
+            this.core.mediaFlowed('downlink');
           },
           true,
         );
@@ -279,9 +217,9 @@ export class VoiceCallServiceImpl implements CallEngine {
     } catch (err) {
       if (!this.isCurrent(generation)) return;
       this._callActive = false;
-      this.report('failed');
+      this.core.report('failed');
       await this.keepHandedOver(handoff);
-      this.setState('ended');
+      this.core.setState('ended');
       throw err;
     }
 
@@ -294,9 +232,9 @@ export class VoiceCallServiceImpl implements CallEngine {
   // A realtime call handed over and then failing to continue here would lose
   // what was said: keep it in the summary outbox, as a finished call does.
   private async keepHandedOver(handoff: CallHandoff | undefined): Promise<void> {
-    if (!handoff || !handoff.conversation.length || !this.callAccountActive()) return;
+    if (!handoff || !handoff.conversation.length || !this.core.owns()) return;
     try {
-      await this._summary.preserve(this.turns(), this.durationMs());
+      await this.core.summary.preserve(this.core.turns(), this.core.durationMs());
     } catch {
       // the controller holds an unsaved transcript and retries at the next start
     }
@@ -307,7 +245,7 @@ export class VoiceCallServiceImpl implements CallEngine {
   private updateInputWarning(text: string | null): void {
     if (text === this._inputWarning) return;
     this._inputWarning = text;
-    this._events.onInputWarning?.(text);
+    this.core.events.onInputWarning?.(text);
   }
 
   private clearVadTimer(): void {
@@ -329,12 +267,12 @@ export class VoiceCallServiceImpl implements CallEngine {
   }
 
   async startListening(): Promise<void> {
-    if (this._isDestroyed || !this._callActive) return;
-    if (!this.callAccountActive()) {
+    if (this.core.destroyed || !this._callActive) return;
+    if (!this.core.owns()) {
       await this.destroy();
       return;
     }
-    this.setState('listening');
+    this.core.setState('listening');
     if (this._muted) return;
 
     // One cycle at a time: a recording still open belongs to an older cycle.
@@ -348,7 +286,7 @@ export class VoiceCallServiceImpl implements CallEngine {
     this._recording = null;
 
     const onStatus = (status: RecorderStatus) => {
-      if (epoch !== this._recordingEpoch || this._muted || !this._callActive || this._state !== 'listening') return;
+      if (epoch !== this._recordingEpoch || this._muted || !this._callActive || this.core.state !== 'listening') return;
       lastStatusAt = Date.now();
       if (status.isRecording && typeof status.metering === 'number' && Number.isFinite(status.metering)) {
         meteringSeen = true;
@@ -367,23 +305,23 @@ export class VoiceCallServiceImpl implements CallEngine {
     try {
       rec = await this.withMicLock(() => this._deps.platform.startRecording(onStatus, STATUS_INTERVAL_MS));
     } catch (err) {
-      if (epoch !== this._recordingEpoch || !this._callActive || this._isDestroyed) return;
+      if (epoch !== this._recordingEpoch || !this._callActive || this.core.destroyed) return;
       this._listenFailCount += 1;
       const message = errorMessageOf(err);
       console.warn('[voiceCall] startListening failed (' + this._listenFailCount + '):', message);
       await this.stopRecordingOnly();
       if (this._listenFailCount >= LISTEN_ATTEMPTS) {
-        this.report('failed');
-        this._events.onError?.(listenFailedText(message));
+        this.core.report('failed');
+        this.core.events.onError?.(listenFailedText(message));
         return;
       }
       this.later(LISTEN_RETRY_MS, () => {
-        if (!this._isDestroyed && this._callActive) void this.startListening();
+        if (!this.core.destroyed && this._callActive) void this.startListening();
       });
       return;
     }
 
-    if (epoch !== this._recordingEpoch || this._muted || this._isDestroyed || !this._callActive || this._state !== 'listening') {
+    if (epoch !== this._recordingEpoch || this._muted || this.core.destroyed || !this._callActive || this.core.state !== 'listening') {
       rec.stop().then(
         (uri) => {
           if (uri) this._deps.platform.deleteFile(uri).catch(() => undefined);
@@ -398,21 +336,21 @@ export class VoiceCallServiceImpl implements CallEngine {
     this.clearVadTimer();
     const tick = setInterval(() => {
       const elapsed = Date.now() - openedAt;
-      if (epoch !== this._recordingEpoch || !this._callActive || this._isDestroyed) {
+      if (epoch !== this._recordingEpoch || !this._callActive || this.core.destroyed) {
         clearInterval(tick);
         if (this._vadTimer === tick) this._vadTimer = null;
         return;
       }
-      if (!this.callAccountActive()) {
+      if (!this.core.owns()) {
         void this.destroy();
         return;
       }
-      if (this._muted || this._state !== 'listening') return;
+      if (this._muted || this.core.state !== 'listening') return;
       if (Date.now() - lastStatusAt >= MIC_STALL_MS) {
         this.clearVadTimer();
         this._callActive = false;
         this.updateInputWarning(CallTexts.micStalled);
-        this._events.onError?.(CallTexts.micStalled);
+        this.core.events.onError?.(CallTexts.micStalled);
         void this.endCall();
         return;
       }
@@ -438,8 +376,8 @@ export class VoiceCallServiceImpl implements CallEngine {
   // ---- one turn --------------------------------------------------------------
 
   private turnStale(): 'stale' | 'scope' | null {
-    if (this._isDestroyed || !this._callActive) return 'stale';
-    if (!this.callAccountActive()) return 'scope';
+    if (this.core.destroyed || !this._callActive) return 'stale';
+    if (!this.core.owns()) return 'scope';
     return null;
   }
 
@@ -451,19 +389,19 @@ export class VoiceCallServiceImpl implements CallEngine {
 
   private listenAfter(ms: number): void {
     this.later(ms, () => {
-      if (!this._isDestroyed && this._callActive) void this.startListening();
+      if (!this.core.destroyed && this._callActive) void this.startListening();
     });
   }
 
   async processRecording(): Promise<void> {
-    if (this._isDestroyed || !this._callActive || this._muted || this._state !== 'listening' || !this._recording) return;
-    if (!this.callAccountActive()) {
+    if (this.core.destroyed || !this._callActive || this._muted || this.core.state !== 'listening' || !this._recording) return;
+    if (!this.core.owns()) {
       await this.destroy();
       return;
     }
     this.clearVadTimer();
     this._recordingEpoch += 1;
-    this.setState('thinking');
+    this.core.setState('thinking');
 
     const rec = this._recording;
     this._recording = null;
@@ -473,7 +411,7 @@ export class VoiceCallServiceImpl implements CallEngine {
       if (!uri) throw new Error('no recording URI');
     } catch (err) {
       if (await this.staleStop()) return;
-      this._events.onError?.('stopRecording failed: ' + errorMessageOf(err));
+      this.core.events.onError?.('stopRecording failed: ' + errorMessageOf(err));
       this.listenAfter(FAILED_TURN_LISTEN_MS);
       return;
     }
@@ -487,7 +425,7 @@ export class VoiceCallServiceImpl implements CallEngine {
       mimeType = mimeTypeFor(uri, read.type);
     } catch (err) {
       if (await this.staleStop()) return;
-      this._events.onError?.('readAudio failed: ' + errorMessageOf(err));
+      this.core.events.onError?.('readAudio failed: ' + errorMessageOf(err));
       this.listenAfter(FAILED_TURN_LISTEN_MS);
       return;
     }
@@ -508,7 +446,7 @@ export class VoiceCallServiceImpl implements CallEngine {
       this._asrFailCount += 1;
       if (failure.terminal || this._asrFailCount >= ASR_FAILURES_TO_END) {
         this.updateInputWarning(failure.message);
-        this._events.onError?.(failure.message);
+        this.core.events.onError?.(failure.message);
         await this.endCall();
         return;
       }
@@ -518,16 +456,15 @@ export class VoiceCallServiceImpl implements CallEngine {
     }
     if (await this.staleStop()) return;
     this._asrFailCount = 0;
-    this._proactiveUplink = true;
-    this.confirmProactiveMedia();
+    this.core.mediaFlowed('uplink');
     if (typeof text !== 'string' || !text.trim()) {
       this.updateInputWarning(CallTexts.blankAsr);
       this.listenAfter(NEXT_LISTEN_MS);
       return;
     }
-    this._events.onUserText?.(text);
+    this.core.events.onUserText?.(text);
     this.updateInputWarning(null);
-    this._conversationBuffer.push({ role: 'user', content: text });
+    this.core.conversation.push({ role: 'user', content: text });
     this.previewLearning(text);
 
     const send = this._deps.sendMessage ?? ((id, msg) => api.sendMessage(id, msg));
@@ -535,54 +472,45 @@ export class VoiceCallServiceImpl implements CallEngine {
     const message = summary ? proactiveVoicePrompt(summary, text) : text;
     let reply: string;
     try {
-      reply = replyText(await withTimeout(send(this._sessionId ?? '', message), LLM_LIMIT_MS, CallTexts.llmTimeout));
+      reply = replyText(await withTimeout(send(this.core.sessionId ?? '', message), LLM_LIMIT_MS, CallTexts.llmTimeout));
       this._proactiveSummary = null;
     } catch (err) {
       if (await this.staleStop()) return;
-      this._events.onError?.('LLM failed: ' + errorMessageOf(err));
+      this.core.events.onError?.('LLM failed: ' + errorMessageOf(err));
       this.listenAfter(FAILED_TURN_LISTEN_MS);
       return;
     }
     if (await this.staleStop()) return;
     if (!reply.trim()) {
-      this._events.onError?.(CallTexts.emptyReply);
+      this.core.events.onError?.(CallTexts.emptyReply);
       this.listenAfter(FAILED_TURN_LISTEN_MS);
       return;
     }
-    this._events.onAssistantText?.(reply);
-    this._conversationBuffer.push({ role: 'assistant', content: reply });
+    this.core.events.onAssistantText?.(reply);
+    this.core.conversation.push({ role: 'assistant', content: reply });
 
-    this.setState('speaking');
+    this.core.setState('speaking');
     this.startBargeInDetection();
-    const turnCallId = this._proactiveCallId;
+    const turnCallId = this.core.proactiveCallId;
     try {
       await this._deps.speakText(
         reply,
         () => {
-          if (this._proactiveCallId !== turnCallId || !this._callActive || !this.callAccountActive()) return;
-          this._proactiveDownlink = true;
-          this.confirmProactiveMedia();
+          if (this.core.proactiveCallId !== turnCallId || !this._callActive || !this.core.owns()) return;
+          this.core.mediaFlowed('downlink');
         },
         true,
       );
     } catch (err) {
-      if (!this._isDestroyed && this._callActive) this._events.onError?.('TTS failed: ' + errorMessageOf(err));
+      if (!this.core.destroyed && this._callActive) this.core.events.onError?.('TTS failed: ' + errorMessageOf(err));
     }
     this.stopBargeInDetection();
-    if (!this._isDestroyed && this.state === 'speaking') this.listenAfter(NEXT_LISTEN_MS);
+    if (!this.core.destroyed && this.state === 'speaking') this.listenAfter(NEXT_LISTEN_MS);
   }
 
   private previewLearning(text: string): void {
     const preview = this._deps.previewVoiceLearning ?? ((t, id, space) => api.previewVoiceLearning(t, id, space));
-    const space = currentSpaceId() || undefined;
-    const generation = this._callGeneration;
-    preview(text, this._summary.callId, space).then(
-      (list) => {
-        const n = Array.isArray(list) ? list.length : 0;
-        if (n > 0 && generation === this._callGeneration) this._events.onLearningPreview?.(n);
-      },
-      () => undefined,
-    );
+    this.core.previewLearning(preview, text, currentSpaceId() || undefined);
   }
 
   // ---- barge-in --------------------------------------------------------------
@@ -591,7 +519,7 @@ export class VoiceCallServiceImpl implements CallEngine {
     this.stopBargeInDetection();
     this._bargeInHit = 0;
     this._bargeInTimer = setInterval(() => {
-      if (this._isDestroyed || this._state !== 'speaking') {
+      if (this.core.destroyed || this.core.state !== 'speaking') {
         this.stopBargeInDetection();
         return;
       }
@@ -606,7 +534,7 @@ export class VoiceCallServiceImpl implements CallEngine {
   }
 
   private async detectBargeInSample(): Promise<void> {
-    if (this._muted || !this._callActive || this._isDestroyed || this._state !== 'speaking') return;
+    if (this._muted || !this._callActive || this.core.destroyed || this.core.state !== 'speaking') return;
     await this.withMicLock(async () => {
       let rec: RecordingHandle | null = null;
       try {
@@ -614,13 +542,13 @@ export class VoiceCallServiceImpl implements CallEngine {
         await new Promise((resolve) => setTimeout(resolve, BARGE_IN_SAMPLE_MS));
         const status = rec.getStatus();
         if (!status.isRecording || this._muted || typeof status.metering !== 'number') return;
-        if (this._state !== 'speaking' || this._isDestroyed) return;
+        if (this.core.state !== 'speaking' || this.core.destroyed) return;
         if (normalizeLevel(status.metering) > BARGE_IN_THRESHOLD) {
           this._bargeInHit += 1;
           if (this._bargeInHit >= BARGE_IN_HITS) {
             this._deps.stopSpeaking();
             this.stopBargeInDetection();
-            if (!this._isDestroyed) this.listenAfter(BARGE_IN_LISTEN_MS);
+            if (!this.core.destroyed) this.listenAfter(BARGE_IN_LISTEN_MS);
           }
         } else {
           this._bargeInHit = 0;
@@ -654,63 +582,34 @@ export class VoiceCallServiceImpl implements CallEngine {
     }
   }
 
-  private generateCallSummary(): Promise<void> {
-    return this._summary.generate(this.turns(), this.durationMs());
+  endCall(): Promise<void> {
+    return this.core.hangUp({
+      halt: () => {
+        this._callActive = false;
+      },
+      release: () => this.stopAll(),
+    });
   }
 
-  async endCall(): Promise<void> {
-    if (this._state === 'idle' || this._state === 'ended' || this._ending) return;
-    const generation = this._callGeneration;
-    this._ending = true;
-    this._callActive = false;
-    this.report('ended');
-    await this.stopAll();
-    if (generation !== this._callGeneration) return;
-    await this._summary.preserve(this.turns(), this.durationMs());
-    if (generation !== this._callGeneration) return;
-    this.setState('ended');
-    try {
-      await this.generateCallSummary();
-    } finally {
-      if (generation === this._callGeneration) {
-        this._sessionId = null;
-        this._ending = false;
-      }
-    }
-  }
-
-  async destroy(): Promise<void> {
-    const callId = this._proactiveCallId;
-    if (callId) this._deps.reportProactiveCall(callId, 'ended').catch(() => undefined);
+  destroy(): Promise<void> {
+    const cancelSummary = this.core.state !== 'ended';
     // Keep what was said unless the account or space changed under the call.
-    const keep =
-      this._state !== 'ended' && this._state !== 'idle' && this._conversationBuffer.length > 0 && this.callAccountActive();
-    const turns = this.turns();
-    const durationMs = this.durationMs();
-    this._isDestroyed = true;
-    this._callActive = false;
-    this._callGeneration += 1;
-    if (this._state !== 'ended') {
-      if (keep) {
-        try {
-          await this._summary.preserve(turns, durationMs);
-        } catch {
-          // held as unsaved; the next start retries it
-        }
-      }
-      this._summary.cancel();
-    }
-    await this.stopAll();
-    this._events = {};
-    this._sessionId = null;
-    this.setState('idle');
+    const keep = cancelSummary && this.core.live && this.core.conversation.length > 0 && this.core.owns();
+    return this.core.destroy({
+      keep,
+      cancelSummary,
+      halt: () => {
+        this._callActive = false;
+      },
+      release: () => this.stopAll(),
+    });
   }
 
   setMuted(muted: boolean): void {
     if (muted === this._muted) return;
     this._muted = muted;
     this.updateInputWarning(null);
-    if (this._state !== 'listening') return;
+    if (this.core.state !== 'listening') return;
     if (muted) {
       this.clearVadTimer();
       void this.stopRecordingOnly();
@@ -719,12 +618,10 @@ export class VoiceCallServiceImpl implements CallEngine {
     }
   }
 
-  async cancelProactiveCall(callId: string): Promise<void> {
-    if (this._proactiveCallId !== callId || !this._callActive) return;
-    this._isDestroyed = true;
-    this._callActive = false;
-    this._summary.cancel();
-    await this.stopAll();
-    this.setState('ended');
+  cancelProactiveCall(callId: string): Promise<void> {
+    return this.core.cancelProactive(callId, this._callActive, () => {
+      this._callActive = false;
+      return this.stopAll();
+    });
   }
 }

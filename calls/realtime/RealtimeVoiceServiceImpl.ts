@@ -1,10 +1,6 @@
 import { useAppStore } from '../../services/appStore';
 import type { SocketLike } from '../../services/net';
-import {
-  VoiceCallSummaryController,
-  type SummaryControllerState,
-  type SummaryTurn,
-} from '../../learning';
+import type { SummaryControllerState } from '../../learning';
 import type {
   AudioStreamChunk,
   AudioSubscription,
@@ -20,7 +16,6 @@ import type {
   CallHandoff,
   CallStartOptions,
   CallState,
-  CallTurn,
   RealtimeCallEngine,
   RealtimeFailure,
   VoiceCallEvents,
@@ -37,7 +32,9 @@ import {
   RealtimeTexts,
   unavailableError,
 } from './realtimeFailures';
-import { realtimeCallScope, type RealtimeCallScope } from '../../services/scope';
+import { realtimeCallScope } from '../../services/scope';
+import { CallCore } from '../engine/callCore';
+import { RealtimeScopeOwner } from '../engine/callOwner';
 import { isOpen, openHandshake, parseFrame, realtimeUrl, startFrame, type Handshake } from './realtimeSocket';
 import { RealtimeVideo } from '../video/realtimeVideo';
 
@@ -115,31 +112,22 @@ function bufferedOf(socket: SocketLike): number {
 }
 
 export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
-  private _state: CallState = 'idle';
-  private _events: VoiceCallEvents = {};
-  private _sessionId: string | null = null;
   private _rtSessionId: string | null = null;
-  private _callGeneration = 0;
   private _callToken = '';
-  private _callAccountId = '';
   private _callSpaceId = '';
-  private _callScopeMode: RealtimeCallScope['mode'] = 'personal';
-  private _callOwnerRevoked = false;
   private _proactiveInsightId: string | undefined;
-  private _proactiveCallId: string | undefined;
 
-  private _isDestroyed = false;
-  private _ending = false;
-  private _destroying: Promise<void> | null = null;
+  private core: CallCore = new CallCore({
+    reportProactiveCall: (...args) => this._deps.reportProactiveCall(...args),
+    mediaConfirmable: () => true,
+  });
   private _terminalFailureHandled = false;
   private _pendingFailure: RealtimeFailure | null = null;
   private _notifiedErrors = new Set<string>();
 
-  private _conversationBuffer: CallTurn[] = [];
   private _currentAssistantText = '';
   private _pendingUserText = '';
   private _finalTranscriptWaiter: (() => void) | null = null;
-  private _callStartTime = 0;
 
   private _ws: SocketLike | null = null;
   private _handshake: Handshake | null = null;
@@ -152,35 +140,29 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
   private _turnFirstChunk = true;
   private _speakEndFallbackTimer: Timer | null = null;
 
-  private _proactiveUplink = false;
-  private _proactiveDownlink = false;
-  private _proactiveConnected = false;
-
   // video state, frames, hints, proposals and the video reconnect
   private _video: RealtimeVideo = new RealtimeVideo({
     sendControl: (frame) => this.sendControl(frame),
     backlog: () => (this._ws ? bufferedOf(this._ws) : null),
-    owned: () => this.currentOwner(),
-    endingOrDestroyed: () => this._ending || this._isDestroyed,
-    callId: () => this._summary.callId,
+    owned: () => this.core.owns(),
+    endingOrDestroyed: () => this.core.ending || this.core.destroyed,
+    callId: () => this.core.summary.callId,
     spaceId: () => this._callSpaceId,
     serverSessionId: () => this._rtSessionId,
     currentUserId: () => realtimeCallScope(useAppStore.getState())?.accountId ?? null,
-    events: () => this._events,
+    events: () => this.core.events,
   });
 
-  private _summary: VoiceCallSummaryController;
   private _deps: RealtimeVoiceDeps;
 
   constructor(deps: RealtimeVoiceDeps) {
     this._deps = deps;
-    this._summary = VoiceCallSummaryController.forListeners(() => this._events);
   }
 
   // ---- public ---------------------------------------------------------------
 
   get state(): CallState {
-    return this._state;
+    return this.core.state;
   }
 
   get muted(): boolean {
@@ -188,71 +170,57 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
   }
 
   get summaryState(): SummaryControllerState {
-    return this._summary.state;
+    return this.core.summaryState;
   }
 
   get summaryCallId(): string {
-    return this._summary.callId;
+    return this.core.summaryCallId;
   }
 
   setEvents(events: VoiceCallEvents): void {
-    this._events = events ?? {};
-    this._events.onSummaryStateChange?.(this._summary.state);
-    if (this._summary.result) this._events.onSummaryGenerated?.(this._summary.result);
+    this.core.setEvents(events);
   }
 
   retrySummary(): Promise<void> {
-    return this._summary.retry();
+    return this.core.retrySummary();
   }
 
   takeFallbackContext(): CallHandoff {
     return {
-      conversation: this._conversationBuffer.map((t) => ({ ...t })),
-      callStartTime: this._callStartTime,
-      summarySessionId: this._summary.callId,
+      conversation: this.core.conversation.map((t) => ({ ...t })),
+      callStartTime: this.core.startedAt,
+      summarySessionId: this.core.summary.callId,
     };
   }
 
   async startCall(sessionId: string, options: CallStartOptions = {}): Promise<void> {
-    if (this._state !== 'idle' && this._state !== 'ended') {
+    if (this.core.state !== 'idle' && this.core.state !== 'ended') {
       console.warn('[realtimeVoice] already in call, ignore startCall');
       return;
     }
-    if (this._summary.needsPreservationRetry) await this._summary.retryPreservation();
-    const scope = realtimeCallScope(useAppStore.getState());
-    if (!scope) throw unavailableError(ownFailure('scope_required', RealtimeTexts.scopeRequired, false));
+    await this.core.retryUnsaved();
+    const owner = RealtimeScopeOwner.take();
+    if (!owner) throw unavailableError(ownFailure('scope_required', RealtimeTexts.scopeRequired, false));
+    const scope = owner.scope;
 
-    this._isDestroyed = false;
-    this._ending = false;
-    this._callGeneration += 1;
-    const generation = this._callGeneration;
-    this._summary.reset();
-    this._sessionId = sessionId || useAppStore.getState().activeChatSessionId || null;
-    this._conversationBuffer = [];
+    const generation = this.core.open({ sessionId, proactiveCallId: options.proactiveCallId });
     this._currentAssistantText = '';
     this._pendingUserText = '';
-    this._callStartTime = Date.now();
     this._turnId = 0;
     this._turnFirstChunk = true;
     this._proactiveInsightId = options.proactiveInsightId || undefined;
-    this._proactiveCallId = options.proactiveCallId || undefined;
-    this._proactiveUplink = false;
-    this._proactiveDownlink = false;
-    this._proactiveConnected = false;
     this._pendingFailure = null;
     this._terminalFailureHandled = false;
     this._notifiedErrors.clear();
     this._muted = false;
     this._video.start(options.videoEnabled);
-    this._events.onVisualMemoryMatch?.(null);
-    this._callAccountId = scope.accountId;
+    this.core.events.onVisualMemoryMatch?.(null);
     this._callToken = scope.token;
     this._callSpaceId = scope.spaceId;
-    this._callScopeMode = scope.mode;
-    this._callOwnerRevoked = false;
-    this._events.onInputWarning?.(null);
+    this.core.owner = owner;
+    this.core.events.onInputWarning?.(null);
 
-    this.setState('connecting');
+    this.core.setState('connecting');
     try {
       if (this._proactiveInsightId) await this._deps.getProactiveInsight(this._proactiveInsightId);
       if (this._deps.audio.available?.() === false) {
@@ -260,8 +228,8 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
       }
       const permission = await this._deps.audio.requestPermissionsAsync();
       if (!permission?.granted) throw unavailableError(ownFailure('mic_permission_denied', RealtimeTexts.micDenied, false));
-      if (this.startCutShort(generation) || !this.currentOwner()) throw cancelledError();
-      if (this._proactiveCallId) await this._deps.beginProactiveCallMedia(this._proactiveCallId);
+      if (this.startCutShort(generation) || !this.core.owns()) throw cancelledError();
+      if (this.core.proactiveCallId) await this._deps.beginProactiveCallMedia(this.core.proactiveCallId);
 
       const outcome = await this.connectAndHandshake();
       if (outcome.kind === 'abandoned') throw cancelledError();
@@ -282,11 +250,11 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
         onError: (error) => this.handleMicError(error),
       });
       if (
-        generation !== this._callGeneration ||
-        this._isDestroyed ||
-        this._ending ||
+        generation !== this.core.generation ||
+        this.core.destroyed ||
+        this.core.ending ||
         this._terminalFailureHandled ||
-        !this.isLive()
+        !this.core.live
       ) {
         // The call ended while the microphone was starting: let go of it now.
         started.subscription?.remove();
@@ -294,84 +262,54 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
         return;
       }
       this._micSubscription = started.subscription ?? null;
-      this.setState('listening');
+      this.core.setState('listening');
       this._lastMicFrameAt = Date.now();
       this.armMicrophoneWatchdog();
       if (this._proactiveInsightId && isOpen(this._ws)) this.sendRaw({ type: 'proactive_greeting' });
     } catch (err) {
-      if (generation === this._callGeneration) {
+      if (generation === this.core.generation) {
         await this.cleanup();
-        this.setState('idle');
+        this.core.setState('idle');
       }
       if (failureOf(err) || errorMessage(err).startsWith('realtime_unavailable')) throw err;
       throw unavailableError(ownFailure('startup_failed', startFailureText(errorMessage(err)), true));
     }
   }
 
-  async endCall(): Promise<void> {
-    if (this._state === 'idle' || this._state === 'ended' || this._ending) return;
-    const generation = this._callGeneration;
-    this._ending = true;
-    this._video.hangUp();
-    this.clearSpeakEndFallback();
-    this.nextTurn();
-    this.report('ended');
-    await this.waitForFinalTranscript();
-    if (generation !== this._callGeneration) return;
-    if (isOpen(this._ws)) this.sendRaw({ type: 'stop' });
-    await this.cleanup();
-    if (generation !== this._callGeneration) return;
-    await this._summary.preserve(this.turns(), this.durationMs(), this._pendingUserText || null);
-    if (generation !== this._callGeneration) return;
-    this.setState('ended');
-    try {
-      await this.generateCallSummary();
-    } finally {
-      if (generation === this._callGeneration) {
-        this._sessionId = null;
-        this._ending = false;
-      }
-    }
+  endCall(): Promise<void> {
+    return this.core.hangUp({
+      halt: () => {
+        this._video.hangUp();
+        this.clearSpeakEndFallback();
+        this.nextTurn();
+      },
+      release: async (generation) => {
+        await this.waitForFinalTranscript();
+        if (generation !== this.core.generation) return;
+        if (isOpen(this._ws)) this.sendRaw({ type: 'stop' });
+        await this.cleanup();
+      },
+      unconfirmed: () => this._pendingUserText || null,
+    });
   }
 
   destroy(): Promise<void> {
-    if (this._destroying) return this._destroying;
-    this.report('ended');
-    const live = this._state !== 'idle' && this._state !== 'ended';
-    this._isDestroyed = true;
-    this._ending = true;
-    this._callGeneration += 1;
-    this.releaseFinalWaiter();
-    this._video.hangUp();
-    this.nextTurn();
-    const preserved = live
-      ? this._summary.preserve(this.turns(), this.durationMs(), this._pendingUserText || null)
-      : Promise.resolve();
-    const cleaned = this.cleanup();
-    const run = (async () => {
-      try {
-        await preserved;
-        if (live) this._summary.cancel();
-        await cleaned;
-        this._events = {};
-        this._sessionId = null;
-        this._state = 'idle';
-      } finally {
-        this._destroying = null;
-        this._ending = false;
-      }
-    })();
-    this._destroying = run;
-    return run;
+    const live = this.core.live;
+    return this.core.destroy({
+      keep: live,
+      cancelSummary: live,
+      halt: () => {
+        this.releaseFinalWaiter();
+        this._video.hangUp();
+        this.nextTurn();
+      },
+      release: () => this.cleanup(),
+      unconfirmed: () => this._pendingUserText || null,
+    });
   }
 
-  async cancelProactiveCall(callId: string): Promise<void> {
-    if (!callId || callId !== this._proactiveCallId || this._state === 'ended' || this._state === 'idle') return;
-    this._isDestroyed = true;
-    this._ending = true;
-    this._summary.cancel();
-    await this.cleanup();
-    this.setState('ended');
+  cancelProactiveCall(callId: string): Promise<void> {
+    return this.core.cancelProactive(callId, this.core.live, () => this.cleanup());
   }
 
   setMuted(muted: boolean): void {
@@ -383,7 +321,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
       // the flag still drops chunks
     }
     this.clearMicrophoneWatchdog();
-    if (!muted && this.isLive() && !this._isDestroyed && !this._ending) {
+    if (!muted && this.core.live && !this.core.destroyed && !this.core.ending) {
       this._lastMicFrameAt = Date.now();
       this.armMicrophoneWatchdog();
     }
@@ -403,55 +341,13 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
 
   // ---- internals --------------------------------------------------------------
 
-  private isLive(): boolean {
-    return this._state !== 'idle' && this._state !== 'ended';
-  }
-
   private startCutShort(generation: number): boolean {
-    return generation !== this._callGeneration || this._isDestroyed || this._ending;
+    return generation !== this.core.generation || this.core.destroyed || this.core.ending;
   }
 
   // Cut short, or the call's account, token, space or mode changed, or its socket went.
   private startInvalid(generation: number): boolean {
-    return this.startCutShort(generation) || !this.currentOwner() || !isOpen(this._ws);
-  }
-
-  private confirmProactiveMedia(): void {
-    if (!this._proactiveCallId || this._proactiveConnected || !this._proactiveUplink || !this._proactiveDownlink) return;
-    this._proactiveConnected = true;
-    ignore(
-      this._deps
-        .reportProactiveCall(this._proactiveCallId, 'connected', { microphone: true, uplink: true, downlink: true })
-        .catch(() => undefined),
-    );
-  }
-
-  private report(state: 'ended' | 'failed'): void {
-    const callId = this._proactiveCallId;
-    if (!callId) return;
-    try {
-      ignore(this._deps.reportProactiveCall(callId, state));
-    } catch {
-      // best effort
-    }
-  }
-
-  private setState(state: CallState): void {
-    this._state = state;
-    this._events.onStateChange?.(state);
-  }
-
-  private currentOwner(): boolean {
-    if (this._callOwnerRevoked) return false;
-    const scope = realtimeCallScope(useAppStore.getState());
-    const owned =
-      !!scope &&
-      scope.accountId === this._callAccountId &&
-      scope.token === this._callToken &&
-      scope.spaceId === this._callSpaceId &&
-      scope.mode === this._callScopeMode;
-    if (!owned) this._callOwnerRevoked = true;
-    return owned;
+    return this.startCutShort(generation) || !this.core.owns() || !isOpen(this._ws);
   }
 
   private sendRaw(frame: Record<string, unknown>): boolean {
@@ -466,7 +362,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
   }
 
   private sendControl(frame: Record<string, unknown>): boolean {
-    if (this._ending || this._isDestroyed || !isOpen(this._ws) || !this.currentOwner()) return false;
+    if (this.core.ending || this.core.destroyed || !isOpen(this._ws) || !this.core.owns()) return false;
     return this.sendRaw(frame);
   }
 
@@ -479,12 +375,12 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
       url,
       timeoutMs: this._video.handshakeTimeoutMs(),
       start: startFrame({
-        conversationId: this._sessionId ?? '',
-        callId: this._summary.callId,
+        conversationId: this.core.sessionId ?? '',
+        callId: this.core.summary.callId,
         spaceId: this._callSpaceId,
         proactiveInsightId: this._proactiveInsightId,
       }),
-      owned: () => this.currentOwner(),
+      owned: () => this.core.owns(),
       // the handshake's socket is already the call's socket here
       onReady: () => this._video.afterReady(),
     });
@@ -511,10 +407,10 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
 
   private listenTo(socket: SocketLike): void {
     socket.onmessage = (ev) => {
-      if (socket !== this._ws || this._isDestroyed) return;
+      if (socket !== this._ws || this.core.destroyed) return;
       const frame = parseFrame(ev.data);
       if (!frame) return;
-      if (this._ending) {
+      if (this.core.ending) {
         this.readWhileEnding(frame);
         return;
       }
@@ -522,7 +418,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     };
     socket.onerror = () => undefined;
     socket.onclose = (ev) => {
-      if (socket !== this._ws || this._isDestroyed || this._ending || !this.isLive()) return;
+      if (socket !== this._ws || this.core.destroyed || this.core.ending || !this.core.live) return;
       const code = ev?.code;
       const reason = (ev?.reason ?? '').trim();
       const failure = this._pendingFailure ?? failureFromClose(code, reason, reason ? undefined : closedMessage(code));
@@ -556,7 +452,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
   }
 
   private handleServerMessage(frame: Record<string, unknown>): void {
-    if (!this.currentOwner()) {
+    if (!this.core.owns()) {
       ignore(this.destroy());
       return;
     }
@@ -565,7 +461,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     switch (frame.type) {
       case 'asr_start':
         this.interruptPlayback();
-        this.setState('listening');
+        this.core.setState('listening');
         break;
       case 'asr': {
         const t = text(frame.text);
@@ -579,13 +475,13 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
         break;
       }
       case 'asr_end':
-        this.setState('thinking');
+        this.core.setState('thinking');
         break;
       case 'chat': {
         const c = text(frame.content);
         if (!c) break;
         this._currentAssistantText += c;
-        this._events.onAssistantText?.(this._currentAssistantText);
+        this.core.events.onAssistantText?.(this._currentAssistantText);
         break;
       }
       case 'chat_end':
@@ -595,13 +491,13 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
         const t = text(frame.text);
         if (!t) break;
         this._currentAssistantText = t;
-        this._events.onAssistantText?.(t);
-        this._conversationBuffer.push({ role: 'assistant', content: t });
+        this.core.events.onAssistantText?.(t);
+        this.core.conversation.push({ role: 'assistant', content: t });
         break;
       }
       case 'tts_start':
         this._turnFirstChunk = true;
-        this.setState('speaking');
+        this.core.setState('speaking');
         break;
       case 'audio': {
         const data = text(frame.data);
@@ -615,7 +511,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
         this.armSpeakEndFallback();
         break;
       case 'speech_activity':
-        this._events.onSpeechActivity?.(frame.active === true);
+        this.core.events.onSpeechActivity?.(frame.active === true);
         break;
       case 'usage':
         console.log('[realtimeVoice] usage', frame.priceFen, frame.balanceFen, JSON.stringify(frame.usage ?? null));
@@ -623,7 +519,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
       case 'silence_warning':
       case 'warn': {
         const m = text(frame.message);
-        if (m) this._events.onInputWarning?.(m);
+        if (m) this.core.events.onInputWarning?.(m);
         break;
       }
       case 'error':
@@ -668,30 +564,18 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
   }
 
   private previewLearning(text: string): void {
-    const callId = this._summary.callId;
-    let pending: Promise<unknown[]>;
-    try {
-      pending = this._deps.previewVoiceLearning(text, callId, this._callSpaceId);
-    } catch {
-      return;
-    }
-    pending.then(
-      (list) => {
-        if (Array.isArray(list) && list.length > 0 && callId === this._summary.callId) this._events.onLearningPreview?.(list.length);
-      },
-      () => undefined,
-    );
+    this.core.previewLearning(this._deps.previewVoiceLearning, text, this._callSpaceId);
   }
 
   private recordUserTranscript(text: string, announce: boolean): void {
     this._pendingUserText = '';
-    this._conversationBuffer.push({ role: 'user', content: text });
-    if (announce) this._events.onUserText?.(text);
+    this.core.conversation.push({ role: 'user', content: text });
+    if (announce) this.core.events.onUserText?.(text);
     this.releaseFinalWaiter();
   }
 
   private recordAssistantTranscript(): void {
-    if (this._currentAssistantText.trim()) this._conversationBuffer.push({ role: 'assistant', content: this._currentAssistantText });
+    if (this._currentAssistantText.trim()) this.core.conversation.push({ role: 'assistant', content: this._currentAssistantText });
     this._currentAssistantText = '';
   }
 
@@ -733,23 +617,22 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
   }
 
   private subscribePipelineEvents(): void {
-    const proactiveCallId = this._proactiveCallId;
+    const proactiveCallId = this.core.proactiveCallId;
     const p = this._deps.pipeline;
     const forTurn = (payload: Record<string, unknown>) => String(payload.turnId) === String(this._turnId);
     this._pipelineSubscriptions.push(
       p.subscribe('PipelinePlaybackStarted', (payload) => {
-        if (!forTurn(payload) || this._isDestroyed || this._ending || proactiveCallId !== this._proactiveCallId) return;
-        this._proactiveDownlink = true;
-        this.confirmProactiveMedia();
+        if (!forTurn(payload) || this.core.destroyed || this.core.ending || proactiveCallId !== this.core.proactiveCallId) return;
+        this.core.mediaFlowed('downlink');
       }),
       p.subscribe('PipelinePlaybackStopped', (payload) => {
         if (!forTurn(payload)) return;
         this.clearSpeakEndFallback();
-        if (this._state === 'speaking' && !this._isDestroyed && !this._ending) this.setState('listening');
+        if (this.core.state === 'speaking' && !this.core.destroyed && !this.core.ending) this.core.setState('listening');
       }),
       p.onError((failure) => {
         console.warn('[realtimeVoice] pipeline error:', failure?.code, failure?.message);
-        if (this._ending || this._isDestroyed) return;
+        if (this.core.ending || this.core.destroyed) return;
         const native = typeof failure?.message === 'string' ? failure.message : '';
         this.finishUnexpectedFailure(
           ownFailure(
@@ -763,8 +646,8 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
   }
 
   private handleMicChunk(chunk: AudioStreamChunk): void {
-    if (this._isDestroyed || this._ending) return;
-    if (!this.currentOwner()) {
+    if (this.core.destroyed || this.core.ending) return;
+    if (!this.core.owns()) {
       ignore(this.destroy());
       return;
     }
@@ -782,8 +665,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
       return;
     }
     this._lastMicFrameAt = Date.now();
-    this._proactiveUplink = true;
-    this.confirmProactiveMedia();
+    this.core.mediaFlowed('uplink');
   }
 
   private handleMicError(error: MicrophoneError): void {
@@ -803,44 +685,35 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     const t = (text ?? '').trim();
     if (!t || this._notifiedErrors.has(t)) return;
     this._notifiedErrors.add(t);
-    this._events.onError?.(t);
+    this.core.events.onError?.(t);
   }
 
   private finishUnexpectedFailure(failure: RealtimeFailure): void {
-    if (this._terminalFailureHandled || this._ending || this._isDestroyed) return;
+    if (this._terminalFailureHandled || this.core.ending || this.core.destroyed) return;
     if (this.reconnectVideo(failure)) return;
     this._terminalFailureHandled = true;
     this._pendingFailure = failure;
-    const handOver = failure.recoverable && typeof this._events.onRealtimeFailure === 'function';
-    if (!handOver) this.report('failed');
-    const generation = this._callGeneration;
-    void (async () => {
-      this._ending = true;
-      await this.cleanup();
-      if (this._isDestroyed || generation !== this._callGeneration) return;
-      if (!handOver) await this._summary.preserve(this.turns(), this.durationMs());
-      if (this._isDestroyed || generation !== this._callGeneration) return;
-      this.setState('ended');
-      this._ending = false;
-      if (!handOver) ignore(this.generateCallSummary());
-      this._sessionId = null;
-      const listener = this._events.onRealtimeFailure;
+    const handOver = failure.recoverable && typeof this.core.events.onRealtimeFailure === 'function';
+    if (!handOver) this.core.report('failed');
+    void this.core.endOnFailure(handOver, () => this.cleanup()).then((ended) => {
+      if (!ended) return;
+      const listener = this.core.events.onRealtimeFailure;
       if (typeof listener === 'function') listener(failure);
       else this.notifyErrorOnce(failure.message);
-    })();
+    });
   }
 
   // A video call that lost its connection tries once more on a new socket.
   private reconnectVideo(failure: RealtimeFailure): boolean {
     return this._video.reconnectVideo(failure, {
-      generation: () => this._callGeneration,
+      generation: () => this.core.generation,
       interruptPlayback: () => {
         // No chunk can go up until the new socket is open: the watchdog waits.
         this.clearMicrophoneWatchdog();
         this.interruptPlayback();
       },
       setState: (state) => {
-        this.setState(state);
+        this.core.setState(state);
         if (state === 'listening' && !this._muted) {
           this._lastMicFrameAt = Date.now();
           this.armMicrophoneWatchdog();
@@ -851,7 +724,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
         this.connectAndHandshake().then((outcome) => {
           if (outcome.kind === 'abandoned') throw { abandoned: true };
           if (outcome.kind === 'failed') throw outcome.failure;
-          if (!this.currentOwner()) throw new Error('call no longer owned');
+          if (!this.core.owns()) throw new Error('call no longer owned');
         }),
       muted: () => this._muted,
       dropPendingFailure: () => {
@@ -865,17 +738,13 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     this.clearSpeakEndFallback();
     this._speakEndFallbackTimer = setTimeout(() => {
       this._speakEndFallbackTimer = null;
-      if (this._state === 'speaking' && !this._isDestroyed && !this._ending) this.setState('listening');
+      if (this.core.state === 'speaking' && !this.core.destroyed && !this.core.ending) this.core.setState('listening');
     }, SPEAK_END_FALLBACK_MS);
   }
 
   private clearSpeakEndFallback(): void {
     if (this._speakEndFallbackTimer) clearTimeout(this._speakEndFallbackTimer);
     this._speakEndFallbackTimer = null;
-  }
-
-  private generateCallSummary(): Promise<void> {
-    return this._summary.generate(this.turns(), this.durationMs());
   }
 
   private clearMicrophoneWatchdog(): void {
@@ -887,21 +756,13 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     this.clearMicrophoneWatchdog();
     this._micWatchdogTimer = setTimeout(() => {
       this._micWatchdogTimer = null;
-      if (this._muted || this._ending || this._isDestroyed || !this.isLive() || this._video.reconnecting) return;
+      if (this._muted || this.core.ending || this.core.destroyed || !this.core.live || this._video.reconnecting) return;
       if (Date.now() - this._lastMicFrameAt >= MIC_WATCHDOG_MS) {
         this.finishUnexpectedFailure(ownFailure('mic_stream_stalled', RealtimeTexts.micStalled, true));
         return;
       }
       this.armMicrophoneWatchdog();
     }, MIC_WATCHDOG_MS);
-  }
-
-  private turns(): SummaryTurn[] {
-    return this._conversationBuffer.map((t) => ({ role: t.role, text: t.content }));
-  }
-
-  private durationMs(): number {
-    return this._callStartTime ? Math.max(0, Date.now() - this._callStartTime) : 0;
   }
 
   private async cleanup(): Promise<void> {

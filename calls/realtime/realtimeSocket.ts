@@ -1,21 +1,27 @@
 import { CLOUD_SERVER_WS } from '../../services/config';
-import { createSocket, SOCKET_OPEN, type SocketLike } from '../../services/net';
+import { SOCKET_OPEN, type SocketLike } from '../../services/net';
+import {
+  maskRealtimeUrl,
+  openRealtimeHandshake,
+  realtimeSocketUrl,
+  type HandshakeFault,
+  type HandshakeOutcome as SharedOutcome,
+  type RealtimeHandshake,
+} from '../../services/realtimeHandshake';
 import type { RealtimeFailure } from '../engine/callTypes';
 import { failureFromClose, failureFromMessage, ownFailure, RealtimeTexts } from './realtimeFailures';
 
-// The realtime socket: URL, frames and the "start" → "ready" handshake.
+// The call's side of the realtime socket: its URL, frames and what a failed
+// handshake means for a call.
 
 export const HANDSHAKE_TIMEOUT_MS = 10000;
 export const VIDEO_HANDSHAKE_TIMEOUT_MS = 20000;
 
 export function realtimeUrl(token: string, video: boolean, base: string = CLOUD_SERVER_WS): string {
-  return base + '/realtime?token=' + encodeURIComponent(token) + (video ? '&video=1' : '');
+  return realtimeSocketUrl(base, token, video ? '&video=1' : '');
 }
 
-// The token stays out of every log line.
-export function maskRealtimeUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/, '$1***');
-}
+export { maskRealtimeUrl };
 
 export interface StartFrame {
   conversationId: string;
@@ -54,10 +60,7 @@ export function isOpen(socket: SocketLike | null): boolean {
   return !!socket && socket.readyState === SOCKET_OPEN;
 }
 
-export type HandshakeOutcome =
-  | { kind: 'ready'; sessionId: string | null }
-  | { kind: 'failed'; failure: RealtimeFailure }
-  | { kind: 'abandoned' };
+export type HandshakeOutcome = SharedOutcome<RealtimeFailure>;
 
 export interface HandshakeOptions {
   url: string;
@@ -69,80 +72,26 @@ export interface HandshakeOptions {
   onReady?(socket: SocketLike): void;
 }
 
-export interface Handshake {
-  socket: SocketLike | null;
-  outcome: Promise<HandshakeOutcome>;
-  // the engine released the socket while waiting
-  abandon(): void;
+export type Handshake = RealtimeHandshake<RealtimeFailure>;
+
+function callFailure(fault: HandshakeFault): RealtimeFailure {
+  switch (fault.kind) {
+    case 'connect':
+      return ownFailure('ws_connect_failed', RealtimeTexts.wsConnectFailed, true);
+    case 'timeout':
+      return ownFailure('ready_timeout', RealtimeTexts.readyTimeout, true);
+    case 'frame':
+      return failureFromMessage(fault.frame, 'startup_failed');
+    case 'close':
+      return failureFromClose(fault.code, fault.reason);
+  }
 }
 
 export function openHandshake(options: HandshakeOptions): Handshake {
-  let settle!: (o: HandshakeOutcome) => void;
-  const outcome = new Promise<HandshakeOutcome>((resolve) => {
-    settle = resolve;
+  return openRealtimeHandshake({
+    ...options,
+    logTag: '[realtimeVoice]',
+    failFrames: ['error', 'closed'],
+    failure: callFailure,
   });
-  let done = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const finish = (o: HandshakeOutcome) => {
-    if (done) return;
-    done = true;
-    if (timer) clearTimeout(timer);
-    timer = null;
-    settle(o);
-  };
-  let socket: SocketLike;
-  try {
-    socket = createSocket(options.url);
-  } catch (err) {
-    console.warn('[realtimeVoice] socket failed to open:', err instanceof Error ? err.message : String(err));
-    finish({ kind: 'failed', failure: ownFailure('ws_connect_failed', RealtimeTexts.wsConnectFailed, true) });
-    return { socket: null, outcome, abandon: () => undefined };
-  }
-  console.log('[realtimeVoice] connecting', maskRealtimeUrl(options.url));
-  timer = setTimeout(() => {
-    if (done) return;
-    try {
-      socket.close();
-    } catch {
-      // closing a dead socket
-    }
-    finish({ kind: 'failed', failure: ownFailure('ready_timeout', RealtimeTexts.readyTimeout, true) });
-  }, options.timeoutMs);
-  // A switch of account, token, space or mode before "ready" cancels the
-  // start; it is not a lost connection for the standard call to continue.
-  const failOrAbandon = (failure: RealtimeFailure) => finish(options.owned() ? { kind: 'failed', failure } : { kind: 'abandoned' });
-  socket.onopen = () => {
-    if (done) return;
-    if (!options.owned()) {
-      finish({ kind: 'abandoned' });
-      socket.close();
-      return;
-    }
-    try {
-      socket.send(JSON.stringify(options.start));
-    } catch {
-      // the close that follows decides
-    }
-  };
-  socket.onmessage = (ev) => {
-    if (done) return;
-    const frame = parseFrame(ev.data);
-    if (!frame) return;
-    if (frame.type === 'ready') {
-      const sessionId = typeof frame.sessionId === 'string' && frame.sessionId ? frame.sessionId : null;
-      finish({ kind: 'ready', sessionId });
-      options.onReady?.(socket);
-    } else if (frame.type === 'error' || frame.type === 'closed') {
-      failOrAbandon(failureFromMessage(frame, 'startup_failed'));
-    }
-  };
-  socket.onerror = () => {
-    if (done) return;
-    failOrAbandon(ownFailure('ws_connect_failed', RealtimeTexts.wsConnectFailed, true));
-  };
-  socket.onclose = (ev) => {
-    if (done) return;
-    failOrAbandon(failureFromClose(ev?.code, ev?.reason));
-  };
-  return { socket, outcome, abandon: () => finish({ kind: 'abandoned' }) };
 }

@@ -353,3 +353,26 @@ export class VideoDelegationController {
     }
   }
 }
+
+// A host that answers for the panel once the panel is on screen: the
+// controller is made while the panel first draws, its host is joined in the
+// panel's mount effect. Until then it is not shown and owns nothing.
+export function connectableHost(): { host: DelegationHost; connect(real: DelegationHost): void } {
+  let real: DelegationHost | null = null;
+  const host: DelegationHost = {
+    callId: () => (real ? real.callId() : ''),
+    shown: () => (real ? real.shown() : false),
+    scopeOk: () => (real ? real.scopeOk() : false),
+    mountScope: () => (real ? real.mountScope() : { accountId: '', spaceId: '' }),
+    frameReady: () => (real ? real.frameReady() : false),
+    snapshot: () => (real ? real.snapshot() : null),
+    report: (id, text) => (real ? real.report(id, text) : false),
+    setStatus: (text) => real?.setStatus(text),
+  };
+  return {
+    host,
+    connect: (next) => {
+      real = next;
+    },
+  };
+}

@@ -90,3 +90,29 @@ export function hintRemaining(
   if (!(match.frameTimestamp >= lastStopAt) || !(match.frameSeq > seqBeforeStop)) return 0;
   return Math.max(0, 10000 - (now - match.frameTimestamp));
 }
+
+// The panel's record of the call: seen active, ended (active then not), out of picture budget.
+export interface PanelCallRecord {
+  callId: string;
+  activeSeen: boolean;
+  ended: boolean;
+  budgetBlocked: boolean;
+}
+
+export function newCallRecord(callId: string): PanelCallRecord {
+  return { callId, activeSeen: false, ended: false, budgetBlocked: false };
+}
+
+// The record after the props changed; the same object when nothing did. A new callId starts a new record.
+export function nextCallRecord(prev: PanelCallRecord, callId: string, active: boolean, video: VideoState): PanelCallRecord {
+  const base = prev.callId === callId ? prev : newCallRecord(callId);
+  const next = {
+    ...base,
+    activeSeen: base.activeSeen || active,
+    ended: base.ended || (base.activeSeen && !active),
+    budgetBlocked: base.budgetBlocked || video.reason === 'video_budget_limit',
+  };
+  return next.activeSeen === prev.activeSeen && next.ended === prev.ended && next.budgetBlocked === prev.budgetBlocked && next.callId === prev.callId
+    ? prev
+    : next;
+}

@@ -5,7 +5,8 @@ import { ExpoPlayAudioStream, type AudioStreamChunk, type AudioSubscription, typ
 import { useAppStore } from '../../services/appStore';
 import { CLOUD_SERVER_WS } from '../../services/config';
 import { errText } from '../../services/errText';
-import { createSocket, SOCKET_OPEN, type SocketLike } from '../../services/net';
+import { SOCKET_OPEN, type SocketLike } from '../../services/net';
+import { openRealtimeHandshake, type HandshakeFault, type HandshakeOutcome } from '../../services/realtimeHandshake';
 import { takeScopeGuard, type ScopeGuard } from '../../services/scope';
 import {
   BOT_NAME,
@@ -68,6 +69,26 @@ const DEFAULTS: DictationOptions = {
 
 interface StartAttempt {
   cancelled: boolean;
+}
+
+function dictationFailure(fault: HandshakeFault): Error {
+  switch (fault.kind) {
+    case 'connect':
+      return new Error('dictation_unavailable: ws connect failed');
+    case 'timeout':
+      return new Error('dictation_unavailable: ready timeout');
+    case 'frame': {
+      const str = (v: unknown) => (typeof v === 'string' ? v : '');
+      return new Error(handshakeErrorText(str(fault.frame.error), str(fault.frame.message)));
+    }
+    case 'close':
+      return new Error(`dictation_unavailable: ws closed ${fault.code ?? ''}`);
+  }
+}
+
+function outcomeResult(outcome: HandshakeOutcome<Error>): void {
+  if (outcome.kind === 'failed') throw outcome.failure;
+  if (outcome.kind === 'abandoned') throw new Error(DICTATION_CANCELLED);
 }
 
 function closeQuietly(ws: SocketLike): void {
@@ -228,63 +249,37 @@ export class DictationServiceImpl {
   }
 
   connectAndHandshake(token: string): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      let settled = false;
-      let timer: ReturnType<typeof setTimeout> | null = null;
-      const settle = (err?: Error) => {
-        if (settled) return;
-        settled = true;
-        if (timer) clearTimeout(timer);
-        if (this.abortHandshake === settle) this.abortHandshake = null;
-        if (err) reject(err);
-        else resolve();
-      };
-      let ws: SocketLike;
-      const url = realtimeUrl(this.opts.wsBase(), token);
-      console.log(LOG, 'connecting', url.replace(/token=[^&]*/, 'token=***'));
-      try {
-        ws = createSocket(url);
-      } catch (err) {
-        console.warn(LOG, 'socket failed:', errText(err));
-        reject(new Error('dictation_unavailable: ws connect failed'));
-        return;
-      }
-      this._ws = ws;
-      this.abortHandshake = settle;
-      timer = setTimeout(() => {
-        closeQuietly(ws);
-        settle(new Error('dictation_unavailable: ready timeout'));
-      }, this.opts.readyTimeoutMs);
-      ws.onopen = () => {
-        if (this._ws !== ws) return;
-        try {
-          ws.send(JSON.stringify({ type: 'start', mode: 'dictate', audioFormat: 'pcm_s16le', botName: BOT_NAME }));
-        } catch (err) {
-          console.warn(LOG, 'start frame failed:', errText(err));
-        }
-      };
-      ws.onmessage = (ev) => {
-        if (this._ws !== ws) return;
-        const frame = parseRealtimeFrame(ev.data);
-        if (settled) {
-          this.handleServerMessage(frame);
-          return;
-        }
-        if (frame.type === 'ready') settle();
-        else if (frame.type === 'error') settle(new Error(handshakeErrorText(frame.error, frame.message)));
-      };
-      ws.onerror = () => {
-        if (this._ws !== ws) return;
-        settle(new Error('dictation_unavailable: ws connect failed'));
-      };
-      ws.onclose = (ev) => {
-        if (this._ws !== ws) return;
-        if (!settled) {
-          settle(new Error(`dictation_unavailable: ws closed ${ev?.code ?? ''}`));
-          return;
-        }
-        this.onSocketClosed();
-      };
+    const handshake = openRealtimeHandshake<Error>({
+      url: realtimeUrl(this.opts.wsBase(), token),
+      timeoutMs: this.opts.readyTimeoutMs,
+      start: { type: 'start', mode: 'dictate', audioFormat: 'pcm_s16le', botName: BOT_NAME },
+      logTag: LOG,
+      failFrames: ['error'],
+      failure: dictationFailure,
+      // from "ready" on, the socket's frames are the dictation's
+      onReady: (ws) => {
+        ws.onmessage = (ev) => {
+          if (this._ws === ws) this.handleServerMessage(parseRealtimeFrame(ev.data));
+        };
+        ws.onerror = () => undefined;
+        ws.onclose = () => {
+          if (this._ws === ws) this.onSocketClosed();
+        };
+      },
+    });
+    const ws = handshake.socket;
+    if (!ws) return handshake.outcome.then(outcomeResult);
+    this._ws = ws;
+    let cancelled: Error | null = null;
+    const abort = (err: Error) => {
+      cancelled = err;
+      handshake.abandon();
+    };
+    this.abortHandshake = abort;
+    return handshake.outcome.then((outcome) => {
+      if (this.abortHandshake === abort) this.abortHandshake = null;
+      if (outcome.kind === 'abandoned' && cancelled) throw cancelled;
+      outcomeResult(outcome);
     });
   }
 

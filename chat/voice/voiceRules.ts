@@ -1,5 +1,6 @@
 // Rules of voice input shared by streaming dictation and the segment recorder.
 // Pure: no React, no native modules, no timers.
+import { realtimeSocketUrl } from '../../services/realtimeHandshake';
 
 export const VOICE_LEVEL_THRESHOLD = -45;
 
@@ -51,7 +52,7 @@ export const VOICE_TEXTS = {
 } as const;
 
 export function realtimeUrl(wsBase: string, token: string): string {
-  return `${wsBase}/realtime?token=${encodeURIComponent(token)}`;
+  return realtimeSocketUrl(wsBase, token);
 }
 
 export type RealtimeFrame =
