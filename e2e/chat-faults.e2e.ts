@@ -124,11 +124,11 @@ test("the browser's Back returns from a second screen to the chat", async () => 
   await signIn(page);
   await page.getByLabel('更多功能').click();
   await page.getByText('应用', { exact: true }).click();
-  await page.getByText('返回', { exact: true }).waitFor({ timeout: 10000 });
+  await page.getByLabel('返回', { exact: true }).waitFor({ timeout: 10000 });
   await page.goBack();
   await page.getByPlaceholder('输入消息...').waitFor({ state: 'visible', timeout: 10000 });
   expect(page.url().startsWith(app.web.url)).toBe(true);
-  expect(await page.getByText('返回', { exact: true }).isVisible()).toBe(false);
+  expect(await page.getByLabel('返回', { exact: true }).isVisible()).toBe(false);
   await screenshot(page, 'back-to-chat');
   // a reload stays in the app and comes back to the chat
   await page.reload();

@@ -209,9 +209,9 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
         await retrying('leaving', async () => {
           await page.getByLabel('更多功能').click({ timeout: 5000 });
           await page.getByText('应用', { exact: true }).click({ timeout: 5000 });
-          await page.getByText('返回', { exact: true }).waitFor({ timeout: 10000 });
+          await page.getByLabel('返回', { exact: true }).waitFor({ timeout: 10000 });
           if (step.back === 'browser') await page.goBack();
-          else await page.getByText('返回', { exact: true }).click({ timeout: 5000 });
+          else await page.getByLabel('返回', { exact: true }).click({ timeout: 5000 });
         });
         await ensureChat('coming back');
         return;
