@@ -45,7 +45,8 @@ export interface RealtimeHandshake<F> {
   abandon(): void;
 }
 
-function frameOf(data: unknown): Record<string, unknown> | null {
+// One JSON object per text frame; anything else is not a frame.
+export function parseFrame(data: unknown): Record<string, unknown> | null {
   if (typeof data !== 'string') return null;
   try {
     const value: unknown = JSON.parse(data);
@@ -110,7 +111,7 @@ export function openRealtimeHandshake<F>(options: RealtimeHandshakeOptions<F>): 
   };
   socket.onmessage = (ev) => {
     if (done) return;
-    const frame = frameOf(ev.data);
+    const frame = parseFrame(ev.data);
     if (!frame) return;
     if (frame.type === 'ready') {
       const sessionId = typeof frame.sessionId === 'string' && frame.sessionId ? frame.sessionId : null;

@@ -1,18 +1,10 @@
 import type { EnterpriseMembership, TenantRole } from '../../services/appStore';
+import { ROLE_LABELS } from '../../services/enterpriseRoles';
 
 // The enterprise screen's rules, apart from the screen: roles, badges, channel
 // drafts and save bodies, the create body, and which error text is shown.
 
-export const ROLE_LABELS: Record<string, string> = {
-  owner: '创建人',
-  admin: '管理员',
-  finance: '财务',
-  hr: 'HR',
-  it_admin: 'IT',
-  manager: '负责人',
-  member: '成员',
-  guest: '访客',
-};
+export { ROLE_LABELS };
 
 export const ROLE_COLORS: Record<string, string> = {
   owner: '#f59e0b',

@@ -43,18 +43,7 @@ export function startFrame(f: StartFrame): Record<string, unknown> {
   return frame;
 }
 
-// One JSON object per text frame; anything else is not a frame.
-export function parseFrame(data: unknown): Record<string, unknown> | null {
-  if (typeof data !== 'string') return null;
-  try {
-    const value: unknown = JSON.parse(data);
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-    const frame = value as Record<string, unknown>;
-    return typeof frame.type === 'string' ? frame : null;
-  } catch {
-    return null;
-  }
-}
+export { parseFrame } from '../../services/realtimeHandshake';
 
 export function isOpen(socket: SocketLike | null): boolean {
   return !!socket && socket.readyState === SOCKET_OPEN;

@@ -1,15 +1,6 @@
 import type { EnterpriseMembership, TenantRole } from '../../services/appStore';
+import { ROLE_LABELS } from '../../services/enterpriseRoles';
 
-const ROLE_LABELS: Readonly<Record<string, string>> = {
-  owner: '创建人',
-  admin: '管理员',
-  finance: '财务',
-  hr: 'HR',
-  it_admin: 'IT',
-  manager: '负责人',
-  member: '成员',
-  guest: '访客',
-};
 
 const blankOr = (value: unknown, ...allowed: string[]): boolean =>
   value === undefined || value === null || value === '' || (typeof value === 'string' && allowed.includes(value));
