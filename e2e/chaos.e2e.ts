@@ -30,9 +30,11 @@ afterAll(async () => {
 });
 
 // CHAOS_CASES=1 replays every kept case (e2e/chaos/cases.ts) instead.
-const cases = process.env.CHAOS_CASES ? KEPT_CASES.map(({ seed, actions }) => ({ seed, actions })) : [{ seed: SEED, actions: ACTIONS }];
+const cases = process.env.CHAOS_CASES
+  ? KEPT_CASES.map(({ seed, actions, queues }) => ({ seed, actions, queues: queues !== false }))
+  : [{ seed: SEED, actions: ACTIONS, queues: true }];
 
-test.each(cases)('seed $seed, $actions actions: nothing typed is lost, duplicated or misplaced', async ({ seed, actions }) => {
+test.each(cases)('seed $seed, $actions actions: nothing typed or queued is lost, duplicated or misplaced', async ({ seed, actions, queues }) => {
   const browser = await launchBrowser();
   const lines: string[] = [];
   const out = path.resolve(__dirname, '..', 'artifacts', 'chaos');
@@ -47,13 +49,14 @@ test.each(cases)('seed $seed, $actions actions: nothing typed is lost, duplicate
       webUrl: web.url,
       seed,
       actions,
+      plan: { queues },
       log: (line) => {
         lines.push(line);
         fs.appendFileSync(progress, line + '\n');
       },
       onStuck: (name) => screenshot(browser.page, name),
     });
-    const table = formatTable([result]);
+    const table = formatTable([{ ...result, queues: result.queues }]);
     fs.writeFileSync(path.join(out, `seed-${seed}.log`), [...lines, '', table, '', ...result.verdict.notes].join('\n') + '\n');
     fs.writeFileSync(path.join(out, `seed-${seed}.json`), JSON.stringify(result, null, 2));
     process.stdout.write(`\nchaos run, seed ${seed} (sign-ins ${result.signIns})\n${table}\n`);
@@ -65,6 +68,8 @@ test.each(cases)('seed $seed, $actions actions: nothing typed is lost, duplicate
       duplicated: 0,
       misplaced: 0,
     });
+    const bad = result.queues.filter((q) => q.lost + q.duplicated + q.misplaced > 0).map((q) => q.queue);
+    expect(bad).toEqual([]);
   } catch (err) {
     process.stdout.write(`\nchaos run, seed ${seed}: ${String(err)}\n${lines.slice(-15).join('\n')}\n`);
     throw err;
