@@ -1,5 +1,6 @@
 // Seeds whose runs found a fault, kept so the fault stays mended. The first
-// two are the CI seed (its chat-only script, and the run with the queues, which CI runs); the long ones run with `bash e2e/chaos.sh cases`.
+// two are the CI seed (its chat-only script, and the run with the queues that
+// CI makes); the long ones run with `bash e2e/chaos.sh cases`.
 export interface KeptCase {
   seed: number;
   actions: number;
