@@ -14,7 +14,7 @@ const { startStaticServer } = require('./static-server');
 // another message. CI runs a short fixed seed; e2e/chaos.sh runs long ones.
 const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
 const SEED = Number(process.env.CHAOS_SEED || 20261228);
-const ACTIONS = Number(process.env.CHAOS_ACTIONS || 20);
+const ACTIONS = Number(process.env.CHAOS_ACTIONS || 26);
 
 let cloud: CloudHandle;
 let web: { url: string; close: () => Promise<void> };

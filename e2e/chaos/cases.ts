@@ -18,7 +18,7 @@ export const KEPT_CASES: readonly KeptCase[] = [
   },
   {
     seed: 20261228,
-    actions: 20,
+    actions: 26,
     found: 'an inbox notice that landed under a message whose send ended in a 401 marked it "已送达" with no answer, and let it into the upsert',
   },
   {

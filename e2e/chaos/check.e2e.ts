@@ -53,7 +53,7 @@ describe('the queues', () => {
   const N2 = '通知1_2号';
   const queues = (view: ViewRow[], extra: Partial<QueueEvidence> = {}) => {
     const ev = evidence(view);
-    const q: QueueEvidence = { notices: [N1, N2], foreignNotices: ['通知1_0号乙'], wechat: [], foreignWechatAcks: 0, receipts: {}, foreignReceipts: {}, ...extra };
+    const q: QueueEvidence = { notices: [N1, N2], foreignNotices: ['通知1_0号乙'], wechat: [], foreignWechatAcks: 0, notes: [], receipts: {}, foreignReceipts: {}, ...extra };
     return Object.fromEntries(checkQueues(checkRun(ev), ev, q).rows.map((r) => [r.queue, r]));
   };
   const chat = [user(A), reply(A), user(B), reply(B)];
@@ -73,6 +73,19 @@ describe('the queues', () => {
     expect(queues(view, { wechat, foreignWechatAcks: 1 })['wechat-replies']).toMatchObject({ queued: 3, deliveredOnce: 1, failedVisibly: 1, pending: 1, misplaced: 1 });
   });
 
+  test('quick notes: received once and synced, held pending or failed, received yet held to go again, received twice, gone', () => {
+    const view = [...chat, notice(N1), notice(N2)];
+    const notes = [
+      { token: 'a', status: 'synced', received: 1 },
+      { token: 'b', status: 'pending', received: 0 },
+      { token: 'c', status: 'failed', received: 0 },
+      { token: 'd', status: 'failed', received: 1 },
+      { token: 'e', status: 'synced', received: 2 },
+      { token: 'f', status: null, received: 0 },
+    ];
+    expect(queues(view, { notes })['quick-notes']).toMatchObject({ queued: 6, deliveredOnce: 1, pending: 1, failedVisibly: 1, duplicated: 2, lost: 1 });
+  });
+
   test('a repeat without an idempotency key counts as a duplicate; calls under the other account as misplaced', () => {
     const view = [...chat, notice(N1), notice(N2)];
     const rows = queues(view, {
@@ -87,9 +100,9 @@ describe('the queues', () => {
 });
 
 test("the CI seed reaches every queue step and queue fault; a kept chat-only seed keeps its old script", () => {
-  const plan = makePlan(20261228, 20);
+  const plan = makePlan(20261228, 26);
   const kinds = new Set(plan.map((s) => (s.kind === 'fault' ? s.fault.type : s.kind)));
-  for (const k of ['inbox', 'wechat', 'tabs', 'late', 'send', 'reload', 'away']) expect(kinds).toContain(k);
+  for (const k of ['inbox', 'wechat', 'note', 'tabs', 'late', 'send', 'reload', 'away']) expect(kinds).toContain(k);
   const chatOnly = makePlan(202, 300, { queues: false });
   expect(chatOnly.some((s) => s.kind === 'inbox' || s.kind === 'wechat')).toBe(false);
   expect(chatOnly.filter((s) => s.kind !== 'fault')).toHaveLength(300);

@@ -262,6 +262,8 @@ export interface QueueEvidence {
   wechat: readonly WechatReply[];
   // replies queued for the other account that this phone acknowledged
   foreignWechatAcks: number;
+  // quick notes written: the phone's status of each (null: gone) and how often the main chat received it
+  notes: readonly { token: string; status: string | null; received: number }[];
   receipts: Readonly<Record<string, Receipt>>;
   foreignReceipts: Readonly<Record<string, Receipt>>;
 }
@@ -271,6 +273,7 @@ export const QUEUES = [
   'chat',
   'inbox-into-chat',
   'wechat-replies',
+  'quick-notes',
   'voice-summaries',
   'learning-confirmations',
   'offline-chat',
@@ -350,8 +353,29 @@ export function checkQueues(chat: Verdict, ev: Evidence, q: QueueEvidence): { ro
   if (q.foreignWechatAcks > 0) notes.push(`wechat: ${q.foreignWechatAcks} reply(ies) of the other account acknowledged here`);
   rows.push(wechat);
 
+  // A quick note reaches the main chat once and reads 已同步; or it is held, pending or failed, to go out again.
+  const notesRow = { ...emptyRow('quick-notes', true), queued: q.notes.length };
+  for (const n of q.notes) {
+    const held = n.status === 'pending' || n.status === 'failed' || n.status === 'syncing';
+    if (n.received > 1) {
+      notesRow.duplicated += 1;
+      notes.push(`quick note ${n.token}: received ${n.received}x`);
+    } else if (n.received === 1 && n.status === 'synced') notesRow.deliveredOnce += 1;
+    else if (n.received === 1 && held) {
+      // the cloud has it, the phone holds it to send again
+      notesRow.duplicated += 1;
+      notes.push(`quick note ${n.token}: received, yet held as ${n.status} to go out again`);
+    } else if (n.received === 0 && n.status === 'pending') notesRow.pending += 1;
+    else if (n.received === 0 && n.status === 'failed') notesRow.failedVisibly += 1;
+    else {
+      notesRow.lost += 1;
+      notes.push(`quick note ${n.token}: received ${n.received}x, on the phone ${n.status ?? 'gone'}`);
+    }
+  }
+  rows.push(notesRow);
+
   // The rest: what their endpoints received, with repeats under one key counted once.
-  for (const name of QUEUES.slice(3)) rows.push(emptyRow(name, false));
+  for (const name of QUEUES.slice(4)) rows.push(emptyRow(name, false));
   for (const row of rows) {
     const receipt = q.receipts[row.queue];
     if (receipt && receipt.duplicated > 0) {

@@ -21,7 +21,9 @@ export type Step =
   // the stand-in pushes an inbox item into the chat
   | { kind: 'inbox'; text: string }
   // the stand-in queues a WeChat reply for this phone
-  | { kind: 'wechat'; session: string; text: string };
+  | { kind: 'wechat'; session: string; text: string }
+  // a quick note written on its screen (the token is its category) and delivered into the main chat
+  | { kind: 'note'; category: string; amount: string };
 
 export interface PlanOptions {
   // false replays the chat-only script older seeds were found with
@@ -43,6 +45,10 @@ export function noticeToken(seed: number, n: number): string {
   return `通知${seed}_${n}号`;
 }
 
+export function noteToken(seed: number, n: number): string {
+  return `记${seed}_${n}号`;
+}
+
 export function wechatToken(seed: number, n: number): string {
   return `微信${seed}_${n}号`;
 }
@@ -50,7 +56,7 @@ export function wechatToken(seed: number, n: number): string {
 // Another stream of the same seed, so the chat's own script stays as it was.
 const QUEUE_STREAM = 0x5bd1e995;
 const QUEUE_SHARE = 0.3;
-const QUEUE_KINDS = ['inbox', 'wechat', 'tabs', 'late'] as const;
+const QUEUE_KINDS = ['inbox', 'wechat', 'note', 'tabs', 'late'] as const;
 
 function randomFault(rng: Rng): Fault {
   const r = rng.next();
@@ -72,6 +78,7 @@ export function makePlan(seed: number, actions: number, options: PlanOptions = {
   let holdLeft = 0;
   let notices = 0;
   let replies = 0;
+  let notes = 0;
   let queueSteps = 0;
   let tabOpen = false;
   for (let i = 0; i < actions; i += 1) {
@@ -83,7 +90,10 @@ export function makePlan(seed: number, actions: number, options: PlanOptions = {
         steps.push({ kind: 'fault', fault: kind === 'tabs' ? { type: 'tabs', open: !tabOpen } : { type: 'late', path: qrng.pick(QUEUE_PATHS), ms: LATE_MS } });
         if (kind === 'tabs') tabOpen = !tabOpen;
       }
-      if (kind === 'wechat' || qrng.chance(0.5)) {
+      if (kind === 'note') {
+        notes += 1;
+        steps.push({ kind: 'note', category: noteToken(seed, notes), amount: `${qrng.int(1, 999)}.${qrng.int(10, 99)}` });
+      } else if (kind === 'wechat' || qrng.chance(0.5)) {
         replies += 1;
         steps.push({ kind: 'wechat', session: qrng.pick(['王总', '李姐', '项目群']), text: wechatToken(seed, replies) });
       } else {

@@ -99,6 +99,7 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
   const log = opts.log ?? (() => undefined);
   const plan = makePlan(seed, actions, opts.plan);
   const notices: string[] = [];
+  const noteTokens: string[] = [];
   let second: Page | null = null;
   const sends: SentText[] = [];
   const pageErrors: string[] = [];
@@ -237,6 +238,20 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
         log(`${i}: WeChat reply queued ${step.text}`);
         await control(cloudUrl, '/__control/proactive', { wechatReply: { session: step.session, text: step.text } });
         return;
+      case 'note':
+        log(`${i}: quick note ${step.category}`);
+        await retrying('a quick note', async () => {
+          await page.goto(opts.webUrl + '/quick-note');
+          await page.getByLabel('金额').fill(step.amount, { timeout: 15000 });
+          await page.getByLabel('类别（如：餐饮、材料、人工）').fill(step.category, { timeout: 5000 });
+          await page.getByText('记一笔', { exact: true }).click({ timeout: 5000 });
+          await page.getByRole('alert').waitFor({ timeout: 10000 });
+          await dismissDialog();
+        });
+        noteTokens.push(step.category);
+        await page.goto(opts.webUrl + '/chat').catch(() => undefined);
+        await ensureChat('back from the quick note');
+        return;
       case 'reload':
         log(`${i}: reload`);
         await page.reload().catch(() => undefined);
@@ -336,12 +351,27 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
     if (replies.every((r) => r.ack)) break;
     await sleep(500);
   }
+  // Quick notes: what the phone holds of each, and what reached the main chat.
+  const storedNotes: { category?: string; status?: string }[] = await page.evaluate(() => {
+    try {
+      const list = JSON.parse(localStorage.getItem('@daichuan:quick-notes:v2') ?? '[]');
+      return Array.isArray(list) ? list : Array.isArray(list?.value) ? list.value : [];
+    } catch {
+      return [];
+    }
+  });
+  const directs: { message: string }[] = (await control(cloudUrl, '/__control/worktools')).directChats ?? [];
   const otherReplies: { args: { text: string }; ack: unknown }[] = (await control(cloudUrl, `/__control/proactive?username=${OTHER}`)).replies ?? [];
   const queueEvidence: QueueEvidence = {
     notices,
     foreignNotices: [otherQueues.notice],
     wechat: replies.map((r): WechatReply => ({ text: r.args.text, ack: r.ack ? { ok: r.ack.result?.ok === true } : null })),
     foreignWechatAcks: otherReplies.filter((r) => r.ack).length,
+    notes: noteTokens.map((token) => ({
+      token,
+      status: storedNotes.find((n) => JSON.stringify(n).includes(token))?.status ?? null,
+      received: directs.filter((d) => d.message.includes(token)).length,
+    })),
     receipts: (await control(cloudUrl, `/__control/receipts?username=${USERNAME}`)).queues ?? {},
     foreignReceipts: (await control(cloudUrl, `/__control/receipts?username=${OTHER}`)).queues ?? {},
   };
