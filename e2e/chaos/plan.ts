@@ -32,8 +32,8 @@ export interface PlanOptions {
 
 // The queues' own faults aim at the calls that carry them.
 export const QUEUE_PATHS = ['/api/cloud/commands/', '/api/cloud/inbox', '/api/cloud/sessions', '/api/cloud/chat/'] as const;
-// Longer than the app waits for an ordinary call (40 s).
-const LATE_MS = 42000;
+// Longer than the app waits for an ordinary call (40 s) or a direct chat message (45 s).
+const LATE_MS = 46000;
 
 export const CHAT_PATHS = ['/api/cloud/chat/', '/api/cloud/events/', '/api/cloud/sessions'] as const;
 
