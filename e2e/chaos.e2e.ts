@@ -9,9 +9,11 @@ import { runChaos } from './chaos/runner';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startStaticServer } = require('./static-server');
 
-// A seeded mix of user actions and network faults against the stand-in cloud;
-// at the end nothing typed may be lost, answered twice or answered under
-// another message. CI runs a short fixed seed; e2e/chaos.sh runs long ones.
+// A seeded mix of user actions, queue work (inbox items, WeChat replies, quick
+// notes) and network faults against the stand-in cloud; at the end nothing
+// typed may be lost, answered twice or answered under another message, and
+// every queued item is delivered once or visibly held. CI runs a short fixed
+// seed; e2e/chaos.sh runs long ones.
 const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
 const SEED = Number(process.env.CHAOS_SEED || 20261228);
 const ACTIONS = Number(process.env.CHAOS_ACTIONS || 26);
