@@ -84,7 +84,8 @@ export function deliveryOf(list: readonly ChatMessage[], index: number): Deliver
   for (let i = index + 1; i < list.length; i += 1) {
     const a = list[i];
     if (a.role === 'user') break;
-    if (a.role !== 'assistant' || isThinkingMessage(a)) continue;
+    // An inbox notice that landed under the message is no answer to it.
+    if (a.role !== 'assistant' || isThinkingMessage(a) || idStartsWith(a, 'inbox_')) continue;
     return a.failed ? 'failed' : 'delivered';
   }
   if (m.sending) return 'sending';

@@ -43,7 +43,21 @@ function parseStatus5xx(value) {
   throw new HttpError(400, 'invalid_fault', 'status5xx: expected true, a status 500-599 or {status, count}');
 }
 
-const KNOWN = new Set(['delayMs', 'status5xx', 'unauthorized', 'malformedJson', 'path', 'refuseSockets', 'dropSockets']);
+const KNOWN = new Set(['delayMs', 'status5xx', 'unauthorized', 'malformedJson', 'path', 'refuseSockets', 'dropSockets', 'lateReply']);
+
+// lateReply: {ms, count?, path?}: the call is done, then its answer held ms,
+// so a client that gave up meanwhile thinks it failed though the cloud did the work.
+function parseLateReply(value) {
+  if (value === false || value === null || value === 0) return null;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new HttpError(400, 'invalid_fault', 'lateReply: expected {ms, count, path} or false');
+  }
+  if (typeof value.ms !== 'number' || !Number.isFinite(value.ms) || value.ms < 0 || value.ms > 600000) {
+    throw new HttpError(400, 'invalid_fault', 'lateReply.ms: expected 0-600000');
+  }
+  const parsed = parseCount('lateReply', { count: value.count, path: value.path });
+  return parsed ? { ...parsed, ms: Math.round(value.ms) } : null;
+}
 
 // Merges a patch into the faults; returns whether sockets should be dropped now.
 function applyFaultPatch(faults, patch) {
@@ -60,6 +74,7 @@ function applyFaultPatch(faults, patch) {
   if ('status5xx' in patch) next.status5xx = parseStatus5xx(patch.status5xx);
   if ('unauthorized' in patch) next.unauthorized = parseCount('unauthorized', patch.unauthorized);
   if ('malformedJson' in patch) next.malformedJson = parseCount('malformedJson', patch.malformedJson);
+  if ('lateReply' in patch) next.lateReply = parseLateReply(patch.lateReply);
   if ('path' in patch) {
     const v = patch.path;
     if (v === null || v === false || v === '') next.path = '';
@@ -99,6 +114,12 @@ function pickHttpFault(faults, pathname) {
   return null;
 }
 
+// How long to hold the answer of a call already done (the lateReply fault), 0 for none.
+function lateReplyFor(faults, pathname) {
+  if (!faults.lateReply) return 0;
+  return take(faults.lateReply, pathname) ? faults.lateReply.ms : 0;
+}
+
 function delayFor(faults, pathname) {
   if (!faults.delayMs) return 0;
   if (faults.path && !pathname.startsWith(faults.path)) return 0;
@@ -118,7 +139,8 @@ function describeFaults(faults) {
     malformedJson: aimed(faults.malformedJson),
     path: faults.path,
     refuseSockets: faults.refuseSockets,
+    lateReply: faults.lateReply ? { ms: faults.lateReply.ms, count: count(faults.lateReply), ...(faults.lateReply.path ? { path: faults.lateReply.path } : {}) } : false,
   };
 }
 
-module.exports = { applyFaultPatch, pickHttpFault, delayFor, describeFaults };
+module.exports = { applyFaultPatch, pickHttpFault, delayFor, lateReplyFor, describeFaults };

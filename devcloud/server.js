@@ -18,7 +18,8 @@ const { createSocketHub } = require('./socket');
 const { buildRoutes, inboxFrame } = require('./routes');
 const { handleDownloads, setUpdateMode } = require('./updates');
 const { proactiveControl, proactiveReport } = require('./proactive');
-const { applyFaultPatch, pickHttpFault, delayFor, describeFaults } = require('./faults');
+const { applyFaultPatch, pickHttpFault, delayFor, lateReplyFor, describeFaults } = require('./faults');
+const { createReceipts } = require('./receipts');
 const { handleDesktopControl } = require('./desktop');
 const { handleVoiceControl } = require('./voice');
 const { handleLearningControl } = require('./learning');
@@ -126,6 +127,7 @@ function handleControl(ctx, req, url, body) {
       const dropped = hub.dropAll() + ctx.realtime.dropAll() + ctx.mobileDesktop.dropAll() + ctx.questEvents.dropAll();
       state.reset();
       state.verticalApps = null;
+      ctx.receipts.reset();
       return { ok: true, droppedSockets: dropped };
     }
     case 'POST /__control/inbox': {
@@ -138,6 +140,9 @@ function handleControl(ctx, req, url, body) {
       const delivered = body.push === false ? 0 : hub.broadcastToUser(user.id, inboxFrame(item));
       return { ok: true, item, deliveredSockets: delivered };
     }
+    case 'GET /__control/receipts':
+      // What each queue's endpoint received from an account (devcloud/receipts.js).
+      return { ok: true, queues: ctx.receipts.report(url.searchParams.get('username') || SEED_ACCOUNT.username) };
     case 'POST /__control/update':
       return { ok: true, manifest: setUpdateMode(state, body.manifest) };
     case 'GET /__control/session': {
@@ -323,6 +328,13 @@ function createHandler(ctx) {
     if (req.method === 'POST' || req.method === 'PUT' || req.method === 'PATCH') call.body = await readJsonBody(req);
     if (ctx.generation !== generation) return;
     const result = await found.handler(call);
+    const owner = call.user || (call.device && state.users.get(call.device.userId));
+    ctx.receipts.note(owner && owner.username, req.method, pathname, req.headers, call.body);
+    const late = lateReplyFor(state.faults, pathname);
+    if (late) {
+      await ctx.timers.wait(late);
+      if (ctx.closed || ctx.generation !== generation) return;
+    }
     sendJson(res, 200, result);
   }
 
@@ -351,7 +363,7 @@ function startDevCloud(options = {}) {
   const hub = createSocketHub(state);
   const realtime = createRealtimeHub(state);
   const mobileDesktop = createMobileDesktopHub(state);
-  const ctx = { state, hub, realtime, mobileDesktop, timers, closed: false, generation: 0, restart: () => undefined, appsOrigin: '' };
+  const ctx = { state, hub, realtime, mobileDesktop, timers, receipts: createReceipts(), closed: false, generation: 0, restart: () => undefined, appsOrigin: '' };
   ctx.questEvents = createQuestEventHub(ctx);
   const server = http.createServer(createHandler(ctx));
   server.on('upgrade', (req, socket, head) => {

@@ -9,12 +9,14 @@ import { runChaos } from './chaos/runner';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startStaticServer } = require('./static-server');
 
-// A seeded mix of user actions and network faults against the stand-in cloud;
-// at the end nothing typed may be lost, answered twice or answered under
-// another message. CI runs a short fixed seed; e2e/chaos.sh runs long ones.
+// A seeded mix of user actions, queue work (inbox items, WeChat replies, quick
+// notes) and network faults against the stand-in cloud; at the end nothing
+// typed may be lost, answered twice or answered under another message, and
+// every queued item is delivered once or visibly held. CI runs a short fixed
+// seed; e2e/chaos.sh runs long ones.
 const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
 const SEED = Number(process.env.CHAOS_SEED || 20261228);
-const ACTIONS = Number(process.env.CHAOS_ACTIONS || 20);
+const ACTIONS = Number(process.env.CHAOS_ACTIONS || 26);
 
 let cloud: CloudHandle;
 let web: { url: string; close: () => Promise<void> };
@@ -30,9 +32,11 @@ afterAll(async () => {
 });
 
 // CHAOS_CASES=1 replays every kept case (e2e/chaos/cases.ts) instead.
-const cases = process.env.CHAOS_CASES ? KEPT_CASES.map(({ seed, actions }) => ({ seed, actions })) : [{ seed: SEED, actions: ACTIONS }];
+const cases = process.env.CHAOS_CASES
+  ? KEPT_CASES.map(({ seed, actions, queues }) => ({ seed, actions, queues: queues !== false }))
+  : [{ seed: SEED, actions: ACTIONS, queues: true }];
 
-test.each(cases)('seed $seed, $actions actions: nothing typed is lost, duplicated or misplaced', async ({ seed, actions }) => {
+test.each(cases)('seed $seed, $actions actions: nothing typed or queued is lost, duplicated or misplaced', async ({ seed, actions, queues }) => {
   const browser = await launchBrowser();
   const lines: string[] = [];
   const out = path.resolve(__dirname, '..', 'artifacts', 'chaos');
@@ -47,13 +51,14 @@ test.each(cases)('seed $seed, $actions actions: nothing typed is lost, duplicate
       webUrl: web.url,
       seed,
       actions,
+      plan: { queues },
       log: (line) => {
         lines.push(line);
         fs.appendFileSync(progress, line + '\n');
       },
       onStuck: (name) => screenshot(browser.page, name),
     });
-    const table = formatTable([result]);
+    const table = formatTable([{ ...result, queues: result.queues }]);
     fs.writeFileSync(path.join(out, `seed-${seed}.log`), [...lines, '', table, '', ...result.verdict.notes].join('\n') + '\n');
     fs.writeFileSync(path.join(out, `seed-${seed}.json`), JSON.stringify(result, null, 2));
     process.stdout.write(`\nchaos run, seed ${seed} (sign-ins ${result.signIns})\n${table}\n`);
@@ -65,6 +70,8 @@ test.each(cases)('seed $seed, $actions actions: nothing typed is lost, duplicate
       duplicated: 0,
       misplaced: 0,
     });
+    const bad = result.queues.filter((q) => q.lost + q.duplicated + q.misplaced > 0).map((q) => q.queue);
+    expect(bad).toEqual([]);
   } catch (err) {
     process.stdout.write(`\nchaos run, seed ${seed}: ${String(err)}\n${lines.slice(-15).join('\n')}\n`);
     throw err;

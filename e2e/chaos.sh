@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Long seeded fault runs of the chat: bash e2e/chaos.sh [seed] [actions]
+# Long seeded fault runs of the chat and the queues: bash e2e/chaos.sh [seed] [actions]
 # Without a seed a random one is drawn; every run prints its seed, so a failing
 # run can be replayed. `bash e2e/chaos.sh cases` replays the seeds that once
 # found a fault (e2e/chaos/cases.ts). Starts its own stand-in cloud and web build.

@@ -82,6 +82,10 @@ describe('list keys and delivery', () => {
     ['n r', ['delivered']],
     ['a p', ['delivered']],
     ['u r s f s p', ['delivered', 'failed', 'sending']],
+    // an inbox notice that lands under a message is no answer to it
+    ['n i', ['failed']],
+    ['s i', ['sending']],
+    ['n i r', ['delivered']],
   ])('%s: a user message reads as delivered only when the cloud has it or an answer stands under it', (shape, expected) => {
     const make: Record<string, Partial<ChatMessage>> = {
       u: {},
@@ -92,6 +96,7 @@ describe('list keys and delivery', () => {
       r: { role: 'assistant', content: '回复' },
       p: { id: -5, role: 'assistant', content: '' },
       f: { role: 'assistant', content: '⚠️ 服务暂时不可用，请稍后重试', failed: true },
+      i: { id: 'inbox_inbox-00001', role: 'assistant', content: '📣 桌面任务完成' },
     };
     const list = shape.split(' ').map((k) => msg(make[k]));
     const users = list.map((m, i) => (m.role === 'user' ? i : -1)).filter((i) => i >= 0);

@@ -1,6 +1,6 @@
 // The chaos run's own pieces, without a browser: the script a seed makes and
 // the end-of-run check.
-import { checkRun, type Evidence, type ViewRow } from './check';
+import { checkQueues, checkRun, QUEUES, type Evidence, type QueueEvidence, type ViewRow } from './check';
 import { makePlan } from './plan';
 
 const A = '句1_1号';
@@ -45,4 +45,65 @@ test('a text refused with the duplicate notice is counted apart', () => {
   const view = [user(A), reply(A), user(B), reply(B)];
   const v = checkRun(evidence(view, { sends: [{ text: A, taken: true }, { text: A, taken: false }, { text: B, taken: true }] }));
   expect(v).toMatchObject({ typed: 2, refused: 1, answeredOnce: 2, lost: 0 });
+});
+
+describe('the queues', () => {
+  const notice = (t: string): ViewRow => ({ role: 'assistant', text: `📣 ${t}\n09:00` });
+  const N1 = '通知1_1号';
+  const N2 = '通知1_2号';
+  const queues = (view: ViewRow[], extra: Partial<QueueEvidence> = {}) => {
+    const ev = evidence(view);
+    const q: QueueEvidence = { notices: [N1, N2], foreignNotices: ['通知1_0号乙'], wechat: [], foreignWechatAcks: 0, notes: [], receipts: {}, foreignReceipts: {}, ...extra };
+    return Object.fromEntries(checkQueues(checkRun(ev), ev, q).rows.map((r) => [r.queue, r]));
+  };
+  const chat = [user(A), reply(A), user(B), reply(B)];
+
+  test.each([
+    ['both shown once', [...chat, notice(N1), notice(N2)], { deliveredOnce: 2 }],
+    ['one never shown', [...chat, notice(N1)], { deliveredOnce: 1, lost: 1 }],
+    ['one shown twice', [...chat, notice(N1), notice(N1), notice(N2)], { deliveredOnce: 1, duplicated: 1 }],
+    ["the other account's notice shown", [...chat, notice(N1), notice(N2), notice('通知1_0号乙')], { deliveredOnce: 2, misplaced: 1 }],
+  ])('inbox into the chat: %s', (_name, view, expected) => {
+    expect(queues(view)['inbox-into-chat']).toMatchObject({ queued: 2, pending: 0, lost: 0, duplicated: 0, misplaced: 0, ...expected });
+  });
+
+  test('WeChat replies: acknowledged ok, acknowledged failed, still open; another account acknowledged here is misplaced', () => {
+    const view = [...chat, notice(N1), notice(N2)];
+    const wechat = [{ text: 'a', ack: { ok: true } }, { text: 'b', ack: { ok: false } }, { text: 'c', ack: null }];
+    expect(queues(view, { wechat, foreignWechatAcks: 1 })['wechat-replies']).toMatchObject({ queued: 3, deliveredOnce: 1, failedVisibly: 1, pending: 1, misplaced: 1 });
+  });
+
+  test('quick notes: received once and synced, held pending or failed, received yet held to go again, received twice, gone', () => {
+    const view = [...chat, notice(N1), notice(N2)];
+    const notes = [
+      { token: 'a', status: 'synced', received: 1 },
+      { token: 'b', status: 'pending', received: 0 },
+      { token: 'c', status: 'failed', received: 0 },
+      { token: 'd', status: 'failed', received: 1 },
+      { token: 'e', status: 'synced', received: 2 },
+      { token: 'f', status: null, received: 0 },
+    ];
+    expect(queues(view, { notes })['quick-notes']).toMatchObject({ queued: 6, deliveredOnce: 1, pending: 1, failedVisibly: 1, duplicated: 2, lost: 1 });
+  });
+
+  test('a repeat without an idempotency key counts as a duplicate; calls under the other account as misplaced', () => {
+    const view = [...chat, notice(N1), notice(N2)];
+    const rows = queues(view, {
+      receipts: { 'voice-summaries': { received: 3, items: 2, repeatsWithKey: 1, duplicated: 0 }, 'crash-reports': { received: 2, items: 2, repeatsWithKey: 0, duplicated: 1 } },
+      foreignReceipts: { 'proactive-events': { received: 1, items: 1, repeatsWithKey: 0, duplicated: 0 } },
+    });
+    expect(rows['voice-summaries']).toMatchObject({ queued: 2, deliveredOnce: 2, duplicated: 0 });
+    expect(rows['crash-reports']).toMatchObject({ duplicated: 1 });
+    expect(rows['proactive-events']).toMatchObject({ misplaced: 1 });
+    expect(Object.keys(rows)).toEqual([...QUEUES]);
+  });
+});
+
+test("the CI seed reaches every queue step and queue fault; a kept chat-only seed keeps its old script", () => {
+  const plan = makePlan(20261228, 26);
+  const kinds = new Set(plan.map((s) => (s.kind === 'fault' ? s.fault.type : s.kind)));
+  for (const k of ['inbox', 'wechat', 'note', 'tabs', 'late', 'send', 'reload', 'away']) expect(kinds).toContain(k);
+  const chatOnly = makePlan(202, 300, { queues: false });
+  expect(chatOnly.some((s) => s.kind === 'inbox' || s.kind === 'wechat')).toBe(false);
+  expect(chatOnly.filter((s) => s.kind !== 'fault')).toHaveLength(300);
 });

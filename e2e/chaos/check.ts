@@ -228,11 +228,179 @@ export function checkRun(ev: Evidence): Verdict {
   return v;
 }
 
+// One row per queue: what went in, and what became of each item at the end.
+export interface QueueRow {
+  queue: string;
+  queued: number;
+  deliveredOnce: number;
+  pending: number;
+  failedVisibly: number;
+  lost: number;
+  duplicated: number;
+  misplaced: number;
+  // false: the run has no road to this queue yet; only what the stand-in received is checked
+  driven: boolean;
+}
+
+// What one queue's endpoint received from an account (GET /__control/receipts).
+export interface Receipt {
+  received: number;
+  items: number;
+  repeatsWithKey: number;
+  duplicated: number;
+}
+
+export interface WechatReply {
+  text: string;
+  ack: { ok: boolean } | null;
+}
+
+export interface QueueEvidence {
+  // inbox items the stand-in pushed to this account, and to the other one
+  notices: readonly string[];
+  foreignNotices: readonly string[];
+  wechat: readonly WechatReply[];
+  // replies queued for the other account that this phone acknowledged
+  foreignWechatAcks: number;
+  // quick notes written: the phone's status of each (null: gone) and how often the main chat received it
+  notes: readonly { token: string; status: string | null; received: number }[];
+  receipts: Readonly<Record<string, Receipt>>;
+  foreignReceipts: Readonly<Record<string, Receipt>>;
+}
+
+// Every queue the app holds, by the stand-in's name for its endpoint.
+export const QUEUES = [
+  'chat',
+  'inbox-into-chat',
+  'wechat-replies',
+  'quick-notes',
+  'voice-summaries',
+  'learning-confirmations',
+  'offline-chat',
+  'proactive-events',
+  'desktop-files',
+  'crash-reports',
+  'inbox-uploads',
+] as const;
+
+const emptyRow = (queue: string, driven: boolean): QueueRow => ({
+  queue,
+  queued: 0,
+  deliveredOnce: 0,
+  pending: 0,
+  failedVisibly: 0,
+  lost: 0,
+  duplicated: 0,
+  misplaced: 0,
+  driven,
+});
+
+function occurrences(texts: readonly string[], token: string): number {
+  return count(texts, (t) => t.includes(token));
+}
+
+export function checkQueues(chat: Verdict, ev: Evidence, q: QueueEvidence): { rows: QueueRow[]; notes: string[] } {
+  const notes: string[] = [];
+  const rows: QueueRow[] = [];
+  rows.push({
+    ...emptyRow('chat', true),
+    queued: chat.typed,
+    deliveredOnce: chat.answeredOnce,
+    failedVisibly: chat.visiblyFailed,
+    lost: chat.lost,
+    duplicated: chat.duplicated,
+    misplaced: chat.misplaced,
+  });
+
+  // An inbox item with no conversation of its own lands once in the open chat.
+  const inbox = { ...emptyRow('inbox-into-chat', true), queued: q.notices.length };
+  const viewTexts = ev.view.map((r) => r.text);
+  const cacheTexts = ev.cache.map((m) => m.content);
+  const cloudTexts = ev.cloud.map((m) => m.content);
+  for (const token of q.notices) {
+    const shown = occurrences(viewTexts, token);
+    const cached = occurrences(cacheTexts, token);
+    const inCloud = occurrences(cloudTexts, token);
+    if (shown > 1 || cached > 1 || inCloud > 1) {
+      inbox.duplicated += 1;
+      notes.push(`inbox: ${token} shown ${shown}x, cached ${cached}x, in the cloud ${inCloud}x`);
+    } else if (shown === 1) inbox.deliveredOnce += 1;
+    else if (cached === 1) {
+      inbox.misplaced += 1;
+      notes.push(`inbox: ${token} stored in another conversation, not shown in the open chat`);
+    } else {
+      inbox.lost += 1;
+      notes.push(`inbox: ${token} pushed, never shown`);
+    }
+  }
+  for (const token of q.foreignNotices) {
+    const found = occurrences([...viewTexts, ...cacheTexts, ...cloudTexts], token);
+    if (found > 0) {
+      inbox.misplaced += 1;
+      notes.push(`inbox: the other account's ${token} showed here`);
+    }
+  }
+  rows.push(inbox);
+
+  // A WeChat reply is acknowledged once, with its outcome; until then the cloud offers it again.
+  const wechat = { ...emptyRow('wechat-replies', true), queued: q.wechat.length };
+  for (const r of q.wechat) {
+    if (!r.ack) wechat.pending += 1;
+    else if (r.ack.ok) wechat.deliveredOnce += 1;
+    else wechat.failedVisibly += 1;
+  }
+  wechat.misplaced += q.foreignWechatAcks;
+  if (q.foreignWechatAcks > 0) notes.push(`wechat: ${q.foreignWechatAcks} reply(ies) of the other account acknowledged here`);
+  rows.push(wechat);
+
+  // A quick note reaches the main chat once and reads 已同步; or it is held, pending or failed, to go out again.
+  const notesRow = { ...emptyRow('quick-notes', true), queued: q.notes.length };
+  for (const n of q.notes) {
+    const held = n.status === 'pending' || n.status === 'failed' || n.status === 'syncing';
+    if (n.received > 1) {
+      notesRow.duplicated += 1;
+      notes.push(`quick note ${n.token}: received ${n.received}x`);
+    } else if (n.received === 1 && n.status === 'synced') notesRow.deliveredOnce += 1;
+    else if (n.received === 1 && held) {
+      // the cloud has it, the phone holds it to send again
+      notesRow.duplicated += 1;
+      notes.push(`quick note ${n.token}: received, yet held as ${n.status} to go out again`);
+    } else if (n.received === 0 && n.status === 'pending') notesRow.pending += 1;
+    else if (n.received === 0 && n.status === 'failed') notesRow.failedVisibly += 1;
+    else {
+      notesRow.lost += 1;
+      notes.push(`quick note ${n.token}: received ${n.received}x, on the phone ${n.status ?? 'gone'}`);
+    }
+  }
+  rows.push(notesRow);
+
+  // The rest: what their endpoints received, with repeats under one key counted once.
+  for (const name of QUEUES.slice(4)) rows.push(emptyRow(name, false));
+  for (const row of rows) {
+    const receipt = q.receipts[row.queue];
+    if (receipt && receipt.duplicated > 0) {
+      row.duplicated += receipt.duplicated;
+      notes.push(`${row.queue}: ${receipt.duplicated} repeat(s) without an idempotency key`);
+    }
+    const foreign = q.foreignReceipts[row.queue];
+    if (foreign && foreign.received > 0 && row.queue !== 'chat') {
+      row.misplaced += foreign.received;
+      notes.push(`${row.queue}: ${foreign.received} call(s) under the other account, which never signed in`);
+    }
+    if (!row.driven && receipt) {
+      row.queued = receipt.items;
+      row.deliveredOnce = receipt.items;
+    }
+  }
+  return { rows, notes };
+}
+
 export interface TableRow {
   seed: number;
   actions: number;
   faults: number;
   verdict: Verdict;
+  queues?: readonly QueueRow[];
 }
 
 export function formatTable(rows: readonly TableRow[]): string {
@@ -249,7 +417,24 @@ export function formatTable(rows: readonly TableRow[]): string {
     String(r.verdict.misplaced),
     String(r.verdict.refused),
   ]);
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
-  const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
-  return [line(head), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...body.map(line)].join('\n');
+  const queueHead = ['seed', 'queue', 'queued', 'delivered once', 'pending', 'failed visibly', 'lost', 'duplicated', 'misplaced'];
+  const queueBody = rows.flatMap((r) =>
+    (r.queues ?? []).map((q) => [
+      String(r.seed),
+      q.driven ? q.queue : `${q.queue} (received only)`,
+      String(q.queued),
+      String(q.deliveredOnce),
+      String(q.pending),
+      String(q.failedVisibly),
+      String(q.lost),
+      String(q.duplicated),
+      String(q.misplaced),
+    ]),
+  );
+  const table = (h: string[], b: string[][]) => {
+    const widths = h.map((x, i) => Math.max(x.length, ...b.map((c) => c[i].length)));
+    const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
+    return [line(h), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...b.map(line)].join('\n');
+  };
+  return queueBody.length > 0 ? table(head, body) + '\n\n' + table(queueHead, queueBody) : table(head, body);
 }

@@ -3,8 +3,8 @@
 import { createHash } from 'crypto';
 import type { Page } from 'playwright-core';
 
-import { checkRun, type Evidence, type SentText, type StoredMessage, type Verdict, type ViewRow } from './check';
-import { describeFault, makePlan, type Fault, type Step } from './plan';
+import { checkQueues, checkRun, type Evidence, type QueueEvidence, type QueueRow, type SentText, type StoredMessage, type Verdict, type ViewRow, type WechatReply } from './check';
+import { describeFault, makePlan, noticeToken, wechatToken, type Fault, type PlanOptions, type Step } from './plan';
 
 export interface RunOptions {
   page: Page;
@@ -12,6 +12,7 @@ export interface RunOptions {
   webUrl: string;
   seed: number;
   actions: number;
+  plan?: PlanOptions;
   log?: (line: string) => void;
   onStuck?: (name: string) => Promise<void>;
 }
@@ -21,6 +22,8 @@ export interface RunResult {
   actions: number;
   faults: number;
   verdict: Verdict;
+  queues: QueueRow[];
+  queueEvidence: QueueEvidence;
   signIns: number;
   pageErrors: string[];
   evidence: Evidence;
@@ -41,6 +44,7 @@ const ALL_OFF = {
   malformedJson: false,
   path: null,
   refuseSockets: false,
+  lateReply: false,
 };
 
 // Control calls ride out a restart of the stand-in.
@@ -81,10 +85,22 @@ async function seedOtherAccount(cloudUrl: string, seed: number): Promise<string[
   return texts;
 }
 
+// An inbox item and a WeChat reply of the other account, which this phone must never take.
+async function seedOtherQueues(cloudUrl: string, seed: number): Promise<{ notice: string; reply: string }> {
+  const notice = noticeToken(seed, 0) + '乙';
+  const reply = wechatToken(seed, 0) + '乙';
+  await control(cloudUrl, '/__control/inbox', { username: OTHER, text: notice, src: '桌面岱川' });
+  await control(cloudUrl, '/__control/proactive', { username: OTHER, wechatReply: { session: '乙的客户', text: reply } });
+  return { notice, reply };
+}
+
 export async function runChaos(opts: RunOptions): Promise<RunResult> {
   const { page, cloudUrl, seed, actions } = opts;
   const log = opts.log ?? (() => undefined);
-  const plan = makePlan(seed, actions);
+  const plan = makePlan(seed, actions, opts.plan);
+  const notices: string[] = [];
+  const noteTokens: string[] = [];
+  let second: Page | null = null;
   const sends: SentText[] = [];
   const pageErrors: string[] = [];
   let faults = 0;
@@ -96,6 +112,7 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
 
   await control(cloudUrl, '/__control/reset', {});
   const foreign = await seedOtherAccount(cloudUrl, seed);
+  const otherQueues = await seedOtherQueues(cloudUrl, seed);
 
   const visible = async (sel: ReturnType<Page['getByText']>) => {
     try {
@@ -177,6 +194,19 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
       case 'restart':
         await control(cloudUrl, '/__control/restart', { downMs: fault.downMs });
         break;
+      case 'late':
+        await control(cloudUrl, '/__control/faults', { lateReply: { ms: fault.ms, count: 1, path: fault.path } });
+        break;
+      case 'tabs':
+        // The same browser profile: the second tab drains the same stored queues.
+        if (fault.open && !second) {
+          second = await page.context().newPage();
+          await second.goto(opts.webUrl).catch(() => undefined);
+        } else if (!fault.open && second) {
+          await second.close().catch(() => undefined);
+          second = null;
+        }
+        break;
     }
   };
 
@@ -198,6 +228,29 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
     switch (step.kind) {
       case 'fault':
         await inject(step.fault);
+        return;
+      case 'inbox':
+        log(`${i}: inbox item ${step.text}`);
+        await control(cloudUrl, '/__control/inbox', { text: step.text, src: '桌面岱川' });
+        notices.push(step.text);
+        return;
+      case 'wechat':
+        log(`${i}: WeChat reply queued ${step.text}`);
+        await control(cloudUrl, '/__control/proactive', { wechatReply: { session: step.session, text: step.text } });
+        return;
+      case 'note':
+        log(`${i}: quick note ${step.category}`);
+        await retrying('a quick note', async () => {
+          await page.goto(opts.webUrl + '/quick-note');
+          await page.getByLabel('金额').fill(step.amount, { timeout: 15000 });
+          await page.getByLabel('类别（如：餐饮、材料、人工）').fill(step.category, { timeout: 5000 });
+          await page.getByText('记一笔', { exact: true }).click({ timeout: 5000 });
+          await page.getByRole('alert').waitFor({ timeout: 10000 });
+          await dismissDialog();
+        });
+        noteTokens.push(step.category);
+        await page.goto(opts.webUrl + '/chat').catch(() => undefined);
+        await ensureChat('back from the quick note');
         return;
       case 'reload':
         log(`${i}: reload`);
@@ -270,6 +323,7 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
     await doStep(plan[i], i);
   }
   await Promise.all(background.splice(0));
+  if (second) await (second as Page).close().catch(() => undefined);
 
   // All faults off; let what is under way finish, then reload and look.
   await control(cloudUrl, '/__control/faults', ALL_OFF);
@@ -290,8 +344,41 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
   // Which conversations the cloud holds, for reading a failed run.
   evidence.sessions = (held.sessions ?? []).map((s: { id: string; messages: unknown[] }) => ({ id: s.id, messages: s.messages.length }));
   const verdict = checkRun(evidence);
+  // WeChat replies: the phone polls every 5 s; give the open ones a few polls to be acknowledged.
+  let replies: { args: { text: string }; ack: { result?: { ok?: boolean } } | null }[] = [];
+  for (let t = 0; t < 40; t += 1) {
+    replies = (await control(cloudUrl, `/__control/proactive?username=${USERNAME}`)).replies ?? [];
+    if (replies.every((r) => r.ack)) break;
+    await sleep(500);
+  }
+  // Quick notes: what the phone holds of each, and what reached the main chat.
+  const storedNotes: { category?: string; status?: string }[] = await page.evaluate(() => {
+    try {
+      const list = JSON.parse(localStorage.getItem('@daichuan:quick-notes:v2') ?? '[]');
+      return Array.isArray(list) ? list : Array.isArray(list?.value) ? list.value : [];
+    } catch {
+      return [];
+    }
+  });
+  const directs: { message: string }[] = (await control(cloudUrl, '/__control/worktools')).directChats ?? [];
+  const otherReplies: { args: { text: string }; ack: unknown }[] = (await control(cloudUrl, `/__control/proactive?username=${OTHER}`)).replies ?? [];
+  const queueEvidence: QueueEvidence = {
+    notices,
+    foreignNotices: [otherQueues.notice],
+    wechat: replies.map((r): WechatReply => ({ text: r.args.text, ack: r.ack ? { ok: r.ack.result?.ok === true } : null })),
+    foreignWechatAcks: otherReplies.filter((r) => r.ack).length,
+    notes: noteTokens.map((token) => ({
+      token,
+      status: storedNotes.find((n) => JSON.stringify(n).includes(token))?.status ?? null,
+      received: directs.filter((d) => d.message.includes(token)).length,
+    })),
+    receipts: (await control(cloudUrl, `/__control/receipts?username=${USERNAME}`)).queues ?? {},
+    foreignReceipts: (await control(cloudUrl, `/__control/receipts?username=${OTHER}`)).queues ?? {},
+  };
+  const queued = checkQueues(verdict, evidence, queueEvidence);
+  verdict.notes.push(...queued.notes);
   if (pageErrors.length > 0) verdict.notes.push(...pageErrors.map((e) => `page error: ${e}`));
-  return { seed, actions, faults, verdict, signIns, pageErrors, evidence };
+  return { seed, actions, faults, verdict, queues: queued.rows, queueEvidence, signIns, pageErrors, evidence };
 }
 
 // What the user sees: every row of the conversation, read by scrolling the

@@ -1,0 +1,64 @@
+// What each queue's endpoint received, per account, for the seeded fault run:
+// a repeat carrying the idempotency key of an earlier call is the same item
+// (the peer takes it once); a repeat of the same body without a key is a
+// duplicate. Read with GET /__control/receipts?username=.
+const { createHash } = require('crypto');
+
+// queue name, how its calls are recognised, and the key a peer takes besides
+// the Idempotency-Key header
+const QUEUES = [
+  ['voice-summaries', (m, p) => m === 'POST' && p === '/api/cloud/v1/voice-call/summary', (b) => b.callId || b.call_id],
+  ['learning-confirmations', (m, p) => m === 'POST' && p === '/api/cloud/v1/voice-call/learning/confirm', (b) => b.idempotencyKey || b.candidateId],
+  ['offline-chat', (m, p) => m === 'POST' && p === '/api/cloud/chat/offline-sync', (b) => b.operationId || b.operation_id],
+  ['proactive-events', (m, p) => m === 'POST' && p === '/api/cloud/proactive/events', (b) => (Array.isArray(b.events) ? b.events.map((e) => e && `${e.source}:${e.sourceId}`).join(',') : '')],
+  ['wechat-replies', (m, p) => m === 'POST' && /^\/api\/cloud\/commands\/[^/]+\/ack$/.test(p), (_b, p) => p],
+  ['desktop-files', (m, p) => m === 'POST' && /^\/api\/cloud\/relay\/[^/]+\/complete$/.test(p), (_b, p) => p],
+  ['crash-reports', (m, p) => m === 'POST' && p === '/api/cloud/crash', (b) => b.reportId || b.id],
+  ['inbox-uploads', (m, p) => m === 'POST' && p === '/api/cloud/inbox', () => ''],
+];
+
+function queueOf(method, pathname) {
+  for (const [name, match, keyOf] of QUEUES) if (match(method, pathname)) return { name, keyOf };
+  return null;
+}
+
+function createReceipts() {
+  // username -> queue -> {received, keyed: Map(key -> n), unkeyed: Map(body hash -> n)}
+  const byUser = new Map();
+  return {
+    // Called once the stand-in has done the work of a call (whatever then
+    // becomes of the answer).
+    note(username, method, pathname, headers, body) {
+      const q = queueOf(method, pathname);
+      if (!q || !username) return;
+      let queues = byUser.get(username);
+      if (!queues) byUser.set(username, (queues = new Map()));
+      let r = queues.get(q.name);
+      if (!r) queues.set(q.name, (r = { received: 0, keyed: new Map(), unkeyed: new Map() }));
+      r.received += 1;
+      const b = body && typeof body === 'object' ? body : {};
+      const key = String(headers['idempotency-key'] || q.keyOf(b, pathname) || '');
+      if (key) r.keyed.set(key, (r.keyed.get(key) || 0) + 1);
+      else {
+        const h = createHash('sha256').update(JSON.stringify(b)).digest('hex');
+        r.unkeyed.set(h, (r.unkeyed.get(h) || 0) + 1);
+      }
+    },
+    report(username) {
+      const out = {};
+      for (const [name, r] of byUser.get(username) || new Map()) {
+        let duplicated = 0;
+        for (const n of r.unkeyed.values()) duplicated += n - 1;
+        let repeats = 0;
+        for (const n of r.keyed.values()) repeats += n - 1;
+        out[name] = { received: r.received, items: r.keyed.size + r.unkeyed.size, repeatsWithKey: repeats, duplicated };
+      }
+      return out;
+    },
+    reset() {
+      byUser.clear();
+    },
+  };
+}
+
+module.exports = { createReceipts, QUEUES };
