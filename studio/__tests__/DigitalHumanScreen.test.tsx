@@ -158,3 +158,14 @@ test('the onboarding fills the script and avatar from a template, and never show
   await openForm();
   expect(screen.queryByText('30 秒生成你的第一条数字人视频')).toBeNull();
 });
+
+test('a refusal for balance offers "去充值", which opens the recharge window', async () => {
+  const { Alert } = jest.requireActual<typeof import('react-native')>('react-native');
+  jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, buttons) => buttons?.find((b) => b.text === '去充值')?.onPress?.());
+  lb.route('POST', '/api/dh/jobs', { status: 402, body: { detail: '余额不足' } });
+  await openForm();
+  expect(screen.queryByText('选择金额（元）')).toBeNull();
+  fireEvent.changeText(screen.getByPlaceholderText('输入你想让数字人说的话...'), '大家好');
+  fireEvent.press(screen.getByLabelText('生成数字人视频'));
+  expect(await screen.findByText('选择金额（元）')).toBeTruthy();
+});

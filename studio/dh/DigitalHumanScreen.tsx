@@ -4,6 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { RechargeModal } from '../../account';
 import { useAppStore } from '../../services/appStore';
 import { useTheme } from '../../services/theme';
 import { showAlert } from '../../services/alert';
@@ -55,7 +56,7 @@ function useShowing(account: string) {
   return showing;
 }
 
-function Studio({ account }: { account: string }): React.JSX.Element {
+function Studio({ account, onRecharge }: { account: string; onRecharge: () => void }): React.JSX.Element {
   const { c } = useTheme();
   const { store, job, clone } = useShowing(account);
   const [pending, setPending] = useState<'photo' | 'video'>('photo');
@@ -93,13 +94,13 @@ function Studio({ account }: { account: string }): React.JSX.Element {
         refreshControl={tab === 'mine' ? <RefreshControl refreshing={refreshing} onRefresh={refresh} /> : undefined}
       >
         {tab === 'k7video' ? (
-          <K7VideoTab account={account} />
+          <K7VideoTab account={account} onRecharge={onRecharge} />
         ) : tab === 'clone' ? (
-          <CloneTab flow={clone} store={store} onPick={() => gate('video')} />
+          <CloneTab flow={clone} store={store} onPick={() => gate('video')} onRecharge={onRecharge} />
         ) : tab === 'mine' ? (
           <MineTab store={store} account={account} />
         ) : phase === 'idle' ? (
-          <TalkingHeadForm store={store} busy={busy} onUpload={() => gate('photo')} onGenerate={() => void handleGenerate(store, job)} />
+          <TalkingHeadForm store={store} busy={busy} onUpload={() => gate('photo')} onGenerate={() => void handleGenerate(store, job, onRecharge)} />
         ) : (
           <TalkingHeadPanels job={job} />
         )}
@@ -115,6 +116,8 @@ export function DigitalHumanScreen(): React.JSX.Element {
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
   const { c } = useTheme();
   const account = useAppStore((s) => accountOf(s));
+  const [rechargeOpen, setRechargeOpen] = useState(false);
+  const closeRecharge = () => setRechargeOpen(false);
   return (
     <View style={[styles.fill, { backgroundColor: c.background, paddingTop: insets.top }]}>
       <View style={[styles.header, { borderColor: c.border }]}>
@@ -123,7 +126,8 @@ export function DigitalHumanScreen(): React.JSX.Element {
         </Pressable>
         <Text style={[styles.title, { color: c.textPrimary }]}>数字人</Text>
       </View>
-      {account ? <Studio key={account} account={account} /> : <Text style={{ color: c.textMuted, padding: 24 }}>请先登录</Text>}
+      {account ? <Studio key={account} account={account} onRecharge={() => setRechargeOpen(true)} /> : <Text style={{ color: c.textMuted, padding: 24 }}>请先登录</Text>}
+      {account ? <RechargeModal visible={rechargeOpen} onClose={closeRecharge} onSuccess={closeRecharge} /> : null}
     </View>
   );
 }
