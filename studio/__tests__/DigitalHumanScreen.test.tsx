@@ -30,8 +30,15 @@ async function polls(n: number) {
   for (let i = 0; i < n; i += 1) await act(() => jest.advanceTimersByTimeAsync(3000));
 }
 
+// The talking-head form lies behind "更多".
+async function showTalkingHead() {
+  fireEvent.press(await screen.findByText('更多'));
+  fireEvent.press(screen.getByText('照片生成'));
+}
+
 async function openForm() {
   const view = render(<DigitalHumanScreen />);
+  await showTalkingHead();
   await screen.findByText(/^生成视频 · 2 元（夜间 1 元）$/);
   return view;
 }
@@ -82,6 +89,7 @@ test('a job left mid-way is resumed when the screen is shown again, and saved', 
   expect(n).toBe(1);
 
   render(<DigitalHumanScreen />);
+  await showTalkingHead();
   expect(await screen.findByText('提交中...')).toBeTruthy();
   await polls(1);
   expect(await screen.findByText('保存相册')).toBeTruthy();

@@ -177,6 +177,14 @@ export class ProjectComposer {
     }
   }
 
+  adoptImage(kind: AssetKind, picked: { uri: string; fileName?: string | null; mimeType?: string | null }): void {
+    this.setAsset(kind, { uri: picked.uri, name: picked.fileName || `${kind}-${Date.now()}.jpg`, mimeType: picked.mimeType || 'image/jpeg' });
+  }
+
+  adoptVoice(uri: string): void {
+    this.setAsset('voice', { uri, name: '本人录音-' + Date.now() + '.m4a', mimeType: 'audio/mp4' });
+  }
+
   toggleConsent(): void {
     const consent = !this.state.consent;
     this.set({ consent });
