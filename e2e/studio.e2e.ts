@@ -93,7 +93,7 @@ test('a one-sentence project is composed, its preview and final jobs polled to t
   await page.getByText('确认并生成正式视频', { exact: true }).click({ timeout: 30000 });
   await page.getByText('保存到相册', { exact: true }).waitFor({ timeout: 30000 });
   await page.getByText('分享', { exact: true }).waitFor();
-  await page.getByText('正式视频已完成', { exact: true }).waitFor();
+  await page.getByText(/^正式视频已完成/).waitFor();
   expect(await page.getByLabel('视频播放器').last().getAttribute('src')).toMatch(/^blob:/);
   await screenshot(page, 'studio-project-done');
 });
