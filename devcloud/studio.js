@@ -15,7 +15,7 @@ const VIDEO = Buffer.concat([
 
 function studioOf(state) {
   if (!state.studio) {
-    state.studio = { seq: 0, dhJobs: new Map(), videoJobs: new Map(), gpuJobs: new Map(), filesRequested: [] };
+    state.studio = { seq: 0, dhJobs: new Map(), videoJobs: new Map(), gpuJobs: new Map(), projects: new Map(), projectJobs: new Map(), filesRequested: [] };
   }
   return state.studio;
 }
@@ -43,6 +43,79 @@ function publicVideoJob(job, origin) {
   const out = { task_id: job.id, status: job.status, progress: job.progress, params: { prompt: job.prompt } };
   if (job.status === 'succeeded') out.result_url = `${origin}/api/cloud/studio/video/files/${job.id}.mp4`;
   return out;
+}
+
+// One-sentence projects: consent and a portrait and a voice sample before the
+// plan; a preview job whose taskId the render must name.
+function ownedProject(map, user, id) {
+  const p = map.get(id);
+  if (!p || p.userId !== user.id) throw new HttpError(404, 'project_not_found', '项目不存在');
+  return p;
+}
+
+function projectJob(s, user, project, kind) {
+  const id = `pj-${++s.seq}`;
+  const job = { id, userId: user.id, projectId: project.id, kind, polls: 0, status: 'queued', progress: 0 };
+  s.projectJobs.set(id, job);
+  return publicProjectJob(job);
+}
+
+function publicProjectJob(job) {
+  const out = { id: job.id, status: job.status, progress: job.progress };
+  if (job.kind === 'preview' && job.status === 'succeeded') out.taskId = `task-${job.id}`;
+  return out;
+}
+
+function projectRoutes(s) {
+  return [
+    ['POST', '/api/digital-human/projects', 'user', ({ user, body }) => {
+      if (!text(body.prompt)) throw new HttpError(400, 'prompt_required', '请告诉岱川你想拍什么');
+      const id = `proj-${++s().seq}`;
+      s().projects.set(id, { id, userId: user.id, prompt: text(body.prompt), consent: false, assets: [] });
+      return { project: { id, status: 'draft' } };
+    }],
+    ['POST', /^\/api\/digital-human\/projects\/([^/]+)\/consent$/, 'user', ({ user, params }) => {
+      ownedProject(s().projects, user, params[0]).consent = true;
+      return { ok: true };
+    }],
+    ['POST', /^\/api\/digital-human\/projects\/([^/]+)\/assets$/, 'user', ({ user, params, body }) => {
+      const p = ownedProject(s().projects, user, params[0]);
+      if (!p.consent) throw new HttpError(403, 'consent_required', '请先确认本人授权');
+      if (!text(body.dataBase64)) throw new HttpError(400, 'empty_asset', '素材为空');
+      p.assets.push(text(body.type));
+      return { asset: { id: `asset-${++s().seq}`, type: body.type } };
+    }],
+    ['POST', /^\/api\/digital-human\/projects\/([^/]+)\/plan$/, 'user', ({ user, params }) => {
+      const p = ownedProject(s().projects, user, params[0]);
+      if (!p.assets.includes('portrait') || !p.assets.includes('voice_sample')) throw new HttpError(400, 'assets_required', '请上传本人照片和本人录音');
+      return { plan: { summary: `岱川会按“${p.prompt}”拍一条口播视频。`, script: p.prompt, warnings: [] } };
+    }],
+    ['POST', /^\/api\/digital-human\/projects\/([^/]+)\/preview$/, 'user', ({ user, params }) => {
+      return { job: projectJob(s(), user, ownedProject(s().projects, user, params[0]), 'preview') };
+    }],
+    ['POST', /^\/api\/digital-human\/projects\/([^/]+)\/render$/, 'user', ({ user, params, body }) => {
+      const p = ownedProject(s().projects, user, params[0]);
+      const preview = [...s().projectJobs.values()].find((j) => j.projectId === p.id && j.kind === 'preview' && `task-${j.id}` === body.previewTaskId);
+      if (!preview) throw new HttpError(400, 'preview_required', '正式生成前必须先完成预览');
+      return { job: projectJob(s(), user, p, 'render') };
+    }],
+    ['GET', /^\/api\/digital-human\/jobs\/([^/]+)\/output$/, 'user', ({ user, params, res }) => {
+      const job = ownedJob(s().projectJobs, user, params[0]);
+      if (job.status !== 'succeeded') throw new HttpError(409, 'not_ready', '视频还没有生成好');
+      s().filesRequested.push(params[0]);
+      sendVideo(res);
+      return undefined;
+    }],
+    ['GET', /^\/api\/digital-human\/jobs\/([^/]+)$/, 'user', ({ user, params }) => {
+      const job = ownedJob(s().projectJobs, user, params[0]);
+      if (job.status !== 'succeeded') {
+        job.polls += 1;
+        job.progress = Math.min(100, Math.round((job.polls / POLLS_TO_FINISH) * 100));
+        job.status = job.polls >= POLLS_TO_FINISH ? 'succeeded' : 'running';
+      }
+      return { job: publicProjectJob(job) };
+    }],
+  ];
 }
 
 function studioRoutes(ctx) {
@@ -125,6 +198,7 @@ function studioRoutes(ctx) {
       job.status = 'cancelled';
       return { ok: true };
     }],
+    ...projectRoutes(s),
   ];
 }
 

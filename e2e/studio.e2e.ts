@@ -1,9 +1,20 @@
+import type { Page } from 'playwright-core';
+
 import { freshPage, screenshot, setupWebApp, signIn } from './browser';
 
 // The video studio and the digital-human screen as a user walks them in the
 // browser, against the stand-in cloud's jobs (each ends after a few polls and
 // serves a small video file).
+// A 1×1 PNG as the user's photo.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
 const app = setupWebApp({ resetBeforeEach: true });
+
+// The digital-human screen opens on the one-sentence composer; the other tabs lie behind "更多".
+async function showTab(page: Page, label: string): Promise<void> {
+  await page.getByText('更多', { exact: true }).click({ timeout: 20000 });
+  await page.getByText(label, { exact: true }).click();
+}
 
 test('a one-sentence video is composed, its job followed to the end and the video offered', async () => {
   const page = await freshPage();
@@ -29,12 +40,14 @@ test('a paid talking-head job survives a reload and ends in its video', async ()
   await page.goto(app.web.url + '/digital-human');
   // a first visit greets with the onboarding
   await page.getByText('先跳过，自己试试', { exact: true }).click({ timeout: 20000 });
+  await showTab(page, '照片生成');
   await page.getByPlaceholder('输入你想让数字人说的话...').waitFor({ timeout: 20000 });
   await page.getByPlaceholder('输入你想让数字人说的话...').fill('大家好，欢迎光临本店');
   await page.getByText(/^生成视频 · 2 元（夜间 1 元）$/).waitFor({ timeout: 10000 });
   await page.getByLabel('生成数字人视频', { exact: true }).click();
   await page.getByText('你可以退出本页面，任务会在后台继续。再次进入时自动恢复进度。').waitFor({ timeout: 10000 });
   await page.reload();
+  await showTab(page, '照片生成');
   // the stored job is followed again, without a second creation
   await page.getByText('你可以退出本页面，任务会在后台继续。再次进入时自动恢复进度。').waitFor({ timeout: 20000 });
   await page.getByText('保存相册', { exact: true }).waitFor({ timeout: 30000 });
@@ -47,14 +60,40 @@ test('a GPU video job survives a reload of the K7 tab and ends in its video', as
   await signIn(page);
   await page.goto(app.web.url + '/digital-human');
   await page.getByText('先跳过，自己试试', { exact: true }).click({ timeout: 20000 });
-  await page.getByText('K7视频', { exact: true }).click();
+  await showTab(page, 'K7视频');
   await page.getByText('本条 12.50 元 · 每月免费 3 条').waitFor({ timeout: 20000 });
   await page.getByPlaceholder('描述你想生成的视频内容...').fill('海边日落，镜头缓慢推进');
   await page.getByLabel('生成 K7 视频', { exact: true }).click();
   await page.getByText('本月免费额度第 1/3 条').waitFor({ timeout: 10000 });
   await page.reload();
-  await page.getByText('K7视频', { exact: true }).click();
+  await showTab(page, 'K7视频');
   await page.getByText('你可以退出本页面，任务会在后台继续。').waitFor({ timeout: 20000 });
   await page.getByText('保存相册', { exact: true }).waitFor({ timeout: 40000 });
   expect(await page.getByLabel('视频播放器').getAttribute('src')).toMatch(/^blob:/);
+});
+
+test('a one-sentence project is composed, its preview and final jobs polled to the end and the video offered', async () => {
+  const page = await freshPage({ fakeMedia: true });
+  await signIn(page);
+  await page.goto(app.web.url + '/digital-human');
+  await page.getByText('先跳过，自己试试', { exact: true }).click({ timeout: 20000 });
+  await page.getByText('一句话制作真人视频', { exact: true }).waitFor({ timeout: 20000 });
+  await page.getByText('不会写？点这里自动填一个示例', { exact: true }).click();
+  const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+  await page.getByLabel('本人照片', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+  await page.getByLabel('本人录音', { exact: true }).click();
+  await page.getByText('正在录音 3 秒', { exact: true }).waitFor({ timeout: 10000 });
+  await page.getByText('停止并采用这段录音', { exact: true }).click();
+  await page.getByText('本人录音已采用，点击卡片可重新录制', { exact: true }).waitFor({ timeout: 10000 });
+  await page.getByRole('checkbox').click();
+  await page.getByText('生成拍摄方案', { exact: true }).click();
+  await page.getByText('拍摄方案已准备好', { exact: true }).waitFor({ timeout: 20000 });
+  await page.getByText('先生成 10 秒预览', { exact: true }).click();
+  await page.getByText('确认并生成正式视频', { exact: true }).click({ timeout: 30000 });
+  await page.getByText('保存到相册', { exact: true }).waitFor({ timeout: 30000 });
+  await page.getByText('分享', { exact: true }).waitFor();
+  await page.getByText(/^正式视频已完成/).waitFor();
+  expect(await page.getByLabel('视频播放器').last().getAttribute('src')).toMatch(/^blob:/);
+  await screenshot(page, 'studio-project-done');
 });

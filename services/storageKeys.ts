@@ -93,6 +93,8 @@ export const STORAGE_KEYS = {
   dhGpuPendingJob: { key: '@daichuan:dh_gpu_pending_job:', prefix: true, scoped: true, about: 'the paid GPU video job followed until its video is saved, per account' },
   dhDefaultAvatar: { key: '@daichuan:dh_default_avatar:', prefix: true, scoped: true, about: 'the default digital-human avatar, per account' },
   dhDefaultVoice: { key: '@daichuan:dh_default_voice:', prefix: true, scoped: true, about: 'the default digital-human voice ("clone:" or "preset:"), per account' },
+  dhProjectComposer: { key: '@daichuan:dh_project_composer_state:', prefix: true, scoped: true, about: 'the one-sentence project with its plan and paid preview and render jobs, per account' },
+  dhSharedAssets: { key: '@daichuan:dh_shared_digital_human_assets:', prefix: true, scoped: true, about: 'where the last adopted own photo and voice recording lie, per account' },
   dhOnboardingSeen: { key: '@daichuan:dh_onboarding_seen', about: 'the digital-human onboarding was closed ("1")' },
   summaryOutbox: {
     key: '@daichuan:voice-call-summary-outbox:v1:',

@@ -30,8 +30,15 @@ async function polls(n: number) {
   for (let i = 0; i < n; i += 1) await act(() => jest.advanceTimersByTimeAsync(3000));
 }
 
+// The talking-head form lies behind "更多".
+async function showTalkingHead() {
+  fireEvent.press(await screen.findByText('更多'));
+  fireEvent.press(screen.getByText('照片生成'));
+}
+
 async function openForm() {
   const view = render(<DigitalHumanScreen />);
+  await showTalkingHead();
   await screen.findByText(/^生成视频 · 2 元（夜间 1 元）$/);
   return view;
 }
@@ -82,6 +89,7 @@ test('a job left mid-way is resumed when the screen is shown again, and saved', 
   expect(n).toBe(1);
 
   render(<DigitalHumanScreen />);
+  await showTalkingHead();
   expect(await screen.findByText('提交中...')).toBeTruthy();
   await polls(1);
   expect(await screen.findByText('保存相册')).toBeTruthy();
@@ -157,4 +165,15 @@ test('the onboarding fills the script and avatar from a template, and never show
   view.unmount();
   await openForm();
   expect(screen.queryByText('30 秒生成你的第一条数字人视频')).toBeNull();
+});
+
+test('a refusal for balance offers "去充值", which opens the recharge window', async () => {
+  const { Alert } = jest.requireActual<typeof import('react-native')>('react-native');
+  jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, buttons) => buttons?.find((b) => b.text === '去充值')?.onPress?.());
+  lb.route('POST', '/api/dh/jobs', { status: 402, body: { detail: '余额不足' } });
+  await openForm();
+  expect(screen.queryByText('选择金额（元）')).toBeNull();
+  fireEvent.changeText(screen.getByPlaceholderText('输入你想让数字人说的话...'), '大家好');
+  fireEvent.press(screen.getByLabelText('生成数字人视频'));
+  expect(await screen.findByText('选择金额（元）')).toBeTruthy();
 });

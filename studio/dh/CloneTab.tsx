@@ -34,7 +34,7 @@ export async function doPickVideo(flow: CloneFlow): Promise<void> {
   }
 }
 
-export function CloneTab({ flow, store, onPick }: { flow: CloneFlow; store: DhScreenStore; onPick: () => void }): React.JSX.Element {
+export function CloneTab({ flow, store, onPick, onRecharge }: { flow: CloneFlow; store: DhScreenStore; onPick: () => void; onRecharge: () => void }): React.JSX.Element {
   const { c } = useTheme();
   const s = useStore(flow.store);
   const consent = useStore(store, (st) => st.consent);
@@ -101,13 +101,25 @@ export function CloneTab({ flow, store, onPick }: { flow: CloneFlow; store: DhSc
                 <Pressable accessibilityRole="button" onPress={() => flow.closeDialog()} style={styles.action}>
                   <Text style={{ color: c.textSecondary }}>取消</Text>
                 </Pressable>
-                {/* Without enough balance the recharge window of billing goes here ("去充值"). */}
                 {s.dialog.balance >= s.dialog.price ? (
                   <Pressable accessibilityRole="button" onPress={() => void flow.confirmPrice()} style={styles.action}>
                     <Text style={{ color: c.primary }}>同意并继续</Text>
                   </Pressable>
                 ) : (
-                  <Text style={{ color: c.danger }}>余额不足</Text>
+                  <>
+                    <Text style={{ color: c.danger }}>余额不足</Text>
+                    {/* The price dialog closes first: two windows do not stack on the phone. */}
+                    <Pressable
+                      accessibilityRole="button"
+                      onPress={() => {
+                        flow.closeDialog();
+                        onRecharge();
+                      }}
+                      style={styles.action}
+                    >
+                      <Text style={{ color: c.primary }}>去充值</Text>
+                    </Pressable>
+                  </>
                 )}
               </View>
             </View>

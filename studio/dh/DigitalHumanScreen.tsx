@@ -4,6 +4,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { RechargeModal } from '../../account';
 import { useAppStore } from '../../services/appStore';
 import { useTheme } from '../../services/theme';
 import { showAlert } from '../../services/alert';
@@ -16,14 +17,16 @@ import { accountOf, writeConsent } from './dhStore';
 import { doPickAndUpload, handleGenerate } from './talkingHeadActions';
 import { K7VideoTab } from './K7VideoTab';
 import { MineTab } from './MineTab';
+import { DigitalHumanProjectComposer } from '../project/DigitalHumanProjectComposer';
 import { Onboarding } from './Onboarding';
 import { TalkingHeadForm } from './TalkingHeadForm';
 import { TalkingHeadJob } from './talkingHeadJob';
 import { TalkingHeadPanels } from './TalkingHeadPanels';
 
-type TabKey = 'generate' | 'clone' | 'mine' | 'k7video';
+type TabKey = 'project' | 'generate' | 'clone' | 'mine' | 'k7video';
 
 const TABS: [TabKey, string][] = [
+  ['project', '一句话创作'],
   ['generate', '照片生成'],
   ['clone', '克隆形象声音'],
   ['mine', '我的数字人'],
@@ -55,7 +58,15 @@ function useShowing(account: string) {
   return showing;
 }
 
-function Studio({ account }: { account: string }): React.JSX.Element {
+interface StudioProps {
+  account: string;
+  onRecharge: () => void;
+  tab: TabKey;
+  setTab: (tab: TabKey) => void;
+  expanded: boolean;
+}
+
+function Studio({ account, onRecharge, tab, setTab, expanded }: StudioProps): React.JSX.Element {
   const { c } = useTheme();
   const { store, job, clone } = useShowing(account);
   const [pending, setPending] = useState<'photo' | 'video'>('photo');
@@ -64,7 +75,6 @@ function Studio({ account }: { account: string }): React.JSX.Element {
   const consent = useStore(store, (s) => s.consent);
   const refreshing = useStore(store, (s) => s.refreshing);
   const refresh = () => void reloadLists(store, () => accountOf() === account);
-  const [tab, setTab] = useState<TabKey>('generate');
   const gate = (action: 'photo' | 'video') => {
     const run = () => (action === 'video' ? doPickVideo(clone) : doPickAndUpload(store));
     if (consent) return void run();
@@ -81,7 +91,7 @@ function Studio({ account }: { account: string }): React.JSX.Element {
   return (
     <>
       <View style={[styles.tabs, { borderColor: c.border }]}>
-        {TABS.map(([key, label]) => (
+        {(expanded ? TABS : TABS.slice(0, 1)).map(([key, label]) => (
           <Pressable key={key} accessibilityRole="tab" accessibilityState={{ selected: tab === key }} onPress={() => setTab(key)} style={[styles.tab, { borderColor: tab === key ? c.primary : 'transparent' }]}>
             <Text style={{ color: tab === key ? c.primary : c.textSecondary, fontWeight: '600' }}>{label}</Text>
           </Pressable>
@@ -92,14 +102,16 @@ function Studio({ account }: { account: string }): React.JSX.Element {
         keyboardShouldPersistTaps="handled"
         refreshControl={tab === 'mine' ? <RefreshControl refreshing={refreshing} onRefresh={refresh} /> : undefined}
       >
-        {tab === 'k7video' ? (
-          <K7VideoTab account={account} />
+        {tab === 'project' ? (
+          <DigitalHumanProjectComposer account={account} />
+        ) : tab === 'k7video' ? (
+          <K7VideoTab account={account} onRecharge={onRecharge} />
         ) : tab === 'clone' ? (
-          <CloneTab flow={clone} store={store} onPick={() => gate('video')} />
+          <CloneTab flow={clone} store={store} onPick={() => gate('video')} onRecharge={onRecharge} />
         ) : tab === 'mine' ? (
           <MineTab store={store} account={account} />
         ) : phase === 'idle' ? (
-          <TalkingHeadForm store={store} busy={busy} onUpload={() => gate('photo')} onGenerate={() => void handleGenerate(store, job)} />
+          <TalkingHeadForm store={store} busy={busy} onUpload={() => gate('photo')} onGenerate={() => void handleGenerate(store, job, onRecharge)} />
         ) : (
           <TalkingHeadPanels job={job} />
         )}
@@ -115,6 +127,15 @@ export function DigitalHumanScreen(): React.JSX.Element {
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
   const { c } = useTheme();
   const account = useAppStore((s) => accountOf(s));
+  const [rechargeOpen, setRechargeOpen] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const [tab, setTab] = useState<TabKey>('project');
+  // Collapsing selects the composer, so a hidden tab is never left selected.
+  const toggleTabs = () => {
+    if (expanded) setTab('project');
+    setExpanded(!expanded);
+  };
+  const closeRecharge = () => setRechargeOpen(false);
   return (
     <View style={[styles.fill, { backgroundColor: c.background, paddingTop: insets.top }]}>
       <View style={[styles.header, { borderColor: c.border }]}>
@@ -122,8 +143,14 @@ export function DigitalHumanScreen(): React.JSX.Element {
           <Text style={{ color: c.textPrimary, fontSize: 28 }}>‹</Text>
         </Pressable>
         <Text style={[styles.title, { color: c.textPrimary }]}>数字人</Text>
+        {account ? (
+          <Pressable accessibilityRole="button" onPress={toggleTabs} style={styles.more}>
+            <Text style={{ color: c.primary }}>{expanded ? '收起' : '更多'}</Text>
+          </Pressable>
+        ) : null}
       </View>
-      {account ? <Studio key={account} account={account} /> : <Text style={{ color: c.textMuted, padding: 24 }}>请先登录</Text>}
+      {account ? <Studio key={account} account={account} onRecharge={() => setRechargeOpen(true)} tab={tab} setTab={setTab} expanded={expanded} /> : <Text style={{ color: c.textMuted, padding: 24 }}>请先登录</Text>}
+      {account ? <RechargeModal visible={rechargeOpen} onClose={closeRecharge} onSuccess={closeRecharge} /> : null}
     </View>
   );
 }
@@ -132,7 +159,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth },
   back: { paddingRight: 12 },
-  title: { fontSize: 17, fontWeight: '700' },
+  title: { fontSize: 17, fontWeight: '700', flex: 1 },
+  more: { paddingHorizontal: 8, paddingVertical: 4 },
   tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, paddingHorizontal: 12 },
   tab: { borderBottomWidth: 2, paddingVertical: 10, marginRight: 16 },
   body: { padding: 16, paddingBottom: 48 },

@@ -24,7 +24,7 @@ function progressText(status: string | null): string {
   return '提交中...';
 }
 
-export function K7VideoTab({ account }: { account: string }): React.JSX.Element {
+export function K7VideoTab({ account, onRecharge: openRecharge }: { account: string; onRecharge: () => void }): React.JSX.Element {
   const { c } = useTheme();
   const [job] = useState(() => new GpuVideoJob(account));
   const s = useStore(job.store);
@@ -65,10 +65,12 @@ export function K7VideoTab({ account }: { account: string }): React.JSX.Element 
       quality_mode: form.quality,
       ...(form.image ? { image_asset: form.image.base64 } : {}),
     });
-    // The recharge window belongs to billing; its "去充值" button joins here.
     if (reply?.kind === 'balance') {
       const amount = reply.priceFen ? `本条约 ${yuan2(reply.priceFen)} 元，` : '';
-      showAlert('余额不足', `K7视频生成是付费功能，${amount}余额不足啦，充一点就能用`, [{ text: '稍后再说', style: 'cancel' }]);
+      showAlert('余额不足', `K7视频生成是付费功能，${amount}余额不足啦，充一点就能用`, [
+        { text: '稍后再说', style: 'cancel' },
+        { text: '去充值', onPress: openRecharge },
+      ]);
     } else if (reply?.kind === 'invalid') showAlert('参数错误', reply.text);
   };
 

@@ -77,3 +77,18 @@ export async function readOnboardingSeen(): Promise<boolean> {
 export function writeOnboardingSeen(): Promise<void> {
   return write(STORAGE_KEYS.dhOnboardingSeen.key, '1');
 }
+
+// The composer's project record (JSON) and the shared photo and voice record.
+export type RecordKind = 'project' | 'sharedAssets';
+
+function recordKey(kind: RecordKind, account: string): string {
+  return keyOf(kind === 'project' ? STORAGE_KEYS.dhProjectComposer.key : STORAGE_KEYS.dhSharedAssets.key, account);
+}
+
+export function readRecord(kind: RecordKind, account: string): Promise<string | null> {
+  return read(recordKey(kind, account));
+}
+
+export function writeRecord(kind: RecordKind, account: string, value: string | null): Promise<void> {
+  return write(recordKey(kind, account), value);
+}

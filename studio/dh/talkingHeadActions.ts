@@ -24,7 +24,7 @@ export function resolveVoice(selection: string, script: string): ResolvedVoice {
   return null;
 }
 
-export async function handleGenerate(store: DhScreenStore, job: TalkingHeadJob): Promise<void> {
+export async function handleGenerate(store: DhScreenStore, job: TalkingHeadJob, openRecharge: () => void): Promise<void> {
   const s = store.getState();
   const script = s.script.trim();
   const voice = resolveVoice(s.voiceSelection, script);
@@ -52,9 +52,11 @@ export async function handleGenerate(store: DhScreenStore, job: TalkingHeadJob):
   }
   const outcome = await job.submit(input);
   if (outcome.kind === 'voiceNotReady') showAlert('音色暂不可用', outcome.text);
-  // The recharge window belongs to billing; its "去充值" button joins here.
   if (outcome.kind === 'insufficientBalance') {
-    showAlert('余额不足', '数字人视频是付费功能，余额不足啦，充一点就能用', [{ text: '稍后再说', style: 'cancel' }]);
+    showAlert('余额不足', '数字人视频是付费功能，余额不足啦，充一点就能用', [
+      { text: '稍后再说', style: 'cancel' },
+      { text: '去充值', onPress: openRecharge },
+    ]);
   }
 }
 
