@@ -24,7 +24,7 @@ const config: ExpoConfig = {
     predictiveBackGestureEnabled: false,
   },
   web: { favicon: './assets/favicon.png' },
-  plugins: ['expo-audio', 'expo-asset', 'expo-sharing', 'expo-secure-store'],
+  plugins: ['expo-audio', 'expo-asset', 'expo-sharing', 'expo-secure-store', 'expo-video'],
   extra: {
     cloudServerUrl: cloudUrl,
     cloudServerWs: cloudWs,
