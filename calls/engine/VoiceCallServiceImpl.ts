@@ -1,4 +1,5 @@
 import { api } from '../../services/api';
+import { errText } from '../../services/errText';
 import type { SummaryControllerState } from '../../learning';
 import { proactiveVoicePrompt } from '../../proactive';
 import { CallCore } from './callCore';
@@ -31,7 +32,6 @@ import {
   VOICE_THRESHOLD,
   asrRetryWarning,
   describeAsrFailure,
-  errorMessageOf,
   listenFailedText,
   mimeTypeFor,
   normalizeLevel,
@@ -307,7 +307,7 @@ export class VoiceCallServiceImpl implements CallEngine {
     } catch (err) {
       if (epoch !== this._recordingEpoch || !this._callActive || this.core.destroyed) return;
       this._listenFailCount += 1;
-      const message = errorMessageOf(err);
+      const message = errText(err);
       console.warn('[voiceCall] startListening failed (' + this._listenFailCount + '):', message);
       await this.stopRecordingOnly();
       if (this._listenFailCount >= LISTEN_ATTEMPTS) {
@@ -411,7 +411,7 @@ export class VoiceCallServiceImpl implements CallEngine {
       if (!uri) throw new Error('no recording URI');
     } catch (err) {
       if (await this.staleStop()) return;
-      this.core.events.onError?.('stopRecording failed: ' + errorMessageOf(err));
+      this.core.events.onError?.('stopRecording failed: ' + errText(err));
       this.listenAfter(FAILED_TURN_LISTEN_MS);
       return;
     }
@@ -425,7 +425,7 @@ export class VoiceCallServiceImpl implements CallEngine {
       mimeType = mimeTypeFor(uri, read.type);
     } catch (err) {
       if (await this.staleStop()) return;
-      this.core.events.onError?.('readAudio failed: ' + errorMessageOf(err));
+      this.core.events.onError?.('readAudio failed: ' + errText(err));
       this.listenAfter(FAILED_TURN_LISTEN_MS);
       return;
     }
@@ -476,7 +476,7 @@ export class VoiceCallServiceImpl implements CallEngine {
       this._proactiveSummary = null;
     } catch (err) {
       if (await this.staleStop()) return;
-      this.core.events.onError?.('LLM failed: ' + errorMessageOf(err));
+      this.core.events.onError?.('LLM failed: ' + errText(err));
       this.listenAfter(FAILED_TURN_LISTEN_MS);
       return;
     }
@@ -502,7 +502,7 @@ export class VoiceCallServiceImpl implements CallEngine {
         true,
       );
     } catch (err) {
-      if (!this.core.destroyed && this._callActive) this.core.events.onError?.('TTS failed: ' + errorMessageOf(err));
+      if (!this.core.destroyed && this._callActive) this.core.events.onError?.('TTS failed: ' + errText(err));
     }
     this.stopBargeInDetection();
     if (!this.core.destroyed && this.state === 'speaking') this.listenAfter(NEXT_LISTEN_MS);

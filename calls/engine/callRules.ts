@@ -106,9 +106,3 @@ export function withTimeout<T>(operation: Promise<T>, ms: number, message: strin
     );
   });
 }
-
-export function errorMessageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : String(err);
-}

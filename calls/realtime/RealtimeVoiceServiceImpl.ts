@@ -32,6 +32,7 @@ import {
   RealtimeTexts,
   unavailableError,
 } from './realtimeFailures';
+import { errText } from '../../services/errText';
 import { realtimeCallScope } from '../../services/scope';
 import { CallCore } from '../engine/callCore';
 import { RealtimeScopeOwner } from '../engine/callOwner';
@@ -88,12 +89,6 @@ export interface RealtimeVoiceDeps {
 }
 
 type Timer = ReturnType<typeof setTimeout>;
-
-function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : String(err);
-}
 
 // The call screen shows this text; a native module's English fault is logged instead.
 function startFailureText(raw: string): string {
@@ -271,8 +266,8 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
         await this.cleanup();
         this.core.setState('idle');
       }
-      if (failureOf(err) || errorMessage(err).startsWith('realtime_unavailable')) throw err;
-      throw unavailableError(ownFailure('startup_failed', startFailureText(errorMessage(err)), true));
+      if (failureOf(err) || errText(err).startsWith('realtime_unavailable')) throw err;
+      throw unavailableError(ownFailure('startup_failed', startFailureText(errText(err)), true));
     }
   }
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { showAlert } from '../../services/alert';
+import { errText } from '../../services/errText';
 import { useAppStore } from '../../services/appStore';
 import { callEngines } from '../engine/callEngines';
 import type { CallEngine, CallHandoff, RealtimeCallEngine, VoiceCallEvents } from '../engine/callTypes';
@@ -8,12 +9,6 @@ import type { VoiceCallParams } from '../../proactive';
 import { ScreenTexts, alertText, callSessionIdFor, isActive, videoCallIdFor } from './callScreenRules';
 import { callScreenReducer, initialCallScreenState } from './callScreenState';
 import { useBackEndsCall, useCallAwake, useCallClock, useLearningQueueDrain } from './callScreenEffects';
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  const m = (err as { message?: unknown } | null)?.message;
-  return typeof m === 'string' ? m : '';
-}
 
 interface NavigationLike {
   goBack(): void;
@@ -155,7 +150,7 @@ export function useCallSession(params: VoiceCallParams, navigation: NavigationLi
           },
           (err: unknown) => {
             reportFailed();
-            if (open.current) showCallAlert(messageOf(err) || ScreenTexts.standardStartFailed);
+            if (open.current) showCallAlert(errText(err, '') || ScreenTexts.standardStartFailed);
           },
         );
     } else if (realtime && engine === realtime && !realtimeStartIssued.current) {
@@ -171,7 +166,7 @@ export function useCallSession(params: VoiceCallParams, navigation: NavigationLi
         .catch((err: unknown) => {
           if (!open.current) return;
           const failure = (err as { realtimeFailure?: { code: string; message: string; recoverable: boolean } } | null)?.realtimeFailure;
-          const message = messageOf(err);
+          const message = errText(err, '');
           if (failure && !failure.recoverable) {
             reportFailed();
             showCallAlert(failure.message);
