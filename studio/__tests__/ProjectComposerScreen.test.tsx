@@ -17,9 +17,16 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: [] })),
 }));
 let mockRecordedUri: string | null = null;
+// the media type the recording's source names: none for a file on the phone
+let mockRecordedType = '';
+const mockRecordingFor = () => ({
+  finish: jest.fn(async () => (mockRecordedUri ? { uri: mockRecordedUri, type: mockRecordedType } : null)),
+  discard: jest.fn(),
+});
+let mockStart: () => Promise<ReturnType<typeof mockRecordingFor>> = async () => mockRecordingFor();
 jest.mock('../project/voiceRecording', () => ({
   requestMic: async () => true,
-  startVoiceRecording: async () => ({ finish: async () => mockRecordedUri, discard: () => undefined }),
+  startVoiceRecording: () => mockStart(),
 }));
 
 const lb = sharedLoopback();
@@ -33,7 +40,7 @@ beforeEach(async () => {
   setMediaFiles(media);
   api.configure({ baseUrl: lb.origin, token: 'tok-a' });
   useAppStore.setState({ isAuthenticated: true, cloudToken: 'tok-a', user: { id: 'a' } as never });
-  await kv.multiRemove(['@daichuan:dh_project_composer_state:a', '@daichuan:dh_consent_granted:a']);
+  await kv.multiRemove(['@daichuan:dh_project_composer_state:a', '@daichuan:dh_consent_granted:a', '@daichuan:dh_shared_digital_human_assets:a']);
   await kv.setItem('@daichuan:dh_onboarding_seen', '1');
   lb.route('GET', '/api/mobile/pricing', { body: { voice_clone_fen: 990, dh_video_fen: 150, dh_video_night_fen: 100 } });
   lb.route('GET', '/api/dh/avatars', { body: { avatars: [] } });
@@ -41,6 +48,8 @@ beforeEach(async () => {
   lb.route('GET', '/photo.jpg', { body: Buffer.from('jpeg'), contentType: 'image/jpeg' });
   lb.route('GET', '/voice.m4a', { body: Buffer.from('m4a'), contentType: 'audio/mp4' });
   mockRecordedUri = lb.origin + '/voice.m4a';
+  mockRecordedType = '';
+  mockStart = async () => mockRecordingFor();
 });
 
 afterEach(() => {
@@ -105,4 +114,38 @@ test('a recording shorter than 3 seconds is not adopted', async () => {
   await waitFor(() => expect(alert).toHaveBeenCalledWith('录音没有保存', '录音时间太短，请至少朗读 3 秒', expect.anything(), expect.anything()));
   expect(screen.getByText('点击“本人录音”后朗读下面这段话')).toBeTruthy();
   alert.mockRestore();
+});
+
+test.each([
+  ['the phone, a file without a type', '/voice.m4a', '', 'audio/mp4', /^本人录音-\d+\.m4a$/],
+  ['the browser, a WebM blob', '/voice-blob', 'audio/webm;codecs=opus', 'audio/webm', /^本人录音-\d+\.webm$/],
+])('a recording made on %s is sent under the type its source names', async (_where, path, type, mimeType, name) => {
+  lb.route('GET', '/voice-blob', { body: Buffer.from('webm'), contentType: 'audio/webm' });
+  lb.route('POST', '/api/digital-human/projects', { body: { project: { id: 'pr1' } } });
+  lb.route('POST', '/api/digital-human/projects/pr1/consent', { body: {} });
+  lb.route('POST', '/api/digital-human/projects/pr1/assets', { body: {} });
+  lb.route('POST', '/api/digital-human/projects/pr1/plan', { body: { plan: { summary: '方案' } } });
+  mockRecordedUri = lb.origin + path;
+  mockRecordedType = type;
+  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce({
+    canceled: false,
+    assets: [{ uri: lb.origin + '/photo.jpg', fileName: 'me.jpg', mimeType: 'image/jpeg', width: 3, height: 4 }],
+  } as never);
+  render(<DigitalHumanScreen />);
+  fireEvent.press(await screen.findByText('不会写？点这里自动填一个示例'));
+  fireEvent.press(screen.getByLabelText('本人照片'));
+  await screen.findByText('me.jpg');
+  fireEvent.press(screen.getByLabelText('本人录音'));
+  await screen.findByText('停止并采用这段录音');
+  await act(() => jest.advanceTimersByTimeAsync(3000));
+  fireEvent.press(screen.getByText('停止并采用这段录音'));
+  await screen.findByText('本人录音已采用，点击卡片可重新录制');
+  fireEvent.press(screen.getByRole('checkbox'));
+  fireEvent.press(screen.getByText('生成拍摄方案'));
+  await screen.findByText('方案');
+  const voice = lb.requests.find((r) => r.path.endsWith('/assets') && (r.json as { type?: string }).type === 'voice_sample')!;
+  expect(voice.json).toMatchObject({ mimeType, fileName: expect.stringMatching(name) });
+  // the photo and the recording are left for the K7 tab under the same name
+  const shared = JSON.parse((await kv.getItem('@daichuan:dh_shared_digital_human_assets:a'))!);
+  expect(shared).toMatchObject({ voiceUri: mockRecordedUri, voiceName: expect.stringMatching(name) });
 });

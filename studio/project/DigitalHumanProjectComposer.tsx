@@ -15,7 +15,7 @@ import { requestMic, startVoiceRecording, type VoiceRecording } from './voiceRec
 const ICONS: Record<AssetKind, keyof typeof Ionicons.glyphMap> = { portrait: 'person-outline', voice: 'mic-outline', product: 'cube-outline', background: 'image-outline' };
 
 // The recording of the voice sample, thrown away when the tab goes.
-function useRecorder(onAdopt: (uri: string) => void) {
+function useRecorder(onAdopt: (uri: string, type: string) => void) {
   const rec = useRef<VoiceRecording | null>(null);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const [recording, setRecording] = useState(false);
@@ -57,14 +57,14 @@ function useRecorder(onAdopt: (uri: string) => void) {
     setRecording(false);
     if (!r) return;
     try {
-      const uri = await r.finish();
-      if (!uri) throw new Error('没有取得录音文件');
+      const done = await r.finish();
+      if (!done) throw new Error('没有取得录音文件');
       if (secondsRef.current < SHORTEST_RECORDING_S) {
         secondsRef.current = 0;
         setSeconds(0);
         throw new Error('录音时间太短，请至少朗读 3 秒');
       }
-      onAdopt(uri);
+      onAdopt(done.uri, done.type);
     } catch (err) {
       showAlert('录音没有保存', userText(err, '请重新录制'));
     }
@@ -80,7 +80,7 @@ export function DigitalHumanProjectComposer({ account }: { account: string }): R
     return () => composer.stop();
   }, [composer]);
   const s = useStore(composer.store);
-  const voice = useRecorder((uri) => composer.adoptVoice(uri));
+  const voice = useRecorder((uri, type) => composer.adoptVoice(uri, type));
 
   const pick = async (kind: AssetKind) => {
     const permission = await ImagePicker.requestMediaLibraryPermissionsAsync().catch(() => ({ granted: false }));

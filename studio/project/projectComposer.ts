@@ -25,6 +25,7 @@ import {
   jobSucceeded,
   restoredPhase,
   userText,
+  voiceAssetFile,
   type AssetKind,
   type ComposerPhase,
   type JobKind,
@@ -181,8 +182,9 @@ export class ProjectComposer {
     this.setAsset(kind, { uri: picked.uri, name: picked.fileName || `${kind}-${Date.now()}.jpg`, mimeType: picked.mimeType || 'image/jpeg' });
   }
 
-  adoptVoice(uri: string): void {
-    this.setAsset('voice', { uri, name: '本人录音-' + Date.now() + '.m4a', mimeType: 'audio/mp4' });
+  // `type` is what the recording's source says it holds ('' for a file).
+  adoptVoice(uri: string, type = ''): void {
+    this.setAsset('voice', voiceAssetFile(uri, type, Date.now()));
   }
 
   toggleConsent(): void {
