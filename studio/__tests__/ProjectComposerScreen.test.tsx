@@ -5,7 +5,9 @@ import React from 'react';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { kv } from '../../services/storage';
+import { deferred } from '../../test/deferred';
 import { sharedLoopback } from '../../test/loopback';
+import { until } from '../../test/until';
 import { quietScreenConsole } from '../../test/screenConsole';
 import { DigitalHumanScreen } from '../dh/DigitalHumanScreen';
 import { setMediaFiles } from '../media/mediaSink';
@@ -148,4 +150,53 @@ test.each([
   // the photo and the recording are left for the K7 tab under the same name
   const shared = JSON.parse((await kv.getItem('@daichuan:dh_shared_digital_human_assets:a'))!);
   expect(shared).toMatchObject({ voiceUri: mockRecordedUri, voiceName: expect.stringMatching(name) });
+});
+
+test('leaving the tab mid-recording stops and drops the recording: nothing is adopted, kept or sent', async () => {
+  const rec = mockRecordingFor();
+  mockStart = async () => rec;
+  const view = render(<DigitalHumanScreen />);
+  fireEvent.press(await screen.findByLabelText('本人录音'));
+  await screen.findByText('停止并采用这段录音');
+  await act(() => jest.advanceTimersByTimeAsync(4000));
+  expect(screen.getByText('正在录音 4 秒')).toBeTruthy();
+  view.unmount();
+  expect(rec.discard).toHaveBeenCalledTimes(1);
+  expect(rec.finish).not.toHaveBeenCalled();
+  // the ticker went with the tab
+  expect(jest.getTimerCount()).toBe(0);
+  expect(await kv.getItem('@daichuan:dh_shared_digital_human_assets:a')).toBeNull();
+  expect(lb.requests.some((r) => r.path.startsWith('/api/digital-human'))).toBe(false);
+});
+
+test('a recorder that is still starting when the tab goes is stopped as soon as it starts, and counts nothing', async () => {
+  const rec = mockRecordingFor();
+  const starting = deferred<typeof rec>();
+  mockStart = () => starting.promise;
+  const view = render(<DigitalHumanScreen />);
+  fireEvent.press(await screen.findByLabelText('本人录音'));
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  view.unmount();
+  starting.resolve(rec);
+  await until(() => rec.discard.mock.calls.length > 0, 'the late recorder dropped');
+  expect(rec.discard).toHaveBeenCalledTimes(1);
+  // no ticker was started for it
+  expect(jest.getTimerCount()).toBe(0);
+  expect(rec.finish).not.toHaveBeenCalled();
+});
+
+test('a recording whose file is still being finished when the tab goes is not adopted', async () => {
+  const rec = mockRecordingFor();
+  const finishing = deferred<{ uri: string; type: string } | null>();
+  rec.finish.mockReturnValueOnce(finishing.promise);
+  mockStart = async () => rec;
+  const view = render(<DigitalHumanScreen />);
+  fireEvent.press(await screen.findByLabelText('本人录音'));
+  await screen.findByText('停止并采用这段录音');
+  await act(() => jest.advanceTimersByTimeAsync(3000));
+  fireEvent.press(screen.getByText('停止并采用这段录音'));
+  view.unmount();
+  await act(async () => finishing.resolve({ uri: lb.origin + '/voice.m4a', type: '' }));
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(await kv.getItem('@daichuan:dh_shared_digital_human_assets:a')).toBeNull();
 });

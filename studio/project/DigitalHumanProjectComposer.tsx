@@ -25,18 +25,30 @@ function useRecorder(onAdopt: (uri: string, type: string) => void) {
     if (ticker.current) clearInterval(ticker.current);
     ticker.current = null;
   };
-  useEffect(
-    () => () => {
+  // Leaving the tab drops the recording: a recorder still starting is
+  // stopped as soon as it has started, and nothing is counted or adopted.
+  const mounted = useRef(true);
+  const starting = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
       stopTicker();
       rec.current?.discard();
       rec.current = null;
-    },
-    [],
-  );
+    };
+  }, []);
   const start = async () => {
+    if (starting.current) return;
+    starting.current = true;
     try {
-      if (!(await requestMic())) return showAlert('需要麦克风权限', '请允许岱川使用麦克风，才能录制本人声音。');
-      rec.current = await startVoiceRecording();
+      if (!(await requestMic())) {
+        if (mounted.current) showAlert('需要麦克风权限', '请允许岱川使用麦克风，才能录制本人声音。');
+        return;
+      }
+      const r = await startVoiceRecording();
+      if (!mounted.current) return r.discard();
+      rec.current = r;
       secondsRef.current = 0;
       setSeconds(0);
       setRecording(true);
@@ -46,8 +58,11 @@ function useRecorder(onAdopt: (uri: string, type: string) => void) {
       }, 1000);
     } catch (err) {
       rec.current = null;
+      if (!mounted.current) return;
       setRecording(false);
       showAlert('无法开始录音', userText(err, '请确认没有其他功能正在使用麦克风'));
+    } finally {
+      starting.current = false;
     }
   };
   const stop = async () => {
@@ -58,6 +73,7 @@ function useRecorder(onAdopt: (uri: string, type: string) => void) {
     if (!r) return;
     try {
       const done = await r.finish();
+      if (!mounted.current) return;
       if (!done) throw new Error('没有取得录音文件');
       if (secondsRef.current < SHORTEST_RECORDING_S) {
         secondsRef.current = 0;
@@ -66,7 +82,7 @@ function useRecorder(onAdopt: (uri: string, type: string) => void) {
       }
       onAdopt(done.uri, done.type);
     } catch (err) {
-      showAlert('录音没有保存', userText(err, '请重新录制'));
+      if (mounted.current) showAlert('录音没有保存', userText(err, '请重新录制'));
     }
   };
   return { recording, seconds, toggle: () => void (rec.current ? stop() : start()), stop: () => void stop() };

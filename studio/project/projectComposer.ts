@@ -167,6 +167,7 @@ export class ProjectComposer {
   }
 
   setAsset(kind: AssetKind, file: ProjectAssetFile): void {
+    if (this.stopped) return;
     this.set({ assets: { ...this.state.assets, [kind]: file } });
     if (kind === 'portrait' || kind === 'voice') {
       const { portrait, voice } = this.state.assets;
