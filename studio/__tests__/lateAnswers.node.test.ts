@@ -105,6 +105,44 @@ test('a GPU job let go with "取消并返回" stays gone when its query answers 
   expect(await readPendingJob('gpu', 'a')).toBeNull();
 });
 
+test('a query of a talking-head job let go that never answers does not hold up the next job', async () => {
+  lb.route('POST', '/api/dh/jobs', { body: { job_id: 'j1', status: 'queued' } });
+  lb.route('GET', '/api/dh/jobs/j1', 'hang');
+  const job = new TalkingHeadJob('a');
+  await job.submit(TALKING);
+  await queryOut('/api/dh/jobs/j1', TALKING_POLL_MS);
+  await job.abandon();
+  lb.route('POST', '/api/dh/jobs', { body: { job_id: 'j2', status: 'queued' } });
+  lb.route('GET', '/api/dh/jobs/j2', { body: { status: 'render' } });
+  await job.submit({ ...TALKING, text: '第二条' });
+  await until(async () => {
+    await jest.advanceTimersByTimeAsync(TALKING_POLL_MS);
+    return job.state.jobStatus === 'render';
+  }, 'the next job polled');
+  expect(job.state).toMatchObject({ phase: 'generating', jobId: 'j2' });
+  expect(await readPendingJob('talking', 'a')).toBe('j2');
+  job.stop();
+});
+
+test('a query of a GPU job let go that never answers does not hold up the next job', async () => {
+  lb.route('POST', '/api/gpu/video', { body: { jobId: 'k1', status: 'pending' } });
+  lb.route('GET', '/api/gpu/video/k1', 'hang');
+  const job = new GpuVideoJob('a');
+  await job.submit(GPU);
+  await queryOut('/api/gpu/video/k1', GPU_POLL_MS);
+  await job.reset();
+  lb.route('POST', '/api/gpu/video', { body: { jobId: 'k2', status: 'pending' } });
+  lb.route('GET', '/api/gpu/video/k2', { body: { status: 'running' } });
+  await job.submit({ ...GPU, prompt: '第二条' });
+  await until(async () => {
+    await jest.advanceTimersByTimeAsync(GPU_POLL_MS);
+    return job.state.jobStatus === 'running';
+  }, 'the next job polled');
+  expect(job.state).toMatchObject({ phase: 'polling', jobId: 'k2' });
+  expect(await readPendingJob('gpu', 'a')).toBe('k2');
+  job.stop();
+});
+
 function routePlan(): void {
   lb.route('POST', '/api/digital-human/projects', { body: { project: { id: 'p2' } } });
   lb.route('POST', '/api/digital-human/projects/p2/consent', { body: {} });
