@@ -102,6 +102,15 @@ test('a sentence with a photo and a recording is planned, its preview and final 
   fireEvent.press(await screen.findByText('保存到相册'));
   await waitFor(() => expect(media.saved).toEqual(['file:///cache/digital-human-project-rd1.mp4']));
   expect(screen.getByText('分享')).toBeTruthy();
+  // the preview and the final video play inline, each in a 9:16 frame of the card's width
+  expect(screen.getAllByTestId('video-view').map((v) => v.props.player.source.uri)).toEqual([
+    'file:///cache/digital-human-project-pv1.mp4',
+    'file:///cache/digital-human-project-rd1.mp4',
+  ]);
+  expect(screen.getAllByLabelText('视频播放器').map((f) => f.props.style)).toEqual([
+    expect.objectContaining({ width: '100%', aspectRatio: 9 / 16 }),
+    expect.objectContaining({ width: '100%', aspectRatio: 9 / 16 }),
+  ]);
   expect(await kv.getItem('@daichuan:dh_consent_granted:a')).toBe('1');
 });
 

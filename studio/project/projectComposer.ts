@@ -285,8 +285,11 @@ export class ProjectComposer {
       };
       if (Date.now() - startedAt > PROJECT_DEADLINE_MS) return fail(DEADLINE_TEXT);
       try {
-        const job = await getDigitalHumanProjectJob(jobId);
+        const answer = await getDigitalHumanProjectJob(jobId);
         if (!this.live(generation)) return;
+        // a status answer that leaves out the id keeps the job's own, so its
+        // video can be fetched and the job followed after a restart
+        const job = jobIdOf(answer) ? answer : { ...answer, id: jobId };
         this.set(kind === 'preview' ? { previewJob: job } : { renderJob: job });
         if (jobSucceeded(job)) {
           this.polling = false;
