@@ -109,4 +109,10 @@ test('a one-sentence project is composed, its preview and final jobs polled to t
   await page.getByText(/^正式视频已完成/).waitFor();
   await expectPlayer(page, 'last');
   await screenshot(page, 'studio-project-done');
+  // the K7 tab's avatar mode starts from the same photo and recording
+  await showTab(page, 'K7视频');
+  await page.getByRole('button', { name: '数字人', exact: true }).click({ timeout: 10000 });
+  await page.getByText(/^本人录音-\d+\.webm$/).waitFor({ timeout: 10000 });
+  await page.getByText('从相册选择形象照', { exact: true }).waitFor({ state: 'detached' });
+  await screenshot(page, 'studio-k7-avatar-reused');
 });
