@@ -34,6 +34,7 @@ module.exports = {
       moduleNameMapper: {
         ...moduleNameMapper,
         '^expo-audio$': '<rootDir>/test/fakes/expoAudio.js',
+        '^expo-video$': '<rootDir>/test/fakes/expoVideo.js',
       },
       testMatch: ['<rootDir>/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$', '/e2e/'],

@@ -10,6 +10,19 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 const app = setupWebApp({ resetBeforeEach: true });
 
+// The inline player offers the downloaded video (a blob of the page) with the
+// browser's own controls, and the browser reads it as a video.
+async function expectPlayer(page: Page, which: 'first' | 'last' = 'first'): Promise<void> {
+  const players = page.getByLabel('视频播放器').locator('video');
+  const video = which === 'first' ? players.first() : players.last();
+  await video.waitFor({ state: 'attached', timeout: 10000 });
+  expect(await video.getAttribute('src')).toMatch(/^blob:/);
+  expect(await video.evaluate((v: HTMLVideoElement) => ({ controls: v.controls, loop: v.loop }))).toEqual({ controls: true, loop: false });
+  const handle = await video.elementHandle();
+  await page.waitForFunction((v) => (v as HTMLVideoElement).readyState >= 1, handle, { timeout: 10000 });
+  expect(await video.evaluate((v: HTMLVideoElement) => v.videoHeight > v.videoWidth)).toBe(true);
+}
+
 // The digital-human screen opens on the one-sentence composer; the other tabs lie behind "更多".
 async function showTab(page: Page, label: string): Promise<void> {
   await page.getByText('更多', { exact: true }).click({ timeout: 20000 });
@@ -25,8 +38,8 @@ test('a one-sentence video is composed, its job followed to the end and the vide
   await page.getByLabel('生成视频', { exact: true }).click();
   // polled to the end, downloaded into the page and offered
   await page.getByText('生成结果', { exact: true }).waitFor({ timeout: 30000 });
-  const src = await page.getByLabel('视频播放器').getAttribute('src');
-  expect(src).toMatch(/^blob:/);
+  await expectPlayer(page);
+  expect(await page.getByText('视频预览加载失败，请重新打开该任务。').count()).toBe(0);
   await page.getByText('保存到相册', { exact: true }).waitFor();
   await page.getByText('分享', { exact: true }).waitFor();
   // the finished job is listed with its result
@@ -51,7 +64,7 @@ test('a paid talking-head job survives a reload and ends in its video', async ()
   // the stored job is followed again, without a second creation
   await page.getByText('你可以退出本页面，任务会在后台继续。再次进入时自动恢复进度。').waitFor({ timeout: 20000 });
   await page.getByText('保存相册', { exact: true }).waitFor({ timeout: 30000 });
-  expect(await page.getByLabel('视频播放器').getAttribute('src')).toMatch(/^blob:/);
+  await expectPlayer(page);
   await screenshot(page, 'studio-talking-head-done');
 });
 
@@ -69,7 +82,7 @@ test('a GPU video job survives a reload of the K7 tab and ends in its video', as
   await showTab(page, 'K7视频');
   await page.getByText('你可以退出本页面，任务会在后台继续。').waitFor({ timeout: 20000 });
   await page.getByText('保存相册', { exact: true }).waitFor({ timeout: 40000 });
-  expect(await page.getByLabel('视频播放器').getAttribute('src')).toMatch(/^blob:/);
+  await expectPlayer(page);
 });
 
 test('a one-sentence project is composed, its preview and final jobs polled to the end and the video offered', async () => {
@@ -94,6 +107,12 @@ test('a one-sentence project is composed, its preview and final jobs polled to t
   await page.getByText('保存到相册', { exact: true }).waitFor({ timeout: 30000 });
   await page.getByText('分享', { exact: true }).waitFor();
   await page.getByText(/^正式视频已完成/).waitFor();
-  expect(await page.getByLabel('视频播放器').last().getAttribute('src')).toMatch(/^blob:/);
+  await expectPlayer(page, 'last');
   await screenshot(page, 'studio-project-done');
+  // the K7 tab's avatar mode starts from the same photo and recording
+  await showTab(page, 'K7视频');
+  await page.getByRole('button', { name: '数字人', exact: true }).click({ timeout: 10000 });
+  await page.getByText(/^本人录音-\d+\.webm$/).waitFor({ timeout: 10000 });
+  await page.getByText('从相册选择形象照', { exact: true }).waitFor({ state: 'detached' });
+  await screenshot(page, 'studio-k7-avatar-reused');
 });

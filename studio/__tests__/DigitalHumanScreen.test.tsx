@@ -177,3 +177,34 @@ test('a refusal for balance offers "去充值", which opens the recharge window'
   fireEvent.press(screen.getByLabelText('生成数字人视频'));
   expect(await screen.findByText('选择金额（元）')).toBeTruthy();
 });
+
+async function generateUntilDone() {
+  await openForm();
+  fireEvent.changeText(screen.getByPlaceholderText('输入你想让数字人说的话...'), '大家好');
+  fireEvent.press(screen.getByLabelText('生成数字人视频'));
+  await screen.findByText(PROGRESS);
+  await polls(1);
+  return screen.findByText('重新生成');
+}
+
+test('a finished talking head plays once in a portrait frame with native controls, and is paused on "重新生成"', async () => {
+  lb.route('GET', '/api/dh/jobs/j1', { body: { status: 'done', video: 'out/j1.mp4' } });
+  await generateUntilDone();
+  const view = screen.getByTestId('video-view');
+  const player = view.props.player;
+  expect(player.source).toEqual({ uri: 'file:///cache/dh_j1.mp4' });
+  expect(player.loop).toBe(false);
+  expect(view.props).toMatchObject({ nativeControls: true, contentFit: 'contain' });
+  expect(screen.getByLabelText('视频播放器').props.style).toMatchObject({ aspectRatio: 9 / 16, backgroundColor: '#000' });
+  act(() => player.play());
+  fireEvent.press(screen.getByText('重新生成'));
+  expect(player.playing).toBe(false);
+  expect(await screen.findByPlaceholderText('输入你想让数字人说的话...')).toBeTruthy();
+});
+
+test('a finished talking head without a video shows that it is not available, with no player', async () => {
+  lb.route('GET', '/api/dh/jobs/j1', { body: { status: 'done' } });
+  await generateUntilDone();
+  expect(screen.getByText('视频暂不可用')).toBeTruthy();
+  expect(screen.queryByTestId('video-view')).toBeNull();
+});

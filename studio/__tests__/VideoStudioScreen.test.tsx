@@ -62,6 +62,11 @@ test('a job is polled to its end and its video is offered and saved', async () =
   expect(sent.json).toMatchObject({ prompt: '防晒帽带货视频', aspect_ratio: '9:16', duration_sec: 5, resolution: '720p', voiceover_language: 'zh' });
   fireEvent.press(screen.getByText('保存到相册'));
   await waitFor(() => expect(media.saved).toEqual(['file:///cache/daichuan-video-t1.mp4']));
+  // the local file plays inline; a file the player cannot play says so
+  const player = screen.getByTestId('video-view').props.player;
+  expect(player.source).toEqual({ uri: 'file:///cache/daichuan-video-t1.mp4' });
+  act(() => player.emit('statusChange', { status: 'error', error: { message: 'decoder' } }));
+  expect(await screen.findByText('视频预览加载失败，请重新打开该任务。')).toBeTruthy();
 });
 
 test.each([

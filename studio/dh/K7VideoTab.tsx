@@ -1,22 +1,58 @@
 import { Ionicons } from '@expo/vector-icons';
+import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { showAlert } from '../../services/alert';
 import { useTheme } from '../../services/theme';
-import { VideoPlayer } from '../media/VideoPlayer';
+import { readRecording } from '../../services/recordedAudio';
+import { VideoPlayer, type VideoPlayerHandle } from '../media/VideoPlayer';
 import { saveVideo, shareVideo, type SaveShareTexts, DH_TEXTS } from '../media/saveShare';
-import { k7Pricing, type K7Mode, type K7Price } from './gpuClient';
+import { PanelButton } from './PanelButton';
+import { k7Pricing, type K7Mode, type K7Pricing } from './gpuClient';
 import { GpuVideoJob } from './gpuVideoJob';
+import { audioName, fillFromShared, type HeldAudio, type HeldImage } from './k7Assets';
 import { yuan2 } from './voiceRules';
 
-const MODES: [K7Mode, string][] = [['t2v', '文生视频'], ['i2v', '图生视频']];
+const MODES: [K7Mode, string][] = [['t2v', '文生视频'], ['i2v', '图生视频'], ['avatar', '数字人']];
 const SIZES: [string, number, number][] = [['832×480', 832, 480], ['1280×720', 1280, 720], ['768×1280', 768, 1280], ['1920×1080', 1920, 1080]];
 const DURATIONS = [2, 5, 8, 10, 15];
 const QUALITIES: [string, string][] = [['ultra', '极致'], ['balanced', '均衡'], ['fast', '快速']];
 const K7_TEXTS: SaveShareTexts = { ...DH_TEXTS, shareTitle: '分享K7视频' };
+
+function failText(err: unknown, fallback: string): string {
+  const m = err instanceof Error ? err.message : '';
+  return m && /[\u4e00-\u9fa5]/.test(m) ? m : fallback;
+}
+
+interface K7Form {
+  mode: K7Mode;
+  prompt: string;
+  size: number;
+  duration: number;
+  quality: string;
+  // one image serves as the first frame and as the portrait
+  image: HeldImage | null;
+  audio: HeldAudio | null;
+}
+
+// Avatar mode starts from the photo and recording the composer left for the
+// account; a fill that the user overtook (another mode, an own pick) is dropped.
+function useSharedFill(account: string, form: K7Form, setForm: React.Dispatch<React.SetStateAction<K7Form>>): void {
+  const { mode, image, audio } = form;
+  useEffect(() => {
+    if (mode !== 'avatar' || (image && audio)) return;
+    let live = true;
+    void fillFromShared(account, { image: !image, audio: !audio }).then((got) => {
+      if (live && (got.image || got.audio)) setForm((f) => ({ ...f, image: f.image ?? got.image ?? null, audio: f.audio ?? got.audio ?? null }));
+    });
+    return () => {
+      live = false;
+    };
+  }, [account, mode, image, audio, setForm]);
+}
 
 function progressText(status: string | null): string {
   if (status === 'pending') return '排队中，请稍候...';
@@ -28,8 +64,10 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
   const { c } = useTheme();
   const [job] = useState(() => new GpuVideoJob(account));
   const s = useStore(job.store);
-  const [form, setForm] = useState({ mode: 't2v' as K7Mode, prompt: '', size: 1, duration: 5, quality: 'balanced', image: null as null | { uri: string; base64: string } });
-  const [pricing, setPricing] = useState<K7Price | null>(null);
+  const [form, setForm] = useState<K7Form>({ mode: 't2v', prompt: '', size: 1, duration: 5, quality: 'balanced', image: null, audio: null });
+  const [pricing, setPricing] = useState<K7Pricing | null>(null);
+  const player = useRef<VideoPlayerHandle>(null);
+  useSharedFill(account, form, setForm);
   useEffect(() => {
     let live = true;
     void k7Pricing().then((p) => live && setPricing(p), () => undefined);
@@ -43,18 +81,47 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
   const pickImage = async () => {
     try {
       if (!(await ImagePicker.requestMediaLibraryPermissionsAsync()).granted) return showAlert('权限不足', '需要相册权限才能选择图片');
-      const picked = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, aspect: [16, 9], quality: 0.8, base64: true });
+      const aspect: [number, number] = form.mode === 'avatar' ? [3, 4] : [16, 9];
+      const picked = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsEditing: true, aspect, quality: 0.8, base64: true });
       if (picked.canceled || !picked.assets?.length) return;
       const a = picked.assets[0];
       if (!a.base64) return showAlert('图片读取失败', '请重试或更换图片');
       setForm((f) => ({ ...f, image: { uri: a.uri, base64: a.base64! } }));
-    } catch {
-      showAlert('选择图片失败', '请重试');
+    } catch (err) {
+      showAlert('选择图片失败', failText(err, '请重试'));
     }
+  };
+
+  const pickAudio = async () => {
+    try {
+      const picked = await DocumentPicker.getDocumentAsync({ type: 'audio/*', copyToCacheDirectory: true });
+      if (picked.canceled || !picked.assets?.length) return;
+      const a = picked.assets[0];
+      let base64 = '';
+      try {
+        base64 = (await readRecording(a.uri)).base64;
+      } catch {
+        base64 = '';
+      }
+      if (!base64) return showAlert('音频读取失败', '请重试或更换音频文件');
+      setForm((f) => ({ ...f, audio: { uri: a.uri, name: audioName(a.name, a.uri), base64 } }));
+    } catch (err) {
+      showAlert('选择音频失败', failText(err, '请重试'));
+    }
+  };
+
+  // In avatar mode an asset the record may refill is replaced by a new pick
+  // rather than dropped, so the user can always choose another.
+  const repickImage = () => (form.mode === 'avatar' ? void pickImage() : setForm((f) => ({ ...f, image: null })));
+
+  const reset = () => {
+    player.current?.pause();
+    void job.reset();
   };
 
   const submit = async () => {
     if (form.mode === 'i2v' && !form.image) return showAlert('请上传首帧图', '图生视频模式需要上传首帧图片');
+    if (form.mode === 'avatar' && !(form.image && form.audio)) return showAlert('请上传素材', '数字人模式需要同时上传形象照和驱动音频');
     const [, width, height] = SIZES[form.size];
     const reply = await job.submit({
       mode: form.mode,
@@ -64,6 +131,7 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
       duration: form.duration,
       quality_mode: form.quality,
       ...(form.image ? { image_asset: form.image.base64 } : {}),
+      ...(form.audio ? { audio_asset: form.audio.base64 } : {}),
     });
     if (reply?.kind === 'balance') {
       const amount = reply.priceFen ? `本条约 ${yuan2(reply.priceFen)} 元，` : '';
@@ -79,11 +147,6 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
       <Text style={{ color: on ? c.primary : c.textPrimary }}>{label}</Text>
     </Pressable>
   );
-  const button = (label: string, press: () => void) => (
-    <Pressable key={label} accessibilityRole="button" onPress={press} style={[styles.button, { borderColor: c.primary }]}>
-      <Text style={{ color: c.primary }}>{label}</Text>
-    </Pressable>
-  );
 
   if (s.phase === 'submitting' || s.phase === 'polling') {
     const quota = s.isFree && s.usedThisMonth !== undefined && s.freeQuota !== undefined;
@@ -93,7 +156,7 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
         <Text style={[styles.status, { color: c.textPrimary }]}>{progressText(s.jobStatus)}</Text>
         {quota ? <Text style={{ color: c.success }}>{`本月免费额度第 ${s.usedThisMonth}/${s.freeQuota} 条`}</Text> : null}
         <Text style={{ color: c.textMuted }}>你可以退出本页面，任务会在后台继续。</Text>
-        {button('取消并返回', () => void job.reset())}
+        <PanelButton label="取消并返回" onPress={reset} />
       </View>
     );
   }
@@ -103,8 +166,8 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
         <Ionicons name="alert-circle-outline" size={40} color={c.danger} />
         <Text style={[styles.status, { color: c.textPrimary }]}>生成失败</Text>
         <Text style={{ color: c.textSecondary }}>{s.errorText || '未知错误'}</Text>
-        {s.retryDownload ? button('重新下载', () => void job.retry()) : null}
-        {button('返回重试', () => void job.reset())}
+        {s.retryDownload ? <PanelButton label="重新下载" onPress={() => void job.retry()} /> : null}
+        <PanelButton label="返回重试" onPress={reset} />
       </View>
     );
   }
@@ -112,16 +175,17 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
     const file = s.result;
     return (
       <View style={styles.panel}>
-        <VideoPlayer uri={file} />
+        <VideoPlayer ref={player} uri={file} aspectRatio={SIZES[form.size][1] / SIZES[form.size][2]} />
         <View style={styles.row}>
-          {button('保存相册', () => void saveVideo(file, K7_TEXTS).then((ok) => (ok ? job.markSaved() : undefined)))}
-          {button('分享', () => void shareVideo(file, K7_TEXTS))}
-          {button('重新生成', () => void job.reset())}
+          <PanelButton label="保存相册" onPress={() => void saveVideo(file, K7_TEXTS).then((ok) => (ok ? job.markSaved() : undefined))} />
+          <PanelButton label="分享" onPress={() => void shareVideo(file, K7_TEXTS)} />
+          <PanelButton label="重新生成" onPress={reset} />
         </View>
       </View>
     );
   }
   const blank = !form.prompt.trim();
+  const modePrice = pricing ? (form.mode === 'avatar' ? pricing.avatar : pricing.video) : null;
   return (
     <View>
       <Text style={[styles.heading, { color: c.textPrimary }]}>生成模式</Text>
@@ -141,13 +205,37 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
       <View style={styles.row}>{SIZES.map(([label], i) => chip(label, label, form.size === i, () => setForm((f) => ({ ...f, size: i }))))}</View>
       <View style={styles.row}>{DURATIONS.map((d) => chip(String(d), d + 's', form.duration === d, () => setForm((f) => ({ ...f, duration: d }))))}</View>
       <View style={styles.row}>{QUALITIES.map(([q, label]) => chip(q, label, form.quality === q, () => setForm((f) => ({ ...f, quality: q }))))}</View>
-      {form.mode === 'i2v' ? (
-        <Pressable accessibilityRole="button" onPress={() => (form.image ? setForm((f) => ({ ...f, image: null })) : void pickImage())} style={[styles.box, { borderColor: c.border }]}>
-          {form.image ? <Image source={{ uri: form.image.uri }} style={styles.thumb} /> : null}
-          <Text style={{ color: c.textSecondary }}>{form.image ? '重新选择' : '从相册选择首帧图'}</Text>
-        </Pressable>
+      {form.mode !== 't2v' ? (
+        <>
+          <Text style={[styles.heading, { color: c.textPrimary }]}>{form.mode === 'avatar' ? '形象照' : '首帧图'}</Text>
+          <Pressable accessibilityRole="button" onPress={() => (form.image ? repickImage() : void pickImage())} style={[styles.box, { borderColor: c.border }]}>
+            {form.image ? <Image source={{ uri: form.image.uri }} style={form.mode === 'avatar' ? styles.portrait : styles.thumb} /> : null}
+            <Text style={{ color: c.textSecondary }}>{form.image ? '重新选择' : form.mode === 'avatar' ? '从相册选择形象照' : '从相册选择首帧图'}</Text>
+          </Pressable>
+        </>
       ) : null}
-      <Text style={{ color: c.textSecondary, marginTop: 12 }}>{pricing ? `本条 ${yuan2(pricing.priceFen)} 元 · 每月免费 ${pricing.monthlyFree} 条` : '价格加载中…'}</Text>
+      {form.mode === 'avatar' ? (
+        <>
+          <Text style={[styles.heading, { color: c.textPrimary }]}>驱动音频</Text>
+          {form.audio ? (
+            <View style={[styles.box, styles.audioRow, { borderColor: c.border }]}>
+              <Ionicons name="musical-notes-outline" size={20} color={c.primary} />
+              <Text numberOfLines={1} style={{ color: c.textPrimary, flex: 1 }}>
+                {form.audio.name}
+              </Text>
+              <Pressable accessibilityRole="button" accessibilityLabel="重新选择驱动音频" onPress={() => void pickAudio()}>
+                <Text style={{ color: c.primary }}>重新选择</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <Pressable accessibilityRole="button" onPress={() => void pickAudio()} style={[styles.box, { borderColor: c.border }]}>
+              <Text style={{ color: c.textSecondary }}>选择驱动音频文件</Text>
+              <Text style={{ color: c.textMuted, fontSize: 12 }}>也可先在“一句话创作”录音，岱川会自动复用</Text>
+            </Pressable>
+          )}
+        </>
+      ) : null}
+      <Text style={{ color: c.textSecondary, marginTop: 12 }}>{modePrice ? `本条 ${yuan2(modePrice.priceFen)} 元 · 每月免费 ${modePrice.monthlyFree} 条` : '价格加载中…'}</Text>
       <Pressable accessibilityRole="button" accessibilityLabel="生成 K7 视频" disabled={blank} onPress={() => void submit()} style={[styles.primary, { backgroundColor: c.primary, opacity: blank ? 0.5 : 1 }]}>
         <Text style={styles.primaryText}>生成 K7 视频</Text>
       </Pressable>
@@ -162,9 +250,10 @@ const styles = StyleSheet.create({
   input: { minHeight: 100, borderWidth: 1, borderRadius: 8, padding: 10, textAlignVertical: 'top' },
   box: { borderWidth: 1, borderStyle: 'dashed', borderRadius: 8, padding: 12, marginTop: 12, alignItems: 'center', gap: 6 },
   thumb: { width: 160, height: 90, borderRadius: 6 },
+  portrait: { width: 90, height: 120, borderRadius: 6 },
+  audioRow: { flexDirection: 'row', borderStyle: 'solid' },
   panel: { alignItems: 'center', paddingVertical: 24, gap: 12 },
   status: { fontSize: 16, fontWeight: '600' },
-  button: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8 },
   primary: { marginTop: 16, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
   primaryText: { color: '#fff', fontSize: 16, fontWeight: '600' },
 });

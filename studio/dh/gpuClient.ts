@@ -3,7 +3,7 @@ import { authHeaders, cloudOrigin, readBody, record, textOf } from '../cloudOrig
 import { downloadMediaFile } from '../media/downloadMediaFile';
 import { idForFileName, pathSegment } from '../media/mediaRules';
 
-export type K7Mode = 't2v' | 'i2v';
+export type K7Mode = 't2v' | 'i2v' | 'avatar';
 
 export interface K7Price {
   priceFen: number;
@@ -18,6 +18,7 @@ export interface K7VideoRequest {
   duration: number;
   quality_mode: string;
   image_asset?: string;
+  audio_asset?: string;
 }
 
 export type K7Submit =
@@ -31,10 +32,16 @@ function price(value: unknown): K7Price | null {
   return typeof p.priceFen === 'number' && typeof p.monthlyFree === 'number' ? { priceFen: p.priceFen, monthlyFree: p.monthlyFree } : null;
 }
 
-export async function k7Pricing(): Promise<K7Price | null> {
+// The price of one video: the avatar mode has its own, the other modes share one.
+export interface K7Pricing {
+  video: K7Price | null;
+  avatar: K7Price | null;
+}
+
+export async function k7Pricing(): Promise<K7Pricing | null> {
   const res = await getFetch()(cloudOrigin() + '/api/gpu/pricing');
-  const video = price(record(record(await readBody(res)).pricing).k7_video);
-  return res.ok ? video : null;
+  const p = record(record(await readBody(res)).pricing);
+  return res.ok ? { video: price(p.k7_video), avatar: price(p.k7_avatar) } : null;
 }
 
 function num(value: unknown): number | undefined {

@@ -35,6 +35,8 @@ export class GpuVideoJob {
   private timer: ReturnType<typeof setInterval> | null = null;
   private startedAt = 0;
   private generation = 0;
+  // one status query at a time, per generation: a query of a job let go
+  // (which has no time-out and may hang) does not hold up the next job
   private querying = false;
 
   constructor(private readonly account: string) {}
@@ -121,9 +123,9 @@ export class GpuVideoJob {
         this.set({ phase: 'failed', errorText: reply.error || '生成失败，请重试' });
       }
     } catch (err) {
-      console.warn('[K7] poll error:', err instanceof Error ? err.message : String(err));
+      if (this.live(generation)) console.warn('[K7] poll error:', err instanceof Error ? err.message : String(err));
     } finally {
-      this.querying = false;
+      if (generation === this.generation) this.querying = false;
     }
   }
 
@@ -150,6 +152,7 @@ export class GpuVideoJob {
 
   async reset(): Promise<void> {
     this.generation += 1;
+    this.querying = false;
     this.stopTimer();
     this.set({ ...initial, usedThisMonth: this.state.usedThisMonth, freeQuota: this.state.freeQuota });
     await writePendingJob('gpu', this.account, null);
@@ -157,6 +160,7 @@ export class GpuVideoJob {
 
   stop(): void {
     this.generation += 1;
+    this.querying = false;
     this.stopTimer();
   }
 }

@@ -46,6 +46,8 @@ export class TalkingHeadJob {
   private timer: ReturnType<typeof setInterval> | null = null;
   private startedAt = 0;
   private generation = 0;
+  // one status query at a time, per generation: a query of a job let go
+  // (which has no time-out and may hang) does not hold up the next job
   private querying = false;
 
   constructor(
@@ -147,9 +149,9 @@ export class TalkingHeadJob {
         this.set({ phase: 'failed', errorText: job.error || job.message || '生成失败，请重试' });
       }
     } catch (err) {
-      console.warn('[DH] poll error:', err instanceof Error ? err.message : String(err));
+      if (this.live(generation)) console.warn('[DH] poll error:', err instanceof Error ? err.message : String(err));
     } finally {
-      this.querying = false;
+      if (generation === this.generation) this.querying = false;
     }
   }
 
@@ -181,6 +183,7 @@ export class TalkingHeadJob {
   // "取消并返回", "返回重试" and "重新生成": the phone stops following the job.
   async abandon(): Promise<void> {
     this.generation += 1;
+    this.querying = false;
     this.stopTimer();
     this.set({ ...initial });
     await this.forget();
@@ -189,6 +192,7 @@ export class TalkingHeadJob {
   // Leaving the screen: polling stops, the stored id stays for the next showing.
   stop(): void {
     this.generation += 1;
+    this.querying = false;
     this.stopTimer();
   }
 }

@@ -15,7 +15,7 @@ import { requestMic, startVoiceRecording, type VoiceRecording } from './voiceRec
 const ICONS: Record<AssetKind, keyof typeof Ionicons.glyphMap> = { portrait: 'person-outline', voice: 'mic-outline', product: 'cube-outline', background: 'image-outline' };
 
 // The recording of the voice sample, thrown away when the tab goes.
-function useRecorder(onAdopt: (uri: string) => void) {
+function useRecorder(onAdopt: (uri: string, type: string) => void) {
   const rec = useRef<VoiceRecording | null>(null);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const [recording, setRecording] = useState(false);
@@ -25,18 +25,30 @@ function useRecorder(onAdopt: (uri: string) => void) {
     if (ticker.current) clearInterval(ticker.current);
     ticker.current = null;
   };
-  useEffect(
-    () => () => {
+  // Leaving the tab drops the recording: a recorder still starting is
+  // stopped as soon as it has started, and nothing is counted or adopted.
+  const mounted = useRef(true);
+  const starting = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
       stopTicker();
       rec.current?.discard();
       rec.current = null;
-    },
-    [],
-  );
+    };
+  }, []);
   const start = async () => {
+    if (starting.current) return;
+    starting.current = true;
     try {
-      if (!(await requestMic())) return showAlert('需要麦克风权限', '请允许岱川使用麦克风，才能录制本人声音。');
-      rec.current = await startVoiceRecording();
+      if (!(await requestMic())) {
+        if (mounted.current) showAlert('需要麦克风权限', '请允许岱川使用麦克风，才能录制本人声音。');
+        return;
+      }
+      const r = await startVoiceRecording();
+      if (!mounted.current) return r.discard();
+      rec.current = r;
       secondsRef.current = 0;
       setSeconds(0);
       setRecording(true);
@@ -46,8 +58,11 @@ function useRecorder(onAdopt: (uri: string) => void) {
       }, 1000);
     } catch (err) {
       rec.current = null;
+      if (!mounted.current) return;
       setRecording(false);
       showAlert('无法开始录音', userText(err, '请确认没有其他功能正在使用麦克风'));
+    } finally {
+      starting.current = false;
     }
   };
   const stop = async () => {
@@ -57,16 +72,17 @@ function useRecorder(onAdopt: (uri: string) => void) {
     setRecording(false);
     if (!r) return;
     try {
-      const uri = await r.finish();
-      if (!uri) throw new Error('没有取得录音文件');
+      const done = await r.finish();
+      if (!mounted.current) return;
+      if (!done) throw new Error('没有取得录音文件');
       if (secondsRef.current < SHORTEST_RECORDING_S) {
         secondsRef.current = 0;
         setSeconds(0);
         throw new Error('录音时间太短，请至少朗读 3 秒');
       }
-      onAdopt(uri);
+      onAdopt(done.uri, done.type);
     } catch (err) {
-      showAlert('录音没有保存', userText(err, '请重新录制'));
+      if (mounted.current) showAlert('录音没有保存', userText(err, '请重新录制'));
     }
   };
   return { recording, seconds, toggle: () => void (rec.current ? stop() : start()), stop: () => void stop() };
@@ -80,7 +96,7 @@ export function DigitalHumanProjectComposer({ account }: { account: string }): R
     return () => composer.stop();
   }, [composer]);
   const s = useStore(composer.store);
-  const voice = useRecorder((uri) => composer.adoptVoice(uri));
+  const voice = useRecorder((uri, type) => composer.adoptVoice(uri, type));
 
   const pick = async (kind: AssetKind) => {
     const permission = await ImagePicker.requestMediaLibraryPermissionsAsync().catch(() => ({ granted: false }));

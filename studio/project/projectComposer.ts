@@ -25,6 +25,7 @@ import {
   jobSucceeded,
   restoredPhase,
   userText,
+  voiceAssetFile,
   type AssetKind,
   type ComposerPhase,
   type JobKind,
@@ -166,6 +167,7 @@ export class ProjectComposer {
   }
 
   setAsset(kind: AssetKind, file: ProjectAssetFile): void {
+    if (this.stopped) return;
     this.set({ assets: { ...this.state.assets, [kind]: file } });
     if (kind === 'portrait' || kind === 'voice') {
       const { portrait, voice } = this.state.assets;
@@ -181,8 +183,9 @@ export class ProjectComposer {
     this.setAsset(kind, { uri: picked.uri, name: picked.fileName || `${kind}-${Date.now()}.jpg`, mimeType: picked.mimeType || 'image/jpeg' });
   }
 
-  adoptVoice(uri: string): void {
-    this.setAsset('voice', { uri, name: '本人录音-' + Date.now() + '.m4a', mimeType: 'audio/mp4' });
+  // `type` is what the recording's source says it holds ('' for a file).
+  adoptVoice(uri: string, type = ''): void {
+    this.setAsset('voice', voiceAssetFile(uri, type, Date.now()));
   }
 
   toggleConsent(): void {
@@ -282,8 +285,11 @@ export class ProjectComposer {
       };
       if (Date.now() - startedAt > PROJECT_DEADLINE_MS) return fail(DEADLINE_TEXT);
       try {
-        const job = await getDigitalHumanProjectJob(jobId);
+        const answer = await getDigitalHumanProjectJob(jobId);
         if (!this.live(generation)) return;
+        // a status answer that leaves out the id keeps the job's own, so its
+        // video can be fetched and the job followed after a restart
+        const job = jobIdOf(answer) ? answer : { ...answer, id: jobId };
         this.set(kind === 'preview' ? { previewJob: job } : { renderJob: job });
         if (jobSucceeded(job)) {
           this.polling = false;

@@ -76,6 +76,18 @@ export function restoredPhase(previewJob: ProjectJob | null, renderJob: ProjectJ
   return 'idle';
 }
 
+// The voice sample goes up under the type its recorder gave the file: the
+// phone writes AAC in MPEG-4 (.m4a, no type of its own), the browser's
+// recorder a WebM blob that names its type.
+const RECORDING_EXTENSIONS: Record<string, string> = { 'audio/webm': 'webm', 'audio/ogg': 'ogg', 'audio/wav': 'wav', 'audio/mpeg': 'mp3' };
+
+export function voiceAssetFile(uri: string, knownType: string, nowMs: number): { uri: string; name: string; mimeType: string } {
+  const known = knownType.split(';')[0].trim().toLowerCase();
+  const ext = RECORDING_EXTENSIONS[known];
+  const mimeType = ext ? known : 'audio/mp4';
+  return { uri, name: '本人录音-' + nowMs + '.' + (ext ?? 'm4a'), mimeType };
+}
+
 export function canPlan(s: { prompt: string; hasPortrait: boolean; hasVoice: boolean; consent: boolean; planning: boolean }): boolean {
   return s.prompt.trim() !== '' && s.hasPortrait && s.hasVoice && s.consent && !s.planning;
 }

@@ -1,5 +1,7 @@
 import { AudioModule, requestRecordingPermissionsAsync, setAudioModeAsync, type RecordingOptions } from 'expo-audio';
 
+import { readRecording } from '../../services/recordedAudio';
+
 // The user's own voice sample: AAC in an .m4a file, 16 kHz, one channel.
 const OPTIONS = {
   extension: '.m4a',
@@ -19,9 +21,15 @@ interface Recorder {
   release?: () => void;
 }
 
+export interface FinishedRecording {
+  uri: string;
+  // the media type the recording's source names ('' for a file on the phone)
+  type: string;
+}
+
 export interface VoiceRecording {
-  // the file's URI, or null when the recorder left none
-  finish(): Promise<string | null>;
+  // the recording, or null when the recorder left no file
+  finish(): Promise<FinishedRecording | null>;
   discard(): void;
 }
 
@@ -53,13 +61,18 @@ export async function startVoiceRecording(): Promise<VoiceRecording> {
   const playbackOnly = () => setAudioModeAsync({ allowsRecording: false }).catch(() => undefined);
   return {
     async finish() {
+      let uri: string | null;
       try {
         await recorder.stop();
-        return recorder.uri;
+        uri = recorder.uri;
       } finally {
         release(recorder);
         await playbackOnly();
       }
+      if (!uri) return null;
+      // the browser's recorder makes a WebM blob; the blob says so
+      const { type } = await readRecording(uri);
+      return { uri, type };
     },
     discard() {
       void recorder.stop().catch(() => undefined).finally(() => {

@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { File, Paths } from 'expo-file-system';
+import React from 'react';
+
+import { api } from '../../services/api';
+import { useAppStore } from '../../services/appStore';
+import { kv } from '../../services/storage';
+import { sharedLoopback } from '../../test/loopback';
+import { quietScreenConsole } from '../../test/screenConsole';
+import { DigitalHumanScreen } from '../dh/DigitalHumanScreen';
+import { GPU_POLL_MS } from '../dh/gpuVideoJob';
+import { setMediaFiles } from '../media/mediaSink';
+import { memoryMedia } from './testMedia';
+
+jest.mock('expo-file-system', () => jest.requireActual('../../test/fakes/expoFileSystem'));
+jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: jest.fn(), navigate: jest.fn() }) }));
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: [] })),
+}));
+
+const lb = sharedLoopback();
+const VIDEO = Buffer.from('ftypmp42-k7');
+const SHARED = '@daichuan:dh_shared_digital_human_assets:';
+const PORTRAIT = Buffer.from('portrait-jpeg');
+const VOICE = Buffer.from('voice-m4a');
+
+function signInAs(id: string): void {
+  useAppStore.setState({ isAuthenticated: true, cloudToken: 'tok-' + id, user: { id } as never });
+}
+
+// A file on the phone, as the composer's picker and recorder left it.
+function fileWith(name: string, bytes: Buffer): string {
+  const file = new File(Paths.document.uri + name);
+  file.create();
+  file.write(bytes);
+  return file.uri;
+}
+
+async function showAvatarMode() {
+  const view = render(<DigitalHumanScreen />);
+  fireEvent.press(await screen.findByText('更多'));
+  fireEvent.press(screen.getByText('K7视频'));
+  fireEvent.press(await screen.findByRole('button', { name: '数字人' }));
+  return view;
+}
+
+beforeEach(async () => {
+  quietScreenConsole();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  setMediaFiles(memoryMedia());
+  api.configure({ baseUrl: lb.origin, token: 'tok-a' });
+  signInAs('a');
+  await kv.multiRemove([SHARED + 'a', SHARED + 'b', '@daichuan:dh_gpu_pending_job:a', '@daichuan:dh_gpu_pending_job:b']);
+  await kv.setItem('@daichuan:dh_onboarding_seen', '1');
+  lb.route('GET', '/api/mobile/pricing', { body: { voice_clone_fen: 990, dh_video_fen: 150, dh_video_night_fen: 100 } });
+  lb.route('GET', '/api/dh/avatars', { body: { avatars: [] } });
+  lb.route('GET', '/api/dh/voices', { body: { voices: [] } });
+  lb.route('GET', '/api/gpu/pricing', { body: { pricing: { k7_video: { priceFen: 1250, monthlyFree: 3 }, k7_avatar: { priceFen: 1990, monthlyFree: 1 } } } });
+  lb.route('POST', '/api/gpu/video', { body: { jobId: 'k1', status: 'pending' } });
+  lb.route('GET', '/api/gpu/video/k1', { body: { status: 'done' } });
+  lb.route('GET', '/api/gpu/video/k1/output', { body: VIDEO });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test("avatar mode starts from the account's photo and recording that the composer left and sends both; 重新生成 pauses the result", async () => {
+  await kv.setItem(
+    SHARED + 'a',
+    JSON.stringify({ portraitUri: fileWith('me.jpg', PORTRAIT), portraitName: 'me.jpg', voiceUri: fileWith('rec.m4a', VOICE), voiceName: '本人录音-1.m4a', savedAt: 1 }),
+  );
+  await showAvatarMode();
+  expect(await screen.findByText('本人录音-1.m4a')).toBeTruthy();
+  expect(await screen.findByText('本条 19.90 元 · 每月免费 1 条')).toBeTruthy();
+  fireEvent.changeText(screen.getByPlaceholderText('描述你想生成的视频内容...'), '我在门店介绍新品');
+  fireEvent.press(screen.getByLabelText('生成 K7 视频'));
+  const sent = await lb.arrived('POST', '/api/gpu/video');
+  expect(sent.json).toMatchObject({ mode: 'avatar', prompt: '我在门店介绍新品', image_asset: PORTRAIT.toString('base64'), audio_asset: VOICE.toString('base64') });
+  // the job is kept for the account before it is polled
+  await waitFor(async () => expect(await kv.getItem('@daichuan:dh_gpu_pending_job:a')).toBe('k1'));
+  await act(() => jest.advanceTimersByTimeAsync(GPU_POLL_MS));
+  expect(await screen.findByText('保存相册')).toBeTruthy();
+  const player = screen.getByTestId('video-view').props.player;
+  expect(player.loop).toBe(false);
+  act(() => player.play());
+  fireEvent.press(screen.getByText('重新生成'));
+  expect(player.playing).toBe(false);
+  // the form keeps its mode and assets
+  expect(await screen.findByText('本人录音-1.m4a')).toBeTruthy();
+});
+
+test("another account's photo and recording are not offered, and avatar mode then asks for both", async () => {
+  const { Alert } = jest.requireActual<typeof import('react-native')>('react-native');
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  await kv.setItem(SHARED + 'a', JSON.stringify({ portraitUri: fileWith('me.jpg', PORTRAIT), voiceUri: fileWith('rec.m4a', VOICE), voiceName: null }));
+  await kv.setItem(SHARED + 'b', JSON.stringify({ portraitUri: null, voiceUri: fileWith('b.m4a', VOICE), voiceName: null }));
+  signInAs('b');
+  await showAvatarMode();
+  // b's own recording, without a name of its own
+  expect(await screen.findByText('本人录音（已自动复用）')).toBeTruthy();
+  expect(screen.getByText('从相册选择形象照')).toBeTruthy();
+  fireEvent.changeText(screen.getByPlaceholderText('描述你想生成的视频内容...'), '介绍新品');
+  fireEvent.press(screen.getByLabelText('生成 K7 视频'));
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('请上传素材', '数字人模式需要同时上传形象照和驱动音频', expect.anything(), expect.anything()));
+  expect(lb.requests.some((r) => r.path === '/api/gpu/video')).toBe(false);
+  alert.mockRestore();
+});
