@@ -22,6 +22,33 @@ async function notifyCapability(): Promise<string | undefined> {
   }
 }
 
+function requestRegistration(capability: string | undefined) {
+  return api.cloudRegisterDevice(DEVICE_NAME, undefined, undefined, capability);
+}
+
+// A registration asked for with the sign-in answer, beside the binding check,
+// for the registrar of that sign-in to take instead of asking again.
+let early: { token: string; reply: ReturnType<typeof requestRegistration> } | null = null;
+
+export function registerDeviceEarly(token: string): void {
+  if (!token || useAppStore.getState().deviceToken) return;
+  const reply = notifyCapability().then(requestRegistration);
+  // The registrar that takes it sees a failure; an untaken one is dropped quietly.
+  reply.catch(() => undefined);
+  early = { token, reply };
+}
+
+export function dropEarlyRegistration(): void {
+  early = null;
+}
+
+function takeEarlyRegistration(token: string): ReturnType<typeof requestRegistration> | null {
+  const held = early;
+  if (!held || !token || held.token !== token) return null;
+  early = null;
+  return held.reply;
+}
+
 export interface DeviceRegistrarHost {
   setDeviceError(text: string): void;
 }
@@ -42,9 +69,10 @@ export function createDeviceRegistrar(host: DeviceRegistrarHost) {
     const outlived = () => useAppStore.getState().cloudToken !== signIn;
     let dropped = false;
     try {
-      const capability = await notifyCapability();
+      const held = takeEarlyRegistration(signIn);
+      const capability = held ? undefined : await notifyCapability();
       try {
-        const reply = (await api.cloudRegisterDevice(DEVICE_NAME, undefined, undefined, capability)) as {
+        const reply = (await (held ?? requestRegistration(capability))) as {
           deviceId?: unknown;
           token?: unknown;
         } | null;

@@ -13,7 +13,7 @@ import { CLOUD_SERVER_URL, CLOUD_SERVER_WS } from '../services/config';
 import { initModelSync } from '../services/modelSync';
 import { clearSignInPrefetch } from '../services/signInPrefetch';
 import { kv } from '../services/storage';
-import { DEVICE_KEYS } from './deviceRegistration';
+import { DEVICE_KEYS, dropEarlyRegistration } from './deviceRegistration';
 import { startDeviceHeartbeat, stopDeviceHeartbeat } from './heartbeat';
 import { startupHooks } from './startupHooks';
 
@@ -166,6 +166,7 @@ export function handleLoginSuccessWork(): void {
 export function signOutAfterAuthFailure(): void {
   authFailures += 1;
   clearSignInPrefetch();
+  dropEarlyRegistration();
   stopDeviceHeartbeat();
   console.log('[App] auth failed (WS 4001 / heartbeat 401), clearing session');
   useAppStore.getState().logout();

@@ -95,7 +95,7 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
         setField('confirmPassword', '');
         form.setNotice(RESET_DONE);
       } else {
-        work.prefetchAfterSignIn(outcome.answer.token || '');
+        work.prefetchAfterSignIn(outcome.answer);
         if (outcome.checkBinding && (await needsPhoneBinding())) setRequest({ kind: 'phoneBinding', answer: outcome.answer });
         else finish(outcome.answer);
       }

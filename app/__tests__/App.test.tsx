@@ -440,6 +440,47 @@ test('a registration that ends after a sign-out is dropped; the next sign-in reg
   expect(beats.map((r) => r.headers.authorization)).not.toContain('Bearer dev-old-token');
 });
 
+describe('a sign-in answer starts the registration beside the binding check', () => {
+  async function signInWithHeldCheck(loginUser: Record<string, unknown>, meUser: Record<string, unknown>) {
+    const check = deferred<void>();
+    cloud.route('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'fresh-token', user: loginUser } });
+    cloud.route('GET', '/api/cloud/auth/me', async () => {
+      await check.promise;
+      return { body: { ok: true, user: meUser } };
+    });
+    cloud.route('POST', '/api/cloud/devices/register', { body: { deviceId: 'dev-9', token: 'dev-token-9' } });
+    render(<App />);
+    expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('输入用户名'), 'alice');
+    fireEvent.changeText(screen.getByPlaceholderText('输入密码'), 'secret1');
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    await waitFor(() => expect(count('GET /api/cloud/auth/me')).toBe(1));
+    return check;
+  }
+
+  test('a bound phone: the registration goes out while the check is unanswered, once, and the tree uses it', async () => {
+    const check = await signInWithHeldCheck({ ...USER, phone: '13800138000' }, { ...USER, phone: '13800138000' });
+    await waitFor(() => expect(count('POST /api/cloud/devices/register')).toBe(1));
+    // nothing is stored or shown before the check lets the sign-in through
+    expect(useAppStore.getState().cloudToken).toBe('');
+    expect(await kv.getItem('@daichuan:device_token')).toBeNull();
+    check.resolve();
+    expect(await screen.findByText('主界面')).toBeTruthy();
+    expect(useAppStore.getState().deviceToken).toBe('dev-token-9');
+    expect(await kv.getItem('@daichuan:device_token')).toBe('dev-token-9');
+    expect(count('POST /api/cloud/devices/register')).toBe(1);
+    expect(cloud.requests.find((r) => r.path === '/api/cloud/devices/register')?.headers.authorization).toBe('Bearer fresh-token');
+  });
+
+  test('no phone in the answer: nothing is registered before the binding is done', async () => {
+    const check = await signInWithHeldCheck(USER, USER);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    check.resolve();
+    expect(await screen.findByText('绑定手机号')).toBeTruthy();
+    expect(count('POST /api/cloud/devices/register')).toBe(0);
+  });
+});
+
 test('the recovery prompt belongs to its root: a root made anew asks again for the same sign-in', async () => {
   cloud.route('POST', '/api/cloud/auth/verify', { body: { ok: true } });
   await storeSignIn(true);
