@@ -38,12 +38,13 @@ jest.mock('../ChatStackScreen', () => {
 // come in a chunk after the first gate. Off, the phone's order: in at once.
 let mockBootHold: Promise<void> | null = null;
 let mockBootFails = false;
+let mockBootFetches = 0;
 jest.mock('../loadBoot', () => {
   const actual = jest.requireActual<typeof import('../loadBoot')>('../loadBoot');
   return {
     bootWorkInBundle: () => (mockBootHold ? null : actual.bootWorkInBundle()),
     fetchBootWork: () =>
-      (mockBootHold ?? Promise.resolve()).then(() => {
+      (mockBootFetches++, mockBootHold ?? Promise.resolve()).then(() => {
         if (mockBootFails) throw new Error('chunk failed');
         return actual.bootWorkInBundle();
       }),
@@ -593,6 +594,18 @@ describe('code that comes after the first gate, as on the web', () => {
     await waitFor(() => expect(keepAlive.disableHeartbeat).toHaveBeenCalled());
     expect(keepAlive.start).toHaveBeenCalled();
     expect(screen.getByText(LOGIN_TITLE)).toBeTruthy();
+  });
+
+  test('nothing stored: the rest of the code is asked for after the login screen\'s first frame, not by its commit', async () => {
+    jest.spyOn(appStore, 'storedSignInNow').mockReturnValue(false);
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    mockBootFetches = 0;
+    render(<App />);
+    expect(screen.getByText(LOGIN_TITLE)).toBeTruthy();
+    expect(mockBootFetches).toBe(0);
+    act(() => frames.splice(0).forEach((cb) => cb(0)));
+    await waitFor(() => expect(mockBootFetches).toBeGreaterThan(0));
   });
 
   test('a stored sign-in read at once keeps the spinner', async () => {
