@@ -1,6 +1,7 @@
 import { errText } from '../services/errText';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
+import { afterFirstScreen } from '../services/signInPrefetch';
 import { kv } from '../services/storage';
 import { startDeviceHeartbeat, stopDeviceHeartbeat } from './heartbeat';
 import { startupHooks } from './startupHooks';
@@ -97,7 +98,14 @@ export function createDeviceRegistrar(host: DeviceRegistrarHost) {
         useAppStore.getState().setDevice(deviceId, token, DEVICE_NAME);
         reports += 1;
         host.setDeviceError('');
-        startDeviceHeartbeat(token);
+        // The chat's first screen needs neither the beat nor the push token.
+        afterFirstScreen(() => {
+          if (outlived() || useAppStore.getState().deviceToken !== token) return;
+          startDeviceHeartbeat(token);
+          Promise.resolve()
+            .then(() => startupHooks.registerPushToDesktop(api))
+            .catch((err) => console.warn('[Init] push register failed:', errText(err)));
+        });
       } catch (err) {
         if (outlived()) {
           dropped = true;
@@ -113,11 +121,6 @@ export function createDeviceRegistrar(host: DeviceRegistrarHost) {
         reports += 1;
         host.setDeviceError(message);
         return;
-      }
-      try {
-        await startupHooks.registerPushToDesktop(api);
-      } catch (err) {
-        console.warn('[Init] push register failed:', errText(err));
       }
     } finally {
       inFlight = false;

@@ -10,6 +10,7 @@ import { resetAlertsForTests, showAlert } from '../../services/alert';
 import { api } from '../../services/api';
 import * as appStore from '../../services/appStore';
 import { useAppStore } from '../../services/appStore';
+import { firstScreenDrawn } from '../../services/signInPrefetch';
 import { kv } from '../../services/storage';
 import App from '../App';
 import { forgetBootWorkForTests } from '../boot';
@@ -471,6 +472,20 @@ describe('a sign-in answer starts the registration beside the binding check', ()
     expect(await kv.getItem('@daichuan:device_token')).toBe('dev-token-9');
     expect(count('POST /api/cloud/devices/register')).toBe(1);
     expect(cloud.requests.find((r) => r.path === '/api/cloud/devices/register')?.headers.authorization).toBe('Bearer fresh-token');
+  });
+
+  test('the model setting and the heartbeat wait until the chat has drawn the newest conversation', async () => {
+    cloud.route('GET', '/api/cloud/sessions', { body: { sessions: [{ id: 's1', title: '阿川', updated_at: '2026-03-02T00:00:00.000Z' }] } });
+    cloud.route('GET', '/api/cloud/sessions/s1/messages', { body: { messages: [] } });
+    const check = await signInWithHeldCheck({ ...USER, phone: '13800138000' }, { ...USER, phone: '13800138000' });
+    check.resolve();
+    expect(await screen.findByText('主界面')).toBeTruthy();
+    await waitFor(() => expect(useAppStore.getState().deviceToken).toBe('dev-token-9'));
+    expect(mockInitModelSync).not.toHaveBeenCalled();
+    expect(count('POST /api/cloud/devices/heartbeat')).toBe(0);
+    act(() => firstScreenDrawn());
+    expect(mockInitModelSync).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(count('POST /api/cloud/devices/heartbeat')).toBeGreaterThanOrEqual(1));
   });
 
   test('no phone in the answer: nothing is registered before the binding is done', async () => {
