@@ -55,11 +55,6 @@ export function afterFirstScreen(work: () => void): void {
   else work();
 }
 
-// The same wait for async work; settled at once when nothing is held.
-export function untilFirstScreen(): Promise<void> {
-  return firstScreen ? new Promise((resolve) => afterFirstScreen(resolve)) : Promise.resolve();
-}
-
 function quiet<T>(promise: Promise<T>): Reply<T> {
   // The taker sees the failure; an untaken one is dropped without noise.
   promise.catch(() => undefined);

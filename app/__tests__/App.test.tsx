@@ -474,7 +474,7 @@ describe('a sign-in answer starts the registration beside the binding check', ()
     expect(cloud.requests.find((r) => r.path === '/api/cloud/devices/register')?.headers.authorization).toBe('Bearer fresh-token');
   });
 
-  test('the model setting, the heartbeat, the inbox and the proactive settings wait until the chat has drawn the newest conversation', async () => {
+  test('the model setting, the heartbeat and the inbox wait until the chat has drawn the newest conversation', async () => {
     cloud.route('GET', '/api/cloud/sessions', { body: { sessions: [{ id: 's1', title: '阿川', updated_at: '2026-03-02T00:00:00.000Z' }] } });
     cloud.route('GET', '/api/cloud/sessions/s1/messages', { body: { messages: [] } });
     const check = await signInWithHeldCheck({ ...USER, phone: '13800138000' }, { ...USER, phone: '13800138000' });
@@ -484,12 +484,10 @@ describe('a sign-in answer starts the registration beside the binding check', ()
     expect(mockInitModelSync).not.toHaveBeenCalled();
     expect(count('POST /api/cloud/devices/heartbeat')).toBe(0);
     expect(count('GET /api/cloud/inbox')).toBe(0);
-    expect(count('GET /api/cloud/proactive/settings')).toBe(0);
     act(() => firstScreenDrawn());
     expect(mockInitModelSync).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(count('POST /api/cloud/devices/heartbeat')).toBeGreaterThanOrEqual(1));
     await waitFor(() => expect(count('GET /api/cloud/inbox')).toBeGreaterThanOrEqual(1));
-    await waitFor(() => expect(count('GET /api/cloud/proactive/settings')).toBeGreaterThanOrEqual(1));
   });
 
   test('no phone in the answer: nothing is registered before the binding is done', async () => {

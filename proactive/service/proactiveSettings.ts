@@ -2,7 +2,6 @@ import { api } from '../../services/api';
 import { errText } from '../../services/errText';
 import { isPlainObject } from '../../services/guards';
 import { kv, parseJson } from '../../services/storage';
-import { untilFirstScreen } from '../../services/signInPrefetch';
 import { syncProactiveCloudCapture } from '../capture/captureConfig';
 import { isProactiveQuiet } from '../policy/deliveryPolicy';
 import {
@@ -83,9 +82,6 @@ export async function loadProactiveSettings(): Promise<ProactiveSettings> {
   const noted = generation;
   const scope = requireScope();
   const account = currentProactiveAccount() as string;
-  // Just after a sign-in the chat's first screen goes first.
-  await untilFirstScreen();
-  assertScope(scope);
   const reply = await api.request<unknown>('/proactive/settings', { method: 'GET', timeoutMs: TIMEOUT_MS });
   assertScope(scope);
   const cloud = validateProactiveSettings(isPlainObject(reply) ? reply.settings : undefined);

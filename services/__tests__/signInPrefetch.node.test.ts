@@ -6,7 +6,6 @@ import {
   FIRST_SCREEN_LATEST_MS,
   firstScreenDrawn,
   prefetchAfterSignIn,
-  untilFirstScreen,
   takePrefetchedMessages,
   takePrefetchedProviders,
   takePrefetchedSessions,
@@ -90,18 +89,6 @@ describe('work the first chat screen does not need', () => {
     expect(ran).toEqual(['model', 'flags']);
     afterFirstScreen(() => ran.push('later'));
     expect(ran).toEqual(['model', 'flags', 'later']);
-  });
-
-  test('the promise form settles with the screen', async () => {
-    cloud.route('GET', '/api/cloud/sessions/newest/messages', 'hang');
-    prefetchAfterSignIn('tok-1');
-    let settled = false;
-    const wait = untilFirstScreen().then(() => (settled = true));
-    await cloud.arrived('GET', '/api/cloud/sessions/newest/messages');
-    expect(settled).toBe(false);
-    firstScreenDrawn();
-    await wait;
-    expect(settled).toBe(true);
   });
 
   test('runs at once when no sign-in is waiting for its screen', () => {
