@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 
 import { LoginScreen } from '../login/LoginScreen';
+import { afterPaint } from '../services/afterPaint';
 import { errText } from '../services/errText';
 import { hasStoredSignIn, storedSignInNow, useAppStore } from '../services/appStore';
 import { AlertHost } from './AlertHost';
@@ -246,11 +247,15 @@ export default function App() {
     setLoading(false);
   }, []);
 
-  // Once the first gate is drawn, the rest of the code loads while the user signs in.
+  // Once the first gate is on screen, the rest of the code loads while the
+  // user signs in: after its frame, since the effects of the first commit run
+  // before the browser paints it.
   useEffect(() => {
     if (loading) return;
-    preloadBootWork();
-    preloadDeferredCode();
+    afterPaint(() => {
+      preloadBootWork();
+      preloadDeferredCode();
+    });
   }, [loading]);
   const Tree = useSignedInTree(!loading && !needLogin && !!cloudToken && !!deviceToken);
 

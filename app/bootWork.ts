@@ -2,14 +2,15 @@
 // cloud client and the start-up work that talks to it. The phone's bundle
 // holds it from the start; the web build fetches it with the signed-in app's
 // chunk, so the login screen paints without it (see boot.ts).
-import { api } from '../services/api';
+import { api, type AuthResult } from '../services/api';
 import type { CrashReporterLike } from '../services/crashUpload';
+import { prefetchAfterSignIn as prefetchChat } from '../services/signInPrefetch';
 import * as loginFlows from '../login/flows/loginFlows';
+import { registerDeviceEarly } from './deviceRegistration';
 import { startupHooks } from './startupHooks';
 
 export { api };
 export { loginFlows };
-export { prefetchAfterSignIn } from '../services/signInPrefetch';
 export { createDeviceRegistrar } from './deviceRegistration';
 export {
   cancelDelayedStartupWork,
@@ -18,6 +19,17 @@ export {
   signOutAfterAuthFailure,
   startKeepAliveService,
 } from './startup';
+
+// What a sign-in answer lets start at once, beside the binding check: the
+// chat's first answers and, for an account whose phone is bound (the binding
+// check then lets it through), the device registration. One without a phone
+// registers once its binding is done, as before.
+export function prefetchAfterSignIn(answer: AuthResult): void {
+  const token = answer.token || '';
+  prefetchChat(token);
+  const phone = answer.user?.phone;
+  if (phone !== null && phone !== undefined && String(phone).trim() !== '') registerDeviceEarly(token);
+}
 
 // The root's handler in the client's one auth-failure slot; the returned
 // function empties the slot unless another handler took it since.

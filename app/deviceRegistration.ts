@@ -1,6 +1,7 @@
 import { errText } from '../services/errText';
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
+import { afterFirstScreen } from '../services/signInPrefetch';
 import { kv } from '../services/storage';
 import { startDeviceHeartbeat, stopDeviceHeartbeat } from './heartbeat';
 import { startupHooks } from './startupHooks';
@@ -20,6 +21,33 @@ async function notifyCapability(): Promise<string | undefined> {
   } catch {
     return undefined;
   }
+}
+
+function requestRegistration(capability: string | undefined) {
+  return api.cloudRegisterDevice(DEVICE_NAME, undefined, undefined, capability);
+}
+
+// A registration asked for with the sign-in answer, beside the binding check,
+// for the registrar of that sign-in to take instead of asking again.
+let early: { token: string; reply: ReturnType<typeof requestRegistration> } | null = null;
+
+export function registerDeviceEarly(token: string): void {
+  if (!token || useAppStore.getState().deviceToken) return;
+  const reply = notifyCapability().then(requestRegistration);
+  // The registrar that takes it sees a failure; an untaken one is dropped quietly.
+  reply.catch(() => undefined);
+  early = { token, reply };
+}
+
+export function dropEarlyRegistration(): void {
+  early = null;
+}
+
+function takeEarlyRegistration(token: string): ReturnType<typeof requestRegistration> | null {
+  const held = early;
+  if (!held || !token || held.token !== token) return null;
+  early = null;
+  return held.reply;
 }
 
 export interface DeviceRegistrarHost {
@@ -42,9 +70,10 @@ export function createDeviceRegistrar(host: DeviceRegistrarHost) {
     const outlived = () => useAppStore.getState().cloudToken !== signIn;
     let dropped = false;
     try {
-      const capability = await notifyCapability();
+      const held = takeEarlyRegistration(signIn);
+      const capability = held ? undefined : await notifyCapability();
       try {
-        const reply = (await api.cloudRegisterDevice(DEVICE_NAME, undefined, undefined, capability)) as {
+        const reply = (await (held ?? requestRegistration(capability))) as {
           deviceId?: unknown;
           token?: unknown;
         } | null;
@@ -69,7 +98,14 @@ export function createDeviceRegistrar(host: DeviceRegistrarHost) {
         useAppStore.getState().setDevice(deviceId, token, DEVICE_NAME);
         reports += 1;
         host.setDeviceError('');
-        startDeviceHeartbeat(token);
+        // The chat's first screen needs neither the beat nor the push token.
+        afterFirstScreen(() => {
+          if (outlived() || useAppStore.getState().deviceToken !== token) return;
+          startDeviceHeartbeat(token);
+          Promise.resolve()
+            .then(() => startupHooks.registerPushToDesktop(api))
+            .catch((err) => console.warn('[Init] push register failed:', errText(err)));
+        });
       } catch (err) {
         if (outlived()) {
           dropped = true;
@@ -85,11 +121,6 @@ export function createDeviceRegistrar(host: DeviceRegistrarHost) {
         reports += 1;
         host.setDeviceError(message);
         return;
-      }
-      try {
-        await startupHooks.registerPushToDesktop(api);
-      } catch (err) {
-        console.warn('[Init] push register failed:', errText(err));
       }
     } finally {
       inFlight = false;

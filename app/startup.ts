@@ -11,9 +11,9 @@ import {
 } from '../services/appStore';
 import { CLOUD_SERVER_URL, CLOUD_SERVER_WS } from '../services/config';
 import { initModelSync } from '../services/modelSync';
-import { clearSignInPrefetch } from '../services/signInPrefetch';
+import { afterFirstScreen, clearSignInPrefetch } from '../services/signInPrefetch';
 import { kv } from '../services/storage';
-import { DEVICE_KEYS } from './deviceRegistration';
+import { DEVICE_KEYS, dropEarlyRegistration } from './deviceRegistration';
 import { startDeviceHeartbeat, stopDeviceHeartbeat } from './heartbeat';
 import { startupHooks } from './startupHooks';
 
@@ -154,11 +154,14 @@ export function handleLoginSuccessWork(): void {
   const { cloudToken } = useAppStore.getState();
   api.configure({ baseUrl: CLOUD_SERVER_URL, token: cloudToken, wsUrl: CLOUD_SERVER_WS });
   api.connectWs();
-  runQuietly(initModelSync);
   useAppStore.getState().setConnection(true, 'cloud_account', CLOUD_SERVER_URL);
-  Promise.resolve()
-    .then(() => startupHooks.registerPushToDesktop(api))
-    .catch((err) => console.warn('[App 1.76.38] push register failed:', errText(err)));
+  // The chat's first screen needs neither.
+  afterFirstScreen(() => {
+    runQuietly(initModelSync);
+    Promise.resolve()
+      .then(() => startupHooks.registerPushToDesktop(api))
+      .catch((err) => console.warn('[App 1.76.38] push register failed:', errText(err)));
+  });
   startIdentityWork();
 }
 
@@ -166,6 +169,7 @@ export function handleLoginSuccessWork(): void {
 export function signOutAfterAuthFailure(): void {
   authFailures += 1;
   clearSignInPrefetch();
+  dropEarlyRegistration();
   stopDeviceHeartbeat();
   console.log('[App] auth failed (WS 4001 / heartbeat 401), clearing session');
   useAppStore.getState().logout();

@@ -5,9 +5,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { offerRecharge, RechargeModal } from '../account';
 import { openEmbeddedAppUrl } from '../apps';
+import { afterPaint } from '../services/afterPaint';
 import { useAppStore } from '../services/appStore';
 import { getChatCacheScope, isChatCacheScopeCurrent, type ChatCacheScope } from '../services/chatCache';
 import { getOrCreateMainSession } from '../services/main-session';
+import { firstScreenDrawn } from '../services/signInPrefetch';
 import { useFeatureFlags } from '../services/featureFlags';
 import { showProactiveInsights } from '../proactive';
 import { InputBar, MoreMenu, TaskBar, type MoreMenuItem } from './ChatBottomArea';
@@ -174,6 +176,10 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
     historyKnown.current = true;
   }, []);
   const loading = useChatHistory({ sessionId, scope, messages, update, onTaskStatus: setTaskStatus, onHistoryKnown: markHistoryKnown });
+  // The first screen after a sign-in is drawn: what it did not need may go now.
+  useEffect(() => {
+    if (!loading) afterPaint(firstScreenDrawn);
+  }, [loading]);
   const follow = useFollowEnd(listRef, messages.length, !loading);
   const { scrollSoon } = follow;
 

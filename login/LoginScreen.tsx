@@ -14,6 +14,7 @@ import { SignUpForm } from './flows/SignUpForm';
 import { SmsSignInForm } from './flows/SmsSignInForm';
 import type { CodeFormProps } from './flows/types';
 import { styles } from './loginStyles';
+import { moreStyles } from './loginMoreStyles';
 import { RESET_DONE } from './messages';
 import { configureAnonymous, needsPhoneBinding, saveAuth } from './signIn';
 import { Link, MessageBoxes, SubmitButton, Tab } from './ui';
@@ -95,7 +96,7 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
         setField('confirmPassword', '');
         form.setNotice(RESET_DONE);
       } else {
-        work.prefetchAfterSignIn(outcome.answer.token || '');
+        work.prefetchAfterSignIn(outcome.answer);
         if (outcome.checkBinding && (await needsPhoneBinding())) setRequest({ kind: 'phoneBinding', answer: outcome.answer });
         else finish(outcome.answer);
       }
@@ -140,7 +141,7 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
             <Tab label="注册" active={mode === 'register'} onPress={() => switchMode('register')} />
           </View>
         ) : null}
-        {mode === 'reset' ? <Text style={styles.hint}>用手机验证码重置密码</Text> : null}
+        {mode === 'reset' ? <Text style={moreStyles.hint}>用手机验证码重置密码</Text> : null}
 
         <View style={styles.card}>
           <flow.Form

@@ -19,6 +19,9 @@ export const C = {
   backdrop: 'rgba(0,0,0,0.6)',
 };
 
+// What the first frame of the password form draws. The web build compiles a
+// style sheet's rules as it is created, so the rest (code forms, message
+// boxes, modals) is in loginMoreStyles.ts, created when first drawn.
 export const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: C.bg },
   scroll: { padding: 24, paddingTop: 64 },
@@ -31,7 +34,6 @@ export const styles = StyleSheet.create({
   tabActive: { backgroundColor: C.tabActive },
   tabText: { color: C.dim, fontSize: 14 },
   tabTextActive: { color: C.white, fontWeight: '600' },
-  hint: { color: C.dim, fontSize: 13, marginBottom: 12, textAlign: 'center' },
   card: { backgroundColor: C.card, borderRadius: 12, padding: 16, borderWidth: 1, borderColor: C.border },
   field: { marginBottom: 12 },
   label: { color: C.text, fontSize: 13, marginBottom: 6 },
@@ -45,35 +47,10 @@ export const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 15,
   },
-  codeRow: { flexDirection: 'row', alignItems: 'center' },
-  codeInput: { flex: 1 },
-  codeButton: {
-    marginLeft: 8,
-    minWidth: 104,
-    paddingVertical: 10,
-    paddingHorizontal: 10,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: C.primary,
-    alignItems: 'center',
-  },
-  codeButtonText: { color: C.primary, fontSize: 14 },
-  box: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, padding: 10, marginBottom: 12 },
-  errorBox: { backgroundColor: C.dangerBg },
-  noticeBox: { backgroundColor: C.successBg },
-  errorIcon: { color: C.danger, fontWeight: '700', marginRight: 8 },
-  noticeIcon: { color: C.success, fontWeight: '700', marginRight: 8 },
-  errorText: { color: C.danger, flex: 1, fontSize: 13 },
-  noticeText: { color: C.success, flex: 1, fontSize: 13 },
   submit: { backgroundColor: C.button, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
   submitText: { color: C.white, fontSize: 16, fontWeight: '600' },
-  row: { flexDirection: 'row', alignItems: 'center' },
   disabled: { opacity: 0.5 },
   links: { marginTop: 16, alignItems: 'center', gap: 10 },
   link: { color: C.primary, fontSize: 14 },
   info: { color: C.dim, fontSize: 12, textAlign: 'center', marginTop: 20 },
-  backdrop: { flex: 1, backgroundColor: C.backdrop, justifyContent: 'center', padding: 24 },
-  modal: { backgroundColor: C.card, borderRadius: 12, padding: 20, borderWidth: 1, borderColor: C.border },
-  modalTitle: { color: C.text, fontSize: 18, fontWeight: '700', marginBottom: 8 },
-  modalText: { color: C.dim, fontSize: 13, marginBottom: 16, lineHeight: 19 },
 });

@@ -1,7 +1,9 @@
 import React from 'react';
-import { ActivityIndicator, Text, TextInput, TouchableOpacity, View, type KeyboardTypeOptions } from 'react-native';
+import { Text, TextInput, TouchableOpacity, View, type KeyboardTypeOptions } from 'react-native';
 
+import { Busy } from './Busy';
 import { C, styles } from './loginStyles';
+import { moreStyles } from './loginMoreStyles';
 
 export function Tab({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
   return (
@@ -54,7 +56,7 @@ export interface InputProps {
 export function Input(props: InputProps) {
   return (
     <TextInput
-      style={[styles.input, props.grow && styles.codeInput]}
+      style={[styles.input, props.grow && moreStyles.codeInput]}
       value={props.value}
       onChangeText={props.onChange}
       placeholder={props.placeholder}
@@ -75,16 +77,16 @@ export function CodeButton({ sending, countdown, onPress }: { sending: boolean; 
   const disabled = sending || countdown > 0;
   return (
     <TouchableOpacity
-      style={[styles.codeButton, disabled && styles.disabled]}
+      style={[moreStyles.codeButton, disabled && styles.disabled]}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityState={{ disabled }}
       onPress={onPress}
     >
       {sending ? (
-        <ActivityIndicator size="small" color={C.primary} />
+        <Busy color={C.primary} />
       ) : (
-        <Text style={styles.codeButtonText}>{countdown > 0 ? `${countdown} 秒后重发` : '获取验证码'}</Text>
+        <Text style={moreStyles.codeButtonText}>{countdown > 0 ? `${countdown} 秒后重发` : '获取验证码'}</Text>
       )}
     </TouchableOpacity>
   );
@@ -96,7 +98,7 @@ export function CodeField(
 ) {
   const { sending, countdown, onSend, ...input } = props;
   return (
-    <View style={styles.codeRow}>
+    <View style={moreStyles.codeRow}>
       <Input {...input} keyboardType="number-pad" grow />
       <CodeButton sending={sending} countdown={countdown} onPress={onSend} />
     </View>
@@ -106,17 +108,17 @@ export function CodeField(
 export function MessageBoxes({ error, notice }: { error: string; notice: string }) {
   if (error) {
     return (
-      <View style={[styles.box, styles.errorBox]}>
-        <Text style={styles.errorIcon}>!</Text>
-        <Text style={styles.errorText}>{error}</Text>
+      <View style={[moreStyles.box, moreStyles.errorBox]}>
+        <Text style={moreStyles.errorIcon}>!</Text>
+        <Text style={moreStyles.errorText}>{error}</Text>
       </View>
     );
   }
   if (notice) {
     return (
-      <View style={[styles.box, styles.noticeBox]}>
-        <Text style={styles.noticeIcon}>✓</Text>
-        <Text style={styles.noticeText}>{notice}</Text>
+      <View style={[moreStyles.box, moreStyles.noticeBox]}>
+        <Text style={moreStyles.noticeIcon}>✓</Text>
+        <Text style={moreStyles.noticeText}>{notice}</Text>
       </View>
     );
   }
@@ -142,12 +144,12 @@ export function SubmitButton(props: {
     >
       {props.busy ? (
         props.busyLabel ? (
-          <View style={styles.row}>
-            <ActivityIndicator size="small" color={C.white} />
+          <View style={moreStyles.row}>
+            <Busy color={C.white} />
             <Text style={styles.submitText}>{'  ' + props.busyLabel}</Text>
           </View>
         ) : (
-          <ActivityIndicator size="small" color={C.white} />
+          <Busy color={C.white} />
         )
       ) : (
         <Text style={styles.submitText}>{props.label}</Text>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
+import { afterPaint } from '../services/afterPaint';
 import { fetchSmsAvailable } from './smsConfig';
 
 // Reads the SMS configuration whenever the screen is shown and again each time
@@ -22,7 +23,8 @@ export function useSmsAvailability(onUnavailable: () => void): boolean {
         if (!yes) onUnavailable();
       });
     };
-    read();
+    // The first read goes out after the screen's first frame, which it does not change.
+    afterPaint(() => alive && read());
     const sub = AppState.addEventListener('change', (state) => {
       if (state === 'active') read();
     });

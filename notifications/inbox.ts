@@ -16,6 +16,7 @@ import {
 import { getOrCreateMainSession } from '../services/main-session';
 import { pendingDeliveryTicket, usePendingDeliveryStore, type PendingDeliveryItem } from '../services/pendingDelivery';
 import { speakText } from '../services/speech';
+import { afterFirstScreen } from '../services/signInPrefetch';
 import { readScope } from '../services/scope';
 import {
   inboxChatMessage,
@@ -243,7 +244,8 @@ export function startInboxPolling(): void {
     // the poll works without the socket
   }
   listenSockets();
-  void tick();
+  // Just after a sign-in the chat's first screen goes first.
+  afterFirstScreen(() => void tick());
   timer = setInterval(() => void tick(), INBOX_POLL_MS);
 }
 

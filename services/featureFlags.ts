@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { api } from './api';
 import { errText } from './errText';
 import { isPlainObject } from './guards';
+import { afterFirstScreen } from './signInPrefetch';
 
 export interface FeatureFlags {
   videoEnabled: boolean;
@@ -71,7 +72,7 @@ export function startFeatureFlagPolling(): void {
   pollTimer = setInterval(() => {
     void loadFeatureFlags();
   }, FEATURE_FLAG_POLL_MS);
-  void loadFeatureFlags();
+  afterFirstScreen(() => void loadFeatureFlags());
 }
 
 // The app never stops the poll; this is for teardown.

@@ -21,6 +21,40 @@ interface Prefetch {
 
 let current: Prefetch | null = null;
 
+// After a sign-in, work the first chat screen does not need (the model
+// setting, the heartbeat, the flags, the update check) waits until that screen
+// has drawn the newest conversation, so its requests do not queue beside the
+// ones the screen waits for. When the conversation's prefetch fails or there is
+// none, or the screen does not come within FIRST_SCREEN_LATEST_MS, it goes at once.
+export const FIRST_SCREEN_LATEST_MS = 4000;
+
+let firstScreen: { waiting: (() => void)[]; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function holdUntilFirstScreen(): void {
+  if (firstScreen) return;
+  firstScreen = { waiting: [], timer: setTimeout(firstScreenDrawn, FIRST_SCREEN_LATEST_MS) };
+}
+
+// The chat screen has drawn its history (or the wait is given up): what waited runs, in order.
+export function firstScreenDrawn(): void {
+  const held = firstScreen;
+  if (!held) return;
+  firstScreen = null;
+  clearTimeout(held.timer);
+  for (const work of held.waiting) {
+    try {
+      work();
+    } catch {
+      // one piece's fault stays with it
+    }
+  }
+}
+
+export function afterFirstScreen(work: () => void): void {
+  if (firstScreen) firstScreen.waiting.push(work);
+  else work();
+}
+
 function quiet<T>(promise: Promise<T>): Reply<T> {
   // The taker sees the failure; an untaken one is dropped without noise.
   promise.catch(() => undefined);
@@ -37,6 +71,7 @@ export function prefetchAfterSignIn(token: string): void {
   if (!token) return;
   const p: Prefetch = { token, messages: new Map() };
   current = p;
+  holdUntilFirstScreen();
   p.sessions = quiet(api.getSessions());
   p.providers = quiet(api.getProviders());
   // The main conversation of a fresh sign-in is the newest one on the list.
@@ -47,13 +82,21 @@ export function prefetchAfterSignIn(token: string): void {
       for (const entry of reply.sessions ?? []) {
         if (!latest || updatedText(entry) > updatedText(latest)) latest = entry;
       }
-      if (latest) p.messages.set(latest.id, quiet(api.getSessionMessages(latest.id)));
+      if (!latest) {
+        // the chat starts empty: nothing for it to wait for
+        firstScreenDrawn();
+        return;
+      }
+      const messages = quiet(api.getSessionMessages(latest.id));
+      p.messages.set(latest.id, messages);
+      messages.promise.catch(() => current === p && firstScreenDrawn());
     })
-    .catch(() => undefined);
+    .catch(() => current === p && firstScreenDrawn());
 }
 
 export function clearSignInPrefetch(): void {
   current = null;
+  firstScreenDrawn();
 }
 
 function take<T>(token: string, pick: (p: Prefetch) => Reply<T> | undefined, drop: (p: Prefetch) => void): Promise<T> | undefined {

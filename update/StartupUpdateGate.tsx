@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 
+import { afterFirstScreen } from '../services/signInPrefetch';
 import type { UpdateInfo } from './manifest';
 import { UpdateCard } from './UpdateCard';
 import { checkLatestVersion } from './versionCheck';
@@ -9,8 +10,11 @@ export function StartupUpdateGate() {
   const [info, setInfo] = useState<UpdateInfo | null>(null);
   useEffect(() => {
     let alive = true;
-    void checkLatestVersion().then((found) => {
-      if (alive && found) setInfo(found);
+    afterFirstScreen(() => {
+      if (!alive) return;
+      void checkLatestVersion().then((found) => {
+        if (alive && found) setInfo(found);
+      });
     });
     return () => {
       alive = false;

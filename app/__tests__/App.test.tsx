@@ -10,6 +10,7 @@ import { resetAlertsForTests, showAlert } from '../../services/alert';
 import { api } from '../../services/api';
 import * as appStore from '../../services/appStore';
 import { useAppStore } from '../../services/appStore';
+import { firstScreenDrawn } from '../../services/signInPrefetch';
 import { kv } from '../../services/storage';
 import App from '../App';
 import { forgetBootWorkForTests } from '../boot';
@@ -38,12 +39,13 @@ jest.mock('../ChatStackScreen', () => {
 // come in a chunk after the first gate. Off, the phone's order: in at once.
 let mockBootHold: Promise<void> | null = null;
 let mockBootFails = false;
+let mockBootFetches = 0;
 jest.mock('../loadBoot', () => {
   const actual = jest.requireActual<typeof import('../loadBoot')>('../loadBoot');
   return {
     bootWorkInBundle: () => (mockBootHold ? null : actual.bootWorkInBundle()),
     fetchBootWork: () =>
-      (mockBootHold ?? Promise.resolve()).then(() => {
+      (mockBootFetches++, mockBootHold ?? Promise.resolve()).then(() => {
         if (mockBootFails) throw new Error('chunk failed');
         return actual.bootWorkInBundle();
       }),
@@ -440,6 +442,63 @@ test('a registration that ends after a sign-out is dropped; the next sign-in reg
   expect(beats.map((r) => r.headers.authorization)).not.toContain('Bearer dev-old-token');
 });
 
+describe('a sign-in answer starts the registration beside the binding check', () => {
+  async function signInWithHeldCheck(loginUser: Record<string, unknown>, meUser: Record<string, unknown>) {
+    const check = deferred<void>();
+    cloud.route('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'fresh-token', user: loginUser } });
+    cloud.route('GET', '/api/cloud/auth/me', async () => {
+      await check.promise;
+      return { body: { ok: true, user: meUser } };
+    });
+    cloud.route('POST', '/api/cloud/devices/register', { body: { deviceId: 'dev-9', token: 'dev-token-9' } });
+    render(<App />);
+    expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('输入用户名'), 'alice');
+    fireEvent.changeText(screen.getByPlaceholderText('输入密码'), 'secret1');
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    await waitFor(() => expect(count('GET /api/cloud/auth/me')).toBe(1));
+    return check;
+  }
+
+  test('a bound phone: the registration goes out while the check is unanswered, once, and the tree uses it', async () => {
+    const check = await signInWithHeldCheck({ ...USER, phone: '13800138000' }, { ...USER, phone: '13800138000' });
+    await waitFor(() => expect(count('POST /api/cloud/devices/register')).toBe(1));
+    // nothing is stored or shown before the check lets the sign-in through
+    expect(useAppStore.getState().cloudToken).toBe('');
+    expect(await kv.getItem('@daichuan:device_token')).toBeNull();
+    check.resolve();
+    expect(await screen.findByText('主界面')).toBeTruthy();
+    expect(useAppStore.getState().deviceToken).toBe('dev-token-9');
+    expect(await kv.getItem('@daichuan:device_token')).toBe('dev-token-9');
+    expect(count('POST /api/cloud/devices/register')).toBe(1);
+    expect(cloud.requests.find((r) => r.path === '/api/cloud/devices/register')?.headers.authorization).toBe('Bearer fresh-token');
+  });
+
+  test('the model setting, the heartbeat and the inbox wait until the chat has drawn the newest conversation', async () => {
+    cloud.route('GET', '/api/cloud/sessions', { body: { sessions: [{ id: 's1', title: '阿川', updated_at: '2026-03-02T00:00:00.000Z' }] } });
+    cloud.route('GET', '/api/cloud/sessions/s1/messages', { body: { messages: [] } });
+    const check = await signInWithHeldCheck({ ...USER, phone: '13800138000' }, { ...USER, phone: '13800138000' });
+    check.resolve();
+    expect(await screen.findByText('主界面')).toBeTruthy();
+    await waitFor(() => expect(useAppStore.getState().deviceToken).toBe('dev-token-9'));
+    expect(mockInitModelSync).not.toHaveBeenCalled();
+    expect(count('POST /api/cloud/devices/heartbeat')).toBe(0);
+    expect(count('GET /api/cloud/inbox')).toBe(0);
+    act(() => firstScreenDrawn());
+    expect(mockInitModelSync).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(count('POST /api/cloud/devices/heartbeat')).toBeGreaterThanOrEqual(1));
+    await waitFor(() => expect(count('GET /api/cloud/inbox')).toBeGreaterThanOrEqual(1));
+  });
+
+  test('no phone in the answer: nothing is registered before the binding is done', async () => {
+    const check = await signInWithHeldCheck(USER, USER);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    check.resolve();
+    expect(await screen.findByText('绑定手机号')).toBeTruthy();
+    expect(count('POST /api/cloud/devices/register')).toBe(0);
+  });
+});
+
 test('the recovery prompt belongs to its root: a root made anew asks again for the same sign-in', async () => {
   cloud.route('POST', '/api/cloud/auth/verify', { body: { ok: true } });
   await storeSignIn(true);
@@ -552,6 +611,18 @@ describe('code that comes after the first gate, as on the web', () => {
     await waitFor(() => expect(keepAlive.disableHeartbeat).toHaveBeenCalled());
     expect(keepAlive.start).toHaveBeenCalled();
     expect(screen.getByText(LOGIN_TITLE)).toBeTruthy();
+  });
+
+  test('nothing stored: the rest of the code is asked for after the login screen\'s first frame, not by its commit', async () => {
+    jest.spyOn(appStore, 'storedSignInNow').mockReturnValue(false);
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    mockBootFetches = 0;
+    render(<App />);
+    expect(screen.getByText(LOGIN_TITLE)).toBeTruthy();
+    expect(mockBootFetches).toBe(0);
+    act(() => frames.splice(0).forEach((cb) => cb(0)));
+    await waitFor(() => expect(mockBootFetches).toBeGreaterThan(0));
   });
 
   test('a stored sign-in read at once keeps the spinner', async () => {

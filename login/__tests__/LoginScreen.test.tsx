@@ -8,6 +8,7 @@ import { useAppStore } from '../../services/appStore';
 import { sha256Hex } from '../../services/crypto';
 import { kv } from '../../services/storage';
 import { LoginScreen } from '../LoginScreen';
+import * as smsConfig from '../smsConfig';
 import { sharedLoopback } from '../../test/loopback';
 import { quietScreenConsole } from '../../test/screenConsole';
 
@@ -542,6 +543,18 @@ describe('SMS configuration', () => {
     render(<LoginScreen onSuccess={jest.fn()} />);
     await waitFor(() => expect(configReads()).toBe(3));
     await waitFor(() => expect(screen.queryByRole('tab', { name: '手机短信' })).toBeNull());
+  });
+
+  test('the configuration is asked for after the screen\'s first frame, which it does not change', async () => {
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const read = jest.spyOn(smsConfig, 'fetchSmsAvailable');
+    renderLogin();
+    expect(screen.getByPlaceholderText('输入用户名')).toBeTruthy();
+    expect(read).not.toHaveBeenCalled();
+    act(() => frames.splice(0).forEach((cb) => cb(0)));
+    await waitForSmsConfig();
+    expect(read).toHaveBeenCalledTimes(1);
   });
 
   test('"not enabled" arriving while the reset form is open moves to the login form', async () => {

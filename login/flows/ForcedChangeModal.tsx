@@ -4,7 +4,7 @@ import { Modal, Text, View } from 'react-native';
 import { nativeErrorText } from '../../native/PushKeepAliveModule';
 import { api, type AuthResult } from '../../services/api';
 import { friendlyError } from '../friendlyError';
-import { styles } from '../loginStyles';
+import { moreStyles } from '../loginMoreStyles';
 import { Field, Input, MessageBoxes, SubmitButton } from '../ui';
 import { useMounted } from '../useMounted';
 
@@ -67,10 +67,10 @@ export function ForcedChangeModal({ change, onSubmit }: { change: ForcedChange; 
   const ready = !change.busy && !!change.newPassword && !!change.confirm;
   return (
     <Modal visible={change.visible} transparent animationType="fade" onRequestClose={() => {}}>
-      <View style={styles.backdrop}>
-        <View style={styles.modal}>
-          <Text style={styles.modalTitle}>先设个自己的密码</Text>
-          <Text style={styles.modalText}>
+      <View style={moreStyles.backdrop}>
+        <View style={moreStyles.modal}>
+          <Text style={moreStyles.modalTitle}>先设个自己的密码</Text>
+          <Text style={moreStyles.modalText}>
             您现在用的是管理员发的初始密码，为了账号安全，请设置一个自己的新密码。
           </Text>
           <Field label="新密码">

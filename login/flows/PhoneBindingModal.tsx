@@ -6,6 +6,7 @@ import { api, type AuthResult } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { friendlyError } from '../friendlyError';
 import { styles } from '../loginStyles';
+import { moreStyles } from '../loginMoreStyles';
 import { BAD_CODE, BAD_MOBILE } from '../messages';
 import { CODE_MAX, isMainlandMobile, isSmsCode, MOBILE_MAX } from '../rules';
 import { filled } from '../fields';
@@ -98,10 +99,10 @@ export function PhoneBindingModal({ binding }: { binding: PhoneBinding }) {
   const ready = !binding.busy && filled(binding.mobile) && filled(binding.code);
   return (
     <Modal visible={binding.visible} transparent animationType="fade" onRequestClose={() => {}}>
-      <View style={styles.backdrop}>
-        <View style={styles.modal}>
-          <Text style={styles.modalTitle}>绑定手机号</Text>
-          <Text style={styles.modalText}>
+      <View style={moreStyles.backdrop}>
+        <View style={moreStyles.modal}>
+          <Text style={moreStyles.modalTitle}>绑定手机号</Text>
+          <Text style={moreStyles.modalText}>
             为了账号安全，请先绑定您的手机号。绑定后可用于找回密码和接收通知。
           </Text>
           <Field label="手机号">

@@ -1,7 +1,10 @@
 import { startLoopback, type Loopback } from '../../test/loopback';
 import { api } from '../api';
 import {
+  afterFirstScreen,
   clearSignInPrefetch,
+  FIRST_SCREEN_LATEST_MS,
+  firstScreenDrawn,
   prefetchAfterSignIn,
   takePrefetchedMessages,
   takePrefetchedProviders,
@@ -66,4 +69,60 @@ test('a failed prefetch reaches the screen that takes it, as its own request wou
   cloud.route('GET', '/api/cloud/sessions', { status: 500, body: { error: 'boom' } });
   prefetchAfterSignIn('tok-1');
   await expect(takePrefetchedSessions('tok-1')).rejects.toBeTruthy();
+});
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+describe('work the first chat screen does not need', () => {
+  test('waits after a sign-in until the screen is drawn, then runs in order; later work runs at once', async () => {
+    cloud.route('GET', '/api/cloud/sessions/newest/messages', 'hang');
+    const ran: string[] = [];
+    prefetchAfterSignIn('tok-1');
+    afterFirstScreen(() => ran.push('model'));
+    afterFirstScreen(() => ran.push('flags'));
+    await cloud.arrived('GET', '/api/cloud/sessions/newest/messages');
+    expect(ran).toEqual([]);
+    firstScreenDrawn();
+    expect(ran).toEqual(['model', 'flags']);
+    afterFirstScreen(() => ran.push('later'));
+    expect(ran).toEqual(['model', 'flags', 'later']);
+  });
+
+  test('runs at once when no sign-in is waiting for its screen', () => {
+    const work = jest.fn();
+    afterFirstScreen(work);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['the session list fails', () => cloud.route('GET', '/api/cloud/sessions', { status: 500, body: { error: 'boom' } })],
+    ['there is no conversation yet', () => cloud.route('GET', '/api/cloud/sessions', { body: { sessions: [] } })],
+    ['the conversation fails', () => cloud.route('GET', '/api/cloud/sessions/newest/messages', { status: 500, body: { error: 'boom' } })],
+  ])('goes without waiting for the screen when %s', async (_label, arrange) => {
+    arrange();
+    const work = jest.fn();
+    prefetchAfterSignIn('tok-1');
+    afterFirstScreen(work);
+    await until(() => work.mock.calls.length === 1);
+  });
+
+  test('goes when the screen does not come in time', () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      cloud.route('GET', '/api/cloud/sessions', 'hang');
+      const work = jest.fn();
+      prefetchAfterSignIn('tok-1');
+      afterFirstScreen(work);
+      jest.advanceTimersByTime(FIRST_SCREEN_LATEST_MS - 1);
+      expect(work).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      expect(work).toHaveBeenCalledTimes(1);
+    } finally {
+      clearSignInPrefetch();
+      jest.useRealTimers();
+    }
+  });
 });
