@@ -231,10 +231,12 @@ export function maskPassword(content: string, password: string | undefined): str
 }
 
 // The copy of the list that may be written to the cache: no placeholders, no
-// initial passwords.
-export function messagesForCache(list: readonly ChatMessage[]): ChatMessage[] {
+// initial passwords. With `limit`, only the last `limit` of those, taken from
+// the end, so a long conversation costs what a short one does on each change.
+export function messagesForCache(list: readonly ChatMessage[], limit = Infinity): ChatMessage[] {
   const out: ChatMessage[] = [];
-  for (const m of list) {
+  for (let i = list.length - 1; i >= 0 && out.length < limit; i -= 1) {
+    const m = list[i];
     if (isThinkingMessage(m) || m.partial) continue;
     if (m.initialPassword !== undefined || m.sending !== undefined) {
       const { initialPassword, sending, ...rest } = m;
@@ -244,7 +246,7 @@ export function messagesForCache(list: readonly ChatMessage[]): ChatMessage[] {
       out.push(m);
     }
   }
-  return out;
+  return out.reverse();
 }
 
 // Cached and server lists may hold anything; keep only readable messages.

@@ -189,6 +189,27 @@ describe('cache copy', () => {
   });
 });
 
+describe('cache copy of a long conversation', () => {
+  const list: ChatMessage[] = Array.from({ length: 5000 }, (_, i) =>
+    msg({ id: 'm' + i, role: i % 2 ? 'assistant' : 'user', content: '第 ' + i + ' 条' }),
+  );
+  list[4900] = msg({ role: 'assistant', content: '密码 Dc123456', initialPassword: 'Dc123456' });
+  list.push(msg({ role: 'user', content: '新问题', sending: true }), msg({ id: -3, role: 'assistant', content: '' }));
+  list.splice(4950, 0, msg({ id: -2, role: 'assistant', content: '一半', partial: true }));
+
+  test('the last 200 messages that may be cached, the same as from the whole list', () => {
+    const out = messagesForCache(list, 200);
+    expect(out).toEqual(messagesForCache(list).slice(-200));
+    expect(out).toHaveLength(200);
+    expect(out.at(-1)).toEqual({ role: 'user', content: '新问题', created_at: '2026-03-05T01:00:00.000Z' });
+    expect(out.map((m) => m.content)).toContain('密码 ********');
+  });
+
+  test('a short list is copied whole', () => {
+    expect(messagesForCache(list.slice(0, 5), 200)).toEqual(list.slice(0, 5));
+  });
+});
+
 describe('offline view', () => {
   test('takes the outbox messages of this session in order', () => {
     const items = [
