@@ -108,6 +108,27 @@ export function timeOf(createdAt: unknown): number {
   return Number.isFinite(t) ? t : 0;
 }
 
+// `list` with its last message that `match` takes replaced by what `change`
+// makes of it (taken out for null); `list` itself when none matches or nothing
+// changes. Searched from the end, where a send's own messages are, so such a
+// change costs the same in a long conversation as in a short one.
+export function updateLast(
+  list: ChatMessage[],
+  match: (m: ChatMessage) => boolean,
+  change: (m: ChatMessage) => ChatMessage | null,
+): ChatMessage[] {
+  for (let i = list.length - 1; i >= 0; i -= 1) {
+    if (!match(list[i])) continue;
+    const next = change(list[i]);
+    if (next === list[i]) return list;
+    const out = list.slice();
+    if (next === null) out.splice(i, 1);
+    else out[i] = next;
+    return out;
+  }
+  return list;
+}
+
 // base first, then the messages of extra not yet present, sorted by time (stable).
 export function mergeOfflineChatView(base: readonly ChatMessage[], extra: readonly ChatMessage[]): ChatMessage[] {
   const out = [...(base ?? [])];

@@ -10,6 +10,7 @@ import {
   offlineViewOf,
   replaceKeepingAdditions,
   findModelFor,
+  updateLast,
   type ChatMessage,
 } from '../chatMessages';
 
@@ -207,6 +208,26 @@ describe('cache copy of a long conversation', () => {
 
   test('a short list is copied whole', () => {
     expect(messagesForCache(list.slice(0, 5), 200)).toEqual(list.slice(0, 5));
+  });
+});
+
+describe('updateLast', () => {
+  const list = [msg({ id: 'a', content: '1' }), msg({ id: -5, role: 'assistant', content: '' }), msg({ id: 'b', content: '2' })];
+
+  test.each<[string, (m: ChatMessage) => boolean, (m: ChatMessage) => ChatMessage | null, string[]]>([
+    ['replaces the match', (m) => m.id === -5, (m) => ({ ...m, content: '回复' }), ['1', '回复', '2']],
+    ['takes the match out for null', (m) => m.id === -5, () => null, ['1', '2']],
+    ['changes only the last of several matches', (m) => m.role === 'user', (m) => ({ ...m, content: '改' }), ['1', '', '改']],
+  ])('%s, in a new list', (_name, match, change, contents) => {
+    const out = updateLast(list, match, change);
+    expect(out).not.toBe(list);
+    expect(out.map((m) => m.content)).toEqual(contents);
+    expect(list.map((m) => m.content)).toEqual(['1', '', '2']);
+  });
+
+  test('gives the list itself when nothing matches or nothing changes', () => {
+    expect(updateLast(list, (m) => m.id === 'z', () => null)).toBe(list);
+    expect(updateLast(list, (m) => m.id === 'a', (m) => m)).toBe(list);
   });
 });
 

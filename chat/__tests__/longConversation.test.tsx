@@ -92,10 +92,11 @@ test('5000 messages: a reply is cached as the last 200 and upserted whole; no ca
     ],
   });
 
-  const tail = [...history.slice(-198).map((m) => m.content), '你好', '回复：你好'];
+  // Once the cloud confirmed the upsert, the question and its reply are the cloud's too.
+  const tail = [...history.slice(-198).map((m) => [m.content, undefined]), ['你好', undefined], ['回复：你好', undefined]];
   await until(async () => {
-    const cached = await chatCache.loadCachedMessages<{ content: string }>('s1');
-    expect(cached?.map((m) => m.content)).toEqual(tail);
+    const cached = await chatCache.loadCachedMessages<{ content: string; unsynced?: boolean }>('s1');
+    expect(cached?.map((m) => [m.content, m.unsynced])).toEqual(tail);
   });
   expect(writes.mock.calls.every(([, list]) => list.length <= chatCache.MESSAGES_CAP)).toBe(true);
 }, 60000);
