@@ -11,6 +11,7 @@ import {
   replaceKeepingAdditions,
   findModelFor,
   updateLast,
+  normalizeMessages,
   type ChatMessage,
 } from '../chatMessages';
 
@@ -43,6 +44,65 @@ describe('mergeOfflineChatView', () => {
     const copy = [...base];
     mergeOfflineChatView(base, []);
     expect(base).toEqual(copy);
+  });
+});
+
+describe('merging into a long history', () => {
+  const T0 = Date.parse('2026-03-01T00:00:00.000Z');
+  const at = (i: number) => new Date(T0 + i * 60000).toISOString();
+  const history: ChatMessage[] = Array.from({ length: 5000 }, (_, i) =>
+    msg({ id: 'h' + i, role: i % 2 ? 'assistant' : 'user', content: '历史 ' + i, created_at: at(i) }),
+  );
+  const newer = msg({ id: 'offline_x', content: '离线问题', created_at: new Date(T0 + 100 * 60000 + 1000).toISOString() });
+  const extra = [
+    msg({ id: 'offline_h10', role: 'user', content: '历史 10', created_at: at(10) }),
+    msg({ role: 'assistant', content: '历史 21', created_at: at(21) }),
+    newer,
+  ];
+
+  test('copies are left out and a new message takes its place by time', () => {
+    const out = mergeOfflineChatView(history, extra);
+    expect(out).toHaveLength(5001);
+    expect(out[101]).toBe(newer);
+    expect(out.filter((m) => m !== newer)).toEqual(history);
+  });
+
+  test('keys only the history messages that could be copies of the few merged ones', () => {
+    const spy = jest.spyOn(JSON, 'stringify');
+    try {
+      mergeOfflineChatView(history, extra);
+      mergeOfflineChatView(history, []);
+      expect(spy.mock.calls.length).toBeLessThan(20);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('an unordered base is still sorted by time', () => {
+    const out = mergeOfflineChatView([history[3], history[1], history[2]], []);
+    expect(out).toEqual([history[1], history[2], history[3]]);
+  });
+
+  test("the cached tail is matched against the history's copies, reading the history once", () => {
+    const cached = [...history.slice(-200), msg({ content: '手机上的', created_at: at(6000), unsynced: true }), msg({ content: '历史 4999', role: 'assistant', created_at: at(4990), unsynced: true })];
+    let reads = 0;
+    const server = new Proxy(history, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads += 1;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    expect(unsyncedNotIn(cached, server).map((m) => m.content)).toEqual(['手机上的', '历史 4999']);
+    expect(reads).toBeLessThan(2 * history.length);
+  });
+});
+
+describe('normalizeMessages', () => {
+  test('takes a message in shape as it is and reshapes the others', () => {
+    const shaped = { id: 'h1', role: 'user', content: '你好', created_at: '2026-03-01T00:00:00.000Z', file: { relayId: 'r' } };
+    const out = normalizeMessages([shaped, { role: 'assistant', content: null, createdAt: 0 }, { content: '无角色' }, null]);
+    expect(out[0]).toBe(shaped);
+    expect(out.slice(1)).toEqual([{ role: 'assistant', content: '', createdAt: 0, created_at: '1970-01-01T00:00:00.000Z' }]);
   });
 });
 
