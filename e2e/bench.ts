@@ -11,9 +11,11 @@ const { startDevCloud } = require('../devcloud/server');
 const { startStaticServer } = require('./static-server');
 
 // Figures for the web build, all from one run: sign-in to the newest message
-// and send to reply for a short and a long conversation, page load to the
-// login screen against a blank build, what the login screen loads, and
-// sign-in to the chat with the stand-in cloud slowed down. Prints, asserts nothing.
+// drawn, send to reply, a reload and the JS heap for a short conversation
+// against long ones, page load to the login screen against a blank build,
+// what the login screen loads, and sign-in to the newest message with every
+// cloud answer held against none. Uses only the stand-in's long-standing
+// endpoints, so it runs on older trees too. Prints, asserts nothing.
 
 const ROOT = path.resolve(__dirname, '..');
 const CLOUD_PORT = Number(process.env.DEVCLOUD_PORT || 8787);
@@ -21,7 +23,7 @@ const WEB_DIST = path.resolve(ROOT, process.env.BENCH_WEB_DIST || 'artifacts/ben
 const BLANK_DIST = process.env.BENCH_BLANK_DIST ? path.resolve(ROOT, process.env.BENCH_BLANK_DIST) : '';
 const ANDROID_DIST = process.env.BENCH_ANDROID_DIST ? path.resolve(ROOT, process.env.BENCH_ANDROID_DIST) : '';
 const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS || '5', 10) || 5);
-const SIZES = [10, 1000] as const;
+const SIZES = [10, 1000, 5000] as const;
 const DELAY_MS = 300;
 const SESSION_ID = 'chat_bench_main';
 
@@ -74,7 +76,14 @@ type Target = { placeholder: string } | { text: string };
 // the console, so nothing is evaluated in the page while it loads: Playwright's
 // helper script costs the page about 20 ms of its main thread, and it would land
 // inside a slow start but after a fast one has painted.
-function installPageClock(load: Target | null): void {
+// A reload takes its target from the tab's session storage, where the run left it.
+function installPageClock(first: Target | null): void {
+  let load = first;
+  const kept = sessionStorage.getItem('__benchLoadTarget');
+  if (kept) {
+    sessionStorage.removeItem('__benchLoadTarget');
+    load = JSON.parse(kept) as Target;
+  }
   const inView = (el: Element | null) => {
     if (!el) return false;
     const r = el.getBoundingClientRect();
@@ -120,17 +129,17 @@ async function armWatch(page: Page, target: Target): Promise<() => Promise<numbe
 }
 
 // A click on `button`, then the time from the click's event in the page to the
-// first paint with `target` in view.
-async function timedClick(page: Page, button: import('playwright-core').Locator, target: Target): Promise<number> {
-  const seen = await armWatch(page, target);
+// first paint with each target in view.
+async function timedClick(page: Page, button: import('playwright-core').Locator, targets: Target[]): Promise<number[]> {
+  const seen = await Promise.all(targets.map((t) => armWatch(page, t)));
   await button.click();
-  const at = await seen();
+  const at = await Promise.all(seen.map((wait) => wait()));
   const clicked = await page.evaluate(() => (window as unknown as { __benchClick: number }).__benchClick);
-  return at - clicked;
+  return at.map((t) => t - clicked);
 }
 
 // Navigation start to the first paint of the page clock's `load` target.
-async function timedLoad(page: Page, url: string): Promise<number> {
+async function timedLoad(page: Page, url: string, reload = false): Promise<number> {
   const painted = new Promise<number>((resolve) => {
     const onConsole = (msg: import('playwright-core').ConsoleMessage) => {
       const m = /^__benchLoad (\S+)$/.exec(msg.text());
@@ -140,7 +149,8 @@ async function timedLoad(page: Page, url: string): Promise<number> {
     };
     page.on('console', onConsole);
   });
-  await page.goto(url);
+  if (reload) await page.reload();
+  else await page.goto(url);
   return painted;
 }
 
@@ -162,8 +172,31 @@ async function scriptBytesBefore(page: Page, at: number): Promise<number> {
 interface ChatFigures {
   load: number;
   loginScripts: number;
+  // sign-in pressed → the chat screen's input drawn
+  toChat: number;
+  // sign-in pressed → the newest message drawn
   signIn: number;
+  // send pressed → the reply drawn
   reply: number;
+  // JS heap in use after a collection, the conversation open after the reply (bytes)
+  heap: number;
+  // reload with the sign-in kept → the newest message drawn
+  reopen: number;
+}
+
+const RELOAD_TARGET_KEY = '__benchLoadTarget';
+
+// The JS heap in use after a full collection, read over the page's own DevTools session.
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const usage = await cdp.send('Runtime.getHeapUsage');
+    return usage.usedSize;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 async function chatRun(count: number, run: number, delayMs = 0, send = true): Promise<ChatFigures> {
@@ -180,15 +213,28 @@ async function chatRun(count: number, run: number, delayMs = 0, send = true): Pr
     // longer than this to fill the form.
     await page.waitForLoadState('networkidle');
     if (delayMs) await call('/__control/faults', { delayMs });
-    const signIn = await timedClick(page, page.getByText('登录', { exact: true }).last(), { text: historyText(count) });
+    const [toChat, signIn] = await timedClick(page, page.getByText('登录', { exact: true }).last(), [
+      { placeholder: '输入消息...' },
+      { text: historyText(count) },
+    ]);
     if (delayMs) await call('/__control/faults', { delayMs: 0 });
     let reply = 0;
+    let heap = 0;
+    let reopen = 0;
     if (send) {
       const text = `基准发送 ${count}-${run}`;
+      const answer = `阿川收到：${text}`;
       await page.getByPlaceholder('输入消息...').fill(text);
-      reply = await timedClick(page, page.getByLabel('发送', { exact: true }), { text: `阿川收到：${text}` });
+      [reply] = await timedClick(page, page.getByLabel('发送', { exact: true }), [{ text: answer }]);
+      heap = await heapAfterGc(page);
+      // The same tab keeps its sign-in; the page clock of the reload waits for the reply.
+      await page.evaluate((a) => sessionStorage.setItem(a.key, JSON.stringify(a.target)), {
+        key: RELOAD_TARGET_KEY,
+        target: { text: answer },
+      });
+      reopen = await timedLoad(page, web.url, true);
     }
-    return { load, loginScripts, signIn, reply };
+    return { load, loginScripts, toChat, signIn, reply, heap, reopen };
   } finally {
     await browser.close();
   }
@@ -242,16 +288,25 @@ afterAll(async () => {
   await cloud?.close();
 });
 
+// Per-run ratios of `a` over `b`, with whether every one meets `goal`.
+function perRun(a: number[], b: number[], goal: number): string {
+  const each = a.map((x, i) => (b[i] > 0 ? x / b[i] : NaN));
+  const ok = each.every((r) => r <= goal);
+  return `runs ${each.map((r) => `${r.toFixed(2)}×`).join(' ')}${ok ? '' : ' (goal missed)'}`;
+}
+
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+
 test('web timings and bundle sizes', async () => {
-  const chat: Record<number, ChatFigures[]> = { 10: [], 1000: [] };
-  const slow: number[] = [];
-  const fast: number[] = [];
+  const chat: Record<number, ChatFigures[]> = Object.fromEntries(SIZES.map((n) => [n, []]));
+  const slow: ChatFigures[] = [];
+  const fast: ChatFigures[] = [];
   const blanks: number[] = [];
   const loads: number[] = [];
   for (let run = 1; run <= RUNS; run += 1) {
     for (const n of SIZES) chat[n].push(await chatRun(n, run));
-    fast.push((await chatRun(10, run, 0, false)).signIn);
-    slow.push((await chatRun(10, run, DELAY_MS, false)).signIn);
+    fast.push(await chatRun(10, run, 0, false));
+    slow.push(await chatRun(10, run, DELAY_MS, false));
     // The app's load and the blank build's, back to back, so both are timed
     // under the same conditions (a chat run's load follows the seeding of its
     // conversation).
@@ -259,33 +314,41 @@ test('web timings and bundle sizes', async () => {
     if (blank) blanks.push(await coldLoad(blank.url, { text: '空白' }));
     process.stdout.write(`run ${run}/${RUNS} done\n`);
   }
-  const med = (n: number, k: keyof ChatFigures) => median(chat[n].map((r) => r[k]));
-  const signIn10 = med(10, 'signIn');
-  const signIn1000 = med(1000, 'signIn');
-  const reply10 = med(10, 'reply');
-  const reply1000 = med(1000, 'reply');
+  const of = (n: number, k: keyof ChatFigures) => chat[n].map((r) => r[k]);
+  const med = (n: number, k: keyof ChatFigures) => median(of(n, k));
+  const ms = (values: number[]) => values.map((v) => Math.round(v)).join(' ');
   const login = median(loads);
   const blankMs = blanks.length ? median(blanks) : 0;
-  const loginScripts = median([...chat[10], ...chat[1000]].map((r) => r.loginScripts));
+  const loginScripts = median(SIZES.flatMap((n) => of(n, 'loginScripts')));
   const webJs = filesUnder(path.join(WEB_DIST, '_expo'), '.js');
   const androidJs = filesUnder(path.join(ANDROID_DIST, '_expo', 'static', 'js', 'android'), '');
-  const fastMs = median(fast);
-  const slowMs = median(slow);
+  const trips = (k: 'toChat' | 'signIn') => slow.map((r, i) => (r[k] - fast[i][k]) / DELAY_MS);
+  const tripsText = (k: 'toChat' | 'signIn') => {
+    const each = trips(k);
+    return `${((median(slow.map((r) => r[k])) - median(fast.map((r) => r[k]))) / DELAY_MS).toFixed(1)} round trips; runs ${each.map((t) => t.toFixed(1)).join(' ')}${each.every((t) => t <= 3) ? '' : ' (goal missed)'}`;
+  };
+  const sizeRow = (label: string, k: keyof ChatFigures, n: number, goal: number, text = msText) =>
+    `${label}, ${n} / 10: ${text(med(n, k))} / ${text(med(10, k))} = ${ratio(med(n, k), med(10, k))}, goal ≤ ${goal.toFixed(2)}×; ${perRun(of(n, k), of(10, k), goal)}`;
 
   const lines = [
     `web build, medians of ${RUNS} run(s), fresh browser profile each`,
-    `sign-in → newest message on screen, 10 messages:   ${msText(signIn10)}`,
-    `sign-in → newest message on screen, 1000 messages: ${msText(signIn1000)}  (1000 / 10: ${ratio(signIn1000, signIn10)}, goal ≤ 1.50×)`,
-    `send → reply shown, 10 messages:   ${msText(reply10)}`,
-    `send → reply shown, 1000 messages: ${msText(reply1000)}  (1000 / 10: ${ratio(reply1000, reply10)}, goal ≤ 1.20×)`,
+    `sign-in pressed → newest message drawn, 10 messages: ${msText(med(10, 'signIn'))}  (runs ${ms(of(10, 'signIn'))})`,
+    sizeRow('sign-in pressed → newest message drawn', 'signIn', 1000, 1.5),
+    sizeRow('open a conversation (sign-in pressed → newest message drawn)', 'signIn', 5000, 1.2),
+    sizeRow('reload with the sign-in kept → newest message drawn', 'reopen', 5000, 1.2),
+    `send → reply drawn, 10 messages: ${msText(med(10, 'reply'))}  (runs ${ms(of(10, 'reply'))})`,
+    sizeRow('send → reply drawn', 'reply', 1000, 1.2),
+    sizeRow('send → reply drawn', 'reply', 5000, 1.2),
+    sizeRow('JS heap after a collection, conversation open', 'heap', 5000, 2, mb),
     `load → login screen, app:         ${msText(login)}`,
-    `load → login screen, blank build: ${blank ? msText(blankMs) : 'not built'}  (app / blank: ${blank ? ratio(login, blankMs) : 'n/a'}, goal ≤ 1.50×)`,
+    `load → login screen, blank build: ${blank ? msText(blankMs) : 'not built'}  (app / blank: ${blank ? ratio(login, blankMs) : 'n/a'}, goal ≤ 1.50×; ${blank ? perRun(loads, blanks, 1.5) : ''})`,
     `web scripts loaded before the login screen: ${kb(loginScripts)}; web scripts in all: ${kb(bytesOf(webJs))} in ${webJs.length} file(s)`,
     `android bundle (_expo/static/js/android): ${androidJs.length ? kb(bytesOf(androidJs)) : 'not built'}`,
-    `sign-in → chat (10 messages), no delay:          ${msText(fastMs)}`,
-    `sign-in → chat (10 messages), ${DELAY_MS} ms cloud delay: ${msText(slowMs)}  (goal ≤ ${msText(fastMs + 3 * DELAY_MS)} = no delay + 3 × ${DELAY_MS} ms; ${((slowMs - fastMs) / DELAY_MS).toFixed(1)} round trips)`,
-    `runs (ms, sign-in/send): 10: ${chat[10].map((r) => `${Math.round(r.signIn)}/${Math.round(r.reply)}`).join(' ')}  1000: ${chat[1000].map((r) => `${Math.round(r.signIn)}/${Math.round(r.reply)}`).join(' ')}`,
-    `runs (ms, delay 0/${DELAY_MS}): ${fast.map((f, i) => `${Math.round(f)}/${Math.round(slow[i])}`).join(' ')}`,
+    `sign-in pressed → newest message drawn (10 messages), no held answers: ${msText(median(fast.map((r) => r.signIn)))}; every cloud answer held ${DELAY_MS} ms: ${msText(median(slow.map((r) => r.signIn)))}  (${tripsText('signIn')}; goal ≤ 3)`,
+    `sign-in pressed → chat screen (10 messages), no held answers: ${msText(median(fast.map((r) => r.toChat)))}; held ${DELAY_MS} ms: ${msText(median(slow.map((r) => r.toChat)))}  (${tripsText('toChat')})`,
+    `runs (ms, sign-in → newest / send → reply / reload → newest): ${SIZES.map((n) => `${n}: ${chat[n].map((r) => `${Math.round(r.signIn)}/${Math.round(r.reply)}/${Math.round(r.reopen)}`).join(' ')}`).join('  ')}`,
+    `runs (JS heap): ${SIZES.map((n) => `${n}: ${chat[n].map((r) => mb(r.heap)).join(' ')}`).join('  ')}`,
+    `runs (ms, sign-in → newest, held 0/${DELAY_MS}): ${fast.map((f, i) => `${Math.round(f.signIn)}/${Math.round(slow[i].signIn)}`).join(' ')}`,
     `runs (ms, load app/blank): ${loads.map((l, i) => `${Math.round(l)}/${blanks[i] === undefined ? '-' : Math.round(blanks[i])}`).join(' ')}`,
   ];
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
