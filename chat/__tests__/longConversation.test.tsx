@@ -6,6 +6,7 @@ import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import * as chatCache from '../../services/chatCache';
 import { ScopedChatDetailScreen } from '../ChatDetailScreen';
+import * as sendRules from '../sendRules';
 import { sharedLoopback } from '../../test/loopback';
 
 jest.mock('../../services/speech', () => ({
@@ -71,6 +72,7 @@ afterEach(() => {
 
 test('5000 messages: a reply is cached as the last 200 and upserted whole; no cache write copies more', async () => {
   const writes = jest.spyOn(chatCache, 'cacheMessages');
+  const bodies = jest.spyOn(sendRules, 'buildUpsertMessages');
   render(<ScopedChatDetailScreen route={{ params: { sessionId: 's1', title: '阿川' } }} />);
   await until(() => screen.getByText('历史 #' + (HISTORY - 1)));
   await until(() => expect(writes).toHaveBeenCalled());
@@ -81,6 +83,8 @@ test('5000 messages: a reply is cached as the last 200 and upserted whole; no ca
 
   await until(() => expect(cloud.requests.some((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')).toBe(true));
   const upsert = cloud.requests.find((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')!;
+  // One body per send, built from the list as it stood.
+  expect(bodies).toHaveBeenCalledTimes(1);
   const bubble = upsert.json.messages.at(-2);
   expect(upsert.json).toEqual({
     id: 's1',
