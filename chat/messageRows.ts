@@ -16,22 +16,25 @@ export interface MessageListRow {
 // of a long conversation then costs no delivery or key per earlier message.
 // Past that point a row is looked for at its own index first, and by key only
 // where the list moved.
-export function messageRows(messages: readonly ChatMessage[], before: readonly MessageListRow[]): MessageListRow[] {
+// With `start`, the rows of the messages from that index on (keys and marks as
+// in the whole list: a delivery mark looks only forward).
+export function messageRows(messages: readonly ChatMessage[], before: readonly MessageListRow[], start = 0): MessageListRow[] {
+  const from = Math.min(Math.max(0, start), messages.length);
   let same = 0;
-  const limit = Math.min(messages.length, before.length);
-  while (same < limit && before[same].item === messages[same]) same += 1;
+  const limit = Math.min(messages.length - from, before.length);
+  while (same < limit && before[same].item === messages[from + same]) same += 1;
   const rows = before.slice(0, same);
-  for (let i = same - 1; i >= 0; i -= 1) {
-    if (messages[i].role !== 'user') continue;
-    const delivery = deliveryOf(messages, i);
-    if (delivery !== rows[i].delivery) rows[i] = { ...rows[i], delivery };
+  for (let j = same - 1; j >= 0; j -= 1) {
+    if (messages[from + j].role !== 'user') continue;
+    const delivery = deliveryOf(messages, from + j);
+    if (delivery !== rows[j].delivery) rows[j] = { ...rows[j], delivery };
     break;
   }
   let byKey: Map<string, MessageListRow> | null = null;
-  for (let i = same; i < messages.length; i += 1) {
+  for (let i = from + same; i < messages.length; i += 1) {
     const item = messages[i];
     const delivery = deliveryOf(messages, i);
-    const here = before[i];
+    const here = before[i - from];
     if (here && here.item === item) {
       rows.push(here.delivery === delivery ? here : { item, delivery, key: here.key });
       continue;

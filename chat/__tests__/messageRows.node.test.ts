@@ -80,6 +80,16 @@ describe('rows of a long conversation', () => {
     expect(next.slice(0, kept).every((row, i) => row === start[i])).toBe(true);
   });
 
+  test('from a start index: the rows of the whole list from there, keys and marks alike', () => {
+    const local: ChatMessage = { role: 'user', content: '本地', created_at: AT, unsynced: true };
+    const list = [...history, local];
+    const tail = messageRows(list, [], 4941);
+    expect(tail.map((r) => [r.key, r.delivery, r.item])).toEqual(messageRows(list, []).slice(4941).map((r) => [r.key, r.delivery, r.item]));
+    // More held: the earlier rows join in front and the held ones are kept.
+    const more = messageRows(list, tail, 4841);
+    expect(more.slice(100).every((row, i) => row === tail[i])).toBe(true);
+  });
+
   test('a change at the end reads the delivery of the rows after the last question only', () => {
     const spy = jest.spyOn(chatMessages, 'deliveryOf');
     try {
