@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, { forwardRef, useCallback, useImperativeHandle, useMemo, useRef } from 'react';
+import React, { forwardRef, useCallback, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, StyleProp, ViewStyle } from 'react-native';
 
 import type { ChatMessage } from './chatMessages';
@@ -25,6 +25,10 @@ type Row = MessageListRow;
 
 // Rows drawn beyond the visible part, in pixels, on either side.
 const DRAW_DISTANCE = 250;
+// Messages the list holds at first, and how many older ones join it each time
+// the reader nears the top.
+const FIRST_HELD = 60;
+const MORE_HELD = 100;
 
 // A virtual list (FlashList): it opens at the newest message and draws only the
 // rows on screen and a window around them, whatever the conversation's length.
@@ -43,8 +47,31 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     scrollToEnd: (animated: boolean) => listRef.current?.scrollToEnd({ animated }),
   }));
 
+  // The list holds the newest messages and more of the older ones each time
+  // the reader nears the oldest held, so a long conversation costs it what a
+  // short one does, on opening and on every change. Messages added at the end
+  // join the held ones; a list replaced (the history in place of the cache)
+  // keeps as many held.
+  const held = useRef({ count: FIRST_HELD, list: props.messages });
+  const [more, setMore] = useState(0);
   const previous = useRef<readonly Row[]>([]);
-  const rows = useMemo(() => (previous.current = messageRows(props.messages, previous.current)), [props.messages]);
+  const rows = useMemo(() => {
+    const h = held.current;
+    const list = props.messages;
+    const was = h.list;
+    if (list !== was && was.length > 0 && list.length > was.length && list[was.length - 1] === was[was.length - 1]) {
+      h.count += list.length - was.length;
+    }
+    h.list = list;
+    void more;
+    return (previous.current = messageRows(list, previous.current, list.length - h.count));
+  }, [props.messages, more]);
+  const holdMore = useCallback(() => {
+    const h = held.current;
+    if (h.count >= h.list.length) return;
+    h.count += MORE_HELD;
+    setMore((n) => n + 1);
+  }, []);
 
   const renderItem = useCallback(({ item }: ListRenderItemInfo<Row>) => <MessageRow item={item.item} delivery={item.delivery} />, []);
   const keyOf = useCallback((r: Row) => r.key, []);
@@ -59,6 +86,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       renderItem={renderItem}
       initialScrollIndex={initialIndex}
       maintainVisibleContentPosition={KEEP_POSITION}
+      onStartReached={holdMore}
+      onStartReachedThreshold={1}
       drawDistance={DRAW_DISTANCE}
       scrollEventThrottle={32}
       testID="chat-message-list"

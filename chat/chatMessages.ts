@@ -108,29 +108,60 @@ export function timeOf(createdAt: unknown): number {
   return Number.isFinite(t) ? t : 0;
 }
 
+// `list` with its last message that `match` takes replaced by what `change`
+// makes of it (taken out for null); `list` itself when none matches or nothing
+// changes. Searched from the end, where a send's own messages are, so such a
+// change costs the same in a long conversation as in a short one.
+export function updateLast(
+  list: ChatMessage[],
+  match: (m: ChatMessage) => boolean,
+  change: (m: ChatMessage) => ChatMessage | null,
+): ChatMessage[] {
+  for (let i = list.length - 1; i >= 0; i -= 1) {
+    if (!match(list[i])) continue;
+    const next = change(list[i]);
+    if (next === list[i]) return list;
+    const out = list.slice();
+    if (next === null) out.splice(i, 1);
+    else out[i] = next;
+    return out;
+  }
+  return list;
+}
+
 // base first, then the messages of extra not yet present, sorted by time (stable).
+// Of base, only the messages that could be the same as one of extra (same
+// canonical id, or same text) are keyed, and a list already in time order is
+// not sorted again: a long history merged with a few messages costs one pass.
 export function mergeOfflineChatView(base: readonly ChatMessage[], extra: readonly ChatMessage[]): ChatMessage[] {
   const out = [...(base ?? [])];
-  const ids = new Set<string>();
-  const bodies = new Set<string>();
-  for (const m of out) {
-    const id = canonicalId(m);
-    if (id) ids.add(id);
-    bodies.add(contentKey(m));
+  const more = extra ?? [];
+  if (more.length > 0) {
+    const extraIds = new Set(more.map(canonicalId).filter((id) => id !== ''));
+    const extraTexts = new Set(more.map((m) => m.content ?? ''));
+    const ids = new Set<string>();
+    const bodies = new Set<string>();
+    for (const m of out) {
+      const id = canonicalId(m);
+      if (id && extraIds.has(id)) ids.add(id);
+      if (extraTexts.has(m.content ?? '')) bodies.add(contentKey(m));
+    }
+    for (const m of more) {
+      const id = canonicalId(m);
+      const body = contentKey(m);
+      if ((id && ids.has(id)) || bodies.has(body)) continue;
+      out.push(m);
+      if (id) ids.add(id);
+      bodies.add(body);
+    }
   }
-  for (const m of extra ?? []) {
-    const id = canonicalId(m);
-    const body = contentKey(m);
-    if ((id && ids.has(id)) || bodies.has(body)) continue;
-    out.push(m);
-    if (id) ids.add(id);
-    bodies.add(body);
-  }
-  const times = new Map<ChatMessage, number>();
-  for (const m of out) times.set(m, timeOf(m.created_at));
+  const times = out.map((m) => timeOf(m.created_at));
+  let ordered = true;
+  for (let i = 1; i < times.length && ordered; i += 1) ordered = times[i - 1] <= times[i];
+  if (ordered) return out;
   return out
-    .map((m, i) => ({ m, i }))
-    .sort((a, b) => (times.get(a.m)! - times.get(b.m)!) || a.i - b.i)
+    .map((m, i) => ({ m, i, t: times[i] }))
+    .sort((a, b) => a.t - b.t || a.i - b.i)
     .map((x) => x.m);
 }
 
@@ -157,25 +188,38 @@ const UNSYNCED_MATCH_MS = 120000;
 // the time window, once synced and once not, keeps the second.
 export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly ChatMessage[]): ChatMessage[] {
   const claimed = new Set<number>();
+  // Every match below needs the same text, so each cached message looks only
+  // at the history entries with its text, not at the whole history.
+  const byText = new Map<unknown, number[]>();
+  server.forEach((s, k) => {
+    const list = byText.get(s.content);
+    if (list) list.push(k);
+    else byText.set(s.content, [k]);
+  });
+  let current: number[] = [];
   const claim = (pred: (s: ChatMessage) => boolean): boolean => {
-    const i = server.findIndex((s, k) => !claimed.has(k) && pred(s));
-    if (i < 0) return false;
+    const i = current.find((k) => !claimed.has(k) && pred(server[k]));
+    if (i === undefined) return false;
     claimed.add(i);
     return true;
+  };
+  const sameText = (m: ChatMessage) => {
+    current = byText.get(m.content) ?? [];
   };
   // Synced copies take their own history entry first.
   for (const m of cached) {
     if (m.unsynced === true || isThinkingMessage(m)) continue;
+    sameText(m);
     const same = (s: ChatMessage) => s.role === m.role && s.content === m.content;
     if (!(hasId(m) && claim((s) => same(s) && hasId(s) && String(s.id) === String(m.id)))) {
       if (!claim((s) => same(s) && s.created_at === m.created_at)) claim(same);
     }
   }
-  return cached.filter(
-    (m) =>
-      m.unsynced === true &&
-      !claim((s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= timeOf(m.created_at) - UNSYNCED_MATCH_MS),
-  );
+  return cached.filter((m) => {
+    if (m.unsynced !== true) return false;
+    sameText(m);
+    return !claim((s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= timeOf(m.created_at) - UNSYNCED_MATCH_MS);
+  });
 }
 
 // The history without the cloud's copies of `own` messages (inbox notices the
@@ -231,10 +275,12 @@ export function maskPassword(content: string, password: string | undefined): str
 }
 
 // The copy of the list that may be written to the cache: no placeholders, no
-// initial passwords.
-export function messagesForCache(list: readonly ChatMessage[]): ChatMessage[] {
+// initial passwords. With `limit`, only the last `limit` of those, taken from
+// the end, so a long conversation costs what a short one does on each change.
+export function messagesForCache(list: readonly ChatMessage[], limit = Infinity): ChatMessage[] {
   const out: ChatMessage[] = [];
-  for (const m of list) {
+  for (let i = list.length - 1; i >= 0 && out.length < limit; i -= 1) {
+    const m = list[i];
     if (isThinkingMessage(m) || m.partial) continue;
     if (m.initialPassword !== undefined || m.sending !== undefined) {
       const { initialPassword, sending, ...rest } = m;
@@ -244,7 +290,7 @@ export function messagesForCache(list: readonly ChatMessage[]): ChatMessage[] {
       out.push(m);
     }
   }
-  return out;
+  return out.reverse();
 }
 
 // Cached and server lists may hold anything; keep only readable messages.
@@ -259,7 +305,9 @@ export function normalizeMessages(raw: unknown): ChatMessage[] {
     const content = typeof rec.content === 'string' ? rec.content : rec.content == null ? '' : String(rec.content);
     const createdRaw = rec.created_at ?? rec.createdAt;
     const created_at = typeof createdRaw === 'string' ? createdRaw : typeof createdRaw === 'number' ? new Date(createdRaw).toISOString() : '';
-    out.push({ ...(rec as object), role, content, created_at } as ChatMessage);
+    // A message that is already in shape is taken as it is: a long history is not copied.
+    if (rec.role === role && rec.content === content && rec.created_at === created_at) out.push(rec as ChatMessage);
+    else out.push({ ...(rec as object), role, content, created_at } as ChatMessage);
   }
   return out;
 }

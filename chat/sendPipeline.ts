@@ -8,7 +8,7 @@ import { api, errorMessage } from '../services/api';
 import { useAppStore, type ChatSessionEntry } from '../services/appStore';
 import { isChatCacheScopeCurrent, persistSessions, type ChatCacheScope } from '../services/chatCache';
 import { isPhoneOffline } from '../services/offline';
-import { maskPassword, type ChatMessage, type ChatModelOption } from './chatMessages';
+import { maskPassword, updateLast, type ChatMessage, type ChatModelOption } from './chatMessages';
 import { ENTERPRISE_COMMANDS_ENABLED, entCmd, matchPhoneIntent, type PhoneIntentAnswer } from './intents';
 import { ReplyRouter } from './replyPoll';
 import {
@@ -90,31 +90,27 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
   // `partial`: streamed text or the waiting text, not yet the answer; it is
   // neither cached nor upserted, so a reload mid-stream never keeps half a reply.
   const setContent = (id: number, fn: (content: string) => string, partial = false) => {
-    ctx.update((prev) => {
-      let changed = false;
-      const next = prev.map((m) => {
-        if (m.id !== id) return m;
+    ctx.update((prev) =>
+      updateLast(prev, (m) => m.id === id, (m) => {
         const content = fn(m.content ?? '');
         if (content === m.content && !!m.partial === partial) return m;
-        changed = true;
         // The reply is the phone's copy until an upsert carries it to the cloud.
         return { ...m, content, partial: partial || undefined, unsynced: true };
-      });
-      return changed ? next : prev;
-    });
+      }),
+    );
   };
 
   // A failure text in a placeholder: no reply, kept on the phone (it stays
   // after a reload) and never uploaded.
   const fail = (id: number, fn: (content: string) => string) => {
     ctx.update((prev) =>
-      prev.map((m) => (m.id === id ? { ...m, content: fn(m.content ?? ''), failed: true, partial: undefined, unsynced: true } : m)),
+      updateLast(prev, (m) => m.id === id, (m) => ({ ...m, content: fn(m.content ?? ''), failed: true, partial: undefined, unsynced: true })),
     );
   };
 
   // Flags of a user bubble, found by its text and time (it has no id).
   const patchBubble = (bubble: ChatMessage, patch: Partial<ChatMessage>) => {
-    ctx.update((prev) => prev.map((m) => (m.role === 'user' && sameMessage(m, bubble) ? { ...m, ...patch } : m)));
+    ctx.update((prev) => updateLast(prev, (m) => m.role === 'user' && sameMessage(m, bubble), (m) => ({ ...m, ...patch })));
   };
 
   const appendLocalPair = (text: string, answer: PhoneIntentAnswer) => {
@@ -147,7 +143,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     const userId = 'offline_' + userMessageId;
     const pid = newPlaceholderId();
     const userMessage: ChatMessage = { id: userId, role: 'user', content: text, created_at: createdAt };
-    const flagUser = (patch: Partial<ChatMessage>) => ctx.update((prev) => prev.map((m) => (m.id === userId ? { ...m, ...patch } : m)));
+    const flagUser = (patch: Partial<ChatMessage>) => ctx.update((prev) => updateLast(prev, (m) => m.id === userId, (m) => ({ ...m, ...patch })));
     ctx.update((prev) => [...prev, { ...userMessage, sending: true }, placeholder(pid, createdAt)]);
     try {
       const store = useAppStore.getState();
@@ -165,7 +161,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       if (!isChatCacheScopeCurrent(ctx.scope)) return;
       const res = await api.sendOfflineChat(ctx.sessionId, text, { userMessageId, createdAt });
       if (!isChatCacheScopeCurrent(ctx.scope)) return;
-      ctx.update((prev) => prev.map((m) => (m.id === pid ? { ...m, id: 'offline_' + res.assistantMessageId, content: res.reply } : m)));
+      ctx.update((prev) => updateLast(prev, (m) => m.id === pid, (m) => ({ ...m, id: 'offline_' + res.assistantMessageId, content: res.reply })));
       flagUser({ sending: undefined });
       ctx.speakReply(res.reply);
     } catch (err) {
@@ -196,16 +192,23 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       reply = null;
     }
     if (!reply) {
-      ctx.update((prev) => prev.filter((m) => !(m.role === 'user' && sameMessage(m, bubble)) && m.id !== pid));
+      ctx.update((prev) =>
+        updateLast(
+          updateLast(prev, (m) => m.id === pid, () => null),
+          (m) => m.role === 'user' && sameMessage(m, bubble),
+          () => null,
+        ),
+      );
       return false;
     }
     release();
     const { text: answer, initialPassword } = reply;
     ctx.update((prev) =>
-      prev.map((m) => {
-        if (m.id === pid) return { ...m, content: answer, unsynced: true, ...(initialPassword ? { initialPassword } : {}) };
-        return m.role === 'user' && m.sending && sameMessage(m, bubble) ? { ...m, sending: undefined } : m;
-      }),
+      updateLast(
+        updateLast(prev, (m) => m.id === pid, (m) => ({ ...m, content: answer, unsynced: true, ...(initialPassword ? { initialPassword } : {}) })),
+        (m) => m.role === 'user' && !!m.sending && sameMessage(m, bubble),
+        (m) => ({ ...m, sending: undefined }),
+      ),
     );
     // The new employee's password is shown, never read out.
     ctx.speakReply(initialPassword ? answer.split(initialPassword).join('') : answer);
@@ -264,13 +267,14 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
           if (effect.kind === 'terminal' && effect.reply) speak(effect.reply);
         },
         onWaiting: () =>
-          ctx.update((prev) => prev.map((m) => (m.id === pid && (m.content ?? '') === '' ? { ...m, content: WAITING_TEXT, partial: true } : m))),
+          ctx.update((prev) =>
+            updateLast(prev, (m) => m.id === pid, (m) => ((m.content ?? '') === '' ? { ...m, content: WAITING_TEXT, partial: true } : m)),
+          ),
         onGiveUp: () => {
           stoppers.delete(pid);
           // Streamed text without a reply stays as the answer.
           ctx.update((prev) =>
-            prev.map((m) => {
-              if (m.id !== pid) return m;
+            updateLast(prev, (m) => m.id === pid, (m) => {
               if (m.content === '' || m.content === WAITING_TEXT) return { ...m, content: TIMEOUT_TEXT, failed: true, partial: undefined, unsynced: true };
               return m.partial ? { ...m, partial: undefined } : m;
             }),
@@ -359,14 +363,17 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
             return;
           }
           // The cloud has these messages now; history loads may replace them.
-          const sent = new Set(messages.map((m) => JSON.stringify([m.role, m.content, m.created_at])));
-          ctx.update((prev) =>
-            prev.map((m) => {
-              if (!m.unsynced) return m;
-              const body = JSON.stringify([m.role, maskPassword(m.content ?? '', m.initialPassword), m.created_at]);
-              return sent.has(body) || (m.id === pid && reply !== undefined) ? { ...m, unsynced: undefined } : m;
-            }),
-          );
+          // Only the phone's unsynced messages can change, so only the sent
+          // messages with their texts are looked at, not the whole conversation.
+          ctx.update((prev) => {
+            const bodyOf = (m: ChatMessage) => JSON.stringify([m.role, maskPassword(m.content ?? '', m.initialPassword), m.created_at]);
+            const own = prev.filter((m) => m.unsynced);
+            if (own.length === 0) return prev;
+            const texts = new Set(own.map((m) => maskPassword(m.content ?? '', m.initialPassword)));
+            const sent = new Set(messages.filter((m) => texts.has(m.content)).map((m) => JSON.stringify([m.role, m.content, m.created_at])));
+            const synced = new Set(own.filter((m) => sent.has(bodyOf(m)) || (m.id === pid && reply !== undefined)));
+            return synced.size === 0 ? prev : prev.map((m) => (synced.has(m) ? { ...m, unsynced: undefined } : m));
+          });
         },
         (err: unknown) => {
           console.log(LOG, 'Session sync skipped:', errorMessage(err, ''));

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { api, errorMessage } from '../services/api';
-import { cacheMessages, isChatCacheScopeCurrent, loadCachedMessages, type ChatCacheScope } from '../services/chatCache';
+import { MESSAGES_CAP, cacheMessages, isChatCacheScopeCurrent, loadCachedMessages, type ChatCacheScope } from '../services/chatCache';
 import { useAppStore } from '../services/appStore';
 import { listOfflineChatOutbox } from '../services/offline';
 import { takePrefetchedMessages } from '../services/signInPrefetch';
@@ -124,10 +124,10 @@ export function useChatHistory({ sessionId, scope, messages, update, onTaskStatu
     };
   }, [scope, sessionId, update]);
 
-  // Cache writer.
+  // Cache writer. The cache keeps only the tail, so only the tail is copied.
   useEffect(() => {
     if (loading) return;
-    const list = messagesForCache(messages);
+    const list = messagesForCache(messages, MESSAGES_CAP);
     if (list.length === 0) return;
     cacheMessages(sessionId, list, scope).catch(() => undefined);
   }, [loading, messages, scope, sessionId]);

@@ -10,6 +10,8 @@ import {
   offlineViewOf,
   replaceKeepingAdditions,
   findModelFor,
+  updateLast,
+  normalizeMessages,
   type ChatMessage,
 } from '../chatMessages';
 
@@ -42,6 +44,65 @@ describe('mergeOfflineChatView', () => {
     const copy = [...base];
     mergeOfflineChatView(base, []);
     expect(base).toEqual(copy);
+  });
+});
+
+describe('merging into a long history', () => {
+  const T0 = Date.parse('2026-03-01T00:00:00.000Z');
+  const at = (i: number) => new Date(T0 + i * 60000).toISOString();
+  const history: ChatMessage[] = Array.from({ length: 5000 }, (_, i) =>
+    msg({ id: 'h' + i, role: i % 2 ? 'assistant' : 'user', content: '历史 ' + i, created_at: at(i) }),
+  );
+  const newer = msg({ id: 'offline_x', content: '离线问题', created_at: new Date(T0 + 100 * 60000 + 1000).toISOString() });
+  const extra = [
+    msg({ id: 'offline_h10', role: 'user', content: '历史 10', created_at: at(10) }),
+    msg({ role: 'assistant', content: '历史 21', created_at: at(21) }),
+    newer,
+  ];
+
+  test('copies are left out and a new message takes its place by time', () => {
+    const out = mergeOfflineChatView(history, extra);
+    expect(out).toHaveLength(5001);
+    expect(out[101]).toBe(newer);
+    expect(out.filter((m) => m !== newer)).toEqual(history);
+  });
+
+  test('keys only the history messages that could be copies of the few merged ones', () => {
+    const spy = jest.spyOn(JSON, 'stringify');
+    try {
+      mergeOfflineChatView(history, extra);
+      mergeOfflineChatView(history, []);
+      expect(spy.mock.calls.length).toBeLessThan(20);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('an unordered base is still sorted by time', () => {
+    const out = mergeOfflineChatView([history[3], history[1], history[2]], []);
+    expect(out).toEqual([history[1], history[2], history[3]]);
+  });
+
+  test("the cached tail is matched against the history's copies, reading the history once", () => {
+    const cached = [...history.slice(-200), msg({ content: '手机上的', created_at: at(6000), unsynced: true }), msg({ content: '历史 4999', role: 'assistant', created_at: at(4990), unsynced: true })];
+    let reads = 0;
+    const server = new Proxy(history, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads += 1;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    expect(unsyncedNotIn(cached, server).map((m) => m.content)).toEqual(['手机上的', '历史 4999']);
+    expect(reads).toBeLessThan(2 * history.length);
+  });
+});
+
+describe('normalizeMessages', () => {
+  test('takes a message in shape as it is and reshapes the others', () => {
+    const shaped = { id: 'h1', role: 'user', content: '你好', created_at: '2026-03-01T00:00:00.000Z', file: { relayId: 'r' } };
+    const out = normalizeMessages([shaped, { role: 'assistant', content: null, createdAt: 0 }, { content: '无角色' }, null]);
+    expect(out[0]).toBe(shaped);
+    expect(out.slice(1)).toEqual([{ role: 'assistant', content: '', createdAt: 0, created_at: '1970-01-01T00:00:00.000Z' }]);
   });
 });
 
@@ -186,6 +247,47 @@ describe('cache copy', () => {
   ])('a placeholder showing %s is no answer yet and is not cached', (_name, content) => {
     const out = messagesForCache([msg({}), msg({ id: -7, role: 'assistant', content, partial: true })]);
     expect(out).toHaveLength(1);
+  });
+});
+
+describe('cache copy of a long conversation', () => {
+  const list: ChatMessage[] = Array.from({ length: 5000 }, (_, i) =>
+    msg({ id: 'm' + i, role: i % 2 ? 'assistant' : 'user', content: '第 ' + i + ' 条' }),
+  );
+  list[4900] = msg({ role: 'assistant', content: '密码 Dc123456', initialPassword: 'Dc123456' });
+  list.push(msg({ role: 'user', content: '新问题', sending: true }), msg({ id: -3, role: 'assistant', content: '' }));
+  list.splice(4950, 0, msg({ id: -2, role: 'assistant', content: '一半', partial: true }));
+
+  test('the last 200 messages that may be cached, the same as from the whole list', () => {
+    const out = messagesForCache(list, 200);
+    expect(out).toEqual(messagesForCache(list).slice(-200));
+    expect(out).toHaveLength(200);
+    expect(out.at(-1)).toEqual({ role: 'user', content: '新问题', created_at: '2026-03-05T01:00:00.000Z' });
+    expect(out.map((m) => m.content)).toContain('密码 ********');
+  });
+
+  test('a short list is copied whole', () => {
+    expect(messagesForCache(list.slice(0, 5), 200)).toEqual(list.slice(0, 5));
+  });
+});
+
+describe('updateLast', () => {
+  const list = [msg({ id: 'a', content: '1' }), msg({ id: -5, role: 'assistant', content: '' }), msg({ id: 'b', content: '2' })];
+
+  test.each<[string, (m: ChatMessage) => boolean, (m: ChatMessage) => ChatMessage | null, string[]]>([
+    ['replaces the match', (m) => m.id === -5, (m) => ({ ...m, content: '回复' }), ['1', '回复', '2']],
+    ['takes the match out for null', (m) => m.id === -5, () => null, ['1', '2']],
+    ['changes only the last of several matches', (m) => m.role === 'user', (m) => ({ ...m, content: '改' }), ['1', '', '改']],
+  ])('%s, in a new list', (_name, match, change, contents) => {
+    const out = updateLast(list, match, change);
+    expect(out).not.toBe(list);
+    expect(out.map((m) => m.content)).toEqual(contents);
+    expect(list.map((m) => m.content)).toEqual(['1', '', '2']);
+  });
+
+  test('gives the list itself when nothing matches or nothing changes', () => {
+    expect(updateLast(list, (m) => m.id === 'z', () => null)).toBe(list);
+    expect(updateLast(list, (m) => m.id === 'a', (m) => m)).toBe(list);
   });
 });
 

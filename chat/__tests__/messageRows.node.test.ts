@@ -1,3 +1,4 @@
+import * as chatMessages from '../chatMessages';
 import type { ChatMessage } from '../chatMessages';
 import { messageRows } from '../messageRows';
 
@@ -53,5 +54,50 @@ describe('list rows keep their identity unless their message or delivered mark c
     const [row] = messageRows([local], []);
     expect(row.key).toBe('local_2026-03-01T01:00:00.000Z_离线消息_0');
     expect(messageRows([local], [row])[0]).toBe(row);
+  });
+});
+
+describe('rows of a long conversation', () => {
+  const history = long(5000);
+  const first = messageRows(history, []);
+  const bubble: ChatMessage = { role: 'user', content: '新问题', created_at: AT, unsynced: true, sending: true };
+  const placeholder: ChatMessage = { id: -1, role: 'assistant', content: '', created_at: AT };
+  const asked = [...history, bubble, placeholder];
+
+  test.each<[string, ChatMessage[], readonly ChatMessage[]]>([
+    ['a question and its placeholder appended', history, asked],
+    ['the reply filling the placeholder', asked, [...history, bubble, { ...placeholder, content: '好的' }]],
+    ['the question taken back', asked, history],
+    ['the last answer failing', history, [...history.slice(0, -1), { ...history[4999], failed: true }]],
+    ['an answer in the middle changing', history, history.map((m, i) => (i === 2001 ? { ...m, content: '改过' } : m))],
+  ])('%s: the same rows as drawn afresh, earlier rows kept', (_name, from, to) => {
+    const start = messageRows(from, []);
+    const next = messageRows(to, start);
+    const fresh = messageRows(to, []);
+    expect(next.map((r) => [r.key, r.delivery, r.item])).toEqual(fresh.map((r) => [r.key, r.delivery, r.item]));
+    const changed = to.findIndex((m, i) => m !== from[i]);
+    const kept = (changed < 0 ? to.length : changed) - 2;
+    expect(next.slice(0, kept).every((row, i) => row === start[i])).toBe(true);
+  });
+
+  test('from a start index: the rows of the whole list from there, keys and marks alike', () => {
+    const local: ChatMessage = { role: 'user', content: '本地', created_at: AT, unsynced: true };
+    const list = [...history, local];
+    const tail = messageRows(list, [], 4941);
+    expect(tail.map((r) => [r.key, r.delivery, r.item])).toEqual(messageRows(list, []).slice(4941).map((r) => [r.key, r.delivery, r.item]));
+    // More held: the earlier rows join in front and the held ones are kept.
+    const more = messageRows(list, tail, 4841);
+    expect(more.slice(100).every((row, i) => row === tail[i])).toBe(true);
+  });
+
+  test('a change at the end reads the delivery of the rows after the last question only', () => {
+    const spy = jest.spyOn(chatMessages, 'deliveryOf');
+    try {
+      const rows = messageRows(asked, first);
+      expect(rows).toHaveLength(5002);
+      expect(spy.mock.calls.length).toBeLessThanOrEqual(4);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
