@@ -7,6 +7,8 @@ export interface KeptCase {
   found: string;
   // false: the chat-only script the seed was found with (no queue steps)
   queues?: boolean;
+  // true: found with the file, quest, call and studio actions; without it the script made before them
+  acts?: boolean;
 }
 
 export const KEPT_CASES: readonly KeptCase[] = [
