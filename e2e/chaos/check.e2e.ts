@@ -116,9 +116,9 @@ describe('the queues', () => {
     expect(queues(view, { files })['desktop-files']).toMatchObject({ queued: 5, deliveredOnce: 1, failedVisibly: 1, duplicated: 1, lost: 2 });
   });
 
-  test('quest answers: taken once, held to go again, still asked, answered twice, gone', () => {
+  test('quest answers: taken once (a held copy has the same submission), held to go again, still asked, answered twice, gone', () => {
     const quests = [
-      { question: 'a', answers: 1, open: false, held: false },
+      { question: 'a', answers: 1, open: false, held: true },
       { question: 'b', answers: 0, open: true, held: true },
       { question: 'c', answers: 0, open: true, held: false },
       { question: 'd', answers: 2, open: false, held: false },

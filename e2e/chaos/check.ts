@@ -503,15 +503,16 @@ function filesRow(files: readonly FileItem[], notes: string[]): QueueRow {
   return row;
 }
 
-// An answer is taken once by the desktop; or the phone holds it to send again, or the card still asks.
+// An answer is taken once by the desktop (a copy the phone still holds carries the same submission id); or the phone holds it to send again, or the card still asks.
 function questsRow(quests: readonly QuestItem[], notes: string[]): QueueRow {
   const row = { ...emptyRow('quest-answers', true), queued: quests.length };
   for (const x of quests) {
     if (x.answers > 1) {
       row.duplicated += 1;
       notes.push(`quest ${x.question}: answered ${x.answers}x`);
-    } else if (x.held) row.pending += 1;
-    else if (x.answers === 1) row.deliveredOnce += 1;
+    } else if (x.answers === 1) row.deliveredOnce += 1;
+    // the same submission id again is confirmed without a second answer
+    else if (x.held) row.pending += 1;
     else if (x.open) row.failedVisibly += 1;
     else {
       row.lost += 1;
