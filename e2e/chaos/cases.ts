@@ -41,4 +41,10 @@ export const KEPT_CASES: readonly KeptCase[] = [
     found: 'a text sent twice, the second copy unsynced, was dropped by a history load holding the first',
     queues: false,
   },
+  {
+    seed: 4512,
+    actions: 3,
+    found: 'a learning confirmation whose answer came after the phone gave up was learned by the cloud and queued to go again without a key, to be learned twice',
+    acts: true,
+  },
 ];

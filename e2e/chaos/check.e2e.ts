@@ -99,7 +99,8 @@ describe('the queues', () => {
   test.each([
     ['learned once', { pressed: 1, items: [{ sessionId: 's1', held: false, confirmedOnPhone: true, learned: 1 }] }, { deliveredOnce: 1 }],
     ['held, not learned yet', { pressed: 1, items: [{ sessionId: 's1', held: true, confirmedOnPhone: false, learned: 0 }] }, { pending: 1 }],
-    ['learned, yet held to go again', { pressed: 1, items: [{ sessionId: 's1', held: true, confirmedOnPhone: false, learned: 1 }] }, { duplicated: 1 }],
+    ['learned, yet held to go again without a key', { pressed: 1, items: [{ sessionId: 's1', held: true, confirmedOnPhone: false, learned: 1 }] }, { duplicated: 1 }],
+    ['learned, held to go again under its key', { pressed: 1, items: [{ sessionId: 's1', held: true, keyed: true, confirmedOnPhone: false, learned: 1 }] }, { deliveredOnce: 1 }],
     ['pressed, neither learned nor held', { pressed: 2, items: [{ sessionId: 's1', held: false, confirmedOnPhone: true, learned: 1 }] }, { deliveredOnce: 1, lost: 1 }],
   ] as const)('learning confirmations: %s', (_name, confirmations, expected) => {
     expect(queues(view, { confirmations })['learning-confirmations']).toMatchObject({ driven: true, pending: 0, lost: 0, duplicated: 0, ...expected });

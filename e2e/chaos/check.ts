@@ -283,7 +283,8 @@ export interface CallEvidence {
 // Learning confirmations pressed, and each call summary the phone holds one for or the cloud learned from.
 export interface ConfirmationEvidence {
   pressed: number;
-  items: readonly { sessionId: string; held: boolean; confirmedOnPhone: boolean; learned: number }[];
+  // keyed: the held copy goes out under the key of its first send, which the cloud takes once
+  items: readonly { sessionId: string; held: boolean; keyed?: boolean; confirmedOnPhone: boolean; learned: number }[];
 }
 
 export interface FileItem {
@@ -465,11 +466,12 @@ function callsRow(ev: CallEvidence, notes: string[]): QueueRow {
   return row;
 }
 
-// A confirmation is learned once, or held to go again; held after the cloud learned it, it would learn twice.
+// A confirmation is learned once, or held to go again; held without its key after the cloud learned it, it would learn twice.
 function confirmationsRow(ev: ConfirmationEvidence, notes: string[]): QueueRow {
   const row = { ...emptyRow('learning-confirmations', true), queued: Math.max(ev.pressed, ev.items.length) };
   for (const c of ev.items) {
-    if (c.held && c.learned > 0) {
+    if (c.held && c.learned > 0 && c.keyed) row.deliveredOnce += 1;
+    else if (c.held && c.learned > 0) {
       row.duplicated += 1;
       notes.push(`learning of ${c.sessionId}: learned, yet held to be sent again`);
     } else if (c.held) row.pending += 1;

@@ -84,13 +84,15 @@ const ACT_SHARE = 0.1;
 export const ACT_KINDS = ['call', 'file', 'quest', 'studio'] as const;
 // Where each action's own faults aim.
 const ACT_PATHS: Record<(typeof ACT_KINDS)[number], readonly string[]> = {
-  call: ['/api/cloud/v1/voice-call/summary', '/api/cloud/v1/voice-call/learning/', '/api/cloud/mobile/transcribe'],
+  call: ['/api/cloud/v1/voice-call/summary', '/api/cloud/v1/voice-call/learning/confirm', '/api/cloud/mobile/transcribe'],
   file: ['/api/cloud/commands', '/api/cloud/relay/'],
   quest: ['/api/cloud/commands', '/api/cloud/quest-tasks'],
   studio: ['/api/dh/jobs'],
 };
-// Past the patience of an ordinary call (40 s) and of the summary request (30 s).
+// Past the patience of an ordinary call (40 s) and of the summary request (30 s);
+// a learning confirmation waits 60 s.
 const ACT_LATE_MS = 46000;
+const LEARNING_LATE_MS = 65000;
 
 function actFault(rng: Rng, kind: (typeof ACT_KINDS)[number]): Fault {
   const path = rng.pick(ACT_PATHS[kind]);
@@ -98,7 +100,7 @@ function actFault(rng: Rng, kind: (typeof ACT_KINDS)[number]): Fault {
   if (r < 0.3) return { type: '5xx', status: rng.pick([500, 502, 503]), path };
   if (r < 0.5) return { type: 'malformed', path };
   if (r < 0.6) return { type: '401', path };
-  if (r < 0.75) return { type: 'late', path, ms: ACT_LATE_MS };
+  if (r < 0.75) return { type: 'late', path, ms: path.includes('/learning/') ? LEARNING_LATE_MS : ACT_LATE_MS };
   if (r < 0.9) return { type: 'drop' };
   return { type: 'restart', downMs: rng.int(500, 2000) };
 }

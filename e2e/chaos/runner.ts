@@ -635,6 +635,7 @@ async function actEvidence(
     items: [...sessions].map((sessionId) => ({
       sessionId,
       held: learningQueue.some((e) => e.sessionId === sessionId),
+      keyed: learningQueue.some((e) => e.sessionId === sessionId && typeof e.idempotencyKey === 'string' && e.idempotencyKey !== ''),
       confirmedOnPhone: confirmedOnPhone.has(sessionId),
       learned: memories.filter((m) => m.sessionId === sessionId).length,
     })),
