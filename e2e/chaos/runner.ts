@@ -551,6 +551,8 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
     }
   });
   const directs: { message: string }[] = (await control(cloudUrl, '/__control/worktools')).directChats ?? [];
+  // What the chat endpoint was sent, in order, for reading a failed run.
+  (evidence as { directChats?: string[] }).directChats = directs.map((d) => d.message);
   const otherReplies: { args: { text: string }; ack: unknown }[] = (await control(cloudUrl, `/__control/proactive?username=${OTHER}`)).replies ?? [];
   const queueEvidence: QueueEvidence = {
     notices,
