@@ -450,6 +450,8 @@ export function checkQueues(chat: Verdict, ev: Evidence, q: QueueEvidence): { ro
 function callsRow(ev: CallEvidence, notes: string[]): QueueRow {
   const row = { ...emptyRow('voice-summaries', true), queued: Math.max(ev.made, ev.items.length) };
   for (const c of ev.items) {
+    // two passes that met: the cloud takes the call id once, the note shows how often it was asked
+    if (c.received > 1) notes.push(`voice summary ${c.callId}: asked ${c.received}x under its call id`);
     if (c.onPhone === 'held') row.pending += 1;
     else if (c.received > 0) {
       row.deliveredOnce += 1;
