@@ -375,8 +375,20 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
         }).catch((err) => log(`  not answered (${String(err).split('\n')[0]})`));
         if (answered) {
           quests.push({ question: step.question, taskId: String(seeded.seeded) });
-          const k = await firstShown(['回答：' + step.answer, '尚未确认', '连接中断', '未送达', '失败', '请重试'], 60000);
-          log(`  ${k === 0 ? 'the desktop confirmed it' : k === null ? 'no outcome shown' : 'held or failed, visibly'}`);
+          // the card leaves once the desktop confirmed; a held or failed answer says so on it
+          let outcome = 'no outcome shown';
+          const until = Date.now() + 60000;
+          while (Date.now() < until) {
+            if (!(await visible(page.getByText('岱川需要你的回答')))) {
+              outcome = 'the desktop confirmed it';
+              break;
+            }
+            if ((await firstShown(['尚未确认', '连接中断', '未送达', '请重试'], 300)) !== null) {
+              outcome = 'held or failed, visibly';
+              break;
+            }
+          }
+          log(`  ${outcome}`);
         }
         await backToChat('back from the workbench');
         return;
