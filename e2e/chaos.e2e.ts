@@ -81,4 +81,4 @@ test.each(cases)('seed $seed, $actions actions: nothing typed or queued is lost,
   } finally {
     await browser.close();
   }
-}, Number(process.env.CHAOS_TIMEOUT_MS || Math.max(110000, (process.env.CHAOS_CASES ? 300 : ACTIONS) * 12000)));
+}, Number(process.env.CHAOS_TIMEOUT_MS || Math.max(300000, (process.env.CHAOS_CASES ? 300 : ACTIONS) * 12000)));

@@ -449,7 +449,10 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
           const shown: StudioItem['shown'] = k === 0 ? 'started' : k === null ? 'unknown' : 'failed';
           log(`  the phone showed ${shown}`);
           jobs.push({ text: step.text, shown });
-          if (shown === 'started') await firstShown(['保存相册', '生成失败'], 30000);
+          // the video done, the user leaves it: the phone stops following the job
+          if (shown === 'started' && (await firstShown(['保存相册', '生成失败'], 30000)) === 0) {
+            await page.getByText('重新生成', { exact: true }).first().click({ timeout: 5000 }).catch(() => undefined);
+          }
         }
         await backToChat('back from the studio');
         return;
