@@ -407,8 +407,10 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
           await firstShown(['阿川收到：' + HEARD], 15000);
         }
         await page.getByLabel(/挂断通话|正在挂断/).first().click({ timeout: 5000 }).catch(() => undefined);
-        const end = await firstShown(['通话结束，智能纪要已生成', '重试整理纪要', '本次没有可整理的通话内容'], 45000);
-        log(`  ${heard ? 'a turn heard' : 'nothing heard'}; ${end === 0 ? 'summary made' : end === 1 ? 'summary held, visibly' : end === 2 ? 'nothing to summarise' : 'no end shown'}`);
+        const ends = ['通话结束，智能纪要已生成', '重试整理纪要', '本次没有可整理的通话内容', '正在整理本次通话', '您可以返回对话。', '本通内容未保存'];
+        const end = await firstShown(ends, 45000);
+        const said = ['summary made', 'summary held, visibly', 'nothing to summarise', 'summary still being made', 'ended without a summary', 'declined by the cloud'];
+        log(`  ${heard ? 'a turn heard' : 'nothing heard'}; ${end === null ? 'no end shown' : said[end]}`);
         if (end === 0 && step.confirm) {
           const button = page.getByText(/^确认让阿川学习 \d+ 条$/);
           if (await button.first().isVisible().catch(() => false)) {
