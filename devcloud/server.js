@@ -33,6 +33,7 @@ const { createRealtimeHub } = require('./realtime');
 const { createMobileDesktopHub, worktoolsControl } = require('./worktools');
 const { createQuestEventHub, questControl } = require('./quests');
 const { appsControl, startAppServer } = require('./apps');
+const { studioOf } = require('./studio');
 
 const DEFAULT_HOST = '127.0.0.1';
 
@@ -236,6 +237,12 @@ function handleControl(ctx, req, url, body) {
     case 'GET /__control/apps':
     case 'POST /__control/apps':
       return appsControl(state, req.method, body, ctx.appsOrigin);
+    case 'GET /__control/studio': {
+      // The paid jobs the studio created, per kind, without their polling state.
+      const st = studioOf(state);
+      const list = (jobs) => [...jobs.values()].map((j) => ({ id: j.id, userId: j.userId, text: j.text || j.prompt || '', status: j.status || '' }));
+      return { ok: true, dhJobs: list(st.dhJobs), gpuJobs: list(st.gpuJobs), videoJobs: list(st.videoJobs) };
+    }
     case 'POST /__control/relay-file':
       return addRelayFile(state, body);
     case 'GET /__control/state':

@@ -12,6 +12,7 @@ function emptyVoice() {
     counters: { summary: 0, memory: 0 },
     summaries: [], // what the cloud "stored": {sessionId, callId, spaceId, userId, title}
     memories: new Map(), // memoryId -> {memoryId, knowledgeId, content, userId, spaceId, sessionId}
+    confirmed: new Map(), // userId + Idempotency-Key -> the answer given to it
   };
 }
 
@@ -119,9 +120,13 @@ function buildVoiceRoutes(ctx) {
       return { ok: true, data: { candidates: candidatesFrom(value.split(/[。！？\n]/).map((s) => s.trim())) } };
     }],
 
-    ['POST', '/api/cloud/v1/voice-call/learning/confirm', 'user', ({ user, body, res }) => {
+    ['POST', '/api/cloud/v1/voice-call/learning/confirm', 'user', ({ user, body, res, req }) => {
       const voice = voiceOf(state);
       if (failWith5xx(voice, res)) return undefined;
+      // a confirmation sent again under its key is learned once: the first answer again
+      const key = text(req.headers['idempotency-key']);
+      const earlier = key ? voice.confirmed.get(`${user.id}|${key}`) : undefined;
+      if (earlier) return earlier;
       const spaceId = requireSpace(body);
       const sessionId = text(body.sessionId);
       if (!sessionId) throw new HttpError(400, 'session_required');
@@ -145,7 +150,9 @@ function buildVoiceRoutes(ctx) {
         voice.memories.set(item.memoryId, { ...item, content: c.content.trim(), userId: user.id, spaceId, sessionId });
         confirmed.push(item);
       }
-      return { ok: true, confirmed };
+      const answer = { ok: true, confirmed };
+      if (key) voice.confirmed.set(`${user.id}|${key}`, answer);
+      return answer;
     }],
 
     ['POST', '/api/cloud/v1/voice-call/learning/revoke', 'user', ({ user, body, res }) => {

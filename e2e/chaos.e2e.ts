@@ -4,19 +4,21 @@ import path from 'path';
 import { launchBrowser, screenshot, useDevCloud, type CloudHandle } from './browser';
 import { KEPT_CASES } from './chaos/cases';
 import { formatTable } from './chaos/check';
+import { CI_RUN } from './chaos/plan';
 import { runChaos } from './chaos/runner';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startStaticServer } = require('./static-server');
 
 // A seeded mix of user actions, queue work (inbox items, WeChat replies, quick
-// notes) and network faults against the stand-in cloud; at the end nothing
+// notes, files to the desktop, quest answers, voice calls with their summaries
+// and learning, paid studio jobs) and network faults against the stand-in cloud; at the end nothing
 // typed may be lost, answered twice or answered under another message, and
 // every queued item is delivered once or visibly held. CI runs a short fixed
 // seed; e2e/chaos.sh runs long ones.
 const WEB_DIST = path.resolve(__dirname, '..', process.env.E2E_WEB_DIST || 'dist-web');
-const SEED = Number(process.env.CHAOS_SEED || 20261228);
-const ACTIONS = Number(process.env.CHAOS_ACTIONS || 26);
+const SEED = Number(process.env.CHAOS_SEED || CI_RUN.seed);
+const ACTIONS = Number(process.env.CHAOS_ACTIONS || CI_RUN.actions);
 
 let cloud: CloudHandle;
 let web: { url: string; close: () => Promise<void> };
@@ -33,11 +35,12 @@ afterAll(async () => {
 
 // CHAOS_CASES=1 replays every kept case (e2e/chaos/cases.ts) instead.
 const cases = process.env.CHAOS_CASES
-  ? KEPT_CASES.map(({ seed, actions, queues }) => ({ seed, actions, queues: queues !== false }))
-  : [{ seed: SEED, actions: ACTIONS, queues: true }];
+  ? KEPT_CASES.map(({ seed, actions, queues, acts }) => ({ seed, actions, queues: queues !== false, acts: acts === true }))
+  : [{ seed: SEED, actions: ACTIONS, queues: true, acts: true }];
 
-test.each(cases)('seed $seed, $actions actions: nothing typed or queued is lost, duplicated or misplaced', async ({ seed, actions, queues }) => {
-  const browser = await launchBrowser();
+test.each(cases)('seed $seed, $actions actions: nothing typed or queued is lost, duplicated or misplaced', async ({ seed, actions, queues, acts }) => {
+  // the fake microphone is what the voice calls say
+  const browser = await launchBrowser({ fakeMedia: true });
   const lines: string[] = [];
   const out = path.resolve(__dirname, '..', 'artifacts', 'chaos');
   fs.mkdirSync(out, { recursive: true });
@@ -51,7 +54,7 @@ test.each(cases)('seed $seed, $actions actions: nothing typed or queued is lost,
       webUrl: web.url,
       seed,
       actions,
-      plan: { queues },
+      plan: { queues, acts },
       log: (line) => {
         lines.push(line);
         fs.appendFileSync(progress, line + '\n');
@@ -78,4 +81,4 @@ test.each(cases)('seed $seed, $actions actions: nothing typed or queued is lost,
   } finally {
     await browser.close();
   }
-}, Number(process.env.CHAOS_TIMEOUT_MS || Math.max(110000, (process.env.CHAOS_CASES ? 300 : ACTIONS) * 8000)));
+}, Number(process.env.CHAOS_TIMEOUT_MS || Math.max(300000, (process.env.CHAOS_CASES ? 300 : ACTIONS) * 12000)));

@@ -25,7 +25,7 @@ export {
   retryPendingVoiceCallSummariesNow,
   VOICE_CALL_SUMMARY_TIMEOUT_MS,
 } from './summaries/summaryStore';
-export { drainVoiceLearningQueue, enqueueVoiceLearning, settleVoiceLearning } from './summaries/learningQueue';
+export { confirmVoiceLearningOnce, drainVoiceLearningQueue, enqueueVoiceLearning, settleVoiceLearning } from './summaries/learningQueue';
 export type { CardCandidate, ConflictChoice, ConfirmationOutcome, SummaryCardProps } from './summaries/SummaryCard';
 export {
   createVisualMemoryDraft,

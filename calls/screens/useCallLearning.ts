@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
 import type { CardCandidate, ConflictChoice, ConfirmationOutcome, LearningConfirmation, LearningConflict, VoiceCallSummary } from '../../learning';
-import { enqueueVoiceLearning, recordVoiceLearningConfirmations, settleVoiceLearning } from '../../learning';
+import { confirmVoiceLearningOnce, recordVoiceLearningConfirmations, settleVoiceLearning } from '../../learning';
 import { api } from '../../services/api';
 import { readScope } from '../../services/scope';
 import { ScreenTexts } from './callScreenRules';
@@ -18,14 +18,13 @@ export function useCallLearning(summary: VoiceCallSummary | null): {
       if (!s || !s.sessionId) throw new Error(ScreenTexts.noSessionId);
       const scope = readScope();
       if (s.accountId !== scope.accountId || s.spaceId !== readScope().spaceId) throw new Error(ScreenTexts.confirmOtherSpace);
-      let answer: Awaited<ReturnType<typeof api.confirmVoiceLearning>>;
-      try {
-        answer = await api.confirmVoiceLearning(s.sessionId, candidates, resolutions, s.spaceId);
-      } catch (err) {
-        if (resolutions) throw err;
-        await enqueueVoiceLearning({ sessionId: s.sessionId, candidates, accountId: s.accountId, spaceId: s.spaceId });
-        throw new Error(ScreenTexts.queued);
-      }
+      const sent = await confirmVoiceLearningOnce(
+        { sessionId: s.sessionId, candidates, accountId: s.accountId, spaceId: s.spaceId },
+        (key) => api.confirmVoiceLearning(s.sessionId, candidates, resolutions, s.spaceId, key),
+        () => !resolutions,
+      );
+      if (!('answer' in sent)) throw new Error(ScreenTexts.queued);
+      const answer = sent.answer;
       const confirmed = (answer.confirmed ?? []) as LearningConfirmation[];
       if (!answer.conflict) {
         await recordVoiceLearningConfirmations(s, confirmed);

@@ -144,3 +144,9 @@ export function random6(): string {
 export function messageOf(err: unknown, fallback: string): string {
   return (err instanceof Error && err.message) || (typeof err === 'string' && err) || fallback;
 }
+
+// What the user reads of a failure: a bare status or a peer's code ("HTTP 500", "size_mismatch") gives way to the fallback.
+export function readableMessageOf(err: unknown, fallback: string): string {
+  const message = messageOf(err, '');
+  return /[\u4e00-\u9fff]/.test(message) ? message : fallback;
+}

@@ -5,7 +5,7 @@ import { api, isApiError } from '../../services/api';
 import { kv } from '../../services/storage';
 import { DEVICE_TOKEN_KEY, OFFLINE_TEXT, type DesktopUploadRequest, type DesktopUploadResult, type UploadDeps } from './desktopUpload';
 import { openFileSource, type FileSource } from './fileSource';
-import { base64Length, bytesToBase64, messageOf, planChunks, runPool, withRetry } from './transferUtils';
+import { base64Length, bytesToBase64, planChunks, readableMessageOf, runPool, withRetry } from './transferUtils';
 
 export const RELAY_MAX_BYTES = 209715200;
 export const RELAY_CHUNK_CHARS = 8000000;
@@ -95,7 +95,7 @@ export async function uploadToDesktop(req: DesktopUploadRequest, deps: UploadDep
     reporting = false;
     source?.close();
     if (relayId) await api.relayAbort(relayId).catch(() => undefined);
-    return { ok: false, error: messageOf(err, '桌面接收失败') };
+    return { ok: false, error: readableMessageOf(err, '桌面接收失败') };
   }
 }
 

@@ -99,6 +99,15 @@ test('a conflict first, then the choice confirms; revoking removes the memories'
   expect(state.switches).toEqual({ declined: false, persisted: true, conflict: true, status5xx: false });
 });
 
+test('a confirmation sent again under its key is learned once; another key learns again', async () => {
+  const candidates = [{ id: 'c1', content: '周五前发货' }];
+  const first = await api.confirmVoiceLearning('vcs-1', candidates, undefined, 'personal', 'key-1');
+  expect(await api.confirmVoiceLearning('vcs-1', candidates, undefined, 'personal', 'key-1')).toEqual(first);
+  await api.confirmVoiceLearning('vcs-1', candidates, undefined, 'personal', 'key-2');
+  const state = await (await fetch(cloud.url + '/__control/voice')).json();
+  expect(state.memories).toHaveLength(2);
+});
+
 test('an unknown voice switch is refused', async () => {
   expect(await post('/__control/voice', { nope: 1 })).toMatchObject({ ok: false, error: 'invalid_fault' });
 });

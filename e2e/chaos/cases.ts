@@ -7,6 +7,8 @@ export interface KeptCase {
   found: string;
   // false: the chat-only script the seed was found with (no queue steps)
   queues?: boolean;
+  // true: found with the file, quest, call and studio actions; without it the script made before them
+  acts?: boolean;
 }
 
 export const KEPT_CASES: readonly KeptCase[] = [
@@ -38,5 +40,11 @@ export const KEPT_CASES: readonly KeptCase[] = [
     actions: 300,
     found: 'a text sent twice, the second copy unsynced, was dropped by a history load holding the first',
     queues: false,
+  },
+  {
+    seed: 4512,
+    actions: 3,
+    found: 'a learning confirmation whose answer came after the phone gave up was learned by the cloud and queued to go again without a key, to be learned twice',
+    acts: true,
   },
 ];

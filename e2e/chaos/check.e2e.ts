@@ -1,7 +1,7 @@
 // The chaos run's own pieces, without a browser: the script a seed makes and
 // the end-of-run check.
 import { checkQueues, checkRun, QUEUES, type Evidence, type QueueEvidence, type ViewRow } from './check';
-import { makePlan } from './plan';
+import { ACT_KINDS, CI_RUN, makePlan } from './plan';
 
 const A = '句1_1号';
 const B = '句1_2号';
@@ -86,6 +86,58 @@ describe('the queues', () => {
     expect(queues(view, { notes })['quick-notes']).toMatchObject({ queued: 6, deliveredOnce: 1, pending: 1, failedVisibly: 1, duplicated: 2, lost: 1 });
   });
 
+  const view = [...chat, notice(N1), notice(N2)];
+  test.each([
+    ['saved on the phone and made once', { made: 1, items: [{ callId: 'c1', onPhone: 'saved', received: 1 }] }, { deliveredOnce: 1 }],
+    ['held in the outbox, made or not', { made: 2, items: [{ callId: 'c1', onPhone: 'held', received: 0 }, { callId: 'c2', onPhone: 'held', received: 1 }] }, { pending: 2 }],
+    ['a call with a turn nobody knows of', { made: 2, items: [{ callId: 'c1', onPhone: 'saved', received: 1 }] }, { deliveredOnce: 1, lost: 1 }],
+    ['gone from the phone and never received', { made: 1, items: [{ callId: 'c1', onPhone: null, received: 0 }] }, { lost: 1 }],
+  ] as const)('voice summaries: %s', (_name, calls, expected) => {
+    expect(queues(view, { calls })['voice-summaries']).toMatchObject({ driven: true, pending: 0, lost: 0, duplicated: 0, ...expected });
+  });
+
+  test.each([
+    ['learned once', { pressed: 1, items: [{ sessionId: 's1', held: false, confirmedOnPhone: true, learned: 1 }] }, { deliveredOnce: 1 }],
+    ['held, not learned yet', { pressed: 1, items: [{ sessionId: 's1', held: true, confirmedOnPhone: false, learned: 0 }] }, { pending: 1 }],
+    ['learned, yet held to go again without a key', { pressed: 1, items: [{ sessionId: 's1', held: true, confirmedOnPhone: false, learned: 1 }] }, { duplicated: 1 }],
+    ['learned, held to go again under its key', { pressed: 1, items: [{ sessionId: 's1', held: true, keyed: true, confirmedOnPhone: false, learned: 1 }] }, { deliveredOnce: 1 }],
+    ['pressed, neither learned nor held', { pressed: 2, items: [{ sessionId: 's1', held: false, confirmedOnPhone: true, learned: 1 }] }, { deliveredOnce: 1, lost: 1 }],
+  ] as const)('learning confirmations: %s', (_name, confirmations, expected) => {
+    expect(queues(view, { confirmations })['learning-confirmations']).toMatchObject({ driven: true, pending: 0, lost: 0, duplicated: 0, ...expected });
+  });
+
+  test('files to the desktop: saved whole once, failed visibly, saved twice, said sent yet never saved, saved broken', () => {
+    const files = [
+      { name: 'a', shown: 'sent', saved: 1, whole: true },
+      { name: 'b', shown: 'failed', saved: 0, whole: true },
+      { name: 'c', shown: 'sent', saved: 2, whole: true },
+      { name: 'd', shown: 'sent', saved: 0, whole: true },
+      { name: 'e', shown: 'sent', saved: 1, whole: false },
+    ] as const;
+    expect(queues(view, { files })['desktop-files']).toMatchObject({ queued: 5, deliveredOnce: 1, failedVisibly: 1, duplicated: 1, lost: 2 });
+  });
+
+  test('quest answers: taken once (a held copy has the same submission), held to go again, still asked, answered twice, gone', () => {
+    const quests = [
+      { question: 'a', answers: 1, open: false, held: true },
+      { question: 'b', answers: 0, open: true, held: true },
+      { question: 'c', answers: 0, open: true, held: false },
+      { question: 'd', answers: 2, open: false, held: false },
+      { question: 'e', answers: 0, open: false, held: false },
+    ];
+    expect(queues(view, { quests })['quest-answers']).toMatchObject({ queued: 5, deliveredOnce: 1, pending: 1, failedVisibly: 1, duplicated: 1, lost: 1 });
+  });
+
+  test('paid studio jobs: created once and followed, refused visibly, created twice, created while the phone showed a failure', () => {
+    const studio = [
+      { text: 'a', shown: 'started', received: 1 },
+      { text: 'b', shown: 'failed', received: 0 },
+      { text: 'c', shown: 'started', received: 2 },
+      { text: 'd', shown: 'failed', received: 1 },
+    ] as const;
+    expect(queues(view, { studio })['studio-jobs']).toMatchObject({ queued: 4, deliveredOnce: 1, failedVisibly: 1, duplicated: 1, lost: 1 });
+  });
+
   test('a repeat without an idempotency key counts as a duplicate; calls under the other account as misplaced', () => {
     const view = [...chat, notice(N1), notice(N2)];
     const rows = queues(view, {
@@ -99,10 +151,14 @@ describe('the queues', () => {
   });
 });
 
-test("the CI seed reaches every queue step and queue fault; a kept chat-only seed keeps its old script", () => {
-  const plan = makePlan(20261228, 26);
+test("the CI seed reaches every action, queue step and queue fault; a kept chat-only seed keeps its old script", () => {
+  const plan = makePlan(CI_RUN.seed, CI_RUN.actions);
   const kinds = new Set(plan.map((s) => (s.kind === 'fault' ? s.fault.type : s.kind)));
-  for (const k of ['inbox', 'wechat', 'note', 'tabs', 'late', 'send', 'reload', 'away']) expect(kinds).toContain(k);
+  for (const k of ['inbox', 'wechat', 'note', 'tabs', 'late', 'send', 'reload', 'away', ...ACT_KINDS]) expect(kinds).toContain(k);
+  // a case kept before the desktop, quest, call and studio actions replays its script without them
+  const before = makePlan(20261228, 26, { acts: false });
+  expect(before.some((s) => (ACT_KINDS as readonly string[]).includes(s.kind))).toBe(false);
+  expect(new Set(before.map((s) => (s.kind === 'fault' ? s.fault.type : s.kind)))).toContain('late');
   const chatOnly = makePlan(202, 300, { queues: false });
   expect(chatOnly.some((s) => s.kind === 'inbox' || s.kind === 'wechat')).toBe(false);
   expect(chatOnly.filter((s) => s.kind !== 'fault')).toHaveLength(300);

@@ -266,6 +266,48 @@ export interface QueueEvidence {
   notes: readonly { token: string; status: string | null; received: number }[];
   receipts: Readonly<Record<string, Receipt>>;
   foreignReceipts: Readonly<Record<string, Receipt>>;
+  // Set when the run drove these queues through the app; without them their rows count what the stand-in received.
+  calls?: CallEvidence;
+  confirmations?: ConfirmationEvidence;
+  files?: readonly FileItem[];
+  quests?: readonly QuestItem[];
+  studio?: readonly StudioItem[];
+}
+
+// Voice calls: how many had a recognised turn (as the run saw them), and each call the phone or the cloud knows.
+export interface CallEvidence {
+  made: number;
+  items: readonly { callId: string; onPhone: 'saved' | 'held' | null; received: number }[];
+}
+
+// Learning confirmations pressed, and each call summary the phone holds one for or the cloud learned from.
+export interface ConfirmationEvidence {
+  pressed: number;
+  // keyed: the held copy goes out under the key of its first send, which the cloud takes once
+  items: readonly { sessionId: string; held: boolean; keyed?: boolean; confirmedOnPhone: boolean; learned: number }[];
+}
+
+export interface FileItem {
+  name: string;
+  // what the phone told the user: 已发送, 发送失败, or nothing readable
+  shown: 'sent' | 'failed' | 'unknown';
+  // how often the desktop saved it, and whether every copy is whole
+  saved: number;
+  whole: boolean;
+}
+
+export interface QuestItem {
+  question: string;
+  // answers the desktop took; the question still waiting there; the phone holding the submission to send again
+  answers: number;
+  open: boolean;
+  held: boolean;
+}
+
+export interface StudioItem {
+  text: string;
+  shown: 'started' | 'failed' | 'unknown';
+  received: number;
 }
 
 // Every queue the app holds, by the stand-in's name for its endpoint.
@@ -281,6 +323,8 @@ export const QUEUES = [
   'desktop-files',
   'crash-reports',
   'inbox-uploads',
+  'quest-answers',
+  'studio-jobs',
 ] as const;
 
 const emptyRow = (queue: string, driven: boolean): QueueRow => ({
@@ -374,8 +418,15 @@ export function checkQueues(chat: Verdict, ev: Evidence, q: QueueEvidence): { ro
   }
   rows.push(notesRow);
 
-  // The rest: what their endpoints received, with repeats under one key counted once.
-  for (const name of QUEUES.slice(4)) rows.push(emptyRow(name, false));
+  // The rest: driven through the app where the run has evidence of them, else what their endpoints received.
+  const driven: Record<string, () => QueueRow | null> = {
+    'voice-summaries': () => (q.calls ? callsRow(q.calls, notes) : null),
+    'learning-confirmations': () => (q.confirmations ? confirmationsRow(q.confirmations, notes) : null),
+    'desktop-files': () => (q.files ? filesRow(q.files, notes) : null),
+    'quest-answers': () => (q.quests ? questsRow(q.quests, notes) : null),
+    'studio-jobs': () => (q.studio ? studioRow(q.studio, notes) : null),
+  };
+  for (const name of QUEUES.slice(4)) rows.push(driven[name]?.() ?? emptyRow(name, false));
   for (const row of rows) {
     const receipt = q.receipts[row.queue];
     if (receipt && receipt.duplicated > 0) {
@@ -393,6 +444,103 @@ export function checkQueues(chat: Verdict, ev: Evidence, q: QueueEvidence): { ro
     }
   }
   return { rows, notes };
+}
+
+// A call's summary is made once (the cloud takes its call id once) and saved on the phone, or held in the outbox to go again.
+function callsRow(ev: CallEvidence, notes: string[]): QueueRow {
+  const row = { ...emptyRow('voice-summaries', true), queued: Math.max(ev.made, ev.items.length) };
+  for (const c of ev.items) {
+    // two passes that met: the cloud takes the call id once, the note shows how often it was asked
+    if (c.received > 1) notes.push(`voice summary ${c.callId}: asked ${c.received}x under its call id`);
+    if (c.onPhone === 'held') row.pending += 1;
+    else if (c.received > 0) {
+      row.deliveredOnce += 1;
+      if (c.onPhone === null) notes.push(`voice summary ${c.callId}: made by the cloud, not kept on the phone`);
+    } else {
+      row.lost += 1;
+      notes.push(`voice summary ${c.callId}: on the phone ${c.onPhone ?? 'gone'}, never received`);
+    }
+  }
+  if (ev.made > ev.items.length) {
+    row.lost += ev.made - ev.items.length;
+    notes.push(`voice summaries: ${ev.made} call(s) with a turn, ${ev.items.length} known to the phone or the cloud`);
+  }
+  return row;
+}
+
+// A confirmation is learned once, or held to go again; held without its key after the cloud learned it, it would learn twice.
+function confirmationsRow(ev: ConfirmationEvidence, notes: string[]): QueueRow {
+  const row = { ...emptyRow('learning-confirmations', true), queued: Math.max(ev.pressed, ev.items.length) };
+  for (const c of ev.items) {
+    if (c.held && c.learned > 0 && c.keyed) row.deliveredOnce += 1;
+    else if (c.held && c.learned > 0) {
+      row.duplicated += 1;
+      notes.push(`learning of ${c.sessionId}: learned, yet held to be sent again`);
+    } else if (c.held) row.pending += 1;
+    else if (c.learned > 0) row.deliveredOnce += 1;
+    else if (c.confirmedOnPhone) {
+      row.lost += 1;
+      notes.push(`learning of ${c.sessionId}: shown as learned, the cloud learned nothing`);
+    }
+  }
+  if (ev.pressed > ev.items.length) {
+    row.lost += ev.pressed - ev.items.length;
+    notes.push(`learning confirmations: ${ev.pressed} pressed, ${ev.items.length} learned or held`);
+  }
+  return row;
+}
+
+// A file reaches the desktop whole once; or the phone said it failed (the user still has the file to send again).
+function filesRow(files: readonly FileItem[], notes: string[]): QueueRow {
+  const row = { ...emptyRow('desktop-files', true), queued: files.length };
+  for (const f of files) {
+    if (f.saved > 1) {
+      row.duplicated += 1;
+      notes.push(`file ${f.name}: saved ${f.saved}x on the desktop`);
+    } else if (f.saved === 1 && f.whole) row.deliveredOnce += 1;
+    else if (f.saved === 0 && f.shown === 'failed') row.failedVisibly += 1;
+    else {
+      row.lost += 1;
+      notes.push(`file ${f.name}: saved ${f.saved}x${f.saved && !f.whole ? ' (not whole)' : ''}, the phone said ${f.shown}`);
+    }
+  }
+  return row;
+}
+
+// An answer is taken once by the desktop (a copy the phone still holds carries the same submission id); or the phone holds it to send again, or the card still asks.
+function questsRow(quests: readonly QuestItem[], notes: string[]): QueueRow {
+  const row = { ...emptyRow('quest-answers', true), queued: quests.length };
+  for (const x of quests) {
+    if (x.answers > 1) {
+      row.duplicated += 1;
+      notes.push(`quest ${x.question}: answered ${x.answers}x`);
+    } else if (x.answers === 1) row.deliveredOnce += 1;
+    // the same submission id again is confirmed without a second answer
+    else if (x.held) row.pending += 1;
+    else if (x.open) row.failedVisibly += 1;
+    else {
+      row.lost += 1;
+      notes.push(`quest ${x.question}: no answer reached the desktop, nothing held, the question no longer asked`);
+    }
+  }
+  return row;
+}
+
+// A paid job is created once and followed; a job the cloud took while the phone showed a failure is paid and lost to the user.
+function studioRow(jobs: readonly StudioItem[], notes: string[]): QueueRow {
+  const row = { ...emptyRow('studio-jobs', true), queued: jobs.length };
+  for (const j of jobs) {
+    if (j.received > 1) {
+      row.duplicated += 1;
+      notes.push(`studio job ${j.text}: created ${j.received}x`);
+    } else if (j.received === 1 && j.shown !== 'failed') row.deliveredOnce += 1;
+    else if (j.received === 0 && j.shown === 'failed') row.failedVisibly += 1;
+    else {
+      row.lost += 1;
+      notes.push(`studio job ${j.text}: created ${j.received}x, the phone showed ${j.shown}`);
+    }
+  }
+  return row;
 }
 
 export interface TableRow {

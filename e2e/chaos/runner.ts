@@ -3,7 +3,20 @@
 import { createHash } from 'crypto';
 import type { Page } from 'playwright-core';
 
-import { checkQueues, checkRun, type Evidence, type QueueEvidence, type QueueRow, type SentText, type StoredMessage, type Verdict, type ViewRow, type WechatReply } from './check';
+import {
+  checkQueues,
+  checkRun,
+  type Evidence,
+  type FileItem,
+  type QueueEvidence,
+  type QueueRow,
+  type SentText,
+  type StoredMessage,
+  type StudioItem,
+  type Verdict,
+  type ViewRow,
+  type WechatReply,
+} from './check';
 import { describeFault, makePlan, noticeToken, wechatToken, type Fault, type PlanOptions, type Step } from './plan';
 
 export interface RunOptions {
@@ -34,6 +47,12 @@ const PASSWORD = 'demo1234';
 const OTHER = 'demo2';
 const SEND_GAP_MS = 2150;
 const CACHE_PREFIX = '@daichuan:chat-cache:v2:';
+const SUMMARY_OUTBOX_PREFIX = '@daichuan:voice-call-summary-outbox:v1:';
+const SAVED_SUMMARIES_PREFIX = '@daichuan:voice-call-summaries:v1:';
+const LEARNING_QUEUE_PREFIX = '@daichuan:voice-learning-confirmation-queue:v2:';
+const QUESTION_DRAFT_PREFIX = '@daichuan:question-draft:v1:';
+// What the stand-in's transcription hears in Chromium's fake microphone.
+const HEARD = '这是一段测试语音';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -100,6 +119,12 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
   const plan = makePlan(seed, actions, opts.plan);
   const notices: string[] = [];
   const noteTokens: string[] = [];
+  const files: { name: string; size: number; shown: FileItem['shown'] }[] = [];
+  const quests: { question: string; taskId: string }[] = [];
+  const jobs: { text: string; shown: StudioItem['shown'] }[] = [];
+  let callsMade = 0;
+  let confirmsPressed = 0;
+  const acts = opts.plan?.queues !== false && opts.plan?.acts !== false;
   let second: Page | null = null;
   const sends: SentText[] = [];
   const pageErrors: string[] = [];
@@ -176,7 +201,7 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
         await control(cloudUrl, '/__control/faults', { delayMs: fault.ms });
         break;
       case '5xx':
-        await control(cloudUrl, '/__control/faults', { status5xx: { status: fault.status, count: 1, path: '/api/cloud/chat/' } });
+        await control(cloudUrl, '/__control/faults', { status5xx: { status: fault.status, count: 1, path: fault.path ?? '/api/cloud/chat/' } });
         break;
       case '401':
         await control(cloudUrl, '/__control/faults', { unauthorized: { count: 1, path: fault.path } });
@@ -207,6 +232,40 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
           second = null;
         }
         break;
+    }
+  };
+
+  // Which of these texts shows first (polled), or null when none does in time.
+  const firstShown = async (texts: readonly (string | RegExp)[], timeoutMs: number): Promise<number | null> => {
+    const until = Date.now() + timeoutMs;
+    while (Date.now() < until) {
+      for (let k = 0; k < texts.length; k += 1) {
+        const t = texts[k];
+        if (await visible(typeof t === 'string' ? page.getByText(t, { exact: false }) : page.getByText(t))) return k;
+      }
+      await sleep(300);
+    }
+    return null;
+  };
+  const alertText = async (): Promise<string> => (await page.getByRole('alert').first().innerText({ timeout: 1000 }).catch(() => '')) || '';
+  const backToChat = async (what: string) => {
+    await dismissDialog();
+    await page.goto(opts.webUrl + '/chat').catch(() => undefined);
+    await ensureChat(what);
+  };
+
+  // Steps on a screen of their own, which opens itself: tried again without going back to the chat.
+  const onScreen = async (what: string, fn: () => Promise<unknown>) => {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await fn();
+        return;
+      } catch (err) {
+        if (attempt >= 3) throw err;
+        log(`  ${what} failed (${String(err).split('\n')[0]}), again`);
+        await dismissDialog();
+        if (await visible(page.getByPlaceholder('输入用户名') as never)) await signIn();
+      }
     }
   };
 
@@ -252,6 +311,154 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
         await page.goto(opts.webUrl + '/chat').catch(() => undefined);
         await ensureChat('back from the quick note');
         return;
+      case 'file': {
+        log(`${i}: file to the desktop ${step.name}${step.intent ? ' with an intent' : ''}`);
+        const buffer = Buffer.from(`${step.name}\n`.repeat(200), 'utf8');
+        let picked = false;
+        await retrying('picking a file', async () => {
+          await page.getByLabel('更多功能').click({ timeout: 5000 });
+          await page.getByText('附件 / 拍照传电脑').click({ timeout: 5000 });
+          await page.getByText('添加附件', { exact: true }).waitFor({ timeout: 5000 });
+          const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+          await page.getByText('📤 传文件到电脑（可附意图）').click({ timeout: 5000 });
+          await (await chooser).setFiles({ name: step.name, mimeType: 'text/plain', buffer });
+          await page.getByText('传到电脑：' + step.name).waitFor({ timeout: 10000 });
+          picked = true;
+        }).catch((err) => log(`  not picked (${String(err).split('\n')[0]})`));
+        if (!picked) {
+          await backToChat('a file not picked');
+          return;
+        }
+        const pressed = step.intent
+          ? await page
+              .getByPlaceholder('留空则仅传输，不处理')
+              .fill(step.intent, { timeout: 5000 })
+              .then(() => page.getByText('开始处理').click({ timeout: 5000 }))
+              .then(() => true, () => false)
+          : await page.getByText('仅传输').click({ timeout: 5000 }).then(() => true, () => false);
+        if (!pressed) {
+          log('  not sent (the dialog went away)');
+          await backToChat('a file not sent');
+          return;
+        }
+        // 已发送 or 发送失败, in a dialog, once the transfer ends; nothing on screen for a while: a reload took it
+        let shown: FileItem['shown'] = 'unknown';
+        let said = '';
+        let quietSince = Date.now();
+        const until = Date.now() + 150000;
+        while (Date.now() < until) {
+          said = await alertText();
+          if (said.includes('已发送')) shown = 'sent';
+          else if (said.includes('发送失败') || said.includes('上传失败')) shown = 'failed';
+          if (shown !== 'unknown') break;
+          if (said || (await visible(page.getByText('传到电脑：' + step.name))) || (await visible(page.getByText(new RegExp('^(正在传到电脑|已传到云端，等电脑接收)：' + step.name.replace(/[.]/g, '\\.')))))) quietSince = Date.now();
+          else if (Date.now() - quietSince > 10000) break;
+          await sleep(400);
+        }
+        log(`  the phone said ${shown}${said ? ': ' + said.replace(/\s+/g, ' ').slice(0, 60) : ''}`);
+        files.push({ name: step.name, size: buffer.length, shown });
+        await backToChat('back from a file');
+        return;
+      }
+      case 'quest': {
+        log(`${i}: quest question ${step.question}, answered ${step.answer}`);
+        const title = '任务' + step.question;
+        const seeded = await control(cloudUrl, '/__control/quests', { seed: { title, question: { question: step.question, options: ['甲方案', '乙方案'] } } });
+        let answered = false;
+        await onScreen('the question card', async () => {
+          await page.goto(opts.webUrl + '/quests');
+          await page.getByText(title).first().click({ timeout: 20000 });
+          // the detail's first sync brings the desktop's question
+          await page.getByText('岱川需要你的回答').waitFor({ timeout: 20000 });
+          await page.getByText(step.answer, { exact: true }).first().click({ timeout: 10000 });
+          answered = true;
+        }).catch((err) => log(`  not answered (${String(err).split('\n')[0]})`));
+        if (answered) {
+          quests.push({ question: step.question, taskId: String(seeded.seeded) });
+          // the card leaves once the desktop confirmed; a held or failed answer says so on it
+          let outcome = 'no outcome shown';
+          const until = Date.now() + 60000;
+          while (Date.now() < until) {
+            if (!(await visible(page.getByText('岱川需要你的回答')))) {
+              outcome = 'the desktop confirmed it';
+              break;
+            }
+            if ((await firstShown(['尚未确认', '连接中断', '未送达', '请重试'], 300)) !== null) {
+              outcome = 'held or failed, visibly';
+              break;
+            }
+          }
+          log(`  ${outcome}`);
+        }
+        await backToChat('back from the workbench');
+        return;
+      }
+      case 'call': {
+        log(`${i}: voice call${step.confirm ? ', learning confirmed' : ''}`);
+        await ensureChat('before a call');
+        const opened = await page.getByLabel('语音通话').click({ timeout: 5000 }).then(() => true, () => false);
+        if (!opened) {
+          log('  no call button');
+          return;
+        }
+        const heard = (await firstShown([HEARD], 40000)) === 0;
+        if (heard) {
+          callsMade += 1;
+          await firstShown(['阿川收到：' + HEARD], 15000);
+        }
+        await page.getByLabel(/挂断通话|正在挂断/).first().click({ timeout: 5000 }).catch(() => undefined);
+        const ends = ['通话结束，智能纪要已生成', '重试整理纪要', '本次没有可整理的通话内容', '正在整理本次通话', '您可以返回对话。', '本通内容未保存'];
+        const end = await firstShown(ends, 45000);
+        const said = ['summary made', 'summary held, visibly', 'nothing to summarise', 'summary still being made', 'ended without a summary', 'declined by the cloud'];
+        log(`  ${heard ? 'a turn heard' : 'nothing heard'}; ${end === null ? 'no end shown' : said[end]}`);
+        if (end === 0 && step.confirm) {
+          const button = page.getByText(/^确认让阿川学习 \d+ 条$/);
+          if (await button.first().isVisible().catch(() => false)) {
+            await button.first().click({ timeout: 5000 }).catch(() => undefined);
+            confirmsPressed += 1;
+            const k = await firstShown([/^阿川已学会 \d+ 条/, '学习没有保存成功'], 70000);
+            log(`  learning ${k === 0 ? 'confirmed' : k === 1 ? 'failed, held to go again' : 'without an outcome shown'}`);
+          }
+        }
+        await backToChat('back from a call');
+        return;
+      }
+      case 'studio': {
+        log(`${i}: paid talking-head job ${step.text}`);
+        let pressed = false;
+        await onScreen('the talking-head form', async () => {
+          await page.goto(opts.webUrl + '/digital-human');
+          const skip = page.getByText('先跳过，自己试试', { exact: true });
+          const more = page.getByText('更多', { exact: true });
+          await Promise.race([skip.waitFor({ timeout: 20000 }), more.waitFor({ timeout: 20000 })]);
+          if (await visible(skip)) await skip.click({ timeout: 5000 });
+          await more.click({ timeout: 20000 });
+          await page.getByText('照片生成', { exact: true }).click({ timeout: 5000 });
+          // an earlier job still followed: let it end, then leave it
+          const k = await firstShown(['输入你想让数字人说的话', '后台继续', '生成失败', '保存相册'], 20000);
+          if (k === 1) await firstShown(['保存相册', '生成失败'], 30000);
+          for (const leave of ['重新生成', '返回重试']) {
+            const b = page.getByText(leave, { exact: true });
+            if (await visible(b)) await b.first().click({ timeout: 5000 });
+          }
+          await page.getByPlaceholder('输入你想让数字人说的话...').fill(step.text, { timeout: 20000 });
+          await page.getByText(/^生成视频 · /).waitFor({ timeout: 15000 });
+          await page.getByLabel('生成数字人视频', { exact: true }).click({ timeout: 5000 });
+          pressed = true;
+        }).catch((err) => log(`  not started (${String(err).split('\n')[0]})`));
+        if (pressed) {
+          const k = await firstShown(['后台继续', '生成失败', '余额不足', '失败'], 60000);
+          const shown: StudioItem['shown'] = k === 0 ? 'started' : k === null ? 'unknown' : 'failed';
+          log(`  the phone showed ${shown}`);
+          jobs.push({ text: step.text, shown });
+          // the video done, the user leaves it: the phone stops following the job
+          if (shown === 'started' && (await firstShown(['保存相册', '生成失败'], 30000)) === 0) {
+            await page.getByText('重新生成', { exact: true }).first().click({ timeout: 5000 }).catch(() => undefined);
+          }
+        }
+        await backToChat('back from the studio');
+        return;
+      }
       case 'reload':
         log(`${i}: reload`);
         await page.reload().catch(() => undefined);
@@ -361,6 +568,8 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
     }
   });
   const directs: { message: string }[] = (await control(cloudUrl, '/__control/worktools')).directChats ?? [];
+  // What the chat endpoint was sent, in order, for reading a failed run.
+  (evidence as { directChats?: string[] }).directChats = directs.map((d) => d.message);
   const otherReplies: { args: { text: string }; ack: unknown }[] = (await control(cloudUrl, `/__control/proactive?username=${OTHER}`)).replies ?? [];
   const queueEvidence: QueueEvidence = {
     notices,
@@ -375,10 +584,101 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
     receipts: (await control(cloudUrl, `/__control/receipts?username=${USERNAME}`)).queues ?? {},
     foreignReceipts: (await control(cloudUrl, `/__control/receipts?username=${OTHER}`)).queues ?? {},
   };
+  if (acts) Object.assign(queueEvidence, await actEvidence(page, cloudUrl, { files, quests, jobs, callsMade, confirmsPressed }));
   const queued = checkQueues(verdict, evidence, queueEvidence);
   verdict.notes.push(...queued.notes);
   if (pageErrors.length > 0) verdict.notes.push(...pageErrors.map((e) => `page error: ${e}`));
   return { seed, actions, faults, verdict, queues: queued.rows, queueEvidence, signIns, pageErrors, evidence };
+}
+
+// Stored lists under a key prefix, each entry as the phone wrote it (bare or wrapped in {value}).
+async function storedEntries(page: Page, prefix: string): Promise<any[]> {
+  return page.evaluate((pre) => {
+    const out: unknown[] = [];
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i) ?? '';
+      if (!key.startsWith(pre)) continue;
+      try {
+        const v = JSON.parse(localStorage.getItem(key) ?? 'null');
+        const list = Array.isArray(v) ? v : Array.isArray(v?.value) ? v.value : v && typeof v === 'object' ? [v] : [];
+        // each entry keeps the key it was found under
+        out.push(...list.map((e: unknown) => (e && typeof e === 'object' ? { ...e, __key: key } : e)));
+      } catch {
+        out.push({ unreadable: key });
+      }
+    }
+    return out;
+  }, prefix);
+}
+
+// The desktop, quest, call and studio queues at the end: what the phone holds and the stand-in received of each item.
+async function actEvidence(
+  page: Page,
+  cloudUrl: string,
+  run: {
+    files: readonly { name: string; size: number; shown: FileItem['shown'] }[];
+    quests: readonly { question: string; taskId: string }[];
+    jobs: readonly { text: string; shown: StudioItem['shown'] }[];
+    callsMade: number;
+    confirmsPressed: number;
+  },
+): Promise<Partial<QueueEvidence>> {
+  // Give held summaries and confirmations their drains, and transfers their end.
+  let outbox: any[] = [];
+  let learningQueue: any[] = [];
+  for (let t = 0; t < 40; t += 1) {
+    outbox = await storedEntries(page, SUMMARY_OUTBOX_PREFIX);
+    learningQueue = await storedEntries(page, LEARNING_QUEUE_PREFIX);
+    if (outbox.length === 0 && learningQueue.length === 0) break;
+    await sleep(500);
+  }
+  const saved = await storedEntries(page, SAVED_SUMMARIES_PREFIX);
+  const voice = await control(cloudUrl, '/__control/voice');
+  const summaries: { callId: string; sessionId: string }[] = voice.summaries ?? [];
+  const memories: { sessionId: string }[] = voice.memories ?? [];
+  const callIds = new Set<string>([...outbox.map((e) => String(e.callId ?? '')), ...saved.map((r) => String(r.summary?.callId ?? '')), ...summaries.map((x) => x.callId)]);
+  callIds.delete('');
+  const calls = {
+    made: run.callsMade,
+    items: [...callIds].map((callId) => ({
+      callId,
+      onPhone: outbox.some((e) => e.callId === callId) ? ('held' as const) : saved.some((r) => r.summary?.callId === callId) ? ('saved' as const) : null,
+      received: summaries.filter((x) => x.callId === callId).length,
+    })),
+  };
+  const confirmedOnPhone = new Set(saved.filter((r) => Array.isArray(r.summary?.learningConfirmations) && r.summary.learningConfirmations.length > 0).map((r) => String(r.summary.sessionId)));
+  const sessions = new Set<string>([...learningQueue.map((e) => String(e.sessionId ?? '')), ...memories.map((m) => m.sessionId), ...confirmedOnPhone]);
+  sessions.delete('');
+  const confirmations = {
+    pressed: run.confirmsPressed,
+    items: [...sessions].map((sessionId) => ({
+      sessionId,
+      held: learningQueue.some((e) => e.sessionId === sessionId),
+      keyed: learningQueue.some((e) => e.sessionId === sessionId && typeof e.idempotencyKey === 'string' && e.idempotencyKey !== ''),
+      confirmedOnPhone: confirmedOnPhone.has(sessionId),
+      learned: memories.filter((m) => m.sessionId === sessionId).length,
+    })),
+  };
+  const desk = await control(cloudUrl, '/__control/desktop');
+  const deskFiles: { fileName: string; size: number }[] = desk.files ?? [];
+  const files = run.files.map((f) => {
+    const copies = deskFiles.filter((d) => d.fileName === f.name);
+    return { name: f.name, shown: f.shown, saved: copies.length, whole: copies.every((d) => d.size === f.size) };
+  });
+  const q = await control(cloudUrl, '/__control/quests');
+  const drafts = await storedEntries(page, QUESTION_DRAFT_PREFIX);
+  const quests = run.quests.map((x) => {
+    const task = (q.tasks ?? []).find((t: { id: string }) => t.id === x.taskId);
+    return {
+      question: x.question,
+      answers: (q.answers ?? []).filter((a: { taskId: string }) => a.taskId === x.taskId).length,
+      open: Boolean(task?.questions?.some((y: { state: string }) => y.state === 'pending')),
+      held: drafts.some((d) => d && d.pending === true && String(d.__key).includes(x.taskId)),
+    };
+  });
+  const studio = await control(cloudUrl, '/__control/studio');
+  const studioItems = run.jobs.map((j) => ({ text: j.text, shown: j.shown, received: (studio.dhJobs ?? []).filter((d: { text: string }) => d.text.includes(j.text)).length }));
+  return { calls, confirmations, files, quests, studio: studioItems };
 }
 
 // What the user sees: every row of the conversation, read by scrolling the

@@ -6,7 +6,7 @@ import { useAppStore } from '../../services/appStore';
 import { isPlainObject } from '../../services/guards';
 import { currentAccountSpace, sameAccountSpace, scopeStamp } from '../../services/scope';
 import { useTheme, type BasePalette } from '../../services/theme';
-import { drainVoiceLearningQueue, enqueueVoiceLearning, getLegacyVoiceLearningQueueCount, settleVoiceLearning } from './learningQueue';
+import { confirmVoiceLearningOnce, drainVoiceLearningQueue, getLegacyVoiceLearningQueueCount, settleVoiceLearning } from './learningQueue';
 import { SummaryCard, summaryButtonStyles, type CardCandidate, type ConfirmationOutcome, type ConflictChoice } from './SummaryCard';
 import {
   normalizeConfirmations,
@@ -165,14 +165,13 @@ function InboxBody({ visible, onClose, styles, c }: VoiceCallSummaryInboxProps &
     async (candidates: CardCandidate[], resolutions?: Record<string, ConflictChoice>): Promise<ConfirmationOutcome> => {
       if (!owns(record)) throw new Error(InboxTexts.otherSpaceConfirm);
       const sessionId = record.summary.sessionId;
-      let answer: Awaited<ReturnType<typeof api.confirmVoiceLearning>>;
-      try {
-        answer = await api.confirmVoiceLearning(sessionId, candidates, resolutions, record.spaceId);
-      } catch (err) {
-        if (resolutions || !owns(record)) throw err;
-        await enqueueVoiceLearning({ sessionId, candidates, accountId: record.accountId, spaceId: record.spaceId });
-        throw new Error(InboxTexts.queued);
-      }
+      const sent = await confirmVoiceLearningOnce(
+        { sessionId, candidates, accountId: record.accountId, spaceId: record.spaceId },
+        (key) => api.confirmVoiceLearning(sessionId, candidates, resolutions, record.spaceId, key),
+        () => !resolutions && owns(record),
+      );
+      if (!('answer' in sent)) throw new Error(InboxTexts.queued);
+      const answer = sent.answer;
       if (!owns(record)) throw new Error(InboxTexts.otherSpace);
       const confirmations = normalizeConfirmations(answer.confirmed);
       if (!answer.conflict) {

@@ -1,4 +1,5 @@
 import { isPlainObject } from '../../services/guards';
+import { randomUuid } from '../../services/ids';
 import { currentAccountSpace, readScope } from '../../services/scope';
 import { createKeyedQueue, kv } from '../../services/storage';
 import { normalizeConfirmations, type LearningCandidate } from './summaryRules';
@@ -25,6 +26,8 @@ export interface VoiceLearningQueueEntry {
   accountId: string;
   spaceId: string;
   resolutions?: Record<string, string>;
+  // the key of the confirmation's first send, sent again with every retry (entries of earlier versions have none)
+  idempotencyKey?: string;
   attempts: number;
   createdAt: number;
 }
@@ -38,7 +41,7 @@ export interface LearningQueueScope {
 }
 
 export interface LearningConfirmClient {
-  confirmVoiceLearning(sessionId: string, candidates: unknown, resolutions: unknown, spaceId?: string): Promise<unknown>;
+  confirmVoiceLearning(sessionId: string, candidates: unknown, resolutions: unknown, spaceId?: string, idempotencyKey?: string): Promise<unknown>;
 }
 
 function queueError(code: string): Error & { code: string } {
@@ -110,6 +113,7 @@ export interface EnqueueLearningInput {
   candidates: readonly LearningCandidate[];
   accountId: string;
   spaceId: string;
+  idempotencyKey?: string;
 }
 
 export async function enqueueVoiceLearning(input: EnqueueLearningInput): Promise<void> {
@@ -129,11 +133,37 @@ export async function enqueueVoiceLearning(input: EnqueueLearningInput): Promise
       candidates,
       accountId: scope.accountId,
       spaceId: scope.spaceId,
+      idempotencyKey: input.idempotencyKey || randomUuid(),
       attempts: 0,
       createdAt: Date.now(),
     });
     await writeQueue(scope.key, list);
   });
+}
+
+// A confirmation goes out under a key made for it, or under the key of the same
+// confirmation already queued. A send whose outcome is unknown (the cloud may
+// have learned it) is queued under that key, so however often it goes out the
+// cloud learns it once. `mayQueue` says whether a failed send is queued.
+export async function confirmVoiceLearningOnce<A>(
+  input: Omit<EnqueueLearningInput, 'idempotencyKey'>,
+  send: (idempotencyKey: string) => Promise<A>,
+  mayQueue: () => boolean,
+): Promise<{ answer: A } | { queued: true }> {
+  const id = learningEntryId(input.sessionId, input.candidates);
+  const owner: LearningQueueScope = { accountId: input.accountId, spaceId: input.spaceId, identity: '', key: learningQueueKey(input.accountId, input.spaceId) };
+  const held = await serialized(() => readQueue(owner)).then(
+    (list) => list.find((e) => e.id === id)?.idempotencyKey,
+    () => undefined,
+  );
+  const idempotencyKey = held || randomUuid();
+  try {
+    return { answer: await send(idempotencyKey) };
+  } catch (err) {
+    if (!mayQueue()) throw err;
+    await enqueueVoiceLearning({ ...input, idempotencyKey });
+    return { queued: true };
+  }
 }
 
 export interface SettleLearningInput {
@@ -183,7 +213,7 @@ export function drainVoiceLearningQueue(client: LearningConfirmClient): Promise<
       }
       let answer: unknown = null;
       try {
-        answer = await client.confirmVoiceLearning(entry.sessionId, entry.candidates, entry.resolutions, scope.spaceId);
+        answer = await client.confirmVoiceLearning(entry.sessionId, entry.candidates, entry.resolutions, scope.spaceId, entry.idempotencyKey || entry.id);
       } catch {
         answer = null;
       }

@@ -195,12 +195,14 @@ export class ApiCatalogue extends ApiChat {
     return (await shaped(R.Candidates, data)).candidates;
   }
 
-  async confirmVoiceLearning(sessionId: string, candidates: unknown, resolutions: unknown, spaceId?: string) {
+  // The key makes a repeat of one confirmation (its answer lost, sent again) learn once.
+  async confirmVoiceLearning(sessionId: string, candidates: unknown, resolutions: unknown, spaceId?: string, idempotencyKey?: string) {
     const space = this.guardedSpace(spaceId);
     const body = { sessionId, candidates, resolutions, spaceId: space };
+    const headers = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
     return shaped(
       R.LearningConfirm,
-      this.entRequest('/api/cloud/v1/voice-call/learning/confirm', { method: 'POST', body, timeoutMs: 60000 }),
+      this.entRequest('/api/cloud/v1/voice-call/learning/confirm', { method: 'POST', body, timeoutMs: 60000, headers }),
     );
   }
 

@@ -37,6 +37,8 @@ export interface EntRequestOptions {
   body?: unknown;
   timeoutMs?: number;
   signal?: AbortSignal;
+  // added to the request's own (never its authorization)
+  headers?: Record<string, string>;
 }
 
 type Body = Record<string, unknown>;
@@ -326,6 +328,9 @@ export class ApiTransport {
     if (hasUnsafeSegment(path)) throw new ApiError(INVALID_PATH_ID, { status: 0, code: INVALID_PATH_ID_CODE });
     const url = this.baseUrl + path;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      if (name.toLowerCase() !== 'authorization') setHeader(headers, name, value);
+    }
     if (this.userToken) headers.Authorization = 'Bearer ' + this.userToken;
     return withDeadline(options.timeoutMs ?? ENT_REQUEST_TIMEOUT_MS, options.signal, async (signal, why) => {
       const transportError = (err: unknown): ApiError => {

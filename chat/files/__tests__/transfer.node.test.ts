@@ -137,7 +137,7 @@ describe('cloud relay', () => {
 
     lb.route('POST', '/api/cloud/relay/rl2/complete', { status: 409, body: { error: 'chunks_missing', missing: [0] } });
     const failed = await drive(uploadToDesktop(request(uri), { openFile: files.open }));
-    expect(failed).toEqual({ ok: false, error: 'chunks_missing' });
+    expect(failed).toEqual({ ok: false, error: '桌面接收失败' });
     expect(lb.paths()).toContain('POST /api/cloud/relay/rl2/abort');
   });
 
@@ -183,7 +183,8 @@ describe('cloud relay', () => {
   });
 
   test.each([
-    [209715200, 'passes the limit', 'HTTP 500'],
+    // a bare status is not what the user reads
+    [209715200, 'passes the limit', '桌面接收失败'],
     [209715201, 'fails the limit', '文件超过 200MB，无法传到电脑'],
   ])('a file of %d bytes %s', async (size, _name, error) => {
     lb.route('POST', '/api/cloud/relay/begin', { status: 500, body: {} });
@@ -296,6 +297,13 @@ describe('deliverToDesktop', () => {
     expect(result).toEqual({ ok: true });
     expect(desk.commands.filter((c) => c.command === 'remoteFiles.uploadPart')).toHaveLength(3);
     expect(desk.relayBytes('rl1')!.equals(bytes)).toBe(true);
+  });
+
+  test("a desktop that refuses with its code: the failure the user reads is Chinese", async () => {
+    loopbackDesktop(lb, { online: true, handle: (c) => (c === 'media.relay' ? { result: { error: 'size_mismatch' }, status: 'failed' } : undefined) });
+    const uri = files.write('r.txt', files.pattern(100));
+    const result = await drive(deliverToDesktop(request(uri, { intent: '帮我存好' }), {}, { openFile: files.open }));
+    expect(result).toEqual({ ok: false, error: '桌面接收失败' });
   });
 
   test.each([

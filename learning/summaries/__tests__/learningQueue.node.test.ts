@@ -6,6 +6,7 @@ import { spaceRestored, useAppStore } from '../../../services/appStore';
 import { signInToSpace as signIn } from '../../../test/signedIn';
 import { kv } from '../../../services/storage';
 import {
+  confirmVoiceLearningOnce,
   drainVoiceLearningQueue,
   enqueueVoiceLearning,
   getLegacyVoiceLearningQueueCount,
@@ -150,4 +151,33 @@ test('an entry is settled under its own account and space after a switch', async
   signIn('t-9');
   await settleVoiceLearning({ sessionId: 's1', ...mine });
   expect(await queued()).toEqual([]);
+});
+
+describe('a confirmation sent under its key', () => {
+  const input = { sessionId: 's1', candidates: [cand('a')], ...mine };
+  const send = (key: string) => api.confirmVoiceLearning('s1', [cand('a')], undefined, 'personal', key);
+
+  test('its answer lost, it is queued and goes again under the key of its first send; a second press takes the same key', async () => {
+    cloud.route('POST', CONFIRM, { status: 503, body: { error: 'boom' } });
+    expect(await confirmVoiceLearningOnce(input, send, () => true)).toEqual({ queued: true });
+    expect(await confirmVoiceLearningOnce(input, send, () => true)).toEqual({ queued: true });
+    cloud.route('POST', CONFIRM, { body: { ok: true, confirmed: [{ memoryId: 'm1', knowledgeId: 'k1' }] } });
+    expect(await drainVoiceLearningQueue(api)).toBe(1);
+    const keys = cloud.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{16,}$/);
+    expect(new Set(keys).size).toBe(1);
+    expect(await queued()).toEqual([]);
+  });
+
+  test('a failed send that may not be queued throws and leaves nothing queued; a new confirmation takes a new key', async () => {
+    cloud.route('POST', CONFIRM, { status: 503, body: { error: 'boom' } });
+    await expect(confirmVoiceLearningOnce(input, send, () => false)).rejects.toThrow('boom');
+    expect(await queued()).toEqual([]);
+    cloud.route('POST', CONFIRM, { body: { ok: true, confirmed: [{ memoryId: 'm1', knowledgeId: 'k1' }] } });
+    expect(await confirmVoiceLearningOnce(input, send, () => true)).toEqual({ answer: expect.objectContaining({ ok: true }) });
+    const [first, second] = cloud.requests.map((r) => r.headers['idempotency-key']);
+    expect(second).toBeTruthy();
+    expect(second).not.toBe(first);
+  });
 });
