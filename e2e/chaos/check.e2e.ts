@@ -73,7 +73,7 @@ describe('the queues', () => {
     expect(queues(view, { wechat, foreignWechatAcks: 1 })['wechat-replies']).toMatchObject({ queued: 3, deliveredOnce: 1, failedVisibly: 1, pending: 1, misplaced: 1 });
   });
 
-  test('quick notes: received once and synced, held pending or failed, received yet held to go again, received twice, gone', () => {
+  test('quick notes: received once and synced, held pending or failed, received yet held to go again (with and without its key), received twice, gone', () => {
     const view = [...chat, notice(N1), notice(N2)];
     const notes = [
       { token: 'a', status: 'synced', received: 1 },
@@ -82,8 +82,10 @@ describe('the queues', () => {
       { token: 'd', status: 'failed', received: 1 },
       { token: 'e', status: 'synced', received: 2 },
       { token: 'f', status: null, received: 0 },
+      // the cloud took it under its key, so going out again is taken as the same note
+      { token: 'g', status: 'failed', received: 1, keyed: true },
     ];
-    expect(queues(view, { notes })['quick-notes']).toMatchObject({ queued: 6, deliveredOnce: 1, pending: 1, failedVisibly: 1, duplicated: 2, lost: 1 });
+    expect(queues(view, { notes })['quick-notes']).toMatchObject({ queued: 7, deliveredOnce: 1, pending: 1, failedVisibly: 2, duplicated: 2, lost: 1 });
   });
 
   test('a repeat without an idempotency key counts as a duplicate; calls under the other account as misplaced', () => {

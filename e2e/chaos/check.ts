@@ -262,8 +262,9 @@ export interface QueueEvidence {
   wechat: readonly WechatReply[];
   // replies queued for the other account that this phone acknowledged
   foreignWechatAcks: number;
-  // quick notes written: the phone's status of each (null: gone) and how often the main chat received it
-  notes: readonly { token: string; status: string | null; received: number }[];
+  // quick notes written: the phone's status of each (null: gone) and how often the main chat received it;
+  // `keyed`: it went out under an idempotency key, so a repeat is taken as the same note
+  notes: readonly { token: string; status: string | null; received: number; keyed?: boolean }[];
   receipts: Readonly<Record<string, Receipt>>;
   foreignReceipts: Readonly<Record<string, Receipt>>;
 }
@@ -361,7 +362,11 @@ export function checkQueues(chat: Verdict, ev: Evidence, q: QueueEvidence): { ro
       notesRow.duplicated += 1;
       notes.push(`quick note ${n.token}: received ${n.received}x`);
     } else if (n.received === 1 && n.status === 'synced') notesRow.deliveredOnce += 1;
-    else if (n.received === 1 && held) {
+    else if (n.received === 1 && held && n.keyed) {
+      // the cloud has it under its key: held visibly, and its repeat is taken as the same note
+      if (n.status === 'failed') notesRow.failedVisibly += 1;
+      else notesRow.pending += 1;
+    } else if (n.received === 1 && held) {
       // the cloud has it, the phone holds it to send again
       notesRow.duplicated += 1;
       notes.push(`quick note ${n.token}: received, yet held as ${n.status} to go out again`);

@@ -360,7 +360,7 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
       return [];
     }
   });
-  const directs: { message: string }[] = (await control(cloudUrl, '/__control/worktools')).directChats ?? [];
+  const directs: { message: string; key?: string }[] = (await control(cloudUrl, '/__control/worktools')).directChats ?? [];
   const otherReplies: { args: { text: string }; ack: unknown }[] = (await control(cloudUrl, `/__control/proactive?username=${OTHER}`)).replies ?? [];
   const queueEvidence: QueueEvidence = {
     notices,
@@ -371,6 +371,7 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
       token,
       status: storedNotes.find((n) => JSON.stringify(n).includes(token))?.status ?? null,
       received: directs.filter((d) => d.message.includes(token)).length,
+      keyed: directs.some((d) => d.message.includes(token) && !!d.key),
     })),
     receipts: (await control(cloudUrl, `/__control/receipts?username=${USERNAME}`)).queues ?? {},
     foreignReceipts: (await control(cloudUrl, `/__control/receipts?username=${OTHER}`)).queues ?? {},
