@@ -41,6 +41,18 @@ test("another account's message anywhere is misplaced; a cache or cloud that dif
   expect(checkRun(evidence(good, { cloud: [...stored(good), ...stored([reply(B)])] })).duplicated).toBe(1);
 });
 
+test("a failed message older than the cache's tail is kept before it and still counts as shown", () => {
+  const token = (n: number) => `句1_${n}号`;
+  const view: ViewRow[] = [user(token(1)), failure];
+  for (let n = 2; n <= 120; n += 1) view.push(user(token(n)), reply(token(n)));
+  const sends = Array.from({ length: 120 }, (_, i) => ({ text: token(i + 1), taken: true }));
+  const cache = [...stored(view.slice(0, 2)), ...stored(view.slice(-200))];
+  const cloud = stored(view.slice(2));
+  expect(checkRun({ sends, view, cache, cloud, foreign: [] })).toMatchObject({ typed: 120, answeredOnce: 119, visiblyFailed: 1, lost: 0, duplicated: 0 });
+  // kept in the cache, yet not shown
+  expect(checkRun({ sends, view: view.slice(2), cache, cloud, foreign: [] }).lost).toBeGreaterThan(0);
+});
+
 test('a text refused with the duplicate notice is counted apart', () => {
   const view = [user(A), reply(A), user(B), reply(B)];
   const v = checkRun(evidence(view, { sends: [{ text: A, taken: true }, { text: A, taken: false }, { text: B, taken: true }] }));

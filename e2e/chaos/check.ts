@@ -6,6 +6,8 @@
 export const REPLY_PREFIX = '阿川收到：';
 const TOKEN_RE = /句\d+_\d+号/;
 const FAILURE_RE = /^(\u26A0\uFE0F|❌|⏱)/;
+// The messages the app's cache keeps as the conversation's tail.
+const CACHE_TAIL = 200;
 
 export interface SentText {
   text: string;
@@ -173,14 +175,17 @@ export function checkRun(ev: Evidence): Verdict {
   }
 
   // The cache holds the tail of what the view shows (it keeps the last 200
-  // messages); the cloud holds no more than was sent, each reply under its own message.
+  // messages, and before them older ones the cloud does not hold yet); the
+  // cloud holds no more than was sent, each reply under its own message.
   const sig = (role: string, text: string) => {
     if (role === 'user') return 'u:' + tokenOf(text);
     const rt = replyToken(text);
     return rt !== null ? 'r:' + rt : FAILURE_RE.test(text) ? 'f' : 'o';
   };
   const viewSigs = ev.view.filter((r) => r.role !== 'thinking').map((r) => sig(r.role, r.text));
-  const cacheSigs = ev.cache.map((m) => sig(m.role, m.content));
+  const cacheAll = ev.cache.map((m) => sig(m.role, m.content));
+  const cacheSigs = cacheAll.slice(-CACHE_TAIL);
+  const cacheOlder = cacheAll.slice(0, Math.max(0, cacheAll.length - CACHE_TAIL));
   const tail = viewSigs.slice(Math.max(0, viewSigs.length - cacheSigs.length));
   const tally = (sigs: readonly string[]) => {
     const m = new Map<string, number>();
@@ -196,6 +201,12 @@ export function checkRun(ev: Evidence): Verdict {
     notes.push(`cache: ${key} ${b}x, the view's last ${tail.length} rows ${a}x`);
     if (b < a) v.lost += 1;
     else v.duplicated += 1;
+  }
+  const above = tally(viewSigs.slice(0, viewSigs.length - tail.length));
+  for (const [key, n] of tally(cacheOlder)) {
+    if ((above.get(key) ?? 0) >= n) continue;
+    notes.push(`cache: ${key} kept ${n}x before the tail, the view shows it above ${above.get(key) ?? 0}x`);
+    v.lost += 1;
   }
   // The cache is a tail: its first rows may be answers whose question fell off.
   const cached = bubblesOf(ev.cache.map((m) => ({ role: m.role, text: m.content })), [], 'cache');
