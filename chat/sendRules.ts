@@ -205,7 +205,9 @@ export function buildUpsertMessages(
     content: maskPassword(m.content ?? '', m.initialPassword),
     created_at: m.created_at,
   }));
-  if (reply && !all.some((m) => m.role === 'assistant' && m.content === reply)) {
+  // Only an answer under this bubble counts: the same text sent earlier has the same reply.
+  const at = all.findIndex((m) => m.role === 'user' && m.content === bubble.content && m.created_at === bubble.created_at);
+  if (reply && !all.slice(at + 1).some((m) => m.role === 'assistant' && m.content === reply)) {
     out.push({ role: 'assistant', content: reply, created_at: now });
   }
   return out;

@@ -136,4 +136,12 @@ test('upsert messages: no placeholders, masked passwords, the bubble and the rep
   // another send's placeholder still streaming is no answer yet
   const streaming = buildUpsertMessages([...mirror, { id: -2, role: 'assistant', content: '阿川收到：一', created_at: 't5', partial: true }], { content: '你好', created_at: 't3' }, '回复', 't6');
   expect(streaming.some((m) => m.content === '阿川收到：一')).toBe(false);
+  // the same text sent again: the earlier copy's answer is not this one's
+  const twice = buildUpsertMessages([...mirror, { role: 'user', content: '你好', created_at: 't3' }, { role: 'assistant', content: '回复', created_at: 't4' }, { role: 'user', content: '你好', created_at: 't5' }], { content: '你好', created_at: 't5' }, '回复', 't6');
+  expect(twice.slice(-4).map((m) => [m.role, m.content, m.created_at])).toEqual([
+    ['user', '你好', 't3'],
+    ['assistant', '回复', 't4'],
+    ['user', '你好', 't5'],
+    ['assistant', '回复', 't6'],
+  ]);
 });
