@@ -62,6 +62,8 @@ export interface SendContext {
 
 export interface SendPipeline {
   handleSend: () => Promise<void>;
+  // Follows again the reply of an accepted message whose poll a closed view cut off.
+  resumeAccepted: (bubble: ChatMessage) => void;
   stopAll: () => void;
   router: ReplyRouter;
 }
@@ -326,7 +328,8 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
         ctx.scrollSoon();
         return;
       } else {
-        taken();
+        // The feed position of the send stays with the bubble, so a later view can follow the reply.
+        patchBubble(bubble, { sending: undefined, accepted: true, eventsSince: latestSeq });
         router.markAccepted(pid);
       }
     } catch (err) {
@@ -375,6 +378,43 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     });
   }
 
+  function resumeAccepted(bubble: ChatMessage): void {
+    const startTime = new Date(bubble.created_at).getTime();
+    if (!ctx.isOpen() || !Number.isFinite(startTime)) return;
+    const pid = newPlaceholderId();
+    // The placeholder carries the bubble's time, so the history's order puts it under the bubble.
+    ctx.update((prev) => {
+      const at = prev.findIndex((m) => m.role === 'user' && sameMessage(m, bubble));
+      return at < 0 ? prev : [...prev.slice(0, at + 1), placeholder(pid, bubble.created_at), ...prev.slice(at + 1)];
+    });
+    const since = typeof bubble.eventsSince === 'number' && Number.isFinite(bubble.eventsSince) ? bubble.eventsSince : 0;
+    const stop = router.start(pid, startTime, since, {
+      onEvent: (effect) => {
+        if (effect.kind === 'error') fail(pid, (c) => applyEffect(c, effect));
+        else setContent(pid, (c) => applyEffect(c, effect), effect.kind !== 'terminal' && !router.isDone(pid));
+        if (effect.kind === 'terminal' && effect.reply && ctx.isOpen()) ctx.speakReply(effect.reply);
+        if (effect.kind === 'terminal' || effect.kind === 'error') ctx.scrollSoon();
+      },
+      onWaiting: () =>
+        ctx.update((prev) => prev.map((m) => (m.id === pid && (m.content ?? '') === '' ? { ...m, content: WAITING_TEXT, partial: true } : m))),
+      onGiveUp: () => {
+        stoppers.delete(pid);
+        ctx.update((prev) =>
+          prev.map((m) => {
+            if (m.id !== pid) return m;
+            if (m.content === '' || m.content === WAITING_TEXT) return { ...m, content: TIMEOUT_TEXT, failed: true, partial: undefined, unsynced: true };
+            return m.partial ? { ...m, partial: undefined } : m;
+          }),
+        );
+      },
+    });
+    router.markAccepted(pid);
+    stoppers.set(pid, () => {
+      stoppers.delete(pid);
+      stop();
+    });
+  }
+
   async function handleSend(): Promise<void> {
     const text = ctx.getInput().trim();
     if (!text) return;
@@ -415,6 +455,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
 
   return {
     handleSend,
+    resumeAccepted,
     router,
     stopAll: () => {
       for (const stop of [...stoppers.values()]) stop();

@@ -212,3 +212,21 @@ export function buildUpsertMessages(
   }
   return out;
 }
+
+// User messages the desktop accepted whose answer had not come when the view
+// closed (a reload, a restart of the app): nothing stands under them, and they
+// are young enough that their reply poll would still be running.
+export function acceptedUnanswered(list: readonly ChatMessage[], now: number, windowMs = GIVE_UP_AFTER_MS): ChatMessage[] {
+  const out: ChatMessage[] = [];
+  list.forEach((m, i) => {
+    if (m.role !== 'user' || m.accepted !== true || m.failed) return;
+    const sent = new Date(m.created_at).getTime();
+    if (!Number.isFinite(sent) || now - sent > windowMs) return;
+    for (let k = i + 1; k < list.length && list[k].role !== 'user'; k += 1) {
+      const a = list[k];
+      if (a.role === 'assistant' && !isThinkingMessage(a) && !(typeof a.id === 'string' && a.id.startsWith('inbox_'))) return;
+    }
+    out.push(m);
+  });
+  return out;
+}
