@@ -47,7 +47,9 @@ type InboxListener = (conversationId: string, message: InboxChatMessage) => void
 type CallListener = (notice: ProactiveInsightNotice) => void;
 
 let timer: ReturnType<typeof setInterval> | null = null;
-let ticking = false;
+// The generation whose tick is under way, or null. A tick left over from before
+// a restart (its answer is dropped) must not hold back the new start's first poll.
+let ticking: number | null = null;
 let completedTicks = 0;
 let generation = 0;
 let inboxSub: (() => void) | null = null;
@@ -185,11 +187,11 @@ function relayPendingLater(): void {
 }
 
 async function tick(): Promise<void> {
-  if (ticking || !useAppStore.getState().isAuthenticated) return;
-  ticking = true;
+  if (ticking === generation || !useAppStore.getState().isAuthenticated) return;
+  const gen = generation;
+  ticking = gen;
   try {
     const scope = getChatCacheScope();
-    const gen = generation;
     const items = await api.getInbox();
     if (gen !== generation || !scope || !isChatCacheScopeCurrent(scope)) return;
     for (const raw of items) {
@@ -202,7 +204,7 @@ async function tick(): Promise<void> {
     completedTicks += 1;
     if (completedTicks % RELAY_EVERY === 1) relayPendingLater();
   } finally {
-    ticking = false;
+    if (ticking === gen) ticking = null;
   }
 }
 
@@ -328,5 +330,5 @@ export function inboxStateForTests(): {
   frames: number;
   handling: number;
 } {
-  return { completedTicks, running: timer !== null, ticking, delivered: delivered.size, frames: framesTaken, handling };
+  return { completedTicks, running: timer !== null, ticking: ticking !== null, delivered: delivered.size, frames: framesTaken, handling };
 }
