@@ -7,6 +7,7 @@ import { showAlert } from '../services/alert';
 import { api, errorMessage } from '../services/api';
 import { useAppStore, type ChatSessionEntry } from '../services/appStore';
 import { isChatCacheScopeCurrent, persistSessions, type ChatCacheScope } from '../services/chatCache';
+import { createKeyedQueue } from '../services/keyedQueue';
 import { isPhoneOffline } from '../services/offline';
 import { maskPassword, type ChatMessage, type ChatModelOption } from './chatMessages';
 import { ENTERPRISE_COMMANDS_ENABLED, entCmd, matchPhoneIntent, type PhoneIntentAnswer } from './intents';
@@ -69,6 +70,11 @@ export interface SendPipeline {
 }
 
 const LOG = '[Chat]';
+
+// One conversation upsert at a time per session, in the order they were built:
+// a list built earlier that lands after a later one would cut the later
+// messages from the cloud's copy, after the phone had counted them synced.
+const upserts = createKeyedQueue();
 
 // An unreadable network state counts as online.
 export async function phoneIsOffline(): Promise<boolean> {
@@ -352,7 +358,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     const now = new Date().toISOString();
     afterPaint(() => {
       const messages = buildUpsertMessages(mirror, bubble, reply, now);
-      api.upsertSession({ id: ctx.sessionId, title, messages }).then(
+      void upserts(ctx.sessionId, () => api.upsertSession({ id: ctx.sessionId, title, messages }).then(
         (res: unknown) => {
           // A 200 whose body is not the cloud's answer reads as {}: no proof the
           // cloud took it, so the message stays unsynced and survives history loads.
@@ -374,7 +380,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
         (err: unknown) => {
           console.log(LOG, 'Session sync skipped:', errorMessage(err, ''));
         },
-      );
+      )).catch(() => undefined);
     });
   }
 
