@@ -171,10 +171,12 @@ export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly C
       if (!claim((s) => same(s) && s.created_at === m.created_at)) claim(same);
     }
   }
+  // A failed message never goes up, so no copy in the history is its own.
   return cached.filter(
     (m) =>
       m.unsynced === true &&
-      !claim((s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= timeOf(m.created_at) - UNSYNCED_MATCH_MS),
+      (m.failed === true ||
+        !claim((s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= timeOf(m.created_at) - UNSYNCED_MATCH_MS)),
   );
 }
 
