@@ -31,10 +31,12 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-// CHAOS_CASES=1 replays every kept case (e2e/chaos/cases.ts) instead.
+// CHAOS_CASES=1 replays every kept case (e2e/chaos/cases.ts) instead; without
+// a seed of its own (CI) the run also replays the kept cases marked `ci`.
+const kept = (list: typeof KEPT_CASES) => list.map(({ seed, actions, queues }) => ({ seed, actions, queues: queues !== false }));
 const cases = process.env.CHAOS_CASES
-  ? KEPT_CASES.map(({ seed, actions, queues }) => ({ seed, actions, queues: queues !== false }))
-  : [{ seed: SEED, actions: ACTIONS, queues: true }];
+  ? kept(KEPT_CASES)
+  : [{ seed: SEED, actions: ACTIONS, queues: true }, ...(process.env.CHAOS_SEED ? [] : kept(KEPT_CASES.filter((c) => c.ci)))];
 
 test.each(cases)('seed $seed, $actions actions: nothing typed or queued is lost, duplicated or misplaced', async ({ seed, actions, queues }) => {
   const browser = await launchBrowser();
