@@ -46,9 +46,10 @@ test("a failed message older than the cache's tail is kept before it and still c
   const view: ViewRow[] = [user(token(1)), failure];
   for (let n = 2; n <= 120; n += 1) view.push(user(token(n)), reply(token(n)));
   const sends = Array.from({ length: 120 }, (_, i) => ({ text: token(i + 1), taken: true }));
-  const cache = [...stored(view.slice(0, 2)), ...stored(view.slice(-200))];
+  // kept before the tail: a failure text whose message went up later, and a reply whose message did
+  const cache = [...stored(view.slice(0, 2)), ...stored([reply(token(2))]), ...stored(view.slice(-200))];
   const cloud = stored(view.slice(2));
-  expect(checkRun({ sends, view, cache, cloud, foreign: [] })).toMatchObject({ typed: 120, answeredOnce: 119, visiblyFailed: 1, lost: 0, duplicated: 0 });
+  expect(checkRun({ sends, view, cache, cloud, foreign: [] })).toMatchObject({ typed: 120, answeredOnce: 119, visiblyFailed: 1, lost: 0, duplicated: 0, misplaced: 0 });
   // kept in the cache, yet not shown
   expect(checkRun({ sends, view: view.slice(2), cache, cloud, foreign: [] }).lost).toBeGreaterThan(0);
 });

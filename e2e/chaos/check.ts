@@ -209,7 +209,8 @@ export function checkRun(ev: Evidence): Verdict {
     v.lost += 1;
   }
   // The cache is a tail: its first rows may be answers whose question fell off.
-  const cached = bubblesOf(ev.cache.map((m) => ({ role: m.role, text: m.content })), [], 'cache');
+  // The older messages kept before it are a selection, not a conversation.
+  const cached = bubblesOf(ev.cache.slice(-CACHE_TAIL).map((m) => ({ role: m.role, text: m.content })), [], 'cache');
   const cloud = bubblesOf(ev.cloud.map((m) => ({ role: m.role, text: m.content })), notes, 'cloud');
   v.misplaced += cloud.orphans;
   for (const token of taken.keys()) {
