@@ -154,6 +154,12 @@ describe('unsynced messages the history lacks', () => {
   ])('%s', (_name, cached, server, kept) => {
     expect(unsyncedNotIn(cached, server)).toHaveLength(kept);
   });
+
+  test('of two unsynced sends of one text, the one the history holds by its own time is the synced one', () => {
+    const first = msg({ content: '同一句', created_at: at(30), unsynced: true });
+    const again = msg({ content: '同一句', created_at: at(34), unsynced: true });
+    expect(unsyncedNotIn([first, again], [msg({ id: 'srv_2', content: '同一句', created_at: at(34) })])).toEqual([first]);
+  });
 });
 
 describe("the cloud's copies of the phone's own messages", () => {
