@@ -23,6 +23,7 @@ test('the same seed makes the same script; another seed another', () => {
 test.each([
   ['both answered', [user(A), reply(A), user(B), reply(B)], { answeredOnce: 2 }],
   ['a failure text under one', [user(A), failure, user(B), reply(B)], { answeredOnce: 1, visiblyFailed: 1 }],
+  ['the waiting text under one', [user(A), { role: 'assistant', text: '⏳ 电脑正在处理，复杂活儿要一两分钟，好了马上告诉您，不用重发…' }, user(B), reply(B)], { answeredOnce: 1, visiblyFailed: 1 }],
   ['one without the delivered mark', [user(A, false), user(B), reply(B)], { answeredOnce: 1, visiblyFailed: 1 }],
   ['one marked delivered with nothing under it', [user(A), user(B), reply(B)], { answeredOnce: 1, lost: 1 }],
   ['one vanished', [user(B), reply(B)], { answeredOnce: 1, lost: 1 }],

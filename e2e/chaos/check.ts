@@ -5,7 +5,9 @@
 
 export const REPLY_PREFIX = '阿川收到：';
 const TOKEN_RE = /句\d+_\d+号/;
-const FAILURE_RE = /^(\u26A0\uFE0F|❌|⏱)/;
+// a failure text, or the waiting text of a reply still to come (it ends in the
+// reply or in the time-out text)
+const FAILURE_RE = /^(\u26A0\uFE0F|❌|⏱|⏳)/;
 // The messages the app's cache keeps as the conversation's tail.
 const CACHE_TAIL = 200;
 
