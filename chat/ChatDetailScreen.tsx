@@ -31,6 +31,7 @@ import { useFollowEnd } from './useFollowEnd';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { useLearningReports } from './useLearningReports';
 import { useReplySpeech } from './useReplySpeech';
+import { acceptedUnanswered } from './sendRules';
 import { useSessionPipeline } from './useSessionPipeline';
 import { useTaskStatus } from './useTaskStatus';
 import { useVoiceInput } from './voice/useVoiceInput';
@@ -175,7 +176,10 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   const markHistoryKnown = useCallback(() => {
     historyKnown.current = true;
   }, []);
-  const loading = useChatHistory({ sessionId, scope, messages, update, onTaskStatus: setTaskStatus, onHistoryKnown: markHistoryKnown });
+  // Accepted messages whose reply a closed view stopped following are followed again.
+  const resumeRef = useRef<(cached: readonly ChatMessage[]) => void>(() => undefined);
+  const onCached = useCallback((cached: readonly ChatMessage[]) => resumeRef.current(cached), []);
+  const loading = useChatHistory({ sessionId, scope, messages, update, onTaskStatus: setTaskStatus, onHistoryKnown: markHistoryKnown, onCached });
   // The first screen after a sign-in is drawn: what it did not need may go now.
   useEffect(() => {
     if (!loading) afterPaint(firstScreenDrawn);
@@ -213,6 +217,12 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
     navigate: (r) => navRef.current?.navigate(r),
     historyKnown: () => historyKnown.current,
   });
+
+  useEffect(() => {
+    resumeRef.current = (cached) => {
+      for (const m of acceptedUnanswered(cached, Date.now())) pipeline.current?.resumeAccepted(m);
+    };
+  }, [pipeline]);
 
   const onFriendResolved = useCallback(
     (id: string, resolution: FriendResolution) => {

@@ -84,7 +84,8 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       data={rows}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      initialScrollIndex={initialIndex}
+      // never past the data: a list cut short while it opens would look up a row it no longer has
+      initialScrollIndex={initialIndex === undefined || rows.length === 0 ? undefined : Math.min(initialIndex, rows.length - 1)}
       maintainVisibleContentPosition={KEEP_POSITION}
       onStartReached={holdMore}
       onStartReachedThreshold={1}

@@ -215,11 +215,25 @@ export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly C
       if (!claim((s) => same(s) && s.created_at === m.created_at)) claim(same);
     }
   }
-  return cached.filter((m) => {
-    if (m.unsynced !== true) return false;
-    sameText(m);
-    return !claim((s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= timeOf(m.created_at) - UNSYNCED_MATCH_MS);
-  });
+  // A failed message never goes up, so no copy in the history is its own.
+  // An exact copy (the upsert keeps the phone's time) is claimed before a
+  // nearby one, so an earlier unanswered send of the same text is not taken
+  // for a later one that went up.
+  const open = cached.filter((m) => m.unsynced === true && m.failed !== true);
+  const exact = new Set(
+    open.filter((m) => {
+      sameText(m);
+      return claim((s) => s.role === m.role && s.content === m.content && s.created_at === m.created_at);
+    }),
+  );
+  const near = new Set(
+    open.filter((m) => {
+      if (exact.has(m)) return false;
+      sameText(m);
+      return claim((s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= timeOf(m.created_at) - UNSYNCED_MATCH_MS);
+    }),
+  );
+  return cached.filter((m) => m.unsynced === true && !exact.has(m) && !near.has(m));
 }
 
 // The history without the cloud's copies of `own` messages (inbox notices the

@@ -7,6 +7,7 @@ import { showAlert } from '../services/alert';
 import { api, errorMessage } from '../services/api';
 import { useAppStore, type ChatSessionEntry } from '../services/appStore';
 import { isChatCacheScopeCurrent, persistSessions, type ChatCacheScope } from '../services/chatCache';
+import { createKeyedQueue } from '../services/keyedQueue';
 import { isPhoneOffline } from '../services/offline';
 import { maskPassword, updateLast, type ChatMessage, type ChatModelOption } from './chatMessages';
 import { ENTERPRISE_COMMANDS_ENABLED, entCmd, matchPhoneIntent, type PhoneIntentAnswer } from './intents';
@@ -62,11 +63,18 @@ export interface SendContext {
 
 export interface SendPipeline {
   handleSend: () => Promise<void>;
+  // Follows again the reply of an accepted message whose poll a closed view cut off.
+  resumeAccepted: (bubble: ChatMessage) => void;
   stopAll: () => void;
   router: ReplyRouter;
 }
 
 const LOG = '[Chat]';
+
+// One conversation upsert at a time per session, in the order they were built:
+// a list built earlier that lands after a later one would cut the later
+// messages from the cloud's copy, after the phone had counted them synced.
+const upserts = createKeyedQueue();
 
 // An unreadable network state counts as online.
 export async function phoneIsOffline(): Promise<boolean> {
@@ -330,7 +338,8 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
         ctx.scrollSoon();
         return;
       } else {
-        taken();
+        // The feed position of the send stays with the bubble, so a later view can follow the reply.
+        patchBubble(bubble, { sending: undefined, accepted: true, eventsSince: latestSeq });
         router.markAccepted(pid);
       }
     } catch (err) {
@@ -353,7 +362,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     const now = new Date().toISOString();
     afterPaint(() => {
       const messages = buildUpsertMessages(mirror, bubble, reply, now);
-      api.upsertSession({ id: ctx.sessionId, title, messages }).then(
+      void upserts(ctx.sessionId, () => api.upsertSession({ id: ctx.sessionId, title, messages }).then(
         (res: unknown) => {
           // A 200 whose body is not the cloud's answer reads as {}: no proof the
           // cloud took it, so the message stays unsynced and survives history loads.
@@ -378,7 +387,44 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
         (err: unknown) => {
           console.log(LOG, 'Session sync skipped:', errorMessage(err, ''));
         },
-      );
+      )).catch(() => undefined);
+    });
+  }
+
+  function resumeAccepted(bubble: ChatMessage): void {
+    const startTime = new Date(bubble.created_at).getTime();
+    if (!ctx.isOpen() || !Number.isFinite(startTime)) return;
+    const pid = newPlaceholderId();
+    // The placeholder carries the bubble's time, so the history's order puts it under the bubble.
+    ctx.update((prev) => {
+      const at = prev.findIndex((m) => m.role === 'user' && sameMessage(m, bubble));
+      return at < 0 ? prev : [...prev.slice(0, at + 1), placeholder(pid, bubble.created_at), ...prev.slice(at + 1)];
+    });
+    const since = typeof bubble.eventsSince === 'number' && Number.isFinite(bubble.eventsSince) ? bubble.eventsSince : 0;
+    const stop = router.start(pid, startTime, since, {
+      onEvent: (effect) => {
+        if (effect.kind === 'error') fail(pid, (c) => applyEffect(c, effect));
+        else setContent(pid, (c) => applyEffect(c, effect), effect.kind !== 'terminal' && !router.isDone(pid));
+        if (effect.kind === 'terminal' && effect.reply && ctx.isOpen()) ctx.speakReply(effect.reply);
+        if (effect.kind === 'terminal' || effect.kind === 'error') ctx.scrollSoon();
+      },
+      onWaiting: () =>
+        ctx.update((prev) => prev.map((m) => (m.id === pid && (m.content ?? '') === '' ? { ...m, content: WAITING_TEXT, partial: true } : m))),
+      onGiveUp: () => {
+        stoppers.delete(pid);
+        ctx.update((prev) =>
+          prev.map((m) => {
+            if (m.id !== pid) return m;
+            if (m.content === '' || m.content === WAITING_TEXT) return { ...m, content: TIMEOUT_TEXT, failed: true, partial: undefined, unsynced: true };
+            return m.partial ? { ...m, partial: undefined } : m;
+          }),
+        );
+      },
+    });
+    router.markAccepted(pid);
+    stoppers.set(pid, () => {
+      stoppers.delete(pid);
+      stop();
     });
   }
 
@@ -422,6 +468,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
 
   return {
     handleSend,
+    resumeAccepted,
     router,
     stopAll: () => {
       for (const stop of [...stoppers.values()]) stop();

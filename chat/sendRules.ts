@@ -205,8 +205,28 @@ export function buildUpsertMessages(
     content: maskPassword(m.content ?? '', m.initialPassword),
     created_at: m.created_at,
   }));
-  if (reply && !all.some((m) => m.role === 'assistant' && m.content === reply)) {
+  // Only an answer under this bubble counts: the same text sent earlier has the same reply.
+  const at = all.findIndex((m) => m.role === 'user' && m.content === bubble.content && m.created_at === bubble.created_at);
+  if (reply && !all.slice(at + 1).some((m) => m.role === 'assistant' && m.content === reply)) {
     out.push({ role: 'assistant', content: reply, created_at: now });
   }
+  return out;
+}
+
+// User messages the desktop accepted whose answer had not come when the view
+// closed (a reload, a restart of the app): nothing stands under them, and they
+// are young enough that their reply poll would still be running.
+export function acceptedUnanswered(list: readonly ChatMessage[], now: number, windowMs = GIVE_UP_AFTER_MS): ChatMessage[] {
+  const out: ChatMessage[] = [];
+  list.forEach((m, i) => {
+    if (m.role !== 'user' || m.accepted !== true || m.failed) return;
+    const sent = new Date(m.created_at).getTime();
+    if (!Number.isFinite(sent) || now - sent > windowMs) return;
+    for (let k = i + 1; k < list.length && list[k].role !== 'user'; k += 1) {
+      const a = list[k];
+      if (a.role === 'assistant' && !isThinkingMessage(a) && !(typeof a.id === 'string' && a.id.startsWith('inbox_'))) return;
+    }
+    out.push(m);
+  });
   return out;
 }

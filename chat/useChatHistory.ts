@@ -29,19 +29,23 @@ export interface ChatHistoryOptions {
   onTaskStatus: (status: string) => void;
   // The cloud's history is in the list now (it may be longer than the cache).
   onHistoryKnown?: () => void;
+  // The cached list, as read when the view opens.
+  onCached?: (cached: readonly ChatMessage[]) => void;
 }
 
 // Loads one session into the view (cache at once, then the offline outbox,
 // then the server history) and writes the list back to the cache after every
 // change once loading has ended. Returns whether loading is still under way.
-export function useChatHistory({ sessionId, scope, messages, update, onTaskStatus, onHistoryKnown }: ChatHistoryOptions): boolean {
+export function useChatHistory({ sessionId, scope, messages, update, onTaskStatus, onHistoryKnown, onCached }: ChatHistoryOptions): boolean {
   const [loading, setLoading] = useState(true);
   const statusRef = useRef(onTaskStatus);
   const knownRef = useRef(onHistoryKnown);
+  const cachedRef = useRef(onCached);
   useEffect(() => {
     statusRef.current = onTaskStatus;
     knownRef.current = onHistoryKnown;
-  }, [onTaskStatus, onHistoryKnown]);
+    cachedRef.current = onCached;
+  }, [onTaskStatus, onHistoryKnown, onCached]);
 
   useEffect(() => {
     let active = true;
@@ -68,6 +72,7 @@ export function useChatHistory({ sessionId, scope, messages, update, onTaskStatu
         cached.forEach((m) => loaded.add(m));
         update((prev) => replaceKeepingAdditions(cached, prev, loaded, []));
         setLoading(false);
+        cachedRef.current?.(cached);
       }
 
       const offline = await phoneIsOffline();

@@ -273,19 +273,27 @@ function buildRoutes(ctx) {
       return { ok: true, messages: session ? session.messages.map((m) => ({ ...m })) : [], taskStatus: 'idle' };
     }],
 
-    ['POST', '/api/cloud/chat/direct', 'user', ({ user, body }) => {
+    // A repeat under the Idempotency-Key of an earlier message of the same
+    // account gets that message's answer again, and nothing is done twice.
+    ['POST', '/api/cloud/chat/direct', 'user', ({ user, body, req }) => {
+      const key = text(req.headers['idempotency-key']);
+      const earlier = key ? state.directChats.find((c) => c.userId === user.id && c.key === key) : null;
+      if (earlier) return { ...earlier.answer };
       chatBillingGate(state);
       const message = typeof body.message === 'string' ? body.message : '';
       if (!message.trim() && !body.image) fail(400, 'message_required');
       const conversationId = text(body.conversationId);
-      state.directChats.push({ userId: user.id, conversationId, message });
+      const chat = { userId: user.id, conversationId, message, ...(key ? { key } : {}) };
+      state.directChats.push(chat);
       if (message.includes(ACCEPTED_MARKER)) {
         const questTaskId = text(body.questTaskId) || state.nextQuestId();
         const reply = chatReplyText(message.split(ACCEPTED_MARKER).join('').trim());
         streamAccepted(user.id, conversationId, reply);
-        return { ok: true, accepted: true, questTaskId };
+        chat.answer = { ok: true, accepted: true, questTaskId };
+      } else {
+        chat.answer = { ok: true, reply: chatReplyText(message), conversationId };
       }
-      return { ok: true, reply: chatReplyText(message), conversationId };
+      return { ...chat.answer };
     }],
 
     ['POST', '/api/cloud/agent/chat', 'user', ({ body }) => {

@@ -105,7 +105,7 @@ function worktoolsControl(state, method, body) {
     statusChanges: w.statusChanges,
     qr: Object.fromEntries(w.qr),
     installs: w.installs,
-    directChats: state.directChats.map((c) => ({ ...c })),
+    directChats: state.directChats.map(({ answer: _answer, ...c }) => c),
     remote: { ...w.remote, inputs: w.remote.inputs.map((i) => ({ ...i })) },
   };
 }

@@ -33,10 +33,13 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-// CHAOS_CASES=1 replays every kept case (e2e/chaos/cases.ts) instead.
+// CHAOS_CASES=1 replays every kept case (e2e/chaos/cases.ts) instead; without
+// a seed of its own (CI) the run also replays the kept cases marked `ci`.
+const kept = (list: typeof KEPT_CASES) =>
+  list.map(({ seed, actions, queues, acts }) => ({ seed, actions, queues: queues !== false, acts: acts === true }));
 const cases = process.env.CHAOS_CASES
-  ? KEPT_CASES.map(({ seed, actions, queues, acts }) => ({ seed, actions, queues: queues !== false, acts: acts === true }))
-  : [{ seed: SEED, actions: ACTIONS, queues: true, acts: true }];
+  ? kept(KEPT_CASES)
+  : [{ seed: SEED, actions: ACTIONS, queues: true, acts: true }, ...(process.env.CHAOS_SEED ? [] : kept(KEPT_CASES.filter((c) => c.ci)))];
 
 test.each(cases)('seed $seed, $actions actions: nothing typed or queued is lost, duplicated or misplaced', async ({ seed, actions, queues, acts }) => {
   // the fake microphone is what the voice calls say

@@ -48,7 +48,9 @@ type InboxListener = (conversationId: string, message: InboxChatMessage) => void
 type CallListener = (notice: ProactiveInsightNotice) => void;
 
 let timer: ReturnType<typeof setInterval> | null = null;
-let ticking = false;
+// The generation whose tick is under way, or null. A tick left over from before
+// a restart (its answer is dropped) must not hold back the new start's first poll.
+let ticking: number | null = null;
 let completedTicks = 0;
 let generation = 0;
 let inboxSub: (() => void) | null = null;
@@ -186,11 +188,11 @@ function relayPendingLater(): void {
 }
 
 async function tick(): Promise<void> {
-  if (ticking || !useAppStore.getState().isAuthenticated) return;
-  ticking = true;
+  if (ticking === generation || !useAppStore.getState().isAuthenticated) return;
+  const gen = generation;
+  ticking = gen;
   try {
     const scope = getChatCacheScope();
-    const gen = generation;
     const items = await api.getInbox();
     if (gen !== generation || !scope || !isChatCacheScopeCurrent(scope)) return;
     for (const raw of items) {
@@ -203,7 +205,7 @@ async function tick(): Promise<void> {
     completedTicks += 1;
     if (completedTicks % RELAY_EVERY === 1) relayPendingLater();
   } finally {
-    ticking = false;
+    if (ticking === gen) ticking = null;
   }
 }
 
@@ -330,5 +332,5 @@ export function inboxStateForTests(): {
   frames: number;
   handling: number;
 } {
-  return { completedTicks, running: timer !== null, ticking, delivered: delivered.size, frames: framesTaken, handling };
+  return { completedTicks, running: timer !== null, ticking: ticking !== null, delivered: delivered.size, frames: framesTaken, handling };
 }

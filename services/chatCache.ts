@@ -192,7 +192,16 @@ export async function cacheMessages<T = CachedChatMessage>(
 ): Promise<void> {
   const s = resolveScope(scope);
   if (!s || !sessionId || !Array.isArray(messages)) return;
-  await cache.write(s, 'messages', sessionId, messages.slice(-MESSAGES_CAP));
+  await cache.write(s, 'messages', sessionId, cappedMessages(messages));
+}
+
+// The last MESSAGES_CAP messages, and before them (up to as many again) the
+// older ones the cloud does not hold yet (`unsynced`: a failed send, a local
+// answer): the cloud's history brings back the rest, not those.
+function cappedMessages<T>(messages: readonly T[]): T[] {
+  if (messages.length <= MESSAGES_CAP) return [...messages];
+  const older = messages.slice(0, -MESSAGES_CAP).filter((m) => isPlainObject(m) && m.unsynced === true);
+  return [...older.slice(-MESSAGES_CAP), ...messages.slice(-MESSAGES_CAP)];
 }
 
 export async function loadCachedMainSessionId(scope?: ChatCacheScope | null): Promise<string | null> {

@@ -205,8 +205,21 @@ describe('unsynced messages the history lacks', () => {
       [srvA, msg({ id: 'srv_2', role: 'assistant', content: '公司钱包还有 820 元', created_at: at(30) })],
       0,
     ],
+    [
+      // the earlier, synced copy has left the cache's tail; the failed one was never uploaded
+      'a failed send of a text the history holds from another send of it',
+      [msg({ content: '同一句', created_at: at(30), unsynced: true, failed: true })],
+      [msg({ id: 'srv_2', content: '同一句', created_at: at(60) })],
+      1,
+    ],
   ])('%s', (_name, cached, server, kept) => {
     expect(unsyncedNotIn(cached, server)).toHaveLength(kept);
+  });
+
+  test('of two unsynced sends of one text, the one the history holds by its own time is the synced one', () => {
+    const first = msg({ content: '同一句', created_at: at(30), unsynced: true });
+    const again = msg({ content: '同一句', created_at: at(34), unsynced: true });
+    expect(unsyncedNotIn([first, again], [msg({ id: 'srv_2', content: '同一句', created_at: at(34) })])).toEqual([first]);
   });
 });
 

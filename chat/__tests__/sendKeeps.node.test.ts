@@ -2,7 +2,9 @@ import { api } from '../../services/api';
 import { sharedLoopback } from '../../test/loopback';
 import { sendPipelineView } from '../../test/sendView';
 import { signIn } from '../../test/signedIn';
+import { until as waitUntil } from '../../test/until';
 import { deliveryOf } from '../chatMessages';
+import * as sendRules from '../sendRules';
 
 const cloud = sharedLoopback();
 
@@ -54,4 +56,35 @@ test('a failed send reads as failed and neither it nor its failure text goes up 
   expect(contents((await synced).body)).toEqual(['再发一次', '这回好了']);
   expect(deliveryOf(view.messages(), 0)).toBe('failed');
   expect(deliveryOf(view.messages(), 2)).toBe('delivered');
+});
+
+test('an upsert waits for the one before it, so an earlier list never lands over a later one', async () => {
+  const arrivals: string[][] = [];
+  let stored: string[] = [];
+  let applied = 0;
+  let release: () => void = () => undefined;
+  cloud.route('POST', '/api/cloud/sessions', (req) => {
+    const list = contents(req.body);
+    arrivals.push(list);
+    const apply = () => {
+      stored = list;
+      applied += 1;
+      return { body: { ok: true, id: 's1' } };
+    };
+    // the first is held on its way in (a slow network), the later ones are not
+    return arrivals.length === 1 ? new Promise((r) => (release = () => r(apply()))) : apply();
+  });
+  cloud.route('POST', '/api/cloud/chat/direct', (req) => ({ body: { reply: '答' + req.json.message } }));
+  const upserts = jest.spyOn(api, 'upsertSession');
+  const built = jest.spyOn(sendRules, 'buildUpsertMessages');
+  const view = sendPipelineView();
+  await view.send('一');
+  await waitUntil(() => arrivals.length === 1, 'the first upsert on its way');
+  await view.send('二');
+  // the second list is built once its reply is drawn; unqueued, it would go out at once
+  await waitUntil(() => built.mock.calls.length === 2, 'the second list built');
+  await waitUntil(() => (upserts.mock.calls.length === 2 ? arrivals.length === 2 : true), 'the second upsert sent, if it was');
+  release();
+  await waitUntil(() => applied === 2, 'both upserts taken');
+  expect(stored).toEqual(['一', '答一', '二', '答二']);
 });

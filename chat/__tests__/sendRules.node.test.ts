@@ -4,6 +4,7 @@ import {
   WARN,
   applyEffect,
   baseTitleOf,
+  acceptedUnanswered,
   buildUpsertMessages,
   eventCounts,
   eventEffect,
@@ -136,4 +137,28 @@ test('upsert messages: no placeholders, masked passwords, the bubble and the rep
   // another send's placeholder still streaming is no answer yet
   const streaming = buildUpsertMessages([...mirror, { id: -2, role: 'assistant', content: '阿川收到：一', created_at: 't5', partial: true }], { content: '你好', created_at: 't3' }, '回复', 't6');
   expect(streaming.some((m) => m.content === '阿川收到：一')).toBe(false);
+  // the same text sent again: the earlier copy's answer is not this one's
+  const twice = buildUpsertMessages([...mirror, { role: 'user', content: '你好', created_at: 't3' }, { role: 'assistant', content: '回复', created_at: 't4' }, { role: 'user', content: '你好', created_at: 't5' }], { content: '你好', created_at: 't5' }, '回复', 't6');
+  expect(twice.slice(-4).map((m) => [m.role, m.content, m.created_at])).toEqual([
+    ['user', '你好', 't3'],
+    ['assistant', '回复', 't4'],
+    ['user', '你好', 't5'],
+    ['assistant', '回复', 't6'],
+  ]);
+});
+
+describe('accepted messages whose reply is still to come', () => {
+  const NOW = Date.parse('2026-12-28T10:00:00.000Z');
+  const at = (ago: number) => new Date(NOW - ago).toISOString();
+  const bubble = (ago: number, patch = {}) => ({ role: 'user', content: '写周报', created_at: at(ago), accepted: true, ...patch });
+  test.each([
+    ['nothing under it yet', [bubble(5000)], 1],
+    ['only an inbox notice under it', [bubble(5000), { id: 'inbox_1', role: 'assistant', content: '📣 汇报', created_at: at(4000) }], 1],
+    ['its reply under it', [bubble(5000), { role: 'assistant', content: '阿川收到：写周报', created_at: at(4000) }], 0],
+    ['a failure text under it', [bubble(5000), { role: 'assistant', content: '⏱ 等待回复超时', created_at: at(4000), failed: true }], 0],
+    ['older than the reply poll runs', [bubble(121000)], 0],
+    ['not accepted', [bubble(5000, { accepted: undefined })], 0],
+  ])('%s', (_name, list, n) => {
+    expect(acceptedUnanswered(list, NOW)).toHaveLength(n);
+  });
 });

@@ -8,7 +8,9 @@ export interface DeliveryDeps {
   store: QuickNoteStore;
   owner: () => NoteOwner | null;
   mainSessionId: () => Promise<string>;
-  send: (sessionId: string, text: string) => Promise<unknown>;
+  // `key`: the same for every delivery of one note, so a repeat after an
+  // uncertain outcome (the cloud took it, the answer never came) counts once
+  send: (sessionId: string, text: string, key: string) => Promise<unknown>;
 }
 
 function delivered(result: unknown): boolean {
@@ -38,7 +40,7 @@ export function createNoteDelivery(deps: DeliveryDeps) {
         update({ status: 'failed', errorMsg: '无主会话' });
         return false;
       }
-      const result = await deps.send(sessionId, text);
+      const result = await deps.send(sessionId, text, note.id);
       if (!delivered(result)) {
         update({ status: 'failed', errorMsg: '桌面未响应' });
         return false;
@@ -83,7 +85,7 @@ const appDelivery = createNoteDelivery({
   owner: currentNoteOwner,
   // loaded when a delivery first needs it
   mainSessionId: async () => (await require('../../services/main-session').getOrCreateMainSession()).id,
-  send: (sessionId, text) => require('../../services/api').api.sendMessage(sessionId, text),
+  send: (sessionId, text, key) => require('../../services/api').api.sendMessage(sessionId, text, { idempotencyKey: key }),
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -157,6 +157,19 @@ describe('chat', () => {
     expect(r.json).toMatchObject({ ok: true, reply: '阿川收到：你好' });
   });
 
+  test('a repeat under the same Idempotency-Key gets the first answer and is taken once; without a key it is taken again', async () => {
+    const token = await signIn();
+    const body = { message: '随手记：记录客户 王老板', conversationId: 'chat_1' };
+    const keyed = { 'Idempotency-Key': 'qn_1_abc' };
+    const first = await call('/api/cloud/chat/direct', { body, token, headers: keyed });
+    const again = await call('/api/cloud/chat/direct', { body, token, headers: keyed });
+    expect(again.json).toEqual(first.json);
+    await call('/api/cloud/chat/direct', { body, token });
+    await call('/api/cloud/chat/direct', { body, token });
+    const received = (await call('/__control/worktools')).json!.directChats as Json[];
+    expect(received.map((c) => c.key ?? null)).toEqual(['qn_1_abc', null, null]);
+  });
+
   test('a marked message is accepted and answered through the event feed', async () => {
     const token = await signIn();
     const baseline = (await call('/api/cloud/events/pending?since=0', { token })).json!.latestSeq as number;

@@ -1,6 +1,7 @@
 // Seeds whose runs found a fault, kept so the fault stays mended. The first
 // two are the CI seed (its chat-only script, and the run with the queues that
-// CI makes); the long ones run with `bash e2e/chaos.sh cases`.
+// CI makes); CI also replays those marked `ci`; all of them run with
+// `bash e2e/chaos.sh cases`.
 export interface KeptCase {
   seed: number;
   actions: number;
@@ -9,6 +10,8 @@ export interface KeptCase {
   queues?: boolean;
   // true: found with the file, quest, call and studio actions; without it the script made before them
   acts?: boolean;
+  // true: the CI chaos test replays it after its own seed
+  ci?: boolean;
 }
 
 export const KEPT_CASES: readonly KeptCase[] = [
@@ -46,5 +49,33 @@ export const KEPT_CASES: readonly KeptCase[] = [
     actions: 3,
     found: 'a learning confirmation whose answer came after the phone gave up was learned by the cloud and queued to go again without a key, to be learned twice',
     acts: true,
+  },
+  {
+    seed: 171,
+    actions: 24,
+    found:
+      'an accepted message whose reply was still streaming when the page reloaded showed "已送达" and never got its reply; an inbox item pushed while the socket was down was never polled (a restart of polling skipped its first poll while the earlier fetch hung)',
+    ci: true,
+  },
+  {
+    seed: 536,
+    actions: 24,
+    found: "a text sent again lost its reply at the next reload: the upsert took the earlier copy's identical reply for it",
+  },
+  {
+    seed: 8,
+    actions: 24,
+    found: 'a quick note whose answer came late was taken by the cloud and still held to go out again, without a key to make the repeat the same note',
+  },
+  {
+    seed: 4501,
+    actions: 300,
+    found:
+      "failed sends vanished once 200 newer messages pushed them out of the cache, or when the history held another send of the same text; an earlier upsert landing after a later one cut the later messages; 'index out of bounds, not enough layouts' when the list was cut short while it opened",
+  },
+  {
+    seed: 4504,
+    actions: 300,
+    found: 'inbox items never shown (polling restarted during a hung fetch skipped its first poll); a quick note held after a late answer; accepted replies lost at reloads',
   },
 ];

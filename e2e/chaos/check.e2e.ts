@@ -23,6 +23,7 @@ test('the same seed makes the same script; another seed another', () => {
 test.each([
   ['both answered', [user(A), reply(A), user(B), reply(B)], { answeredOnce: 2 }],
   ['a failure text under one', [user(A), failure, user(B), reply(B)], { answeredOnce: 1, visiblyFailed: 1 }],
+  ['the waiting text under one', [user(A), { role: 'assistant', text: '⏳ 电脑正在处理，复杂活儿要一两分钟，好了马上告诉您，不用重发…' } as ViewRow, user(B), reply(B)], { answeredOnce: 1, visiblyFailed: 1 }],
   ['one without the delivered mark', [user(A, false), user(B), reply(B)], { answeredOnce: 1, visiblyFailed: 1 }],
   ['one marked delivered with nothing under it', [user(A), user(B), reply(B)], { answeredOnce: 1, lost: 1 }],
   ['one vanished', [user(B), reply(B)], { answeredOnce: 1, lost: 1 }],
@@ -39,6 +40,19 @@ test("another account's message anywhere is misplaced; a cache or cloud that dif
   expect(checkRun(evidence([...good, { role: 'assistant', text: '乙方私话1甲' }])).misplaced).toBe(3);
   expect(checkRun(evidence(good, { cache: stored(good).slice(0, 3) })).lost).toBe(1);
   expect(checkRun(evidence(good, { cloud: [...stored(good), ...stored([reply(B)])] })).duplicated).toBe(1);
+});
+
+test("a failed message older than the cache's tail is kept before it and still counts as shown", () => {
+  const token = (n: number) => `句1_${n}号`;
+  const view: ViewRow[] = [user(token(1)), failure];
+  for (let n = 2; n <= 120; n += 1) view.push(user(token(n)), reply(token(n)));
+  const sends = Array.from({ length: 120 }, (_, i) => ({ text: token(i + 1), taken: true }));
+  // kept before the tail: a failure text whose message went up later, and a reply whose message did
+  const cache = [...stored(view.slice(0, 2)), ...stored([reply(token(2))]), ...stored(view.slice(-200))];
+  const cloud = stored(view.slice(2));
+  expect(checkRun({ sends, view, cache, cloud, foreign: [] })).toMatchObject({ typed: 120, answeredOnce: 119, visiblyFailed: 1, lost: 0, duplicated: 0, misplaced: 0 });
+  // kept in the cache, yet not shown
+  expect(checkRun({ sends, view: view.slice(2), cache, cloud, foreign: [] }).lost).toBeGreaterThan(0);
 });
 
 test('a text refused with the duplicate notice is counted apart', () => {
@@ -73,7 +87,7 @@ describe('the queues', () => {
     expect(queues(view, { wechat, foreignWechatAcks: 1 })['wechat-replies']).toMatchObject({ queued: 3, deliveredOnce: 1, failedVisibly: 1, pending: 1, misplaced: 1 });
   });
 
-  test('quick notes: received once and synced, held pending or failed, received yet held to go again, received twice, gone', () => {
+  test('quick notes: received once and synced, held pending or failed, received yet held to go again (with and without its key), received twice, gone', () => {
     const view = [...chat, notice(N1), notice(N2)];
     const notes = [
       { token: 'a', status: 'synced', received: 1 },
@@ -82,8 +96,10 @@ describe('the queues', () => {
       { token: 'd', status: 'failed', received: 1 },
       { token: 'e', status: 'synced', received: 2 },
       { token: 'f', status: null, received: 0 },
+      // the cloud took it under its key, so going out again is taken as the same note
+      { token: 'g', status: 'failed', received: 1, keyed: true },
     ];
-    expect(queues(view, { notes })['quick-notes']).toMatchObject({ queued: 6, deliveredOnce: 1, pending: 1, failedVisibly: 1, duplicated: 2, lost: 1 });
+    expect(queues(view, { notes })['quick-notes']).toMatchObject({ queued: 7, deliveredOnce: 1, pending: 1, failedVisibly: 2, duplicated: 2, lost: 1 });
   });
 
   const view = [...chat, notice(N1), notice(N2)];

@@ -5,7 +5,11 @@
 
 export const REPLY_PREFIX = '阿川收到：';
 const TOKEN_RE = /句\d+_\d+号/;
-const FAILURE_RE = /^(\u26A0\uFE0F|❌|⏱)/;
+// a failure text, or the waiting text of a reply still to come (it ends in the
+// reply or in the time-out text)
+const FAILURE_RE = /^(\u26A0\uFE0F|❌|⏱|⏳)/;
+// The messages the app's cache keeps as the conversation's tail.
+const CACHE_TAIL = 200;
 
 export interface SentText {
   text: string;
@@ -173,14 +177,17 @@ export function checkRun(ev: Evidence): Verdict {
   }
 
   // The cache holds the tail of what the view shows (it keeps the last 200
-  // messages); the cloud holds no more than was sent, each reply under its own message.
+  // messages, and before them older ones the cloud does not hold yet); the
+  // cloud holds no more than was sent, each reply under its own message.
   const sig = (role: string, text: string) => {
     if (role === 'user') return 'u:' + tokenOf(text);
     const rt = replyToken(text);
     return rt !== null ? 'r:' + rt : FAILURE_RE.test(text) ? 'f' : 'o';
   };
   const viewSigs = ev.view.filter((r) => r.role !== 'thinking').map((r) => sig(r.role, r.text));
-  const cacheSigs = ev.cache.map((m) => sig(m.role, m.content));
+  const cacheAll = ev.cache.map((m) => sig(m.role, m.content));
+  const cacheSigs = cacheAll.slice(-CACHE_TAIL);
+  const cacheOlder = cacheAll.slice(0, Math.max(0, cacheAll.length - CACHE_TAIL));
   const tail = viewSigs.slice(Math.max(0, viewSigs.length - cacheSigs.length));
   const tally = (sigs: readonly string[]) => {
     const m = new Map<string, number>();
@@ -197,8 +204,15 @@ export function checkRun(ev: Evidence): Verdict {
     if (b < a) v.lost += 1;
     else v.duplicated += 1;
   }
+  const above = tally(viewSigs.slice(0, viewSigs.length - tail.length));
+  for (const [key, n] of tally(cacheOlder)) {
+    if ((above.get(key) ?? 0) >= n) continue;
+    notes.push(`cache: ${key} kept ${n}x before the tail, the view shows it above ${above.get(key) ?? 0}x`);
+    v.lost += 1;
+  }
   // The cache is a tail: its first rows may be answers whose question fell off.
-  const cached = bubblesOf(ev.cache.map((m) => ({ role: m.role, text: m.content })), [], 'cache');
+  // The older messages kept before it are a selection, not a conversation.
+  const cached = bubblesOf(ev.cache.slice(-CACHE_TAIL).map((m) => ({ role: m.role, text: m.content })), [], 'cache');
   const cloud = bubblesOf(ev.cloud.map((m) => ({ role: m.role, text: m.content })), notes, 'cloud');
   v.misplaced += cloud.orphans;
   for (const token of taken.keys()) {
@@ -262,8 +276,9 @@ export interface QueueEvidence {
   wechat: readonly WechatReply[];
   // replies queued for the other account that this phone acknowledged
   foreignWechatAcks: number;
-  // quick notes written: the phone's status of each (null: gone) and how often the main chat received it
-  notes: readonly { token: string; status: string | null; received: number }[];
+  // quick notes written: the phone's status of each (null: gone) and how often the main chat received it;
+  // `keyed`: it went out under an idempotency key, so a repeat is taken as the same note
+  notes: readonly { token: string; status: string | null; received: number; keyed?: boolean }[];
   receipts: Readonly<Record<string, Receipt>>;
   foreignReceipts: Readonly<Record<string, Receipt>>;
   // Set when the run drove these queues through the app; without them their rows count what the stand-in received.
@@ -405,7 +420,11 @@ export function checkQueues(chat: Verdict, ev: Evidence, q: QueueEvidence): { ro
       notesRow.duplicated += 1;
       notes.push(`quick note ${n.token}: received ${n.received}x`);
     } else if (n.received === 1 && n.status === 'synced') notesRow.deliveredOnce += 1;
-    else if (n.received === 1 && held) {
+    else if (n.received === 1 && held && n.keyed) {
+      // the cloud has it under its key: held visibly, and its repeat is taken as the same note
+      if (n.status === 'failed') notesRow.failedVisibly += 1;
+      else notesRow.pending += 1;
+    } else if (n.received === 1 && held) {
       // the cloud has it, the phone holds it to send again
       notesRow.duplicated += 1;
       notes.push(`quick note ${n.token}: received, yet held as ${n.status} to go out again`);

@@ -567,7 +567,7 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
       return [];
     }
   });
-  const directs: { message: string }[] = (await control(cloudUrl, '/__control/worktools')).directChats ?? [];
+  const directs: { message: string; key?: string }[] = (await control(cloudUrl, '/__control/worktools')).directChats ?? [];
   // What the chat endpoint was sent, in order, for reading a failed run.
   (evidence as { directChats?: string[] }).directChats = directs.map((d) => d.message);
   const otherReplies: { args: { text: string }; ack: unknown }[] = (await control(cloudUrl, `/__control/proactive?username=${OTHER}`)).replies ?? [];
@@ -580,6 +580,7 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
       token,
       status: storedNotes.find((n) => JSON.stringify(n).includes(token))?.status ?? null,
       received: directs.filter((d) => d.message.includes(token)).length,
+      keyed: directs.some((d) => d.message.includes(token) && !!d.key),
     })),
     receipts: (await control(cloudUrl, `/__control/receipts?username=${USERNAME}`)).queues ?? {},
     foreignReceipts: (await control(cloudUrl, `/__control/receipts?username=${OTHER}`)).queues ?? {},

@@ -240,9 +240,11 @@ test('insights: a broken one is only shown; a call goes to the call listeners; "
 
 test('a change of space during the fetch stops delivery into the old scope, and polling restarts for the new one', async () => {
   let release: () => void = () => {};
+  let held = false;
   cloud.route('GET', '/api/cloud/inbox', (req) =>
-    req.headers['x-space-id'] === 'personal'
+    req.headers['x-space-id'] === 'personal' && !held
       ? new Promise((r) => {
+          held = true;
           release = () => r({ body: { items: [{ id: 'old', text: '旧空间的消息', created_at: '2026-12-28T01:00:00.000Z' }] } });
         })
       : { body: { items: [] } },
@@ -250,10 +252,10 @@ test('a change of space during the fetch stops delivery into the old scope, and 
   stops.push(initInboxAutoPolling());
   await until(() => inboxCalls() === 1);
   useAppStore.setState({ enterpriseMode: 'enterprise', currentTenantId: 't1', sessions: [] });
+  // the new space is asked at once, not held back by the old space's fetch
+  await until(() => inboxCalls() === 2);
   release();
   await until(() => !inboxStateForTests().ticking);
-  await jest.advanceTimersByTimeAsync(15000);
-  await until(() => inboxCalls() === 2);
   expect(cloud.requests.filter((r) => r.path === '/api/cloud/inbox').map((r) => r.headers['x-space-id'])).toEqual([
     'personal',
     't1',
@@ -261,6 +263,24 @@ test('a change of space during the fetch stops delivery into the old scope, and 
   signIn({ sessions: SESSIONS.map((s) => ({ ...s })) });
   expect(await ids('main')).toEqual([]);
   expect(useAppStore.getState().unreadSessions).toEqual([]);
+});
+
+test('an item waiting in the inbox lands at once after a restart of polling while the first fetch still hangs', async () => {
+  let first = true;
+  cloud.route('GET', '/api/cloud/inbox', () => {
+    if (first) {
+      first = false;
+      return 'hang';
+    }
+    return { body: { items: [{ id: 'w1', text: '等着的汇报', created_at: '2026-12-28T01:00:00.000Z' }] } };
+  });
+  stops.push(initInboxAutoPolling());
+  await until(() => inboxCalls() === 1);
+  // a new token (a sign-in again) restarts polling
+  useAppStore.setState({ cloudToken: 'tok2' });
+  await until(async () => (await ids('main')).includes('inbox_w1'));
+  expect(inboxCalls()).toBe(2);
+  cloud.reset();
 });
 
 test('a sign-out stops polling; the mode alone does not restart it', async () => {

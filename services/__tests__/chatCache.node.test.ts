@@ -124,6 +124,15 @@ describe('caps', () => {
     expect(back![0].id).toBe('m50');
     expect(back![199].id).toBe('m249');
   });
+
+  test('cacheMessages keeps, before the last 200, the older messages the cloud does not hold', async () => {
+    const msgs = Array.from({ length: 250 }, (_, i) => ({ id: 'm' + i, role: 'user', content: String(i), ...(i === 3 || i === 40 ? { unsynced: true, failed: true } : {}) }));
+    await cacheMessages('chat_1', msgs);
+    const back = await loadCachedMessages('chat_1');
+    expect(back!.map((m) => m.id).slice(0, 3)).toEqual(['m3', 'm40', 'm50']);
+    expect(back).toHaveLength(202);
+    expect(back![201].id).toBe('m249');
+  });
 });
 
 describe('round trips', () => {

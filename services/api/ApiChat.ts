@@ -31,6 +31,9 @@ export interface ChatSendOptions {
   model?: string;
   mode?: string;
   image?: ChatImage;
+  // Sent as the Idempotency-Key header: a repeat after an uncertain outcome
+  // (a time-out after the cloud did the work) is the same message.
+  idempotencyKey?: string;
 }
 
 export interface ChatReply {
@@ -161,12 +164,14 @@ export class ApiChat extends ApiAccount {
     if (options.mode !== undefined) body.mode = options.mode;
     if (options.image) body.image = options.image;
 
+    const headers = options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
     let direct: ChatReply;
     try {
       direct = await this.request<ChatReply>('/chat/direct', {
         method: 'POST',
         body: JSON.stringify(body),
         timeoutMs: options.image ? DIRECT_IMAGE_TIMEOUT_MS : DIRECT_TIMEOUT_MS,
+        ...(headers ? { headers } : {}),
       });
     } catch (err) {
       if (!(err instanceof ApiError) || err.status !== 404) throw err;
@@ -218,6 +223,7 @@ export class ApiChat extends ApiAccount {
         model: options.model,
         mode: options.mode,
       }),
+      ...(options.idempotencyKey ? { headers: { 'Idempotency-Key': options.idempotencyKey } } : {}),
     });
   }
 

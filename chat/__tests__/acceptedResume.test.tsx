@@ -1,0 +1,73 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { api } from '../../services/api';
+import { useAppStore } from '../../services/appStore';
+import { cacheMainSessionId, cacheMessages, loadCachedMessages } from '../../services/chatCache';
+import { stopFeatureFlagPolling } from '../../services/featureFlags';
+import { sharedLoopback } from '../../test/loopback';
+import { quietScreenConsole } from '../../test/screenConsole';
+import { ScopedChatDetailScreen } from '../ChatDetailScreen';
+
+jest.mock('../../services/speech', () => ({
+  speakText: jest.fn(async () => undefined),
+  initTts: jest.fn(async () => true),
+  stopSpeaking: jest.fn(),
+  cleanForSpeech: (t: string) => t,
+}));
+
+const cloud = sharedLoopback({ emptyBody: '{}' });
+
+beforeEach(async () => {
+  quietScreenConsole();
+  await AsyncStorage.clear();
+  useAppStore.setState({
+    isAuthenticated: true,
+    cloudToken: 'tok-u1',
+    user: { id: 'u1' } as never,
+    enterpriseMode: 'personal',
+    currentTenantId: null,
+    ttsEnabled: false,
+    sessions: [{ id: 's1', title: '阿川', updated_at: '2026-01-02T00:00:00.000Z' }],
+  });
+  await cacheMainSessionId('s1');
+  api.configure({ baseUrl: cloud.origin, token: 'tok-u1', wsUrl: 'ws://127.0.0.1:9/ws' });
+  cloud.route('GET', '/api/cloud/providers/list', { body: { models: [] } });
+});
+
+afterAll(() => stopFeatureFlagPolling());
+
+afterEach(() => {
+  api.disconnectWs();
+  jest.restoreAllMocks();
+});
+
+test('an accepted message whose reply the closed view never got has it shown under it once the chat opens again', async () => {
+  const sent = new Date(Date.now() - 3000).toISOString();
+  // what the view that sent it kept: the desktop accepted it, the feed stood at 7
+  await cacheMessages('s1', [
+    { role: 'user', content: '先问一句', created_at: '2026-12-28T01:00:00.000Z' },
+    { role: 'assistant', content: '好的', created_at: '2026-12-28T01:00:01.000Z' },
+    { role: 'user', content: '写周报 [accepted]', created_at: sent, accepted: true, eventsSince: 7 },
+  ]);
+  // the cloud's copy of the conversation carries no flags
+  cloud.route('GET', '/api/cloud/sessions/s1/messages', {
+    body: { messages: [{ role: 'user', content: '先问一句', created_at: '2026-12-28T01:00:00.000Z' }, { role: 'assistant', content: '好的', created_at: '2026-12-28T01:00:01.000Z' }, { role: 'user', content: '写周报 [accepted]', created_at: sent }] },
+  });
+  const event = (seq: number, payload: object) => ({ seq, type: 'session-event', sessionId: 's1', createdAt: new Date(Date.parse(sent) + 500).toISOString(), payload });
+  cloud.route('GET', '/api/cloud/events/pending', (req) =>
+    Number(req.query.get('since')) < 9
+      ? { body: { events: [event(8, { type: 'text_delta', payload: { text: '阿川收到：写' } }), event(9, { type: 'done', payload: { reply: '阿川收到：写周报' } })], latestSeq: 9 } }
+      : { body: { events: [], latestSeq: 9 } },
+  );
+
+  render(<ScopedChatDetailScreen route={{ params: { sessionId: 's1', title: '阿川' } }} navigation={{ navigate: jest.fn() }} />);
+  expect(await screen.findByText('阿川收到：写周报', {}, { timeout: 8000 })).toBeTruthy();
+  expect(cloud.requests.find((r) => r.path === '/api/cloud/events/pending')?.query.get('since')).toBe('7');
+  // kept under its message, to go up with the next upsert
+  await waitFor(async () => {
+    const cached = (await loadCachedMessages<{ role: string; content: string }>('s1')) ?? [];
+    expect(cached.map((m) => m.content).slice(-2)).toEqual(['写周报 [accepted]', '阿川收到：写周报']);
+  });
+});
