@@ -33,13 +33,10 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-// CHAOS_CASES=1 replays every kept case (e2e/chaos/cases.ts) instead; without
-// a seed of its own (CI) the run also replays the kept cases marked `ci`.
-const kept = (list: typeof KEPT_CASES) =>
-  list.map(({ seed, actions, queues, acts }) => ({ seed, actions, queues: queues !== false, acts: acts === true }));
+// CHAOS_CASES=1 replays every kept case (e2e/chaos/cases.ts) instead.
 const cases = process.env.CHAOS_CASES
-  ? kept(KEPT_CASES)
-  : [{ seed: SEED, actions: ACTIONS, queues: true, acts: true }, ...(process.env.CHAOS_SEED ? [] : kept(KEPT_CASES.filter((c) => c.ci)))];
+  ? KEPT_CASES.map(({ seed, actions, queues, acts }) => ({ seed, actions, queues: queues !== false, acts: acts === true }))
+  : [{ seed: SEED, actions: ACTIONS, queues: true, acts: true }];
 
 test.each(cases)('seed $seed, $actions actions: nothing typed or queued is lost, duplicated or misplaced', async ({ seed, actions, queues, acts }) => {
   // the fake microphone is what the voice calls say

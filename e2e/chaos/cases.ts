@@ -1,7 +1,6 @@
 // Seeds whose runs found a fault, kept so the fault stays mended. The first
 // two are the CI seed (its chat-only script, and the run with the queues that
-// CI makes); CI also replays those marked `ci`; all of them run with
-// `bash e2e/chaos.sh cases`.
+// CI makes); all of them run with `bash e2e/chaos.sh cases`.
 export interface KeptCase {
   seed: number;
   actions: number;
@@ -10,8 +9,6 @@ export interface KeptCase {
   queues?: boolean;
   // true: found with the file, quest, call and studio actions; without it the script made before them
   acts?: boolean;
-  // true: the CI chaos test replays it after its own seed
-  ci?: boolean;
 }
 
 export const KEPT_CASES: readonly KeptCase[] = [
@@ -55,7 +52,6 @@ export const KEPT_CASES: readonly KeptCase[] = [
     actions: 24,
     found:
       'an accepted message whose reply was still streaming when the page reloaded showed "已送达" and never got its reply; an inbox item pushed while the socket was down was never polled (a restart of polling skipped its first poll while the earlier fetch hung)',
-    ci: true,
   },
   {
     seed: 536,
