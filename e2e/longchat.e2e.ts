@@ -115,3 +115,33 @@ test('1000 messages: opens at the newest, virtual, scrolls back, and a new messa
   await page.waitForTimeout(500);
   expect(await inView(page, ARRIVED)).toBe(true);
 });
+
+// The list holds the newest messages first; scrolling up brings the older
+// ones in, back to the very first.
+test('1000 messages: scrolling up reaches the first message', async () => {
+  await control('/__control/reset', {});
+  await control('/__control/session', { id: 'chat_long_main', title: '阿川', history: HISTORY });
+
+  await browser?.close();
+  browser = await launchBrowser();
+  const page = browser.page;
+  await page.goto(web.url);
+  await page.getByPlaceholder('输入用户名').waitFor({ timeout: WAIT_MS });
+  await page.getByPlaceholder('输入用户名').fill('demo');
+  await page.getByPlaceholder('输入密码').fill('demo1234');
+  await page.getByText('登录', { exact: true }).last().click();
+  await page.getByText(line(HISTORY), { exact: true }).waitFor({ timeout: WAIT_MS });
+  await page.waitForTimeout(1600);
+
+  const list = page.getByTestId('chat-message-list');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 400 && !(await inView(page, line(1))); i += 1) {
+    await page.mouse.wheel(0, -3000);
+    await page.waitForTimeout(50);
+  }
+  expect(await inView(page, line(1))).toBe(true);
+  expect(await inView(page, line(HISTORY))).toBe(false);
+  // Still only a window around the screen is drawn.
+  expect(await page.getByText(/^长对话 #\d+$/).count()).toBeLessThan(150);
+}, 120000);
