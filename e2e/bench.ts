@@ -288,12 +288,14 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-// Per-run ratios of `a` over `b`, with whether every one meets `goal`.
-function perRun(a: number[], b: number[], goal: number): string {
+// The ratio of each pass, to show the spread. A pass is one sample: the goal
+// is read off the medians.
+function perRun(a: number[], b: number[]): string {
   const each = a.map((x, i) => (b[i] > 0 ? x / b[i] : NaN));
-  const ok = each.every((r) => r <= goal);
-  return `runs ${each.map((r) => `${r.toFixed(2)}×`).join(' ')}${ok ? '' : ' (goal missed)'}`;
+  return `passes ${each.map((r) => `${r.toFixed(2)}×`).join(' ')}`;
 }
+
+const missed = (value: number, goal: number) => (value <= goal ? '' : ' (goal missed)');
 
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
@@ -325,10 +327,11 @@ test('web timings and bundle sizes', async () => {
   const trips = (k: 'toChat' | 'signIn') => slow.map((r, i) => (r[k] - fast[i][k]) / DELAY_MS);
   const tripsText = (k: 'toChat' | 'signIn') => {
     const each = trips(k);
-    return `${((median(slow.map((r) => r[k])) - median(fast.map((r) => r[k]))) / DELAY_MS).toFixed(1)} round trips; runs ${each.map((t) => t.toFixed(1)).join(' ')}${each.every((t) => t <= 3) ? '' : ' (goal missed)'}`;
+    const overall = (median(slow.map((r) => r[k])) - median(fast.map((r) => r[k]))) / DELAY_MS;
+    return `${overall.toFixed(1)} round trips${missed(overall, 3)}; passes ${each.map((t) => t.toFixed(1)).join(' ')}`;
   };
   const sizeRow = (label: string, k: keyof ChatFigures, n: number, goal: number, text = msText) =>
-    `${label}, ${n} / 10: ${text(med(n, k))} / ${text(med(10, k))} = ${ratio(med(n, k), med(10, k))}, goal ≤ ${goal.toFixed(2)}×; ${perRun(of(n, k), of(10, k), goal)}`;
+    `${label}, ${n} / 10: ${text(med(n, k))} / ${text(med(10, k))} = ${ratio(med(n, k), med(10, k))}${missed(med(n, k) / med(10, k), goal)}, goal ≤ ${goal.toFixed(2)}×; ${perRun(of(n, k), of(10, k))}`;
 
   const lines = [
     `web build, medians of ${RUNS} run(s), fresh browser profile each`,
@@ -341,7 +344,7 @@ test('web timings and bundle sizes', async () => {
     sizeRow('send → reply drawn', 'reply', 5000, 1.2),
     sizeRow('JS heap after a collection, conversation open', 'heap', 5000, 2, mb),
     `load → login screen, app:         ${msText(login)}`,
-    `load → login screen, blank build: ${blank ? msText(blankMs) : 'not built'}  (app / blank: ${blank ? ratio(login, blankMs) : 'n/a'}, goal ≤ 1.50×; ${blank ? perRun(loads, blanks, 1.5) : ''})`,
+    `load → login screen, blank build: ${blank ? msText(blankMs) : 'not built'}  (app / blank: ${blank ? ratio(login, blankMs) + missed(login / blankMs, 1.5) : 'n/a'}, goal ≤ 1.50×; ${blank ? perRun(loads, blanks) : ''})`,
     `web scripts loaded before the login screen: ${kb(loginScripts)}; web scripts in all: ${kb(bytesOf(webJs))} in ${webJs.length} file(s)`,
     `android bundle (_expo/static/js/android): ${androidJs.length ? kb(bytesOf(androidJs)) : 'not built'}`,
     `sign-in pressed → newest message drawn (10 messages), no held answers: ${msText(median(fast.map((r) => r.signIn)))}; every cloud answer held ${DELAY_MS} ms: ${msText(median(slow.map((r) => r.signIn)))}  (${tripsText('signIn')}; goal ≤ 3)`,
