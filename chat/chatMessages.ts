@@ -290,18 +290,30 @@ export function maskPassword(content: string, password: string | undefined): str
 
 // The copy of the list that may be written to the cache: no placeholders, no
 // initial passwords. With `limit`, only the last `limit` of those, taken from
-// the end, so a long conversation costs what a short one does on each change.
+// the end, so a long conversation costs what a short one does on each change;
+// before them, up to `limit` older messages the cloud does not hold yet (a
+// failed send, a local answer), which no history load would bring back.
 export function messagesForCache(list: readonly ChatMessage[], limit = Infinity): ChatMessage[] {
   const out: ChatMessage[] = [];
-  for (let i = list.length - 1; i >= 0 && out.length < limit; i -= 1) {
-    const m = list[i];
-    if (isThinkingMessage(m) || m.partial) continue;
+  const take = (m: ChatMessage) => {
     if (m.initialPassword !== undefined || m.sending !== undefined) {
       const { initialPassword, sending, ...rest } = m;
       void sending;
       out.push({ ...rest, content: maskPassword(m.content, initialPassword) });
     } else {
       out.push(m);
+    }
+  };
+  let i = list.length - 1;
+  for (; i >= 0 && out.length < limit; i -= 1) {
+    const m = list[i];
+    if (!isThinkingMessage(m) && !m.partial) take(m);
+  }
+  for (let kept = 0; i >= 0 && kept < limit; i -= 1) {
+    const m = list[i];
+    if (m.unsynced === true && !isThinkingMessage(m) && !m.partial) {
+      take(m);
+      kept += 1;
     }
   }
   return out.reverse();

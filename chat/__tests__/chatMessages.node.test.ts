@@ -282,6 +282,15 @@ describe('cache copy of a long conversation', () => {
   test('a short list is copied whole', () => {
     expect(messagesForCache(list.slice(0, 5), 200)).toEqual(list.slice(0, 5));
   });
+
+  test('a failed send older than the tail is kept before it, in order, since no history load brings it back', () => {
+    const failed = msg({ role: 'user', content: '没发出去', unsynced: true, failed: true });
+    const local = msg({ role: 'assistant', content: '本机回答', unsynced: true });
+    const withOld = [list[0], failed, ...list.slice(1, 100), local, ...list.slice(100)];
+    const out = messagesForCache(withOld, 200);
+    expect(out.slice(0, 2)).toEqual([failed, local]);
+    expect(out.slice(2)).toEqual(messagesForCache(list, 200));
+  });
 });
 
 describe('updateLast', () => {
