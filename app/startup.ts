@@ -157,6 +157,8 @@ export function handleLoginSuccessWork(): void {
   useAppStore.getState().setConnection(true, 'cloud_account', CLOUD_SERVER_URL);
   // The chat's first screen needs neither.
   afterFirstScreen(() => {
+    // signed out meanwhile: nothing of this sign-in goes out
+    if (useAppStore.getState().cloudToken !== cloudToken) return;
     runQuietly(initModelSync);
     Promise.resolve()
       .then(() => startupHooks.registerPushToDesktop(api))

@@ -96,7 +96,11 @@ export function prefetchAfterSignIn(token: string): void {
 
 export function clearSignInPrefetch(): void {
   current = null;
-  firstScreenDrawn();
+  // The sign-in has ended: what waited for its first screen never runs under it.
+  if (firstScreen) {
+    clearTimeout(firstScreen.timer);
+    firstScreen = null;
+  }
 }
 
 function take<T>(token: string, pick: (p: Prefetch) => Reply<T> | undefined, drop: (p: Prefetch) => void): Promise<T> | undefined {

@@ -109,6 +109,22 @@ describe('work the first chat screen does not need', () => {
     await until(() => work.mock.calls.length === 1);
   });
 
+  test('an auth failure drops what waited: none of it runs, not even at the time-out', () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      cloud.route('GET', '/api/cloud/sessions', 'hang');
+      const work = jest.fn();
+      prefetchAfterSignIn('tok-1');
+      afterFirstScreen(work);
+      clearSignInPrefetch();
+      jest.advanceTimersByTime(FIRST_SCREEN_LATEST_MS);
+      firstScreenDrawn();
+      expect(work).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('goes when the screen does not come in time', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
