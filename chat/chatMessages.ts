@@ -1,5 +1,6 @@
 // Message records of the chat view and the pure rules that shape the list:
 // keys, delivery flags, the thinking placeholder, merging and what is cached.
+import { cacheTail } from '../services/cacheTail';
 
 export interface ResultFileRef {
   relayId: string;
@@ -196,23 +197,19 @@ export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly C
     if (list) list.push(k);
     else byText.set(s.content, [k]);
   });
-  let current: number[] = [];
-  const claim = (pred: (s: ChatMessage) => boolean): boolean => {
-    const i = current.find((k) => !claimed.has(k) && pred(server[k]));
+  // Claims for `m` the first free history entry of its text that `pred` takes.
+  const claim = (m: ChatMessage, pred: (s: ChatMessage) => boolean): boolean => {
+    const i = (byText.get(m.content) ?? []).find((k) => !claimed.has(k) && pred(server[k]));
     if (i === undefined) return false;
     claimed.add(i);
     return true;
   };
-  const sameText = (m: ChatMessage) => {
-    current = byText.get(m.content) ?? [];
-  };
   // Synced copies take their own history entry first.
   for (const m of cached) {
     if (m.unsynced === true || isThinkingMessage(m)) continue;
-    sameText(m);
     const same = (s: ChatMessage) => s.role === m.role && s.content === m.content;
-    if (!(hasId(m) && claim((s) => same(s) && hasId(s) && String(s.id) === String(m.id)))) {
-      if (!claim((s) => same(s) && s.created_at === m.created_at)) claim(same);
+    if (!(hasId(m) && claim(m, (s) => same(s) && hasId(s) && String(s.id) === String(m.id)))) {
+      if (!claim(m, (s) => same(s) && s.created_at === m.created_at)) claim(m, same);
     }
   }
   // A failed message never goes up, so no copy in the history is its own.
@@ -221,17 +218,14 @@ export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly C
   // for a later one that went up.
   const open = cached.filter((m) => m.unsynced === true && m.failed !== true);
   const exact = new Set(
-    open.filter((m) => {
-      sameText(m);
-      return claim((s) => s.role === m.role && s.content === m.content && s.created_at === m.created_at);
-    }),
+    open.filter((m) => claim(m, (s) => s.role === m.role && s.content === m.content && s.created_at === m.created_at)),
   );
   const near = new Set(
-    open.filter((m) => {
-      if (exact.has(m)) return false;
-      sameText(m);
-      return claim((s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= timeOf(m.created_at) - UNSYNCED_MATCH_MS);
-    }),
+    open.filter(
+      (m) =>
+        !exact.has(m) &&
+        claim(m, (s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= timeOf(m.created_at) - UNSYNCED_MATCH_MS),
+    ),
   );
   return cached.filter((m) => m.unsynced === true && !exact.has(m) && !near.has(m));
 }
@@ -289,34 +283,15 @@ export function maskPassword(content: string, password: string | undefined): str
 }
 
 // The copy of the list that may be written to the cache: no placeholders, no
-// initial passwords. With `limit`, only the last `limit` of those, taken from
-// the end, so a long conversation costs what a short one does on each change;
-// before them, up to `limit` older messages the cloud does not hold yet (a
-// failed send, a local answer), which no history load would bring back.
+// initial passwords. With `limit`, only the tail the cache keeps (`cacheTail`).
 export function messagesForCache(list: readonly ChatMessage[], limit = Infinity): ChatMessage[] {
-  const out: ChatMessage[] = [];
-  const take = (m: ChatMessage) => {
-    if (m.initialPassword !== undefined || m.sending !== undefined) {
-      const { initialPassword, sending, ...rest } = m;
-      void sending;
-      out.push({ ...rest, content: maskPassword(m.content, initialPassword) });
-    } else {
-      out.push(m);
-    }
-  };
-  let i = list.length - 1;
-  for (; i >= 0 && out.length < limit; i -= 1) {
-    const m = list[i];
-    if (!isThinkingMessage(m) && !m.partial) take(m);
-  }
-  for (let kept = 0; i >= 0 && kept < limit; i -= 1) {
-    const m = list[i];
-    if (m.unsynced === true && !isThinkingMessage(m) && !m.partial) {
-      take(m);
-      kept += 1;
-    }
-  }
-  return out.reverse();
+  return cacheTail(list, limit, (m) => {
+    if (isThinkingMessage(m) || m.partial) return null;
+    if (m.initialPassword === undefined && m.sending === undefined) return m;
+    const { initialPassword, sending, ...rest } = m;
+    void sending;
+    return { ...rest, content: maskPassword(m.content, initialPassword) };
+  });
 }
 
 // Cached and server lists may hold anything; keep only readable messages.

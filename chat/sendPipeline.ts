@@ -11,7 +11,7 @@ import { createKeyedQueue } from '../services/keyedQueue';
 import { isPhoneOffline } from '../services/offline';
 import { maskPassword, updateLast, type ChatMessage, type ChatModelOption } from './chatMessages';
 import { ENTERPRISE_COMMANDS_ENABLED, entCmd, matchPhoneIntent, type PhoneIntentAnswer } from './intents';
-import { ReplyRouter } from './replyPoll';
+import { ReplyRouter, type ReplyHandlers } from './replyPoll';
 import {
   SEND_THROTTLE_MS,
   TIMEOUT_TEXT,
@@ -115,6 +115,31 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       updateLast(prev, (m) => m.id === id, (m) => ({ ...m, content: fn(m.content ?? ''), failed: true, partial: undefined, unsynced: true })),
     );
   };
+
+  // What a reply's poll does with the placeholder `pid`. `onEnd` runs once a
+  // terminal event or an error has ended it.
+  const followHandlers = (pid: number, onEnd: () => void): ReplyHandlers => ({
+    onEvent: (effect) => {
+      if (effect.kind === 'error') fail(pid, (c) => applyEffect(c, effect));
+      else setContent(pid, (c) => applyEffect(c, effect), effect.kind !== 'terminal' && !router.isDone(pid));
+      if (effect.kind === 'terminal' || effect.kind === 'error') onEnd();
+      if (effect.kind === 'terminal' && effect.reply && ctx.isOpen()) ctx.speakReply(effect.reply);
+    },
+    onWaiting: () =>
+      ctx.update((prev) =>
+        updateLast(prev, (m) => m.id === pid, (m) => ((m.content ?? '') === '' ? { ...m, content: WAITING_TEXT, partial: true } : m)),
+      ),
+    onGiveUp: () => {
+      stoppers.delete(pid);
+      // Streamed text without a reply stays as the answer.
+      ctx.update((prev) =>
+        updateLast(prev, (m) => m.id === pid, (m) => {
+          if (m.content === '' || m.content === WAITING_TEXT) return { ...m, content: TIMEOUT_TEXT, failed: true, partial: undefined, unsynced: true };
+          return m.partial ? { ...m, partial: undefined } : m;
+        }),
+      );
+    },
+  });
 
   // Flags of a user bubble, found by its text and time (it has no id).
   const patchBubble = (bubble: ChatMessage, patch: Partial<ChatMessage>) => {
@@ -267,28 +292,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       if (ctx.isOpen()) ctx.speakReply(t);
     };
     if (open) {
-      const stop = router.start(pid, startTime, latestSeq, {
-        onEvent: (effect) => {
-          if (effect.kind === 'error') fail(pid, (c) => applyEffect(c, effect));
-          else setContent(pid, (c) => applyEffect(c, effect), effect.kind !== 'terminal' && !router.isDone(pid));
-          if (effect.kind === 'terminal' || effect.kind === 'error') release();
-          if (effect.kind === 'terminal' && effect.reply) speak(effect.reply);
-        },
-        onWaiting: () =>
-          ctx.update((prev) =>
-            updateLast(prev, (m) => m.id === pid, (m) => ((m.content ?? '') === '' ? { ...m, content: WAITING_TEXT, partial: true } : m)),
-          ),
-        onGiveUp: () => {
-          stoppers.delete(pid);
-          // Streamed text without a reply stays as the answer.
-          ctx.update((prev) =>
-            updateLast(prev, (m) => m.id === pid, (m) => {
-              if (m.content === '' || m.content === WAITING_TEXT) return { ...m, content: TIMEOUT_TEXT, failed: true, partial: undefined, unsynced: true };
-              return m.partial ? { ...m, partial: undefined } : m;
-            }),
-          );
-        },
-      });
+      const stop = router.start(pid, startTime, latestSeq, followHandlers(pid, release));
       stoppers.set(pid, () => {
         stoppers.delete(pid);
         stop();
@@ -401,26 +405,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       return at < 0 ? prev : [...prev.slice(0, at + 1), placeholder(pid, bubble.created_at), ...prev.slice(at + 1)];
     });
     const since = typeof bubble.eventsSince === 'number' && Number.isFinite(bubble.eventsSince) ? bubble.eventsSince : 0;
-    const stop = router.start(pid, startTime, since, {
-      onEvent: (effect) => {
-        if (effect.kind === 'error') fail(pid, (c) => applyEffect(c, effect));
-        else setContent(pid, (c) => applyEffect(c, effect), effect.kind !== 'terminal' && !router.isDone(pid));
-        if (effect.kind === 'terminal' && effect.reply && ctx.isOpen()) ctx.speakReply(effect.reply);
-        if (effect.kind === 'terminal' || effect.kind === 'error') ctx.scrollSoon();
-      },
-      onWaiting: () =>
-        ctx.update((prev) => prev.map((m) => (m.id === pid && (m.content ?? '') === '' ? { ...m, content: WAITING_TEXT, partial: true } : m))),
-      onGiveUp: () => {
-        stoppers.delete(pid);
-        ctx.update((prev) =>
-          prev.map((m) => {
-            if (m.id !== pid) return m;
-            if (m.content === '' || m.content === WAITING_TEXT) return { ...m, content: TIMEOUT_TEXT, failed: true, partial: undefined, unsynced: true };
-            return m.partial ? { ...m, partial: undefined } : m;
-          }),
-        );
-      },
-    });
+    const stop = router.start(pid, startTime, since, followHandlers(pid, ctx.scrollSoon));
     router.markAccepted(pid);
     stoppers.set(pid, () => {
       stoppers.delete(pid);

@@ -4,6 +4,7 @@ import { kv, parseJson } from './storage';
 import { errText } from './errText';
 import { STORAGE_KEYS } from './storageKeys';
 import { isPlainObject } from './guards';
+import { cacheTail } from './cacheTail';
 
 // Chat data kept on the phone belongs to one account and one space. Every
 // record carries its scope in the key and inside the stored JSON, and is only
@@ -195,13 +196,8 @@ export async function cacheMessages<T = CachedChatMessage>(
   await cache.write(s, 'messages', sessionId, cappedMessages(messages));
 }
 
-// The last MESSAGES_CAP messages, and before them (up to as many again) the
-// older ones the cloud does not hold yet (`unsynced`: a failed send, a local
-// answer): the cloud's history brings back the rest, not those.
 function cappedMessages<T>(messages: readonly T[]): T[] {
-  if (messages.length <= MESSAGES_CAP) return [...messages];
-  const older = messages.slice(0, -MESSAGES_CAP).filter((m) => isPlainObject(m) && m.unsynced === true);
-  return [...older.slice(-MESSAGES_CAP), ...messages.slice(-MESSAGES_CAP)];
+  return cacheTail(messages, MESSAGES_CAP, (m) => m);
 }
 
 export async function loadCachedMainSessionId(scope?: ChatCacheScope | null): Promise<string | null> {
