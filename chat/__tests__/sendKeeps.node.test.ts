@@ -3,7 +3,7 @@ import { sharedLoopback } from '../../test/loopback';
 import { sendPipelineView } from '../../test/sendView';
 import { signIn } from '../../test/signedIn';
 import { until as waitUntil } from '../../test/until';
-import { deliveryOf } from '../chatMessages';
+import { deliveryOf, messagesForCache, unsyncedNotIn } from '../chatMessages';
 import * as sendRules from '../sendRules';
 
 const cloud = sharedLoopback();
@@ -87,4 +87,38 @@ test('an upsert waits for the one before it, so an earlier list never lands over
   release();
   await waitUntil(() => applied === 2, 'both upserts taken');
   expect(stored).toEqual(['一', '答一', '二', '答二']);
+});
+
+type Sent = { role: string; content: string; created_at: string };
+const sentList = (body: string) => (JSON.parse(body) as { messages: Sent[] }).messages;
+
+describe('a send still under way when another upsert carries it', () => {
+  test('stays the phone’s copy, and is kept once its own send fails', async () => {
+    let failSlow: () => void = () => undefined;
+    cloud.route('POST', '/api/cloud/chat/direct', (req) =>
+      req.json.message === '慢的'
+        ? new Promise((r) => (failSlow = () => r({ status: 503, body: 'upstream down', contentType: 'text/plain' })))
+        : { body: { reply: '答' + req.json.message } },
+    );
+    const view = sendPipelineView();
+    const slow = view.send('慢的');
+    await waitUntil(() => view.messages().some((m) => m.content === '慢的' && m.sending), 'the slow send under way');
+    const carried = cloud.arrived('POST', '/api/cloud/sessions');
+    await view.send('快的');
+    expect(contents((await carried).body)).toContain('慢的');
+    await until(() => view.messages().some((m) => m.content === '快的' && !m.unsynced));
+    // the cloud holds it for now, but its send has not ended
+    expect(view.messages().find((m) => m.content === '慢的')?.unsynced).toBe(true);
+
+    failSlow();
+    await slow;
+    const later = cloud.arrived('POST', '/api/cloud/sessions');
+    await view.send('再来');
+    const server = sentList((await later).body);
+    expect(server.map((m) => m.content)).not.toContain('慢的');
+    // the next history load holds the cloud's list without it: the phone keeps it
+    const kept = unsyncedNotIn(messagesForCache(view.messages()), server);
+    expect(kept.map((m) => [m.role, m.content])).toContainEqual(['user', '慢的']);
+  });
+
 });
