@@ -47,6 +47,12 @@ test.each(cases)('seed $seed, $actions actions: nothing typed or queued is lost,
   // The steps so far, for watching a long run and for a run that dies midway.
   const progress = path.join(out, `seed-${seed}.progress`);
   fs.writeFileSync(progress, '');
+  // CHAOS_CONSOLE=1: the page's console, timed, beside the steps (seed-N.console).
+  if (process.env.CHAOS_CONSOLE === '1') {
+    const consoleFile = path.join(out, `seed-${seed}.console`);
+    fs.writeFileSync(consoleFile, '');
+    browser.page.on('console', (m) => fs.appendFileSync(consoleFile, `${new Date().toISOString()} ${m.text()}\n`));
+  }
   try {
     const result = await runChaos({
       page: browser.page,
@@ -57,7 +63,7 @@ test.each(cases)('seed $seed, $actions actions: nothing typed or queued is lost,
       plan: { queues, acts },
       log: (line) => {
         lines.push(line);
-        fs.appendFileSync(progress, line + '\n');
+        fs.appendFileSync(progress, (process.env.CHAOS_CONSOLE === '1' ? new Date().toISOString() + ' ' : '') + line + '\n');
       },
       onStuck: (name) => screenshot(browser.page, name),
     });

@@ -526,8 +526,29 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
 
   await page.goto(opts.webUrl);
   await ensureChat('the first start');
+  // CHAOS_PROBE=1: after every step, the copies the cloud and the cache hold of
+  // each text sent more than once, logged when a count goes down, so a run that
+  // loses one names the step it went at.
+  const probe = process.env.CHAOS_PROBE === '1';
+  const copies = new Map<string, string>();
+  const probeCopies = async (i: number) => {
+    const twice = [...new Set(sends.map((x) => x.text))].filter((t) => sends.filter((x) => x.text === t).length > 1);
+    if (twice.length === 0) return;
+    const held = await control(cloudUrl, `/__control/conversations?username=${USERNAME}`).catch(() => null);
+    if (!held) return;
+    const cloud: StoredMessage[] = (held.sessions ?? []).flatMap((x: { messages: StoredMessage[] }) => x.messages);
+    const cache = await readCache(page).catch(() => [] as StoredMessage[]);
+    for (const t of twice) {
+      const count = (list: StoredMessage[]) => list.filter((m) => m.role === 'user' && m.content === t).length;
+      const now = `cloud ${count(cloud)}, cache ${count(cache)}`;
+      const before = copies.get(t);
+      if (before !== undefined && before !== now) log(`  probe after ${i}: ${t} ${before} -> ${now}`);
+      copies.set(t, now);
+    }
+  };
   for (let i = 0; i < plan.length; i += 1) {
     await doStep(plan[i], i);
+    if (probe) await probeCopies(i);
   }
   await Promise.all(background.splice(0));
   if (second) await (second as Page).close().catch(() => undefined);
