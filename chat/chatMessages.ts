@@ -187,7 +187,12 @@ const UNSYNCED_MATCH_MS = 120000;
 // Cached messages the cloud's history does not hold yet. Each copy in the
 // history stands for one cached message only: the same text sent twice within
 // the time window, once synced and once not, keeps the second.
-export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly ChatMessage[]): ChatMessage[] {
+// `tailFrom`: where the cache's tail begins when it was cut (before it, only
+// messages the cloud lacked were kept). A history entry older than the tail
+// belongs to a message that left the cache, so an older kept message takes it
+// only as its exact copy: the synced first send of a text is no longer there
+// to claim its own entry, and its unsynced second send would take it.
+export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly ChatMessage[], tailFrom = 0): ChatMessage[] {
   const claimed = new Set<number>();
   // Every match below needs the same text, so each cached message looks only
   // at the history entries with its text, not at the whole history.
@@ -220,12 +225,13 @@ export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly C
   const exact = new Set(
     open.filter((m) => claim(m, (s) => s.role === m.role && s.content === m.content && s.created_at === m.created_at)),
   );
+  const tailTime = tailFrom > 0 && tailFrom < cached.length ? timeOf(cached[tailFrom].created_at) : -Infinity;
   const near = new Set(
-    open.filter(
-      (m) =>
-        !exact.has(m) &&
-        claim(m, (s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= timeOf(m.created_at) - UNSYNCED_MATCH_MS),
-    ),
+    open.filter((m) => {
+      if (exact.has(m)) return false;
+      const from = Math.max(timeOf(m.created_at) - UNSYNCED_MATCH_MS, tailTime);
+      return claim(m, (s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= from);
+    }),
   );
   return cached.filter((m) => m.unsynced === true && !exact.has(m) && !near.has(m));
 }

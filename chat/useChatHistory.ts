@@ -105,7 +105,8 @@ export function useChatHistory({ sessionId, scope, messages, update, onTaskStatu
           }
           if (!current()) return;
           const kept = again.filter((m) => idStartsWith(m, 'inbox_', 'offline_'));
-          const unsynced = unsyncedNotIn(again, server);
+          // a cache longer than its cap was cut: its tail is the last MESSAGES_CAP
+          const unsynced = unsyncedNotIn(again, server, Math.max(0, again.length - MESSAGES_CAP));
           update((prev) => {
             // An inbox notice went up with an upsert as role, content and time
             // only; the phone's own copy keeps its id and file card.

@@ -216,6 +216,15 @@ describe('unsynced messages the history lacks', () => {
     expect(unsyncedNotIn(cached, server)).toHaveLength(kept);
   });
 
+  test('a second send of a text, kept before a cut tail, is not taken for the first send that left the cache', () => {
+    const again = msg({ content: '同一句', created_at: at(30), unsynced: true });
+    const tail = [msg({ content: '后来的', created_at: at(50) }), msg({ role: 'assistant', content: '好', created_at: at(51) })];
+    const server = [srvA, msg({ id: 'srv_2', content: '后来的', created_at: at(50) }), msg({ id: 'srv_3', role: 'assistant', content: '好', created_at: at(51) })];
+    expect(unsyncedNotIn([again, ...tail], server, 1)).toEqual([again]);
+    // uncut, the cache still holds the first send had it not been synced: the nearby entry stands for it
+    expect(unsyncedNotIn([again, ...tail], server)).toEqual([]);
+  });
+
   test('of two unsynced sends of one text, the one the history holds by its own time is the synced one', () => {
     const first = msg({ content: '同一句', created_at: at(30), unsynced: true });
     const again = msg({ content: '同一句', created_at: at(34), unsynced: true });
