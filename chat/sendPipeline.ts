@@ -384,12 +384,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
             if (own.length === 0) return prev;
             const texts = new Set(own.map((m) => maskPassword(m.content ?? '', m.initialPassword)));
             const sent = new Set(messages.filter((m) => texts.has(m.content)).map((m) => JSON.stringify([m.role, m.content, m.created_at])));
-            // A message still sending went up with this list, but its send may
-            // yet fail, and a failed one is left out of every later upsert:
-            // it stays the phone's copy until its own upsert.
-            const synced = new Set(
-              own.filter((m) => !m.sending && !m.failed && (sent.has(bodyOf(m)) || (m.id === pid && reply !== undefined))),
-            );
+            const synced = new Set(own.filter((m) => sent.has(bodyOf(m)) || (m.id === pid && reply !== undefined)));
             return synced.size === 0 ? prev : prev.map((m) => (synced.has(m) ? { ...m, unsynced: undefined } : m));
           });
         },

@@ -197,8 +197,14 @@ export function buildUpsertMessages(
 ): UpsertMessage[] {
   // Failure texts and messages that never reached the cloud stay on the phone:
   // uploaded, they would come back with the history as a reply and a delivery.
-  const list = mirror.filter((m, i) => !isThinkingMessage(m) && !m.partial && !m.failed && deliveryOf(mirror, i) !== 'failed');
-  const hasBubble = list.some((m) => m.role === 'user' && m.content === bubble.content && m.created_at === bubble.created_at);
+  // Another send still under way goes up with its own upsert once it is
+  // answered: carried now, its copy in the cloud outlives a failure that
+  // leaves it out of every later upsert.
+  const own = (m: ChatMessage) => m.role === 'user' && m.content === bubble.content && m.created_at === bubble.created_at;
+  const list = mirror.filter(
+    (m, i) => !isThinkingMessage(m) && !m.partial && !m.failed && deliveryOf(mirror, i) !== 'failed' && !(m.sending && !own(m)),
+  );
+  const hasBubble = list.some(own);
   const all: ChatMessage[] = hasBubble ? [...list] : [...list, { role: 'user', content: bubble.content, created_at: bubble.created_at }];
   const out: UpsertMessage[] = all.map((m) => ({
     role: m.role,
@@ -206,7 +212,7 @@ export function buildUpsertMessages(
     created_at: m.created_at,
   }));
   // Only an answer under this bubble counts: the same text sent earlier has the same reply.
-  const at = all.findIndex((m) => m.role === 'user' && m.content === bubble.content && m.created_at === bubble.created_at);
+  const at = all.findIndex(own);
   if (reply && !all.slice(at + 1).some((m) => m.role === 'assistant' && m.content === reply)) {
     out.push({ role: 'assistant', content: reply, created_at: now });
   }

@@ -92,8 +92,8 @@ test('an upsert waits for the one before it, so an earlier list never lands over
 type Sent = { role: string; content: string; created_at: string };
 const sentList = (body: string) => (JSON.parse(body) as { messages: Sent[] }).messages;
 
-describe('a send still under way when another upsert carries it', () => {
-  test('stays the phone’s copy, and is kept once its own send fails', async () => {
+describe('a send still under way when another send is answered', () => {
+  test('is not carried by the other upsert, and is kept once its own send fails', async () => {
     let failSlow: () => void = () => undefined;
     cloud.route('POST', '/api/cloud/chat/direct', (req) =>
       req.json.message === '慢的'
@@ -105,9 +105,9 @@ describe('a send still under way when another upsert carries it', () => {
     await waitUntil(() => view.messages().some((m) => m.content === '慢的' && m.sending), 'the slow send under way');
     const carried = cloud.arrived('POST', '/api/cloud/sessions');
     await view.send('快的');
-    expect(contents((await carried).body)).toContain('慢的');
+    // its send has not ended: it goes up with its own upsert, if it is answered
+    expect(contents((await carried).body)).toEqual(['快的', '答快的']);
     await until(() => view.messages().some((m) => m.content === '快的' && !m.unsynced));
-    // the cloud holds it for now, but its send has not ended
     expect(view.messages().find((m) => m.content === '慢的')?.unsynced).toBe(true);
 
     failSlow();
