@@ -1,6 +1,7 @@
 // Message records of the chat view and the pure rules that shape the list:
 // keys, delivery flags, the thinking placeholder, merging and what is cached.
 import { cacheTail } from '../services/cacheTail';
+import { isNoticeText } from '../services/noticeText';
 
 export interface ResultFileRef {
   relayId: string;
@@ -85,8 +86,9 @@ export function deliveryOf(list: readonly ChatMessage[], index: number): Deliver
   for (let i = index + 1; i < list.length; i += 1) {
     const a = list[i];
     if (a.role === 'user') break;
-    // An inbox notice that landed under the message is no answer to it.
-    if (a.role !== 'assistant' || isThinkingMessage(a) || idStartsWith(a, 'inbox_')) continue;
+    // An inbox notice that landed under the message is no answer to it, nor
+    // is the cloud's copy of one (it came back without the phone's id).
+    if (a.role !== 'assistant' || isThinkingMessage(a) || idStartsWith(a, 'inbox_') || isNoticeText(a.content)) continue;
     return a.failed ? 'failed' : 'delivered';
   }
   if (m.sending) return 'sending';

@@ -3,6 +3,7 @@
 import type { ChatMessage } from './chatMessages';
 import { deliveryOf, isThinkingMessage, maskPassword } from './chatMessages';
 import { randomInt } from '../services/ids';
+import { isNoticeText } from '../services/noticeText';
 
 export const SEND_THROTTLE_MS = 2000;
 export const DUPLICATE_WINDOW_MS = 60000;
@@ -230,7 +231,7 @@ export function acceptedUnanswered(list: readonly ChatMessage[], now: number, wi
     if (!Number.isFinite(sent) || now - sent > windowMs) return;
     for (let k = i + 1; k < list.length && list[k].role !== 'user'; k += 1) {
       const a = list[k];
-      if (a.role === 'assistant' && !isThinkingMessage(a) && !(typeof a.id === 'string' && a.id.startsWith('inbox_'))) return;
+      if (a.role === 'assistant' && !isThinkingMessage(a) && !(typeof a.id === 'string' && a.id.startsWith('inbox_')) && !isNoticeText(a.content)) return;
     }
     out.push(m);
   });

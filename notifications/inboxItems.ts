@@ -1,5 +1,6 @@
 import { sha256Hex } from '../services/crypto';
 import { isPlainObject } from '../services/guards';
+import { NOTICE_PREFIX } from '../services/noticeText';
 
 // Inbox records as the cloud lists them, reduced to what becomes a chat message.
 
@@ -115,7 +116,7 @@ export function inboxChatMessage(item: NormalizedInboxItem): InboxChatMessage {
   const message: InboxChatMessage = {
     id: inboxMessageId(item),
     role: 'assistant',
-    content: '📣 ' + item.text,
+    content: NOTICE_PREFIX + item.text,
     created_at: item.created_at,
   };
   if (item.file) message.file = item.file;

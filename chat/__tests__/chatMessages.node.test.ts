@@ -147,6 +147,9 @@ describe('list keys and delivery', () => {
     ['n i', ['failed']],
     ['s i', ['sending']],
     ['n i r', ['delivered']],
+    // nor is the cloud's copy of one, which came back without the phone's id
+    ['n c', ['failed']],
+    ['n c r', ['delivered']],
   ])('%s: a user message reads as delivered only when the cloud has it or an answer stands under it', (shape, expected) => {
     const make: Record<string, Partial<ChatMessage>> = {
       u: {},
@@ -158,6 +161,7 @@ describe('list keys and delivery', () => {
       p: { id: -5, role: 'assistant', content: '' },
       f: { role: 'assistant', content: '⚠️ 服务暂时不可用，请稍后重试', failed: true },
       i: { id: 'inbox_inbox-00001', role: 'assistant', content: '📣 桌面任务完成' },
+      c: { id: 'srv_s1_9', role: 'assistant', content: '📣 桌面任务完成' },
     };
     const list = shape.split(' ').map((k) => msg(make[k]));
     const users = list.map((m, i) => (m.role === 'user' ? i : -1)).filter((i) => i >= 0);

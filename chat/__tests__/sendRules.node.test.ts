@@ -154,6 +154,7 @@ describe('accepted messages whose reply is still to come', () => {
   test.each([
     ['nothing under it yet', [bubble(5000)], 1],
     ['only an inbox notice under it', [bubble(5000), { id: 'inbox_1', role: 'assistant', content: '📣 汇报', created_at: at(4000) }], 1],
+    ["only the cloud's copy of a notice under it", [bubble(5000), { id: 'srv_1', role: 'assistant', content: '📣 汇报', created_at: at(4000) }], 1],
     ['its reply under it', [bubble(5000), { role: 'assistant', content: '阿川收到：写周报', created_at: at(4000) }], 0],
     ['a failure text under it', [bubble(5000), { role: 'assistant', content: '⏱ 等待回复超时', created_at: at(4000), failed: true }], 0],
     ['older than the reply poll runs', [bubble(121000)], 0],
