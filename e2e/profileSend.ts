@@ -153,13 +153,23 @@ interface Tally {
   // ms per pass
   self: Map<string, number>;
   total: Map<string, number>;
+  // self time by package (the app's own files as 'app'; the browser's own work by its name)
+  byPackage: Map<string, number>;
   busy: number;
   gc: number;
   program: number;
   span: number;
 }
 
-const newTally = (): Tally => ({ self: new Map(), total: new Map(), busy: 0, gc: 0, program: 0, span: 0 });
+const newTally = (): Tally => ({ self: new Map(), total: new Map(), byPackage: new Map(), busy: 0, gc: 0, program: 0, span: 0 });
+
+function packageOf(key: string): string {
+  const [name, where] = key.split('  ');
+  if (!where) return name.startsWith('(') ? name : `browser: ${name}`;
+  if (where.startsWith('./')) return 'app';
+  const parts = where.split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
 const add = (m: Map<string, number>, k: string, v: number) => m.set(k, (m.get(k) ?? 0) + v);
 
 function keyOf(node: ProfileNode): string {
@@ -203,6 +213,7 @@ function tallyProfile(profile: CpuProfile, phases: Phase[], tallies: Map<string,
     if (name === '(garbage collector)') t.gc += ms;
     if (name === '(program)') t.program += ms;
     add(t.self, key(leaf.id), ms);
+    add(t.byPackage, packageOf(key(leaf.id)), ms);
     const seen = new Set<string>();
     for (let id: number | undefined = leaf.id; id !== undefined; id = parent.get(id)) {
       const k = key(id);
@@ -262,6 +273,28 @@ function timelineOf(profile: CpuProfile, phase: Phase): string[] {
         .join(', ');
       return `    +${s.from.toFixed(1).padStart(6)}  ${s.ms.toFixed(1).padStart(5)} ms  ${s.outer}${own ? `  [${own}]` : ''}`;
     });
+}
+
+// ms from `at` (profile time) to the first sample with `fn` on its stack; null when none.
+function firstSampleOf(profile: CpuProfile, fn: string, at: number): number | null {
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const hits = new Set(profile.nodes.filter((n) => n.callFrame.functionName === fn).map((n) => n.id));
+  const under = new Map<number, boolean>();
+  const isUnder = (id: number): boolean => {
+    const known = under.get(id);
+    if (known !== undefined) return known;
+    const p = parent.get(id);
+    const v = hits.has(id) || (p !== undefined && isUnder(p));
+    under.set(id, v);
+    return v;
+  };
+  let t = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i += 1) {
+    t += profile.timeDeltas[i];
+    if (isUnder(profile.samples[i])) return (t - at) / 1000;
+  }
+  return null;
 }
 
 // --- one pass in the browser ---
@@ -349,6 +382,184 @@ async function pass(size: number, run: number): Promise<Pass> {
   }
 }
 
+// --- call counts (V8's precise coverage): exact, whatever the machine's load ---
+
+interface Coverage {
+  result: { url: string; functions: { functionName: string; ranges: { startOffset: number; count: number }[] }[] }[];
+}
+
+const lineStarts = new Map<string, number[] | null>();
+
+function positionOf(url: string, offset: number): { lineNumber: number; columnNumber: number } | null {
+  if (!lineStarts.has(url)) {
+    let starts: number[] | null = null;
+    try {
+      const file = path.join(WEB_DIST, new URL(url).pathname);
+      if (fs.existsSync(file)) {
+        const text = fs.readFileSync(file, 'utf8');
+        starts = [0];
+        for (let i = 0; i < text.length; i += 1) if (text.charCodeAt(i) === 10) starts.push(i + 1);
+      }
+    } catch {
+      starts = null;
+    }
+    lineStarts.set(url, starts);
+  }
+  const starts = lineStarts.get(url);
+  if (!starts) return null;
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= offset) lo = mid;
+    else hi = mid - 1;
+  }
+  return { lineNumber: lo, columnNumber: offset - starts[lo] };
+}
+
+// Calls per function since the coverage was last taken.
+function countsOf(coverage: Coverage): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const script of coverage.result) {
+    if (!script.url.startsWith('http')) continue;
+    for (const fn of script.functions) {
+      const range = fn.ranges[0];
+      if (!range || range.count === 0) continue;
+      const at = positionOf(script.url, range.startOffset);
+      const where = at ? whereOf({ functionName: fn.functionName, url: script.url, ...at }) : '';
+      add(out, `${fn.functionName || '(anonymous)'}  ${where}`, range.count);
+    }
+  }
+  return out;
+}
+
+interface Counts {
+  signIn: Map<string, number>;
+  send: Map<string, number>;
+}
+
+// One pass counting calls: sign-in pressed → newest drawn, send pressed → reply drawn.
+async function countPass(size: number): Promise<Counts> {
+  await seedConversation(call, size);
+  const browser = await launchBrowser();
+  let cdp: CDPSession | null = null;
+  try {
+    const page = browser.page;
+    await page.addInitScript(installPageClock, { placeholder: '输入用户名' });
+    await timedLoad(page, web.url);
+    await page.getByPlaceholder('输入用户名').fill('demo');
+    await page.getByPlaceholder('输入密码').fill('demo1234');
+    await page.waitForLoadState('networkidle');
+    cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
+    const take = async () => (await cdp!.send('Profiler.takePreciseCoverage')) as unknown as Coverage;
+    const newest = await armWatch(page, { text: historyText(size) });
+    await take();
+    await page.getByText('登录', { exact: true }).last().click();
+    await newest();
+    const signIn = countsOf(await take());
+    const text = `基准发送 ${size}-count`;
+    await page.getByPlaceholder('输入消息...').fill(text);
+    const replied = await armWatch(page, { text: `阿川收到：${text}` });
+    await take();
+    await page.getByLabel('发送', { exact: true }).click();
+    await replied();
+    const send = countsOf(await take());
+    await cdp.send('Profiler.stopPreciseCoverage');
+    return { signIn, send };
+  } finally {
+    await cdp?.detach().catch(() => undefined);
+    await browser.close();
+  }
+}
+
+// One pass without the profiler: send pressed → the reply's text in the page
+// (anywhere), → the bench's mark (the frame after a change of the page that has
+// it in view), → the first frame whose start finds it in view (polled every frame).
+interface FramePass {
+  present: number;
+  bench: number;
+  frame: number;
+  // requests started in the window: path start-answer, ms from the press
+  requests: string;
+}
+
+async function framePass(size: number, run: number): Promise<FramePass> {
+  await seedConversation(call, size);
+  const browser = await launchBrowser();
+  try {
+    const page = browser.page;
+    await page.addInitScript(installPageClock, { placeholder: '输入用户名' });
+    // Every request's start and answer on the page's clock.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __fetches: [string, number, number][] };
+      w.__fetches = [];
+      const real = window.fetch.bind(window);
+      window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+        const entry: [string, number, number] = [new URL(String(input instanceof Request ? input.url : input), location.href).pathname, performance.now(), 0];
+        w.__fetches.push(entry);
+        return real(input, init).then((res) => {
+          entry[2] = performance.now();
+          return res;
+        });
+      };
+    });
+    await timedLoad(page, web.url);
+    await page.getByPlaceholder('输入用户名').fill('demo');
+    await page.getByPlaceholder('输入密码').fill('demo1234');
+    await page.waitForLoadState('networkidle');
+    const newest = await armWatch(page, { text: historyText(size) });
+    await page.getByText('登录', { exact: true }).last().click();
+    await newest();
+    const text = `基准发送 ${size}-frames-${run}`;
+    const answer = `阿川收到：${text}`;
+    await page.getByPlaceholder('输入消息...').fill(text);
+    const bench = await armWatch(page, { text: answer });
+    const other = await page.evaluateHandle((a) => {
+      const find = () => {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.nodeValue === a) return n.parentElement;
+        return null;
+      };
+      const present = new Promise<number>((resolve) => {
+        const mo = new MutationObserver(() => {
+          if (!find()) return;
+          mo.disconnect();
+          resolve(performance.now());
+        });
+        mo.observe(document, { childList: true, subtree: true, characterData: true });
+      });
+      const frame = new Promise<number>((resolve) => {
+        const tick = () => {
+          const el = find();
+          const r = el?.getBoundingClientRect();
+          if (el && r && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight) resolve(performance.now());
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      return { present, frame };
+    }, answer);
+    await page.getByLabel('发送', { exact: true }).click();
+    const benchAt = await bench();
+    // (no async function: the page has none of the test's transpiled helpers)
+    const [present, frame] = await page.evaluate((h) => Promise.all([h.present, h.frame]), other);
+    const clicked = await page.evaluate(() => (window as unknown as { __benchClick: number }).__benchClick);
+    const fetches = await page.evaluate(() => (window as unknown as { __fetches: [string, number, number][] }).__fetches);
+    const during = fetches
+      .filter(([, start]) => start >= clicked && start <= benchAt)
+      .map(([p, start, end]) => `${p.replace(/^\/api\/cloud\//, '')} ${Math.round(start - clicked)}-${end ? Math.round(end - clicked) : '…'}`);
+    return { present: present - clicked, bench: benchAt - clicked, frame: frame - clicked, requests: during.join(', ') };
+  } finally {
+    await browser.close();
+  }
+}
+
+function countTable(title: string, rows: [string, number][]): string {
+  return [`  ${title}`, ...rows.map(([k, v]) => `    ${String(Math.round(v)).padStart(7)}  ${k}`)].join('\n');
+}
+
 // --- the report ---
 
 const f1 = (n: number) => n.toFixed(1).padStart(7);
@@ -402,7 +613,7 @@ test('CPU profiles of sign-in and send, short against long conversations', async
     // per pass
     for (const x of t.values()) {
       const k = passes.get(n)!.length;
-      for (const m of [x.self, x.total]) for (const [key, v] of m) m.set(key, v / k);
+      for (const m of [x.self, x.total, x.byPackage]) for (const [key, v] of m) m.set(key, v / k);
       x.busy /= k;
       x.gc /= k;
       x.program /= k;
@@ -418,6 +629,10 @@ test('CPU profiles of sign-in and send, short against long conversations', async
       `${n} messages: sign-in → newest ${ps.map((p) => Math.round(p.signIn)).join(' ')} (median ${Math.round(median(ps.map((p) => p.signIn)))}); send → reply ${ps.map((p) => Math.round(p.reply)).join(' ')} (median ${Math.round(median(ps.map((p) => p.reply)))})`,
     );
   }
+  for (const n of SIZES) {
+    const at = passes.get(n)!.map((p) => firstSampleOf(p.profile, 'upsertSession', p.phases[2].to));
+    out.push(`${n} messages: the upsert starts, ms after the reply is drawn (negative: inside the send's window): ${at.map((x) => (x === null ? '-' : x.toFixed(1))).join(' ')}`);
+  }
   const phaseNames = [...tallies.get(short)!.keys()];
   for (const phase of phaseNames) {
     out.push('', `== ${phase}`);
@@ -425,6 +640,7 @@ test('CPU profiles of sign-in and send, short against long conversations', async
       const t = tallies.get(n)!.get(phase)!;
       out.push(
         `-- ${n} messages: span ${t.span.toFixed(1)} ms, busy ${t.busy.toFixed(1)} ms (GC ${t.gc.toFixed(1)}, program ${t.program.toFixed(1)})`,
+        table('self by package', topOf(t.byPackage, 12)),
         table('self', topOf(t.self, TOP)),
         table('total', topOf(t.total, TOP)),
         table('total, the app\'s own functions', topOf(ownOf(t.total), TOP)),
@@ -435,6 +651,7 @@ test('CPU profiles of sign-in and send, short against long conversations', async
       const base = tallies.get(short)!.get(phase)!;
       out.push(
         `-- ${n} against ${short}: busy ${(long.busy - base.busy).toFixed(1)} ms more`,
+        table('self by package, added', diff(long.byPackage, base.byPackage).slice(0, 12)),
         table('self, added', diff(long.self, base.self)),
         table('total, added', diff(long.total, base.total)),
         table('total, added, the app\'s own functions', diff(ownOf(long.total), ownOf(base.total))),
@@ -448,6 +665,39 @@ test('CPU profiles of sign-in and send, short against long conversations', async
           out.push('', `timeline, ${n} messages, pass ${k + 1}: ${phase.name} (${((phase.to - phase.from) / 1000).toFixed(1)} ms)`, ...timelineOf(p.profile, phase));
         }
       });
+    }
+  }
+  const frameRuns = Number.parseInt(process.env.PROFILE_FRAMES || '3', 10) || 0;
+  if (frameRuns > 0) {
+    out.push('', `== send pressed → reply, without the profiler (${frameRuns} passes): text in the page / bench's mark / first frame with it in view, ms`);
+    for (const n of SIZES) {
+      const rs: FramePass[] = [];
+      for (let k = 1; k <= frameRuns; k += 1) rs.push(await framePass(n, k));
+      const m = (key: 'present' | 'bench' | 'frame') => Math.round(median(rs.map((r) => r[key])));
+      out.push(`  ${n} messages: medians ${m('present')} / ${m('bench')} / ${m('frame')}; passes ${rs.map((r) => `${Math.round(r.present)}/${Math.round(r.bench)}/${Math.round(r.frame)}`).join(' ')}`);
+      for (const r of rs) out.push(`    ${Math.round(r.present)} ms: ${r.requests}`);
+    }
+  }
+  if (process.env.PROFILE_COUNTS !== '0') {
+    const counts = new Map<number, Counts>();
+    for (const n of SIZES) {
+      const c = await countPass(n);
+      counts.set(n, c);
+      fs.writeFileSync(path.join(OUT, `calls-${n}.json`), JSON.stringify({ signIn: Object.fromEntries(c.signIn), send: Object.fromEntries(c.send) }, null, 1));
+    }
+    for (const k of ['signIn', 'send'] as const) {
+      out.push('', `== calls, ${k === 'signIn' ? 'sign-in pressed → newest message drawn' : 'send pressed → reply drawn'} (one pass, until the count is taken just after the paint)`);
+      for (const n of SIZES.slice(1)) {
+        const long = counts.get(n)![k];
+        const base = counts.get(short)![k];
+        const keys = new Set([...long.keys(), ...base.keys()]);
+        const rows = [...keys]
+          .map((key): [string, number] => [key, (long.get(key) ?? 0) - (base.get(key) ?? 0)])
+          .sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]))
+          .slice(0, TOP)
+          .map(([key, d]): [string, number] => [`${key}  (${base.get(key) ?? 0} → ${long.get(key) ?? 0})`, d]);
+        out.push(countTable(`${n} against ${short}: calls added`, rows));
+      }
     }
   }
   const text = out.join('\n');
