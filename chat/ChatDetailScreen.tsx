@@ -26,6 +26,7 @@ import { signInIdentityKey } from './signInIdentity';
 import { chatPanelsReducer, closedPanels } from './state/chatPanels';
 import { useChatModels } from './useChatModels';
 import { useInboxDelivery } from './useInboxDelivery';
+import { useAfterDrawn } from './useAfterDrawn';
 import { useChatHistory } from './useChatHistory';
 import { useFollowEnd } from './useFollowEnd';
 import { useKeyboardHeight } from './useKeyboardHeight';
@@ -191,6 +192,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   useEffect(() => {
     mirror.current = messages;
   }, [messages]);
+  const afterDrawn = useAfterDrawn(messages);
 
   const voice = useVoiceInput({ getInput: () => inputRef.current, setInput, update, speakReply, scrollSoon });
   const hasThinking = messages.some(isThinkingMessage);
@@ -216,6 +218,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
     openLearning: () => panel({ type: 'open', panel: 'learning' }),
     navigate: (r) => navRef.current?.navigate(r),
     historyKnown: () => historyKnown.current,
+    afterDrawn,
   });
 
   useEffect(() => {
