@@ -195,7 +195,11 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   const afterDrawn = useAfterDrawn(messages);
 
   const voice = useVoiceInput({ getInput: () => inputRef.current, setInput, update, speakReply, scrollSoon });
-  const hasThinking = messages.some(isThinkingMessage);
+  // Looked for from the end, where a send's placeholder stands, and once per list.
+  const hasThinking = useMemo(() => {
+    for (let i = messages.length - 1; i >= 0; i -= 1) if (isThinkingMessage(messages[i])) return true;
+    return false;
+  }, [messages]);
 
   // What arrives while the view is open joins here, one hook per source.
   useLearningReports(update, scrollSoon);
