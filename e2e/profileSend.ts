@@ -483,6 +483,8 @@ interface FramePass {
   frame: number;
   // requests started in the window: path start-answer, ms from the press
   requests: string;
+  // sign-in pressed → newest drawn, and the requests started meanwhile
+  signIn: string;
 }
 
 async function framePass(size: number, run: number): Promise<FramePass> {
@@ -511,7 +513,8 @@ async function framePass(size: number, run: number): Promise<FramePass> {
     await page.waitForLoadState('networkidle');
     const newest = await armWatch(page, { text: historyText(size) });
     await page.getByText('登录', { exact: true }).last().click();
-    await newest();
+    const newestAt = await newest();
+    const signInAt = await page.evaluate(() => (window as unknown as { __benchClick: number }).__benchClick);
     const text = `基准发送 ${size}-frames-${run}`;
     const answer = `阿川收到：${text}`;
     await page.getByPlaceholder('输入消息...').fill(text);
@@ -550,7 +553,16 @@ async function framePass(size: number, run: number): Promise<FramePass> {
     const during = fetches
       .filter(([, start]) => start >= clicked && start <= benchAt)
       .map(([p, start, end]) => `${p.replace(/^\/api\/cloud\//, '')} ${Math.round(start - clicked)}-${end ? Math.round(end - clicked) : '…'}`);
-    return { present: present - clicked, bench: benchAt - clicked, frame: frame - clicked, requests: during.join(', ') };
+    const signIn = fetches
+      .filter(([, start]) => start >= signInAt && start <= newestAt)
+      .map(([p, start, end]) => `${p.replace(/^\/api\/cloud\//, '')} ${Math.round(start - signInAt)}-${end ? Math.round(end - signInAt) : '…'}`);
+    return {
+      present: present - clicked,
+      bench: benchAt - clicked,
+      frame: frame - clicked,
+      requests: during.join(', '),
+      signIn: `${Math.round(newestAt - signInAt)} ms: ${signIn.join(', ')}`,
+    };
   } finally {
     await browser.close();
   }
@@ -676,6 +688,7 @@ test('CPU profiles of sign-in and send, short against long conversations', async
       const m = (key: 'present' | 'bench' | 'frame') => Math.round(median(rs.map((r) => r[key])));
       out.push(`  ${n} messages: medians ${m('present')} / ${m('bench')} / ${m('frame')}; passes ${rs.map((r) => `${Math.round(r.present)}/${Math.round(r.bench)}/${Math.round(r.frame)}`).join(' ')}`);
       for (const r of rs) out.push(`    ${Math.round(r.present)} ms: ${r.requests}`);
+      for (const r of rs) out.push(`    sign-in → newest ${r.signIn}`);
     }
   }
   if (process.env.PROFILE_COUNTS !== '0') {
