@@ -26,6 +26,7 @@ import { signInIdentityKey } from './signInIdentity';
 import { chatPanelsReducer, closedPanels } from './state/chatPanels';
 import { useChatModels } from './useChatModels';
 import { useInboxDelivery } from './useInboxDelivery';
+import { useAfterDrawn } from './useAfterDrawn';
 import { useChatHistory } from './useChatHistory';
 import { useFollowEnd } from './useFollowEnd';
 import { useKeyboardHeight } from './useKeyboardHeight';
@@ -191,9 +192,14 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   useEffect(() => {
     mirror.current = messages;
   }, [messages]);
+  const afterDrawn = useAfterDrawn(messages);
 
   const voice = useVoiceInput({ getInput: () => inputRef.current, setInput, update, speakReply, scrollSoon });
-  const hasThinking = messages.some(isThinkingMessage);
+  // Looked for from the end, where a send's placeholder stands, and once per list.
+  const hasThinking = useMemo(() => {
+    for (let i = messages.length - 1; i >= 0; i -= 1) if (isThinkingMessage(messages[i])) return true;
+    return false;
+  }, [messages]);
 
   // What arrives while the view is open joins here, one hook per source.
   useLearningReports(update, scrollSoon);
@@ -216,6 +222,7 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
     openLearning: () => panel({ type: 'open', panel: 'learning' }),
     navigate: (r) => navRef.current?.navigate(r),
     historyKnown: () => historyKnown.current,
+    afterDrawn,
   });
 
   useEffect(() => {

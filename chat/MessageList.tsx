@@ -1,7 +1,8 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, { forwardRef, useCallback, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, StyleProp, ViewStyle } from 'react-native';
 
+import { afterPaint } from '../services/afterPaint';
 import type { ChatMessage } from './chatMessages';
 import { messageRows, type MessageListRow } from './messageRows';
 import { MessageRow } from './MessageRow';
@@ -73,6 +74,17 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
     setMore((n) => n + 1);
   }, []);
 
+  // The first screen draws only the rows in view; the rows around them, there
+  // so that a scroll finds them drawn, follow once it is painted.
+  const [drawDistance, setDrawDistance] = useState(0);
+  useEffect(() => {
+    let live = true;
+    afterPaint(() => live && setDrawDistance(DRAW_DISTANCE));
+    return () => {
+      live = false;
+    };
+  }, []);
+
   const renderItem = useCallback(({ item }: ListRenderItemInfo<Row>) => <MessageRow item={item.item} delivery={item.delivery} />, []);
   const keyOf = useCallback((r: Row) => r.key, []);
   // Where the list opens; later changes of the data do not move it.
@@ -89,7 +101,7 @@ export const MessageList = forwardRef<MessageListHandle, MessageListProps>(funct
       maintainVisibleContentPosition={KEEP_POSITION}
       onStartReached={holdMore}
       onStartReachedThreshold={1}
-      drawDistance={DRAW_DISTANCE}
+      drawDistance={drawDistance}
       scrollEventThrottle={32}
       testID="chat-message-list"
       keyboardShouldPersistTaps="handled"

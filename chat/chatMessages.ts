@@ -195,11 +195,15 @@ const UNSYNCED_MATCH_MS = 120000;
 // only as its exact copy: the synced first send of a text is no longer there
 // to claim its own entry, and its unsynced second send would take it.
 export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly ChatMessage[], tailFrom = 0): ChatMessage[] {
+  // Nothing unsynced, nothing to find: a long history is not indexed for it.
+  if (!cached.some((m) => m.unsynced === true)) return [];
   const claimed = new Set<number>();
   // Every match below needs the same text, so each cached message looks only
   // at the history entries with its text, not at the whole history.
   const byText = new Map<unknown, number[]>();
+  const texts = new Set<unknown>(cached.map((m) => m.content));
   server.forEach((s, k) => {
+    if (!texts.has(s.content)) return;
     const list = byText.get(s.content);
     if (list) list.push(k);
     else byText.set(s.content, [k]);

@@ -59,6 +59,8 @@ export interface SendContext {
   // Whether the list holds the cloud's history. Until it does, the list may be
   // only the cached tail, and an upsert of it would cut the cloud's older messages.
   historyKnown?: () => boolean;
+  // Runs `work` once the changes made so far are drawn (after the next paint when absent).
+  afterDrawn?: (work: () => void) => void;
 }
 
 export interface SendPipeline {
@@ -364,7 +366,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     // The conversation as it stands now; the body is built and sent once the reply is drawn.
     const mirror = ctx.mirror();
     const now = new Date().toISOString();
-    afterPaint(() => {
+    (ctx.afterDrawn ?? afterPaint)(() => {
       const messages = buildUpsertMessages(mirror, bubble, reply, now);
       void upserts(ctx.sessionId, () => api.upsertSession({ id: ctx.sessionId, title, messages }).then(
         (res: unknown) => {

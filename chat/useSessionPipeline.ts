@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 
+import { afterPaint } from '../services/afterPaint';
 import { createSendPipeline, type PendingImage, type SendContext, type SendPipeline } from './sendPipeline';
 
 export type SessionPipelineContext = Omit<SendContext, 'isOpen' | 'pendingImage' | 'clearPendingImage' | 'historyKnown'> & {
@@ -43,6 +44,7 @@ export function useSessionPipeline(ctx: SessionPipelineContext): React.RefObject
       navigate: (r) => latest.current.navigate(r),
       isOpen: () => open.current,
       historyKnown: () => latest.current.historyKnown(),
+      afterDrawn: (work) => (latest.current.afterDrawn ?? afterPaint)(work),
     });
     pipeline.current = p;
     return () => {

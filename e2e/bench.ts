@@ -1,9 +1,9 @@
-import { createHash } from 'crypto';
 import fs from 'fs';
 import path from 'path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
+import { cloudCaller, historyText, installPageClock, seedConversation as seed, timedClick, timedLoad, type CloudCall, type Target } from './benchPage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevCloud } = require('../devcloud/server');
@@ -25,134 +25,13 @@ const ANDROID_DIST = process.env.BENCH_ANDROID_DIST ? path.resolve(ROOT, process
 const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS || '5', 10) || 5);
 const SIZES = [10, 1000, 5000] as const;
 const DELAY_MS = 300;
-const SESSION_ID = 'chat_bench_main';
 
 type Cloud = { url: string; close: () => Promise<void> };
 let cloud: Cloud;
+let call: CloudCall;
+const seedConversation = (count: number) => seed(call, count);
 let web: { url: string; close: () => Promise<void> };
 let blank: { url: string; close: () => Promise<void> } | null = null;
-
-function historyText(n: number): string {
-  return `基准历史 #${n}`;
-}
-
-async function call(pathname: string, body?: unknown, token?: string): Promise<any> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(cloud.url + pathname, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const data = await res.json().catch(() => null);
-  if (!res.ok) throw new Error(`${pathname}: HTTP ${res.status} ${JSON.stringify(data)}`);
-  return data;
-}
-
-// A clean cloud holding one conversation of `count` messages, the newest one,
-// so the app picks it as its main session.
-async function seedConversation(count: number): Promise<void> {
-  await call('/__control/reset', {});
-  const password = createHash('sha256').update('demo1234').digest('hex');
-  const login = await call('/api/cloud/auth/login', { username: 'demo', password });
-  const start = Date.now() - count * 60000;
-  const messages = Array.from({ length: count }, (_, i) => ({
-    role: i % 2 === 0 ? 'user' : 'assistant',
-    content: historyText(i + 1),
-    created_at: new Date(start + i * 60000).toISOString(),
-  }));
-  const saved = await call('/api/cloud/sessions', { id: SESSION_ID, title: '阿川', messages }, login.token);
-  if (saved.count !== count) throw new Error(`seeded ${saved.count} messages, wanted ${count}`);
-}
-
-// Times are read from the page's own clock: a mutation observer notes when the
-// awaited text or field is in the page and in view, and the frame after it is
-// the paint. (Playwright's own waits poll at growing intervals, up to half a
-// second apart, which would round every figure up by a varying amount.)
-// What it waits for: an input by placeholder, or an element whose whole text is `text`.
-type Target = { placeholder: string } | { text: string };
-
-// `load` is watched from the page's first script and its paint time is told on
-// the console, so nothing is evaluated in the page while it loads: Playwright's
-// helper script costs the page about 20 ms of its main thread, and it would land
-// inside a slow start but after a fast one has painted.
-// A reload takes its target from the tab's session storage, where the run left it.
-function installPageClock(first: Target | null): void {
-  let load = first;
-  const kept = sessionStorage.getItem('__benchLoadTarget');
-  if (kept) {
-    sessionStorage.removeItem('__benchLoadTarget');
-    load = JSON.parse(kept) as Target;
-  }
-  const inView = (el: Element | null) => {
-    if (!el) return false;
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight;
-  };
-  const has = (target: Target): boolean => {
-    if ('placeholder' in target) return inView(document.querySelector(`[placeholder="${target.placeholder}"]`));
-    if (!document.body || !document.body.textContent?.includes(target.text)) return false;
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      if (n.nodeValue === target.text && inView(n.parentElement)) return true;
-    }
-    return false;
-  };
-  type Watch = { target: Target; resolve: (at: number) => void };
-  const w = window as unknown as { __benchWatch?: (target: Target) => Promise<number>; __benchClick?: number };
-  const watches = new Set<Watch>();
-  const check = () => {
-    for (const watch of [...watches]) {
-      if (!has(watch.target)) continue;
-      watches.delete(watch);
-      requestAnimationFrame(() => watch.resolve(performance.now()));
-    }
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-  document.addEventListener('click', () => (w.__benchClick = performance.now()), true);
-  w.__benchWatch = (target) =>
-    new Promise<number>((resolve) => {
-      watches.add({ target, resolve });
-      check();
-    });
-  if (load) void w.__benchWatch(load).then((at) => console.log(`__benchLoad ${at}`));
-}
-
-// Arms the page clock for `target`; the returned wait gives the page time of its first paint.
-async function armWatch(page: Page, target: Target): Promise<() => Promise<number>> {
-  const handle = await page.evaluateHandle(
-    (t) => ({ at: (window as unknown as { __benchWatch: (t: Target) => Promise<number> }).__benchWatch(t) }),
-    target,
-  );
-  // The page's promise settles at the paint; the test's own limit covers a page that never gets there.
-  return () => page.evaluate((h) => (h as { at: Promise<number> }).at, handle);
-}
-
-// A click on `button`, then the time from the click's event in the page to the
-// first paint with each target in view.
-async function timedClick(page: Page, button: import('playwright-core').Locator, targets: Target[]): Promise<number[]> {
-  const seen = await Promise.all(targets.map((t) => armWatch(page, t)));
-  await button.click();
-  const at = await Promise.all(seen.map((wait) => wait()));
-  const clicked = await page.evaluate(() => (window as unknown as { __benchClick: number }).__benchClick);
-  return at.map((t) => t - clicked);
-}
-
-// Navigation start to the first paint of the page clock's `load` target.
-async function timedLoad(page: Page, url: string, reload = false): Promise<number> {
-  const painted = new Promise<number>((resolve) => {
-    const onConsole = (msg: import('playwright-core').ConsoleMessage) => {
-      const m = /^__benchLoad (\S+)$/.exec(msg.text());
-      if (!m) return;
-      page.off('console', onConsole);
-      resolve(Number(m[1]));
-    };
-    page.on('console', onConsole);
-  });
-  if (reload) await page.reload();
-  else await page.goto(url);
-  return painted;
-}
 
 // Script bytes the page had in before its paint at `at`, read from its resource
 // timing once the load is timed. A response listener during the load made the
@@ -278,6 +157,7 @@ const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : 'n/
 
 beforeAll(async () => {
   cloud = await startDevCloud({ port: CLOUD_PORT, host: '127.0.0.1' });
+  call = cloudCaller(cloud.url);
   web = await startStaticServer({ root: WEB_DIST, port: 0 });
   if (BLANK_DIST && fs.existsSync(BLANK_DIST)) blank = await startStaticServer({ root: BLANK_DIST, port: 0 });
 });
