@@ -74,4 +74,24 @@ export const KEPT_CASES: readonly KeptCase[] = [
     actions: 300,
     found: 'inbox items never shown (polling restarted during a hung fetch skipped its first poll); a quick note held after a late answer; accepted replies lost at reloads',
   },
+  {
+    seed: 4504,
+    actions: 300,
+    found:
+      "a text sent again, kept before the cache's cut tail, was taken for the first send's history entry and dropped; then the cloud's copy of an inbox notice under it read as its answer, and it went up as delivered",
+    acts: true,
+  },
+  {
+    seed: 4503,
+    actions: 300,
+    found:
+      "a send still under way went up with another send's upsert; when it then failed, the cloud's copy took the phone's copy's place at the next history load, later upserts left it out, and it vanished; a text sent again dropped as on seed 4504",
+    acts: true,
+  },
+  {
+    seed: 4501,
+    actions: 300,
+    found: "a send whose direct answer was held went up with another send's upsert and vanished once it failed, as on seed 4503",
+    acts: true,
+  },
 ];
