@@ -7,7 +7,9 @@ import { signInToSpace } from '../../test/signedIn';
 import {
   currentQueueScope,
   getSavedVoiceCallSummaries,
+  holdLiveCall,
   inFlight,
+  inFlightKey,
   readOutbox,
   retryPendingVoiceCallSummariesNow,
 } from '../../learning/summaries/summaryStore';
@@ -648,6 +650,21 @@ describe('hand-off and keeping the transcript', () => {
     expect(summary.json.callId).toBe('rt-session-1');
     expect(summary.json.conversation.map((t: { text: string }) => t.text)).toEqual(['帮我记一下', '好的', '周五交货', '好的，已记下。']);
     expect(summary.json.durationMs).toBeGreaterThanOrEqual(60000);
+  });
+
+  test('a handed-over call whose summary fails is left to the drains, not held for the engine it came from', async () => {
+    answerCloud();
+    // the realtime engine kept the call running under its session id
+    holdLiveCall(inFlightKey({ queueScope: currentQueueScope()!, sessionId: 'rt-session-1' }), {});
+    cloud.route('POST', SUMMARY, { status: 503, body: { error: 'voice_summary_unavailable' } });
+    // hung up before a turn of its own
+    await started(engine, 'chat-1', { handoff: { ...handoff, callStartTime: Date.now() } });
+    await engine.endCall();
+    expect(engine.summaryState.status).toBe('failed');
+
+    answerCloud();
+    expect(await retryPendingVoiceCallSummariesNow()).toMatchObject({ completed: 1, remaining: 0 });
+    expect(cloud.requests.filter((r) => r.path === SUMMARY).map((r) => r.json.callId)).toEqual(['rt-session-1', 'rt-session-1']);
   });
 
   test('a standard start that fails after a hand-over keeps the handed-over transcript', async () => {
