@@ -227,6 +227,21 @@ describe('a standard call (no realtime engine in the build)', () => {
     expect(navigation.goBack).toHaveBeenCalled();
   });
 
+  test.each([
+    ['LLM failed: HTTP 502', '阿川这次没有回复，请再说一遍。'],
+    ['LLM failed: LLM timeout', '阿川这次没有回复，请再说一遍。'],
+    ['LLM failed: 云端返回的数据无法识别，请稍后重试', '云端返回的数据无法识别，请稍后重试'],
+    ['LLM returned empty reply', '阿川这次没有回复，请再说一遍。'],
+    ['readAudio failed: no such file', '这句话没有录下来，请再说一遍。'],
+    ['TTS failed: audio busy', '阿川的回复没有播报出来，请看通话字幕。'],
+    ['socket hang up', '通话服务暂时不可用'],
+  ])('a failed turn reported as "%s" alerts "%s"', async (reported, shown) => {
+    open();
+    await flush();
+    act(() => standard.events.onError?.(reported));
+    expect(alertTexts()).toEqual([shown]);
+  });
+
   test('a failed start alerts once and reports the proactive call', async () => {
     standard.startResult = Promise.reject(new Error('未获得麦克风权限'));
     open({ proactiveCallId: 'pc-1', proactiveInsightId: 'in-1' });

@@ -4,7 +4,7 @@ import { sharedLoopback } from '../../test/loopback';
 import { api } from '../../services/api';
 import { spaceRestored, useAppStore } from '../../services/appStore';
 import { signInToSpace } from '../../test/signedIn';
-import { currentQueueScope, readOutbox } from '../../learning/summaries/summaryStore';
+import { currentQueueScope, readOutbox, retryPendingVoiceCallSummariesNow } from '../../learning/summaries/summaryStore';
 import { FakeAudio, realtimeSocketServer, sendFrame, untilTurns, type SocketConn } from '../../test/fakeAudioStream';
 import type { CallState, RealtimeFailure, VoiceCallEvents } from '../engine/callTypes';
 import { RealtimeVoiceServiceImpl } from '../realtime/RealtimeVoiceServiceImpl';
@@ -431,11 +431,16 @@ describe('failures during a call', () => {
     await until(() => failures.length === 1, 'failure');
     expect(failures[0]).toEqual({ code, message, recoverable });
     expect(engine.state).toBe('ended');
-    // handed over: nothing reported, nothing summarised; otherwise both
+    // handed over: nothing reported, nothing summarised, the turns still held
+    // for the engine that goes on (no drain takes them); otherwise both
     const failed = reports.some((r) => r[1] === 'failed');
     expect(failed).toBe(!recoverable);
     const outbox = await readOutbox(currentQueueScope()!);
-    expect(outbox.length).toBe(recoverable ? 0 : 1);
+    expect(outbox.map((e) => e.conversation.map((t) => t.text))).toEqual([['你好']]);
+    if (recoverable) {
+      expect(await retryPendingVoiceCallSummariesNow()).toMatchObject({ completed: 0, remaining: 1 });
+      expect(cloud.requests.filter((r) => r.path === SUMMARY && r.json.callId === engine.summaryCallId)).toEqual([]);
+    }
     expect(engine.takeFallbackContext().conversation).toEqual([{ role: 'user', content: '你好' }]);
   });
 

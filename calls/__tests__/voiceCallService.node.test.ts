@@ -4,7 +4,15 @@ import { sharedLoopback, type SeenRequest } from '../../test/loopback';
 import { api } from '../../services/api';
 import { spaceRestored } from '../../services/appStore';
 import { signInToSpace } from '../../test/signedIn';
-import { currentQueueScope, inFlight, readOutbox } from '../../learning/summaries/summaryStore';
+import {
+  currentQueueScope,
+  getSavedVoiceCallSummaries,
+  holdLiveCall,
+  inFlight,
+  inFlightKey,
+  readOutbox,
+  retryPendingVoiceCallSummariesNow,
+} from '../../learning/summaries/summaryStore';
 import type { CallPlatform, RecorderStatus, RecordingHandle } from '../engine/callPlatform';
 import { CallTexts, describeAsrFailure, normalizeLevel, withTimeout } from '../engine/callRules';
 import type { CallState, VoiceCallEvents } from '../engine/callTypes';
@@ -644,6 +652,21 @@ describe('hand-off and keeping the transcript', () => {
     expect(summary.json.durationMs).toBeGreaterThanOrEqual(60000);
   });
 
+  test('a handed-over call whose summary fails is left to the drains, not held for the engine it came from', async () => {
+    answerCloud();
+    // the realtime engine kept the call running under its session id
+    holdLiveCall(inFlightKey({ queueScope: currentQueueScope()!, sessionId: 'rt-session-1' }), {});
+    cloud.route('POST', SUMMARY, { status: 503, body: { error: 'voice_summary_unavailable' } });
+    // hung up before a turn of its own
+    await started(engine, 'chat-1', { handoff: { ...handoff, callStartTime: Date.now() } });
+    await engine.endCall();
+    expect(engine.summaryState.status).toBe('failed');
+
+    answerCloud();
+    expect(await retryPendingVoiceCallSummariesNow()).toMatchObject({ completed: 1, remaining: 0 });
+    expect(cloud.requests.filter((r) => r.path === SUMMARY).map((r) => r.json.callId)).toEqual(['rt-session-1', 'rt-session-1']);
+  });
+
   test('a standard start that fails after a hand-over keeps the handed-over transcript', async () => {
     mic.permission = false;
     listen(engine);
@@ -668,6 +691,47 @@ describe('hand-off and keeping the transcript', () => {
     expect(outbox).toHaveLength(1);
     expect(outbox[0].conversation.map((t) => t.text)).toEqual(['周五交货', '好的，已记下。']);
     expect(count(SUMMARY)).toBe(0);
+  });
+
+  test('a running call keeps what was heard in the outbox, left alone by the drains until the hang-up sends it once', async () => {
+    answerCloud();
+    await started();
+    await sayOneUtterance();
+    await until(() => engine.state === 'speaking');
+    // a page reloaded now, or a process ended, would find this for its drains
+    const running = await readOutbox(currentQueueScope()!);
+    expect(running.map((s) => s.callId)).toEqual([engine.summaryCallId]);
+    expect(running[0].conversation.map((t) => t.text)).toEqual(['周五交货', '好的，已记下。']);
+    // this process's drains leave the running call to itself
+    expect(await retryPendingVoiceCallSummariesNow()).toMatchObject({ total: 1, completed: 0, remaining: 1 });
+    expect(count(SUMMARY)).toBe(0);
+
+    await engine.endCall();
+    expect(engine.summaryState.status).toBe('ready');
+    expect(count(SUMMARY)).toBe(1);
+    expect(await readOutbox(currentQueueScope()!)).toEqual([]);
+    expect(await retryPendingVoiceCallSummariesNow()).toMatchObject({ total: 0 });
+    expect(count(SUMMARY)).toBe(1);
+  });
+
+  test('a summary answered 200 with a broken body fails in Chinese; the call stays held and the next drain delivers it once', async () => {
+    answerCloud();
+    cloud.route('POST', SUMMARY, { body: '{"data": {"sessionId": ', contentType: 'application/json' });
+    await started();
+    await sayOneUtterance();
+    await until(() => engine.state === 'speaking');
+    await engine.endCall();
+    expect(engine.state).toBe('ended');
+    expect(engine.summaryState).toEqual({ status: 'failed', message: '纪要暂未生成，通话记录仍保存在本机，您可以重试整理或返回对话。' });
+    const held = await readOutbox(currentQueueScope()!);
+    expect(held.map((s) => s.callId)).toEqual([engine.summaryCallId]);
+
+    cloud.route('POST', SUMMARY, (req: SeenRequest) => ({
+      body: { data: { sessionId: 'cloud-1', title: '交货', summary: '周五交货', learningCandidates: [], callId: req.json.callId } },
+    }));
+    expect(await retryPendingVoiceCallSummariesNow()).toMatchObject({ completed: 1, remaining: 0 });
+    expect((await getSavedVoiceCallSummaries()).map((r) => r.summary.callId)).toEqual([engine.summaryCallId]);
+    expect(cloud.requests.filter((r) => r.path === SUMMARY).map((r) => r.json.callId)).toEqual([engine.summaryCallId, engine.summaryCallId]);
   });
 
   test('after a switch of space the call is torn down and nothing is kept', async () => {

@@ -465,6 +465,7 @@ export class VoiceCallServiceImpl implements CallEngine {
     this.core.events.onUserText?.(text);
     this.updateInputWarning(null);
     this.core.conversation.push({ role: 'user', content: text });
+    this.core.keepTurns();
     this.previewLearning(text);
 
     const send = this._deps.sendMessage ?? ((id, msg) => api.sendMessage(id, msg));
@@ -488,6 +489,7 @@ export class VoiceCallServiceImpl implements CallEngine {
     }
     this.core.events.onAssistantText?.(reply);
     this.core.conversation.push({ role: 'assistant', content: reply });
+    this.core.keepTurns();
 
     this.core.setState('speaking');
     this.startBargeInDetection();

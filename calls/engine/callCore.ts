@@ -132,6 +132,14 @@ export class CallCore {
     return this.generation;
   }
 
+  // After each heard turn: what was said so far waits in the summary outbox,
+  // so a call that never reaches its hang-up (the page reloaded, the process
+  // ended) still gets its summary from the drains.
+  keepTurns(): void {
+    if (!this.live || this.ending || this.destroyed || !this.owns()) return;
+    ignore(this.summary.keepLive(this.turns(), this.durationMs()));
+  }
+
   turns(): SummaryTurn[] {
     return this.conversation.map((t) => ({ role: t.role, text: t.content }));
   }
@@ -235,7 +243,9 @@ export class CallCore {
     steps.halt();
     const preserved = steps.keep
       ? this.summary.preserve(this.turns(), this.durationMs(), steps.unconfirmed?.() ?? null)
-      : Promise.resolve();
+      : steps.cancelSummary
+        ? this.summary.discardLive()
+        : Promise.resolve();
     const released = steps.release();
     const run = (async () => {
       try {
@@ -259,8 +269,10 @@ export class CallCore {
     if (!callId || callId !== this.proactiveCallId || !active) return;
     this.destroyed = true;
     this.ending = true;
+    const discarded = this.summary.discardLive();
     this.summary.cancel();
     await release();
+    await discarded;
     this.setState('ended');
   }
 }

@@ -488,6 +488,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
         this._currentAssistantText = t;
         this.core.events.onAssistantText?.(t);
         this.core.conversation.push({ role: 'assistant', content: t });
+        this.core.keepTurns();
         break;
       }
       case 'tts_start':
@@ -565,12 +566,16 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
   private recordUserTranscript(text: string, announce: boolean): void {
     this._pendingUserText = '';
     this.core.conversation.push({ role: 'user', content: text });
+    this.core.keepTurns();
     if (announce) this.core.events.onUserText?.(text);
     this.releaseFinalWaiter();
   }
 
   private recordAssistantTranscript(): void {
-    if (this._currentAssistantText.trim()) this.core.conversation.push({ role: 'assistant', content: this._currentAssistantText });
+    if (this._currentAssistantText.trim()) {
+      this.core.conversation.push({ role: 'assistant', content: this._currentAssistantText });
+      this.core.keepTurns();
+    }
     this._currentAssistantText = '';
   }
 

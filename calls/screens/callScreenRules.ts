@@ -134,9 +134,27 @@ export function videoCallIdFor(now: number, random: number = Math.random()): str
   return 'video-' + now + '-' + random.toString(36).slice(2, 10);
 }
 
+// The standard engine names a failed step of a turn in its own words; the
+// screen says it in Chinese. A cloud failure that is already Chinese is kept.
+const TURN_FAILURES: readonly (readonly [prefix: string, shown: string])[] = [
+  ['LLM failed:', '阿川这次没有回复，请再说一遍。'],
+  ['LLM returned empty reply', '阿川这次没有回复，请再说一遍。'],
+  ['stopRecording failed:', '这句话没有录下来，请再说一遍。'],
+  ['readAudio failed:', '这句话没有录下来，请再说一遍。'],
+  ['TTS failed:', '阿川的回复没有播报出来，请看通话字幕。'],
+];
+
+const CHINESE = /[\u4e00-\u9fff]/;
+
 export function alertText(text: unknown): string {
   const t = typeof text === 'string' ? text.trim() : '';
-  return t || ScreenTexts.blankAlert;
+  for (const [prefix, shown] of TURN_FAILURES) {
+    if (!t.startsWith(prefix)) continue;
+    const cause = t.slice(prefix.length).trim();
+    return CHINESE.test(cause) ? cause : shown;
+  }
+  // no English reaches the screen, whichever path it came by
+  return t && CHINESE.test(t) ? t : ScreenTexts.blankAlert;
 }
 
 export interface EndedTexts {

@@ -148,11 +148,18 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
   };
   const input = () => page.getByPlaceholder('输入消息...');
 
+  // A dialog is answered as a user would: "确定", or the offer of later work
+  // put off (the recovery prompt after a reload), so no button under it is pressed in vain.
   const dismissDialog = async (): Promise<boolean> => {
     const dialog = page.getByRole('alert');
     if (!(await visible(dialog as never))) return false;
-    const ok = dialog.getByText('确定', { exact: true });
-    if (await visible(ok as never)) await ok.first().click().catch(() => undefined);
+    for (const label of ['确定', '稍后处理']) {
+      const button = dialog.getByText(label, { exact: true });
+      if (await visible(button as never)) {
+        await button.first().click().catch(() => undefined);
+        break;
+      }
+    }
     return true;
   };
 
@@ -406,6 +413,8 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
           callsMade += 1;
           await firstShown(['阿川收到：' + HEARD], 15000);
         }
+        // a failed turn's alert covers the hang-up button
+        await dismissDialog();
         await page.getByLabel(/挂断通话|正在挂断/).first().click({ timeout: 5000 }).catch(() => undefined);
         const ends = ['通话结束，智能纪要已生成', '重试整理纪要', '本次没有可整理的通话内容', '正在整理本次通话', '您可以返回对话。', '本通内容未保存'];
         const end = await firstShown(ends, 45000);

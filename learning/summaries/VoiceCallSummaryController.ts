@@ -19,8 +19,11 @@ import {
   currentSummaryScope,
   discardDeclinedVoiceCallSummary,
   enqueueSummary,
+  holdLiveCall,
   inFlight,
   inFlightKey,
+  liveCallHeld,
+  releaseLiveCall,
   removeSummary,
   saveSummary,
   updateOutbox,
@@ -67,6 +70,8 @@ export class VoiceCallSummaryController {
   pending: Promise<void> | null = null;
   owner: SummaryScope | null = null;
   summarySessionId = '';
+  // the outbox key of the running call this controller keeps there, while it holds it
+  liveKey: string | null = null;
 
   constructor(onStateChange: (state: SummaryControllerState) => void, onSummary: (summary: VoiceCallSummary) => void) {
     this.onStateChange = onStateChange;
@@ -106,12 +111,21 @@ export class VoiceCallSummaryController {
     this.owner = currentSummaryScope();
     this.summarySessionId =
       typeof sessionId === 'string' && SESSION_ID_PATTERN.test(sessionId) ? sessionId : createSummarySessionId();
+    // A call handed over from the other engine goes on under its session id: its hold passes here.
+    if (this.owner) {
+      const key = inFlightKey({ queueScope: this.owner.queueScope, sessionId: this.summarySessionId });
+      if (liveCallHeld(key)) {
+        holdLiveCall(key, this);
+        this.liveKey = key;
+      }
+    }
     this.result = null;
     this.pending = null;
     this.setState({ status: 'idle' });
   }
 
   cancel(): void {
+    this.releaseLive();
     const old = this.controller;
     this.controller = null;
     this.snapshot = this.unsavedSnapshot;
@@ -148,6 +162,46 @@ export class VoiceCallSummaryController {
     return snapshot;
   }
 
+  // The transcript so far, kept in the outbox while the call runs: a page
+  // reloaded or a process ended mid-call leaves it there for the drains, which
+  // in this process leave it alone until the call ends here.
+  async keepLive(turns: readonly SummaryTurn[], durationMs: number): Promise<void> {
+    const owner = this.owner;
+    if (!owner || currentScope() !== this.scope) return;
+    const clean = cleanTurns(turns);
+    if (!clean.length) return;
+    const snapshot = this.buildSnapshot(owner, clean, durationMs);
+    const key = inFlightKey(snapshot);
+    holdLiveCall(key, this);
+    this.liveKey = key;
+    try {
+      await enqueueSummary(snapshot, true);
+    } catch (err) {
+      // the hang-up writes the whole transcript again
+      console.warn('[voiceCall] could not keep the running call on the phone:', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  // The call is over here: what it left in the outbox is the drains' from now on.
+  private releaseLive(): void {
+    if (this.liveKey) releaseLiveCall(this.liveKey, this);
+    this.liveKey = null;
+  }
+
+  // A call that is not to be kept (torn down under another account or space,
+  // withdrawn by the cloud) takes back what it kept while it ran.
+  async discardLive(): Promise<void> {
+    const key = this.liveKey;
+    const owner = this.owner;
+    this.releaseLive();
+    if (!key || !owner) return;
+    try {
+      await removeSummary({ queueScope: owner.queueScope, sessionId: this.summarySessionId });
+    } catch (err) {
+      console.warn('[voiceCall] could not remove the running call from the outbox:', err instanceof Error ? err.message : String(err));
+    }
+  }
+
   async preserve(turns: readonly SummaryTurn[], durationMs: number, unconfirmedText?: string | null): Promise<void> {
     const owner = this.owner;
     if (!owner) return;
@@ -167,6 +221,8 @@ export class VoiceCallSummaryController {
   }
 
   async generate(turns: readonly SummaryTurn[], durationMs: number): Promise<void> {
+    // from here the summary is asked for, or the entry left to the drains
+    this.releaseLive();
     if (currentScope() !== this.scope) {
       this.cancel();
       return;

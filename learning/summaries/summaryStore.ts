@@ -82,6 +82,24 @@ export function inFlightKey(s: { queueScope: string; sessionId: string }): strin
   return JSON.stringify([s.queueScope, s.sessionId]);
 }
 
+// Calls still running in this process, by the same key, with the controller
+// that runs each. Their transcript is in the outbox while it grows, so a page or
+// process that ends mid-call leaves it for the drains of the next one; the
+// drains of this one leave it to the call.
+const liveCalls = new Map<string, object>();
+
+export function holdLiveCall(key: string, holder: object): void {
+  liveCalls.set(key, holder);
+}
+
+export function liveCallHeld(key: string): boolean {
+  return liveCalls.has(key);
+}
+
+export function releaseLiveCall(key: string, holder: object): void {
+  if (liveCalls.get(key) === holder) liveCalls.delete(key);
+}
+
 // --- storage (call only inside a chain step)
 
 // An outbox that cannot be read would block every later call, so its text is
@@ -246,7 +264,7 @@ function claimDue(entry: VoiceCallSnapshot, scope: SummaryScope, honourBackoff: 
     const list = await readOutbox(entry.queueScope);
     const fresh = list.find((e) => e.sessionId === entry.sessionId && snapshotOwned(e, scope));
     const key = inFlightKey(entry);
-    if (!fresh || fresh.unconfirmedUserTranscript || inFlight.has(key)) return null;
+    if (!fresh || fresh.unconfirmedUserTranscript || inFlight.has(key) || liveCalls.has(key)) return null;
     if (honourBackoff && (fresh.nextAttemptAt || 0) > Date.now()) return null;
     inFlight.add(key);
     return fresh;
