@@ -3,7 +3,7 @@ import path from 'path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { cloudCaller, historyText, installPageClock, seedConversation as seed, timedClick, timedLoad, type CloudCall, type Target } from './benchPage';
+import { cloudCaller, historyText, installPageClock, loginFilled, seedConversation as seed, timedClick, timedLoad, type CloudCall, type Target } from './benchPage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevCloud } = require('../devcloud/server');
@@ -83,14 +83,8 @@ async function chatRun(count: number, run: number, delayMs = 0, send = true): Pr
   const browser = await launchBrowser();
   try {
     const page: Page = browser.page;
-    await page.addInitScript(installPageClock, { placeholder: '输入用户名' });
-    const load = await timedLoad(page, web.url);
+    const load = await loginFilled(page, web.url);
     const loginScripts = await scriptBytesBefore(page, load);
-    await page.getByPlaceholder('输入用户名').fill('demo');
-    await page.getByPlaceholder('输入密码').fill('demo1234');
-    // The rest of the app's code arrives while the user types; a person takes
-    // longer than this to fill the form.
-    await page.waitForLoadState('networkidle');
     if (delayMs) await call('/__control/faults', { delayMs });
     const [toChat, signIn] = await timedClick(page, page.getByText('登录', { exact: true }).last(), [
       { placeholder: '输入消息...' },

@@ -130,3 +130,15 @@ export async function timedLoad(page: Page, url: string, reload = false): Promis
   else await page.goto(url);
   return painted;
 }
+
+// A fresh page at the login screen (its first paint timed on the page's
+// clock, returned) with the form filled and the rest of the app's code in:
+// a person takes longer than that to type.
+export async function loginFilled(page: Page, url: string): Promise<number> {
+  await page.addInitScript(installPageClock, { placeholder: '输入用户名' });
+  const load = await timedLoad(page, url);
+  await page.getByPlaceholder('输入用户名').fill('demo');
+  await page.getByPlaceholder('输入密码').fill('demo1234');
+  await page.waitForLoadState('networkidle');
+  return load;
+}

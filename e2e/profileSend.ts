@@ -2,7 +2,7 @@ import fs from 'fs';
 import path from 'path';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { cloudCaller, historyText, installPageClock, seedConversation, timedLoad, armWatch, type CloudCall } from './benchPage';
+import { armWatch, cloudCaller, historyText, loginFilled, seedConversation, type CloudCall } from './benchPage';
 import { launchBrowser } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -337,11 +337,7 @@ async function pass(size: number, run: number): Promise<Pass> {
   let cdp: CDPSession | null = null;
   try {
     const page = browser.page;
-    await page.addInitScript(installPageClock, { placeholder: '输入用户名' });
-    await timedLoad(page, web.url);
-    await page.getByPlaceholder('输入用户名').fill('demo');
-    await page.getByPlaceholder('输入密码').fill('demo1234');
-    await page.waitForLoadState('networkidle');
+    await loginFilled(page, web.url);
     cdp = await page.context().newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLE_US });
@@ -445,11 +441,7 @@ async function countPass(size: number): Promise<Counts> {
   let cdp: CDPSession | null = null;
   try {
     const page = browser.page;
-    await page.addInitScript(installPageClock, { placeholder: '输入用户名' });
-    await timedLoad(page, web.url);
-    await page.getByPlaceholder('输入用户名').fill('demo');
-    await page.getByPlaceholder('输入密码').fill('demo1234');
-    await page.waitForLoadState('networkidle');
+    await loginFilled(page, web.url);
     cdp = await page.context().newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
@@ -492,7 +484,6 @@ async function framePass(size: number, run: number): Promise<FramePass> {
   const browser = await launchBrowser();
   try {
     const page = browser.page;
-    await page.addInitScript(installPageClock, { placeholder: '输入用户名' });
     // Every request's start and answer on the page's clock.
     await page.addInitScript(() => {
       const w = window as unknown as { __fetches: [string, number, number][] };
@@ -507,10 +498,7 @@ async function framePass(size: number, run: number): Promise<FramePass> {
         });
       };
     });
-    await timedLoad(page, web.url);
-    await page.getByPlaceholder('输入用户名').fill('demo');
-    await page.getByPlaceholder('输入密码').fill('demo1234');
-    await page.waitForLoadState('networkidle');
+    await loginFilled(page, web.url);
     const newest = await armWatch(page, { text: historyText(size) });
     await page.getByText('登录', { exact: true }).last().click();
     const newestAt = await newest();
