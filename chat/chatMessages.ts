@@ -72,6 +72,13 @@ export function idStartsWith(m: Pick<ChatMessage, 'id'>, ...prefixes: string[]):
   return typeof m.id === 'string' && prefixes.some((p) => (m.id as string).startsWith(p));
 }
 
+// Whether `m` can stand as the answer to a user message above it: an inbox
+// notice that landed under the message is none, nor is the cloud's copy of one
+// (it came back without the phone's id), nor the thinking placeholder.
+export function isAnswer(m: ChatMessage): boolean {
+  return m.role === 'assistant' && !isThinkingMessage(m) && !idStartsWith(m, 'inbox_') && !isNoticeText(m.content);
+}
+
 export type Delivery = 'delivered' | 'sending' | 'failed';
 
 // How a user message reads: delivered only when the cloud has it (it came with
@@ -86,9 +93,7 @@ export function deliveryOf(list: readonly ChatMessage[], index: number): Deliver
   for (let i = index + 1; i < list.length; i += 1) {
     const a = list[i];
     if (a.role === 'user') break;
-    // An inbox notice that landed under the message is no answer to it, nor
-    // is the cloud's copy of one (it came back without the phone's id).
-    if (a.role !== 'assistant' || isThinkingMessage(a) || idStartsWith(a, 'inbox_') || isNoticeText(a.content)) continue;
+    if (!isAnswer(a)) continue;
     return a.failed ? 'failed' : 'delivered';
   }
   if (m.sending) return 'sending';

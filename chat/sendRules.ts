@@ -1,9 +1,8 @@
 // Pure rules of the send pipeline: gates, titles, failure texts and how one
 // reply event changes a placeholder.
 import type { ChatMessage } from './chatMessages';
-import { deliveryOf, isThinkingMessage, maskPassword } from './chatMessages';
+import { deliveryOf, isAnswer, isThinkingMessage, maskPassword } from './chatMessages';
 import { randomInt } from '../services/ids';
-import { isNoticeText } from '../services/noticeText';
 
 export const SEND_THROTTLE_MS = 2000;
 export const DUPLICATE_WINDOW_MS = 60000;
@@ -230,8 +229,7 @@ export function acceptedUnanswered(list: readonly ChatMessage[], now: number, wi
     const sent = new Date(m.created_at).getTime();
     if (!Number.isFinite(sent) || now - sent > windowMs) return;
     for (let k = i + 1; k < list.length && list[k].role !== 'user'; k += 1) {
-      const a = list[k];
-      if (a.role === 'assistant' && !isThinkingMessage(a) && !(typeof a.id === 'string' && a.id.startsWith('inbox_')) && !isNoticeText(a.content)) return;
+      if (isAnswer(list[k])) return;
     }
     out.push(m);
   });
