@@ -63,6 +63,12 @@ export interface SendContext {
   afterDrawn?: (work: () => void) => void;
 }
 
+// A user's bubble and the thinking placeholder under it, already on screen.
+interface ShownSend {
+  bubble: ChatMessage;
+  pid: number;
+}
+
 export interface SendPipeline {
   handleSend: () => Promise<void>;
   // Follows again the reply of an accepted message whose poll a closed view cut off.
@@ -214,7 +220,11 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     }
   }
 
-  async function enterpriseSend(text: string, release: () => void): Promise<boolean> {
+  // The enterprise step's answer: the command answered, or the bubble and
+  // placeholder it showed, which the cloud send carries on with (null: none left).
+  type EnterpriseOutcome = { answered: true } | { answered: false; shown: ShownSend | null };
+
+  async function enterpriseSend(text: string, release: () => void): Promise<EnterpriseOutcome> {
     const now = new Date().toISOString();
     const bubble: ChatMessage = { role: 'user', content: text, created_at: now, unsynced: true };
     const pid = newPlaceholderId();
@@ -227,14 +237,13 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       reply = null;
     }
     if (!reply) {
-      ctx.update((prev) =>
-        updateLast(
-          updateLast(prev, (m) => m.id === pid, () => null),
-          (m) => m.role === 'user' && sameMessage(m, bubble),
-          () => null,
-        ),
-      );
-      return false;
+      // Not a command: the cloud send keeps this bubble and placeholder rather
+      // than taking them away and drawing the same again (two renders of the
+      // list for nothing). A pending image changes the bubble's text, so then
+      // they go and the cloud send shows its own.
+      if (!ctx.pendingImage()) return { answered: false, shown: { bubble, pid } };
+      removeShown({ bubble, pid });
+      return { answered: false, shown: null };
     }
     release();
     const { text: answer, initialPassword } = reply;
@@ -248,21 +257,43 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     // The new employee's password is shown, never read out.
     ctx.speakReply(initialPassword ? answer.split(initialPassword).join('') : answer);
     ctx.scrollSoon();
-    return true;
+    return { answered: true };
   }
 
-  async function cloudSend(text: string, release: () => void): Promise<void> {
+  function removeShown(shown: ShownSend): void {
+    ctx.update((prev) =>
+      updateLast(
+        updateLast(prev, (m) => m.id === shown.pid, () => null),
+        (m) => m.role === 'user' && sameMessage(m, shown.bubble),
+        () => null,
+      ),
+    );
+  }
+
+  async function cloudSend(text: string, release: () => void, shownBefore: ShownSend | null = null): Promise<void> {
     const image = ctx.pendingImage();
+    // An image attached meanwhile changes the bubble's text: the one shown goes.
+    let shown = shownBefore;
+    if (shown && image) {
+      removeShown(shown);
+      shown = null;
+    }
     // Cached from the moment it shows, so a reload or a sign-in again finds it.
-    const bubble: ChatMessage = {
+    const bubble: ChatMessage = shown?.bubble ?? {
       role: 'user',
       content: image ? `[图片] ${image.name}\n${text}` : text,
       created_at: new Date().toISOString(),
       unsynced: true,
     };
-    ctx.update((prev) => [...prev, { ...bubble, sending: true }]);
-    ctx.scrollSoon();
-    if (!isChatCacheScopeCurrent(ctx.scope)) return;
+    if (!shown) {
+      ctx.update((prev) => [...prev, { ...bubble, sending: true }]);
+      ctx.scrollSoon();
+    }
+    if (!isChatCacheScopeCurrent(ctx.scope)) {
+      // The bubble stays, as a send's does; a placeholder nothing will fill does not.
+      if (shown) ctx.update((prev) => updateLast(prev, (m) => m.id === shown.pid, () => null));
+      return;
+    }
 
     const store = useAppStore.getState();
     const existing = store.sessions.find((s) => s.id === ctx.sessionId);
@@ -277,8 +308,8 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       persistSessions(useAppStore.getState().sessions, ctx.scope).catch(() => undefined);
     }
 
-    const pid = newPlaceholderId();
-    ctx.update((prev) => [...prev, placeholder(pid, new Date().toISOString())]);
+    const pid = shown?.pid ?? newPlaceholderId();
+    if (!shown) ctx.update((prev) => [...prev, placeholder(pid, new Date().toISOString())]);
     const startTime = Date.now();
     let latestSeq = 0;
     try {
@@ -449,8 +480,13 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     }
 
     ctx.setInput('');
-    if (ENTERPRISE_COMMANDS_ENABLED && (await enterpriseSend(text, release))) return;
-    await cloudSend(text, release);
+    let shown: ShownSend | null = null;
+    if (ENTERPRISE_COMMANDS_ENABLED) {
+      const outcome = await enterpriseSend(text, release);
+      if (outcome.answered) return;
+      shown = outcome.shown;
+    }
+    await cloudSend(text, release, shown);
   }
 
   return {

@@ -1,13 +1,16 @@
 import { getChatCacheScope } from '../services/chatCache';
 import type { ChatMessage } from '../chat/chatMessages';
-import { createSendPipeline } from '../chat/sendPipeline';
+import { createSendPipeline, type PendingImage } from '../chat/sendPipeline';
 
 // A chat view without a screen, for driving the send pipeline: the messages
 // and input it holds and what it was asked to do. Each send takes a pipeline
-// of its own, which keeps clear of the pipeline's 2 s throttle.
-export function sendPipelineView() {
+// of its own, which keeps clear of the pipeline's 2 s throttle. `lists` holds
+// every list the view was given, in order; `image` stands attached until a send takes it.
+export function sendPipelineView(options: { image?: PendingImage } = {}) {
   let messages: ChatMessage[] = [];
+  const lists: ChatMessage[][] = [];
   let input = '';
+  let image = options.image;
   const calls = { spoken: [] as string[], routes: [] as string[], recharge: 0, learning: 0 };
   const pipeline = () =>
     createSendPipeline({
@@ -19,13 +22,17 @@ export function sendPipelineView() {
         input = t;
       },
       update: (fn) => {
-        messages = fn(messages);
+        const next = fn(messages);
+        if (next !== messages) lists.push(next);
+        messages = next;
       },
       mirror: () => messages,
       selectedModelId: () => 'deepseek',
       models: () => [],
-      pendingImage: () => undefined,
-      clearPendingImage: () => undefined,
+      pendingImage: () => image,
+      clearPendingImage: () => {
+        image = undefined;
+      },
       speakReply: (t) => calls.spoken.push(t),
       scrollSoon: () => undefined,
       openRecharge: () => {
@@ -40,6 +47,7 @@ export function sendPipelineView() {
   return {
     calls,
     messages: () => messages,
+    lists: () => lists,
     input: () => input,
     send: async (text: string) => {
       input = text;

@@ -122,3 +122,38 @@ describe('a send still under way when another send is answered', () => {
   });
 
 });
+
+describe('a message that is no enterprise command', () => {
+  const userTexts = (list: { role: string; content: string }[]) => list.filter((m) => m.role === 'user').map((m) => m.content);
+
+  test('keeps the bubble and placeholder shown at the press until the reply fills it', async () => {
+    cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '您好' } });
+    const synced = cloud.arrived('POST', '/api/cloud/sessions');
+    const view = sendPipelineView();
+    await view.send('你好');
+    await synced;
+    const lists = view.lists();
+    // the bubble never leaves, and one placeholder stands under it from the first list on
+    expect(lists.map(userTexts)).toEqual(lists.map(() => ['你好']));
+    expect(lists[0].map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(new Set(lists.map((l) => l[1]?.id)).size).toBe(1);
+    expect(view.messages().map((m) => [m.role, m.content])).toEqual([
+      ['user', '你好'],
+      ['assistant', '您好'],
+    ]);
+    expect(JSON.parse(cloud.requests.find((r) => r.path === '/api/cloud/chat/direct')!.body).message).toBe('你好');
+  });
+
+  test('with an image attached goes as the image bubble, leaving no text-only one behind', async () => {
+    cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '看到了' } });
+    const synced = cloud.arrived('POST', '/api/cloud/sessions');
+    const view = sendPipelineView({ image: { base64: 'aGk=', mimeType: 'image/png', name: 'a.png' } });
+    await view.send('看看');
+    await synced;
+    expect(view.messages().map((m) => [m.role, m.content])).toEqual([
+      ['user', '[图片] a.png\n看看'],
+      ['assistant', '看到了'],
+    ]);
+    expect(JSON.parse(cloud.requests.find((r) => r.path === '/api/cloud/chat/direct')!.body).image).toMatchObject({ name: 'a.png' });
+  });
+});
