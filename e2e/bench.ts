@@ -3,7 +3,18 @@ import path from 'path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { cloudCaller, historyText, installPageClock, loginFilled, seedConversation as seed, timedClick, timedLoad, type CloudCall, type Target } from './benchPage';
+import {
+  cloudCaller,
+  historyText,
+  installPageClock,
+  loginFilled,
+  networkQuiet,
+  seedConversation as seed,
+  timedClick,
+  timedLoad,
+  type CloudCall,
+  type Target,
+} from './benchPage';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevCloud } = require('../devcloud/server');
@@ -22,7 +33,15 @@ const CLOUD_PORT = Number(process.env.DEVCLOUD_PORT || 8787);
 const WEB_DIST = path.resolve(ROOT, process.env.BENCH_WEB_DIST || 'artifacts/bench/dist-web');
 const BLANK_DIST = process.env.BENCH_BLANK_DIST ? path.resolve(ROOT, process.env.BENCH_BLANK_DIST) : '';
 const ANDROID_DIST = process.env.BENCH_ANDROID_DIST ? path.resolve(ROOT, process.env.BENCH_ANDROID_DIST) : '';
-const RUNS = Math.max(1, Number.parseInt(process.env.BENCH_RUNS || '5', 10) || 5);
+const count = (name: string, fallback: number) => Math.max(1, Number.parseInt(process.env[name] || '', 10) || fallback);
+const RUNS = count('BENCH_RUNS', 7);
+// Sends in each conversation of a run, and cold loads of the app and the blank
+// build (back to back) per run: single timings spread by a fifth and more on
+// this kind of machine, so each run takes several.
+const SENDS = count('BENCH_SENDS', 3);
+const LOADS = count('BENCH_LOADS', 3);
+// More than the chat's throttle between two sends.
+const SEND_GAP_MS = 2200;
 const SIZES = [10, 1000, 5000] as const;
 const DELAY_MS = 300;
 
@@ -55,8 +74,8 @@ interface ChatFigures {
   toChat: number;
   // sign-in pressed → the newest message drawn
   signIn: number;
-  // send pressed → the reply drawn
-  reply: number;
+  // send pressed → the reply drawn, for each send in turn
+  replies: number[];
   // JS heap in use after a collection, the conversation open after the reply (bytes)
   heap: number;
   // reload with the sign-in kept → the newest message drawn
@@ -91,14 +110,26 @@ async function chatRun(count: number, run: number, delayMs = 0, send = true): Pr
       { text: historyText(count) },
     ]);
     if (delayMs) await call('/__control/faults', { delayMs: 0 });
-    let reply = 0;
+    const replies: number[] = [];
     let heap = 0;
     let reopen = 0;
     if (send) {
-      const text = `基准发送 ${count}-${run}`;
-      const answer = `阿川收到：${text}`;
-      await page.getByPlaceholder('输入消息...').fill(text);
-      [reply] = await timedClick(page, page.getByLabel('发送', { exact: true }), [{ text: answer }]);
+      let answer = '';
+      let sentAt = 0;
+      for (let k = 1; k <= SENDS; k += 1) {
+        // The next message goes once what the last reply set off is done and
+        // the send throttle (one send in 2 s) has passed, as a person's would.
+        if (k > 1) {
+          await networkQuiet(page);
+          await page.waitForTimeout(Math.max(0, sentAt + SEND_GAP_MS - Date.now()));
+        }
+        sentAt = Date.now();
+        const text = `基准发送 ${count}-${run}-${k}`;
+        answer = `阿川收到：${text}`;
+        await page.getByPlaceholder('输入消息...').fill(text);
+        const [reply] = await timedClick(page, page.getByLabel('发送', { exact: true }), [{ text: answer }]);
+        replies.push(reply);
+      }
       heap = await heapAfterGc(page);
       // The same tab keeps its sign-in; the page clock of the reload waits for the reply.
       await page.evaluate((a) => sessionStorage.setItem(a.key, JSON.stringify(a.target)), {
@@ -107,7 +138,7 @@ async function chatRun(count: number, run: number, delayMs = 0, send = true): Pr
       });
       reopen = await timedLoad(page, web.url, true);
     }
-    return { load, loginScripts, toChat, signIn, reply, heap, reopen };
+    return { load, loginScripts, toChat, signIn, replies, heap, reopen };
   } finally {
     await browser.close();
   }
@@ -162,8 +193,7 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-// The ratio of each pass, to show the spread. A pass is one sample: the goal
-// is read off the medians.
+// The ratio of each pass, to show the spread: the goal is read off the medians.
 function perRun(a: number[], b: number[]): string {
   const each = a.map((x, i) => (b[i] > 0 ? x / b[i] : NaN));
   return `passes ${each.map((r) => `${r.toFixed(2)}×`).join(' ')}`;
@@ -186,12 +216,19 @@ test('web timings and bundle sizes', async () => {
     // The app's load and the blank build's, back to back, so both are timed
     // under the same conditions (a chat run's load follows the seeding of its
     // conversation).
-    loads.push(await coldLoad(web.url, { placeholder: '输入用户名' }));
-    if (blank) blanks.push(await coldLoad(blank.url, { text: '空白' }));
+    for (let k = 0; k < LOADS; k += 1) {
+      loads.push(await coldLoad(web.url, { placeholder: '输入用户名' }));
+      if (blank) blanks.push(await coldLoad(blank.url, { text: '空白' }));
+    }
     process.stdout.write(`run ${run}/${RUNS} done\n`);
   }
-  const of = (n: number, k: keyof ChatFigures) => chat[n].map((r) => r[k]);
-  const med = (n: number, k: keyof ChatFigures) => median(of(n, k));
+  type Scalar = Exclude<keyof ChatFigures, 'replies'>;
+  const of = (n: number, k: Scalar) => chat[n].map((r) => r[k]);
+  const med = (n: number, k: Scalar) => median(of(n, k));
+  // Every send of every run, the first send of each run, and each run's own median.
+  const sends = (n: number) => chat[n].flatMap((r) => r.replies);
+  const firstSends = (n: number) => chat[n].map((r) => r.replies[0]);
+  const runSends = (n: number) => chat[n].map((r) => median(r.replies));
   const ms = (values: number[]) => values.map((v) => Math.round(v)).join(' ');
   const login = median(loads);
   const blankMs = blanks.length ? median(blanks) : 0;
@@ -204,18 +241,31 @@ test('web timings and bundle sizes', async () => {
     const overall = (median(slow.map((r) => r[k])) - median(fast.map((r) => r[k]))) / DELAY_MS;
     return `${overall.toFixed(1)} round trips${missed(overall, 3)}; passes ${each.map((t) => t.toFixed(1)).join(' ')}`;
   };
-  const sizeRow = (label: string, k: keyof ChatFigures, n: number, goal: number, text = msText) =>
-    `${label}, ${n} / 10: ${text(med(n, k))} / ${text(med(10, k))} = ${ratio(med(n, k), med(10, k))}${missed(med(n, k) / med(10, k), goal)}, goal ≤ ${goal.toFixed(2)}×; ${perRun(of(n, k), of(10, k))}`;
+  // A long conversation against 10 messages: the medians of all samples, and per run.
+  const compare = (label: string, n: number, long: number[], short: number[], passes: [number[], number[]], goal: number, text = msText) => {
+    const [a, b] = [median(long), median(short)];
+    return `${label}, ${n} / 10: ${text(a)} / ${text(b)} = ${ratio(a, b)}${missed(a / b, goal)}, goal ≤ ${goal.toFixed(2)}×; ${perRun(...passes)}`;
+  };
+  const sizeRow = (label: string, k: Scalar, n: number, goal: number, text = msText) =>
+    compare(label, n, of(n, k), of(10, k), [of(n, k), of(10, k)], goal, text);
+  const sendRow = (n: number) =>
+    compare(`send → reply drawn (${SENDS} a run)`, n, sends(n), sends(10), [runSends(n), runSends(10)], 1.2);
+  const firstSendRow = (n: number) => {
+    const [a, b] = [median(firstSends(n)), median(firstSends(10))];
+    return `  the first send of each run only, ${n} / 10: ${msText(a)} / ${msText(b)} = ${ratio(a, b)}`;
+  };
 
   const lines = [
-    `web build, medians of ${RUNS} run(s), fresh browser profile each`,
+    `web build, ${RUNS} run(s), fresh browser profile each; ${SENDS} send(s) a conversation, ${LOADS} load(s) of each build a run; goals read off the medians of all samples`,
     `sign-in pressed → newest message drawn, 10 messages: ${msText(med(10, 'signIn'))}  (runs ${ms(of(10, 'signIn'))})`,
     sizeRow('sign-in pressed → newest message drawn', 'signIn', 1000, 1.5),
     sizeRow('open a conversation (sign-in pressed → newest message drawn)', 'signIn', 5000, 1.2),
     sizeRow('reload with the sign-in kept → newest message drawn', 'reopen', 5000, 1.2),
-    `send → reply drawn, 10 messages: ${msText(med(10, 'reply'))}  (runs ${ms(of(10, 'reply'))})`,
-    sizeRow('send → reply drawn', 'reply', 1000, 1.2),
-    sizeRow('send → reply drawn', 'reply', 5000, 1.2),
+    `send → reply drawn, 10 messages: ${msText(median(sends(10)))}  (runs ${ms(runSends(10))})`,
+    sendRow(1000),
+    firstSendRow(1000),
+    sendRow(5000),
+    firstSendRow(5000),
     sizeRow('JS heap after a collection, conversation open', 'heap', 5000, 2, mb),
     `load → login screen, app:         ${msText(login)}`,
     `load → login screen, blank build: ${blank ? msText(blankMs) : 'not built'}  (app / blank: ${blank ? ratio(login, blankMs) + missed(login / blankMs, 1.5) : 'n/a'}, goal ≤ 1.50×; ${blank ? perRun(loads, blanks) : ''})`,
@@ -223,7 +273,7 @@ test('web timings and bundle sizes', async () => {
     `android bundle (_expo/static/js/android): ${androidJs.length ? kb(bytesOf(androidJs)) : 'not built'}`,
     `sign-in pressed → newest message drawn (10 messages), no held answers: ${msText(median(fast.map((r) => r.signIn)))}; every cloud answer held ${DELAY_MS} ms: ${msText(median(slow.map((r) => r.signIn)))}  (${tripsText('signIn')}; goal ≤ 3)`,
     `sign-in pressed → chat screen (10 messages), no held answers: ${msText(median(fast.map((r) => r.toChat)))}; held ${DELAY_MS} ms: ${msText(median(slow.map((r) => r.toChat)))}  (${tripsText('toChat')})`,
-    `runs (ms, sign-in → newest / send → reply / reload → newest): ${SIZES.map((n) => `${n}: ${chat[n].map((r) => `${Math.round(r.signIn)}/${Math.round(r.reply)}/${Math.round(r.reopen)}`).join(' ')}`).join('  ')}`,
+    `runs (ms, sign-in → newest / sends → reply / reload → newest): ${SIZES.map((n) => `${n}: ${chat[n].map((r) => `${Math.round(r.signIn)}/${r.replies.map(Math.round).join(',')}/${Math.round(r.reopen)}`).join(' ')}`).join('  ')}`,
     `runs (JS heap): ${SIZES.map((n) => `${n}: ${chat[n].map((r) => mb(r.heap)).join(' ')}`).join('  ')}`,
     `runs (ms, sign-in → newest, held 0/${DELAY_MS}): ${fast.map((f, i) => `${Math.round(f.signIn)}/${Math.round(slow[i].signIn)}`).join(' ')}`,
     `runs (ms, load app/blank): ${loads.map((l, i) => `${Math.round(l)}/${blanks[i] === undefined ? '-' : Math.round(blanks[i])}`).join(' ')}`,
@@ -231,5 +281,5 @@ test('web timings and bundle sizes', async () => {
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
   const out = path.join(ROOT, 'artifacts', 'bench.json');
   fs.mkdirSync(path.dirname(out), { recursive: true });
-  fs.writeFileSync(out, JSON.stringify({ runs: RUNS, chat, fast, slow, loads, blanks, loginScripts }, null, 2));
+  fs.writeFileSync(out, JSON.stringify({ runs: RUNS, sends: SENDS, loadsPerRun: LOADS, chat, fast, slow, loads, blanks, loginScripts }, null, 2));
 });

@@ -142,3 +142,39 @@ export async function loginFilled(page: Page, url: string): Promise<number> {
   await page.waitForLoadState('networkidle');
   return load;
 }
+
+// Resolves once the page has had no request in flight for `quietMs`: what a
+// reply sets off (its upsert, its speech) is done, as it is by the time a
+// person has read the reply and typed the next message. A request held open
+// (a long poll) ends the wait at `maxMs`.
+export async function networkQuiet(page: Page, quietMs = 300, maxMs = 3000): Promise<void> {
+  let open = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  await new Promise<void>((resolve) => {
+    const cap = setTimeout(() => done(), maxMs);
+    const arm = () => {
+      if (timer) clearTimeout(timer);
+      timer = open === 0 ? setTimeout(done, quietMs) : null;
+    };
+    const started = () => {
+      open += 1;
+      arm();
+    };
+    const ended = () => {
+      open = Math.max(0, open - 1);
+      arm();
+    };
+    const done = () => {
+      clearTimeout(cap);
+      if (timer) clearTimeout(timer);
+      page.off('request', started);
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
+      resolve();
+    };
+    page.on('request', started);
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+    arm();
+  });
+}

@@ -2,7 +2,7 @@ import fs from 'fs';
 import path from 'path';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { armWatch, cloudCaller, historyText, loginFilled, seedConversation, type CloudCall } from './benchPage';
+import { armWatch, cloudCaller, historyText, loginFilled, networkQuiet, seedConversation, type CloudCall } from './benchPage';
 import { launchBrowser } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -30,6 +30,10 @@ const SIZES: number[] = String(process.env.PROFILE_SIZES || '10,1000,5000')
 const TOP = Math.max(1, Number.parseInt(process.env.PROFILE_TOP || '18', 10) || 18);
 // How long the profile goes on after the reply is drawn: what lands then is in no measured window.
 const TAIL_MS = 600;
+// Sends before the profiled one (PROFILE_WARM), each once what the last set
+// off is done and past the chat's send throttle: a send whose code has run before.
+const WARM = Math.max(0, Number.parseInt(process.env.PROFILE_WARM || '0', 10) || 0);
+const SEND_GAP_MS = 2200;
 const SAMPLE_US = 100;
 
 let cloud: { url: string; close: () => Promise<void> };
@@ -350,6 +354,16 @@ async function pass(size: number, run: number): Promise<Pass> {
     const newestAt = await newest();
     const signInClick = await clickedAt();
 
+    for (let k = 1; k <= WARM; k += 1) {
+      const before = `基准预热 ${size}-${run}-${k}`;
+      const sentAt = Date.now();
+      await page.getByPlaceholder('输入消息...').fill(before);
+      const answered = await armWatch(page, { text: `阿川收到：${before}` });
+      await page.getByLabel('发送', { exact: true }).click();
+      await answered();
+      await networkQuiet(page);
+      await page.waitForTimeout(Math.max(0, sentAt + SEND_GAP_MS - Date.now()));
+    }
     const text = `基准发送 ${size}-${run}`;
     await page.getByPlaceholder('输入消息...').fill(text);
     const replied = await armWatch(page, { text: `阿川收到：${text}` });
@@ -364,7 +378,11 @@ async function pass(size: number, run: number): Promise<Pass> {
     const us = (pageMs: number) => offset + pageMs * 1000;
     const phases: Phase[] = [
       { name: 'sign-in pressed → newest message drawn', from: us(signInClick), to: us(newestAt) },
-      { name: 'newest drawn → send pressed (the bench fills the input)', from: us(newestAt), to: us(sendClick) },
+      {
+        name: WARM ? `newest drawn → send pressed (${WARM} send(s) before it)` : 'newest drawn → send pressed (the bench fills the input)',
+        from: us(newestAt),
+        to: us(sendClick),
+      },
       { name: 'send pressed → reply drawn', from: us(sendClick), to: us(replyAt) },
       { name: `reply drawn → ${TAIL_MS} ms later`, from: us(replyAt), to: us(replyAt + TAIL_MS) },
     ];
