@@ -8,7 +8,7 @@ import {
   historyText,
   installPageClock,
   loginFilled,
-  networkQuiet,
+  readyForNextSend,
   seedConversation as seed,
   timedClick,
   timedLoad,
@@ -40,8 +40,6 @@ const RUNS = count('BENCH_RUNS', 7);
 // this kind of machine, so each run takes several.
 const SENDS = count('BENCH_SENDS', 3);
 const LOADS = count('BENCH_LOADS', 3);
-// More than the chat's throttle between two sends.
-const SEND_GAP_MS = 2200;
 const SIZES = [10, 1000, 5000] as const;
 const DELAY_MS = 300;
 
@@ -119,10 +117,7 @@ async function chatRun(count: number, run: number, delayMs = 0, send = true): Pr
       for (let k = 1; k <= SENDS; k += 1) {
         // The next message goes once what the last reply set off is done and
         // the send throttle (one send in 2 s) has passed, as a person's would.
-        if (k > 1) {
-          await networkQuiet(page);
-          await page.waitForTimeout(Math.max(0, sentAt + SEND_GAP_MS - Date.now()));
-        }
+        if (k > 1) await readyForNextSend(page, sentAt);
         sentAt = Date.now();
         const text = `基准发送 ${count}-${run}-${k}`;
         answer = `阿川收到：${text}`;

@@ -16,11 +16,15 @@ export type CloudCall = (pathname: string, body?: unknown, token?: string) => Pr
 export const cloudCaller = (base: string): CloudCall => async (pathname, body, token) => {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(base + pathname, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const send = () =>
+    fetch(base + pathname, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  // A kept-alive socket the stand-in closed while a long report was written
+  // fails at once; a new one answers.
+  const res = await send().catch(() => send());
   const data = await res.json().catch(() => null);
   if (!res.ok) throw new Error(`${pathname}: HTTP ${res.status} ${JSON.stringify(data)}`);
   return data;
@@ -177,4 +181,14 @@ export async function networkQuiet(page: Page, quietMs = 300, maxMs = 3000): Pro
     page.on('requestfailed', ended);
     arm();
   });
+}
+
+// More than the chat's send throttle: a send inside 2 s of the last is ignored.
+export const SEND_GAP_MS = 2200;
+
+// Waits until the next message can go, as a person's would: what the last
+// reply set off is done and the throttle since `sentAt` (Date.now()) has passed.
+export async function readyForNextSend(page: Page, sentAt: number): Promise<void> {
+  await networkQuiet(page);
+  await page.waitForTimeout(Math.max(0, sentAt + SEND_GAP_MS - Date.now()));
 }

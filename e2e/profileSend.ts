@@ -2,7 +2,7 @@ import fs from 'fs';
 import path from 'path';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { armWatch, cloudCaller, historyText, loginFilled, networkQuiet, seedConversation, type CloudCall } from './benchPage';
+import { armWatch, cloudCaller, historyText, loginFilled, readyForNextSend, seedConversation, type CloudCall } from './benchPage';
 import { launchBrowser } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -33,7 +33,6 @@ const TAIL_MS = 600;
 // Sends before the profiled one (PROFILE_WARM), each once what the last set
 // off is done and past the chat's send throttle: a send whose code has run before.
 const WARM = Math.max(0, Number.parseInt(process.env.PROFILE_WARM || '0', 10) || 0);
-const SEND_GAP_MS = 2200;
 const SAMPLE_US = 100;
 
 let cloud: { url: string; close: () => Promise<void> };
@@ -335,7 +334,9 @@ interface Pass {
   phases: Phase[];
 }
 
-async function pass(size: number, run: number): Promise<Pass> {
+// A fresh browser at the filled login form of a `size`-message conversation,
+// with the page's profiler on; the browser closes when `body` ends.
+async function withProfiledPage<T>(size: number, body: (page: Page, cdp: CDPSession) => Promise<T>): Promise<T> {
   await seedConversation(call, size);
   const browser = await launchBrowser();
   let cdp: CDPSession | null = null;
@@ -344,6 +345,15 @@ async function pass(size: number, run: number): Promise<Pass> {
     await loginFilled(page, web.url);
     cdp = await page.context().newCDPSession(page);
     await cdp.send('Profiler.enable');
+    return await body(page, cdp);
+  } finally {
+    await cdp?.detach().catch(() => undefined);
+    await browser.close();
+  }
+}
+
+async function pass(size: number, run: number): Promise<Pass> {
+  return withProfiledPage(size, async (page, cdp) => {
     await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLE_US });
     await cdp.send('Profiler.start');
     const markAt = await profileOffsetUs(page);
@@ -361,8 +371,7 @@ async function pass(size: number, run: number): Promise<Pass> {
       const answered = await armWatch(page, { text: `阿川收到：${before}` });
       await page.getByLabel('发送', { exact: true }).click();
       await answered();
-      await networkQuiet(page);
-      await page.waitForTimeout(Math.max(0, sentAt + SEND_GAP_MS - Date.now()));
+      await readyForNextSend(page, sentAt);
     }
     const text = `基准发送 ${size}-${run}`;
     await page.getByPlaceholder('输入消息...').fill(text);
@@ -390,10 +399,7 @@ async function pass(size: number, run: number): Promise<Pass> {
     const rel = phases.map((ph) => ({ name: ph.name, from: (ph.from - profile.startTime) / 1000, to: (ph.to - profile.startTime) / 1000 }));
     fs.writeFileSync(path.join(OUT, `${size}-${run}.phases.json`), JSON.stringify(rel, null, 1));
     return { size, signIn: newestAt - signInClick, reply: replyAt - sendClick, profile, phases };
-  } finally {
-    await cdp?.detach().catch(() => undefined);
-    await browser.close();
-  }
+  });
 }
 
 // --- call counts (V8's precise coverage): exact, whatever the machine's load ---
@@ -454,16 +460,9 @@ interface Counts {
 
 // One pass counting calls: sign-in pressed → newest drawn, send pressed → reply drawn.
 async function countPass(size: number): Promise<Counts> {
-  await seedConversation(call, size);
-  const browser = await launchBrowser();
-  let cdp: CDPSession | null = null;
-  try {
-    const page = browser.page;
-    await loginFilled(page, web.url);
-    cdp = await page.context().newCDPSession(page);
-    await cdp.send('Profiler.enable');
+  return withProfiledPage(size, async (page, cdp) => {
     await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
-    const take = async () => (await cdp!.send('Profiler.takePreciseCoverage')) as unknown as Coverage;
+    const take = async () => (await cdp.send('Profiler.takePreciseCoverage')) as unknown as Coverage;
     const newest = await armWatch(page, { text: historyText(size) });
     await take();
     await page.getByText('登录', { exact: true }).last().click();
@@ -478,10 +477,7 @@ async function countPass(size: number): Promise<Counts> {
     const send = countsOf(await take());
     await cdp.send('Profiler.stopPreciseCoverage');
     return { signIn, send };
-  } finally {
-    await cdp?.detach().catch(() => undefined);
-    await browser.close();
-  }
+  });
 }
 
 // One pass without the profiler: send pressed → the reply's text in the page
