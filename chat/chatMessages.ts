@@ -137,6 +137,31 @@ export function updateLast(
   return list;
 }
 
+// The cloud's own form of a time, "2026-03-05T01:00:00.000Z": two of them
+// compare as text as they do as times.
+function isUtcStamp(t: unknown): t is string {
+  return (
+    typeof t === 'string' &&
+    t.length === 24 &&
+    t.charCodeAt(23) === 90 && // Z
+    t.charCodeAt(10) === 84 && // T
+    t.charCodeAt(19) === 46 && // .
+    t.charCodeAt(4) === 45 &&
+    t.charCodeAt(7) === 45
+  );
+}
+
+// Whether the list is already in time order. Stamps in the cloud's form are
+// compared as text, so a long history is checked without reading 5000 dates.
+function inTimeOrder(list: readonly ChatMessage[]): boolean {
+  for (let i = 1; i < list.length; i += 1) {
+    const a = list[i - 1].created_at;
+    const b = list[i].created_at;
+    if (isUtcStamp(a) && isUtcStamp(b) ? a > b : timeOf(a) > timeOf(b)) return false;
+  }
+  return true;
+}
+
 // base first, then the messages of extra not yet present, sorted by time (stable).
 // Of base, only the messages that could be the same as one of extra (same
 // canonical id, or same text) are keyed, and a list already in time order is
@@ -163,12 +188,9 @@ export function mergeOfflineChatView(base: readonly ChatMessage[], extra: readon
       bodies.add(body);
     }
   }
-  const times = out.map((m) => timeOf(m.created_at));
-  let ordered = true;
-  for (let i = 1; i < times.length && ordered; i += 1) ordered = times[i - 1] <= times[i];
-  if (ordered) return out;
+  if (inTimeOrder(out)) return out;
   return out
-    .map((m, i) => ({ m, i, t: times[i] }))
+    .map((m, i) => ({ m, i, t: timeOf(m.created_at) }))
     .sort((a, b) => a.t - b.t || a.i - b.i)
     .map((x) => x.m);
 }

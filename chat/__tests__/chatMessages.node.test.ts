@@ -39,6 +39,17 @@ describe('mergeOfflineChatView', () => {
     expect(out.map((m) => m.id)).toEqual(['c', 'a', 'd', 'b']);
   });
 
+  test.each([
+    ['a local time earlier than the stamp before it', '2026-03-05T01:00:00.000Z', '2026-03-05T08:30:00+08:00', ['b', 'a']],
+    ['a local time before a later stamp', '2026-03-05T08:30:00+08:00', '2026-03-05T01:00:00.000Z', ['a', 'b']],
+    ['a stamp without milliseconds', '2026-03-05T01:00:00Z', '2026-03-05T00:59:59.500Z', ['b', 'a']],
+    ['two stamps of the cloud', '2026-03-05T01:00:00.001Z', '2026-03-05T01:00:00.000Z', ['b', 'a']],
+    ['an unreadable time', 'gestern', '2026-03-05T01:00:00.000Z', ['a', 'b']],
+  ])('orders by the time each names: %s', (_, first, second, order) => {
+    const out = mergeOfflineChatView([msg({ id: 'a', created_at: first }), msg({ id: 'b', created_at: second })], []);
+    expect(out.map((m) => m.id)).toEqual(order);
+  });
+
   test('does not change its inputs', () => {
     const base = [msg({ id: '2', created_at: '2026-03-05T03:00:00.000Z' }), msg({ id: '1' })];
     const copy = [...base];
