@@ -2,8 +2,8 @@
 # Benchmark (prints figures, asserts nothing): builds the web app against a
 # stand-in cloud on a free loopback port, a blank web build with one text, and
 # the Android bundle, then times the web app in headless Chromium over
-# BENCH_RUNS runs (default 7; BENCH_SENDS sends a conversation and BENCH_LOADS
-# loads of each build a run, default 3). Build logs and artifacts/bench.json stay under
+# BENCH_RUNS runs (default 7; BENCH_OPENS sign-ins and BENCH_SENDS sends a
+# conversation and BENCH_LOADS loads of each build a run, default 3). Build logs and artifacts/bench.json stay under
 # artifacts/ (ignored).
 set -u
 cd "$(dirname "$0")/.."

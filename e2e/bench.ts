@@ -40,6 +40,9 @@ const RUNS = count('BENCH_RUNS', 7);
 // this kind of machine, so each run takes several.
 const SENDS = count('BENCH_SENDS', 3);
 const LOADS = count('BENCH_LOADS', 3);
+// Sign-ins of each conversation a run: the one before its sends, and more
+// without sends (a sign-in is one sample, spread as widely as a load).
+const OPENS = count('BENCH_OPENS', 3);
 const SIZES = [10, 1000, 5000] as const;
 const DELAY_MS = 300;
 
@@ -204,8 +207,16 @@ test('web timings and bundle sizes', async () => {
   const fast: ChatFigures[] = [];
   const blanks: number[] = [];
   const loads: number[] = [];
+  // Each run's sign-ins of each conversation, sign-in pressed → newest drawn.
+  const opened: Record<number, number[][]> = Object.fromEntries(SIZES.map((n) => [n, []]));
   for (let run = 1; run <= RUNS; run += 1) {
-    for (const n of SIZES) chat[n].push(await chatRun(n, run));
+    for (const n of SIZES) {
+      const figures = await chatRun(n, run);
+      chat[n].push(figures);
+      const signIns = [figures.signIn];
+      for (let k = 1; k < OPENS; k += 1) signIns.push((await chatRun(n, run, 0, false)).signIn);
+      opened[n].push(signIns);
+    }
     fast.push(await chatRun(10, run, 0, false));
     slow.push(await chatRun(10, run, DELAY_MS, false));
     // The app's load and the blank build's, back to back, so both are timed
@@ -219,7 +230,6 @@ test('web timings and bundle sizes', async () => {
   }
   type Scalar = Exclude<keyof ChatFigures, 'replies'>;
   const of = (n: number, k: Scalar) => chat[n].map((r) => r[k]);
-  const med = (n: number, k: Scalar) => median(of(n, k));
   // Every send of every run, the first send of each run, and each run's own median.
   const sends = (n: number) => chat[n].flatMap((r) => r.replies);
   const firstSends = (n: number) => chat[n].map((r) => r.replies[0]);
@@ -243,6 +253,10 @@ test('web timings and bundle sizes', async () => {
   };
   const sizeRow = (label: string, k: Scalar, n: number, goal: number, text = msText) =>
     compare(label, n, of(n, k), of(10, k), [of(n, k), of(10, k)], goal, text);
+  const signIns = (n: number) => opened[n].flat();
+  const runSignIns = (n: number) => opened[n].map(median);
+  const openRow = (label: string, n: number, goal: number) =>
+    compare(label, n, signIns(n), signIns(10), [runSignIns(n), runSignIns(10)], goal);
   const sendRow = (n: number) =>
     compare(`send → reply drawn (${SENDS} a run)`, n, sends(n), sends(10), [runSends(n), runSends(10)], 1.2);
   const firstSendRow = (n: number) => {
@@ -251,10 +265,10 @@ test('web timings and bundle sizes', async () => {
   };
 
   const lines = [
-    `web build, ${RUNS} run(s), fresh browser profile each; ${SENDS} send(s) a conversation, ${LOADS} load(s) of each build a run; goals read off the medians of all samples`,
-    `sign-in pressed → newest message drawn, 10 messages: ${msText(med(10, 'signIn'))}  (runs ${ms(of(10, 'signIn'))})`,
-    sizeRow('sign-in pressed → newest message drawn', 'signIn', 1000, 1.5),
-    sizeRow('open a conversation (sign-in pressed → newest message drawn)', 'signIn', 5000, 1.2),
+    `web build, ${RUNS} run(s), fresh browser profile each; ${OPENS} sign-in(s) and ${SENDS} send(s) a conversation, ${LOADS} load(s) of each build a run; goals read off the medians of all samples`,
+    `sign-in pressed → newest message drawn, 10 messages: ${msText(median(signIns(10)))}  (runs ${ms(runSignIns(10))})`,
+    openRow('sign-in pressed → newest message drawn', 1000, 1.5),
+    openRow('open a conversation (sign-in pressed → newest message drawn)', 5000, 1.2),
     sizeRow('reload with the sign-in kept → newest message drawn', 'reopen', 5000, 1.2),
     `send → reply drawn, 10 messages: ${msText(median(sends(10)))}  (runs ${ms(runSends(10))})`,
     sendRow(1000),
@@ -268,7 +282,7 @@ test('web timings and bundle sizes', async () => {
     `android bundle (_expo/static/js/android): ${androidJs.length ? kb(bytesOf(androidJs)) : 'not built'}`,
     `sign-in pressed → newest message drawn (10 messages), no held answers: ${msText(median(fast.map((r) => r.signIn)))}; every cloud answer held ${DELAY_MS} ms: ${msText(median(slow.map((r) => r.signIn)))}  (${tripsText('signIn')}; goal ≤ 3)`,
     `sign-in pressed → chat screen (10 messages), no held answers: ${msText(median(fast.map((r) => r.toChat)))}; held ${DELAY_MS} ms: ${msText(median(slow.map((r) => r.toChat)))}  (${tripsText('toChat')})`,
-    `runs (ms, sign-in → newest / sends → reply / reload → newest): ${SIZES.map((n) => `${n}: ${chat[n].map((r) => `${Math.round(r.signIn)}/${r.replies.map(Math.round).join(',')}/${Math.round(r.reopen)}`).join(' ')}`).join('  ')}`,
+    `runs (ms, sign-ins → newest / sends → reply / reload → newest): ${SIZES.map((n) => `${n}: ${chat[n].map((r, i) => `${opened[n][i].map(Math.round).join(',')}/${r.replies.map(Math.round).join(',')}/${Math.round(r.reopen)}`).join(' ')}`).join('  ')}`,
     `runs (JS heap): ${SIZES.map((n) => `${n}: ${chat[n].map((r) => mb(r.heap)).join(' ')}`).join('  ')}`,
     `runs (ms, sign-in → newest, held 0/${DELAY_MS}): ${fast.map((f, i) => `${Math.round(f.signIn)}/${Math.round(slow[i].signIn)}`).join(' ')}`,
     `runs (ms, load app/blank): ${loads.map((l, i) => `${Math.round(l)}/${blanks[i] === undefined ? '-' : Math.round(blanks[i])}`).join(' ')}`,
@@ -276,5 +290,5 @@ test('web timings and bundle sizes', async () => {
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
   const out = path.join(ROOT, 'artifacts', 'bench.json');
   fs.mkdirSync(path.dirname(out), { recursive: true });
-  fs.writeFileSync(out, JSON.stringify({ runs: RUNS, sends: SENDS, loadsPerRun: LOADS, chat, fast, slow, loads, blanks, loginScripts }, null, 2));
+  fs.writeFileSync(out, JSON.stringify({ runs: RUNS, sends: SENDS, loadsPerRun: LOADS, opensPerRun: OPENS, chat, opened, fast, slow, loads, blanks, loginScripts }, null, 2));
 });
