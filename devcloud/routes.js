@@ -270,7 +270,9 @@ function buildRoutes(ctx) {
     // An unknown session has no history yet: the phone makes its main session itself.
     ['GET', /^\/api\/cloud\/sessions\/([^/]+)\/messages$/, 'user', ({ user, params }) => {
       const session = state.sessionsOf(user.id).get(params[0]);
-      return { ok: true, messages: session ? session.messages.map((m) => ({ ...m })) : [], taskStatus: 'idle' };
+      // The list as it is now (a late reply must not take in what came after);
+      // its messages are never changed in place, so they are not copied one by one.
+      return { ok: true, messages: session ? session.messages.slice() : [], taskStatus: 'idle' };
     }],
 
     // A repeat under the Idempotency-Key of an earlier message of the same
