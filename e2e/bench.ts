@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import {
   cloudCaller,
+  historyReplyCost,
   historyText,
   installPageClock,
   loginFilled,
@@ -228,6 +229,19 @@ test('web timings and bundle sizes', async () => {
     }
     process.stdout.write(`run ${run}/${RUNS} done\n`);
   }
+  // What the reply of a long history costs the page by itself, from the web
+  // build's origin, as the app fetches it.
+  const replyCost: Record<number, number[]> = {};
+  for (const n of [10, 5000]) {
+    await seedConversation(n);
+    const browser = await launchBrowser();
+    try {
+      await browser.page.goto(web.url);
+      replyCost[n] = await historyReplyCost(browser.page, call, cloud.url);
+    } finally {
+      await browser.close();
+    }
+  }
   type Scalar = Exclude<keyof ChatFigures, 'replies'>;
   const of = (n: number, k: Scalar) => chat[n].map((r) => r[k]);
   // Every send of every run, the first send of each run, and each run's own median.
@@ -269,6 +283,7 @@ test('web timings and bundle sizes', async () => {
     `sign-in pressed → newest message drawn, 10 messages: ${msText(median(signIns(10)))}  (runs ${ms(runSignIns(10))})`,
     openRow('sign-in pressed → newest message drawn', 1000, 1.5),
     openRow('open a conversation (sign-in pressed → newest message drawn)', 5000, 1.2),
+    `  the history's reply alone, fetched in an idle page (ms to its headers / body read / parsed): 5000: ${replyCost[5000].map(Math.round).join(' / ')}; 10: ${replyCost[10].map(Math.round).join(' / ')}`,
     sizeRow('reload with the sign-in kept → newest message drawn', 'reopen', 5000, 1.2),
     `send → reply drawn, 10 messages: ${msText(median(sends(10)))}  (runs ${ms(runSends(10))})`,
     sendRow(1000),
@@ -290,5 +305,5 @@ test('web timings and bundle sizes', async () => {
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
   const out = path.join(ROOT, 'artifacts', 'bench.json');
   fs.mkdirSync(path.dirname(out), { recursive: true });
-  fs.writeFileSync(out, JSON.stringify({ runs: RUNS, sends: SENDS, loadsPerRun: LOADS, opensPerRun: OPENS, chat, opened, fast, slow, loads, blanks, loginScripts }, null, 2));
+  fs.writeFileSync(out, JSON.stringify({ runs: RUNS, sends: SENDS, loadsPerRun: LOADS, opensPerRun: OPENS, chat, opened, replyCost, fast, slow, loads, blanks, loginScripts }, null, 2));
 });

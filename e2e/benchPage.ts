@@ -46,6 +46,38 @@ export async function seedConversation(call: CloudCall, count: number): Promise<
   if (saved.count !== count) throw new Error(`seeded ${saved.count} messages, wanted ${count}`);
 }
 
+// The seeded conversation's history as the page takes it in, with nothing
+// else running: ms to the answer's headers, to its whole body read as text, and
+// to it parsed, the medians of `times` fetches after two unmeasured ones.
+export async function historyReplyCost(page: Page, call: CloudCall, base: string, times = 9): Promise<number[]> {
+  const password = createHash('sha256').update('demo1234').digest('hex');
+  const { token } = await call('/api/cloud/auth/login', { username: 'demo', password });
+  const url = `${base}/api/cloud/sessions/${SESSION_ID}/messages`;
+  const runs: number[][] = [];
+  for (let k = 0; k < times + 2; k += 1) {
+    // (no async function: the page has none of the test's transpiled helpers)
+    const run = await page.evaluate((a) => {
+      const t0 = performance.now();
+      let t1 = 0;
+      return fetch(a.url, { headers: { Authorization: `Bearer ${a.token}` } })
+        .then((res) => {
+          t1 = performance.now();
+          return res.text();
+        })
+        .then((text) => {
+          const t2 = performance.now();
+          JSON.parse(text);
+          return [t1 - t0, t2 - t0, performance.now() - t0];
+        });
+    }, { url, token });
+    if (k >= 2) runs.push(run);
+  }
+  return [0, 1, 2].map((i) => {
+    const s = runs.map((r) => r[i]).sort((x, y) => x - y);
+    return s[Math.floor(s.length / 2)];
+  });
+}
+
 // Times are read from the page's own clock: a mutation observer notes when the
 // awaited text or field is in the page and in view, and the frame after it is
 // the paint. (Playwright's own waits poll at growing intervals, up to half a
