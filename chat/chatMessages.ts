@@ -146,8 +146,8 @@ function isUtcStamp(t: unknown): t is string {
     t.charCodeAt(23) === 90 && // Z
     t.charCodeAt(10) === 84 && // T
     t.charCodeAt(19) === 46 && // .
-    t.charCodeAt(4) === 45 &&
-    t.charCodeAt(7) === 45
+    t.charCodeAt(4) === 45 && // -
+    t.charCodeAt(7) === 45 // -
   );
 }
 

@@ -30,19 +30,25 @@ export const cloudCaller = (base: string): CloudCall => async (pathname, body, t
   return data;
 };
 
+// The stand-in's test account signed in: its token.
+async function demoToken(call: CloudCall): Promise<string> {
+  const password = createHash('sha256').update('demo1234').digest('hex');
+  const login = await call('/api/cloud/auth/login', { username: 'demo', password });
+  return login.token;
+}
+
 // A clean cloud holding one conversation of `count` messages, the newest one,
 // so the app picks it as its main session.
 export async function seedConversation(call: CloudCall, count: number): Promise<void> {
   await call('/__control/reset', {});
-  const password = createHash('sha256').update('demo1234').digest('hex');
-  const login = await call('/api/cloud/auth/login', { username: 'demo', password });
+  const token = await demoToken(call);
   const start = Date.now() - count * 60000;
   const messages = Array.from({ length: count }, (_, i) => ({
     role: i % 2 === 0 ? 'user' : 'assistant',
     content: historyText(i + 1),
     created_at: new Date(start + i * 60000).toISOString(),
   }));
-  const saved = await call('/api/cloud/sessions', { id: SESSION_ID, title: '阿川', messages }, login.token);
+  const saved = await call('/api/cloud/sessions', { id: SESSION_ID, title: '阿川', messages }, token);
   if (saved.count !== count) throw new Error(`seeded ${saved.count} messages, wanted ${count}`);
 }
 
@@ -50,8 +56,7 @@ export async function seedConversation(call: CloudCall, count: number): Promise<
 // else running: ms to the answer's headers, to its whole body read as text, and
 // to it parsed, the medians of `times` fetches after two unmeasured ones.
 export async function historyReplyCost(page: Page, call: CloudCall, base: string, times = 9): Promise<number[]> {
-  const password = createHash('sha256').update('demo1234').digest('hex');
-  const { token } = await call('/api/cloud/auth/login', { username: 'demo', password });
+  const token = await demoToken(call);
   const url = `${base}/api/cloud/sessions/${SESSION_ID}/messages`;
   const runs: number[][] = [];
   for (let k = 0; k < times + 2; k += 1) {
