@@ -3,8 +3,8 @@
 # stand-in cloud on a free loopback port, a blank web build with one text, and
 # the Android bundle, then times the web app in headless Chromium over
 # BENCH_RUNS runs (default 7; BENCH_OPENS sign-ins and BENCH_SENDS sends a
-# conversation and BENCH_LOADS loads of each build a run, default 3). Build logs and artifacts/bench.json stay under
-# artifacts/ (ignored).
+# conversation and BENCH_LOADS loads of each build a run, default 3). Build
+# logs and artifacts/bench.json stay under artifacts/ (ignored).
 set -u
 cd "$(dirname "$0")/.."
 out=artifacts/bench

@@ -9,6 +9,7 @@ import {
   historyText,
   installPageClock,
   loginFilled,
+  median,
   readyForNextSend,
   seedConversation as seed,
   timedClick,
@@ -152,12 +153,6 @@ async function coldLoad(url: string, target: Target): Promise<number> {
   } finally {
     await browser.close();
   }
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
 function filesUnder(dir: string, ext: string): string[] {

@@ -30,6 +30,13 @@ export const cloudCaller = (base: string): CloudCall => async (pathname, body, t
   return data;
 };
 
+// The middle value (the mean of the two middle ones for an even count).
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
 // The stand-in's test account signed in: its token.
 async function demoToken(call: CloudCall): Promise<string> {
   const password = createHash('sha256').update('demo1234').digest('hex');
@@ -77,10 +84,7 @@ export async function historyReplyCost(page: Page, call: CloudCall, base: string
     }, { url, token });
     if (k >= 2) runs.push(run);
   }
-  return [0, 1, 2].map((i) => {
-    const s = runs.map((r) => r[i]).sort((x, y) => x - y);
-    return s[Math.floor(s.length / 2)];
-  });
+  return [0, 1, 2].map((i) => median(runs.map((r) => r[i])));
 }
 
 // Times are read from the page's own clock: a mutation observer notes when the

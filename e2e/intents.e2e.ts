@@ -1,9 +1,7 @@
+import { SEND_GAP_MS } from './benchPage';
 import { control, freshPage, screenshot, send, setupWebApp, signIn } from './browser';
 
 setupWebApp({ resetBeforeEach: true });
-
-// The chat takes one send per 2 s.
-const SEND_GAP_MS = 2200;
 
 test('a recharge word gets its answer on the phone, without asking the cloud', async () => {
   const page = await freshPage();

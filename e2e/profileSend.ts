@@ -2,7 +2,7 @@ import fs from 'fs';
 import path from 'path';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { armWatch, cloudCaller, historyText, loginFilled, readyForNextSend, seedConversation, type CloudCall } from './benchPage';
+import { armWatch, cloudCaller, historyText, loginFilled, median, readyForNextSend, seedConversation, type CloudCall } from './benchPage';
 import { launchBrowser } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -608,11 +608,6 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
 
 test('CPU profiles of sign-in and send, short against long conversations', async () => {
   const passes = new Map<number, Pass[]>(SIZES.map((n) => [n, []]));
