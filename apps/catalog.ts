@@ -21,13 +21,20 @@ export interface VerticalAppCatalog {
   cloudListedAppIds: string[];
 }
 
+const optionalText = (v: unknown): boolean => v === undefined || v === null || typeof v === 'string';
+
+// Every field the list draws is text (or absent): a record that would draw
+// anything else is left out.
 export function isVerticalAppRecord(value: unknown): value is VerticalAppRecord {
   return (
     isPlainObject(value) &&
     typeof value.id === 'string' &&
     value.id !== '' &&
     typeof value.name === 'string' &&
-    (value.kind === 'custom' || value.kind === 'general')
+    (value.kind === 'custom' || value.kind === 'general') &&
+    optionalText(value.description) &&
+    optionalText(value.icon) &&
+    optionalText(value.version)
   );
 }
 
@@ -67,7 +74,7 @@ export async function loadVerticalAppCatalog(): Promise<VerticalAppCatalog> {
 export async function verticalApps(): Promise<VerticalAppRecord[]> {
   try {
     const reply: unknown = await api.entRequest('/api/vertical-apps');
-    return isPlainObject(reply) && Array.isArray(reply.apps) ? (reply.apps.filter(isPlainObject) as unknown as VerticalAppRecord[]) : [];
+    return isPlainObject(reply) && Array.isArray(reply.apps) ? reply.apps.filter(isVerticalAppRecord) : [];
   } catch {
     return [];
   }

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { hiddenAppsKey, normalizeVerticalAppCatalog, readHiddenVerticalApps, saveHiddenVerticalApps } from '../catalog';
+import { api } from '../../services/api';
+import { sharedLoopback } from '../../test/loopback';
+import { hiddenAppsKey, normalizeVerticalAppCatalog, readHiddenVerticalApps, saveHiddenVerticalApps, verticalApps } from '../catalog';
 
 const rec = (id: string, over: Record<string, unknown> = {}) => ({ id, name: id.toUpperCase(), kind: 'general', ...over });
 
@@ -61,6 +63,35 @@ describe('catalog normalisation', () => {
     expect(one.apps).toEqual([apps[2]]);
     expect(one.binding?.source).toBe('personal');
     expect(one.cloudListedAppIds).toEqual(['crm', 'frontdesk']);
+  });
+});
+
+// Fields the list draws must be text: anything else would reach the screen as an object.
+const DRAWN_NOT_TEXT: [string, Record<string, unknown>][] = [
+  ['an object description', { description: { zh: '描述' } }],
+  ['a list icon', { icon: ['📦'] }],
+  ['a numeric version', { version: 2 }],
+  ['an object name', { name: { zh: '名' } }],
+];
+
+test.each(DRAWN_NOT_TEXT)('a record with %s is left out of the catalog; the others stay', (_n, bad) => {
+  const c = normalizeVerticalAppCatalog({ apps: [rec('bad', bad), rec('ok', { description: '好', icon: '🧾', version: '2.0' })], binding: null });
+  expect(c.apps.map((a) => a.id)).toEqual(['frontdesk', 'zhuxing', 'ok']);
+  expect(c.cloudListedAppIds).toEqual(['ok']);
+});
+
+describe('the list used for sign-on', () => {
+  const cloud = sharedLoopback();
+  beforeEach(() => api.configure({ baseUrl: cloud.origin, token: 'tok' }));
+
+  test.each(DRAWN_NOT_TEXT)('a record with %s is not offered for sign-on', async (_n, bad) => {
+    cloud.route('GET', '/api/vertical-apps', { body: { apps: [rec('bad', bad), rec('ok'), 'x', null], binding: null } });
+    expect((await verticalApps()).map((r) => r.id)).toEqual(['ok']);
+  });
+
+  test('a failed list is empty', async () => {
+    cloud.route('GET', '/api/vertical-apps', { status: 503, body: { error: 'down' } });
+    expect(await verticalApps()).toEqual([]);
   });
 });
 
