@@ -1,5 +1,6 @@
 import { ENGINEERING_ORIGIN, MAIN_WEB_ORIGIN } from '../services/config';
 import { isPlainObject } from '../services/guards';
+import { userText } from '../services/userText';
 import { parseUrl } from './links';
 import { ALBUM_PATHS, ENGINEERING_APP_ID, isTerrazzoAlbumPage, type VerticalAppRegistration } from './registry';
 
@@ -120,7 +121,7 @@ export function createTerrazzoHandler(host: TerrazzoHost): (data: string, pageUr
       .save(save)
       .then(
         () => host.alert('保存成功', '样板图片已保存到手机相册。'),
-        (err: unknown) => host.alert('保存失败', (err instanceof Error && err.message) || '请稍后重试。'),
+        (err: unknown) => host.alert('保存失败', userText(err, '请稍后重试。')),
       )
       .finally(() => (saving = false));
   };

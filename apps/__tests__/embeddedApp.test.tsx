@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
 
+import { setTransport } from '../../services/net';
 import { startLoopback, type Loopback } from '../../test/loopback';
 
 // The app origins are the build's: the modules load once the loopback server has its port.
@@ -149,5 +150,42 @@ test('no ticket within 15 s shows the time-out text; 重试 asks again with a ne
     await until(() => mockViews.length > 0);
   } finally {
     jest.useRealTimers();
+  }
+});
+
+// The phone's expo/fetch rejects a cancelled request with a plain Error and its own words.
+const expoLikeFetch = (_url: string, init?: RequestInit) =>
+  new Promise<Response>((_resolve, reject) => {
+    init?.signal?.addEventListener('abort', () => reject(new Error('fetch failed: Fetch request has been canceled')));
+  });
+
+test('a time-out under a transport that rejects like expo/fetch shows the time-out text', async () => {
+  setTransport({ fetch: expoLikeFetch });
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  try {
+    render(<EmbeddedAppScreen />);
+    await act(async () => undefined);
+    act(() => jest.advanceTimersByTime(15000));
+    await until(() => screen.queryByText('应用连接超时，请重试。') !== null);
+    expect(screen.queryByText(/fetch|canceled/)).toBeNull();
+  } finally {
+    jest.useRealTimers();
+    setTransport({ fetch: (input, init) => (global as unknown as { __nodeFetch: typeof fetch }).__nodeFetch(input, init) });
+  }
+});
+
+test.each([
+  ['a dropped ticket request', 'drop' as const],
+  ['a ticket request that fails like the phone', 'reject' as const],
+])('%s shows the screen\'s own text, not the transport\'s', async (_n, how) => {
+  if (how === 'reject') setTransport({ fetch: () => Promise.reject(new TypeError('Network request failed')) });
+  else cloud.route('POST', '/api/daichuan/app-ticket', 'drop');
+  try {
+    render(<EmbeddedAppScreen />);
+    await until(() => screen.queryByText('应用暂时无法打开。') !== null);
+    expect(screen.queryByText(/fetch|Network/)).toBeNull();
+    expect(screen.getByText('重试')).toBeTruthy();
+  } finally {
+    setTransport({ fetch: (input, init) => (global as unknown as { __nodeFetch: typeof fetch }).__nodeFetch(input, init) });
   }
 });

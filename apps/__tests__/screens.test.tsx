@@ -116,6 +116,41 @@ describe('applications screen', () => {
     expect(screen.queryByLabelText('管理应用')).toBeNull();
   });
 
+  test.each([
+    ['a dropped answer', 'drop' as const],
+    ['a 404 with a bare code', { status: 404, body: { ok: false, error: 'app_not_found', message: 'app_not_found' } }],
+    ['a 503', { status: 503, body: '' }],
+  ])('%s of the catalog shows the screen\'s own text, not the raw one', async (_n, answer) => {
+    cloud.route('GET', '/api/vertical-apps', answer);
+    render(<ApplicationsScreen />);
+    await until(() => screen.queryByText('应用暂不可用，请刷新重试。') !== null);
+    expect(screen.queryByText(/fetch|Network|app_not_found|HTTP/)).toBeNull();
+  });
+
+  test('a catalog that does not answer within its limit shows the screen\'s own text', async () => {
+    cloud.route('GET', '/api/vertical-apps', 'hang');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      render(<ApplicationsScreen />);
+      await until(() => cloud.requests.some((r) => r.path === '/api/vertical-apps'));
+      act(() => jest.advanceTimersByTime(20000));
+      await until(() => screen.queryByText('应用暂不可用，请刷新重试。') !== null);
+      expect(screen.queryByText(/network_timeout/)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a bind refused with a bare code alerts the screen\'s own text', async () => {
+    cloud.route('GET', '/api/vertical-apps', { body: { apps: [], binding: null } });
+    cloud.route('POST', '/api/vertical-apps/frontdesk/bind', { status: 404, body: { ok: false, error: 'app_not_found', message: 'app_not_found' } });
+    render(<ApplicationsScreen />);
+    await until(() => screen.queryByLabelText('绑定律所 AI 前台') !== null);
+    fireEvent.press(screen.getByLabelText('绑定律所 AI 前台'));
+    await until(() => alerts.length > 0);
+    expect(alerts).toEqual(['绑定未完成|请稍后重试。']);
+  });
+
   test('a bind the cloud does not confirm is an alert', async () => {
     cloud.route('GET', '/api/vertical-apps', { body: { apps: [], binding: null } });
     cloud.route('POST', '/api/vertical-apps/frontdesk/bind', { body: { ok: 'yes' } });

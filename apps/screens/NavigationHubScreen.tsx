@@ -8,6 +8,7 @@ import { showAlert } from '../../services/alert';
 import { useAppStore } from '../../services/appStore';
 import { useFeatureFlags } from '../../services/featureFlags';
 import { useTheme } from '../../services/theme';
+import { userText } from '../../services/userText';
 import { verticalApps } from '../catalog';
 import { HUB_GROUPS, hubGroupOf, hubShortcuts, type HubShortcut } from '../hub';
 import { TEXT_PERSONAL_ONLY, resolveZhuxingAppTarget } from '../registry';
@@ -47,7 +48,7 @@ function useOpenZhuxing(navigation: Nav) {
       const records = await verticalApps();
       if (counts()) navigation.navigate('EmbeddedApp', resolveZhuxingAppTarget(records));
     } catch (err) {
-      if (counts()) showAlert('暂时无法打开岱川铸形', (err instanceof Error && err.message) || '请稍后重试，或从应用列表选择入口。');
+      if (counts()) showAlert('暂时无法打开岱川铸形', userText(err, '请稍后重试，或从应用列表选择入口。'));
     } finally {
       if (generation.current === mine) {
         mark.current = false;

@@ -4,11 +4,12 @@ import { useCallback, useEffect, useLayoutEffect, useReducer, useRef } from 'rea
 import { showAlert } from '../../services/alert';
 import { api } from '../../services/api';
 import { isPlainObject } from '../../services/guards';
+import { userText } from '../../services/userText';
 import { applicationsReducer, hiddenAfterToggle, initialApplicationsState } from '../applications';
 import { bindVerticalApp, loadVerticalAppCatalog, readHiddenVerticalApps, saveHiddenVerticalApps } from '../catalog';
 import { verticalAppTarget, type VerticalAppGroup, type VerticalAppRecord } from '../registry';
 
-const messageOf = (err: unknown, fallback: string): string => (err instanceof Error && err.message) || fallback;
+const messageOf = (err: unknown, fallback: string): string => userText(err, fallback);
 
 // All state of the applications list for one account. Late results of an
 // earlier load, a lost focus or a discarded content are dropped.

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { getFetch } from '../../services/net';
+import { isShownText, userText } from '../../services/userText';
 import { verticalApps } from '../catalog';
 import type { EmbeddedAppTarget } from '../links';
 import { TEXT_PERSONAL_ONLY, ZHUXING_APP_ID, type VerticalAppRegistration } from '../registry';
@@ -55,9 +56,10 @@ export function useEmbeddedAppLoad(input: {
       },
       (err: unknown) => {
         if (generation.current !== mine) return;
-        // duck-typed: a transport's error need not be this realm's Error
-        const { name, message } = (err && typeof err === 'object' ? err : {}) as { name?: unknown; message?: unknown };
-        const error = name === 'AbortError' && timedOut ? '应用连接超时，请重试。' : (typeof message === 'string' && message) || '应用暂时无法打开。';
+        // Our own deadline tells a time-out, not the abort error's name or words,
+        // which differ between the phone's fetch and others.
+        const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : err;
+        const error = timedOut && !isShownText(message) ? '应用连接超时，请重试。' : userText(err, '应用暂时无法打开。');
         setState({ source: null, registration: null, loading: false, error });
       },
     ).finally(() => clearTimeout(timer));
