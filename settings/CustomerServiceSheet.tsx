@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useMemo } from 'react';
 import { ActivityIndicator, Modal, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { buildCustomerServiceUrl, customerServiceOrigin, isCustomerServiceAddress } from './customerService';
+import { buildCustomerServiceUrl, isCustomerServiceAddress } from './customerService';
 
 interface Props {
   visible: boolean;
@@ -37,11 +37,12 @@ function ServicePage({ token }: { token: string }) {
   }
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { WebView } = require('react-native-webview') as typeof import('react-native-webview');
-  const origin = customerServiceOrigin();
   return (
     <WebView
       source={{ uri }}
-      originWhitelist={[origin]}
+      // The library sends whatever fails its own list to the system unasked, so
+      // it lets all through and the sheet's rule decides every link.
+      originWhitelist={['*']}
       onShouldStartLoadWithRequest={(req) => isCustomerServiceAddress(req.url)}
       setSupportMultipleWindows={false}
       cacheEnabled={false}

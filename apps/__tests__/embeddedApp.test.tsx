@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Linking } from 'react-native';
+import { Alert, Linking } from 'react-native';
 
 import { setTransport } from '../../services/net';
 import { startLoopback, type Loopback } from '../../test/loopback';
@@ -29,13 +29,25 @@ jest.mock('@react-navigation/native', () => {
     },
   };
 });
+// The platform's web view: what it was given, whether it is mounted, and what was injected into it.
 const mockViews: Record<string, any>[] = [];
-jest.mock('react-native-webview', () => ({
-  WebView: (props: Record<string, unknown>) => {
-    mockViews.push(props);
-    return null;
-  },
-}));
+const mockWeb = { mounted: 0, injected: [] as string[] };
+jest.mock('react-native-webview', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const R = require('react');
+  return {
+    WebView: R.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+      R.useImperativeHandle(ref, () => ({ injectJavaScript: (js: string) => void mockWeb.injected.push(js) }));
+      R.useEffect(() => {
+        mockWeb.mounted += 1;
+        return () => void (mockWeb.mounted -= 1);
+      }, []);
+      mockViews.push(props);
+      return null;
+    }),
+  };
+});
+jest.mock('../terrazzoActions', () => ({ shareTerrazzoAlbum: jest.fn(), saveTerrazzoImageToGallery: jest.fn() }));
 
 let cloud: Loopback;
 let EmbeddedAppScreen: React.ComponentType;
@@ -55,6 +67,8 @@ beforeAll(async () => {
   cloud = await startLoopback();
   process.env.EXPO_PUBLIC_SERVICE_WEB_DOMAIN = '127.0.0.1';
   process.env.EXPO_PUBLIC_FRONTDESK_ORIGIN = cloud.origin;
+  process.env.EXPO_PUBLIC_ENGINEERING_ORIGIN = cloud.origin;
+  process.env.EXPO_PUBLIC_CLOUD_SERVER_URL = cloud.origin;
   /* eslint-disable @typescript-eslint/no-require-imports */
   useAppStore = require('../../services/appStore').useAppStore;
   api = require('../../services/api').api;
@@ -65,6 +79,7 @@ afterAll(() => cloud.close());
 beforeEach(() => {
   cloud.reset();
   mockViews.length = 0;
+  mockWeb.injected.length = 0;
   mockNav.setOptions.mockClear();
   mockRoute.params = { appId: 'frontdesk', target: '/mobile-leads.html' };
   useAppStore.setState({ isAuthenticated: true, cloudToken: 'tok', user: { id: 'u1' } as never, enterpriseMode: 'personal', currentTenantId: null });
@@ -188,4 +203,104 @@ test.each([
   } finally {
     setTransport({ fetch: (input, init) => (global as unknown as { __nodeFetch: typeof fetch }).__nodeFetch(input, init) });
   }
+});
+
+// What the library does with the props the screen passes: its own list first
+// (anything outside goes to the system unasked), then the screen's decision.
+const { createOnShouldStartLoadWithRequest } = jest.requireActual('react-native-webview/lib/WebViewShared');
+function libraryDecides(view: Record<string, any>, url: string): boolean {
+  let started: boolean | null = null;
+  createOnShouldStartLoadWithRequest(
+    (shouldStart: boolean) => void (started = shouldStart),
+    view.originWhitelist,
+    view.onShouldStartLoadWithRequest,
+  )({ nativeEvent: { url, lockIdentifier: 1 } });
+  return started as unknown as boolean;
+}
+
+test.each([
+  'sms:10086?body=hi',
+  'mailto:a@example.com',
+  'market://details?id=com.evil',
+  'alipays://platformapi/startapp?appId=1',
+  'weixin://wxpay/bizpayurl?pr=x',
+  'http://example.com/',
+  'intent://x#Intent;scheme=evil;end',
+  'javascript:alert(1)',
+  'data:text/html,hi',
+])('the page cannot start %s: it neither loads nor leaves for the system', async (url) => {
+  const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  try {
+    render(<EmbeddedAppScreen />);
+    await until(() => mockViews.length > 0);
+    expect(libraryDecides(lastView(), url)).toBe(false);
+    await act(async () => undefined);
+    expect(open).not.toHaveBeenCalled();
+    // the app's own rule still lets its page load and sends another https site out once
+    expect(libraryDecides(lastView(), cloud.origin + '/mobile-leads.html')).toBe(true);
+    expect(libraryDecides(lastView(), 'https://example.com/')).toBe(false);
+    await act(async () => undefined);
+    expect(open.mock.calls).toEqual([['https://example.com/']]);
+  } finally {
+    canOpen.mockRestore();
+    open.mockRestore();
+  }
+});
+
+test('an app other than the workbench gets no script and no page channel', async () => {
+  render(<EmbeddedAppScreen />);
+  await until(() => mockViews.length > 0);
+  expect(lastView().injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+  expect(lastView().injectedJavaScript).toBeUndefined();
+  expect(lastView().onMessage).toBeUndefined();
+});
+
+describe('the engineering workbench', () => {
+  const LAUNCH = () => `${cloud.origin}/?surface=native-mobile-app#/client-login?tenant=t1&ticket=${'e'.repeat(40)}`;
+  const SAVE = JSON.stringify({ type: 'terrazzo.saveImage', image: 'data:image/png;base64,AAAA', name: 'a.png' });
+  let alerts: string[];
+  let actions: { saveTerrazzoImageToGallery: jest.Mock; shareTerrazzoAlbum: jest.Mock };
+  beforeEach(() => {
+    mockRoute.params = { appId: 'daichuan-engineering', target: '/', tenantId: 't1' };
+    cloud.route('GET', '/api/vertical-apps', { body: { apps: [{ id: 'daichuan-engineering', name: '工程', kind: 'custom', tenant_id: 't1' }], binding: null } });
+    cloud.route('POST', '/api/engineering/v1/tenants/t1/sso/mobile-ticket', () => ({ body: { ok: true, clientType: 'native-mobile-app', launchUrl: LAUNCH() } }));
+    alerts = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((t, m) => void alerts.push(`${t}|${m}`));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    actions = require('../terrazzoActions');
+    actions.saveTerrazzoImageToGallery.mockReset().mockResolvedValue(undefined);
+    actions.shareTerrazzoAlbum.mockReset();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function shown() {
+    render(<EmbeddedAppScreen />);
+    await until(() => mockViews.length > 0);
+    return lastView();
+  }
+
+  test('gets the capability script before the content and after load, and its page reaches the bridge by itself', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { TERRAZZO_SHARE_CAPABILITY_SCRIPT } = require('../terrazzo');
+    const view = await shown();
+    expect(view.source).toEqual({ uri: LAUNCH() });
+    expect(view.injectedJavaScriptBeforeContentLoaded).toBe(TERRAZZO_SHARE_CAPABILITY_SCRIPT);
+    expect(view.injectedJavaScript).toBe(TERRAZZO_SHARE_CAPABILITY_SCRIPT);
+    act(() => view.onNavigationStateChange({ url: cloud.origin + '/w' }));
+    // Android's listener names the sending frame's origin only
+    act(() => view.onMessage({ nativeEvent: { data: SAVE, url: cloud.origin } }));
+    await until(() => alerts.length > 0);
+    expect(alerts).toEqual(['保存成功|样板图片已保存到手机相册。']);
+  });
+
+  test('a page the screen was not asked about cannot use the bridge', async () => {
+    const view = await shown();
+    // a form post to another origin is never put to the screen
+    act(() => view.onNavigationStateChange({ url: 'https://evil.example/form' }));
+    act(() => view.onMessage({ nativeEvent: { data: SAVE, url: 'https://evil.example' } }));
+    act(() => view.onMessage({ nativeEvent: { data: SAVE, url: 'https://evil.example/form' } }));
+    await act(async () => undefined);
+    expect(actions.saveTerrazzoImageToGallery).not.toHaveBeenCalled();
+  });
 });

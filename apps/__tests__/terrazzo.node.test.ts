@@ -5,7 +5,7 @@ process.env.EXPO_PUBLIC_CLOUD_SERVER_URL = 'https://svc.example';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const t = require('../terrazzo') as typeof import('../terrazzo');
 const { getVerticalAppRegistration } = require('../registry') as typeof import('../registry');
-const { unwrapMainFrameMessage, mainFrameBridgeScript } = require('../bridgeFrame') as typeof import('../bridgeFrame');
+const { messagePageUrl } = require('../messagePage') as typeof import('../messagePage');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const TOKEN = 'k'.repeat(40);
@@ -94,9 +94,12 @@ describe('the page-message handler', () => {
   });
 });
 
-test('only main-frame messages with this view\'s secret are unwrapped', () => {
-  expect(mainFrameBridgeScript('n1')).toContain('"n1"');
-  expect(unwrapMainFrameMessage(JSON.stringify({ n: 'n1', d: 'hello' }), 'n1')).toBe('hello');
-  expect(unwrapMainFrameMessage(JSON.stringify({ n: 'n2', d: 'hello' }), 'n1')).toBeNull();
-  expect(unwrapMainFrameMessage('hello', 'n1')).toBeNull();
+test.each([
+  ['a bare origin of the page on display is that page', 'https://eng.svc.example', 'https://eng.svc.example/w?a=1', 'https://eng.svc.example/w?a=1'],
+  ['the same with a trailing slash', 'https://svc.example/', ALBUM, ALBUM],
+  ['a foreign frame\'s origin stays foreign', 'https://evil.example', 'https://eng.svc.example/w', 'https://evil.example'],
+  ['a full URL stands as reported', 'https://eng.svc.example/x', 'https://eng.svc.example/w', 'https://eng.svc.example/x'],
+  ['no page on display yet', 'https://eng.svc.example', '', 'https://eng.svc.example'],
+])('the page of a message: %s', (_n, reported, current, page) => {
+  expect(messagePageUrl(reported, current)).toBe(page);
 });

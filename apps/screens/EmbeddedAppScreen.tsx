@@ -92,7 +92,7 @@ export function EmbeddedAppScreen(): React.JSX.Element {
           script={target.appId === ENGINEERING_APP_ID ? TERRAZZO_SHARE_CAPABILITY_SCRIPT : null}
           onNavigate={handleNavigation}
           onPageUrl={(url) => (pageUrl.current = url)}
-          onMessage={onMessage}
+          onMessage={target.appId === ENGINEERING_APP_ID ? onMessage : undefined}
           onLoadEnd={loaded}
           onFail={failPage}
           onHttpError={onHttpError}

@@ -10,7 +10,8 @@ export interface AppWebViewProps {
   // true: load in the view
   onNavigate(url: string): boolean;
   onPageUrl(url: string): void;
-  onMessage(data: string, pageUrl: string): void;
+  // the page channel; absent for apps without a bridge
+  onMessage?: (data: string, pageUrl: string) => void;
   onLoadEnd(): void;
   onFail(): void;
   onHttpError(url: string, statusCode: number, description: string): void;

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Linking } from 'react-native';
 
 import { CustomerServiceSheet } from '../CustomerServiceSheet';
 import { buildCustomerServiceUrl, isCustomerServiceAddress } from '../customerService';
@@ -7,12 +8,18 @@ import { buildCustomerServiceUrl, isCustomerServiceAddress } from '../customerSe
 jest.mock('../../services/config', () => ({ CLOUD_SERVER_URL: 'https://cloud.example.com' }));
 
 // The web view is the platform's; it is replaced by a view that shows what it was given.
-const mockPages: { uri: string; allow: (r: { url: string }) => boolean; cacheEnabled: boolean }[] = [];
+const mockPages: { uri: string; allow: (r: { url: string }) => boolean; cacheEnabled: boolean; originWhitelist: string[] }[] = [];
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return {
-    WebView: (p: { source: { uri: string }; onShouldStartLoadWithRequest: (r: { url: string }) => boolean; cacheEnabled: boolean; renderLoading: () => React.ReactNode }) => {
-      mockPages.push({ uri: p.source.uri, allow: p.onShouldStartLoadWithRequest, cacheEnabled: p.cacheEnabled });
+    WebView: (p: {
+      source: { uri: string };
+      onShouldStartLoadWithRequest: (r: { url: string }) => boolean;
+      cacheEnabled: boolean;
+      originWhitelist: string[];
+      renderLoading: () => React.ReactNode;
+    }) => {
+      mockPages.push({ uri: p.source.uri, allow: p.onShouldStartLoadWithRequest, cacheEnabled: p.cacheEnabled, originWhitelist: p.originWhitelist });
       return <View testID="page">{p.renderLoading()}</View>;
     },
   };
@@ -61,3 +68,25 @@ test('a new token reloads the page with it', () => {
   act(() => rerender(<CustomerServiceSheet visible token="t2" onClose={() => {}} />));
   expect(mockPages[mockPages.length - 1].uri).toContain('dctoken=t2');
 });
+
+// The library checks its own list before the sheet's rule and opens whatever fails it in the system browser.
+test.each(['https://other.example.com/page', 'http://cloud.example.com/x', 'sms:10086', 'mailto:a@example.com', 'weixin://dl/chat'])(
+  'a link to %s neither loads in the sheet nor leaves for the system',
+  async (url) => {
+    const { createOnShouldStartLoadWithRequest } = jest.requireActual('react-native-webview/lib/WebViewShared');
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    render(<CustomerServiceSheet visible token="t" onClose={() => {}} />);
+    const page = mockPages[mockPages.length - 1];
+    const started: boolean[] = [];
+    const decide = (u: string) =>
+      createOnShouldStartLoadWithRequest((s: boolean) => void started.push(s), page.originWhitelist, page.allow)({ nativeEvent: { url: u, lockIdentifier: 1 } });
+    decide(url);
+    decide('https://cloud.example.com/customer-service/faq.html');
+    await act(async () => undefined);
+    expect(started).toEqual([false, true]);
+    expect(open).not.toHaveBeenCalled();
+    canOpen.mockRestore();
+    open.mockRestore();
+  },
+);
