@@ -15,17 +15,25 @@ const mockRoute: { params?: object } = {};
 const mockFocus = { blur: null as null | (() => void), focus: null as null | (() => void) };
 jest.mock('@react-navigation/native', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { useEffect, useState } = require('react');
+  const { useEffect, useRef } = require('react');
   return {
     ...jest.requireActual('@react-navigation/native'),
     useNavigation: () => mockNav,
     useRoute: () => mockRoute,
-    // focus follows a switch the test holds
+    // focus follows a switch the test holds; blur runs the cleanup at once, as the navigator does
     useFocusEffect: (cb: () => void | (() => void)) => {
-      const [on, setOn] = useState(true);
-      mockFocus.blur = () => setOn(false);
-      mockFocus.focus = () => setOn(true);
-      useEffect(() => (on ? cb() : undefined), [cb, on]);
+      const cleanup: { current: void | (() => void) } = useRef(undefined);
+      useEffect(() => {
+        cleanup.current = cb();
+        mockFocus.blur = () => {
+          cleanup.current?.();
+          cleanup.current = undefined;
+        };
+        mockFocus.focus = () => {
+          cleanup.current = cb();
+        };
+        return () => cleanup.current?.();
+      }, [cb]);
     },
   };
 });
@@ -303,4 +311,53 @@ describe('the engineering workbench', () => {
     await act(async () => undefined);
     expect(actions.saveTerrazzoImageToGallery).not.toHaveBeenCalled();
   });
+});
+
+test('a new-window request to the app\'s own origin goes there in the same view; another https site opens outside; plain http does nothing', async () => {
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  try {
+    render(<EmbeddedAppScreen />);
+    await until(() => mockViews.length > 0);
+    const target = cloud.origin + '/mobile-leads.html#' + 'a'.repeat(32);
+    act(() => lastView().onOpenWindow({ nativeEvent: { targetUrl: target } }));
+    expect(mockWeb.injected).toEqual([`window.location.assign(${JSON.stringify(target)});true;`]);
+    act(() => lastView().onOpenWindow({ nativeEvent: { targetUrl: 'https://example.com/x' } }));
+    act(() => lastView().onOpenWindow({ nativeEvent: { targetUrl: 'http://example.com/x' } }));
+    expect(mockWeb.injected).toHaveLength(1);
+    expect(open.mock.calls).toEqual([['https://example.com/x']]);
+  } finally {
+    open.mockRestore();
+  }
+});
+
+test('a new sign-in while the app is shown signs on again with the new token', async () => {
+  render(<EmbeddedAppScreen />);
+  await until(() => mockViews.length > 0);
+  expect(cloud.requests[0].headers.authorization).toBe('Bearer tok');
+  act(() => useAppStore.setState({ cloudToken: 'tok2' }));
+  await until(() => cloud.requests.length === 2);
+  expect(cloud.requests[1].headers.authorization).toBe('Bearer tok2');
+});
+
+test.each([
+  ['the render process ends', (v: Record<string, any>) => v.onRenderProcessGone({ nativeEvent: { didCrash: true } })],
+  ['the content process ends', (v: Record<string, any>) => v.onContentProcessDidTerminate({ nativeEvent: {} })],
+  ['the page fails to load', (v: Record<string, any>) => v.onError({ nativeEvent: { description: 'net::ERR_FAILED' } })],
+])('when %s the page goes and the retry shows', async (_n, end) => {
+  render(<EmbeddedAppScreen />);
+  await until(() => mockViews.length > 0);
+  act(() => end(lastView()));
+  expect(screen.getByText('应用页面已中断，请重试。')).toBeTruthy();
+  expect(screen.queryByText(/ERR_FAILED/)).toBeNull();
+  expect(mockWeb.mounted).toBe(0);
+  expect(screen.getByText('重试')).toBeTruthy();
+});
+
+test('another screen over the app takes its page away at once: the page is not drawn again out of view', async () => {
+  render(<EmbeddedAppScreen />);
+  await until(() => mockViews.length > 0);
+  const drawn = mockViews.length;
+  act(() => mockFocus.blur?.());
+  expect(mockViews.length).toBe(drawn);
+  expect(mockWeb.mounted).toBe(0);
 });

@@ -11,14 +11,26 @@ import { NavigationHubScreen } from '../screens/NavigationHubScreen';
 
 const mockNav = { navigate: jest.fn(), goBack: jest.fn() };
 const mockRoute: { params?: object } = {};
+const mockFocus = { blur: null as null | (() => void) };
 jest.mock('@react-navigation/native', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { useEffect } = require('react');
+  const { useEffect, useRef } = require('react');
   return {
     ...jest.requireActual('@react-navigation/native'),
     useNavigation: () => mockNav,
     useRoute: () => mockRoute,
-    useFocusEffect: (cb: () => void | (() => void)) => useEffect(cb, [cb]),
+    // blur runs the focus effect's cleanup at once, as the navigator does
+    useFocusEffect: (cb: () => void | (() => void)) => {
+      const cleanup: { current: void | (() => void) } = useRef(undefined);
+      useEffect(() => {
+        cleanup.current = cb();
+        mockFocus.blur = () => {
+          cleanup.current?.();
+          cleanup.current = undefined;
+        };
+        return () => cleanup.current?.();
+      }, [cb]);
+    },
   };
 });
 const mockFlags = { videoEnabled: true, digitalHumanEnabled: true };
@@ -151,6 +163,87 @@ describe('applications screen', () => {
     expect(alerts).toEqual(['绑定未完成|请稍后重试。']);
   });
 
+  test('a double tap on 绑定 sends one bind request', async () => {
+    cloud.route('GET', '/api/vertical-apps', { body: { apps: [], binding: null } });
+    cloud.route('POST', '/api/vertical-apps/frontdesk/bind', 'hang');
+    render(<ApplicationsScreen />);
+    await until(() => screen.queryByLabelText('绑定律所 AI 前台') !== null);
+    const button = screen.getByLabelText('绑定律所 AI 前台');
+    // both taps land before the screen draws again
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await until(() => screen.queryByText('处理中') !== null);
+    await act(async () => new Promise((r) => realSetTimeout(r, 50)));
+    expect(cloud.requests.filter((r) => r.path === '/api/vertical-apps/frontdesk/bind')).toHaveLength(1);
+    expect(screen.getByLabelText('刷新应用')).toBeDisabled();
+    expect(screen.getByLabelText('打开律所 AI 前台')).toBeDisabled();
+  });
+
+  test('a double tap on an entry of the chooser opens it once', async () => {
+    cloud.route('GET', '/api/vertical-apps', {
+      body: { apps: [rec('crm', '客户台', { tenant_id: 't1', config: { appType: 'industry', appId: 'crm', entryUrl: 'https://crm.daichuan.invalid/go' } }), rec('crm', '客户台', { tenant_id: 't2' })], binding: null },
+    });
+    render(<ApplicationsScreen />);
+    await until(() => screen.queryByLabelText('打开客户台') !== null);
+    fireEvent.press(screen.getByLabelText('打开客户台'));
+    const entry = screen.getByLabelText('进入甲公司');
+    act(() => {
+      fireEvent.press(entry);
+      fireEvent.press(entry);
+    });
+    expect(mockNav.navigate.mock.calls).toEqual([['EmbeddedApp', { appId: 'crm', target: '/go', tenantId: 't1' }]]);
+  });
+
+  test('managing stays off while the catalog has failed, and when the hidden list cannot be read', async () => {
+    cloud.route('GET', '/api/vertical-apps', { status: 503, body: '' });
+    const first = render(<ApplicationsScreen />);
+    await until(() => screen.queryByText('应用暂不可用，请刷新重试。') !== null);
+    expect(screen.getByLabelText('管理应用')).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('管理应用'));
+    expect(screen.queryByText('隐藏不常用应用，随时可以恢复')).toBeNull();
+    first.unmount();
+    cloud.route('GET', '/api/vertical-apps', { body: { apps: [], binding: null } });
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+    render(<ApplicationsScreen />);
+    await until(() => screen.queryByText('暂时无法读取隐藏设置，请重新进入此页后重试。') !== null);
+    await until(() => screen.queryByLabelText('打开岱川铸形') !== null);
+    expect(screen.getByLabelText('管理应用')).toBeDisabled();
+  });
+
+  test('a refresh during a load drops the older load\'s answer', async () => {
+    let releaseFirst: () => void = () => undefined;
+    let calls = 0;
+    cloud.route('GET', '/api/vertical-apps', () => {
+      calls += 1;
+      if (calls === 1) return new Promise((r) => (releaseFirst = () => r({ body: { apps: [rec('old', '旧应用')], binding: null } })));
+      return { body: { apps: [rec('new', '新应用')], binding: null } };
+    });
+    render(<ApplicationsScreen />);
+    await until(() => calls === 1);
+    fireEvent.press(screen.getByLabelText('刷新应用'));
+    await until(() => screen.queryByLabelText('打开新应用') !== null);
+    releaseFirst();
+    await act(async () => new Promise((r) => realSetTimeout(r, 100)));
+    expect(screen.queryByLabelText('打开旧应用')).toBeNull();
+    expect(screen.getByLabelText('打开新应用')).toBeTruthy();
+  });
+
+  test('a hidden setting that cannot be saved alerts and keeps the app shown', async () => {
+    cloud.route('GET', '/api/vertical-apps', { body: { apps: [], binding: null } });
+    render(<ApplicationsScreen />);
+    await until(() => screen.queryByLabelText('打开岱川铸形') !== null);
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.press(screen.getByLabelText('管理应用'));
+    fireEvent.press(screen.getByLabelText('隐藏岱川铸形'));
+    await until(() => alerts.length > 0);
+    expect(alerts).toEqual(['设置未保存|请稍后重试，当前应用显示设置保持不变。']);
+    expect(screen.getByLabelText('隐藏岱川铸形')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('完成管理'));
+    expect(screen.getByLabelText('打开岱川铸形')).toBeTruthy();
+  });
+
   test('a bind the cloud does not confirm is an alert', async () => {
     cloud.route('GET', '/api/vertical-apps', { body: { apps: [], binding: null } });
     cloud.route('POST', '/api/vertical-apps/frontdesk/bind', { body: { ok: 'yes' } });
@@ -197,6 +290,36 @@ describe('navigation hub', () => {
     await until(() => mockNav.navigate.mock.calls.length > 0);
     expect(mockNav.navigate.mock.calls).toEqual([['EmbeddedApp', { appId: 'zhuxing', target: '/' }]]);
     expect(cloud.requests.filter((r) => r.path === '/api/vertical-apps')).toHaveLength(1);
+  });
+
+  test('a double tap on 岱川铸形 looks it up once', async () => {
+    let release: () => void = () => undefined;
+    cloud.route('GET', '/api/vertical-apps', () => new Promise((r) => (release = () => r({ body: { apps: [], binding: null } }))));
+    render(<NavigationHubScreen />);
+    const card = screen.getByLabelText('岱川铸形');
+    act(() => {
+      fireEvent.press(card);
+      fireEvent.press(card);
+    });
+    await until(() => cloud.requests.length >= 1);
+    release();
+    await until(() => mockNav.navigate.mock.calls.length > 0);
+    await act(async () => new Promise((r) => realSetTimeout(r, 50)));
+    expect(cloud.requests).toHaveLength(1);
+    expect(mockNav.navigate).toHaveBeenCalledTimes(1);
+  });
+
+  test('leaving the hub during the lookup leads to neither navigation nor alert, and coming back the card works', async () => {
+    let release: () => void = () => undefined;
+    cloud.route('GET', '/api/vertical-apps', () => new Promise((r) => (release = () => r({ body: { apps: [rec('zhuxing', 'a'), rec('zhuxing', 'b')], binding: null } }))));
+    render(<NavigationHubScreen />);
+    fireEvent.press(screen.getByLabelText('岱川铸形'));
+    await until(() => cloud.requests.length === 1);
+    act(() => mockFocus.blur?.());
+    release();
+    await act(async () => new Promise((r) => realSetTimeout(r, 100)));
+    expect(mockNav.navigate).not.toHaveBeenCalled();
+    expect(alerts).toEqual([]);
   });
 
   test('in enterprise mode the creative app alerts at once without a request', async () => {

@@ -103,3 +103,73 @@ test.each([
 ])('the page of a message: %s', (_n, reported, current, page) => {
   expect(messagePageUrl(reported, current)).toBe(page);
 });
+
+describe('replies and saves in flight', () => {
+  const eng = getVerticalAppRegistration({ id: 'daichuan-engineering', name: '工程', kind: 'custom', tenant_id: 't1' });
+  function host() {
+    const page = { url: 'https://eng.svc.example/album', generation: 1 };
+    const injected: string[] = [];
+    const alerts: string[] = [];
+    const pending: { share?: (s: 'opened') => void; save?: () => void } = {};
+    const h = {
+      appId: () => 'daichuan-engineering',
+      registration: () => eng,
+      generation: () => page.generation,
+      pageUrl: () => page.url,
+      inject: (s: string) => void injected.push(s),
+      share: jest.fn(() => new Promise<'opened' | 'cancelled'>((r) => (pending.share = r))),
+      save: jest.fn(() => new Promise<void>((r) => (pending.save = r))),
+      alert: (a: string, b: string) => void alerts.push(a + '|' + b),
+    };
+    return { handle: t.createTerrazzoHandler(h), h, page, injected, alerts, pending };
+  }
+  const settle = () => new Promise((r) => setImmediate(r));
+
+  test.each([
+    ['the page navigated away', (p: { url: string; generation: number }) => void (p.url = 'https://eng.svc.example/other')],
+    ['the screen reloaded', (p: { url: string; generation: number }) => void (p.generation += 1)],
+  ])('a share that ends after %s gets no reply', async (_n, change) => {
+    const s = host();
+    s.handle(share(ALBUM, 'one'), 'https://eng.svc.example/album');
+    change(s.page);
+    s.pending.share?.('opened');
+    await settle();
+    expect(s.injected).toEqual([]);
+  });
+
+  test('a second save while one is in flight is ignored', async () => {
+    const s = host();
+    s.handle(save('data:image/png;base64,AAAA'), 'https://eng.svc.example/album');
+    s.handle(save('data:image/png;base64,BBBB'), 'https://eng.svc.example/album');
+    expect(s.h.save).toHaveBeenCalledTimes(1);
+    s.pending.save?.();
+    await settle();
+    expect(s.alerts).toEqual(['保存成功|样板图片已保存到手机相册。']);
+    s.handle(save('data:image/png;base64,CCCC'), 'https://eng.svc.example/album');
+    expect(s.h.save).toHaveBeenCalledTimes(2);
+  });
+
+  test('a save that fails with the platform\'s English shows the screen\'s own text', async () => {
+    const s = host();
+    s.h.save.mockImplementationOnce(() => Promise.reject(new Error('EACCES: permission denied')));
+    s.handle(save('data:image/png;base64,AAAA'), 'https://eng.svc.example/album');
+    await settle();
+    expect(s.alerts).toEqual(['保存失败|请稍后重试。']);
+  });
+});
+
+// The capability script, run as a page of each origin would run it.
+test.each([
+  ['the workbench', 'https://eng.svc.example', '/any/page', true],
+  ['an album page of the main site', 'https://svc.example', '/engineering/terrazzo-album.html', true],
+  ['the share page of the main site', 'https://svc.example', '/engineering/terrazzo-share.html', true],
+  ['another page of the main site', 'https://svc.example', '/engineering/other.html', undefined],
+  ['another origin', 'https://evil.example', '/engineering/terrazzo-album.html', undefined],
+])('the capability script on %s sets the flag: %p', (_n, origin, pathname, flag) => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const vm = require('node:vm') as typeof import('node:vm');
+  const window: Record<string, unknown> = { location: { origin, pathname } };
+  const last = vm.runInNewContext(t.TERRAZZO_SHARE_CAPABILITY_SCRIPT, { window });
+  expect(window.__DAICHUAN_TERRAZZO_SHARE__).toBe(flag);
+  expect(last).toBe(true);
+});

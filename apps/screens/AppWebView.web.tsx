@@ -1,17 +1,18 @@
 import React, { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View, StyleSheet } from 'react-native';
 
-import { randomBase36 } from '../../services/ids';
+import { getFetch } from '../../services/net';
 import type { AppWebViewHandle, AppWebViewProps } from './appWebViewTypes';
 
-// The web build shows the app in an iframe: the ticket goes in by a form post
-// aimed at the frame, and page messages are taken only from that frame's own
-// window and only when their origin is exactly the app's. The browser does not
-// let the app decide the frame's later navigations, and scripts cannot be
+// The web build shows the app in an iframe. A browser never tells the page the
+// HTTP status of a frame of another origin, so the sign-on request is made here,
+// with the app's cookies, and its answer is checked like the phone's web view
+// checks it; the frame then shows the page the sign-on led to (its redirect,
+// else the app's entry page). Page messages are taken only from that frame's own
+// window and only when their origin is exactly the app's. Scripts cannot be
 // injected into another origin's page.
 export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(function AppWebView(props, ref) {
   const frame = useRef<HTMLIFrameElement | null>(null);
-  const name = useRef('app-' + randomBase36(12)).current;
   const latest = useRef(props);
   latest.current = props;
   const { source, registration } = props;
@@ -23,33 +24,37 @@ export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(function
       p.onFail();
       return;
     }
-    p.onPageUrl(source.uri);
-    if (!('method' in source)) {
-      if (frame.current) frame.current.src = source.uri;
-      return;
-    }
-    const form = document.createElement('form');
-    form.method = 'POST';
-    form.action = source.uri;
-    form.target = name;
-    form.style.display = 'none';
-    for (const [key, value] of new URLSearchParams(source.body)) {
-      const input = document.createElement('input');
-      input.type = 'hidden';
-      input.name = key;
-      input.value = value;
-      form.appendChild(input);
-    }
-    document.body.appendChild(form);
-    form.submit();
-    form.remove();
-  }, [source, name]);
+    let live = true;
+    const request: RequestInit =
+      'method' in source ? { method: source.method, headers: source.headers, body: source.body, credentials: 'include' } : { credentials: 'include' };
+    getFetch()(source.uri, request).then(
+      async (res) => {
+        await res.text().catch(() => '');
+        if (!live) return;
+        const reached = res.url || source.uri;
+        if (reached !== source.uri && !latest.current.onNavigate(reached)) {
+          latest.current.onFail();
+          return;
+        }
+        if (res.status >= 400 && latest.current.onHttpError(reached, res.status, res.statusText)) return;
+        if (!live || !frame.current) return;
+        const shown = 'method' in source && !res.redirected ? registration.origin + registration.path : reached;
+        latest.current.onPageUrl(shown);
+        frame.current.src = shown;
+      },
+      () => live && latest.current.onFail(),
+    );
+    return () => {
+      live = false;
+    };
+  }, [source, registration]);
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
-      if (!frame.current || event.source !== frame.current.contentWindow) return;
+      const deliver = latest.current.onMessage;
+      if (!deliver || !frame.current || event.source !== frame.current.contentWindow) return;
       if (event.origin !== registration.origin || typeof event.data !== 'string') return;
-      latest.current.onMessage(event.data, event.origin + '/');
+      deliver(event.data, event.origin + '/');
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
@@ -59,13 +64,13 @@ export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(function
     <View style={styles.fill}>
       {React.createElement('iframe', {
         ref: frame,
-        name,
         title: registration.title,
         'data-testid': 'embedded-app-frame',
         // no pop-ups, no navigation of the app's own page
         sandbox: 'allow-scripts allow-forms allow-same-origin',
         referrerPolicy: 'no-referrer',
-        style: { border: 0, width: '100%', height: '100%', flex: 1 },
+        // a page without a background of its own reads as on the phone: dark on white
+        style: { border: 0, width: '100%', height: '100%', flex: 1, backgroundColor: '#ffffff', colorScheme: 'light' },
         onLoad: () => {
           // the empty frame before the first page also reports a load
           try {
@@ -81,4 +86,4 @@ export const AppWebView = forwardRef<AppWebViewHandle, AppWebViewProps>(function
   );
 });
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#ffffff' } });

@@ -77,7 +77,9 @@ export function EmbeddedAppScreen(): React.JSX.Element {
   };
   const onHttpError = (url: string, statusCode: number, description: string) => {
     console.warn('[EmbeddedApp] HTTP error', { appId: target.appId, statusCode, description });
-    if (registration && shouldFailVerticalAppHttpError(registration, url, statusCode)) failPage();
+    const fatal = !!registration && shouldFailVerticalAppHttpError(registration, url, statusCode);
+    if (fatal) failPage();
+    return fatal;
   };
   const portal = target.appId === ZHUXING_APP_ID && !target.tenantId && enterpriseMode !== 'enterprise';
 

@@ -14,7 +14,8 @@ export interface AppWebViewProps {
   onMessage?: (data: string, pageUrl: string) => void;
   onLoadEnd(): void;
   onFail(): void;
-  onHttpError(url: string, statusCode: number, description: string): void;
+  // true when the error ended the page
+  onHttpError(url: string, statusCode: number, description: string): boolean;
 }
 
 export interface AppWebViewHandle {
