@@ -15,6 +15,8 @@ function appsOf(state) {
       tickets: new Map(), // ticket -> {userId, request, at}
       opened: [], // {username, request}
       ticketRequests: 0,
+      sessions: new Map(), // session cookie -> {userId, request}
+      openStatus: 0, // app-open answers this error status instead (0: off)
     };
   }
   return state.verticalApps;
@@ -38,15 +40,32 @@ function verticalAppRoutes(ctx) {
   ];
 }
 
-// POST /__control/apps {records}: the records the cloud lists besides nothing.
+// POST /__control/apps {records?, openStatus?}: the records the cloud lists
+// besides nothing; openStatus (400-599, or 0 for off) makes the app's sign-on
+// page answer that status with an error page of its own.
 function appsControl(state, method, body, appsOrigin) {
   const a = appsOf(state);
   if (method === 'POST') {
-    if (!Array.isArray(body.records)) throw new HttpError(400, 'records_required');
-    a.extra = body.records.map((r) => JSON.parse(JSON.stringify(r).split('{{APPS_ORIGIN}}').join(appsOrigin)));
-    a.bindings.clear();
+    if (body.records !== undefined) {
+      if (!Array.isArray(body.records)) throw new HttpError(400, 'records_required');
+      a.extra = body.records.map((r) => JSON.parse(JSON.stringify(r).split('{{APPS_ORIGIN}}').join(appsOrigin)));
+      a.bindings.clear();
+    }
+    if (body.openStatus !== undefined) {
+      const s = body.openStatus;
+      if (!(s === 0 || (Number.isInteger(s) && s >= 400 && s <= 599))) throw new HttpError(400, 'invalid_open_status');
+      a.openStatus = s;
+    }
   }
-  return { ok: true, appsOrigin, records: a.extra, opened: a.opened, ticketRequests: a.ticketRequests };
+  return { ok: true, appsOrigin, records: a.extra, opened: a.opened, ticketRequests: a.ticketRequests, openStatus: a.openStatus };
+}
+
+const SESSION_COOKIE = 'dcapp_session';
+
+function sessionOf(req, a) {
+  const cookies = String(req.headers.cookie || '').split(/;\s*/);
+  const pair = cookies.find((c) => c.startsWith(SESSION_COOKIE + '='));
+  return pair ? a.sessions.get(pair.slice(SESSION_COOKIE.length + 1)) || null : null;
 }
 
 function readRaw(req) {
@@ -67,10 +86,17 @@ function page(title, lines) {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${esc(title)}</title></head><body>${lines.map((l) => `<p>${esc(l)}</p>`).join('')}</body></html>`;
 }
 
+function signedInPage(user, request) {
+  const what = request.resourceId ? `线索 ${request.resourceId}` : '应用首页';
+  return page('律所 AI 前台', [`已登录：${user.username}`, what]);
+}
+
 // The stand-in web app: the front desk's and the creative app's pages.
 function createAppServer(state) {
   return http.createServer((req, res) => {
     applyCors(req, res);
+    // the web build signs on with the app's cookies
+    if (res.getHeader('Access-Control-Allow-Origin')) res.setHeader('Access-Control-Allow-Credentials', 'true');
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
@@ -104,13 +130,22 @@ function createAppServer(state) {
           sendText(res, 403, page('未登录', ['登录凭证无效，请从岱川重新打开。']), 'text/html; charset=utf-8');
           return;
         }
+        if (a.openStatus) {
+          sendText(res, a.openStatus, page('出错了', [`Internal Server Error ${a.openStatus}`]), 'text/html; charset=utf-8');
+          return;
+        }
         a.opened.push({ username: user.username, request: held.request });
-        const what = held.request.resourceId ? `线索 ${held.request.resourceId}` : '应用首页';
-        sendText(res, 200, page('律所 AI 前台', [`已登录：${user.username}`, what]), 'text/html; charset=utf-8');
+        // the page is answered at once, and a session cookie keeps the app's pages signed on
+        const session = crypto.randomBytes(16).toString('hex');
+        a.sessions.set(session, { userId: user.id, request: held.request });
+        res.setHeader('Set-Cookie', `${SESSION_COOKIE}=${session}; Path=/; HttpOnly; SameSite=Lax`);
+        sendText(res, 200, signedInPage(user, held.request), 'text/html; charset=utf-8');
       });
     }
     if (req.method === 'GET' && (url.pathname === '/' || url.pathname === '/mobile-leads.html')) {
-      sendText(res, 200, page('应用', ['未登录']), 'text/html; charset=utf-8');
+      const session = sessionOf(req, a);
+      const user = session && state.users.get(session.userId);
+      sendText(res, 200, user ? signedInPage(user, session.request) : page('应用', ['未登录']), 'text/html; charset=utf-8');
       return;
     }
     sendJson(res, 404, { ok: false, error: 'not_found' });

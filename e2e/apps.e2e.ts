@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { HUB_SHORTCUTS, type HubGroupId } from '../apps/hub';
 import { control, freshPage, screenshot, setupWebApp, signIn } from './browser';
+import { rawTextsOnScreen } from './screenText';
 
 const app = setupWebApp({ resetBeforeEach: true });
 const APPS_URL = process.env.DEVCLOUD_APPS_URL || '';
@@ -65,6 +66,53 @@ test('look-alike app origins are refused before any ticket is asked for', async 
     await page.getByText('确定', { exact: true }).click();
   }
   expect((await control('/__control/apps')).ticketRequests).toBe(0);
+});
+
+test('a catalog record whose description is not text is left out; the screen draws the others', async () => {
+  await control('/__control/apps', {
+    records: [
+      { id: 'broken', name: '坏记录', kind: 'general', description: { zh: '对象描述' }, icon: { glyph: 'x' } },
+      { id: 'crm', name: '客户台', kind: 'custom', description: '客户一览', icon: '🧾', version: '2.1.0' },
+    ],
+  });
+  const page = await signedIn();
+  await page.goto(app.web.url + '/applications');
+  await page.getByLabel('打开客户台').waitFor({ timeout: 20000 });
+  await page.getByText('客户一览').waitFor();
+  expect(await page.getByLabel('打开律所 AI 前台').count()).toBe(1);
+  expect(await page.getByLabel('打开坏记录').count()).toBe(0);
+  expect(await page.getByText('定制应用 · v2.1.0').count()).toBe(1);
+  await screenshot(page, 'apps-broken-record-left-out');
+});
+
+test('an HTTP error of the app\'s sign-on page ends the page with a retry', async () => {
+  await control('/__control/apps', { openStatus: 500 });
+  const page = await signedIn();
+  await page.goto(app.web.url + '/applications');
+  await page.getByLabel('打开律所 AI 前台').click();
+  await page.getByText('应用页面已中断，请重试。').waitFor({ timeout: 20000 });
+  await screenshot(page, 'apps-page-http-error');
+  expect(await page.locator('iframe[data-testid="embedded-app-frame"]').count()).toBe(0);
+  expect(await rawTextsOnScreen(page)).toEqual([]);
+  await control('/__control/apps', { openStatus: 0 });
+  await page.getByText('重试', { exact: true }).click();
+  await frameText(page, '已登录：demo');
+});
+
+test.each([
+  ['a 503', { status5xx: { status: 503, path: '/api/vertical-apps' } }, '应用暂不可用，请刷新重试。'],
+  ['an unreadable answer', { malformedJson: { count: true, path: '/api/vertical-apps' } }, '云端返回的数据无法识别，请稍后重试'],
+])('%s of the catalog shows a Chinese notice and no raw text', async (name, faults, notice) => {
+  const page = await signedIn();
+  await control('/__control/faults', faults);
+  await page.goto(app.web.url + '/applications');
+  await page.getByText(notice).waitFor({ timeout: 30000 });
+  await screenshot(page, `apps-catalog-fault-${name}`);
+  expect(await rawTextsOnScreen(page)).toEqual([]);
+  await control('/__control/faults', { status5xx: false, malformedJson: false });
+  await page.getByLabel('刷新应用').click();
+  await page.getByLabel('打开律所 AI 前台').waitFor({ timeout: 20000 });
+  await page.getByText(notice).waitFor({ state: 'detached' });
 });
 
 test('the navigation hub reaches every built feature', async () => {
