@@ -52,6 +52,8 @@ export function QuickNoteScreen(): React.JSX.Element {
         refresh();
         showAlert('已记录', '数据已保存，正在同步到桌面端');
       } catch (err) {
+        // a note that could not be stored has left the list again
+        refresh();
         showAlert('记录失败', (err as { message?: string })?.message || '请稍后重试');
       }
     } finally {
