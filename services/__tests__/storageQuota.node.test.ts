@@ -167,6 +167,15 @@ test("the main conversation's cache stays far below what Android can read back, 
   const back = await app.chatCache.loadCachedMessages('chat_main');
   expect(back.length).toBeGreaterThan(0);
   expect(back).toEqual(messages.slice(messages.length - back.length));
+
+  // the session list keeps its first entries the same way
+  const sessions = Array.from({ length: 100 }, (_, i) => ({ id: `chat_${i}`, title: '会话', last_message: '长'.repeat(10_000) }));
+  await app.chatCache.persistSessions(sessions);
+  const list = mockDisk.map.get('@daichuan:chat-cache:v2:u1:personal:sessions:')!;
+  expect(Buffer.byteLength(list)).toBeLessThanOrEqual(512 * 1024);
+  const kept = await app.chatCache.loadPersistedSessions();
+  expect(kept.length).toBeGreaterThan(0);
+  expect(kept).toEqual(sessions.slice(0, kept.length));
 });
 
 test('caches together stay within their budget: the least recently used of other scopes go first', async () => {
@@ -177,10 +186,11 @@ test('caches together stay within their budget: the least recently used of other
     await app.chatCache.cacheMessages(id, longAnswers(20, 6500));
   };
   // about 390 KB each: five fit in 2 MiB, six do not
-  await write('u9', 'chat_old');
   await write('u9', 'chat_read');
+  await write('u9', 'chat_old');
   await write('u1', 'chat_a');
   await write('u1', 'chat_b');
+  // reading makes a cache recently used
   useAppStore.setState({ user: { id: 'u9' } });
   expect(await app.chatCache.loadCachedMessages('chat_read')).not.toBeNull();
   await write('u1', 'chat_c');
@@ -191,6 +201,7 @@ test('caches together stay within their budget: the least recently used of other
   await app.storage.cacheLedgerSettled();
   expect(cacheKeys('u9')).toEqual([]);
   expect(cacheKeys('u1')).toHaveLength(5);
+  expect(await app.chatCache.loadCachedMessages('chat_a')).not.toBeNull();
   let total = 0;
   for (const key of [...cacheKeys('u1'), ...cacheKeys('u9')]) total += Buffer.byteLength(key) + Buffer.byteLength(mockDisk.map.get(key)!);
   expect(total).toBeLessThanOrEqual(2 * 1024 * 1024);
@@ -200,11 +211,14 @@ test('caches together stay within their budget: the least recently used of other
   require('../appStore').useAppStore.setState({ user: { id: 'u1' } });
   await next.chatCache.cacheMessages('chat_f', longAnswers(20, 6500));
   await next.storage.cacheLedgerSettled();
-  expect(cacheKeys('u1').map((k) => k.split(':').pop()).sort()).toEqual(['chat_b', 'chat_c', 'chat_d', 'chat_e', 'chat_f']);
+  expect(cacheKeys('u1').map((k) => k.split(':').pop()).sort()).toEqual(['chat_a', 'chat_c', 'chat_d', 'chat_e', 'chat_f']);
 });
 
 test.each([
-  ['the browser', Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }), true],
+  ['the browser', Object.assign(new Error("Setting the value of 'k' exceeded the quota."), { name: 'QuotaExceededError' }), true],
+  ['a browser that only names it', Object.assign(new Error(''), { name: 'QuotaExceededError' }), true],
+  ['an Android that gives no code', new Error('database or disk is full'), true],
+  ['SQLite by its code alone', new Error('step failed: SQLITE_FULL[13]'), true],
   ['Firefox', Object.assign(new Error('Persistent storage maximum size reached'), { name: 'NS_ERROR_DOM_QUOTA_REACHED' }), true],
   ['old WebKit', Object.assign(new Error('x'), { code: 22 }), true],
   ['Android', new Error('database or disk is full (code 13 SQLITE_FULL)'), true],
