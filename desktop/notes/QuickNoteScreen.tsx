@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../services/alert';
 import { subscribeScope } from '../../services/scope';
+import { userText } from '../../services/userText';
 import { currentNoteOwner, submitQuickNote, syncPendingNotes } from './delivery';
 import { NoteCard } from './NoteCard';
 import { NoteForm } from './NoteForm';
@@ -54,7 +55,7 @@ export function QuickNoteScreen(): React.JSX.Element {
       } catch (err) {
         // a note that could not be stored has left the list again
         refresh();
-        showAlert('记录失败', (err as { message?: string })?.message || '请稍后重试');
+        showAlert('记录失败', userText(err, '请稍后重试'));
       }
     } finally {
       if (mounted.current) setBusy(false);
