@@ -22,6 +22,7 @@ step typecheck npx tsc --noEmit
 step lint npx eslint . --max-warnings=0
 step import-cycles node scripts/cycles.js
 step first-bundle node scripts/firstBundle.js
+step android-project bash scripts/androidProject.sh
 
 echo "== jest"
 npx jest --ci --silent --json --outputFile=artifacts/jest.json

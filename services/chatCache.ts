@@ -1,10 +1,11 @@
 import type { ChatSessionEntry } from './appStore';
-import { currentAccountSpace, sameAccountSpace } from './scope';
-import { kv, parseJson } from './storage';
+import { PERSONAL_SPACE, currentAccountSpace, sameAccountSpace } from './scope';
+import { kv, parseJson, setCacheScopeSource } from './storage';
 import { errText } from './errText';
 import { STORAGE_KEYS } from './storageKeys';
 import { isPlainObject } from './guards';
 import { cacheTail } from './cacheTail';
+import { CACHE_VALUE_MAX_BYTES, cacheScopeText, firstWithin, newestWithin } from './cacheEviction';
 
 // Chat data kept on the phone belongs to one account and one space. Every
 // record carries its scope in the key and inside the stored JSON, and is only
@@ -148,6 +149,13 @@ export function createScopedChatCache(
 
 const cache = createScopedChatCache(kv, getChatCacheScope);
 
+// When the store runs short, the signed-in account's caches (also its
+// offline history without a tenant) are the last to give way.
+setCacheScopeSource(() => cacheScopeText(currentAccountSpace({ withoutTenant: PERSONAL_SPACE })));
+
+// Room for the key and the record around the list.
+const LIST_MAX_BYTES = CACHE_VALUE_MAX_BYTES - 4096;
+
 function isList(value: unknown): value is unknown[] {
   return Array.isArray(value);
 }
@@ -174,7 +182,7 @@ export async function persistSessions(
 ): Promise<void> {
   const s = resolveScope(scope);
   if (!s || !Array.isArray(sessions)) return;
-  await cache.write(s, 'sessions', '', sessions.slice(0, SESSIONS_CAP));
+  await cache.write(s, 'sessions', '', firstWithin(sessions.slice(0, SESSIONS_CAP), LIST_MAX_BYTES));
 }
 
 export async function loadCachedMessages<T = CachedChatMessage>(
@@ -196,8 +204,10 @@ export async function cacheMessages<T = CachedChatMessage>(
   await cache.write(s, 'messages', sessionId, cappedMessages(messages));
 }
 
+// The last 200 (and older unsynced ones), and of those only as many of the
+// newest as stay well under what Android can read back as one value.
 function cappedMessages<T>(messages: readonly T[]): T[] {
-  return cacheTail(messages, MESSAGES_CAP, (m) => m);
+  return newestWithin(cacheTail(messages, MESSAGES_CAP, (m) => m), LIST_MAX_BYTES);
 }
 
 export async function loadCachedMainSessionId(scope?: ChatCacheScope | null): Promise<string | null> {

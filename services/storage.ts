@@ -3,7 +3,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { secureBackend } from './secureStore';
 import { errText } from './errText';
 import { createKeyedQueue } from './keyedQueue';
-import { SECURE_KEYS, SIGN_IN_KEYS } from './storageKeys';
+import { SECURE_KEYS, SIGN_IN_KEYS, STORAGE_KEYS } from './storageKeys';
+import {
+  CACHE_BUDGET_BYTES,
+  entryBytes,
+  evictableScope,
+  evictionsForBudget,
+  evictionsToFree,
+  type CacheEntry,
+} from './cacheEviction';
 
 // One key-value layer for the whole app. Ordinary keys live in AsyncStorage;
 // credentials live in the protected store under the same logical names, so no
@@ -74,20 +82,221 @@ async function removeSecure(key: string): Promise<void> {
   await AsyncStorage.removeItem(key);
 }
 
+// What a caller shows when the store has no room for a value even after
+// every cache gave way.
+export const STORAGE_FULL_TEXT = '本机存储空间已满，内容没有保存，请清理空间后重试';
+
+export class StorageFullError extends Error {
+  readonly code = 'storage_full';
+  constructor(readonly key: string) {
+    super(STORAGE_FULL_TEXT);
+    this.name = 'StorageFullError';
+  }
+}
+
+// The browser's local storage throws QuotaExceededError; Android's SQLite
+// answers SQLITE_FULL once the database reaches its size.
+export function isQuotaError(err: unknown): boolean {
+  if (err instanceof StorageFullError) return true;
+  const e = err as { name?: unknown; code?: unknown; message?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  if (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED') return true;
+  if (e.code === 22 || e.code === 1014) return true;
+  const message = typeof e.message === 'string' ? e.message : '';
+  return /quota|SQLITE_FULL|database or disk is full|no space left|ENOSPC/i.test(message);
+}
+
+// The caches the store may drop, with their sizes and last use. Kept under
+// its own key, rebuilt from the stored keys when that is missing or stale.
+// Everything that reads or changes it runs in one chain.
+const CACHE_INDEX_KEY = STORAGE_KEYS.cacheIndex.key;
+const ledgerChain = createKeyedQueue();
+let ledger: Map<string, CacheEntry> | null = null;
+let lastUse = 0;
+// The current account and space as cache keys spell them; the chat cache
+// hands it in (this module sits below the app store).
+let cacheScopeSource: () => string | null = () => null;
+
+export function setCacheScopeSource(source: () => string | null): void {
+  cacheScopeSource = source;
+}
+
+function useTime(): number {
+  lastUse = Math.max(Date.now(), lastUse + 1);
+  return lastUse;
+}
+
+function inLedger<T>(op: () => Promise<T>): Promise<T> {
+  return ledgerChain('ledger', op);
+}
+
+async function loadLedger(): Promise<Map<string, CacheEntry>> {
+  if (ledger) return ledger;
+  let stored: unknown = null;
+  try {
+    stored = JSON.parse((await AsyncStorage.getItem(CACHE_INDEX_KEY)) ?? 'null');
+  } catch {
+    stored = null;
+  }
+  const keys = await AsyncStorage.getAllKeys();
+  const present = new Set(keys);
+  const found = new Map<string, CacheEntry>();
+  for (const row of Array.isArray(stored) ? stored : []) {
+    if (!Array.isArray(row)) continue;
+    const [key, bytes, usedAt] = row as unknown[];
+    if (typeof key !== 'string' || !present.has(key) || typeof bytes !== 'number' || typeof usedAt !== 'number') continue;
+    const scope = evictableScope(key);
+    if (scope === undefined) continue;
+    found.set(key, { key, bytes, usedAt, scope });
+    lastUse = Math.max(lastUse, usedAt);
+  }
+  // caches the index does not know (an older version, a lost index) count as least recently used
+  for (const key of keys) {
+    const scope = evictableScope(key);
+    if (scope === undefined || found.has(key)) continue;
+    let bytes: number;
+    try {
+      const value = await AsyncStorage.getItem(key);
+      if (value === null || value === undefined) continue;
+      bytes = entryBytes(key, value);
+    } catch {
+      // too large to read back: the first to go
+      bytes = CACHE_BUDGET_BYTES + 1;
+    }
+    found.set(key, { key, bytes, usedAt: 0, scope });
+  }
+  ledger = found;
+  return found;
+}
+
+async function saveLedger(map: Map<string, CacheEntry>): Promise<void> {
+  const rows = [...map.values()].map((e) => [e.key, e.bytes, e.usedAt]);
+  try {
+    await setWithRoom(map, CACHE_INDEX_KEY, JSON.stringify(rows));
+  } catch (err) {
+    console.warn('[Storage] cache index not saved:', CACHE_INDEX_KEY, errText(err));
+  }
+}
+
+async function dropCaches(map: Map<string, CacheEntry>, keys: readonly string[], why: string): Promise<void> {
+  if (!keys.length) return;
+  console.warn('[Storage] dropping', keys.length, 'cached values:', why);
+  await AsyncStorage.multiRemove([...keys]);
+  for (const key of keys) map.delete(key);
+}
+
+// Writes; a refusal for space drops caches (never `key` itself) and tries
+// again, until it fits or no cache is left. Runs inside the ledger chain.
+async function setWithRoom(map: Map<string, CacheEntry>, key: string, value: string): Promise<void> {
+  for (;;) {
+    try {
+      await AsyncStorage.setItem(key, value);
+      return;
+    } catch (err) {
+      if (!isQuotaError(err)) throw err;
+      const drop = evictionsToFree(map.values(), entryBytes(key, value), cacheScopeSource(), key);
+      if (!drop.length) {
+        console.warn('[Storage] store full, nothing left to drop:', key);
+        throw new StorageFullError(key);
+      }
+      await dropCaches(map, drop, 'store full writing ' + key);
+    }
+  }
+}
+
+// A cache write: older caches give way first so that all of them stay within
+// the budget.
+function setCache(key: string, value: string): Promise<void> {
+  return inLedger(async () => {
+    let map: Map<string, CacheEntry>;
+    try {
+      map = await loadLedger();
+    } catch (err) {
+      console.warn('[Storage] cache index unreadable:', errText(err));
+      await AsyncStorage.setItem(key, value);
+      return;
+    }
+    const bytes = entryBytes(key, value);
+    await dropCaches(map, evictionsForBudget(map.values(), { key, bytes }, cacheScopeSource()), 'cache budget');
+    try {
+      await setWithRoom(map, key, value);
+      map.set(key, { key, bytes, usedAt: useTime(), scope: evictableScope(key) ?? null });
+    } finally {
+      await saveLedger(map);
+    }
+  });
+}
+
+// Any other write: only a refusal for space makes caches give way.
+async function setPlain(key: string, value: string): Promise<void> {
+  try {
+    await AsyncStorage.setItem(key, value);
+    return;
+  } catch (err) {
+    if (!isQuotaError(err)) throw err;
+  }
+  await inLedger(async () => {
+    let map: Map<string, CacheEntry>;
+    try {
+      map = await loadLedger();
+    } catch (err) {
+      console.warn('[Storage] store full and the cache index unreadable:', key, errText(err));
+      throw new StorageFullError(key);
+    }
+    const before = map.size;
+    try {
+      await setWithRoom(map, key, value);
+    } finally {
+      if (map.size !== before) await saveLedger(map);
+    }
+  });
+}
+
+function noteCacheUse(key: string): void {
+  void inLedger(async () => {
+    const map = await loadLedger();
+    const entry = map.get(key);
+    if (!entry) return;
+    entry.usedAt = useTime();
+    await saveLedger(map);
+  }).catch(() => undefined);
+}
+
+function forgetCaches(keys: readonly string[]): void {
+  const gone = keys.filter((k) => evictableScope(k) !== undefined);
+  if (!gone.length) return;
+  void inLedger(async () => {
+    if (!ledger) return;
+    const map = ledger;
+    let changed = false;
+    for (const key of gone) changed = map.delete(key) || changed;
+    if (changed) await saveLedger(map);
+  }).catch(() => undefined);
+}
+
+// Resolves once the cache bookkeeping started so far has finished.
+export function cacheLedgerSettled(): Promise<void> {
+  return ledgerChain.settled('ledger');
+}
+
 export const kv = {
   async getItem(key: string): Promise<string | null> {
     if (isSecure(key)) return serialised(key, () => readSecure(key));
-    return AsyncStorage.getItem(key);
+    const value = await AsyncStorage.getItem(key);
+    if (value !== null && value !== undefined && evictableScope(key) !== undefined) noteCacheUse(key);
+    return value;
   },
 
   async setItem(key: string, value: string): Promise<void> {
     if (isSecure(key)) return serialised(key, () => writeSecure(key, value));
-    await AsyncStorage.setItem(key, value);
+    if (evictableScope(key) !== undefined) return setCache(key, value);
+    await setPlain(key, value);
   },
 
   async removeItem(key: string): Promise<void> {
     if (isSecure(key)) return serialised(key, () => removeSecure(key));
     await AsyncStorage.removeItem(key);
+    forgetCaches([key]);
   },
 
   async multiGet(keys: readonly string[]): Promise<[string, string | null][]> {
@@ -104,6 +313,7 @@ export const kv = {
   async multiRemove(keys: readonly string[]): Promise<void> {
     const plain = keys.filter((k) => !isSecure(k));
     if (plain.length) await AsyncStorage.multiRemove(plain);
+    forgetCaches(plain);
     for (const key of keys) if (isSecure(key)) await kv.removeItem(key);
   },
 

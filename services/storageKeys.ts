@@ -39,6 +39,7 @@ export const STORAGE_KEYS = {
   crashAttempts: { key: '@daichuan:crash_report_attempts', about: 'upload attempts of crash reports the cloud refused (JSON)' },
   lastCrash: { key: '@daichuan:last_crash', about: 'the last screen failure, reported again at the next start (JSON)' },
   chatCache: { key: '@daichuan:chat-cache:v2:', prefix: true, scoped: true, about: 'cached conversations and messages' },
+  cacheIndex: { key: '@daichuan:cache-index:v1', about: 'size and last use of each cache the store may drop to make room (JSON)' },
   taskLink: { key: '@daichuan:task-link:', prefix: true, scoped: true, about: 'conversation → quest task link' },
   offlineOutbox: { key: '@daichuan:offline-chat-outbox:v1:', prefix: true, scoped: true, about: 'offline exchanges waiting to sync' },
   offlineHistory: { key: '@daichuan:offline-chat-history:v1:', prefix: true, scoped: true, about: 'synced offline exchanges' },

@@ -56,7 +56,8 @@ export function createNoteDelivery(deps: DeliveryDeps) {
   async function submitQuickNote(fields: NoteFields): Promise<QuickNote> {
     const owner = deps.owner();
     if (!owner) throw new Error('请先登录');
-    const note = store.getState().addNote(fields, owner);
+    // stored first: a note the phone cannot keep is not reported as saved
+    const note = await store.getState().saveNote(fields, owner);
     void syncNote(note).catch(() => undefined);
     return note;
   }

@@ -23,6 +23,9 @@ export interface QuickNoteState {
   // notes of the earlier unowned list
   loadNotes(owner: NoteOwner | null): Promise<void>;
   addNote(fields: NoteFields, owner: NoteOwner): QuickNote;
+  // addNote, resolved once the note is stored; a note that could not be
+  // stored leaves the list again and the call fails with the reason
+  saveNote(fields: NoteFields, owner: NoteOwner): Promise<QuickNote>;
   updateNote(id: string, fields: Partial<QuickNote>): void;
   removeNote(id: string): Promise<void>;
   ownedNotes(owner: NoteOwner | null): QuickNote[];
@@ -87,11 +90,27 @@ export function createQuickNoteStore(storage: NoteStorage, now: () => number = D
   let chain: Promise<void> = Promise.resolve();
 
   return create<QuickNoteState>((set, get) => {
-    const persist = () => {
-      chain = chain
+    // Gives this write's own outcome; the chain goes on after a failure.
+    const persist = (): Promise<void> => {
+      const write = chain
         .then(() => loaded ?? undefined)
-        .then(() => storage.setItem(KEY, JSON.stringify(keptNotes(get().notes))))
-        .catch((err: unknown) => console.warn('[QuickNotes] write failed:', KEY, err instanceof Error ? err.message : String(err)));
+        .then(() => storage.setItem(KEY, JSON.stringify(keptNotes(get().notes))));
+      chain = write.catch((err: unknown) => console.warn('[QuickNotes] write failed:', KEY, err instanceof Error ? err.message : String(err)));
+      return write;
+    };
+
+    const append = (fields: NoteFields, owner: NoteOwner): { note: QuickNote; written: Promise<void> } => {
+      const stamp = now();
+      const note: QuickNote = {
+        ...fields,
+        id: newNoteId(stamp),
+        createdAt: new Date(stamp).toISOString(),
+        status: 'pending',
+        accountId: owner.accountId,
+        spaceId: owner.spaceId,
+      };
+      set({ notes: [...get().notes, note] });
+      return { note, written: persist() };
     };
 
     const loadOnce = (): Promise<void> => {
@@ -138,17 +157,17 @@ export function createQuickNoteStore(storage: NoteStorage, now: () => number = D
         }
       },
       addNote(fields, owner) {
-        const stamp = now();
-        const note: QuickNote = {
-          ...fields,
-          id: newNoteId(stamp),
-          createdAt: new Date(stamp).toISOString(),
-          status: 'pending',
-          accountId: owner.accountId,
-          spaceId: owner.spaceId,
-        };
-        set({ notes: [...get().notes, note] });
-        persist();
+        return append(fields, owner).note;
+      },
+      async saveNote(fields, owner) {
+        const { note, written } = append(fields, owner);
+        try {
+          await written;
+        } catch (err) {
+          // not kept: nothing may show it as saved
+          set({ notes: get().notes.filter((n) => n.id !== note.id) });
+          throw err;
+        }
         return note;
       },
       updateNote(id, fields) {

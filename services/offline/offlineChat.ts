@@ -4,6 +4,7 @@ import { completeOfflineRuntime } from './localModel';
 import {
   HISTORY_MAX_CONVERSATIONS,
   OFFLINE_TEXTS,
+  OUTBOX_MAX_BYTES,
   PROVISIONAL_MODEL_VERSION,
   boundOfflineMessages,
   buildOfflinePrompt,
@@ -23,6 +24,7 @@ import {
   type OfflineScope,
 } from './offlineRules';
 import { errText } from '../errText';
+import { utf8Bytes } from '../cacheEviction';
 
 export {
   isPhoneOffline,
@@ -157,6 +159,13 @@ async function writeOutbox(scope: OfflineScope, items: OfflineOutboxItem[]): Pro
   await kv.setItem(offlineOutboxKey(scope), JSON.stringify(items));
 }
 
+// A write that adds to the outbox; one past its bound is refused before it is stored.
+async function growOutbox(scope: OfflineScope, items: OfflineOutboxItem[]): Promise<void> {
+  const text = JSON.stringify(items);
+  if (utf8Bytes(text) > OUTBOX_MAX_BYTES) throw new Error(OFFLINE_TEXTS.outboxFull);
+  await kv.setItem(offlineOutboxKey(scope), text);
+}
+
 async function readHistory(scope: OfflineScope): Promise<OfflineHistory> {
   const key = offlineHistoryKey(scope);
   const empty: OfflineHistory = { accountId: scope.accountId, spaceId: scope.spaceId, conversations: [] };
@@ -248,7 +257,7 @@ export async function sendOfflineChat(
   };
   await withStorageLock(scope, async () => {
     const outbox = await readOutbox(scope);
-    await writeOutbox(scope, [...outbox, item]);
+    await growOutbox(scope, [...outbox, item]);
   });
 
   return queueAnswer(async () => {
@@ -275,7 +284,7 @@ export async function sendOfflineChat(
         modelVersion: answer.modelVersion,
         messages: [...outbox[at].messages, assistant],
       };
-      await writeOutbox(scope, updated);
+      await growOutbox(scope, updated);
     });
     if (!sameScope(getOfflineScope(), scope)) throw new Error(OFFLINE_TEXTS.contextChanged);
     return { reply, operationId, assistantMessageId: assistant.id, offline: true, modelVersion: answer.modelVersion };

@@ -48,6 +48,9 @@ export const HISTORY_MAX_MESSAGES = 32;
 export const HISTORY_MAX_CHARS = 16000;
 export const HISTORY_MAX_CONVERSATIONS = 20;
 export const PROVISIONAL_MODEL_VERSION = 'qwen3-4b-Q4_k_m.gguf';
+// The outbox is one stored value: it stops growing well before the size
+// Android can no longer read back (about 2 MB), and the send says so.
+export const OUTBOX_MAX_BYTES = 1024 * 1024;
 
 export const OFFLINE_PROMPT_HEAD =
   '你在手机离线模式下回答，只能聊天、总结、规划和起草。你不能操作电脑、手机应用、文件或网络；不要声称已执行任何工具或真实操作。';
@@ -61,6 +64,7 @@ export const OFFLINE_TEXTS = {
   outboxDamaged: '离线对话记录损坏，已保留原始记录，请勿清理应用数据',
   outboxOwner: '离线对话归属不一致，已停止同步',
   historyDamaged: '离线对话历史损坏或归属不一致，已保留原记录并停止同步',
+  outboxFull: '离线消息已存满，请联网同步后再发送',
 } as const;
 
 // "offline_chat_<ms base 36>_<10 random>" or "msg_<ms base 36>_<10 random>".

@@ -1,8 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 
 import { useAppStore } from '../../../services/appStore';
+import { STORAGE_FULL_TEXT } from '../../../services/storage';
 import { signIn } from '../../../test/signedIn';
 import { QuickNoteScreen } from '../QuickNoteScreen';
 import { useQuickNoteStore } from '../quickNoteStore';
@@ -46,4 +48,20 @@ test("another account's notes are not listed, and switching tabs keeps what was 
   act(() => useAppStore.setState({ user: { id: 'u2' } as never }));
   await screen.findByText('别人的客户');
   expect(screen.queryByText('王老板 · 138')).toBeNull();
+});
+
+test('a note the phone has no room for says so, is not listed, and keeps what was typed', async () => {
+  const full = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+  const refuse = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(full);
+  try {
+    render(<QuickNoteScreen />);
+    fireEvent.changeText(screen.getByLabelText('金额'), '8');
+    fireEvent.press(screen.getByText('记一笔'));
+    await waitFor(() => expect(lastAlert().slice(0, 2)).toEqual(['记录失败', STORAGE_FULL_TEXT]));
+    expect(alerts.mock.calls.some((c) => c[1] === '数据已保存，正在同步到桌面端')).toBe(false);
+    expect(screen.queryByText('支出 8元')).toBeNull();
+    expect(screen.getByLabelText('金额').props.value).toBe('8');
+  } finally {
+    refuse.mockRestore();
+  }
 });

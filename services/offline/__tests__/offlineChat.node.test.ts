@@ -221,6 +221,23 @@ describe('sendOfflineChat', () => {
     expect(kept.messages.map((m) => m.role)).toEqual(['user', 'assistant']);
   });
 
+  test('an outbox near the size Android can still read back refuses a further send in words, and the answer that would overflow it', async () => {
+    const big = (id: string) => ({ ...item(id, true), messages: [msg(`${id}_u`, 'user', '问'.repeat(100_000))] });
+    const full = [big('op_1'), big('op_2'), big('op_3')];
+    await kv.setItem(offlineOutboxKey(ME), JSON.stringify(full));
+    const before = await kv.getItem(offlineOutboxKey(ME));
+    await expect(sendOfflineChat('chat_a', '问'.repeat(60_000))).rejects.toThrow('离线消息已存满，请联网同步后再发送');
+    expect(await kv.getItem(offlineOutboxKey(ME))).toBe(before);
+    expect(complete).not.toHaveBeenCalled();
+
+    // room for the question, none for a long answer: the question stays alone
+    complete.mockImplementation(async () => ({ text: '答'.repeat(60_000), modelVersion: 'm' }));
+    await expect(sendOfflineChat('chat_a', '短问题')).rejects.toThrow('离线消息已存满，请联网同步后再发送');
+    const kept = await storedOutbox();
+    expect(kept).toHaveLength(4);
+    expect(kept[3].messages.map((m) => m.content)).toEqual(['短问题']);
+  });
+
   test('in enterprise mode without a tenant the exchange goes to the personal outbox', async () => {
     signIn({ enterpriseMode: 'enterprise', currentTenantId: null });
     await sendOfflineChat('chat_a', '你好');
