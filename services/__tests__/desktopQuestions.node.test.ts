@@ -5,6 +5,7 @@ import {
   normalizePendingQuestions,
   normalizeWorkbenchArtifacts,
   questionFailureText,
+  controlFailureText,
   QUESTION_DRAFT_INDEX_KEY,
   workbenchBindingKey,
   type DraftKv,
@@ -118,12 +119,26 @@ describe('questionFailureText', () => {
     ['run_mismatch', '本次询问已结束，回答尚未送入新任务。请查看最新任务状态。'],
     ['device_mismatch', '当前账号、空间或电脑已变化，请重新打开任务。'],
     ['forbidden', '当前账号、空间或电脑已变化，请重新打开任务。'],
-    ['FORBIDDEN', 'FORBIDDEN'],
+    ['FORBIDDEN', '回答尚未送达，请检查连接后重试。'],
+    ['HTTP 503', '回答尚未送达，请检查连接后重试。'],
+    ['desktop_failed', '回答尚未送达，请检查连接后重试。'],
     ['电脑暂时离线，回答尚未发送，请联网后重试。', '电脑暂时离线，回答尚未发送，请联网后重试。'],
     ['', '回答尚未送达，请检查连接后重试。'],
     [undefined, '回答尚未送达，请检查连接后重试。'],
   ])('%s', (code, text) => {
     expect(questionFailureText(code)).toBe(text);
+  });
+});
+
+describe('controlFailureText', () => {
+  test.each([
+    ['stale_run', '本次询问已结束，回答尚未送入新任务。请查看最新任务状态。'],
+    ['电脑暂时离线，操作尚未发送，请联网后重试。', '电脑暂时离线，操作尚未发送，请联网后重试。'],
+    ['HTTP 502', '服务暂时不可用，请稍后重试'],
+    ['Network request failed', '网络异常，请稍后重试'],
+    ['desktop_failed', '操作失败，请稍后重试'],
+  ])('%s', (code, text) => {
+    expect(controlFailureText(code)).toBe(text);
   });
 });
 

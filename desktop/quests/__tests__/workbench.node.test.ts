@@ -284,3 +284,97 @@ describe('with the quest event socket', () => {
     expect(wb.state.mode).toBe('polling');
   });
 });
+
+describe('control notices', () => {
+  test.each([
+    ['pause', 'running', 'pause'],
+    ['resume', 'paused', 'resume'],
+    ['stop', 'running', 'stop'],
+  ] as const)('%s with the desktop offline shows why, and the sync after it does not wipe it', async (_name, status, action) => {
+    const desk = start();
+    answer = (command) => (command === 'quest.detail' ? detail({ task: { ...TASK, status } }) : undefined);
+    await openTask(desk);
+    lb.route('GET', '/api/cloud/devices', { body: [{ id: 'pc1', platform: 'win32', online: false }] });
+    await drive(wb.controlOpenQuest(action));
+    expect(wb.state.notice).toBe('电脑暂时离线，操作尚未发送，请联网后重试。');
+    expect(sent(desk, 'quest.control')).toEqual([]);
+    // the desktop is back: a sync of the same task state keeps the notice
+    lb.route('GET', '/api/cloud/devices', { body: [{ id: 'pc1', platform: 'win32', online: true }] });
+    await drive(wb.syncQuestDetail('t1'));
+    expect(wb.state.notice).toBe('电脑暂时离线，操作尚未发送，请联网后重试。');
+    // the task's state moving on ends it
+    answer = (command) => (command === 'quest.detail' ? detail({ task: { ...TASK, status: 'completed' } }) : undefined);
+    await drive(wb.syncQuestDetail('t1'));
+    expect(wb.state.notice).toBe('');
+  });
+
+  test('a confirmed resume keeps its notice until the task really runs; the user acting again ends it too', async () => {
+    const desk = start();
+    const paused = { ...TASK, status: 'paused' };
+    answer = (command, args) => {
+      if (command === 'quest.control') return { result: { ok: true, operationId: args.operationId, taskId: args.taskId, status: 'scheduled' } };
+      return command === 'quest.detail' ? detail({ task: paused }) : undefined;
+    };
+    await openTask(desk);
+    await drive(wb.controlOpenQuest('resume'));
+    expect(wb.state.notice).toBe('桌面已接受继续请求，等待实际开始执行。');
+    await drive(wb.syncQuestDetail('t1'));
+    expect(wb.state.notice).toBe('桌面已接受继续请求，等待实际开始执行。');
+    answer = (command) => (command === 'quest.supplement' ? { result: { ok: true } } : command === 'quest.detail' ? detail({ task: paused }) : undefined);
+    wb.setSupplement('顺便导出 PDF');
+    await drive(wb.supplementOpenQuest());
+    expect(wb.state.notice).toBe('');
+  });
+
+  test('a failed sync does not put its own text over a control notice; after the user acts again it does', async () => {
+    const desk = start();
+    await openTask(desk);
+    answer = (command) => (command === 'quest.control' ? { status: 'failed', result: { error: 'run_mismatch' } } : command === 'quest.detail' ? detail() : undefined);
+    await drive(wb.controlOpenQuest('pause'));
+    expect(wb.state.notice).toBe('本次询问已结束，回答尚未送入新任务。请查看最新任务状态。');
+    answer = () => ({ status: 'failed', result: { error: 'desktop_busy' } });
+    await drive(wb.syncQuestDetail('t1'));
+    expect(wb.state.notice).toBe('本次询问已结束，回答尚未送入新任务。请查看最新任务状态。');
+    wb.setSupplement('再试一次');
+    await drive(wb.supplementOpenQuest());
+    await drive(wb.syncQuestDetail('t1'));
+    expect(wb.state.notice).toBe('暂时无法同步执行记录，正在重试');
+  });
+});
+
+describe('the sheet notice never shows a raw code', () => {
+  test('a device listing that fails is a failed list, not an offline desktop', async () => {
+    start();
+    lb.route('GET', '/api/cloud/quest-tasks', { status: 503, body: { error: 'down' } });
+    lb.route('GET', '/api/cloud/devices', { status: 503, body: { error: 'down' } });
+    await drive(waitFor(() => !wb.state.firstLoad));
+    expect(wb.state).toMatchObject({ desktopOnline: true, listFailed: true });
+  });
+
+  test.each([
+    ['a supplement without a device token', 'supplement', async (): Promise<void> => kv.removeItem('@daichuan:device_token'), undefined, '补充未送达，请重试'],
+    ['a supplement the relay failed', 'supplement', async (): Promise<void> => undefined, { status: 'failed', result: {} }, '补充未送达，请重试'],
+    ['a delete the relay failed', 'delete', async (): Promise<void> => undefined, { status: 'failed', result: {} }, '任务删除失败'],
+    ['a control the relay failed', 'control', async (): Promise<void> => undefined, { status: 'failed', result: {} }, '操作失败，请稍后重试'],
+  ] as const)('%s', async (_name, op, before, reply, text) => {
+    const desk = start();
+    await openTask(desk);
+    await before();
+    answer = (command) => (command === 'quest.detail' ? detail() : command.startsWith('quest.') ? (reply as never) : undefined);
+    if (op === 'supplement') {
+      wb.setSupplement('加一页');
+      await drive(wb.supplementOpenQuest());
+    } else if (op === 'delete') await drive(wb.deleteOpenQuest());
+    else await drive(wb.controlOpenQuest('pause'));
+    expect(wb.state.notice).toBe(text);
+  });
+
+  test('a delete whose command cannot be created by a failing cloud says so in Chinese', async () => {
+    const desk = start();
+    await openTask(desk);
+    lb.route('POST', '/api/cloud/commands', { status: 500, body: {} });
+    await drive(wb.deleteOpenQuest());
+    expect(wb.state.notice).toBe('任务删除失败');
+    expect(desk.commands.filter((c) => c.command === 'quest.delete')).toEqual([]);
+  });
+});
