@@ -77,6 +77,31 @@ test.each([
   expect(await screen.findByText(title)).toBeTruthy();
 });
 
+test('with every cloud call failing the list failed: the desktop is not called offline', async () => {
+  routeList({ status: 503, body: { error: 'down' } });
+  lb.route('GET', '/api/cloud/devices', { status: 503, body: { error: 'down' } });
+  show();
+  expect(await screen.findByText('暂时没拿到任务列表')).toBeTruthy();
+  expect(screen.queryByText('任务电脑不在线')).toBeNull();
+  expect(screen.queryByText(/电脑不在线/)).toBeNull();
+});
+
+test("a task's file preview leads back to the task", async () => {
+  loopbackDesktop(lb, {
+    online: true,
+    handle: (c) =>
+      c === 'quest.detail' ? { result: { task: task(), messages: [], artifacts: [{ relayId: 'rl-9', fileName: '周报.pdf', size: 10 }] } } : undefined,
+  });
+  routeList({ body: [task()] });
+  show();
+  fireEvent.press(await screen.findByText('整理周报'));
+  fireEvent.press(await screen.findByLabelText('预览 周报.pdf', undefined, { timeout: 8000 }));
+  fireEvent.press(await screen.findByText('‹ 返回任务'));
+  expect(screen.queryByText('‹ 返回对话')).toBeNull();
+  await waitFor(() => expect(screen.queryByText('‹ 返回任务')).toBeNull());
+  expect(screen.getByText('完整执行记录')).toBeTruthy();
+});
+
 test('a tap opens the sheet with the log and the controls; the close icon closes it', async () => {
   routeList({ body: [task()] });
   show();
