@@ -106,6 +106,7 @@ describe('answerReceipt', () => {
     ['desktop refused with a code', ok({ ok: false, error: 'stale_run' }), { ok: false, unknown: false, error: 'stale_run' }],
     ['timed out without error', { ok: false, timeout: true, deviceId: 'd1' }, { ok: false, unknown: true, error: '回答结果尚未确认，请核对后重试' }],
     ['relay error', { ok: false, error: 'desktop_expired' }, { ok: false, unknown: false, error: 'desktop_expired' }],
+    ['timed out with an error text', { ok: false, timeout: true, error: 'desktop_slow' }, { ok: false, unknown: true, error: 'desktop_slow' }],
   ])('%s', (_name, outcome, expected) => {
     expect(answerReceipt(outcome, 'q', 's')).toMatchObject({ requestId: 'q', submissionId: 's', ...expected });
   });

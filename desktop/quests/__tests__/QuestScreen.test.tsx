@@ -56,7 +56,13 @@ beforeEach(async () => {
 });
 
 test('lists the tasks with status, badge and scenario, and counts the active ones', async () => {
-  routeList({ body: [task(), task({ id: 't2', title: '', status: 'paused', pendingQuestionCount: 0, scenario: 'weird' })] });
+  routeList({
+    body: [
+      task(),
+      task({ id: 't2', title: '', status: 'paused', pendingQuestionCount: 0, scenario: 'weird' }),
+      task({ id: 't3', title: '待批的活', status: 'pending', pendingQuestionCount: 0, scenario: 'test' }),
+    ],
+  });
   show();
   expect(await screen.findByText('整理周报')).toBeTruthy();
   expect(screen.getByText('未命名任务')).toBeTruthy();
@@ -124,4 +130,15 @@ test('switching the space empties the list and loads the new space', async () =>
   expect(await screen.findByText('暂无任务')).toBeTruthy();
   const spaces = lb.requests.filter((r) => r.path === '/api/cloud/quest-tasks').map((r) => r.headers['x-space-id']);
   expect(spaces).toContain('ten-1');
+});
+
+test('a status outside the table shows unchanged, on the card in grey and in the sheet in the value colour', async () => {
+  loopbackDesktop(lb, { online: true, handle: (c) => (c === 'quest.detail' ? { result: { task: task({ status: 'blocked' }), messages: [] } } : undefined) });
+  routeList({ body: [task({ status: 'blocked' })] });
+  show();
+  expect(await screen.findByText('blocked')).toHaveStyle({ color: '#8b949e' });
+  fireEvent.press(screen.getByText('整理周报'));
+  await screen.findByText('完整执行记录');
+  const shown = screen.getAllByText('blocked');
+  expect(shown[shown.length - 1]).toHaveStyle({ color: '#c9d1d9' });
 });
