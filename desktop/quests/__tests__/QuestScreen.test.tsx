@@ -133,12 +133,17 @@ test('switching the space empties the list and loads the new space', async () =>
 });
 
 test('a status outside the table shows unchanged, on the card in grey and in the sheet in the value colour', async () => {
-  loopbackDesktop(lb, { online: true, handle: (c) => (c === 'quest.detail' ? { result: { task: task({ status: 'blocked' }), messages: [] } } : undefined) });
+  loopbackDesktop(lb, {
+    online: true,
+    handle: (c) => (c === 'quest.detail' ? { result: { task: task({ status: 'blocked' }), messages: [{ id: 1, role: 'assistant', content: '卡在审批' }] } } : undefined),
+  });
   routeList({ body: [task({ status: 'blocked' })] });
   show();
   expect(await screen.findByText('blocked')).toHaveStyle({ color: '#8b949e' });
   fireEvent.press(screen.getByText('整理周报'));
-  await screen.findByText('完整执行记录');
+  await screen.findByText('卡在审批', undefined, { timeout: 8000 });
   const shown = screen.getAllByText('blocked');
   expect(shown[shown.length - 1]).toHaveStyle({ color: '#c9d1d9' });
+  fireEvent.press(screen.getByLabelText('关闭'));
+  await waitFor(() => expect(screen.queryByText('完整执行记录')).toBeNull());
 });
