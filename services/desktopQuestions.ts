@@ -4,6 +4,7 @@
 import { isPlainObject } from './guards';
 import { createKeyedQueue, type KeyedQueue } from './keyedQueue';
 import { STORAGE_KEYS } from './storageKeys';
+import { userText } from './userText';
 
 export interface WorkbenchBinding {
   accountId: string;
@@ -176,12 +177,25 @@ const FAILURE_RULES: { words: string[]; text: string }[] = [
   },
 ];
 
-export function questionFailureText(code?: string | null): string {
-  const c = typeof code === 'string' ? code : '';
+const NOT_DELIVERED_TEXT = '回答尚未送达，请检查连接后重试。';
+
+function ruleText(c: string): string | null {
   for (const rule of FAILURE_RULES) {
     if (rule.words.some((w) => c.includes(w))) return rule.text;
   }
-  return c || '回答尚未送达，请检查连接后重试。';
+  return null;
+}
+
+// A refused answer's text; a code no rule knows goes through the one error-to-text rule.
+export function questionFailureText(code?: string | null): string {
+  const c = typeof code === 'string' ? code : '';
+  return ruleText(c) ?? (c ? userText(c, NOT_DELIVERED_TEXT) : NOT_DELIVERED_TEXT);
+}
+
+// The same rules for a refused task control, whose unknown codes get the kind's text.
+export function controlFailureText(code?: string | null): string {
+  const c = typeof code === 'string' ? code : '';
+  return ruleText(c) ?? (c ? userText(c) : NOT_DELIVERED_TEXT);
 }
 
 export function workbenchBindingKey(b: WorkbenchBinding): string {

@@ -21,15 +21,16 @@ function currentScope(): string | null {
 
 // The chat card of a result file, with its full-screen preview. A switch of
 // account, space or file starts the card afresh, so nothing loaded for one
-// shows for another.
-export function ResultAttachment({ file }: { file: ResultFileRef }): React.JSX.Element {
+// shows for another. `backTo` names where the preview's back leads (the chat
+// unless the host says otherwise).
+export function ResultAttachment({ file, backTo }: { file: ResultFileRef; backTo?: string }): React.JSX.Element {
   const userId = useAppStore((s) => String((s.user as { id?: unknown } | null)?.id ?? ''));
   const tenant = useAppStore((s) => s.currentTenantId ?? '');
   const mode = useAppStore((s) => s.enterpriseMode);
-  return <ResultCardView key={JSON.stringify([userId, tenant, mode, file.relayId])} file={file} />;
+  return <ResultCardView key={JSON.stringify([userId, tenant, mode, file.relayId])} file={file} backTo={backTo ?? '返回对话'} />;
 }
 
-function ResultCardView({ file }: { file: ResultFileRef }): React.JSX.Element {
+function ResultCardView({ file, backTo }: { file: ResultFileRef; backTo: string }): React.JSX.Element {
   const c = useChatColors();
   const [open, setOpen] = useState(false);
   const [loading, setLoading] = useState(false);
@@ -98,7 +99,7 @@ function ResultCardView({ file }: { file: ResultFileRef }): React.JSX.Element {
       <Modal visible={open} animationType="slide" onRequestClose={() => setOpen(false)}>
         <View style={[styles.sheet, { backgroundColor: c.background }]}>
           <Pressable accessibilityRole="button" onPress={() => setOpen(false)} style={styles.back}>
-            <Text style={{ color: c.primary, fontSize: 16 }}>‹ 返回对话</Text>
+            <Text style={{ color: c.primary, fontSize: 16 }}>{'‹ ' + backTo}</Text>
           </Pressable>
           <Text style={[styles.title, { color: c.text }]} numberOfLines={2}>
             {file.fileName}

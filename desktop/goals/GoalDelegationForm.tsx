@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { userText } from '../../services/userText';
 import type { GoalCapability } from './goalApi';
 import { buildAutonomousGoalRequest, type GoalDelegationInput, type GoalRequest } from './goalRequests';
 import { randomKeyPart } from './requestKeys';
@@ -62,7 +63,7 @@ export function GoalDelegationForm(props: {
         const now = Date.now();
         pending.current = { fingerprint, request: buildAutonomousGoalRequest(input, 'goal:' + now + ':' + randomKeyPart(), now) };
       } catch (err) {
-        setError(err instanceof Error ? err.message : String(err));
+        setError(userText(err));
         return;
       }
     }
@@ -74,7 +75,7 @@ export function GoalDelegationForm(props: {
       setTexts(EMPTY);
       setDelegated(false);
     } catch (err) {
-      setError(err instanceof Error && err.message ? err.message : '目标尚未提交成功');
+      setError(userText(err, '目标尚未提交成功'));
     } finally {
       running.current = false;
     }

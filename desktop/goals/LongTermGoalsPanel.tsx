@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../services/alert';
+import { taskTitle } from '../quests/questRecords';
 import type { QuestTask } from '../../services/appStore';
 import { goalApi as defaultGoalApi, type Goal, type GoalApi, type GoalEvent, type GoalList } from './goalApi';
 import { GoalCard, type GoalActions } from './GoalCard';
@@ -166,7 +167,7 @@ function ScopedGoalPanel({ accountId, spaceId, tasks, goalApi = defaultGoalApi }
               {picking
                 ? tasks.map((t) => (
                     <Pressable key={t.id} accessibilityRole="button" disabled={busy} style={styles.pick} onPress={() => observe(t)}>
-                      <Text style={styles.text}>{t.title || t.id}</Text>
+                      <Text style={styles.text}>{taskTitle(t)}</Text>
                     </Pressable>
                   ))
                 : null}

@@ -71,7 +71,7 @@ export function QuestDetailSheet(props: {
               : null}
             {state.files.length ? <Text style={styles.heading}>交付文件</Text> : null}
             {state.files.map((f) => (
-              <ResultAttachment key={state.scopeId + ':' + f.relayId} file={f} />
+              <ResultAttachment key={state.scopeId + ':' + f.relayId} file={f} backTo="返回任务" />
             ))}
             {state.unconfirmed ? (
               <Pressable

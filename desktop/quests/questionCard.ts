@@ -138,8 +138,11 @@ export class QuestionCardModel {
           notice: '回答结果尚未确认，内容已保留。请核对并重试同一次回答。',
         });
       } else {
-        this.set({ pending: null, text: shownText(submission.answer) });
-        await this.drafts.save(binding, { answer: submission.answer });
+        // What the user typed stays in the field (an option or a skip was not typed);
+        // stored without the submission id, so a later attempt gets a new one.
+        const typed = this.state.text;
+        this.set({ pending: null, text: typed });
+        await this.drafts.save(binding, { answer: typed });
         if (current()) this.set({ notice: questionFailureText(receipt.error) });
       }
     } catch {

@@ -7,8 +7,8 @@ import type { AppStoreState } from '../../services/appStore';
 import type { ControlResult, QuestTaskList } from '../../services/api/ApiDesktop';
 import type { CommandOutcome } from '../../services/desktop/commandFlow';
 import {
+  controlFailureText,
   normalizePendingQuestions,
-  questionFailureText,
   type AnswerReceipt,
   type PendingQuestion,
   type QuestionDraftStore,
@@ -16,6 +16,7 @@ import {
   type WorkbenchBinding,
 } from '../../services/desktopQuestions';
 import type { SocketFactory } from '../../services/net';
+import { userText } from '../../services/userText';
 import {
   questEventTime,
   safeQuestEventsUrl,
@@ -165,6 +166,9 @@ export class QuestWorkbench {
   private lastTriggered = '';
   private keys = { open: '', follow: '', control: '' };
   private controlRead = 0;
+  // A control outcome's notice outlives the syncs until the user acts again
+  // or the task's state moves on; this is the state it was shown for.
+  private heldNotice: { status: string; runId: string } | null = null;
   private unsubscribeStore: (() => void) | null = null;
 
   constructor(private deps: WorkbenchDeps) {}
@@ -330,6 +334,7 @@ export class QuestWorkbench {
     this.desktop = sel?.deviceId ?? '';
     this.oldestMessageId = 0;
     this.nextMessageId = 0;
+    this.heldNotice = null;
     this.set({
       log: [],
       questions: [],
@@ -367,7 +372,11 @@ export class QuestWorkbench {
       const desktop = reply.deviceId || task?.deviceId || this.desktop;
       const run = reply.activeRunId || task?.runId || '';
       this.desktop = desktop;
-      const patch: Partial<WorkbenchState> = { notice: '' };
+      const patch: Partial<WorkbenchState> = {};
+      if (!this.heldNotice || (task && this.stateMoved(task))) {
+        this.heldNotice = null;
+        patch.notice = '';
+      }
       if (task) {
         const next: QuestTask = { ...task, deviceId: desktop || undefined, runId: run || undefined };
         const remote = reply.remoteDeviceId || task.remoteDeviceId;
@@ -390,7 +399,7 @@ export class QuestWorkbench {
       this.set(patch);
       if (patch.selected) this.reconcile();
     } catch {
-      if (current()) this.set({ notice: '暂时无法同步执行记录，正在重试' });
+      if (current() && !this.heldNotice) this.set({ notice: '暂时无法同步执行记录，正在重试' });
     } finally {
       if (this.detailMarker?.ticket === ticket) this.detailMarker = null;
     }
@@ -414,6 +423,7 @@ export class QuestWorkbench {
       if (!current()) return;
       if (reply.error) throw new Error(reply.error);
       this.oldestMessageId = reply.oldestMessageId ?? 0;
+      this.heldNotice = null;
       this.set({ log: mergeLog(this.state.log, reply.messages), olderExists: reply.hasMoreBefore, notice: '' });
     } catch {
       if (current()) this.set({ notice: '历史记录加载失败，可重试' });
@@ -513,6 +523,16 @@ export class QuestWorkbench {
     );
   }
 
+  private holdNotice(): void {
+    const task = this.state.selected;
+    this.heldNotice = { status: task?.status ?? '', runId: task?.runId ?? '' };
+  }
+
+  private stateMoved(task: QuestTask): boolean {
+    const held = this.heldNotice;
+    return !held || (task.status ?? '') !== held.status || (task.runId ?? '') !== held.runId;
+  }
+
   controlOpenQuest = async (action: ControlAction): Promise<void> => {
     const task = this.state.selected;
     if (!task || this.controlMarker !== null) return;
@@ -530,6 +550,7 @@ export class QuestWorkbench {
     const current = () =>
       this.token === token && this.generation === generation && this.openTaskId === task.id && this.state.selected?.runId === runId;
     const binding = this.controlBinding(task);
+    this.heldNotice = null;
     this.set({ runningControl: action });
     try {
       const record = await this.deps.drafts.read(binding);
@@ -553,20 +574,24 @@ export class QuestWorkbench {
       if (result.ok) {
         await this.deps.drafts.remove(binding);
         if (!current()) return;
+        this.holdNotice();
         this.set({
           unconfirmed: null,
           notice: result.status === 'scheduled' ? '桌面已接受继续请求，等待实际开始执行。' : '桌面已确认操作，正在同步实际状态。',
         });
       } else if (result.unknown) {
+        this.holdNotice();
         this.set({ unconfirmed: action, notice: '操作结果尚未确认，未重复派单。请核对并重试同一次操作。' });
       } else {
         await this.deps.drafts.remove(binding);
         if (!current()) return;
-        this.set({ unconfirmed: null, notice: questionFailureText(result.error) });
+        this.holdNotice();
+        this.set({ unconfirmed: null, notice: controlFailureText(result.error) });
       }
       await this.syncQuestDetail(task.id);
       await this.loadQuestList();
     } catch {
+      if (current()) this.holdNotice();
       if (current()) this.set({ unconfirmed: action, notice: '操作结果尚未确认，请保持连接后核对。' });
     } finally {
       if (this.controlMarker === ticket) {
@@ -626,6 +651,7 @@ export class QuestWorkbench {
     const generation = this.generation;
     const current = () =>
       this.token === token && this.generation === generation && this.openTaskId === task.id && this.signedInAs(token.accountId);
+    this.heldNotice = null;
     this.set({ sending: true });
     try {
       const outcome = await this.deps.api.supplementDesktopQuest(task.id, text, undefined, this.desktop || undefined);
@@ -634,11 +660,11 @@ export class QuestWorkbench {
           this.set({ supplement: '', notice: '' });
           await this.syncQuestDetail(task.id);
         } else {
-          this.set({ notice: outcome.error || '补充未送达，请重试' });
+          this.set({ notice: userText(outcome.error, '补充未送达，请重试') });
         }
       }
-    } catch {
-      if (current()) this.set({ notice: '补充未送达，请检查连接后重试' });
+    } catch (err) {
+      if (current()) this.set({ notice: userText(err, '补充未送达，请检查连接后重试') });
     } finally {
       if (this.supplementMarker === ticket) {
         this.supplementMarker = null;
@@ -657,6 +683,7 @@ export class QuestWorkbench {
     if (!confirmed || !current() || this.deleteMarker !== null) return;
     const ticket = this.ticket();
     this.deleteMarker = ticket;
+    this.heldNotice = null;
     this.set({ deleting: true });
     try {
       const result = await this.deps.api.deleteDesktopQuest(task.id, this.desktop || undefined);
@@ -668,7 +695,7 @@ export class QuestWorkbench {
         void this.loadQuestList();
       }
     } catch (err) {
-      if (current()) this.set({ notice: (err instanceof Error && err.message) || '任务删除失败' });
+      if (current()) this.set({ notice: userText(err, '任务删除失败') });
     } finally {
       if (this.deleteMarker === ticket) {
         this.deleteMarker = null;

@@ -175,6 +175,23 @@ describe('quest wrappers', () => {
     expect(cloud.sent[0].json.args).not.toHaveProperty('deviceId');
   });
 
+  test.each([
+    ['another task', { operationId: 'op', taskId: 't-other' }],
+    ['another operation', { operationId: 'op-other', taskId: 't' }],
+  ])('a control confirmed for %s is not taken as confirmed', async (_name, echo) => {
+    commandCloud(() => ({ status: 'done', result: { ok: true, status: 'paused', ...echo } }));
+    const result = await drive(api.controlDesktopQuest({ taskId: 't', runId: 'r', deviceId: 'pc1', action: 'pause', operationId: 'op' }));
+    expect(result).toMatchObject({ ok: false, unknown: true, operationId: 'op' });
+  });
+
+  test('a device listing that fails is a failure, not an offline desktop', async () => {
+    lb.route('GET', '/api/cloud/devices', { status: 503, body: { error: 'down' } });
+    const outcome = await drive(api.runDesktopCommand('quest.list'));
+    expect(outcome.ok).toBe(false);
+    expect(outcome.offline).toBeUndefined();
+    expect(lb.requests.filter((r) => r.path === '/api/cloud/commands')).toEqual([]);
+  });
+
   test('supplement refused by the task, and delete timed out', async () => {
     commandCloud((id) => (id === 'c1' ? { status: 'done', result: { ok: false } } : { status: 'delivered' }));
     await expect(drive(api.supplementDesktopQuest('t', '再加一点', [], 'pc1'))).resolves.toMatchObject({ ok: false, error: '补充未被任务接受' });

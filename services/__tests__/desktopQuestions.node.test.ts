@@ -5,6 +5,7 @@ import {
   normalizePendingQuestions,
   normalizeWorkbenchArtifacts,
   questionFailureText,
+  controlFailureText,
   QUESTION_DRAFT_INDEX_KEY,
   workbenchBindingKey,
   type DraftKv,
@@ -105,6 +106,7 @@ describe('answerReceipt', () => {
     ['desktop refused with a code', ok({ ok: false, error: 'stale_run' }), { ok: false, unknown: false, error: 'stale_run' }],
     ['timed out without error', { ok: false, timeout: true, deviceId: 'd1' }, { ok: false, unknown: true, error: '回答结果尚未确认，请核对后重试' }],
     ['relay error', { ok: false, error: 'desktop_expired' }, { ok: false, unknown: false, error: 'desktop_expired' }],
+    ['timed out with an error text', { ok: false, timeout: true, error: 'desktop_slow' }, { ok: false, unknown: true, error: 'desktop_slow' }],
   ])('%s', (_name, outcome, expected) => {
     expect(answerReceipt(outcome, 'q', 's')).toMatchObject({ requestId: 'q', submissionId: 's', ...expected });
   });
@@ -118,12 +120,26 @@ describe('questionFailureText', () => {
     ['run_mismatch', '本次询问已结束，回答尚未送入新任务。请查看最新任务状态。'],
     ['device_mismatch', '当前账号、空间或电脑已变化，请重新打开任务。'],
     ['forbidden', '当前账号、空间或电脑已变化，请重新打开任务。'],
-    ['FORBIDDEN', 'FORBIDDEN'],
+    ['FORBIDDEN', '回答尚未送达，请检查连接后重试。'],
+    ['HTTP 503', '回答尚未送达，请检查连接后重试。'],
+    ['desktop_failed', '回答尚未送达，请检查连接后重试。'],
     ['电脑暂时离线，回答尚未发送，请联网后重试。', '电脑暂时离线，回答尚未发送，请联网后重试。'],
     ['', '回答尚未送达，请检查连接后重试。'],
     [undefined, '回答尚未送达，请检查连接后重试。'],
   ])('%s', (code, text) => {
     expect(questionFailureText(code)).toBe(text);
+  });
+});
+
+describe('controlFailureText', () => {
+  test.each([
+    ['stale_run', '本次询问已结束，回答尚未送入新任务。请查看最新任务状态。'],
+    ['电脑暂时离线，操作尚未发送，请联网后重试。', '电脑暂时离线，操作尚未发送，请联网后重试。'],
+    ['HTTP 502', '服务暂时不可用，请稍后重试'],
+    ['Network request failed', '网络异常，请稍后重试'],
+    ['desktop_failed', '操作失败，请稍后重试'],
+  ])('%s', (code, text) => {
+    expect(controlFailureText(code)).toBe(text);
   });
 });
 

@@ -88,14 +88,11 @@ export class ApiDesktop extends ApiCatalogue {
     return this.request('/devices');
   }
 
+  // A listing that fails throws: it says nothing about which desktops are online.
   async findOnlineDesktops(): Promise<CloudDevice[]> {
-    try {
-      const list: unknown = await this.cloudListDevices();
-      if (!Array.isArray(list) || list.length === 0) return [];
-      return list.filter(isOnlineDesktop);
-    } catch {
-      return [];
-    }
+    const list: unknown = await this.cloudListDevices();
+    if (!Array.isArray(list) || list.length === 0) return [];
+    return list.filter(isOnlineDesktop);
   }
 
   cloudSendCommand(

@@ -99,3 +99,77 @@ test('a malformed list shows the panel error, not a crash', async () => {
   fireEvent.press(screen.getByText('长期目标 ▾'));
   expect(await screen.findByText('长期目标暂不可用，请检查登录或稍后刷新')).toBeTruthy();
 });
+
+test('an untitled quest is offered for tracking as "未命名任务", never by its id', async () => {
+  render(<LongTermGoalsPanel accountId="u1" spaceId="personal" tasks={[{ id: 'quest-raw-7', title: '' }]} />);
+  fireEvent.press(screen.getByText('长期目标 ▾'));
+  await screen.findByText('跟踪：周报');
+  fireEvent.press(screen.getByText('选择已有任务，委托持续跟踪'));
+  expect(screen.getByText('未命名任务')).toBeTruthy();
+  expect(screen.queryByText('quest-raw-7')).toBeNull();
+});
+
+describe('the delegation form', () => {
+  const capabilities = [{ name: 'goal.plan' }, { name: 'crm.write', label: '客户管理', cost: 'paid' }];
+  beforeEach(() => {
+    lb.route('GET', '/api/cloud/goals', { body: { goals: [], capabilities, rollout: { autonomousPaidExecution: true } } });
+  });
+
+  async function fill() {
+    fireEvent.press(screen.getByText('长期目标 ▾'));
+    await screen.findByText('委托长期自主目标');
+    const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+    type('目标名称', '拿下十个客户');
+    type('目标与授权范围', '联系潜在客户');
+    type('可核验的成功标准及证据来源', '签约合同十份');
+    type('截止时间，例如 2026-12-02T18:00', '2099-12-02T18:00');
+    type('总预算（元）', '100');
+    type('每日预算（元）', '20');
+    type('单次预算（元）', '5');
+    fireEvent.press(screen.getByText('□ 客户管理（按真实结算扣费）'));
+    fireEvent.press(screen.getByText('□ 授权按所选能力、范围及预算自主推进；支付、实名等必要事项仍由我处理。'));
+  }
+  const submitted = () => posts('/api/cloud/goals');
+
+  test('a failed submission keeps the fields and repeats its request key; success empties the texts and keeps the choice', async () => {
+    lb.route('POST', '/api/cloud/goals', { status: 502, body: {} });
+    show();
+    await fill();
+    fireEvent.press(screen.getByText('提交长期目标'));
+    expect(await screen.findByText('目标尚未提交成功')).toBeTruthy();
+    expect(screen.queryByText(/HTTP/)).toBeNull();
+    expect(screen.getByLabelText('目标名称').props.value).toBe('拿下十个客户');
+    lb.route('POST', '/api/cloud/goals', { body: { ok: true } });
+    fireEvent.press(screen.getByText('提交长期目标'));
+    await waitFor(() => expect(submitted()).toHaveLength(2));
+    await waitFor(() => expect(screen.getByLabelText('目标名称').props.value).toBe(''));
+    const [first, second] = submitted().map((r) => r.json);
+    expect(second.requestKey).toBe(first.requestKey);
+    expect(first.requestKey).toMatch(/^goal:\d+:[0-9a-z]+$/);
+    expect(first.contract).toMatchObject({ title: '拿下十个客户', capabilities: ['goal.plan', 'crm.write'], budget: { totalFen: 10000, dayFen: 2000, actionFen: 500 } });
+    expect(screen.getByText('☑ 客户管理（按真实结算扣费）')).toBeTruthy();
+    expect(screen.getByText('□ 授权按所选能力、范围及预算自主推进；支付、实名等必要事项仍由我处理。')).toBeTruthy();
+  });
+
+  test('a validation error is shown and nothing is sent', async () => {
+    show();
+    await fill();
+    fireEvent.changeText(screen.getByLabelText('单次预算（元）'), '50');
+    fireEvent.press(screen.getByText('提交长期目标'));
+    expect(await screen.findByText('预算须满足：单次 ≤ 每日 ≤ 总预算')).toBeTruthy();
+    expect(submitted()).toEqual([]);
+  });
+
+  test.each([
+    ['a time-out', () => Promise.reject(new Error('signal is aborted without reason'))],
+    ['a dropped answer', () => Promise.reject(new TypeError('Network request failed'))],
+  ])('%s shows the form\'s own text', async (_name, create) => {
+    const { createGoalApi } = jest.requireActual('../goalApi');
+    const goalApi = { ...createGoalApi(api), create };
+    render(<LongTermGoalsPanel accountId="u1" spaceId="personal" tasks={[]} goalApi={goalApi} />);
+    await fill();
+    fireEvent.press(screen.getByText('提交长期目标'));
+    expect(await screen.findByText('目标尚未提交成功')).toBeTruthy();
+    expect(screen.queryByText(/signal|Network/)).toBeNull();
+  });
+});

@@ -110,3 +110,22 @@ test('a long typed answer is stored cut without parting a surrogate pair', async
   fireEvent.changeText(screen.getByLabelText('自行填写回答'), text);
   await waitFor(async () => expect((await drafts.read(binding))?.answer).toBe('a'.repeat(7999)));
 });
+
+test('an option refused keeps the typed answer in the field and the draft', async () => {
+  await shown();
+  fireEvent.changeText(screen.getByLabelText('自行填写回答'), '先给我看样张');
+  reply = () => ({ ok: false, error: 'already_settled' });
+  fireEvent.press(screen.getByText('Excel'));
+  expect(await screen.findByText('这个问题已在另一端处理，正在同步最新状态。')).toBeTruthy();
+  expect(screen.getByLabelText('自行填写回答').props.value).toBe('先给我看样张');
+  await waitFor(async () => expect(await drafts.read(binding)).toMatchObject({ answer: '先给我看样张' }));
+  expect((await drafts.read(binding))?.submissionId).toBeUndefined();
+});
+
+test.each(['HTTP 500', 'desktop_failed'])('a refusal with the raw code %s shows the card\'s own text', async (code) => {
+  reply = () => ({ ok: false, error: code });
+  await shown();
+  fireEvent.press(screen.getByText('Excel'));
+  expect(await screen.findByText('回答尚未送达，请检查连接后重试。')).toBeTruthy();
+  expect(screen.queryByText(code)).toBeNull();
+});

@@ -56,7 +56,13 @@ beforeEach(async () => {
 });
 
 test('lists the tasks with status, badge and scenario, and counts the active ones', async () => {
-  routeList({ body: [task(), task({ id: 't2', title: '', status: 'paused', pendingQuestionCount: 0, scenario: 'weird' })] });
+  routeList({
+    body: [
+      task(),
+      task({ id: 't2', title: '', status: 'paused', pendingQuestionCount: 0, scenario: 'weird' }),
+      task({ id: 't3', title: '待批的活', status: 'pending', pendingQuestionCount: 0, scenario: 'test' }),
+    ],
+  });
   show();
   expect(await screen.findByText('整理周报')).toBeTruthy();
   expect(screen.getByText('未命名任务')).toBeTruthy();
@@ -75,6 +81,31 @@ test.each([
   routeList(answer as Answer);
   show();
   expect(await screen.findByText(title)).toBeTruthy();
+});
+
+test('with every cloud call failing the list failed: the desktop is not called offline', async () => {
+  routeList({ status: 503, body: { error: 'down' } });
+  lb.route('GET', '/api/cloud/devices', { status: 503, body: { error: 'down' } });
+  show();
+  expect(await screen.findByText('暂时没拿到任务列表')).toBeTruthy();
+  expect(screen.queryByText('任务电脑不在线')).toBeNull();
+  expect(screen.queryByText(/电脑不在线/)).toBeNull();
+});
+
+test("a task's file preview leads back to the task", async () => {
+  loopbackDesktop(lb, {
+    online: true,
+    handle: (c) =>
+      c === 'quest.detail' ? { result: { task: task(), messages: [], artifacts: [{ relayId: 'rl-9', fileName: '周报.pdf', size: 10 }] } } : undefined,
+  });
+  routeList({ body: [task()] });
+  show();
+  fireEvent.press(await screen.findByText('整理周报'));
+  fireEvent.press(await screen.findByLabelText('预览 周报.pdf', undefined, { timeout: 8000 }));
+  fireEvent.press(await screen.findByText('‹ 返回任务'));
+  expect(screen.queryByText('‹ 返回对话')).toBeNull();
+  await waitFor(() => expect(screen.queryByText('‹ 返回任务')).toBeNull());
+  expect(screen.getByText('完整执行记录')).toBeTruthy();
 });
 
 test('a tap opens the sheet with the log and the controls; the close icon closes it', async () => {
@@ -99,4 +130,20 @@ test('switching the space empties the list and loads the new space', async () =>
   expect(await screen.findByText('暂无任务')).toBeTruthy();
   const spaces = lb.requests.filter((r) => r.path === '/api/cloud/quest-tasks').map((r) => r.headers['x-space-id']);
   expect(spaces).toContain('ten-1');
+});
+
+test('a status outside the table shows unchanged, on the card in grey and in the sheet in the value colour', async () => {
+  loopbackDesktop(lb, {
+    online: true,
+    handle: (c) => (c === 'quest.detail' ? { result: { task: task({ status: 'blocked' }), messages: [{ id: 1, role: 'assistant', content: '卡在审批' }] } } : undefined),
+  });
+  routeList({ body: [task({ status: 'blocked' })] });
+  show();
+  expect(await screen.findByText('blocked')).toHaveStyle({ color: '#8b949e' });
+  fireEvent.press(screen.getByText('整理周报'));
+  await screen.findByText('卡在审批', undefined, { timeout: 8000 });
+  const shown = screen.getAllByText('blocked');
+  expect(shown[shown.length - 1]).toHaveStyle({ color: '#c9d1d9' });
+  fireEvent.press(screen.getByLabelText('关闭'));
+  await waitFor(() => expect(screen.queryByText('完整执行记录')).toBeNull());
 });

@@ -3,6 +3,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { until } from '../../../test/until';
 import {
   acceptQuestEvent,
+  mergeQuestEvents,
   questEventsUrl,
   questEventTime,
   safeQuestEventsUrl,
@@ -214,4 +215,46 @@ test.each([
   [null, 0],
 ])('questEventTime(%p) is %p', (value, ms) => {
   expect(questEventTime(value)).toBe(ms);
+});
+
+describe('mergeQuestEvents', () => {
+  const src = (id: string, epoch: string, seq: number, over: Partial<QuestEvent> = {}) =>
+    ev(id, { sourceEpoch: epoch, sourceSequence: seq, schemaVersion: 1, ...over });
+  test.each([
+    ['a snapshot keeps a retained event whose epoch it carries, and replaces the rest', [src('k', 'e1', 1), ev('plain'), src('gone', 'e0', 1)], [src('n', 'e1', 2)], true, ['k', 'n']],
+    ['a snapshot without accepted events empties the list', [src('k', 'e1', 1), ev('plain')], [], true, []],
+    ['an event frame keeps everything retained', [src('k', 'e1', 1), ev('plain', { timestamp: 1 })], [ev('n', { timestamp: 2000 })], false, ['plain', 'k', 'n']],
+    ['the same source epoch and sequence under another id is left out', [src('k', 'e1', 1)], [src('copy', 'e1', 1), src('next', 'e1', 2)], false, ['k', 'next']],
+    ['one epoch orders by source sequence, whatever the timestamps and sequences', [], [src('b', 'e1', 2, { timestamp: 10, sequence: 1 }), src('a', 'e1', 1, { timestamp: 99, sequence: 7 })], false, ['a', 'b']],
+    ['epochs follow one another by their first timestamp', [], [src('late', 'e2', 1, { timestamp: 50 }), src('early', 'e1', 5, { timestamp: 20 }), src('early2', 'e1', 6, { timestamp: 90 })], false, ['early', 'early2', 'late']],
+  ])('%s', (_name, retained, incoming, snapshot, ids) => {
+    expect(mergeQuestEvents(retained, incoming, snapshot).map((e) => e.id)).toEqual(ids);
+  });
+});
+
+test('a snapshot of 250 events keeps its last 200', async () => {
+  const events = Array.from({ length: 250 }, (_, i) => ev('e' + (i + 1), { sequence: i + 1 }));
+  onConnect = (ws) => ws.on('message', () => ws.send(JSON.stringify({ type: 'snapshot', ...scope, events })));
+  const s = follow();
+  await until(() => s.lists.length === 1, 'the snapshot');
+  expect(s.lists[0]).toHaveLength(200);
+  expect([s.lists[0][0].id, s.lists[0][199].id]).toEqual(['e51', 'e250']);
+  s.stop();
+});
+
+test('a finish older than terminalNotBefore leaves the stream open; a desktop_offline frame reports that mode', async () => {
+  let server: WebSocket | null = null;
+  onConnect = (ws) => {
+    server = ws;
+    ws.on('message', () => ws.send(JSON.stringify({ type: 'event', ...scope, event: ev('old', { type: 'complete', timestamp: 3999 }) })));
+  };
+  const s = follow({ terminalNotBefore: 4000 });
+  await until(() => s.lists.length === 1, 'the old finish');
+  server!.send(JSON.stringify({ type: 'desktop_offline', ...scope }));
+  await until(() => s.modes.includes('desktop_offline'), 'the offline frame');
+  expect(s.terminal).toEqual([]);
+  server!.send(JSON.stringify({ type: 'event', ...scope, event: ev('new', { type: 'error', timestamp: 4000, sequence: 2 }) }));
+  await until(() => s.terminal.length === 1, 'the finish at terminalNotBefore');
+  expect(s.terminal[0].id).toBe('new');
+  expect(s.modes).toEqual(['live', 'desktop_offline', 'live']);
 });

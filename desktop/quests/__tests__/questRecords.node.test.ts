@@ -1,5 +1,6 @@
 import {
   ACTIVE_QUEST_STATUSES,
+  changedAt,
   CONTROLLABLE_QUEST_STATUSES,
   cutUnits,
   DELETABLE_QUEST_STATUSES,
@@ -12,7 +13,7 @@ import {
   statusLabel,
   toQuestTasks,
 } from '../questRecords';
-import { composeQuestLog, mergeFiles } from '../questLog';
+import { composeQuestLog, mergeFiles, syncHint } from '../questLog';
 import { readTaskDiagnostic } from '../taskDiagnostic';
 
 test.each([
@@ -135,4 +136,22 @@ test.each([
 ])('a %s message with %p carries a diagnostic: %p', (role, d, ok) => {
   const metadata = typeof d === 'string' ? d : { executionDiagnostic: d };
   expect(readTaskDiagnostic(role, metadata) !== null).toBe(ok);
+});
+
+test.each([
+  [{ created_at: 1000, updated_at: 2000 }, 2000],
+  [{ created_at: 1000, updated_at: '' }, 1000],
+  [{ created_at: 1000 }, 1000],
+  [{ created_at: 1000, updated_at: null }, 1000],
+])('the change time of %p is %p', (times, at) => {
+  expect(changedAt({ id: 't', ...(times as object) })).toBe(at);
+});
+
+test.each([
+  ['', 'live', '正在同步执行步骤'],
+  ['', 'desktop_offline', '电脑暂时离线，保留已有记录'],
+  ['', 'polling', '正在同步执行记录'],
+  ['执行失败', 'live', '执行失败'],
+])('the sync hint with terminal %p in mode %s reads %s', (terminal, mode, hint) => {
+  expect(syncHint(terminal, mode)).toBe(hint);
 });

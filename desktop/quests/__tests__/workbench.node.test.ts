@@ -10,6 +10,8 @@ import { drive } from '../../../test/drive';
 import { sharedLoopback } from '../../../test/loopback';
 import { loopbackDesktop } from '../../../test/loopbackDesktop';
 import { signIn } from '../../../test/signedIn';
+import { until } from '../../../test/until';
+import { syncHint } from '../questLog';
 import { QuestWorkbench } from '../workbench';
 
 // The workbench's flows against a loopback cloud whose desktop answers the
@@ -275,6 +277,58 @@ describe('with the quest event socket', () => {
     expect(wb.state.liveEvents.map((e) => e.summary)).toEqual(['读取表格']);
   });
 
+  async function live(task: Record<string, unknown> = TASK) {
+    api.configure({ wsUrl: socketUrl });
+    lb.route('GET', '/api/cloud/quest-tasks', { body: { tasks: [task], desktopOnline: true } });
+    answer = (command) => (command === 'quest.detail' ? detail({ task }) : undefined);
+    const before = clients.length;
+    const desk = start({ cloudSocket: socketUrl });
+    await openTask(desk);
+    await drive(waitFor(() => clients.length > before));
+    const ws = clients[clients.length - 1];
+    const scope = { taskId: 't1', spaceId: 'personal', deviceId: 'pc1' };
+    let seq = 0;
+    const push = async (type: string, over: Record<string, unknown> = {}) => {
+      seq += 1;
+      const event = { id: 'e' + seq, runId: 'r1', type, summary: type + seq, timestamp: 1000 + seq, sequence: seq, ...scope, ...over };
+      ws.send(JSON.stringify({ type: 'event', ...scope, event }));
+      await drive(waitFor(() => wb.state.liveEvents.some((e) => e.id === event.id) && (wb as any).detailMarker === null));
+    };
+    return { desk, ws, scope, push };
+  }
+
+  test('a live list ending in a message asks for one sync; a tool output, or the same list again, for none', async () => {
+    const { desk, ws, scope, push } = await live();
+    const details = () => sent(desk, 'quest.detail').length;
+    const n = details();
+    await push('tool_output');
+    expect(details()).toBe(n);
+    await push('message');
+    await drive(waitFor(() => details() === n + 1 && (wb as any).detailMarker === null));
+    ws.send(JSON.stringify({ type: 'snapshot', ...scope, events: wb.state.liveEvents }));
+    await drive(waitFor(() => wb.state.mode === 'live'));
+    for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
+    expect(details()).toBe(n + 1);
+  });
+
+  test.each([
+    ['complete', '已完成'],
+    ['error', '执行失败'],
+  ])('a finish event of type %s shows %s in place of the sync hint', async (type, text) => {
+    const { push } = await live({ ...TASK, status: 'completed' });
+    await push(type);
+    expect(wb.state.terminal).toBe(text);
+    expect(syncHint(wb.state.terminal, wb.state.mode)).toBe(text);
+  });
+
+  test("a finish older than a running task's last update does not end its stream", async () => {
+    const { push } = await live({ ...TASK, updated_at: 5000 });
+    await push('complete', { timestamp: 4999 });
+    expect(wb.state.terminal).toBe('');
+    await push('complete', { timestamp: 5000 });
+    expect(wb.state.terminal).toBe('已完成');
+  });
+
   test('a LAN socket address is never offered the token: the sheet polls', async () => {
     api.configure({ wsUrl: 'ws://192.168.1.8:3001/ws' });
     const before = clients.length;
@@ -282,5 +336,232 @@ describe('with the quest event socket', () => {
     await openTask(desk);
     expect(clients).toHaveLength(before);
     expect(wb.state.mode).toBe('polling');
+  });
+});
+
+describe('control notices', () => {
+  test.each([
+    ['pause', 'running', 'pause'],
+    ['resume', 'paused', 'resume'],
+    ['stop', 'running', 'stop'],
+  ] as const)('%s with the desktop offline shows why, and the sync after it does not wipe it', async (_name, status, action) => {
+    const desk = start();
+    answer = (command) => (command === 'quest.detail' ? detail({ task: { ...TASK, status } }) : undefined);
+    await openTask(desk);
+    lb.route('GET', '/api/cloud/devices', { body: [{ id: 'pc1', platform: 'win32', online: false }] });
+    await drive(wb.controlOpenQuest(action));
+    expect(wb.state.notice).toBe('电脑暂时离线，操作尚未发送，请联网后重试。');
+    expect(sent(desk, 'quest.control')).toEqual([]);
+    // the desktop is back: a sync of the same task state keeps the notice
+    lb.route('GET', '/api/cloud/devices', { body: [{ id: 'pc1', platform: 'win32', online: true }] });
+    await drive(wb.syncQuestDetail('t1'));
+    expect(wb.state.notice).toBe('电脑暂时离线，操作尚未发送，请联网后重试。');
+    // the task's state moving on ends it
+    answer = (command) => (command === 'quest.detail' ? detail({ task: { ...TASK, status: 'completed' } }) : undefined);
+    await drive(wb.syncQuestDetail('t1'));
+    expect(wb.state.notice).toBe('');
+  });
+
+  test('a confirmed resume keeps its notice until the task really runs; the user acting again ends it too', async () => {
+    const desk = start();
+    const paused = { ...TASK, status: 'paused' };
+    answer = (command, args) => {
+      if (command === 'quest.control') return { result: { ok: true, operationId: args.operationId, taskId: args.taskId, status: 'scheduled' } };
+      return command === 'quest.detail' ? detail({ task: paused }) : undefined;
+    };
+    await openTask(desk);
+    await drive(wb.controlOpenQuest('resume'));
+    expect(wb.state.notice).toBe('桌面已接受继续请求，等待实际开始执行。');
+    await drive(wb.syncQuestDetail('t1'));
+    expect(wb.state.notice).toBe('桌面已接受继续请求，等待实际开始执行。');
+    answer = (command) => (command === 'quest.supplement' ? { result: { ok: true } } : command === 'quest.detail' ? detail({ task: paused }) : undefined);
+    wb.setSupplement('顺便导出 PDF');
+    await drive(wb.supplementOpenQuest());
+    expect(wb.state.notice).toBe('');
+  });
+
+  test('a failed sync does not put its own text over a control notice; after the user acts again it does', async () => {
+    const desk = start();
+    await openTask(desk);
+    answer = (command) => (command === 'quest.control' ? { status: 'failed', result: { error: 'run_mismatch' } } : command === 'quest.detail' ? detail() : undefined);
+    await drive(wb.controlOpenQuest('pause'));
+    expect(wb.state.notice).toBe('本次询问已结束，回答尚未送入新任务。请查看最新任务状态。');
+    answer = () => ({ status: 'failed', result: { error: 'desktop_busy' } });
+    await drive(wb.syncQuestDetail('t1'));
+    expect(wb.state.notice).toBe('本次询问已结束，回答尚未送入新任务。请查看最新任务状态。');
+    wb.setSupplement('再试一次');
+    await drive(wb.supplementOpenQuest());
+    await drive(wb.syncQuestDetail('t1'));
+    expect(wb.state.notice).toBe('暂时无法同步执行记录，正在重试');
+  });
+});
+
+describe('the sheet notice never shows a raw code', () => {
+  test('a device listing that fails is a failed list, not an offline desktop', async () => {
+    start();
+    lb.route('GET', '/api/cloud/quest-tasks', { status: 503, body: { error: 'down' } });
+    lb.route('GET', '/api/cloud/devices', { status: 503, body: { error: 'down' } });
+    await drive(waitFor(() => !wb.state.firstLoad));
+    expect(wb.state).toMatchObject({ desktopOnline: true, listFailed: true });
+  });
+
+  test.each([
+    ['a supplement without a device token', 'supplement', async (): Promise<void> => kv.removeItem('@daichuan:device_token'), undefined, '补充未送达，请重试'],
+    ['a supplement the relay failed', 'supplement', async (): Promise<void> => undefined, { status: 'failed', result: {} }, '补充未送达，请重试'],
+    ['a delete the relay failed', 'delete', async (): Promise<void> => undefined, { status: 'failed', result: {} }, '任务删除失败'],
+    ['a control the relay failed', 'control', async (): Promise<void> => undefined, { status: 'failed', result: {} }, '操作失败，请稍后重试'],
+  ] as const)('%s', async (_name, op, before, reply, text) => {
+    const desk = start();
+    await openTask(desk);
+    await before();
+    answer = (command) => (command === 'quest.detail' ? detail() : command.startsWith('quest.') ? (reply as never) : undefined);
+    if (op === 'supplement') {
+      wb.setSupplement('加一页');
+      await drive(wb.supplementOpenQuest());
+    } else if (op === 'delete') await drive(wb.deleteOpenQuest());
+    else await drive(wb.controlOpenQuest('pause'));
+    expect(wb.state.notice).toBe(text);
+  });
+
+  test('a delete whose command cannot be created by a failing cloud says so in Chinese', async () => {
+    const desk = start();
+    await openTask(desk);
+    lb.route('POST', '/api/cloud/commands', { status: 500, body: {} });
+    await drive(wb.deleteOpenQuest());
+    expect(wb.state.notice).toBe('任务删除失败');
+    expect(desk.commands.filter((c) => c.command === 'quest.delete')).toEqual([]);
+  });
+});
+
+describe('polls and stale replies', () => {
+  const listLoads = () => lb.requests.filter((r) => r.path === '/api/cloud/quest-tasks').length;
+  const settle = async () => {
+    for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
+  };
+
+  test('while focused the list loads at once and then every 5000 ms; losing focus stops the timer', async () => {
+    start({ listPollMs: undefined });
+    await drive(waitFor(() => !wb.state.firstLoad));
+    const first = listLoads();
+    wb.setFocused(true);
+    await until(() => listLoads() === first + 1 && (wb as any).listMarker === null, 'the load on focus', 3000);
+    await jest.advanceTimersByTimeAsync(4990);
+    await settle();
+    expect(listLoads()).toBe(first + 1);
+    await jest.advanceTimersByTimeAsync(10);
+    await until(() => listLoads() === first + 2, 'the tick', 3000);
+    await until(() => (wb as any).listMarker === null, 'the tick done', 3000);
+    wb.setFocused(false);
+    await jest.advanceTimersByTimeAsync(20000);
+    await settle();
+    expect(listLoads()).toBe(first + 2);
+  });
+
+  test('an open sheet syncs its detail every 3000 ms', async () => {
+    const desk = start({ detailPollMs: undefined });
+    await drive(waitFor(() => useAppStore.getState().tasks.length === 1));
+    const openedAt = Date.now();
+    await openTask(desk);
+    const n = sent(desk, 'quest.detail').length;
+    await jest.advanceTimersByTimeAsync(2990 - (Date.now() - openedAt));
+    await settle();
+    expect(sent(desk, 'quest.detail')).toHaveLength(n);
+    await jest.advanceTimersByTimeAsync(10);
+    await until(() => sent(desk, 'quest.detail').length === n + 1, 'the detail poll', 3000);
+    expect(sent(desk, 'quest.detail')[n].sinceMessageId).toBe(0);
+  });
+
+  test('a list reply of the space left behind changes nothing', async () => {
+    let release: () => void = () => undefined;
+    lb.route('GET', '/api/cloud/quest-tasks', (req) =>
+      req.headers['x-space-id'] === 'personal'
+        ? new Promise((r) => (release = () => r({ body: { tasks: [TASK], desktopOnline: true } })))
+        : { body: { tasks: [], desktopOnline: true } },
+    );
+    start();
+    await until(() => listLoads() === 1, 'the personal load');
+    useAppStore.setState({ enterpriseMode: 'enterprise', currentTenantId: 'ten-1' });
+    await drive(waitFor(() => !wb.state.firstLoad));
+    release();
+    await until(() => (wb as any).listMarker === null, 'both loads done');
+    await settle();
+    expect(useAppStore.getState().tasks).toEqual([]);
+    expect(wb.state.spaceId).toBe('ten-1');
+  });
+
+  test('a detail reply that comes after the sheet closed changes nothing', async () => {
+    const desk = start();
+    answer = (command) => (command === 'quest.detail' ? detail({ messages: [{ id: 1, content: 'late' }] }) : undefined);
+    await drive(waitFor(() => useAppStore.getState().tasks.length === 1));
+    wb.select(useAppStore.getState().tasks[0]);
+    wb.select(null);
+    await drive(waitFor(() => lb.requests.some((r) => r.path === '/api/cloud/commands/c1') && (wb as any).detailMarker === null));
+    expect(sent(desk, 'quest.detail')).toHaveLength(1);
+    expect(wb.state.selected).toBeNull();
+    expect(wb.state.log).toEqual([]);
+  });
+
+  test('the desktop that answered a task without one is where the next commands go', async () => {
+    lb.route('GET', '/api/cloud/quest-tasks', { body: { tasks: [{ ...TASK, deviceId: undefined }], desktopOnline: true } });
+    const desk = start();
+    answer = (command) => (command === 'quest.detail' ? detail({ task: { ...TASK, deviceId: undefined } }) : command === 'quest.supplement' ? { result: { ok: true } } : undefined);
+    await openTask(desk);
+    expect(sent(desk, 'quest.detail')[0].targetDeviceId).toBeUndefined();
+    wb.setSupplement('加一页');
+    await drive(wb.supplementOpenQuest());
+    expect(sent(desk, 'quest.supplement')[0].targetDeviceId).toBe('pc1');
+    expect(sent(desk, 'quest.detail').slice(1).map((a) => a.targetDeviceId)).toEqual(['pc1']);
+  });
+
+  test('an older page asks for the messages before the oldest one held', async () => {
+    const desk = start();
+    answer = (command, args) =>
+      command === 'quest.detail'
+        ? args.beforeMessageId
+          ? detail({ messages: [{ id: 9, content: 'nine' }], oldestMessageId: 9, hasMoreBefore: false })
+          : detail({ messages: [{ id: 10, content: 'ten' }], oldestMessageId: 10, hasMoreBefore: true, nextMessageId: 10 })
+        : undefined;
+    await openTask(desk);
+    expect(wb.state.olderExists).toBe(true);
+    await drive(wb.loadOlderQuestLog());
+    expect(sent(desk, 'quest.detail')[1]).toMatchObject({ sinceMessageId: 0, beforeMessageId: 10 });
+    expect(wb.state.log.map((m) => m.content)).toEqual(['nine', 'ten']);
+    expect(wb.state.olderExists).toBe(false);
+  });
+});
+
+describe('operations that must not go out', () => {
+  test('"删除" confirmed after the sheet was closed sends nothing', async () => {
+    const desk = start({
+      confirmDelete: async () => {
+        wb.select(null);
+        return true;
+      },
+    });
+    await openTask(desk);
+    await drive(wb.deleteOpenQuest());
+    expect(sent(desk, 'quest.delete')).toEqual([]);
+    expect(useAppStore.getState().tasks).toHaveLength(1);
+  });
+
+  test('a task without its run yet asks to wait for the sync and sends no control', async () => {
+    lb.route('GET', '/api/cloud/quest-tasks', { body: { tasks: [{ ...TASK, runId: undefined }], desktopOnline: true } });
+    const desk = start();
+    answer = (command) => (command === 'quest.detail' ? detail({ task: { ...TASK, runId: undefined }, activeRunId: '' }) : undefined);
+    await openTask(desk);
+    await drive(wb.controlOpenQuest('pause'));
+    expect(wb.state.notice).toBe('正在核对执行电脑和任务状态，请同步完成后重试。');
+    expect(sent(desk, 'quest.control')).toEqual([]);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  test('a control whose record cannot be stored is left to be checked', async () => {
+    const store = createQuestionDraftStore(kv);
+    const desk = start({ drafts: { ...store, save: () => Promise.reject(new Error('disk full')) } });
+    await openTask(desk);
+    await drive(wb.controlOpenQuest('stop'));
+    expect(wb.state.notice).toBe('操作结果尚未确认，请保持连接后核对。');
+    expect(wb.state.unconfirmed).toBe('stop');
+    expect(sent(desk, 'quest.control')).toEqual([]);
   });
 });
