@@ -24,6 +24,9 @@ export interface Reply {
   delayMs?: number;
   // extra answer headers (a redirect's Location, an exact Content-Length)
   headers?: Record<string, string>;
+  // send the headers (with the whole body's Content-Length) and only this many
+  // bytes of the body, then drop the connection ('cut') or fall silent ('stall')
+  partial?: { bytes: number; then: 'cut' | 'stall' };
 }
 
 export type Answer = Reply | 'hang' | 'drop';
@@ -102,10 +105,18 @@ export async function startLoopback(options: LoopbackOptions = {}): Promise<Loop
       const payload =
         answer.body === undefined ? emptyBody : isText || isBytes ? (answer.body as string | Buffer) : JSON.stringify(answer.body);
       const send = () => {
-        res.writeHead(answer.status ?? 200, {
-          'Content-Type': answer.contentType ?? (isText ? 'text/plain' : isBytes ? 'application/octet-stream' : 'application/json'),
-          ...answer.headers,
-        });
+        const contentType = answer.contentType ?? (isText ? 'text/plain' : isBytes ? 'application/octet-stream' : 'application/json');
+        if (answer.partial) {
+          const whole = Buffer.from(payload);
+          res.writeHead(answer.status ?? 200, { 'Content-Type': contentType, 'Content-Length': String(whole.length), ...answer.headers });
+          const then = answer.partial.then;
+          if (then === 'stall') hanging.add(res);
+          res.write(whole.subarray(0, answer.partial.bytes), () => {
+            if (then === 'cut') req.socket.destroy();
+          });
+          return;
+        }
+        res.writeHead(answer.status ?? 200, { 'Content-Type': contentType, ...answer.headers });
         res.end(payload);
       };
       if (answer.delayMs) setTimeout(send, answer.delayMs);

@@ -390,12 +390,12 @@ describe('deleteAccount', () => {
     expect(a.jwtToken).toBe('jwt');
   });
 
-  test('no network: the platform error passes unchanged', async () => {
+  test('no network: a network failure with status 0, not the time-out text', async () => {
     const a = new ApiAccount();
     a.configure({ baseUrl: await refusedOrigin(), token: 'jwt' });
     const err = await caught(a.deleteAccount(PASSWORD));
-    expect(err).not.toBeInstanceOf(ApiError);
-    expect(err.message).not.toBe('请求超时，请检查网络后重试');
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ message: 'Network request failed', status: 0 });
   });
 });
 
