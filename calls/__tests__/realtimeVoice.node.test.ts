@@ -531,7 +531,7 @@ describe('failures during a call', () => {
     // 100 ms of 16 kHz 16-bit microphone audio, as base64
     const CHUNK = 'A'.repeat(4268);
     beforeEach(() => setTransport({ createSocket: rnSocket }));
-    afterEach(() => setTransport({ createSocket: (url, protocols) => new WebSocket(url, protocols) }));
+    afterEach(() => setTransport({ createSocket: (url, protocols) => new WebSocket(url, protocols) as unknown as SocketLike }));
 
     test('a cloud that stops answering while the uplink grows: the call switches to the standard call', async () => {
       const engine = make();
