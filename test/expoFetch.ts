@@ -11,7 +11,7 @@ import type { FetchLike } from '../services/net';
 //   only a read through `body` (a stream) sees the break;
 // - `body.cancel()` before any read does nothing: the body keeps arriving;
 // - `cache` is ignored; a redirect with `redirect: 'error'` is refused.
-// `opened` counts the requests whose connection is still open.
+// `open()` counts the requests whose connection is still open.
 export interface ExpoLikeFetch extends FetchLike {
   open(): number;
 }
@@ -134,6 +134,6 @@ export function expoLikeFetch(): ExpoLikeFetch {
       if (typeof init.body === 'string') req.write(init.body);
       req.end();
     })) as ExpoLikeFetch;
-  f.open = () => live.size;
+  f.open = () => [...live].filter((r) => !r.destroyed).length;
   return f;
 }

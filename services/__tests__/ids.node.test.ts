@@ -44,7 +44,7 @@ describe('without the runtime crypto, as on the phone', () => {
   });
 
   test('ids, keys and nonces take their bytes from expo-crypto', () => {
-    const fill = jest.fn((a: Uint8Array) => runtimeCrypto.getRandomValues(a));
+    const fill = jest.fn((a: Uint8Array) => runtimeCrypto.getRandomValues(a as Uint8Array<ArrayBuffer>));
     jest.doMock('expo-crypto', () => ({ getRandomValues: fill }));
     const mathRandom = jest.spyOn(Math, 'random');
     hide();
