@@ -18,7 +18,13 @@ export interface ExpoLikeFetch extends FetchLike {
 
 const CANCELED = 'fetch failed: Fetch request has been canceled';
 
-export function expoLikeFetch(): ExpoLikeFetch {
+export interface ExpoLikeOptions {
+  // answer only once the body is over, as a small answer often is before the
+  // app reads it: its stream then hands over what arrived as if it were whole
+  bodyFirst?: boolean;
+}
+
+export function expoLikeFetch(options: ExpoLikeOptions = {}): ExpoLikeFetch {
   const live = new Set<http.ClientRequest>();
   const f = ((input: string, init: RequestInit = {}) =>
     new Promise<Response>((resolve, reject) => {
@@ -84,6 +90,9 @@ export function expoLikeFetch(): ExpoLikeFetch {
         const body = new ReadableStream<Uint8Array>(
           {
             async pull(controller) {
+              // the native side keeps a body that ended before streaming began
+              // and gives it as complete, broken or not
+              if (!streaming && ended) broken = null;
               streaming = true;
               for (;;) {
                 const all = Buffer.concat(chunks);
@@ -129,7 +138,8 @@ export function expoLikeFetch(): ExpoLikeFetch {
             return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength);
           },
         };
-        resolve(response as unknown as Response);
+        if (options.bodyFirst) void whole().then(() => resolve(response as unknown as Response));
+        else resolve(response as unknown as Response);
       });
       if (typeof init.body === 'string') req.write(init.body);
       req.end();

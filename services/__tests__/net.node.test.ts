@@ -63,6 +63,13 @@ describe("reading a whole answer on the phone's fetch", () => {
     expect(err).toMatchObject({ message, status: 0 });
   });
 
+  test('an answer cut off before the app reads it, which the stream then gives as whole, fails by its length', async () => {
+    setTransport({ fetch: expoLikeFetch({ bodyFirst: true }) });
+    lb.route('GET', '/part', { body: BODY, partial: { bytes: 25, then: 'cut' } });
+    const err = await caught(fetchTextWithDeadline(lb.origin + '/part', { timeoutMs: 5000 }));
+    expect(err).toMatchObject({ message: 'Network request failed', status: 0 });
+  });
+
   test('a whole answer reads as sent, multi-byte text included', async () => {
     lb.route('GET', '/part', { body: BODY });
     const { res, text } = await fetchTextWithDeadline(lb.origin + '/part', { timeoutMs: 5000 });
