@@ -22,6 +22,8 @@ export interface ExpoLikeOptions {
   // answer only once the body is over, as a small answer often is before the
   // app reads it: its stream then hands over what arrived as if it were whole
   bodyFirst?: boolean;
+  // no body stream at all (an older fetch): only text() and arrayBuffer()
+  noStream?: boolean;
 }
 
 export function expoLikeFetch(options: ExpoLikeOptions = {}): ExpoLikeFetch {
@@ -129,7 +131,7 @@ export function expoLikeFetch(options: ExpoLikeOptions = {}): ExpoLikeFetch {
           url: input,
           redirected: false,
           type: 'default',
-          body,
+          body: options.noStream ? null : body,
           bodyUsed: false,
           text: async () => (await whole()).toString('utf8'),
           json: async () => JSON.parse((await whole()).toString('utf8')),

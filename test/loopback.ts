@@ -24,9 +24,10 @@ export interface Reply {
   delayMs?: number;
   // extra answer headers (a redirect's Location, an exact Content-Length)
   headers?: Record<string, string>;
-  // send the headers (with the whole body's Content-Length) and only this many
-  // bytes of the body, then drop the connection ('cut') or fall silent ('stall')
-  partial?: { bytes: number; then: 'cut' | 'stall' };
+  // send the headers (with the whole body's Content-Length, unless `chunked`)
+  // and only this many bytes of the body, then drop the connection ('cut',
+  // after `cutAfterMs`) or fall silent ('stall')
+  partial?: { bytes: number; then: 'cut' | 'stall'; chunked?: boolean; cutAfterMs?: number };
 }
 
 export type Answer = Reply | 'hang' | 'drop';
@@ -108,11 +109,12 @@ export async function startLoopback(options: LoopbackOptions = {}): Promise<Loop
         const contentType = answer.contentType ?? (isText ? 'text/plain' : isBytes ? 'application/octet-stream' : 'application/json');
         if (answer.partial) {
           const whole = Buffer.from(payload);
-          res.writeHead(answer.status ?? 200, { 'Content-Type': contentType, 'Content-Length': String(whole.length), ...answer.headers });
-          const then = answer.partial.then;
+          const { then, chunked, cutAfterMs } = answer.partial;
+          const length: Record<string, string> = chunked ? {} : { 'Content-Length': String(whole.length) };
+          res.writeHead(answer.status ?? 200, { 'Content-Type': contentType, ...length, ...answer.headers });
           if (then === 'stall') hanging.add(res);
           res.write(whole.subarray(0, answer.partial.bytes), () => {
-            if (then === 'cut') req.socket.destroy();
+            if (then === 'cut') setTimeout(() => req.socket.destroy(), cutAfterMs ?? 0);
           });
           return;
         }

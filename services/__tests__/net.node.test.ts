@@ -70,6 +70,19 @@ describe("reading a whole answer on the phone's fetch", () => {
     expect(err).toMatchObject({ message: 'Network request failed', status: 0 });
   });
 
+  test('a body without a length that breaks off while it is read fails, however its bytes parse', async () => {
+    lb.route('GET', '/part', { body: BODY, partial: { bytes: 25, then: 'cut', chunked: true, cutAfterMs: 50 } });
+    const err = await caught(fetchTextWithDeadline(lb.origin + '/part', { timeoutMs: 5000 }));
+    expect(err).toMatchObject({ message: 'Network request failed', status: 0 });
+  });
+
+  test('a fetch without a body stream that stalls until the deadline is a time-out, not a short body', async () => {
+    setTransport({ fetch: expoLikeFetch({ noStream: true }) });
+    lb.route('GET', '/part', { body: BODY, partial: { bytes: 25, then: 'stall' } });
+    const err = await caught(fetchTextWithDeadline(lb.origin + '/part', { timeoutMs: 100 }));
+    expect(err).toMatchObject({ message: 'network_timeout', status: 0 });
+  });
+
   test('a whole answer reads as sent, multi-byte text included', async () => {
     lb.route('GET', '/part', { body: BODY });
     const { res, text } = await fetchTextWithDeadline(lb.origin + '/part', { timeoutMs: 5000 });
