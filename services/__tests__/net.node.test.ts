@@ -78,7 +78,8 @@ describe("reading a whole answer on the phone's fetch", () => {
 
   test('a fetch without a body stream that stalls until the deadline is a time-out, not a short body', async () => {
     setTransport({ fetch: expoLikeFetch({ noStream: true }) });
-    lb.route('GET', '/part', { body: BODY, partial: { bytes: 25, then: 'stall' } });
+    // without a length, only the deadline tells the bytes that came from a whole body
+    lb.route('GET', '/part', { body: BODY, partial: { bytes: 25, then: 'stall', chunked: true } });
     const err = await caught(fetchTextWithDeadline(lb.origin + '/part', { timeoutMs: 100 }));
     expect(err).toMatchObject({ message: 'network_timeout', status: 0 });
   });
