@@ -488,6 +488,8 @@ export async function downloadAndInstallApk(
       try {
         outcome = await transfer(p, apkUrl, pkg, have, signal, onProgress);
       } catch (err) {
+        // Only a resumable package keeps what arrived; any other is never picked up again.
+        if (!resumable) await p.remove(pkg);
         if (aborted()) return fail('cancelled');
         if (!isNetworkFailure(err)) return fail('download_fail', messageOf(err));
         if (attempt === DOWNLOAD_ATTEMPTS - 1) return fail('network_fail', messageOf(err));

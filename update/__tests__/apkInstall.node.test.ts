@@ -364,6 +364,23 @@ test('without a size nothing is resumed and only the digest is checked', async (
   expect(fs.existsSync(sidePath())).toBe(false);
 });
 
+test.each([
+  ['without a digest', { sha512: undefined }],
+  ['without a size', { size: undefined }],
+])('%s a transfer cut off for good leaves no partial package behind', async (_what, extra) => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  plan = ['cut', 'cut', 'cut'];
+  const { promise } = run(extra);
+  await until(() => phases.filter((p) => p === 'retrying').length === 1);
+  await jest.advanceTimersByTimeAsync(1000);
+  await until(() => phases.filter((p) => p === 'retrying').length === 2);
+  await jest.advanceTimersByTimeAsync(2000);
+  jest.useRealTimers();
+  expect(await promise).toMatchObject({ ok: false, error: 'network_fail' });
+  expect(seen).toHaveLength(3);
+  expect(fs.existsSync(pkgPath())).toBe(false);
+});
+
 test('without a digest nothing is resumed and only the size is checked before the installer', async () => {
   fs.writeFileSync(pkgPath(), APK.subarray(0, 5000));
   expect(await run({ sha512: undefined }).promise).toEqual({ ok: true });
