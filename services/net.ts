@@ -173,7 +173,9 @@ function decodeUtf8(bytes: Uint8Array): string {
   try {
     return decodeURIComponent(escaped);
   } catch {
-    return String.fromCharCode(...bytes);
+    let latin = '';
+    for (const b of bytes) latin += String.fromCharCode(b);
+    return latin;
   }
 }
 
