@@ -49,6 +49,8 @@ export async function reportClientError(record: { message?: unknown; stack?: unk
         appVersion: getAppVersion() || '',
       }),
       timeoutMs: CLIENT_ERROR_TIMEOUT_MS,
+      // the record may carry the user's token: never to another address
+      refuseRedirect: true,
     });
   } catch {
     // the kept record gives one more attempt

@@ -3,6 +3,7 @@
 import type { ChatMessage } from './chatMessages';
 import { deliveryOf, isAnswer, isThinkingMessage, maskPassword } from './chatMessages';
 import { randomInt } from '../services/ids';
+import { failureKind } from '../services/userText';
 
 export const SEND_THROTTLE_MS = 2000;
 export const DUPLICATE_WINDOW_MS = 60000;
@@ -104,7 +105,10 @@ export function sendFailureText(err: unknown): FailureText {
     return { text: WARN + '服务暂时不可用，请稍后重试', recharge: false };
   }
   if (/Not Found|"detail"/i.test(message)) return { text: WARN + '服务暂时不可用，请稍后重试', recharge: false };
-  if (/Network request failed|Aborted|timeout/i.test(message)) {
+  // A time-out or cancel is known by the transport's own codes (status 0), not by
+  // the platform's abort wording ("fetch failed: Fetch request has been canceled").
+  const kind = failureKind(err);
+  if (kind === 'timeout' || kind === 'cancelled' || kind === 'network' || /Network request failed|Aborted|timeout/i.test(message)) {
     return { text: WARN + '网络连接异常，请检查网络后重试', recharge: false };
   }
   return { text: message ? '❌ ' + message : '❌ 发送失败', recharge: false };

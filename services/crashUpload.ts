@@ -94,8 +94,16 @@ export function buildCrashReport(report: PendingNativeReport): CrashReport | nul
   };
 }
 
-export async function reportCrash(client: CrashClient, report: CrashReport): Promise<{ ok: boolean; [k: string]: unknown }> {
+// `stillOwned` is asked after the token is read, right before the upload: a
+// sign-out and another sign-in meanwhile would put the record under the next
+// account's device token.
+export async function reportCrash(
+  client: CrashClient,
+  report: CrashReport,
+  stillOwned: () => boolean = () => true,
+): Promise<{ ok: boolean; [k: string]: unknown }> {
   const token = await kv.getItem(DEVICE_TOKEN_KEY);
+  if (!stillOwned()) throw new AccountChanged();
   if (!token) return { ok: false };
   return client.request('/crash', {
     method: 'POST',
@@ -103,6 +111,12 @@ export async function reportCrash(client: CrashClient, report: CrashReport): Pro
     body: JSON.stringify(report),
     timeoutMs: CRASH_UPLOAD_TIMEOUT_MS,
   });
+}
+
+class AccountChanged extends Error {
+  constructor() {
+    super('account changed during the crash upload');
+  }
 }
 
 type Outcome = 'accepted' | 'refused' | 'failed';
@@ -166,6 +180,9 @@ export async function flushPendingCrashes(client: CrashClient, module: CrashRepo
   // A failure to read the token goes to the caller.
   const token = await kv.getItem(DEVICE_TOKEN_KEY);
   if (!token) return 0;
+  // Every upload goes out under the account this flush began with, or not at all.
+  const account = crashAccountTag();
+  const stillOwned = () => crashAccountTag() === account;
 
   let pending: PendingNativeReport[];
   const built: { id: string; report: CrashReport }[] = [];
@@ -213,13 +230,19 @@ export async function flushPendingCrashes(client: CrashClient, module: CrashRepo
 
   let accepted = 0;
   let settled = true;
-  for (const { id, report } of built) {
+  for (const [index, { id, report }] of built.entries()) {
     let reply: unknown;
     let error: unknown;
     try {
-      reply = await reportCrash(client, report);
+      reply = await reportCrash(client, report, stillOwned);
     } catch (err) {
       error = err ?? new Error('crash upload failed');
+    }
+    if (error instanceof AccountChanged) {
+      // The rest waits for a flush under the account now signed in.
+      for (const rest of built.slice(index)) if (previous[rest.id] !== undefined) attempts[rest.id] = previous[rest.id];
+      settled = false;
+      break;
     }
     const outcome = classify(reply, error);
     if (outcome === 'accepted') {

@@ -1,12 +1,41 @@
-// Ids made on the phone: outbox entries, operation ids, idempotency keys.
-type RandomSource = { getRandomValues?: (a: Uint8Array) => Uint8Array };
+// Ids made on the phone: outbox entries, operation ids, idempotency keys, the
+// web view bridge's nonce. Their random bytes come from the platform's source:
+// the runtime's crypto where it has one (browsers, Node), else expo-crypto's
+// native one (the phone's runtime has no crypto.getRandomValues). Never from
+// Math.random: a guessable nonce or key is worse than none.
+type RandomFill = (a: Uint8Array) => Uint8Array;
+
+let nativeFill: RandomFill | null | undefined;
+
+function platformFill(): RandomFill {
+  const web = (globalThis as { crypto?: { getRandomValues?: RandomFill } }).crypto;
+  if (typeof web?.getRandomValues === 'function') return (a) => web.getRandomValues!(a);
+  if (nativeFill === undefined) {
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const mod = require('expo-crypto') as { getRandomValues?: RandomFill };
+      nativeFill = typeof mod.getRandomValues === 'function' ? (a) => mod.getRandomValues!(a) : null;
+    } catch {
+      nativeFill = null;
+    }
+  }
+  if (!nativeFill) throw new Error('random_source_unavailable');
+  return nativeFill;
+}
 
 function randomBytes(n: number): Uint8Array {
   const bytes = new Uint8Array(n);
-  const source = (globalThis as { crypto?: RandomSource }).crypto;
-  if (source?.getRandomValues) return source.getRandomValues(bytes);
-  for (let i = 0; i < n; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  platformFill()(bytes);
   return bytes;
+}
+
+// A number from 0 up to (not including) 1 with 53 random bits, for the id
+// makers that write a random fraction in base 36.
+export function randomFraction(): number {
+  const b = randomBytes(7);
+  let n = b[0] & 0x1f;
+  for (let i = 1; i < 7; i += 1) n = n * 256 + b[i];
+  return n / 2 ** 53;
 }
 
 // Lower-case base-36 text of `length` characters, without modulo bias.

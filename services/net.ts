@@ -1,3 +1,5 @@
+import { CANCELLED_CODE, TIMEOUT_CODE } from './userText';
+
 // The platform's fetch and WebSocket, behind one seam. Production uses the
 // globals; tests hand in Node's fetch and the ws client so they reach real
 // loopback servers.
@@ -93,19 +95,151 @@ export async function withDeadline<T>(
   }
 }
 
+// What a failure below HTTP says: the phone's own words for no answer, or the
+// code of the app's own deadline or cancel. Status 0 marks it as the transport's.
+export const NETWORK_FAILED = 'Network request failed';
+
+export type TransportFailure = Error & { status: 0 };
+
+// The error of a call that got no (whole) answer: by the app's own deadline or
+// signal when one fired, never by the platform's abort error, whose name and
+// words differ (the phone's fetch rejects with "fetch failed: Fetch request has
+// been canceled", named "Error").
+export function transportFailure(why: DeadlineFailure | null): TransportFailure {
+  const message = why === 'timeout' ? TIMEOUT_CODE : why === 'cancelled' ? CANCELLED_CODE : NETWORK_FAILED;
+  return Object.assign(new Error(message), { status: 0 as const });
+}
+
+// The phone's fetch ends text() and arrayBuffer() with whatever arrived when the
+// connection drops mid-body or the call is aborted, as if the body were whole.
+// So a body is read through its stream (which sees the break) and checked
+// against its Content-Length; a short or broken body is a network failure.
+// A fired signal (the caller's deadline or cancel) wins over what was read.
+export async function readBodyBytes(res: Response, signal?: AbortSignal | null): Promise<Uint8Array> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await collect(res);
+  } catch {
+    if (signal?.aborted) throw new Error('aborted');
+    throw transportFailure(null);
+  }
+  if (signal?.aborted) throw new Error('aborted');
+  const declared = declaredLength(res);
+  if (declared !== null && bytes.length < declared) throw transportFailure(null);
+  return bytes;
+}
+
+export async function readBodyText(res: Response, signal?: AbortSignal | null): Promise<string> {
+  return decodeUtf8(await readBodyBytes(res, signal));
+}
+
+async function collect(res: Response): Promise<Uint8Array> {
+  const reader = res.body && typeof res.body.getReader === 'function' ? res.body.getReader() : null;
+  if (!reader) return new Uint8Array(await res.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const step = await reader.read();
+    if (step.done) break;
+    chunks.push(step.value);
+    length += step.value.length;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const c of chunks) {
+    out.set(c, offset);
+    offset += c.length;
+  }
+  return out;
+}
+
+// The body's length as sent, or null when the header says nothing about the
+// bytes read here (absent, or a compressed body that the platform unpacked).
+function declaredLength(res: Response): number | null {
+  if (res.status === 204 || res.status === 304) return null;
+  const encoding = (res.headers.get('content-encoding') ?? '').trim().toLowerCase();
+  if (encoding && encoding !== 'identity') return null;
+  const raw = res.headers.get('content-length');
+  if (raw === null || !/^\s*\d+\s*$/.test(raw)) return null;
+  return Number(raw);
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  if (typeof TextDecoder === 'function') return new TextDecoder().decode(bytes);
+  // without a decoder (older runtimes): percent-decoding reads UTF-8
+  let escaped = '';
+  for (const b of bytes) escaped += '%' + b.toString(16).padStart(2, '0');
+  try {
+    return decodeURIComponent(escaped);
+  } catch {
+    let latin = '';
+    for (const b of bytes) latin += String.fromCharCode(b);
+    return latin;
+  }
+}
+
+export interface ReadOptions extends DeadlineOptions {
+  // refuse a redirect (a call that carries a credential): a refused or
+  // followed one is a network failure
+  refuseRedirect?: boolean;
+}
+
 // fetch with a deadline and the caller's abort joined. A time-out or a cancel
 // rejects with an Error whose message is "network_timeout" or "request_cancelled".
-export async function fetchWithDeadline(url: string, options: DeadlineOptions): Promise<Response> {
+export async function fetchWithDeadline(url: string, options: ReadOptions): Promise<Response> {
+  const { timeoutMs, signal: callerSignal, ...init } = options;
+  return withDeadline(timeoutMs, callerSignal, (signal, why) => fetchUnder(url, init, signal, why));
+}
+
+// fetch with a deadline whose answer is read whole inside the deadline: a
+// stall after the headers is a time-out, a cut-off body a network failure.
+export async function fetchTextWithDeadline(url: string, options: ReadOptions): Promise<{ res: Response; text: string }> {
   const { timeoutMs, signal: callerSignal, ...init } = options;
   return withDeadline(timeoutMs, callerSignal, async (signal, why) => {
+    const res = await fetchUnder(url, init, signal, why);
     try {
-      if (signal.aborted) throw new Error('aborted');
-      return await getFetch()(url, { ...init, signal });
+      return { res, text: await readBodyText(res, signal) };
     } catch (err) {
-      const failure = why();
-      if (failure === 'timeout') throw new Error('network_timeout');
-      if (failure === 'cancelled') throw new Error('request_cancelled');
-      throw err;
+      throw why() ? transportFailure(why()) : err;
     }
   });
+}
+
+async function fetchUnder(
+  url: string,
+  options: Omit<ReadOptions, 'timeoutMs' | 'signal'>,
+  signal: AbortSignal,
+  why: () => DeadlineFailure | null,
+): Promise<Response> {
+  const { refuseRedirect, ...init } = options;
+  let res: Response;
+  try {
+    if (signal.aborted) throw new Error('aborted');
+    res = await getFetch()(url, refuseRedirect ? { ...init, signal, redirect: 'error' } : { ...init, signal });
+  } catch (err) {
+    const failure = why();
+    if (failure) throw transportFailure(failure);
+    if (refuseRedirect) throw transportFailure(null);
+    throw err;
+  }
+  if (refuseRedirect && answeredByRedirect(res, url)) throw transportFailure(null);
+  return res;
+}
+
+// Whether an answer came from a redirect: one the platform refused to follow,
+// or followed anyway (the phone's fetch may, without saying so; its final
+// address tells).
+export function answeredByRedirect(res: Response, requested?: string): boolean {
+  if (res.redirected || res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) return true;
+  return !!requested && typeof res.url === 'string' && !!res.url && originOf(res.url) !== originOf(requested);
+}
+
+function originOf(url: string): string {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url.trim());
+  if (!m) return url;
+  const scheme = m[1].toLowerCase();
+  const host = m[2].toLowerCase().replace(/^[^@]*@/, '');
+  const port = scheme === 'https' || scheme === 'wss' ? ':443' : ':80';
+  return scheme + '://' + (host.endsWith(port) ? host.slice(0, -port.length) : host);
 }

@@ -24,6 +24,10 @@ export interface Reply {
   delayMs?: number;
   // extra answer headers (a redirect's Location, an exact Content-Length)
   headers?: Record<string, string>;
+  // send the headers (with the whole body's Content-Length, unless `chunked`)
+  // and only this many bytes of the body, then drop the connection ('cut',
+  // after `cutAfterMs`) or fall silent ('stall')
+  partial?: { bytes: number; then: 'cut' | 'stall'; chunked?: boolean; cutAfterMs?: number };
 }
 
 export type Answer = Reply | 'hang' | 'drop';
@@ -102,10 +106,19 @@ export async function startLoopback(options: LoopbackOptions = {}): Promise<Loop
       const payload =
         answer.body === undefined ? emptyBody : isText || isBytes ? (answer.body as string | Buffer) : JSON.stringify(answer.body);
       const send = () => {
-        res.writeHead(answer.status ?? 200, {
-          'Content-Type': answer.contentType ?? (isText ? 'text/plain' : isBytes ? 'application/octet-stream' : 'application/json'),
-          ...answer.headers,
-        });
+        const contentType = answer.contentType ?? (isText ? 'text/plain' : isBytes ? 'application/octet-stream' : 'application/json');
+        if (answer.partial) {
+          const whole = Buffer.from(payload);
+          const { then, chunked, cutAfterMs } = answer.partial;
+          const length: Record<string, string> = chunked ? {} : { 'Content-Length': String(whole.length) };
+          res.writeHead(answer.status ?? 200, { 'Content-Type': contentType, ...length, ...answer.headers });
+          if (then === 'stall') hanging.add(res);
+          res.write(whole.subarray(0, answer.partial.bytes), () => {
+            if (then === 'cut') setTimeout(() => req.socket.destroy(), cutAfterMs ?? 0);
+          });
+          return;
+        }
+        res.writeHead(answer.status ?? 200, { 'Content-Type': contentType, ...answer.headers });
         res.end(payload);
       };
       if (answer.delayMs) setTimeout(send, answer.delayMs);

@@ -315,6 +315,11 @@ async function transfer(
   } finally {
     if (timer) clearTimeout(timer);
     signal.removeEventListener('abort', cancel);
+    // Ends a transfer whose body was not wanted (a whole package sent to a
+    // range request): the phone's fetch ignores a body cancel before the first
+    // read and would keep the package streaming into memory. After a complete
+    // read this changes nothing.
+    controller.abort();
   }
 }
 
@@ -327,20 +332,16 @@ async function transferOnce(
   onProgress: (f: number) => void,
   alive: () => void,
 ): Promise<TransferOutcome> {
-  const headers: Record<string, string> = { 'Cache-Control': 'no-cache' };
+  // The phone's fetch ignores `cache` and has a disk cache: the header keeps
+  // the package out of it, and a cached copy out of the answer.
+  const headers: Record<string, string> = { 'Cache-Control': 'no-cache, no-store' };
   if (offset > 0) headers.Range = `bytes=${offset}-`;
   const res = await getStreamingFetch()(url, { headers, signal, cache: 'no-store' });
   alive();
   const outcome: TransferOutcome = { status: res.status, contentRange: res.headers.get('content-range') };
   const usable = offset > 0 ? res.status === 206 : res.status === 200;
-  if (!usable) {
-    try {
-      await res.body?.cancel();
-    } catch {
-      // nothing to release
-    }
-    return outcome;
-  }
+  // an unusable answer's body is dropped by aborting the request (transfer)
+  if (!usable) return outcome;
   const length = Number(res.headers.get('content-length') || 0);
   const expected = length > 0 ? offset + length : 0;
   let written = offset;
@@ -487,6 +488,8 @@ export async function downloadAndInstallApk(
       try {
         outcome = await transfer(p, apkUrl, pkg, have, signal, onProgress);
       } catch (err) {
+        // Only a resumable package keeps what arrived; any other is never picked up again.
+        if (!resumable) await p.remove(pkg);
         if (aborted()) return fail('cancelled');
         if (!isNetworkFailure(err)) return fail('download_fail', messageOf(err));
         if (attempt === DOWNLOAD_ATTEMPTS - 1) return fail('network_fail', messageOf(err));

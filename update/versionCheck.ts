@@ -1,6 +1,6 @@
 import { getAppVersion } from '../services/buildConfig';
 import { CLOUD_SERVER_URL } from '../services/config';
-import { fetchWithDeadline } from '../services/net';
+import { fetchTextWithDeadline } from '../services/net';
 import { evaluateManifest, readInstalledBuild, type InstalledBuild, type UpdateInfo } from './manifest';
 
 export type { UpdateInfo } from './manifest';
@@ -33,12 +33,13 @@ export interface CheckOptions {
 
 export async function checkLatestVersion(options: CheckOptions = {}): Promise<UpdateInfo | null> {
   try {
-    const res = await fetchWithDeadline(`${CLOUD_SERVER_URL}${MANIFEST_PATH}?t=${Date.now()}`, {
+    // read whole within the deadline: a manifest cut short is no manifest
+    const { res, text } = await fetchTextWithDeadline(`${CLOUD_SERVER_URL}${MANIFEST_PATH}?t=${Date.now()}`, {
       headers: { 'Cache-Control': 'no-cache' },
       timeoutMs: MANIFEST_TIMEOUT_MS,
     });
     if (res.status < 200 || res.status >= 300) throw new Error(`版本查询失败：HTTP ${res.status}`);
-    const manifest: unknown = JSON.parse(await res.text());
+    const manifest: unknown = JSON.parse(text);
     return evaluateManifest(manifest, options.installed ?? currentInstalledBuild());
   } catch (err) {
     if (options.strict) throw err instanceof Error ? err : new Error(String(err));

@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import WebSocket from 'ws';
+
 import { sharedLoopback } from '../../test/loopback';
+import { setTransport, type SocketLike } from '../../services/net';
 import { api } from '../../services/api';
 import { spaceRestored, useAppStore } from '../../services/appStore';
 import { signInToSpace } from '../../test/signedIn';
@@ -504,6 +507,64 @@ describe('failures during a call', () => {
     await until(() => failures.length === 1, 'failure');
     expect(failures[0]).toEqual({ code: 'audio_uplink_stalled', message: '语音上传已积压，正在切换标准通话。', recoverable: true });
     expect(c.frames.filter((f) => f.type === 'audio')).toEqual([]);
+  });
+
+  describe("on the phone's socket, which keeps no bufferedAmount", () => {
+    // React Native's WebSocket: the same calls, no count of bytes waiting
+    const rnSocket = (url: string, protocols?: string | string[]): SocketLike => {
+      const ws = new WebSocket(url, protocols);
+      const s = {
+        get readyState() {
+          return ws.readyState;
+        },
+        send: (d: string) => ws.send(d),
+        close: (code?: number, reason?: string) => ws.close(code, reason),
+      } as unknown as SocketLike;
+      for (const name of ['onopen', 'onmessage', 'onclose', 'onerror'] as const) {
+        Object.defineProperty(s, name, {
+          get: () => (ws as any)[name],
+          set: (f) => ((ws as any)[name] = f),
+        });
+      }
+      return s;
+    };
+    // 100 ms of 16 kHz 16-bit microphone audio, as base64
+    const CHUNK = 'A'.repeat(4268);
+    beforeEach(() => setTransport({ createSocket: rnSocket }));
+    afterEach(() => setTransport({ createSocket: (url, protocols) => new WebSocket(url, protocols) as unknown as SocketLike }));
+
+    test('a cloud that stops answering while the uplink grows: the call switches to the standard call', async () => {
+      const engine = make();
+      engine.setEvents(events());
+      const c = await startLive(engine);
+      expect('bufferedAmount' in (engine as any)._ws).toBe(false);
+      for (let i = 0; i < 80 && failures.length === 0; i++) {
+        audio.chunk(CHUNK);
+        await until(() => c.frames.filter((f) => f.type === 'audio').length === i + 1 || failures.length > 0, 'chunk');
+      }
+      expect(failures).toEqual([{ code: 'audio_uplink_stalled', message: '语音上传已积压，正在切换标准通话。', recoverable: true }]);
+      // about 6 s of audio went out unanswered before the call gave up
+      const sent = c.frames.filter((f) => f.type === 'audio').length;
+      expect(sent).toBeGreaterThan(55);
+      expect(sent).toBeLessThan(65);
+    });
+
+    test('a cloud that keeps answering keeps the call, however much audio goes up', async () => {
+      const engine = make();
+      let answers = 0;
+      engine.setEvents({ ...events(), onSpeechActivity: () => (answers += 1) });
+      const c = await startLive(engine);
+      for (let i = 1; i <= 150; i++) {
+        audio.chunk(CHUNK);
+        await until(() => c.frames.filter((f) => f.type === 'audio').length === i, 'chunk');
+        if (i % 20 === 0) {
+          send(c, { type: 'speech_activity', active: true });
+          await until(() => answers === i / 20, 'answer read');
+        }
+      }
+      expect(failures).toEqual([]);
+      expect(engine.state).toBe('listening');
+    });
   });
 
   test('switching account mid-call tears the call down silently', async () => {

@@ -101,9 +101,14 @@ function ignore(p: unknown): void {
   if (p && typeof (p as Promise<unknown>).then === 'function') (p as Promise<unknown>).catch(() => undefined);
 }
 
-function bufferedOf(socket: SocketLike): number {
+// The socket's own count of bytes waiting to go out, where it keeps one. The
+// phone's socket (React Native's) has none: there the backlog is what this call
+// sent since the cloud last answered anything, since the cloud acknowledges no
+// audio frame by itself; a cloud that hears the call answers with recognition,
+// reply and speech frames as it goes.
+function bufferedOf(socket: SocketLike): number | null {
   const b = (socket as { bufferedAmount?: unknown }).bufferedAmount;
-  return typeof b === 'number' && Number.isFinite(b) ? b : 0;
+  return typeof b === 'number' && Number.isFinite(b) ? b : null;
 }
 
 export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
@@ -131,6 +136,8 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
   private _muted = false;
   private _micWatchdogTimer: Timer | null = null;
   private _lastMicFrameAt = 0;
+  // audio bytes sent on the current socket since its last frame from the cloud
+  private _unansweredUplinkBytes = 0;
   private _turnId = 0;
   private _turnFirstChunk = true;
   private _speakEndFallbackTimer: Timer | null = null;
@@ -398,11 +405,14 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
   // as it is open; its frames reach the dispatcher only after "ready".
   private attachSocket(socket: SocketLike | null): void {
     this._ws = socket;
+    this._unansweredUplinkBytes = 0;
   }
 
   private listenTo(socket: SocketLike): void {
+    this._unansweredUplinkBytes = 0;
     socket.onmessage = (ev) => {
       if (socket !== this._ws || this.core.destroyed) return;
+      this._unansweredUplinkBytes = 0;
       const frame = parseFrame(ev.data);
       if (!frame) return;
       if (this.core.ending) {
@@ -654,16 +664,18 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     if (this._muted || typeof chunk?.data !== 'string' || !chunk.data) return;
     const ws = this._ws;
     if (!ws || !isOpen(ws)) return;
-    if (bufferedOf(ws) > UPLINK_LIMIT_BYTES) {
+    if ((bufferedOf(ws) ?? this._unansweredUplinkBytes) > UPLINK_LIMIT_BYTES) {
       this.finishUnexpectedFailure(ownFailure('audio_uplink_stalled', RealtimeTexts.uplinkBacklog, true));
       return;
     }
+    const frame = JSON.stringify({ type: 'audio', data: chunk.data });
     try {
-      ws.send(JSON.stringify({ type: 'audio', data: chunk.data }));
+      ws.send(frame);
     } catch {
       this.finishUnexpectedFailure(ownFailure('audio_uplink_stalled', RealtimeTexts.uplinkFailed, true));
       return;
     }
+    this._unansweredUplinkBytes += frame.length;
     this._lastMicFrameAt = Date.now();
     this.core.mediaFlowed('uplink');
   }

@@ -1,6 +1,7 @@
 import type { SummaryControllerState } from '../../learning';
 import type { CallState } from '../engine/callTypes';
 import { localDateText, twoDigits } from '../../services/dateText';
+import { randomFraction } from '../../services/ids';
 
 // Texts and small rules of the call screen. No React.
 
@@ -130,7 +131,7 @@ export function callSessionIdFor(sessionId: string | undefined, activeChatSessio
   return sessionId || activeChatSessionId || 'mobile-call-' + now;
 }
 
-export function videoCallIdFor(now: number, random: number = Math.random()): string {
+export function videoCallIdFor(now: number, random: number = randomFraction()): string {
   return 'video-' + now + '-' + random.toString(36).slice(2, 10);
 }
 

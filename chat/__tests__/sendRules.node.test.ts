@@ -80,6 +80,8 @@ describe('failure texts', () => {
     [new Error('{"detail":"x"}'), WARN + '服务暂时不可用，请稍后重试', false],
     [new Error('Network request failed'), WARN + '网络连接异常，请检查网络后重试', false],
     [new Error('request TIMEOUT'), WARN + '网络连接异常，请检查网络后重试', false],
+    [new ApiError('network_timeout', { status: 0 }), WARN + '网络连接异常，请检查网络后重试', false],
+    [new ApiError('request_cancelled', { status: 0 }), WARN + '网络连接异常，请检查网络后重试', false],
     [new Error('账号或空间已切换，请重新发送'), '❌ 账号或空间已切换，请重新发送', false],
     [new Error(''), '❌ 发送失败', false],
     [undefined, '❌ 发送失败', false],

@@ -1,3 +1,5 @@
+import { randomFraction } from '../../services/ids';
+
 // Quick-note records, the texts built from them and the form's reading rules.
 // Pure: no storage, no requests.
 
@@ -34,7 +36,7 @@ export interface QuickNote extends NoteFields, NoteOwner {
 export const NOTES_KEPT_PER_OWNER = 200;
 export const ERROR_MAX_CHARS = 120;
 
-export function newNoteId(now = Date.now(), random = Math.random()): string {
+export function newNoteId(now = Date.now(), random = randomFraction()): string {
   return `qn_${now}_${random.toString(36).slice(2, 8)}`;
 }
 

@@ -1,7 +1,7 @@
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { CLOUD_SERVER_URL } from '../../services/config';
-import { getFetch } from '../../services/net';
+import { getFetch, NETWORK_FAILED, readBodyBytes, readBodyText } from '../../services/net';
 import type { RealtimeCallScope } from '../../services/scope';
 import {
   MAX_IMAGE_BYTES,
@@ -73,9 +73,14 @@ function origin(): string {
   return base.replace(/\/+$/, '');
 }
 
-async function readJson(res: Response): Promise<unknown> {
-  const text = await res.text();
+async function readJson(res: Response, signal: AbortSignal): Promise<unknown> {
+  const text = await readBodyText(res, signal);
   return JSON.parse(text);
+}
+
+// No (whole) answer: the phone's words with status 0, whatever the platform said.
+function networkFailure(): VisualMemoryError {
+  return new VisualMemoryError(NETWORK_FAILED, { code: 'network_error', status: 0 });
 }
 
 function memoryOf(answer: unknown): VisualMemory {
@@ -107,6 +112,22 @@ export class VisualMemoryApi {
       if (caller.aborted) controller.abort();
       else caller.addEventListener('abort', onCallerAbort, { once: true });
     }
+    // What cut a call short, once it was cut: its deadline, else the scope or the caller.
+    const cutShort = (): Error | null => {
+      if (timedOut) return new Error('network_timeout');
+      if (controller.signal.aborted) return new VisualMemoryError(VM_CANCELLED);
+      return null;
+    };
+    // A body read whole, or the reason it was not: a body cut short, or still
+    // arriving at the deadline, must not read as the cloud's answer.
+    const whole = async <T>(read: () => Promise<T>): Promise<T> => {
+      try {
+        return await read();
+      } catch (err) {
+        if (err instanceof SyntaxError) throw err;
+        throw cutShort() ?? networkFailure();
+      }
+    };
     try {
       let res: Response;
       try {
@@ -117,17 +138,19 @@ export class VisualMemoryApi {
             Authorization: 'Bearer ' + scope.token,
             'x-space-id': scope.spaceId,
             'Content-Type': 'application/json',
+            // the phone's fetch ignores `cache` and keeps a disk cache past a sign-out
+            'Cache-Control': 'no-store',
           },
           body: options.body ? JSON.stringify(options.body) : undefined,
           signal: controller.signal,
           redirect: 'error',
           cache: 'no-store',
         });
-      } catch (err) {
-        // No answer: the client's own error, named by what cut it.
+      } catch {
+        // No answer: the client's own error, named by what cut it, never the platform's.
         if (timedOut) throw new Error('network_timeout');
         if (controller.signal.aborted) throw new Error(VM_CANCELLED);
-        throw err;
+        throw networkFailure();
       }
       // A platform that follows redirects anyway still gets no answer from one.
       if (res.redirected || res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) {
@@ -143,9 +166,10 @@ export class VisualMemoryApi {
           const length = res.headers.get('content-length');
           if (!IMAGE_TYPE_RE.test(type.trim())) throw new VisualMemoryError(VM_INVALID_IMAGE);
           if (length !== null && !(Number(length) <= MAX_IMAGE_BYTES)) throw new VisualMemoryError(VM_INVALID_IMAGE);
-          value = visualMemoryImageDataUri(new Uint8Array(await res.arrayBuffer()));
+          const bytes = await whole(() => readBodyBytes(res, controller.signal));
+          value = visualMemoryImageDataUri(bytes);
         } else {
-          value = await readJson(res);
+          value = await whole(() => readJson(res, controller.signal));
         }
         if (scopeLost || controller.signal.aborted) throw new VisualMemoryError(VM_CANCELLED);
         if (!current()) throw new VisualMemoryError(VM_SCOPE_CHANGED);
@@ -154,8 +178,9 @@ export class VisualMemoryApi {
 
       let body: unknown = {};
       try {
-        body = await readJson(res);
-      } catch {
+        body = await whole(() => readJson(res, controller.signal));
+      } catch (err) {
+        if (!(err instanceof SyntaxError)) throw err;
         body = {};
       }
       if (!current()) throw new VisualMemoryError(VM_SCOPE_CHANGED);

@@ -1,4 +1,5 @@
 import { useAppStore } from '../../services/appStore';
+import { randomBase36 } from '../../services/ids';
 import { realtimeCallScope, sameRealtimeCallScope, type RealtimeCallScope, type ScopeStateLike } from '../../services/scope';
 import { SNAPSHOT_MAX_AGE_MS, validVideoFrame, type VideoFrame } from '../../services/videoFrame';
 
@@ -76,11 +77,7 @@ export function validVisualMemoryImage(text: unknown): text is string {
   );
 }
 
-function base36Random(length: number): string {
-  let out = '';
-  for (let i = 0; i < length; i += 1) out += Math.floor(Math.random() * 36).toString(36);
-  return out;
-}
+const base36Random = randomBase36;
 
 export function createVisualMemoryDraft(
   frame: VideoFrame | null | undefined,

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Switch, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
+import { randomFraction } from '../../services/ids';
 import { useTheme } from '../../services/theme';
 import { PROACTIVE_SOURCE_LABELS as SOURCE_LABELS } from '../components/insightLabels';
 import {
@@ -29,7 +30,7 @@ const DELIVERIES: readonly { value: ProactiveDelivery; label: string }[] = [
   { value: 'call', label: '语音来电' },
 ];
 
-export function newProactiveRuleId(now: number = Date.now(), random: number = Math.random()): string {
+export function newProactiveRuleId(now: number = Date.now(), random: number = randomFraction()): string {
   return 'rule-' + now.toString(36) + '-' + random.toString(36).slice(2, 8);
 }
 

@@ -110,6 +110,28 @@ describe('flushPendingCrashes against a loopback cloud', () => {
       expect(mod.clearReports).toHaveBeenCalledTimes(1);
     });
 
+    test('an account change during the uploads stops them: the next record never goes out with the new device token', async () => {
+      useAppStore.setState({ isAuthenticated: true, user: { id: 'user-a' } as never, cloudToken: 'tok-a' });
+      await kv.setItem(DEVICE_TOKEN_KEY, 'dev-tok-a');
+      lb.route('POST', '/api/cloud/crash', async () => {
+        // A signs out and B signs in (and registers the phone) while the first upload runs
+        useAppStore.setState({ isAuthenticated: true, user: { id: 'user-b' } as never, cloudToken: 'tok-b' });
+        await kv.setItem(DEVICE_TOKEN_KEY, 'dev-tok-b');
+        return { body: { ok: true } };
+      });
+      const mod = nativeStore([
+        { payload: js('first of A', { account: sha256Hex('user-a') }), file: 'a1' },
+        { payload: js('second of A', { account: sha256Hex('user-a') }), file: 'a2' },
+      ]);
+      expect(await client().flushPendingCrashes(mod)).toBe(-1);
+      expect(lb.requests.map((r) => [r.json.message, r.headers.authorization])).toEqual([['first of A', 'Bearer dev-tok-a']]);
+      expect(mod.clearReports).not.toHaveBeenCalled();
+      // under B, A's records stay unsent
+      lb.route('POST', '/api/cloud/crash', { body: { ok: true } });
+      expect(await client().flushPendingCrashes(mod)).toBe(0);
+      expect(lb.requests).toHaveLength(1);
+    });
+
     test('while no account is known yet, a record made under one waits: nothing sent or cleared', async () => {
       await kv.setItem(DEVICE_TOKEN_KEY, 'dev-tok');
       lb.route('POST', '/api/cloud/crash', { body: { ok: true } });

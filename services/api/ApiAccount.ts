@@ -1,10 +1,10 @@
 import { getAppVersion } from '../buildConfig';
 import { sha256Hex } from '../crypto';
-import { getFetch, withDeadline } from '../net';
+import { withDeadline } from '../net';
 import { kv } from '../storage';
-import { ApiError, errorMessage } from './ApiError';
+import { ApiError, errorMessage, isApiError } from './ApiError';
 import { ApiSocket } from './ApiSocket';
-import { asRecord, isRedirect, NETWORK_FAILED, readJson, type CloudUser } from './ApiTransport';
+import { asRecord, fetchOrNetworkError, NETWORK_FAILED, NO_STORE, readJson, type CloudUser } from './ApiTransport';
 import { flushPendingCrashes, reportCrash, type CrashReport, type CrashReporterLike } from '../crashUpload';
 import { STORAGE_KEYS } from '../storageKeys';
 
@@ -209,18 +209,21 @@ export class ApiAccount extends ApiSocket {
       let res: Response;
       let parsed: unknown;
       try {
-        res = await getFetch()(url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
-          body: JSON.stringify({ password: sha256Hex(password) }),
-          signal,
-          redirect: 'error',
-        });
-        if (isRedirect(res, url)) throw new ApiError(NETWORK_FAILED, { status: 0 });
-        parsed = await readJson(res);
+        res = await fetchOrNetworkError(
+          url,
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token, 'Cache-Control': NO_STORE },
+            body: JSON.stringify({ password: sha256Hex(password) }),
+            signal,
+          },
+          why,
+        );
+        parsed = await readJson(res, signal);
       } catch (err) {
         if (why() === 'timeout') throw new ApiError('请求超时，请检查网络后重试');
-        throw err;
+        if (isApiError(err)) throw err;
+        throw new ApiError(NETWORK_FAILED, { status: 0 });
       }
       const body = asRecord(parsed);
       if (res.status >= 200 && res.status < 300) {

@@ -1,7 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
 import { createSocket, getFetch, SOCKET_OPEN, withDeadline, type SocketLike } from '../net';
-import { ApiTransport, asRecord, isAuthFailure, isRedirect, readJson } from './ApiTransport';
+import { ApiTransport, asRecord, isAuthFailure, isRedirect, NO_STORE, readJson } from './ApiTransport';
 import { errText } from '../errText';
 import { isPlainObject } from '../guards';
 
@@ -266,18 +266,16 @@ export class ApiSocket extends ApiTransport {
         const probeUrl = this.baseUrl + '/api/cloud/v1/meetings?limit=1';
         const res = await getFetch()(probeUrl, {
           method: 'GET',
-          headers: { Authorization: 'Bearer ' + token },
+          headers: { Authorization: 'Bearer ' + token, 'Cache-Control': NO_STORE },
           signal,
           redirect: 'error',
         });
         // A redirect is no verdict on the token.
         if (isRedirect(res, probeUrl)) return;
+        // A cut-off or stalled answer is no verdict either (read fails: retried).
+        const answer = asRecord(await readJson(res, signal));
         status = res.status;
-        try {
-          body = asRecord(await readJson(res));
-        } catch {
-          body = {};
-        }
+        body = answer;
       });
     } catch {
       status = null;

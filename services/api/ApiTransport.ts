@@ -1,8 +1,8 @@
 import { getBuildApiKey } from '../buildConfig';
 import { CLOUD_SERVER_URL, CLOUD_SERVER_WS } from '../config';
-import { getFetch, withDeadline } from '../net';
+import { answeredByRedirect, getFetch, NETWORK_FAILED, readBodyText, transportFailure, withDeadline, type DeadlineFailure } from '../net';
 import { kv } from '../storage';
-import { ApiError, errorMessage } from './ApiError';
+import { ApiError } from './ApiError';
 import { normalizeMobileCloudEndpoints } from './retiredHosts';
 import { STORAGE_KEYS } from '../storageKeys';
 import { isPlainObject } from '../guards';
@@ -57,36 +57,34 @@ function text(value: unknown): string | undefined {
 // What the phone's fetch says when the cloud cannot be reached. A browser says
 // "Failed to fetch" and Node "fetch failed"; every such failure reads as the
 // phone's, with status 0, so the same failure texts apply everywhere.
-export const NETWORK_FAILED = 'Network request failed';
+export { NETWORK_FAILED };
 
 // A redirect is never followed: it would carry the body (a password digest)
 // and the credential to another origin, and its answer would count as the
 // cloud's. A platform that follows it anyway still gets no answer from it.
 export function isRedirect(res: Response, requested?: string): boolean {
-  if (res.redirected || res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) return true;
-  // The phone's fetch may follow one without saying so; its final address tells.
-  return !!requested && typeof res.url === 'string' && !!res.url && originOf(res.url) !== originOf(requested);
+  return answeredByRedirect(res, requested);
 }
 
-function originOf(url: string): string {
-  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url.trim());
-  if (!m) return url;
-  const scheme = m[1].toLowerCase();
-  const host = m[2].toLowerCase().replace(/^[^@]*@/, '');
-  const port = scheme === 'https' || scheme === 'wss' ? ':443' : ':80';
-  return scheme + '://' + (host.endsWith(port) ? host.slice(0, -port.length) : host);
+// A failure below HTTP, told by the call's own deadline and signal: message
+// "network_timeout" or "request_cancelled" when one fired, else the phone's
+// "Network request failed"; status 0 and no code.
+function transportError(why: DeadlineFailure | null): ApiError {
+  return new ApiError(transportFailure(why).message, { status: 0 });
 }
 
-// fetch whose failure (not a time-out or cancel: those keep the platform's
-// abort error) is an ApiError "Network request failed" with status 0. A
-// refused redirect fails the same way.
-export async function fetchOrNetworkError(url: string, init: RequestInit): Promise<Response> {
+// fetch whose failure is an ApiError with status 0 (see transportError); a
+// refused redirect fails as a network failure.
+export async function fetchOrNetworkError(
+  url: string,
+  init: RequestInit,
+  why: () => DeadlineFailure | null = () => null,
+): Promise<Response> {
   let res: Response;
   try {
     res = await getFetch()(url, { ...init, redirect: 'error' });
-  } catch (err) {
-    if (init.signal?.aborted) throw err;
-    throw new ApiError(NETWORK_FAILED, { status: 0 });
+  } catch {
+    throw transportError(init.signal?.aborted ? (why() ?? 'cancelled') : null);
   }
   if (isRedirect(res, url)) throw new ApiError(NETWORK_FAILED, { status: 0 });
   return res;
@@ -97,9 +95,10 @@ export const UNREADABLE_REPLY_CODE = 'invalid_response';
 
 // A 2xx body that is there but is not JSON is an error of its own: read as an
 // empty record it would pass for facts ("no money in the wallet", "no such
-// user"). An empty body stays an empty record.
-async function readReply(res: Response): Promise<unknown> {
-  const raw = await res.text();
+// user"). An empty body stays an empty record. A body cut short, or still
+// arriving when the call is aborted, fails the read (readBodyText).
+async function readReply(res: Response, signal: AbortSignal): Promise<unknown> {
+  const raw = await readBodyText(res, signal);
   if (!raw.trim()) return {};
   try {
     return JSON.parse(raw);
@@ -111,9 +110,20 @@ async function readReply(res: Response): Promise<unknown> {
   }
 }
 
-// A body that is empty or not JSON reads as {}.
-export async function readJson(res: Response): Promise<unknown> {
-  const raw = await res.text();
+// The reply of a call made under a deadline: a cut-off or aborted body is the
+// call's transport failure, told by its deadline and signal.
+async function readUnder(res: Response, signal: AbortSignal, why: () => DeadlineFailure | null): Promise<unknown> {
+  try {
+    return await readReply(res, signal);
+  } catch (err) {
+    if (err instanceof ApiError && err.code === UNREADABLE_REPLY_CODE) throw err;
+    throw transportError(why());
+  }
+}
+
+// A body that is empty or not JSON reads as {}; one cut short throws (status 0).
+export async function readJson(res: Response, signal?: AbortSignal): Promise<unknown> {
+  const raw = await readBodyText(res, signal);
   if (!raw) return {};
   try {
     return JSON.parse(raw);
@@ -121,6 +131,11 @@ export async function readJson(res: Response): Promise<unknown> {
     return {};
   }
 }
+
+// The phone's fetch keeps what the cloud marks cacheable in a disk cache that
+// outlives a sign-out, and ignores fetch's own `cache` option: every call of
+// the client says in its headers that nothing of it may be kept.
+export const NO_STORE = 'no-store';
 
 function textOrUndefined(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -298,9 +313,9 @@ export class ApiTransport {
     if (hasUnsafeSegment(path)) throw new ApiError(INVALID_PATH_ID, { status: 0, code: INVALID_PATH_ID_CODE });
     const url = this.baseUrl + (withCallerHeaders ? '/api/cloud' : '') + path;
     const { timeoutMs, headers: callerHeaders, signal: callerSignal, ...rest } = options;
-    // A time-out or a cancel rejects with the platform's abort error.
-    return withDeadline(timeoutMs || REQUEST_TIMEOUT_MS, callerSignal, async (signal) => {
+    return withDeadline(timeoutMs || REQUEST_TIMEOUT_MS, callerSignal, async (signal, why) => {
       const headers = this.headers;
+      headers['Cache-Control'] = NO_STORE;
       if (withCallerHeaders) {
         const candidate = !this.userToken && !this.config.token ? await this.getApiKey() : this.config.apiKey;
         for (const [name, value] of Object.entries(callerHeaders || {})) {
@@ -310,8 +325,8 @@ export class ApiTransport {
           headers['x-api-key'] = candidate;
         }
       }
-      const res = await fetchOrNetworkError(url, { ...rest, headers, signal });
-      const parsed = await readReply(res);
+      const res = await fetchOrNetworkError(url, { ...rest, headers, signal }, why);
+      const parsed = await readUnder(res, signal, why);
       const body = asRecord(parsed);
       // Valid JSON (null included) is returned as it stands.
       if (res.status >= 200 && res.status < 300) return parsed as T;
@@ -327,39 +342,24 @@ export class ApiTransport {
   async entRequest<T = any>(path: string, options: EntRequestOptions = {}): Promise<T> {
     if (hasUnsafeSegment(path)) throw new ApiError(INVALID_PATH_ID, { status: 0, code: INVALID_PATH_ID_CODE });
     const url = this.baseUrl + path;
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Cache-Control': NO_STORE };
     for (const [name, value] of Object.entries(options.headers ?? {})) {
       if (name.toLowerCase() !== 'authorization') setHeader(headers, name, value);
     }
     if (this.userToken) headers.Authorization = 'Bearer ' + this.userToken;
     return withDeadline(options.timeoutMs ?? ENT_REQUEST_TIMEOUT_MS, options.signal, async (signal, why) => {
-      const transportError = (err: unknown): ApiError => {
-        const platform = errorMessage(err, '');
-        const failure = why();
-        const message = failure === 'cancelled' ? 'request_cancelled' : failure === 'timeout' ? 'network_timeout' : platform || 'network_error';
-        return new ApiError(message, { status: 0 });
-      };
-      let res: Response;
-      let parsed: unknown;
-      try {
-        if (signal.aborted) throw new Error('aborted');
-        res = await fetchOrNetworkError(url, {
+      if (signal.aborted) throw transportError(why());
+      const res = await fetchOrNetworkError(
+        url,
+        {
           method: options.method || 'GET',
           headers,
           body: options.body === undefined ? undefined : JSON.stringify(options.body),
           signal,
-        });
-        try {
-          parsed = await readReply(res);
-        } catch (err) {
-          if (signal.aborted) throw err;
-          if (err instanceof ApiError && err.code === UNREADABLE_REPLY_CODE) throw err;
-          parsed = {};
-        }
-      } catch (err) {
-        if (err instanceof ApiError && err.code === UNREADABLE_REPLY_CODE) throw err;
-        throw transportError(err);
-      }
+        },
+        why,
+      );
+      const parsed = await readUnder(res, signal, why);
       const body = asRecord(parsed);
       if (res.status >= 200 && res.status < 300) {
         return (parsed && typeof parsed === 'object' && 'data' in (parsed as Body) ? (parsed as Body).data : parsed) as T;

@@ -2,6 +2,7 @@ import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { isPlainObject } from '../../services/guards';
 import { readScope } from '../../services/scope';
+import { failureKind } from '../../services/userText';
 import {
   RADAR_TEXT,
   isCursor,
@@ -74,14 +75,19 @@ function checkSignIn(signIn: SignIn): void {
 }
 
 function mapError(err: unknown): unknown {
-  const e = (err && typeof err === 'object' ? err : {}) as { code?: unknown; message?: unknown; status?: unknown; name?: unknown };
+  const e = (err && typeof err === 'object' ? err : {}) as { code?: unknown; message?: unknown; status?: unknown };
   const code = typeof e.code === 'string' && e.code ? e.code : typeof e.message === 'string' ? e.message : '';
   if (code === 'proposal_not_found') return new Error(RADAR_CLIENT_TEXT.notFound);
   if (code === 'invalid_cursor') return new Error(RADAR_CLIENT_TEXT.badCursorCloud);
   if (code === 'proposal_digest_mismatch' || code === 'proposal_already_decided') return new Error(RADAR_CLIENT_TEXT.changedOrDecided);
   if (code === 'capability_radar_disabled') return new Error(RADAR_CLIENT_TEXT.disabled);
   if (code === 'capability_radar_unavailable' || e.status === 404) return new Error(RADAR_CLIENT_TEXT.unavailable);
-  if (e.name === 'AbortError' || OFFLINE_WORDS.includes(code.toLowerCase())) return new Error(RADAR_CLIENT_TEXT.offline);
+  // No answer (a time-out or cancel included) is told by the transport's own
+  // codes, never by the platform's abort error, whose name differs by platform.
+  const kind = failureKind(err);
+  if (kind === 'timeout' || kind === 'cancelled' || kind === 'network' || OFFLINE_WORDS.includes(code.toLowerCase())) {
+    return new Error(RADAR_CLIENT_TEXT.offline);
+  }
   return err;
 }
 

@@ -1,4 +1,5 @@
 import { api } from '../../services/api';
+import { randomFraction } from '../../services/ids';
 import { record, textOf } from '../cloudOrigin';
 import { pathSegment } from '../media/mediaRules';
 
@@ -82,6 +83,6 @@ export async function cancelStudioVideo(taskId: string): Promise<void> {
   await api.request(taskPath(taskId) + '/cancel', { method: 'POST', timeoutMs: 40000 });
 }
 
-export function idempotencyKey(now = Date.now(), random = Math.random()): string {
+export function idempotencyKey(now = Date.now(), random = randomFraction()): string {
   return `mobile-video-${now}-${random.toString(36).slice(2, 8)}`;
 }

@@ -17,12 +17,13 @@ import {
   type ApkPlatform,
 } from '../apkInstall';
 import { setTransport } from '../../services/net';
+import { expoLikeFetch } from '../../test/expoFetch';
 
 // A package server on 127.0.0.1 that honours Range, and can cut a transfer
 // half way or answer a resumed request with a whole body.
 const APK = crypto.randomBytes(100_000);
 const SHA = crypto.createHash('sha512').update(APK).digest('base64');
-type Mode = 'ok' | 'cut' | 'drop' | 'ignoreRange' | 'status500' | 'silent' | 'stall';
+type Mode = 'ok' | 'cut' | 'drop' | 'ignoreRange' | 'ignoreRangeStreaming' | 'status500' | 'silent' | 'stall';
 let plan: Mode[] = [];
 let seen: { range?: string; cache?: string; query: string }[] = [];
 let server: http.Server;
@@ -43,6 +44,12 @@ function serve(req: http.IncomingMessage, res: http.ServerResponse) {
   if (mode === 'status500') {
     res.writeHead(500);
     return void res.end('no');
+  }
+  if (mode === 'ignoreRangeStreaming') {
+    // the whole package for a range request, still arriving
+    res.writeHead(200, { 'Content-Length': APK.length });
+    res.write(APK.subarray(0, 40_000));
+    return void held.push(res);
   }
   const m = /^bytes=(\d+)-$/.exec(req.headers.range || '');
   if (m && mode !== 'ignoreRange') {
@@ -150,7 +157,7 @@ test('a fresh download is verified and opens the installer with the package inte
   const verification: number[] = [];
   const { promise, progress } = run({ onVerificationProgress: (f) => verification.push(f) });
   expect(await promise).toEqual({ ok: true });
-  expect(seen).toEqual([{ range: undefined, cache: 'no-cache', query: 'v=123' }]);
+  expect(seen).toEqual([{ range: undefined, cache: 'no-cache, no-store', query: 'v=123' }]);
   expect(fs.readFileSync(pkgPath()).equals(APK)).toBe(true);
   expect(path.basename(pkgPath())).toBe('daichuan-update-v123.apk');
   expect(fs.readFileSync(sidePath(), 'utf8')).toBe(
@@ -274,6 +281,29 @@ test('a resumed request answered 200 restarts from byte 0 at once', async () => 
   expect(phases).not.toContain('retrying');
 });
 
+test("on the phone's fetch a whole package sent to a range request is stopped before the next download starts", async () => {
+  const phone = expoLikeFetch();
+  const openWhenNext: number[] = [];
+  setTransport({
+    fetch: (input, init) => {
+      if (seen.length > 0) openWhenNext.push(phone.open());
+      return phone(String(input).replace('https://updates.example.com', origin), init);
+    },
+  });
+  try {
+    fs.writeFileSync(sidePath(), JSON.stringify({ apkUrl: url(), versionCode: 123, size: APK.length, sha512: SHA }));
+    fs.writeFileSync(pkgPath(), APK.subarray(0, 5000));
+    plan = ['ignoreRangeStreaming'];
+    expect(await run().promise).toEqual({ ok: true });
+    expect(seen.map((s) => s.range)).toEqual(['bytes=5000-', undefined]);
+    // the first transfer was closed, not left streaming next to the second
+    expect(openWhenNext).toEqual([0]);
+    expect(fs.readFileSync(pkgPath()).equals(APK)).toBe(true);
+  } finally {
+    setTransport({ fetch: (input, init) => fetch(String(input).replace('https://updates.example.com', origin), init) });
+  }
+});
+
 test('on the last attempt a 200 to a range request gives http_fail', async () => {
   fs.writeFileSync(sidePath(), JSON.stringify({ apkUrl: url(), versionCode: 123, size: APK.length, sha512: SHA }));
   fs.writeFileSync(pkgPath(), APK.subarray(0, 5000));
@@ -332,6 +362,23 @@ test('without a size nothing is resumed and only the digest is checked', async (
   expect(await run({ size: undefined }).promise).toEqual({ ok: true });
   expect(seen[0].range).toBeUndefined();
   expect(fs.existsSync(sidePath())).toBe(false);
+});
+
+test.each([
+  ['without a digest', { sha512: undefined }],
+  ['without a size', { size: undefined }],
+])('%s a transfer cut off for good leaves no partial package behind', async (_what, extra) => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  plan = ['cut', 'cut', 'cut'];
+  const { promise } = run(extra);
+  await until(() => phases.filter((p) => p === 'retrying').length === 1);
+  await jest.advanceTimersByTimeAsync(1000);
+  await until(() => phases.filter((p) => p === 'retrying').length === 2);
+  await jest.advanceTimersByTimeAsync(2000);
+  jest.useRealTimers();
+  expect(await promise).toMatchObject({ ok: false, error: 'network_fail' });
+  expect(seen).toHaveLength(3);
+  expect(fs.existsSync(pkgPath())).toBe(false);
 });
 
 test('without a digest nothing is resumed and only the size is checked before the installer', async () => {

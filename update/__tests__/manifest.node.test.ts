@@ -1,6 +1,8 @@
 import { evaluateManifest, readInstalledBuild, type InstalledBuild } from '../manifest';
 import { checkLatestVersion } from '../versionCheck';
 import { sharedLoopback } from '../../test/loopback';
+import { expoLikeFetch } from '../../test/expoFetch';
+import { setTransport } from '../../services/net';
 
 jest.mock('../../services/config', () =>
   jest.requireActual<typeof import('../../test/loopback')>('../../test/loopback').configFollowing(() => mockOrigin),
@@ -108,5 +110,18 @@ describe('checkLatestVersion against a loopback cloud', () => {
     lb.route('GET', '/downloads/version-full.json', answer);
     expect(await checkLatestVersion({ installed: code120 })).toBeNull();
     await expect(checkLatestVersion({ strict: true, installed: code120 })).rejects.toThrow(message);
+  });
+
+  test("a manifest cut off mid-body on the phone's fetch is a network failure, not a manifest", async () => {
+    setTransport({ fetch: expoLikeFetch() });
+    try {
+      lb.route('GET', '/downloads/version-full.json', { body: { ...base, versionCode: 121 }, partial: { bytes: 30, then: 'cut' } });
+      await expect(checkLatestVersion({ strict: true, installed: code120 })).rejects.toMatchObject({
+        message: 'Network request failed',
+        status: 0,
+      });
+    } finally {
+      setTransport({ fetch: null });
+    }
   });
 });

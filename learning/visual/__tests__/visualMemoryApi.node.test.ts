@@ -1,9 +1,11 @@
 import { api } from '../../../services/api';
 import { useAppStore } from '../../../services/appStore';
-import { sharedLoopback } from '../../../test/loopback';
+import { refusedOrigin, sharedLoopback } from '../../../test/loopback';
+import { expoLikeFetch } from '../../../test/expoFetch';
+import { setTransport } from '../../../services/net';
 import { signIn } from '../../../test/signedIn';
 import { visualMemoryApi } from '../visualMemoryApi';
-import { visualMemoryScope, type VisualMemory } from '../visualMemoryRules';
+import { visualMemoryError, visualMemoryScope, type VisualMemory } from '../visualMemoryRules';
 
 const lb = sharedLoopback();
 const BASE = '/api/cloud/v1/visual-memories';
@@ -172,5 +174,48 @@ describe('input and scope', () => {
     await lb.arrived('GET', BASE);
     jest.advanceTimersByTime(30000);
     expect(String(await caught)).toContain('network_timeout');
+  });
+});
+
+// The phone's fetch resolves a body read with what arrived and rejects an abort
+// with "fetch failed: Fetch request has been canceled".
+describe("on the phone's fetch", () => {
+  const path = BASE + '/m_1/image';
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, 7)]);
+  beforeEach(() => setTransport({ fetch: expoLikeFetch() }));
+  afterEach(() => setTransport({ fetch: null }));
+
+  test('a picture fetch says nothing of it may be kept', async () => {
+    lb.route('GET', path, { body: jpeg, contentType: 'image/jpeg' });
+    await expect(visualMemoryApi.getVisualMemoryImage(scope(), held)).resolves.toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(lb.requests[0].headers['cache-control']).toBe('no-store');
+  });
+
+  test.each([
+    ['a picture', path, { body: jpeg, contentType: 'image/jpeg' }, () => visualMemoryApi.getVisualMemoryImage(scope(), held)],
+    ['a list', BASE, { body: { items: [memory, memory] } }, () => visualMemoryApi.listVisualMemories(scope())],
+  ] as const)('%s cut off mid-body is a network failure, not a shorter answer', async (_what, route, reply, call) => {
+    lb.route('GET', route, { ...reply, partial: { bytes: 100, then: 'cut' } });
+    const err = await call().catch((e: unknown) => e);
+    expect(err).toMatchObject({ code: 'network_error', status: 0 });
+    expect(visualMemoryError(err)).toBe('网络未确认结果，请保留此卡重试；不会另存一份。');
+  });
+
+  test('a picture that stalls after its headers until the deadline is a time-out', async () => {
+    const phone = expoLikeFetch();
+    let answered = false;
+    setTransport({ fetch: (url, init) => phone(url, init).then((res) => ((answered = true), res)) });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    lb.route('GET', path, { body: jpeg, contentType: 'image/jpeg', partial: { bytes: 100, then: 'stall' } });
+    const caught = visualMemoryApi.getVisualMemoryImage(scope(), held).catch((e: unknown) => e);
+    while (!answered) await new Promise((r) => setImmediate(r));
+    jest.advanceTimersByTime(30000);
+    expect(String(await caught)).toContain('network_timeout');
+  });
+
+  test('a cloud that cannot be reached is a network failure in the phone\'s words', async () => {
+    api.configure({ baseUrl: await refusedOrigin() });
+    const err = await visualMemoryApi.listVisualMemories(scope()).catch((e: unknown) => e);
+    expect(err).toMatchObject({ message: 'Network request failed', status: 0 });
   });
 });

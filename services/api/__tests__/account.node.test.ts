@@ -5,6 +5,8 @@ import { useAppStore } from '../../appStore';
 import { sha256Hex } from '../../crypto';
 import { kv } from '../../storage';
 import { ApiAccount, LOGOUT_PENDING_KEY } from '../ApiAccount';
+import { expoLikeFetch } from '../../../test/expoFetch';
+import { setTransport } from '../../net';
 import { ApiError } from '../ApiError';
 import { api } from '..';
 import { caught } from '../../../test/caught';
@@ -312,6 +314,7 @@ describe('deleteAccount', () => {
     expect(last().json).toEqual({ password: DIGEST });
     expect(last().headers.authorization).toBe('Bearer jwt');
     expect(last().headers['content-type']).toBe('application/json');
+    expect(last().headers['cache-control']).toBe('no-store');
     expect(a.jwtToken).toBeNull();
     expect(disconnect).toHaveBeenCalledTimes(1);
   });
@@ -390,12 +393,26 @@ describe('deleteAccount', () => {
     expect(a.jwtToken).toBe('jwt');
   });
 
-  test('no network: the platform error passes unchanged', async () => {
+  test("an answer cut off on the phone's fetch: a network failure with status 0, the sign-in kept", async () => {
+    setTransport({ fetch: expoLikeFetch() });
+    try {
+      lb.route('POST', PATH, { body: { ok: true, message: '账号已删除' }, partial: { bytes: 5, then: 'cut' } });
+      const a = client('jwt');
+      const err = await caught(a.deleteAccount(PASSWORD));
+      expect(err).toBeInstanceOf(ApiError);
+      expect(err).toMatchObject({ message: 'Network request failed', status: 0 });
+      expect(a.jwtToken).toBe('jwt');
+    } finally {
+      setTransport({ fetch: null });
+    }
+  });
+
+  test('no network: a network failure with status 0, not the time-out text', async () => {
     const a = new ApiAccount();
     a.configure({ baseUrl: await refusedOrigin(), token: 'jwt' });
     const err = await caught(a.deleteAccount(PASSWORD));
-    expect(err).not.toBeInstanceOf(ApiError);
-    expect(err.message).not.toBe('请求超时，请检查网络后重试');
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ message: 'Network request failed', status: 0 });
   });
 });
 

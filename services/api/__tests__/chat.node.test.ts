@@ -2,6 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 
 import { sharedLoopback } from '../../../test/loopback';
+import { expoLikeFetch } from '../../../test/expoFetch';
+import { setTransport } from '../../net';
+import { sendFailureText } from '../../../chat/sendRules';
 import { signIn } from '../../../test/signedIn';
 import { completeOfflineRuntime } from '../../offline/localModel';
 import {
@@ -106,7 +109,7 @@ describe('direct chat', () => {
   test.each([
     [false, 115000],
     [true, 90000],
-  ])('with image %p the request is aborted after %p ms and the abort reaches the caller', async (withImage, limit) => {
+  ])('with image %p the request is aborted after %p ms and the caller gets the time-out', async (withImage, limit) => {
     server.route('POST', DIRECT, () => 'hang');
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     const arrived = server.arrived('POST', DIRECT);
@@ -121,8 +124,25 @@ describe('direct chat', () => {
     await jest.advanceTimersByTimeAsync(1);
     const err = await outcome;
     expect(err).not.toBe('resolved');
-    expect((err as Error).name).toBe('AbortError');
+    expect(err).toMatchObject({ message: 'network_timeout', status: 0 });
     expect(server.paths()).toEqual([`POST ${DIRECT}`]);
+  });
+
+  test("on the phone's fetch a send that times out fails as a time-out, not with the platform's English", async () => {
+    setTransport({ fetch: expoLikeFetch() });
+    try {
+      server.route('POST', DIRECT, () => 'hang');
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+      const arrived = server.arrived('POST', DIRECT);
+      const outcome = client.sendMessage('chat_a', 'slow').catch((e: unknown) => e);
+      await arrived;
+      await jest.advanceTimersByTimeAsync(115000);
+      const err = await outcome;
+      expect(err).toMatchObject({ message: 'network_timeout', status: 0 });
+      expect(sendFailureText(err)).toEqual({ text: '\u26A0\uFE0F 网络连接异常，请检查网络后重试', recharge: false });
+    } finally {
+      setTransport({ fetch: null });
+    }
   });
 
   test('other HTTP failures are thrown unchanged without a fallback', async () => {
@@ -421,7 +441,7 @@ describe('speech to text', () => {
   ])('the desktop recognition gives up after %s time-out (%d ms)', async (_which, ms, options) => {
     server.route('POST', '/api/cloud/mobile/transcribe', () => 'hang');
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
-    await givesUpAfter(client.transcribeAudio(clip, options), 1, ms, { name: 'AbortError' });
+    await givesUpAfter(client.transcribeAudio(clip, options), 1, ms, { message: 'network_timeout', status: 0 });
     expect(server.paths()).toEqual(['POST /api/cloud/mobile/transcribe']);
   });
 

@@ -322,6 +322,7 @@ describe('close 4001 and the token probe', () => {
 
     expect(lb.requests).toHaveLength(1);
     expect(lb.requests[0].headers.authorization).toBe('Bearer tok-9');
+    expect(lb.requests[0].headers['cache-control']).toBe('no-store');
     expect(reconnectDelays()).toEqual([]);
     jest.advanceTimersByTime(60000);
     await settle();

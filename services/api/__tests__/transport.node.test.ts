@@ -9,6 +9,8 @@ import { ApiTransport } from '../ApiTransport';
 import { setTransport } from '../../net';
 import { caught } from '../../../test/caught';
 import { refusedOrigin, sharedLoopback } from '../../../test/loopback';
+import { expoLikeFetch } from '../../../test/expoFetch';
+import { failureKind, userText } from '../../userText';
 
 // configure() must apply the retired-host rule; the test fingerprints stand in
 // for the deployment's list.
@@ -217,7 +219,7 @@ describe('time-outs and aborts', () => {
   }
 
   test.each([
-    ['request', 40000, (t: ApiTransport) => t.request('/hang'), { name: 'AbortError' }],
+    ['request', 40000, (t: ApiTransport) => t.request('/hang'), { message: 'network_timeout', status: 0 }],
     ['entRequest', 20000, (t: ApiTransport) => t.entRequest('/api/ent/hang'), { message: 'network_timeout', status: 0 }],
   ])('%s gives up after its default %d ms', async (_name, ms, call, expected) => {
     const t = client();
@@ -242,22 +244,22 @@ describe('time-outs and aborts', () => {
     await untilRequests(1);
     await jest.advanceTimersByTimeAsync(39999);
     await jest.advanceTimersByTimeAsync(1);
-    await expect(p).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(p).rejects.toMatchObject({ message: 'network_timeout', status: 0 });
   });
 
-  test('request with a short timeoutMs throws the platform abort error without status', async () => {
+  test('request with a short timeoutMs: network_timeout, status 0, no code', async () => {
     const err = await caught(client().request('/hang', { timeoutMs: 30 }));
-    expect(err.name).toBe('AbortError');
-    expect(err).not.toBeInstanceOf(ApiError);
-    expect((err as ApiError).status).toBeUndefined();
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ message: 'network_timeout', status: 0 });
+    expect(err.code).toBeUndefined();
   });
 
-  test("request passes the caller's abort through unchanged", async () => {
+  test("request whose caller signal fires: request_cancelled, status 0", async () => {
     const controller = new AbortController();
     const p = client().request('/hang', { signal: controller.signal });
     await untilRequests(1);
     controller.abort();
-    await expect(p).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(p).rejects.toMatchObject({ message: 'request_cancelled', status: 0 });
   });
 
   test("entRequest whose caller signal fires: request_cancelled, status 0", async () => {
@@ -649,3 +651,52 @@ describe('ids in paths', () => {
   });
 });
 
+
+// The phone's fetch resolves a body read with whatever arrived and rejects an
+// abort with an English "fetch failed: …" error named "Error".
+describe("on the phone's fetch", () => {
+  const calls: [string, (t: ApiTransport, o?: { timeoutMs?: number; signal?: AbortSignal }) => Promise<unknown>][] = [
+    ['request', (t, o) => t.request('/part', o)],
+    ['requestRoot', (t, o) => t.requestRoot('/api/cloud/part', o)],
+    ['entRequest', (t, o) => t.entRequest('/api/cloud/part', o)],
+  ];
+  const BODY = { ok: true, items: ['a', 'b', 'c'], note: '一二三四五六七八九十' };
+
+  beforeEach(() => setTransport({ fetch: expoLikeFetch() }));
+  afterEach(() => setTransport({ fetch: null }));
+
+  test.each(calls)('%s: a body cut off mid-way is a network failure, not an unreadable reply', async (_name, call) => {
+    lb.route('GET', '/api/cloud/part', { body: BODY, partial: { bytes: 20, then: 'cut' } });
+    const err = await caught(call(client()));
+    expect(err).toBeInstanceOf(ApiError);
+    expect(err).toMatchObject({ message: 'Network request failed', status: 0 });
+    expect(userText(err)).toBe('网络异常，请稍后重试');
+  });
+
+  test.each(calls)('%s: a body that stalls after the headers until the deadline is a time-out', async (_name, call) => {
+    lb.route('GET', '/api/cloud/part', { body: BODY, partial: { bytes: 20, then: 'stall' } });
+    const err = await caught(call(client(), { timeoutMs: 200 }));
+    expect(err).toMatchObject({ message: 'network_timeout', status: 0 });
+    expect(failureKind(err)).toBe('timeout');
+  });
+
+  test.each(calls)('%s: no answer until the deadline is a time-out, and a cancel a cancel', async (_name, call) => {
+    lb.route('GET', '/api/cloud/part', () => 'hang');
+    expect(await caught(call(client(), { timeoutMs: 100 }))).toMatchObject({ message: 'network_timeout', status: 0 });
+    const controller = new AbortController();
+    const p = call(client(), { signal: controller.signal });
+    await lb.arrived('GET', '/api/cloud/part');
+    controller.abort();
+    expect(await caught(p)).toMatchObject({ message: 'request_cancelled', status: 0 });
+  });
+
+  test.each(calls)('%s: a whole answer reads as before and asks for no caching', async (_name, call) => {
+    lb.route('GET', '/api/cloud/part', { body: BODY });
+    const t = client();
+    t.setCloudUser({ ok: true, token: 'user-tok' });
+    const reply = await call(t);
+    expect(reply).toEqual(BODY);
+    expect(lastHeaders().authorization).toBe('Bearer user-tok');
+    expect(lastHeaders()['cache-control']).toBe('no-store');
+  });
+});

@@ -2,6 +2,8 @@ import { api } from '../../../services/api';
 import { useAppStore } from '../../../services/appStore';
 import { sharedLoopback, type Answer } from '../../../test/loopback';
 import { signIn } from '../../../test/signedIn';
+import { expoLikeFetch } from '../../../test/expoFetch';
+import { setTransport } from '../../../services/net';
 import {
   approveCapabilityBuild,
   approveCapabilityInstall,
@@ -100,6 +102,22 @@ describe('errors of the cloud', () => {
   ])('%s', async (_name, answer, expected) => {
     lb.route('GET', ONE, answer);
     expect(await failure(loadCapabilityProposal('cap-1'))).toBe(expected);
+  });
+
+  test("on the phone's fetch a request that times out still reads as unconfirmed, not as the platform's English", async () => {
+    setTransport({ fetch: expoLikeFetch() });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      lb.route('GET', ONE, () => 'hang');
+      const arrived = lb.arrived('GET', ONE);
+      const outcome = failure(loadCapabilityProposal('cap-1'));
+      await arrived;
+      await jest.advanceTimersByTimeAsync(12000);
+      expect(await outcome).toBe('当前网络不可用，操作尚未确认，请联网后刷新核对');
+    } finally {
+      jest.useRealTimers();
+      setTransport({ fetch: null });
+    }
   });
 
   test('an id refused by the rule sends nothing; an id is percent-encoded in the path', async () => {
