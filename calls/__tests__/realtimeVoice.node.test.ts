@@ -538,15 +538,15 @@ describe('failures during a call', () => {
       engine.setEvents(events());
       const c = await startLive(engine);
       expect('bufferedAmount' in (engine as any)._ws).toBe(false);
-      for (let i = 0; i < 80 && failures.length === 0; i++) {
+      for (let i = 0; i < 400 && failures.length === 0; i++) {
         audio.chunk(CHUNK);
         await until(() => c.frames.filter((f) => f.type === 'audio').length === i + 1 || failures.length > 0, 'chunk');
       }
       expect(failures).toEqual([{ code: 'audio_uplink_stalled', message: '语音上传已积压，正在切换标准通话。', recoverable: true }]);
-      // about 6 s of audio went out unanswered before the call gave up
+      // about 30 s of audio went out unanswered before the call gave up: a pause to think is no stall
       const sent = c.frames.filter((f) => f.type === 'audio').length;
-      expect(sent).toBeGreaterThan(55);
-      expect(sent).toBeLessThan(65);
+      expect(sent).toBeGreaterThan(290);
+      expect(sent).toBeLessThan(320);
     });
 
     test('a cloud that keeps answering keeps the call, however much audio goes up', async () => {
@@ -554,12 +554,12 @@ describe('failures during a call', () => {
       let answers = 0;
       engine.setEvents({ ...events(), onSpeechActivity: () => (answers += 1) });
       const c = await startLive(engine);
-      for (let i = 1; i <= 150; i++) {
+      for (let i = 1; i <= 600; i++) {
         audio.chunk(CHUNK);
         await until(() => c.frames.filter((f) => f.type === 'audio').length === i, 'chunk');
-        if (i % 20 === 0) {
+        if (i % 200 === 0) {
           send(c, { type: 'speech_activity', active: true });
-          await until(() => answers === i / 20, 'answer read');
+          await until(() => answers === i / 200, 'answer read');
         }
       }
       expect(failures).toEqual([]);

@@ -54,6 +54,10 @@ export const PLAYBACK_CONFIG: PipelineConfig = {
   frequencyBandIntervalMs: 100,
 };
 export const UPLINK_LIMIT_BYTES = 262144;
+// Where the socket keeps no count, audio sent with nothing heard back stands in
+// for it. The cloud says nothing while the user is silent, so the bound is about
+// 30 s of audio (a 100 ms chunk goes out as some 4.3 kB): a pause to think is no stall.
+export const UNANSWERED_UPLINK_LIMIT_BYTES = 1310720;
 export const MIC_WATCHDOG_MS = 5000;
 export const SPEAK_END_FALLBACK_MS = 15000;
 export const FINAL_TRANSCRIPT_WAIT_MS = 1000;
@@ -664,7 +668,8 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     if (this._muted || typeof chunk?.data !== 'string' || !chunk.data) return;
     const ws = this._ws;
     if (!ws || !isOpen(ws)) return;
-    if ((bufferedOf(ws) ?? this._unansweredUplinkBytes) > UPLINK_LIMIT_BYTES) {
+    const buffered = bufferedOf(ws);
+    if (buffered === null ? this._unansweredUplinkBytes > UNANSWERED_UPLINK_LIMIT_BYTES : buffered > UPLINK_LIMIT_BYTES) {
       this.finishUnexpectedFailure(ownFailure('audio_uplink_stalled', RealtimeTexts.uplinkBacklog, true));
       return;
     }
