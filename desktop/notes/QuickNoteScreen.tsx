@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../services/alert';
 import { subscribeScope } from '../../services/scope';
+import { userText } from '../../services/userText';
 import { currentNoteOwner, submitQuickNote, syncPendingNotes } from './delivery';
 import { NoteCard } from './NoteCard';
 import { NoteForm } from './NoteForm';
@@ -52,7 +53,7 @@ export function QuickNoteScreen(): React.JSX.Element {
         refresh();
         showAlert('已记录', '数据已保存，正在同步到桌面端');
       } catch (err) {
-        showAlert('记录失败', (err as { message?: string })?.message || '请稍后重试');
+        showAlert('记录失败', userText(err, '请稍后重试'));
       }
     } finally {
       if (mounted.current) setBusy(false);
