@@ -33,7 +33,7 @@ export function SkillMarketScreen(): React.JSX.Element {
         setCounts(result.counts);
       } else setError(result.error);
     } catch (err) {
-      if (mounted.current) setError(userText(err));
+      if (mounted.current) setError(userText(err, '加载失败'));
     } finally {
       if (mounted.current) {
         setLoading(false);
