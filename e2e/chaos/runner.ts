@@ -269,7 +269,9 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
         return;
       } catch (err) {
         if (attempt >= 3) throw err;
-        log(`  ${what} failed (${String(err).split('\n')[0]}), again`);
+        // what the page showed names the cause when a replay fails again
+        const shown = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+        log(`  ${what} failed (${String(err).split('\n')[0]}; screen: ${JSON.stringify(shown.slice(0, 120))}), again`);
         await dismissDialog();
         if (await visible(page.getByPlaceholder('输入用户名') as never)) await signIn();
       }
