@@ -27,7 +27,7 @@ function freshWorktools() {
     },
     installs: [], // dirName
     // the stand-in desktop
-    remote: { online: true, accept: true, frames: true, inputs: [], sessions: 0 },
+    remote: { online: true, accept: true, frames: true, inputs: [], sessions: 0, ends: [] },
   };
 }
 
@@ -106,7 +106,7 @@ function worktoolsControl(state, method, body) {
     qr: Object.fromEntries(w.qr),
     installs: w.installs,
     directChats: state.directChats.map(({ answer: _answer, ...c }) => c),
-    remote: { ...w.remote, inputs: w.remote.inputs.map((i) => ({ ...i })) },
+    remote: { ...w.remote, inputs: w.remote.inputs.map((i) => ({ ...i })), ends: [...(w.remote.ends || [])] },
   };
 }
 
@@ -176,7 +176,10 @@ function createMobileDesktopHub(state) {
           return send(ws, { type: 'remote:input:ack', sessionId: msg.sessionId, operationId: msg.operationId, ok: session.mode === 'control' });
         }
         case 'remote:end':
-          if (session && msg.sessionId === session.id) endSession();
+          if (session && msg.sessionId === session.id) {
+            r.ends.push(msg.sessionId);
+            endSession();
+          }
           return undefined;
         default:
           return undefined;

@@ -25,3 +25,30 @@ test("the workbench's remote desktop shows the stand-in's pictures and a tap rea
   await page.getByText('断开', { exact: true }).first().click();
   await page.getByText('未连接 · 已断开').waitFor();
 });
+
+test('back in the enlarged picture leaves only the enlarged picture; the connection and the picker stay', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await page.goto(app.web.url + '/quests');
+  await page.getByLabel('远程电脑', { exact: true }).click({ timeout: 20000 });
+  await page.getByLabel('连接电脑 演示电脑').click({ timeout: 20000 });
+  await page.getByText('观看画面', { exact: true }).click();
+  await page.getByText('观看已连接').waitFor({ timeout: 20000 });
+  await page.getByLabel('远程桌面操作画面').locator('img').first().waitFor({ timeout: 20000 });
+  await page.getByText('最大画面', { exact: true }).click();
+  await page.getByText('退出大画面', { exact: true }).waitFor();
+  await screenshot(page, 'desktop-live-enlarged');
+  // the web's back inside a layer
+  await page.keyboard.press('Escape');
+  await page.getByText('最大画面', { exact: true }).waitFor({ timeout: 10000 });
+  expect(await page.getByText('退出大画面', { exact: true }).count()).toBe(0);
+  await page.getByText('桌面实时画面').waitFor();
+  await page.getByText('观看已连接').waitFor();
+  const { remote } = await control('/__control/worktools');
+  expect(remote.sessions).toBe(1);
+  expect(remote.ends).toEqual([]);
+  // the next back closes the picker's layer, as before
+  await page.keyboard.press('Escape');
+  await page.getByText('桌面实时画面').waitFor({ state: 'detached', timeout: 10000 });
+  await page.getByText('远程电脑 · 查看与操控').waitFor();
+});

@@ -1,4 +1,5 @@
 import { control, freshPage, screenshot, send, setupWebApp, signIn, waitFor } from './browser';
+import { rawTextsOnScreen } from './screenText';
 
 const app = setupWebApp({ resetBeforeEach: true });
 
@@ -64,4 +65,42 @@ test('a quick note is kept and delivered into the main chat', async () => {
   await page.getByText('已同步').waitFor({ timeout: 20000 });
   await page.getByText('支出 12.5元 · 餐饮').waitFor();
   await screenshot(page, 'worktools-quick-note');
+});
+
+test('a quick note whose delivery meets a 503 shows why in words, and goes out with 同步全部待传', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await control('/__control/faults', { status5xx: { status: 503, count: 1, path: '/api/cloud/chat/' } });
+  await page.goto(app.web.url + '/quick-note');
+  await page.getByText('记客户', { exact: true }).click({ timeout: 20000 });
+  await page.getByLabel('客户名称').fill('王老板');
+  await page.getByText('记一笔', { exact: true }).click();
+  await page.getByText('数据已保存，正在同步到桌面端').waitFor({ timeout: 10000 });
+  await page.getByText('确定', { exact: true }).last().click();
+  // the outcome shows the next time the list is read
+  await page.goto(app.web.url + '/quick-note');
+  await page.getByText('失败原因：服务暂时不可用，请稍后重试').waitFor({ timeout: 20000 });
+  await page.getByText('同步失败').waitFor();
+  await screenshot(page, 'worktools-quick-note-failed');
+  expect(await rawTextsOnScreen(page)).toEqual([]);
+  await page.getByText('同步全部待传', { exact: true }).click();
+  await page.getByText('成功 1 条，失败 0 条').waitFor({ timeout: 20000 });
+  expect(await rawTextsOnScreen(page)).toEqual([]);
+  await page.getByText('确定', { exact: true }).last().click();
+  await page.getByText('已同步').waitFor({ timeout: 10000 });
+});
+
+test('a cancel whose answer is a 502 keeps the item and says 请稍后重试', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await send(page, '打开待办台账');
+  await page.getByText('给王老板发报价单').waitFor({ timeout: 20000 });
+  await control('/__control/faults', { status5xx: { status: 502, count: 1, path: '/api/pending-tasks' } });
+  await page.getByLabel('取消 给王老板发报价单').click();
+  await page.getByText('取消待办', { exact: true }).last().click();
+  await page.getByText('操作失败').waitFor({ timeout: 10000 });
+  await page.getByText('请稍后重试', { exact: true }).waitFor();
+  expect(await rawTextsOnScreen(page)).toEqual([]);
+  await page.getByText('确定', { exact: true }).last().click();
+  await page.getByText('给王老板发报价单').waitFor();
 });

@@ -1,5 +1,5 @@
-import React, { useEffect } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LiveControls } from './LiveControls';
 import { gestureHint, statusLabel } from './liveViewRules';
@@ -30,20 +30,11 @@ function Button({ label, onPress, disabled, a11y, selected }: { label: string; o
 export function LiveViewScreen({ deviceId, onClose }: LiveViewScreenProps): React.JSX.Element {
   const live = useLiveView(deviceId);
   const control = live.attempt?.mode === 'control';
-  const { expanded, toggleExpanded } = live;
-
-  useEffect(() => {
-    if (!expanded) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      toggleExpanded();
-      return true;
-    });
-    return () => sub.remove();
-  }, [expanded, toggleExpanded]);
+  const { expanded, toggleExpanded, leaveExpanded } = live;
 
   const status = statusLabel(live.connState, live.attempt?.mode ?? null) + (live.message ? ' · ' + live.message : '');
   const zoom = Math.round(live.viewport.zoom * 100);
-  return (
+  const page = (
     <ScrollView style={styles.page} contentContainerStyle={[styles.content, expanded && styles.narrow]} scrollEnabled={!live.displayed}>
       {!expanded ? (
         <>
@@ -108,6 +99,16 @@ export function LiveViewScreen({ deviceId, onClose }: LiveViewScreenProps): Reac
       {!expanded ? <Text style={styles.hint}>{gestureHint(live.attempt?.mode ?? null, live.panOn)}</Text> : null}
       {!expanded && control ? <LiveControls live={live} /> : null}
     </ScrollView>
+  );
+  // The enlarged view is a layer of its own: the hosts show the live view in
+  // a Modal, and a visible Modal takes the back key (and Escape on the web)
+  // for its own onRequestClose, so back leaves only the enlarged view.
+  return expanded ? (
+    <Modal visible animationType="none" onRequestClose={leaveExpanded}>
+      {page}
+    </Modal>
+  ) : (
+    page
   );
 }
 

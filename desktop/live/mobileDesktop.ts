@@ -3,6 +3,7 @@
 // call opens its own socket, never reconnects and reports nothing once its
 // owner's current() is false.
 import { createSocket, SOCKET_OPEN, type SocketLike } from '../../services/net';
+import { isShownText } from '../../services/userText';
 
 export interface MobileDesktopDevice {
   deviceId: string;
@@ -94,13 +95,17 @@ function parseMessage(data: unknown, maxChars: number): Record<string, unknown> 
   if (typeof data !== 'string' || data.length > maxChars) return null;
   try {
     const value: unknown = JSON.parse(data);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    // any other JSON ("pong", a number) is a sign of life with no type
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   } catch {
     return null;
   }
 }
 
-const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' && value ? value : fallback);
+// What a peer's text may take on screen.
+export const PEER_TEXT_MAX_CHARS = 200;
+// A peer's text reaches the screen only in Chinese and bounded; else the fallback.
+const textOr = (value: unknown, fallback: string): string => (isShownText(value) ? value.trim().slice(0, PEER_TEXT_MAX_CHARS) : fallback);
 const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export function normalizeDevices(list: unknown[]): MobileDesktopDevice[] {
@@ -281,7 +286,7 @@ export function connectMobileDesktop(options: ConnectOptions): LiveConnection {
         if (typeof id !== 'string' || !pending.has(id)) return;
         clearTimeout(pending.get(id)!);
         pending.delete(id);
-        const error = typeof msg.error === 'string' ? msg.error : undefined;
+        const error = msg.error === undefined || msg.error === null || msg.error === '' ? undefined : textOr(msg.error, '桌面操作未完成');
         options.onInputReceipt?.(id, msg.ok === true, msg.ok ? '已转交桌面，请核对画面' : error);
         return;
       }

@@ -264,5 +264,10 @@ export function useLiveView(deviceId: string | undefined) {
       gesture.current = null;
       setExpanded((v) => !v);
     },
+    // the back action of the enlarged view
+    leaveExpanded: () => {
+      gesture.current = null;
+      setExpanded(false);
+    },
   };
 }

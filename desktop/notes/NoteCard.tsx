@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { noteSummary, noteTime, statusLook, typeLabel, type QuickNote } from './noteRules';
+import { errorText, noteSummary, noteTime, statusLook, typeLabel, type QuickNote } from './noteRules';
 
 export function NoteCard({ note, onDelete }: { note: QuickNote; onDelete: () => void }): React.JSX.Element {
   const look = statusLook(note.status);
@@ -19,7 +19,7 @@ export function NoteCard({ note, onDelete }: { note: QuickNote; onDelete: () => 
       <Text style={styles.summary}>{noteSummary(note)}</Text>
       {note.note ? <Text style={styles.remark}>{note.note}</Text> : null}
       <Text style={styles.time}>{noteTime(note.createdAt)}</Text>
-      {note.status === 'failed' && note.errorMsg ? <Text style={styles.error}>{'失败原因：' + note.errorMsg}</Text> : null}
+      {note.status === 'failed' && note.errorMsg ? <Text style={styles.error}>{'失败原因：' + errorText(note.errorMsg)}</Text> : null}
     </View>
   );
 }

@@ -76,8 +76,10 @@ export function createNoteDelivery(deps: DeliveryDeps) {
   return { syncNote, submitQuickNote, syncPendingNotes };
 }
 
+// Signed in with no space (enterprise mode without a tenant) still keeps its
+// notes, under the empty space; their delivery finds no main session.
 export function currentNoteOwner(): NoteOwner | null {
-  return currentAccountSpace();
+  return currentAccountSpace({ withoutTenant: '' });
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports */

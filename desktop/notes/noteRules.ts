@@ -2,6 +2,7 @@ import { randomFraction } from '../../services/ids';
 
 // Quick-note records, the texts built from them and the form's reading rules.
 // Pure: no storage, no requests.
+import { userText } from '../../services/userText';
 
 export type NoteType = 'transaction' | 'customer' | 'inventory';
 export type NoteStatus = 'pending' | 'syncing' | 'synced' | 'failed';
@@ -159,7 +160,8 @@ export function buildNoteFields(type: NoteType, form: NoteForm): { fields: NoteF
   return { fields: withoutBlanks({ type, productName: form.productName.trim(), quantity, unit: opt(form.unit), note: opt(form.note) }) };
 }
 
+// The reason a failed delivery keeps: the cloud's Chinese words, else a text
+// for the kind of failure, never a bare code.
 export function errorText(err: unknown): string {
-  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);
-  return text.slice(0, ERROR_MAX_CHARS);
+  return userText(err).slice(0, ERROR_MAX_CHARS);
 }

@@ -149,7 +149,8 @@ export function createQuickNoteStore(storage: NoteStorage, now: () => number = D
         set({ loading: true });
         try {
           await loadOnce();
-          if (owner) await adoptLegacy(owner);
+          // the earlier list belongs to a real space, never to the tenantless one
+          if (owner?.spaceId) await adoptLegacy(owner);
         } catch (err) {
           console.warn('[QuickNotes] earlier list not moved:', LEGACY_KEY, err instanceof Error ? err.message : String(err));
         } finally {

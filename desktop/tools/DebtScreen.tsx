@@ -3,6 +3,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../services/alert';
+import { userText } from '../../services/userText';
 import { cancelTask, loadOpenTasks } from './client';
 import { formatDate, removeTask, type PendingTask } from './ledgerRules';
 
@@ -50,7 +51,7 @@ export function DebtScreen(): React.JSX.Element {
         onPress: () => {
           cancelTask(item.id).then(
             () => mounted.current && setTasks((list) => removeTask(list, item.id)),
-            (err: unknown) => showAlert('操作失败', (err as { message?: string })?.message || '请稍后重试'),
+            (err: unknown) => showAlert('操作失败', userText(err, '请稍后重试')),
           );
         },
       },

@@ -3,12 +3,11 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '../../services/alert';
+import { userText } from '../../services/userText';
 import { useTheme } from '../../services/theme';
 import { installSkill, loadSkillMarket } from './client';
 import { SkillCard } from './SkillCard';
 import { SKILL_TABS, canInstall, skillDetail, visibleSkills, type SkillCounts, type SkillPackage, type SkillTab } from './skillRules';
-
-const messageOf = (err: unknown): string => (err as { message?: unknown })?.message as string;
 
 // The skill packages the cloud offers the assistant, filtered on the phone.
 export function SkillMarketScreen(): React.JSX.Element {
@@ -34,7 +33,7 @@ export function SkillMarketScreen(): React.JSX.Element {
         setCounts(result.counts);
       } else setError(result.error);
     } catch (err) {
-      if (mounted.current) setError(messageOf(err) || '加载失败');
+      if (mounted.current) setError(userText(err, '加载失败'));
     } finally {
       if (mounted.current) {
         setLoading(false);
@@ -60,7 +59,7 @@ export function SkillMarketScreen(): React.JSX.Element {
       if (result.ok) void load();
       else showAlert('安装失败', result.error);
     } catch (err) {
-      showAlert('安装异常', messageOf(err) || pkg.name + ' 安装异常');
+      showAlert('安装异常', userText(err, pkg.name + ' 安装异常'));
     } finally {
       if (mounted.current) setInstalling(null);
     }

@@ -1,4 +1,6 @@
 // The desktop's login QR code and the texts of failed QR-login calls.
+import { userText } from '../../services/userText';
+
 export const QR_LOGIN_PREFIX = 'daichuan://qrlogin?t=';
 
 export type QrPayload = { kind: 'token'; token: string } | { kind: 'foreign' } | { kind: 'empty' };
@@ -15,7 +17,7 @@ export function friendlyQrError(error: unknown): string {
   const e = (error && typeof error === 'object' ? error : {}) as { status?: unknown; message?: unknown };
   if (e.status === 404) return '二维码已过期，请回到桌面端重新生成后再扫';
   if (e.status === 409) return '二维码已被扫过或状态已变化，请重新扫码';
-  return typeof e.message === 'string' && e.message ? e.message : '网络异常，请稍后重试';
+  return userText(error, '网络异常，请稍后重试');
 }
 
 // The scan answer's desktop name, "桌面端" when it names none.

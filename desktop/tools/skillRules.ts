@@ -1,6 +1,7 @@
 // Skill packages as the cloud sends them, the phone-side filter and the texts
 // of a package's detail.
 import { isPlainObject } from '../../services/guards';
+import { userText } from '../../services/userText';
 
 export interface SkillPackage {
   id: string;
@@ -55,8 +56,7 @@ const packagesOf = (v: unknown): SkillPackage[] =>
 
 export function readMarketAnswer(answer: unknown): MarketResult {
   if (!isPlainObject(answer) || answer.success !== true) {
-    const error = isPlainObject(answer) ? text(answer.error) : '';
-    return { ok: false, error: error || '技能市场数据为空' };
+    return { ok: false, error: userText(isPlainObject(answer) ? answer.error : '', '技能市场数据为空') };
   }
   const general = packagesOf(answer.general);
   const custom = packagesOf(answer.custom);
@@ -73,8 +73,7 @@ export type InstallResult = { ok: true } | { ok: false; error: string };
 
 export function readInstallAnswer(answer: unknown, name: string): InstallResult {
   if (isPlainObject(answer) && answer.success === true) return { ok: true };
-  const error = isPlainObject(answer) ? text(answer.error) : '';
-  return { ok: false, error: error || name + ' 安装失败' };
+  return { ok: false, error: userText(isPlainObject(answer) ? answer.error : '', name + ' 安装失败') };
 }
 
 export function visibleSkills(list: readonly SkillPackage[], tab: SkillTab, search: string): SkillPackage[] {

@@ -95,7 +95,11 @@ test('the stand-in desktop is listed, sends pictures and takes input with receip
   await until(() => receipts.length === 1, 'the receipt');
   expect(receipts).toEqual([['op-1', true]]);
   expect((await call('GET', '/__control/worktools')).remote.inputs[0].input).toEqual({ kind: 'mouseClick', nx: 0.5, ny: 0.5, button: 'left', double: false });
+  expect((await call('GET', '/__control/worktools')).remote.ends).toEqual([]);
   conn.stop();
+  // the phone's own end is recorded with its session
+  await until(async () => (await call('GET', '/__control/worktools')).remote.ends.length === 1, 'the end');
+  expect((await call('GET', '/__control/worktools')).remote.ends[0]).toMatch(/^rs_/);
 });
 
 test('a socket without the bearer sub-protocol is refused', async () => {

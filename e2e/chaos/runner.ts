@@ -269,7 +269,9 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
         return;
       } catch (err) {
         if (attempt >= 3) throw err;
-        log(`  ${what} failed (${String(err).split('\n')[0]}), again`);
+        // what the page showed names the cause when a replay fails again
+        const shown = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+        log(`  ${what} failed (${String(err).split('\n')[0]}; screen: ${JSON.stringify(shown.slice(0, 120))}), again`);
         await dismissDialog();
         if (await visible(page.getByPlaceholder('输入用户名') as never)) await signIn();
       }
@@ -306,11 +308,19 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
         return;
       case 'note':
         log(`${i}: quick note ${step.category}`);
-        await retrying('a quick note', async () => {
-          await page.goto(opts.webUrl + '/quick-note');
-          await page.getByLabel('金额').fill(step.amount, { timeout: 15000 });
-          await page.getByLabel('类别（如：餐饮、材料、人工）').fill(step.category, { timeout: 5000 });
-          await page.getByText('记一笔', { exact: true }).click({ timeout: 5000 });
+        // The quick-note screen opens by its address: a failed attempt (a reload
+        // that met a sign-out shows the login screen) signs in there and opens
+        // it again, instead of waiting for a chat that this page never shows.
+        // once 记一笔 was pressed the note is kept: a retry only waits for its alert
+        let submitted = false;
+        await onScreen('a quick note', async () => {
+          if (!submitted) {
+            await page.goto(opts.webUrl + '/quick-note');
+            await page.getByLabel('金额').fill(step.amount, { timeout: 15000 });
+            await page.getByLabel('类别（如：餐饮、材料、人工）').fill(step.category, { timeout: 5000 });
+            await page.getByText('记一笔', { exact: true }).click({ timeout: 5000 });
+            submitted = true;
+          }
           await page.getByRole('alert').waitFor({ timeout: 10000 });
           await dismissDialog();
         });

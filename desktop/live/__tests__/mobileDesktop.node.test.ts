@@ -343,3 +343,82 @@ describe('live connection', () => {
     expect(c.states.filter(([s]) => s === 'error')).toEqual([['error', '连接已断开，请重新连接；未确认的操作不会自动重发']]);
   });
 });
+
+describe('what a peer sends', () => {
+  function connect() {
+    const states: [LiveState, string | undefined][] = [];
+    const receipts: [string, boolean, string | undefined][] = [];
+    const conn = connectMobileDesktop({
+      url: wsUrl,
+      token: 'tok1',
+      spaceId: 'personal',
+      deviceId: 'pc-1',
+      mode: 'control',
+      current: () => true,
+      onState: (s, m) => states.push([s, m]),
+      onFrame: () => undefined,
+      onInputReceipt: (id, ok, m) => receipts.push([id, ok, m]),
+    });
+    return { conn, states, receipts };
+  }
+
+  test('any JSON reply is a sign of life, a text that is no JSON is not', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    // counts what reached the phone's socket, ahead of the module's own handler
+    let seen = 0;
+    setTransport({
+      createSocket: (url, protocols) => {
+        const ws = new WebSocket(url, protocols);
+        ws.addEventListener('message', () => (seen += 1));
+        return ws as unknown as SocketLike;
+      },
+    });
+    try {
+      const c = connect();
+      await until(() => peers[0]?.frames.length === 1, 'the request');
+      jest.advanceTimersByTime(20000);
+      push(peers[0], '"pong"');
+      await until(() => seen === 1, 'the reply');
+      jest.advanceTimersByTime(29999);
+      expect(c.states.at(-1)).toEqual(['connecting', undefined]);
+      push(peers[0], 'pong');
+      await until(() => seen === 2, 'the text');
+      jest.advanceTimersByTime(1);
+      expect(c.states.at(-1)).toEqual(['error', '连接超时，已停止画面和操作；请重新连接']);
+    } finally {
+      setTransport({ createSocket: (url, protocols) => new WebSocket(url, protocols) as unknown as SocketLike });
+    }
+  });
+
+  test.each([
+    ['a 3 MiB reason', '断'.repeat(3_000_000), '断'.repeat(200)],
+    ['an English reason', 'peer closed', '连接已结束'],
+    ['a reason that is no text', 42, '连接已结束'],
+  ])("%s takes a bounded Chinese line on screen", async (_name, reason, shown) => {
+    const c = connect();
+    await until(() => peers[0]?.frames.length === 1, 'the request');
+    push(peers[0], { type: 'remote:request:ack', ok: true, sessionId: 's1', deviceId: 'pc-1' });
+    push(peers[0], { type: 'remote:end', sessionId: 's1', reason });
+    await until(() => c.states.at(-1)?.[0] === 'ended', 'the end', 20000);
+    expect(c.states.at(-1)).toEqual(['ended', shown]);
+  });
+
+  test("a refusal's and an input error's English become the screen's own words", async () => {
+    const c = connect();
+    await until(() => peers[0]?.frames.length === 1, 'the request');
+    push(peers[0], { type: 'remote:request:ack', ok: true, sessionId: 's1', deviceId: 'pc-1' });
+    push(peers[0], { type: 'remote:input:error', sessionId: 's1', error: 'E_INPUT: '.repeat(50) });
+    push(peers[0], { type: 'remote:input:error', sessionId: 's1', error: '窗口已关闭' });
+    await until(() => c.receipts.length === 2, 'the receipts');
+    expect(c.receipts).toEqual([
+      ['', false, '桌面操作未完成'],
+      ['', false, '窗口已关闭'],
+    ]);
+    peers = [];
+    const d = connect();
+    await until(() => peers[0]?.frames.length === 1, 'the second request');
+    push(peers[0], { type: 'remote:request:ack', ok: false, error: 'device_offline' });
+    await until(() => d.states.at(-1)?.[0] === 'error', 'the refusal');
+    expect(d.states.at(-1)).toEqual(['error', '无法连接这台电脑']);
+  });
+});

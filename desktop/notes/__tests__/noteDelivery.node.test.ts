@@ -50,3 +50,22 @@ test('a note the cloud took while its answer was lost goes out again under the s
   // the body the cloud reads is unchanged
   expect(Object.keys(sent[0].json).sort()).toEqual(['conversationId', 'message', 'model', 'platform', 'provider', 'space_id']);
 });
+
+test.each([
+  [{ status: 502, body: {} }, '服务暂时不可用，请稍后重试'],
+  ['drop' as const, '网络异常，请稍后重试'],
+  [{ status: 402, body: { error: 'insufficient_balance', message: '余额不足，请先充值' } }, '余额不足，请先充值'],
+])('a delivery answered %j keeps the reason %s', async (reply, reason) => {
+  lb.route('POST', DIRECT, reply);
+  const note = await submitQuickNote({ type: 'customer', customerName: '王老板' });
+  await until(() => statusOf(note.id) === 'failed', 'the failed delivery');
+  expect(useQuickNoteStore.getState().notes.find((n) => n.id === note.id)?.errorMsg).toBe(reason);
+});
+
+test('signed in without a tenant, a note is kept and its delivery finds no main session', async () => {
+  useAppStore.setState({ enterpriseMode: 'enterprise', currentTenantId: null });
+  const note = await submitQuickNote({ type: 'transaction', amount: 12.5, transactionType: 'expense' });
+  await until(() => statusOf(note.id) === 'failed', 'the failed delivery');
+  expect(useQuickNoteStore.getState().notes.find((n) => n.id === note.id)).toMatchObject({ amount: 12.5, errorMsg: '无主会话' });
+  expect(lb.requests.filter((r) => r.path === DIRECT)).toEqual([]);
+});

@@ -1,6 +1,6 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Alert } from 'react-native';
+import { Alert, RefreshControl } from 'react-native';
 
 import { api } from '../../../services/api';
 import { sharedLoopback } from '../../../test/loopback';
@@ -63,4 +63,37 @@ test('a failed cancel keeps the item and says why', async () => {
   press('取消待办');
   await waitFor(() => expect(lastAlert().slice(0, 2)).toEqual(['操作失败', '服务繁忙']));
   expect(screen.getByText('整理发票')).toBeTruthy();
+});
+
+test('cancelling one of two items removes only that one', async () => {
+  lb.route('GET', LIST, { body: [{ id: 'a', title: '整理发票' }, { id: 'b', title: '回访王老板' }] });
+  lb.route('PUT', '/api/pending-tasks/a/status', { body: { ok: true } });
+  render(<DebtScreen />);
+  fireEvent.press(await screen.findByLabelText('取消 整理发票'));
+  press('取消待办');
+  await waitFor(() => expect(screen.queryByText('整理发票')).toBeNull());
+  expect(screen.getByText('回访王老板')).toBeTruthy();
+});
+
+test('a failed pull-to-refresh replaces the list by the error view', async () => {
+  lb.route('GET', LIST, { body: [{ id: 'a', title: '整理发票' }] });
+  render(<DebtScreen />);
+  await screen.findByText('整理发票');
+  lb.route('GET', LIST, 'drop');
+  act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await screen.findByText('暂时连不上服务器，请稍后重试');
+  expect(screen.queryByText('整理发票')).toBeNull();
+});
+
+test.each([
+  [{ status: 503, body: {} }],
+  [{ status: 500, body: { error: 'internal_error', message: 'Internal Server Error' } }],
+  ['drop' as const],
+])('a cancel that fails as %j says 请稍后重试, never a code', async (reply) => {
+  lb.route('GET', LIST, { body: [{ id: 'a', title: '整理发票' }] });
+  lb.route('PUT', '/api/pending-tasks/a/status', reply);
+  render(<DebtScreen />);
+  fireEvent.press(await screen.findByLabelText('取消 整理发票'));
+  press('取消待办');
+  await waitFor(() => expect(lastAlert().slice(0, 2)).toEqual(['操作失败', '请稍后重试']));
 });

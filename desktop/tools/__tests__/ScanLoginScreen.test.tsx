@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 
@@ -97,4 +97,32 @@ test.each([
   expect(screen.getByText('需要相机权限')).toBeTruthy();
   expect(screen.getByText(label)).toBeTruthy();
   expect(mockCamera.request).toHaveBeenCalledTimes(asked);
+});
+
+test('two taps on 确认登录 within one frame send one confirm', async () => {
+  lb.route('POST', '/api/cloud/qrlogin/t3/scan', { body: { clientName: '书房电脑' } });
+  lb.route('POST', '/api/cloud/qrlogin/t3/confirm', { body: { ok: true }, delayMs: 100 });
+  render(<ScanLoginScreen />);
+  mockCamera.scan!({ data: 'daichuan://qrlogin?t=t3' });
+  const button = await screen.findByLabelText('确认登录');
+  act(() => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  await waitFor(() => expect(lastAlert()?.[0]).toBe('登录成功'));
+  expect(lb.paths().filter((p) => p.endsWith('/confirm'))).toHaveLength(1);
+});
+
+test('a failed confirm offers 重新扫码, which opens the camera for a new code', async () => {
+  lb.route('POST', '/api/cloud/qrlogin/t4/scan', { body: { clientName: '书房电脑' } });
+  lb.route('POST', '/api/cloud/qrlogin/t4/confirm', { status: 503, body: {} });
+  lb.route('POST', '/api/cloud/qrlogin/t5/scan', { body: { clientName: '办公室电脑' } });
+  render(<ScanLoginScreen />);
+  mockCamera.scan!({ data: 'daichuan://qrlogin?t=t4' });
+  fireEvent.press(await screen.findByLabelText('确认登录'));
+  await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual(['确认失败', '网络异常，请稍后重试']));
+  act(() => press('重新扫码'));
+  await waitFor(() => expect(screen.queryByText('书房电脑？')).toBeNull());
+  mockCamera.scan!({ data: 'daichuan://qrlogin?t=t5' });
+  await screen.findByText('办公室电脑？');
 });

@@ -68,3 +68,27 @@ test.each([
   await screen.findByText(text);
   expect(screen.getByText('没有匹配的技能包')).toBeTruthy();
 });
+
+test('重试 in the error box loads again', async () => {
+  lb.route('GET', MARKET, { status: 502, body: {} });
+  render(<SkillMarketScreen />);
+  await screen.findByText('加载失败');
+  lb.route('GET', MARKET, market());
+  fireEvent.press(screen.getByText('重试'));
+  await screen.findByText('报价');
+  expect(screen.queryByText('加载失败')).toBeNull();
+});
+
+test.each([
+  [{ status: 503, body: {} }, '安装异常', '报价 安装异常'],
+  [{ body: { success: false, error: 'E_DISK_FULL' } }, '安装失败', '报价 安装失败'],
+  [{ body: { success: false, error: '磁盘空间不足' } }, '安装失败', '磁盘空间不足'],
+  ['drop' as const, '安装异常', '报价 安装异常'],
+])('an install answered %j says %s: %s', async (reply, title, text) => {
+  lb.route('GET', MARKET, market());
+  lb.route('POST', '/api/skills/market/install', reply);
+  render(<SkillMarketScreen />);
+  fireEvent.press(await screen.findByLabelText('安装 报价'));
+  await waitFor(() => expect(lastAlert()?.slice(0, 2)).toEqual([title, text]));
+  expect(screen.getByLabelText('安装 报价')).toBeTruthy();
+});

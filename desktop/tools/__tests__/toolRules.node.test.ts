@@ -21,7 +21,10 @@ test('the prefix is the desktop login scheme', () => {
 test.each([
   [{ status: 404, message: 'x' }, '二维码已过期，请回到桌面端重新生成后再扫'],
   [{ status: 409 }, '二维码已被扫过或状态已变化，请重新扫码'],
-  [new Error('fetch failed'), 'fetch failed'],
+  // a transport's English or a bare status never reaches the alert
+  [new Error('fetch failed'), '网络异常，请稍后重试'],
+  [Object.assign(new Error('HTTP 503'), { status: 503 }), '网络异常，请稍后重试'],
+  [Object.assign(new Error('登录已过期，请重新登录'), { status: 401 }), '登录已过期，请重新登录'],
   [new Error(''), '网络异常，请稍后重试'],
   [null, '网络异常，请稍后重试'],
 ])('QR error %j', (error, text) => {
