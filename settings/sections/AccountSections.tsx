@@ -118,7 +118,7 @@ export function GuestBalanceCard(): React.JSX.Element {
   const { c } = useTheme();
   return (
     <Card title="账户余额">
-      <View style={[styles.greyButton, { borderColor: c.border }]} accessibilityState={{ disabled: true }}>
+      <View style={[styles.greyButton, { borderColor: c.border }]} aria-disabled={true}>
         <Text style={{ color: c.textMuted }}>充值</Text>
       </View>
       <Text style={[rowStyles.small, { color: c.textMuted }]}>请先登录云账号后再充值</Text>
