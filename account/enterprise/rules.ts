@@ -90,18 +90,6 @@ export function isPathId(id: unknown): id is string {
 
 // --- error texts
 
-const HAS_CJK = /[\u4e00-\u9fff]/;
-
-// The text shown for a failure: the cloud's own words when they are Chinese,
-// the transport's time-out and cancel in Chinese, else the caller's fallback.
-export function shownError(err: unknown, fallback: string): string {
-  const raw = err && typeof err === 'object' ? (err as { message?: unknown }).message : err;
-  const message = typeof raw === 'string' ? raw.trim() : '';
-  if (message === 'network_timeout') return '网络超时，请稍后重试';
-  if (message === 'request_cancelled') return '请求已取消';
-  return HAS_CJK.test(message) ? message : fallback;
-}
-
 export const RETRY_LATER = '请稍后重试';
 export const TENANT_MOVED = '企业已切换，请在当前企业重新操作';
 export const BAD_PATH_ID = '企业或成员标识无效';
