@@ -64,7 +64,8 @@ export function BalanceCard({ record, onRefresh, onRecharge }: {
 }): React.JSX.Element {
   const { c } = useTheme();
   const yuan = record?.balanceYuan ?? 0;
-  const low = !!record && yuan < 1;
+  // A reply without the amount reads ¥0.00 but is no known shortfall.
+  const low = record?.balanceYuan != null && yuan < 1;
   return (
     <Card title="账户余额">
       <View style={rowStyles.line}>
