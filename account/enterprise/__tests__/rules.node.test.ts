@@ -50,7 +50,10 @@ test.each([
 test.each([
   [[m({ status: 'active' })], 't1', 't1'],
   [[m({ status: 'active', tenant_status: 'pending' })], 't1', null],
-  [[m({})], 't1', null],
+  // an unstated status counts as active, as in the space switcher
+  [[m({})], 't1', 't1'],
+  [[m({ status: '' })], 't1', 't1'],
+  [[m({ status: 'pending' })], 't1', null],
   [[m({ status: 'active' })], null, null],
 ])('the load of %j naming %s enters %s', (list, current, found) => {
   expect(activeCurrent(list, current)?.tenant_id ?? null).toBe(found);
