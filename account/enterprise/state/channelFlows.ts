@@ -2,13 +2,14 @@ import { useAppStore } from '../../../services/appStore';
 import {
   channelSaveBody,
   credentialsAlertText,
+  credentialsMovedText,
   draftsFromChannels,
   missingAppIdNotice,
   withDraftField,
   type DraftField,
 } from '../channelRules';
 import { isEnterpriseAdmin, RETRY_LATER, TENANT_MOVED } from '../rules';
-import { actionTenant, spaceTenant, ticketFor, ticketHolds, type EnterpriseCtx } from './context';
+import { actionTenant, spaceTenant, ticketFor, ticketHolds, withdrawSecret, type EnterpriseCtx } from './context';
 import { patchTenant } from './screenState';
 import { userText } from '../../../services/userText';
 
@@ -21,6 +22,9 @@ const isAdmin = () => {
   const s = useAppStore.getState();
   return isEnterpriseAdmin(s.enterprises, s.currentTenantId);
 };
+
+const companyNameOf = (tenantId: string) =>
+  useAppStore.getState().enterprises.find((m) => m.tenant_id === tenantId)?.company_name || tenantId;
 
 const notice = (ctx: EnterpriseCtx, tenantId: string, text: string) => patchTenant(ctx.store, tenantId, { channelNotice: text });
 
@@ -85,8 +89,15 @@ export async function generateEnterpriseCredentials(ctx: EnterpriseCtx): Promise
   try {
     // shown once in the alert; kept in no state, cache or log line
     const pair = await ctx.client.generateCredentials(tenantId);
-    ctx.ui.alert('公众号回调凭据已生成', credentialsAlertText(pair.token, pair.aesKey));
-    if (spaceTenant() === tenantId) await loadEnterpriseChannels(ctx, tenantId);
+    const name = companyNameOf(tenantId);
+    if (spaceTenant() !== tenantId) {
+      // the user has moved on: another tenant's secrets never show on its screen
+      ctx.ui.alert('公众号回调凭据已生成', credentialsMovedText(name));
+      return;
+    }
+    withdrawSecret(ctx);
+    ctx.withdrawSecret = ctx.ui.secretAlert('公众号回调凭据已生成', credentialsAlertText(name, pair.token, pair.aesKey));
+    await loadEnterpriseChannels(ctx, tenantId);
   } catch (err) {
     notice(ctx, tenantId, '生成失败：' + userText(err, RETRY_LATER));
   }

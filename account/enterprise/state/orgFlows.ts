@@ -1,7 +1,7 @@
 import { useAppStore, type EnterpriseMembership } from '../../../services/appStore';
 import { activeCurrent, pressKind, RETRY_LATER, roleOf } from '../rules';
 import { loadEnterpriseChannelGuide, loadEnterpriseChannels } from './channelFlows';
-import { syncTenant, type EnterpriseCtx } from './context';
+import { syncTenant, withdrawSecret, type EnterpriseCtx } from './context';
 import { loadMembers } from './memberFlows';
 import { patchTenant } from './screenState';
 import { userText } from '../../../services/userText';
@@ -33,6 +33,7 @@ export function watchSpace(ctx: EnterpriseCtx): () => void {
     const now = spaceOf();
     if (now === last) return;
     last = now;
+    withdrawSecret(ctx);
     loadTenantData(ctx);
   });
 }
