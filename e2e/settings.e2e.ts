@@ -18,6 +18,10 @@ test('the drawer\'s "设置" opens the settings screen with the account and bala
   await page.getByText('账号信息', { exact: true }).waitFor({ timeout: 15000 });
   await page.getByText('账号：demo', { exact: false }).first().waitFor();
   await page.getByText('¥1000.00', { exact: true }).waitFor({ timeout: 15000 });
+  // the stand-in's three seeded transactions
+  await page.getByText('¥-1.50', { exact: true }).waitFor();
+  await page.getByText('赠送', { exact: true }).waitFor();
+  await page.getByText('+¥950.00', { exact: true }).waitFor();
   await page.getByText('当前空间：', { exact: true }).waitFor();
   expect(page.url()).toMatch(/\/settings$/);
   await screenshot(page, 'settings-screen');
