@@ -24,7 +24,8 @@ test('balance, wallet and status of the demo account', async () => {
   const balance = await api.getBalance();
   expect(balance).toMatchObject({ balanceYuan: 1000 });
   // the demo account's three seeded transactions, newest first
-  expect(balance.recent.map((tx: { kind: string; amount_fen: number }) => [tx.kind, tx.amount_fen])).toEqual([
+  const recent = (balance as { recent: { kind: string; amount_fen: number }[] }).recent;
+  expect(recent.map((tx) => [tx.kind, tx.amount_fen])).toEqual([
     ['deduct', -150],
     ['grant', 5150],
     ['recharge', 95000],
