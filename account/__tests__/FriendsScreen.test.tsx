@@ -204,7 +204,7 @@ test('one request or answer at a time: a second started at once sends nothing', 
   cloud.route('POST', '/api/friends/respond', { body: { ok: true }, delayMs: 30 });
   const { result } = renderHook(() => useFriends());
   await until(() => expect(result.current.state.loading).toBe(false));
-  const request = { friendId: 'r1', username: '小李' };
+  const request = { friendId: 'r1', username: '小李', online: false };
   await act(async () => {
     void result.current.respond(request, true);
     void result.current.respond(request, false);
