@@ -37,7 +37,7 @@ test('two taps before the card redraws open the picker once', async () => {
   render(<OfflineModelSettingsCard />);
   await screen.findByText('当前安装包不含本地推理引擎，需要升级 APP。');
   // the pressable itself, below its disabled state
-  const button = screen.UNSAFE_root.findAll((n) => typeof n.props.onPress === 'function')[0];
+  const button = screen.UNSAFE_root.findAll((n: { props: Record<string, any> }) => typeof n.props.onPress === 'function')[0];
   act(() => {
     button.props.onPress();
     button.props.onPress();

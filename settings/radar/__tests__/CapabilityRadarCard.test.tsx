@@ -286,7 +286,7 @@ test('a second tap on an action before the card redraws is ignored', async () =>
   render(<CapabilityRadarCard />);
   await screen.findByText('批准开发');
   // the button itself, below its disabled state
-  const button = screen.UNSAFE_root.findAll((n) => n.props.label === '批准开发' && typeof n.props.onPress === 'function')[0];
+  const button = screen.UNSAFE_root.findAll((n: { props: Record<string, any> }) => n.props.label === '批准开发' && typeof n.props.onPress === 'function')[0];
   act(() => {
     button.props.onPress();
     button.props.onPress();
