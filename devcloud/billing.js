@@ -21,6 +21,14 @@ const FREE_USAGE = {
   limits: { apiCalls: 1000, sessions: 20, memories: 100, storageFiles: 1024, apiKeys: 99999 },
 };
 const START_BALANCE_FEN = { 'u-demo-0001': 100000 };
+// The demo account's history, oldest first, adding up to its 1000 yuan.
+const START_RECENT = {
+  'u-demo-0001': [
+    { id: 'tx-seed-1', kind: 'recharge', amount_fen: 95000, created_at: '2026-03-01T10:00:00+08:00' },
+    { id: 'tx-seed-2', kind: 'grant', amount_fen: 5150, created_at: '2026-03-02T09:30:00+08:00' },
+    { id: 'tx-seed-3', kind: 'deduct', amount_fen: -150, created_at: '2026-03-07T09:05:00+08:00' },
+  ],
+};
 
 function fail(status, code, message) {
   throw new HttpError(status, code, message || code);
@@ -35,7 +43,7 @@ function emptyBilling() {
     counter: 0,
     orders: [], // {id, userId, kind: 'topUp'|'plan', amountYuan, planId, billingCycle, status, created_at}
     balances: new Map(Object.entries(START_BALANCE_FEN)), // user id -> fen
-    recent: new Map(), // user id -> transactions
+    recent: new Map(Object.entries(START_RECENT).map(([id, list]) => [id, list.map((tx) => ({ ...tx }))])), // user id -> transactions, oldest first
     subscriptions: new Map(), // user id -> subscription
     switches: { refuseChat: null, createError: '' },
   };

@@ -1,4 +1,5 @@
 import { control, freshBrowser, freshPage, screenshot, send, setupWebApp, signIn, waitFor } from './browser';
+import { rawTextsOnScreen } from './screenText';
 
 const app = setupWebApp({ resetBeforeEach: true });
 
@@ -72,4 +73,24 @@ test('a friend request sent from one account is accepted by another', async () =
   await first.getByText('我的好友（1）', { exact: true }).waitFor({ timeout: 20000 });
   await waitFor(async () => (await first.getByText('没有等回复的申请', { exact: true }).count()) === 1, 10000);
   await screenshot(first, 'friends-accepted-demo');
+});
+
+test('a top-up whose order the cloud answers with a 503 shows the dialog\'s own text; a second try goes through', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await page.getByLabel('功能菜单').click();
+  await page.getByLabel('设置', { exact: true }).click();
+  await page.getByTestId('settings-screen').waitFor({ timeout: 20000 });
+  await page.getByText('¥1000.00', { exact: true }).waitFor({ timeout: 15000 });
+  await control('/__control/faults', { status5xx: { status: 503, count: 1, path: '/api/payments/create' } });
+  await page.getByLabel('充值', { exact: true }).click();
+  await page.getByText('支付宝支付 ¥20.00', { exact: true }).click();
+  await page.getByText('充值失败', { exact: true }).waitFor({ timeout: 15000 });
+  await page.getByText('创建订单失败，请稍后重试', { exact: true }).waitFor();
+  expect(await rawTextsOnScreen(page)).toEqual([]);
+  await screenshot(page, 'billing-order-503');
+  await page.getByText('重新充值', { exact: true }).click();
+  await page.getByText('支付宝支付 ¥20.00', { exact: true }).click();
+  await page.getByText('正在跳转支付宝支付 ¥20.00', { exact: true }).waitFor({ timeout: 15000 });
+  expect((await control('/__control/billing')).orders).toHaveLength(1);
 });

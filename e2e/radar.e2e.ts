@@ -1,4 +1,5 @@
 import { control, freshPage, screenshot, setupWebApp, signIn, waitFor } from './browser';
+import { rawTextsOnScreen } from './screenText';
 
 setupWebApp({ resetBeforeEach: true });
 
@@ -40,4 +41,21 @@ test('without the permissions the settings page has neither the radar nor the re
   await page.getByText('¥1000.00', { exact: true }).waitFor({ timeout: 15000 });
   expect(await page.getByLabel('岱川能力雷达', { exact: true }).count()).toBe(0);
   expect(await page.getByLabel('超管审核放行', { exact: true }).count()).toBe(0);
+});
+
+test('a radar refresh the cloud answers with a 503 says so in Chinese on the status line', async () => {
+  await control('/__control/radar', { permissions: { platformDevelopment: true, releaseReview: false } });
+  const page = await freshPage();
+  await signIn(page);
+  await page.getByLabel('功能菜单').click();
+  await page.getByLabel('设置', { exact: true }).click();
+  await page.getByTestId('settings-screen').waitFor({ timeout: 20000 });
+  await page.getByLabel('岱川能力雷达', { exact: true }).click();
+  await page.getByText('刷新建议', { exact: true }).waitFor({ timeout: 15000 });
+  await page.getByText(/^(暂时没有新建议|正在读取)/).first().waitFor({ timeout: 15000 });
+  await control('/__control/faults', { status5xx: { status: 503, path: '/api/cloud/capability-radar/settings' } });
+  await page.getByText('刷新建议', { exact: true }).click();
+  await page.getByText('无法连接能力雷达，请稍后重试', { exact: true }).waitFor({ timeout: 15000 });
+  expect(await rawTextsOnScreen(page, ['Kimi', 'Codex', 'Claude Code', 'WorkBuddy', 'Hermes Agent', 'Grok_Bot', 'Qwen Code', 'GitHub'])).toEqual([]);
+  await screenshot(page, 'radar-refresh-503');
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { control, freshPage, screenshot, setupWebApp, signIn, waitFor } from './browser';
+import { rawTextsOnScreen } from './screenText';
 
 setupWebApp({ resetBeforeEach: true });
 
@@ -18,6 +19,10 @@ test('the drawer\'s "设置" opens the settings screen with the account and bala
   await page.getByText('账号信息', { exact: true }).waitFor({ timeout: 15000 });
   await page.getByText('账号：demo', { exact: false }).first().waitFor();
   await page.getByText('¥1000.00', { exact: true }).waitFor({ timeout: 15000 });
+  // the stand-in's three seeded transactions
+  await page.getByText('¥-1.50', { exact: true }).waitFor();
+  await page.getByText('赠送', { exact: true }).waitFor();
+  await page.getByText('+¥950.00', { exact: true }).waitFor();
   await page.getByText('当前空间：', { exact: true }).waitFor();
   expect(page.url()).toMatch(/\/settings$/);
   await screenshot(page, 'settings-screen');
@@ -107,4 +112,37 @@ test('the space picker moves the account between its spaces once the stand-in co
   await page.getByText('切换空间', { exact: true }).waitFor({ state: 'hidden', timeout: 10000 });
   await page.getByText('岱川演示公司', { exact: true }).first().waitFor();
   await waitFor(async () => (await control('/__control/settings?username=demo')).currentTenant === 'ent-demo', 10000);
+});
+
+test('section headers and theme choices tell the browser their state', async () => {
+  const page = await openSettings();
+  const header = page.getByRole('button', { name: '外观', exact: true });
+  await header.waitFor({ timeout: 15000 });
+  expect(await header.getAttribute('aria-expanded')).toBe('false');
+  await header.click();
+  await waitFor(async () => (await header.getAttribute('aria-expanded')) === 'true', 5000);
+  await page.getByLabel('白天', { exact: true }).click();
+  await waitFor(async () => (await page.getByLabel('白天', { exact: true }).getAttribute('aria-selected')) === 'true', 5000);
+  expect(await page.getByLabel('黑夜', { exact: true }).getAttribute('aria-selected')).toBe('false');
+});
+
+test('a space switch the cloud answers with a 503 leaves the space as it was, in plain Chinese', async () => {
+  const page = await openSettings();
+  const current = page.getByText('当前空间：', { exact: true });
+  await current.waitFor({ timeout: 15000 });
+  await current.click();
+  await page.getByText('切换空间', { exact: true }).waitFor({ timeout: 10000 });
+  await page.getByLabel('岱川演示公司', { exact: true }).waitFor({ timeout: 10000 });
+  const before = (await control('/__control/settings?username=demo')).currentTenant;
+  await control('/__control/faults', { status5xx: { status: 503, count: 1, path: '/api/cloud/v1/users/me/switch-mode' } });
+  await page.getByLabel(before ? '个人空间' : '岱川演示公司', { exact: true }).click();
+  const dialog = page.getByRole('alert');
+  await dialog.getByText('切换失败', { exact: true }).waitFor({ timeout: 15000 });
+  await dialog.getByText('网络错误，请稍后重试', { exact: true }).waitFor();
+  expect(await rawTextsOnScreen(page)).toEqual([]);
+  await screenshot(page, 'settings-switch-503');
+  await dialog.getByText('确定', { exact: true }).click();
+  // the picker stays open and the stand-in's space is unchanged
+  await page.getByText('切换空间', { exact: true }).waitFor();
+  expect((await control('/__control/settings?username=demo')).currentTenant).toBe(before);
 });

@@ -45,6 +45,23 @@ export function showAlert(
   emit();
 }
 
+// An alert its owner may take back unanswered, e.g. one-time secrets of a space
+// the user has left. Only the web dialog can be taken back: a system alert on
+// the phone stays until it is answered.
+export function showWithdrawableAlert(title: string, message?: string, buttons?: AlertButton[]): () => void {
+  if (Platform.OS !== 'web') {
+    showAlert(title, message, buttons);
+    return () => undefined;
+  }
+  const id = nextId;
+  showAlert(title, message, buttons);
+  return () => {
+    if (!queue.some((a) => a.id === id)) return;
+    queue = queue.filter((a) => a.id !== id);
+    emit();
+  };
+}
+
 // Resolves to the text of the button pressed, or null when dismissed.
 export function confirmAlert(title: string, message: string, okText = '确认', cancelText = '取消'): Promise<boolean> {
   return new Promise((resolve) => {

@@ -10,3 +10,13 @@ export const ROLE_LABELS: Readonly<Record<string, string>> = {
   member: '成员',
   guest: '访客',
 };
+
+// One membership rule for every screen: an unstated membership or enterprise
+// state counts as active, any other stated value than "active" does not.
+export function isActiveState(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 'active';
+}
+
+export function isActiveMembership(entry: { tenant_id?: unknown; status?: unknown; tenant_status?: unknown }): boolean {
+  return isActiveState(entry.status) && isActiveState(entry.tenant_status);
+}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
@@ -7,6 +7,7 @@ import { useAppStore } from '../../services/appStore';
 import { sharedLoopback, type SeenRequest } from '../../test/loopback';
 import { quietScreenConsole } from '../../test/screenConsole';
 import { FriendsScreen } from '../friends/FriendsScreen';
+import { useFriends } from '../friends/useFriends';
 
 const cloud = sharedLoopback({ emptyBody: '{}' });
 const realSetTimeout = global.setTimeout;
@@ -173,4 +174,81 @@ test('a failed load shows the error view; a failed quiet refresh changes nothing
   await io(20);
   expect(screen.getByText('我的好友（1）')).toBeTruthy();
   expect(screen.queryByText('暂时连不上服务器，请稍后重试')).toBeNull();
+});
+
+const listReads = () => cloud.requests.filter((r) => r.path === '/api/friends/list').length;
+
+test('rejecting removes the request without a refresh', async () => {
+  cloud.route('POST', '/api/friends/respond', { body: { ok: true } });
+  await openScreen();
+  fireEvent.press(screen.getByText('拒绝'));
+  await until(() => screen.getByText('暂时没有新的好友申请'));
+  await io(30);
+  expect(cloud.requests.find((r) => r.path === '/api/friends/respond')!.json).toEqual({ friendId: 'r1', accept: false });
+  expect(listReads()).toBe(1);
+});
+
+test('while a friend request is on its way, the answer buttons are locked; "删除" is not', async () => {
+  cloud.route('POST', '/api/friends/request', 'hang');
+  await openScreen();
+  fireEvent.changeText(box(), 'demo2');
+  await advance(400);
+  fireEvent.press(await until(() => screen.getByText('加好友')));
+  await until(() => expect(cloud.requests.some((r) => r.path === '/api/friends/request')).toBe(true));
+  expect(screen.getByRole('button', { name: '接受' })).toBeDisabled();
+  expect(screen.getByRole('button', { name: '拒绝' })).toBeDisabled();
+  expect(screen.getByRole('button', { name: '删除' })).toBeEnabled();
+});
+
+test('one request or answer at a time: a second started at once sends nothing', async () => {
+  cloud.route('POST', '/api/friends/respond', { body: { ok: true }, delayMs: 30 });
+  const { result } = renderHook(() => useFriends());
+  await until(() => expect(result.current.state.loading).toBe(false));
+  const request = { friendId: 'r1', username: '小李', online: false };
+  await act(async () => {
+    void result.current.respond(request, true);
+    void result.current.respond(request, false);
+  });
+  await until(() => expect(cloud.requests.filter((r) => r.path === '/api/friends/respond')).toHaveLength(1));
+  await io(60);
+  expect(cloud.requests.filter((r) => r.path === '/api/friends/respond')).toHaveLength(1);
+});
+
+test.each([
+  ['from the friends source', { src: '岱川好友', text: '小李 通过了你的好友申请' }, 2],
+  ['tagged in its text', { text: '[岱川好友] 小李 通过了你的好友申请' }, 2],
+  ['from another source', { src: '提醒', text: '下午开会' }, 1],
+  ['with the tag later in its text', { text: '转发：[岱川好友] 小李' }, 1],
+])('an inbox item %s refreshes the screen quietly only when it is the friends\'', async (_name, item, reads) => {
+  await openScreen();
+  act(() => (api as unknown as { routeFrame(f: unknown): void }).routeFrame({ type: 'inbox_new', ...item }));
+  await io(30);
+  expect(listReads()).toBe(reads);
+  expect(screen.getByText('我的好友（1）')).toBeTruthy();
+});
+
+test('the not-found hint shows only after a search found no one', async () => {
+  cloud.route('GET', '/api/friends/search', { body: { items: [] } });
+  await openScreen();
+  expect(screen.queryByText('没搜到这个人，核对一下用户名再试')).toBeNull();
+  fireEvent.changeText(box(), 'nobody');
+  await advance(400);
+  await until(() => screen.getByText('没搜到这个人，核对一下用户名再试'));
+  fireEvent.changeText(box(), 'n');
+  await advance(400);
+  expect(screen.queryByText('没搜到这个人，核对一下用户名再试')).toBeNull();
+});
+
+test.each([
+  ['a 503', { status: 503, body: 'down' }],
+  ['a 502 with an English body', { status: 502, body: { error: 'bad_gateway' } }],
+  ['a dropped connection', 'drop' as const],
+])('a friend request failing with %s says "请稍后重试", never the status', async (_name, answer) => {
+  cloud.route('POST', '/api/friends/request', answer);
+  await openScreen();
+  fireEvent.changeText(box(), 'demo2');
+  await advance(400);
+  fireEvent.press(await until(() => screen.getByText('加好友')));
+  await until(() => expect(lastAlert().title).toBe('发送失败'));
+  expect(lastAlert().message).toBe('请稍后重试');
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { AppState, Linking } from 'react-native';
+import { AppState, Linking, Modal } from 'react-native';
 
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
@@ -163,4 +163,41 @@ test('hidden by its parent before a success, the order is no longer polled', asy
   } finally {
     jest.useRealTimers();
   }
+});
+
+test('"重新充值" after a failed order keeps the amount that was typed', async () => {
+  cloud.route('POST', '/api/payments/create', { body: { ok: false, message: '暂停充值' } });
+  render(<RechargeModal visible onClose={jest.fn()} onSuccess={jest.fn()} />);
+  fireEvent.changeText(screen.getByPlaceholderText('输入金额'), '88');
+  fireEvent.press(payButton('支付宝支付 ¥88.00'));
+  expect(await screen.findByText('充值失败')).toBeTruthy();
+  fireEvent.press(screen.getByText('重新充值'));
+  expect(payButton('支付宝支付 ¥88.00')).toBeEnabled();
+  expect(screen.getByPlaceholderText('输入金额').props.value).toBe('88');
+});
+
+test('a dropped connection while ordering shows the dialog\'s own text under 充值失败, never the transport\'s', async () => {
+  cloud.route('POST', '/api/payments/create', 'drop');
+  render(<RechargeModal visible onClose={jest.fn()} onSuccess={jest.fn()} />);
+  fireEvent.press(payButton('支付宝支付 ¥20.00'));
+  expect(await screen.findByText('充值失败')).toBeTruthy();
+  expect(screen.getByText('创建订单失败，请稍后重试')).toBeTruthy();
+});
+
+test('the system back action closes the dialog', () => {
+  const onClose = jest.fn();
+  render(<RechargeModal visible onClose={onClose} onSuccess={jest.fn()} />);
+  act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+  expect(onClose).toHaveBeenCalledTimes(1);
+});
+
+test('another plan handed in while the error shows starts that plan afresh', async () => {
+  cloud.route('POST', '/api/subscriptions/purchase', { status: 400, body: { error: 'plan_not_found', message: '套餐不存在' } });
+  const pro = { planId: 'pro', planName: '专业版', price: 99, billingCycle: 'yearly' as const };
+  const view = render(<RechargeModal visible plan={pro} onClose={jest.fn()} onSuccess={jest.fn()} />);
+  fireEvent.press(payButton('支付宝支付 ¥99.00'));
+  expect(await screen.findByText('购买失败')).toBeTruthy();
+  view.rerender(<RechargeModal visible plan={{ ...pro, planId: 'personal', planName: '个人版', price: 29, billingCycle: 'monthly' }} onClose={jest.fn()} onSuccess={jest.fn()} />);
+  await waitFor(() => expect(screen.queryByText('购买失败')).toBeNull());
+  expect(payButton('支付宝支付 ¥29.00')).toBeEnabled();
 });

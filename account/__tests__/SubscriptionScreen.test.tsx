@@ -1,6 +1,6 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Alert, Linking } from 'react-native';
+import { Alert, FlatList, Linking } from 'react-native';
 
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
@@ -93,4 +93,19 @@ test('the enterprise plan is not sold online; a personal plan opens the dialog a
   fireEvent.press(await screen.findByText('我已完成支付，立即查询'));
   expect(await screen.findByText('个人版（包月）已生效，订阅状态已刷新')).toBeTruthy();
   await waitFor(() => expect(cloud.requests.filter((r) => r.path === '/api/cloud/subscription').length).toBe(loadsBefore + 1));
+});
+
+test('a refresh whose subscription fails keeps the plan on show; one whose payments fail empties the history', async () => {
+  render(<SubscriptionScreen />);
+  expect(await screen.findByText('支付记录')).toBeTruthy();
+  cloud.route('GET', '/api/cloud/subscription', { status: 503, body: { error: 'down' } });
+  cloud.route('GET', '/api/cloud/payments', { status: 503, body: { error: 'down' } });
+  const reads = cloud.requests.filter((r) => r.path === '/api/cloud/payments').length;
+  await act(async () => {
+    screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh();
+  });
+  await waitFor(() => expect(cloud.requests.filter((r) => r.path === '/api/cloud/payments')).toHaveLength(reads + 1));
+  await waitFor(() => expect(screen.queryByText('支付记录')).toBeNull());
+  expect(screen.getByText('使用中')).toBeTruthy();
+  expect(screen.getByText('950 / 1000')).toBeTruthy();
 });

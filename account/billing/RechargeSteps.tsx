@@ -16,7 +16,7 @@ function PayButton({ label, disabled, onPress, s }: { label: string; disabled?: 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={[s.payButton, disabled ? s.dimmed : null]}
@@ -36,7 +36,7 @@ export function TopUpAmount({ flow, view, s }: StepProps) {
           <Pressable
             key={p}
             accessibilityRole="button"
-            accessibilityState={{ selected: view.preset === p }}
+            aria-selected={view.preset === p}
             onPress={() => flow.choosePreset(p)}
             style={[s.chip, view.preset === p ? s.chipOn : null]}
           >
@@ -55,7 +55,7 @@ export function TopUpAmount({ flow, view, s }: StepProps) {
       />
       <Text style={s.label}>支付方式</Text>
       <View style={s.chips}>
-        <View accessibilityState={{ selected: true }} style={[s.chip, s.chipOn]}>
+        <View aria-selected={true} style={[s.chip, s.chipOn]}>
           <Text style={s.chipTextOn}>支付宝</Text>
         </View>
       </View>

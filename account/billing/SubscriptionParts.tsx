@@ -67,7 +67,7 @@ export function CycleSwitcher({ cycle, onChoose, c }: { cycle: BillingCycle; onC
         <Pressable
           key={k}
           accessibilityRole="button"
-          accessibilityState={{ selected: k === cycle }}
+          aria-selected={k === cycle}
           onPress={() => onChoose(k)}
           style={[styles.chip, { borderColor: k === cycle ? c.primary : c.border, backgroundColor: k === cycle ? c.primaryBg : c.transparent }]}
         >
@@ -113,7 +113,7 @@ export function renderPlanCard({ plan, cycle, subscription, signedIn, onBuy, c }
         <View>
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: !signedIn }}
+            aria-disabled={!signedIn}
             disabled={!signedIn}
             onPress={() => onBuy(plan)}
             style={[styles.buy, { backgroundColor: c.primary }, signedIn ? null : styles.dimmed]}

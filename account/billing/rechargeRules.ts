@@ -1,6 +1,7 @@
 // Rules of the payment dialog: amounts, order replies, error texts and the
 // wording of each step. No React here.
 import { isPlainObject } from '../../services/guards';
+import { userText } from '../../services/userText';
 
 export type BillingCycle = 'monthly' | 'quarterly' | 'yearly';
 
@@ -89,7 +90,7 @@ export function createErrorText(err: unknown): string {
   const e = err && typeof err === 'object' ? (err as { code?: unknown; message?: unknown }) : {};
   if (e.code === 'wechat_h5_unavailable') return '支付宝直付暂不可用，请稍后重试';
   if (e.code === 'alipay_not_configured') return '支付宝暂不可用，请稍后再试';
-  return text(e.message) || CREATE_FAILED;
+  return userText(err, CREATE_FAILED);
 }
 
 export function isPaidReply(reply: unknown): boolean {

@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, TextInput } from 'react-native';
 
-import { showAlert } from '../../services/alert';
+import { showAlert, showWithdrawableAlert } from '../../services/alert';
 import { useAppStore } from '../../services/appStore';
 import { enterpriseClient } from './client';
 import { ChannelCard } from './components/ChannelCard';
@@ -19,6 +19,7 @@ import { useScreen } from './state/useScreen';
 
 const platformUi: EnterpriseUi = {
   alert: (title, message, buttons) => showAlert(title, message, buttons),
+  secretAlert: (title, message) => showWithdrawableAlert(title, message),
   copy: (text) => Clipboard.setStringAsync(text),
 };
 

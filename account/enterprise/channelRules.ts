@@ -122,6 +122,13 @@ export function secretPlaceholder(field: 'app_secret' | 'token' | 'encoding_aes_
   return stored ? 'EncodingAESKey 已配置，留空不改' : 'EncodingAESKey（消息推送）';
 }
 
-export function credentialsAlertText(token: string, aesKey: string): string {
-  return 'Token：' + token + '\nEncodingAESKey：' + aesKey + '\n\n请立即复制到微信公众平台。明文只显示这一次。';
+// Names the enterprise the pair belongs to, so it is never taken for another's.
+export function credentialsAlertText(companyName: string, token: string, aesKey: string): string {
+  return (
+    '企业：' + companyName + '\nToken：' + token + '\nEncodingAESKey：' + aesKey + '\n\n请立即复制到微信公众平台。明文只显示这一次。'
+  );
+}
+
+export function credentialsMovedText(companyName: string): string {
+  return '「' + companyName + '」的公众号凭据已重新生成，但你已离开该企业，明文不再显示。请回到该企业重新生成。';
 }

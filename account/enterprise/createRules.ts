@@ -1,6 +1,8 @@
 // Enterprise creation: the profile fields, the organisation types, the
 // precheck's outcome and the create body.
 
+import { isShownText, userText } from '../../services/userText';
+
 export const PROFILE_FIELDS = [
   { key: 'owner_name', label: '负责人姓名' },
   { key: 'tax_no', label: '税号（统一社会信用代码）' },
@@ -93,9 +95,9 @@ export function createFailure(errorTextRaw: string): { title: string; message: s
   if (text.includes('409') || text.includes('已经有叫') || text.includes('审核中')) {
     // a bare status says nothing to the user; otherwise the cloud's reason without the status
     const reason = BARE_STATUS.test(text) ? '' : text.replace(/(HTTP\s*)?409[:：]?\s*/gi, '').trim();
-    return { title: '不能创建', message: /[\u4e00-\u9fff]/.test(reason) ? reason : '同名企业已存在或正在审核中，请换一个名称' };
+    return { title: '不能创建', message: isShownText(reason) ? reason : '同名企业已存在或正在审核中，请换一个名称' };
   }
   if (text.includes('500')) return { title: '创建失败', message: '服务器繁忙，请稍后重试' };
   if (text.includes('401')) return { title: '创建失败', message: '请先登录后再创建企业' };
-  return { title: '创建失败', message: /[\u4e00-\u9fff]/.test(text) ? text : '无法创建企业' };
+  return { title: '创建失败', message: userText(text, '无法创建企业') };
 }

@@ -1,10 +1,10 @@
 import type { EnterpriseMembership, TenantRole } from '../../services/appStore';
-import { ROLE_LABELS } from '../../services/enterpriseRoles';
+import { isActiveMembership, isActiveState, ROLE_LABELS } from '../../services/enterpriseRoles';
 
 // The enterprise screen's rules, apart from the screen: roles, badges, channel
 // drafts and save bodies, the create body, and which error text is shown.
 
-export { ROLE_LABELS };
+export { isActiveMembership, ROLE_LABELS };
 
 export const ROLE_COLORS: Record<string, string> = {
   owner: '#f59e0b',
@@ -47,23 +47,17 @@ export function roleOf(m: EnterpriseMembership): TenantRole {
   return { code: m.role_code, name: m.role_name, level: m.role_level };
 }
 
-const activeOrAbsent = (v: string | undefined) => v === undefined || v === 'active';
-
-export function isActiveMembership(m: EnterpriseMembership): boolean {
-  return activeOrAbsent(m.status) && activeOrAbsent(m.tenant_status);
-}
-
 // The membership a load names as current, when it may be entered.
 export function activeCurrent(list: readonly EnterpriseMembership[], currentId: string | null): EnterpriseMembership | null {
   if (!currentId) return null;
-  return list.find((m) => m.tenant_id === currentId && m.status === 'active' && activeOrAbsent(m.tenant_status)) ?? null;
+  return list.find((m) => m.tenant_id === currentId && isActiveMembership(m)) ?? null;
 }
 
 export type RowBadge = '待审核' | '待审批' | 'current' | null;
 
 export function rowBadge(m: EnterpriseMembership, isCurrent: boolean): RowBadge {
   if (m.tenant_status === 'pending') return '待审核';
-  if (m.status !== undefined && m.status !== 'active') return '待审批';
+  if (!isActiveState(m.status)) return '待审批';
   return isCurrent ? 'current' : null;
 }
 
@@ -76,7 +70,7 @@ export function lifecycleLabel(m: EnterpriseMembership): string {
 // What a tap on a membership row does.
 export function pressKind(m: EnterpriseMembership): 'tenantPending' | 'switch' | 'applicationPending' {
   if (m.tenant_status === 'pending') return 'tenantPending';
-  if (activeOrAbsent(m.status)) return 'switch';
+  if (isActiveState(m.status)) return 'switch';
   return 'applicationPending';
 }
 
@@ -89,18 +83,6 @@ export function isPathId(id: unknown): id is string {
 }
 
 // --- error texts
-
-const HAS_CJK = /[\u4e00-\u9fff]/;
-
-// The text shown for a failure: the cloud's own words when they are Chinese,
-// the transport's time-out and cancel in Chinese, else the caller's fallback.
-export function shownError(err: unknown, fallback: string): string {
-  const raw = err && typeof err === 'object' ? (err as { message?: unknown }).message : err;
-  const message = typeof raw === 'string' ? raw.trim() : '';
-  if (message === 'network_timeout') return '网络超时，请稍后重试';
-  if (message === 'request_cancelled') return '请求已取消';
-  return HAS_CJK.test(message) ? message : fallback;
-}
 
 export const RETRY_LATER = '请稍后重试';
 export const TENANT_MOVED = '企业已切换，请在当前企业重新操作';

@@ -12,7 +12,7 @@ function SmallButton({ label, onPress, disabled, tone, s }: { label: string; onP
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={[s.button, tone === 'primary' ? s.buttonPrimary : tone === 'danger' ? s.buttonDanger : s.buttonPlain]}

@@ -1,6 +1,7 @@
 // Rules of the friends screen: the records as the cloud sends them (checked
 // here), the screen's state and its reducer, and the alert texts. No React here.
 import { isPlainObject } from '../../services/guards';
+import { userText } from '../../services/userText';
 
 export interface FriendEntry {
   friendId: string;
@@ -73,8 +74,7 @@ export function requestAlert(answer: FriendRequestAnswer, username: string): { t
 }
 
 export function failureText(err: unknown): string {
-  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message ? message : '请稍后重试';
+  return userText(err, '请稍后重试');
 }
 
 export function isFriendsInboxItem(frame: unknown): boolean {

@@ -21,7 +21,15 @@ beforeEach(async () => {
 });
 
 test('balance, wallet and status of the demo account', async () => {
-  await expect(api.getBalance()).resolves.toMatchObject({ balanceYuan: 1000, recent: expect.any(Array) });
+  const balance = await api.getBalance();
+  expect(balance).toMatchObject({ balanceYuan: 1000 });
+  // the demo account's three seeded transactions, newest first
+  const recent = (balance as { recent: { kind: string; amount_fen: number }[] }).recent;
+  expect(recent.map((tx) => [tx.kind, tx.amount_fen])).toEqual([
+    ['deduct', -150],
+    ['grant', 5150],
+    ['recharge', 95000],
+  ]);
   await expect(api.getEnterpriseWalletMe()).resolves.toMatchObject({ inEnterprise: true, balanceFen: 32000, todayCostFen: 650 });
   await expect(api.getStatus()).resolves.toMatchObject({ device: 'DESKTOP-DEV', uptime: 90000 });
 });

@@ -1,9 +1,6 @@
 import { sha256Hex } from '../../services/crypto';
 import {
   DEFAULT_ACTION,
-  capabilityRadarAccountTag,
-  parseCapabilityRadarNotification,
-  parseCapabilityRadarNotificationResponse,
   parseEmbeddedAppNotificationData,
   parseEmbeddedAppNotificationResponse,
   parseProactiveInsightNotificationData,
@@ -98,42 +95,6 @@ describe('insight payload', () => {
     const data = { kind: 'proactive_insight', delivery: 'push', insightId: 'i1', spaceId: 'personal', accountTag: TAG };
     expect(parseProactiveInsightNotificationResponse(respond(data))).toMatchObject({ insightId: 'i1', notificationId: 'n-1' });
     expect(parseProactiveInsightNotificationResponse(respond(data, { actionIdentifier: 'reply' }))).toBeNull();
-  });
-});
-
-describe('capability radar notice', () => {
-  const radar = (patch: Record<string, unknown> = {}) => ({
-    kind: 'capability_radar_proposal',
-    proposalId: 'p-1.a:b_c',
-    digest: 'a'.repeat(64),
-    ...patch,
-  });
-
-  test('valid with and without an account tag', () => {
-    expect(parseCapabilityRadarNotification(radar({ extra: 1 }))).toEqual(radar());
-    expect(parseCapabilityRadarNotification(radar({ accountTag: TAG }))).toEqual(radar({ accountTag: TAG }));
-  });
-
-  test.each([
-    ['a list', [radar()]],
-    ['a proposal id starting with "-"', radar({ proposalId: '-p' })],
-    ['a 161-character proposal id', radar({ proposalId: 'p'.repeat(161) })],
-    ['a short digest', radar({ digest: 'a'.repeat(63) })],
-    ['an upper-case digest', radar({ digest: 'A'.repeat(64) })],
-    ['an account tag of another form', radar({ accountTag: 'tag' })],
-  ])('refuses %s', (_name, data) => {
-    expect(parseCapabilityRadarNotification(data)).toBeNull();
-  });
-
-  test('a response is judged by its data, whatever the action', () => {
-    expect(parseCapabilityRadarNotificationResponse(respond(radar(), { actionIdentifier: 'x' }))).toEqual(radar());
-  });
-
-  test('account tag: SHA-256 hex of the id, none without one', () => {
-    expect(capabilityRadarAccountTag('u1')).toBe(TAG);
-    expect(capabilityRadarAccountTag(42)).toBe(sha256Hex('42'));
-    expect(capabilityRadarAccountTag('')).toBeNull();
-    expect(capabilityRadarAccountTag(undefined)).toBeNull();
   });
 });
 

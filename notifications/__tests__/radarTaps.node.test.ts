@@ -1,5 +1,5 @@
 import { sha256Hex } from '../../services/crypto';
-import { parseCapabilityRadarNotification, parseCapabilityRadarNotificationResponse } from '../payloads';
+import { capabilityRadarAccountTag, parseCapabilityRadarNotification, parseCapabilityRadarNotificationResponse } from '../payloads';
 import { createCapabilityRadarRouter } from '../routers';
 
 const TAG_U1 = sha256Hex('u1');
@@ -30,6 +30,11 @@ describe('radar notice parser', () => {
     ['an upper-case account tag', notice({ accountTag: TAG_U1.toUpperCase() })],
     ['an account tag of 63 digits', notice({ accountTag: TAG_U1.slice(1) })],
     ['an account tag as a number', notice({ accountTag: 7 })],
+    ['an account tag of another form', notice({ accountTag: 'tag' })],
+    ['a list', [notice()]],
+    ['a proposal id beginning with "-"', notice({ proposalId: '-cap' })],
+    ['a digest of 63 digits', notice({ digest: 'a'.repeat(63) })],
+    ['an upper-case digest', notice({ digest: 'A'.repeat(64) })],
   ])('refuses %s', (_name, value) => {
     expect(parseCapabilityRadarNotification(value)).toBeNull();
   });
@@ -38,6 +43,7 @@ describe('radar notice parser', () => {
     ['without an account tag', notice(), notice()],
     ['with extra fields, keeping only the four', notice({ accountTag: TAG_U1, title: 'x', url: 'https://a.example' }), notice({ accountTag: TAG_U1 })],
     ['with a proposal id of 160 characters', notice({ proposalId: 'c'.repeat(160) }), notice({ proposalId: 'c'.repeat(160) })],
+    ['with ".", ":", "_" and "-" inside its proposal id', notice({ proposalId: 'p-1.a:b_c' }), notice({ proposalId: 'p-1.a:b_c' })],
   ])('accepts a notice %s', (_name, value, expected) => {
     expect(parseCapabilityRadarNotification(value)).toEqual(expected);
   });
@@ -49,6 +55,20 @@ describe('radar notice parser', () => {
     ['no data', { notification: { request: { content: {} } } }],
   ])('a tap response with %s gives null', (_name, response) => {
     expect(parseCapabilityRadarNotificationResponse(response)).toBeNull();
+  });
+
+  test('a tap response is judged by its data, whatever its action', () => {
+    const response = { actionIdentifier: 'x', notification: { request: { content: { data: notice({ accountTag: TAG_U1 }) } } } };
+    expect(parseCapabilityRadarNotificationResponse(response)).toEqual(notice({ accountTag: TAG_U1 }));
+  });
+
+  test.each([
+    ['a text id', 'u1', TAG_U1],
+    ['a number id, as its text', 42, sha256Hex('42')],
+    ['an empty id', '', null],
+    ['no id', undefined, null],
+  ])('the account tag of %s', (_name, id, tag) => {
+    expect(capabilityRadarAccountTag(id)).toBe(tag);
   });
 });
 

@@ -1,5 +1,4 @@
 import {
-  createCapabilityRadarRouter,
   createEmbeddedAppRouter,
   createProactiveInsightTapRouter,
   registerEmbeddedAppRouter,
@@ -66,46 +65,6 @@ describe('embedded-app router', () => {
     registerEmbeddedAppRouter(b);
     offA();
     expect(registeredEmbeddedAppRouter()).toBe(b);
-  });
-});
-
-describe('capability radar router', () => {
-  const notice = (accountTag?: string) => ({
-    kind: 'capability_radar_proposal',
-    proposalId: 'p1',
-    digest: 'd'.repeat(64),
-    ...(accountTag ? { accountTag } : {}),
-  });
-  const make = () => {
-    const env = { ready: true, tag: TAG as string | null, scope: 'A' as string | null };
-    const navigate = jest.fn();
-    const router = createCapabilityRadarRouter({
-      ready: () => env.ready,
-      accountTag: () => env.tag,
-      accountScope: () => env.scope,
-      navigate,
-    });
-    return { env, navigate, router };
-  };
-
-  test('a valid notice of this account navigates once; another account tag is dropped', () => {
-    const { navigate, router } = make();
-    router.request(notice(OTHER));
-    router.request({ kind: 'capability_radar_proposal', proposalId: 'p1', digest: 'short' });
-    expect(navigate).not.toHaveBeenCalled();
-    router.request(notice(TAG));
-    router.flush();
-    expect(navigate).toHaveBeenCalledTimes(1);
-  });
-
-  test('waits for the navigator; a switch of account drops the held notice', () => {
-    const { env, navigate, router } = make();
-    env.ready = false;
-    router.request(notice());
-    env.scope = 'B';
-    env.ready = true;
-    router.flush();
-    expect(navigate).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,7 @@
 import { kv } from '../storage';
 import {
   DEFAULT_OFFLINE_MODEL,
+  hasGgufName,
   MODEL_TEXTS,
   OFFLINE_MODEL_CONFIG_KEY,
   parseOfflineModelConfig,
@@ -33,7 +34,9 @@ export async function configureOfflineRuntimeModel(_modelPath: string, _modelVer
   throw new Error(MODEL_TEXTS.noStorage);
 }
 
-export async function importOfflineRuntimeModel(_picked: PickedModelFile): Promise<void> {
+export async function importOfflineRuntimeModel(picked: PickedModelFile): Promise<void> {
+  // the name first, as on the phone: a wrong file says so wherever it is picked
+  if (!hasGgufName(picked.name || '')) throw new Error(MODEL_TEXTS.pickGguf);
   throw new Error(MODEL_TEXTS.noStorage);
 }
 

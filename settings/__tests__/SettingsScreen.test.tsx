@@ -47,12 +47,26 @@ describe('signed in with a cloud account', () => {
     expect(screen.getByLabelText('充值')).toBeTruthy();
   });
 
-  test('a balance under 1 yuan is red with its warning', async () => {
-    lb.route('GET', PATHS.balance, { body: { balanceYuan: 0.99, recent: [] } });
+  const WARNING = '余额不足，AI 调用将被暂停，请点击右上角「充值」加款';
+  test.each([
+    ['under 1 yuan is red with its warning', { balanceYuan: 0.99 }, '¥0.99', true],
+    ['of exactly 1 yuan is neither red nor warned', { balanceYuan: 1 }, '¥1.00', false],
+    ['missing from the reply reads ¥0.00 without a warning', {}, '¥0.00', false],
+  ])('a balance %s', async (_name, reply, text, low) => {
+    lb.route('GET', PATHS.balance, { body: { ...reply, recent: [] } });
     await renderSettings();
-    const amount = await screen.findByText('¥0.99');
-    expect(StyleSheet.flatten(amount.props.style).color).toBe('#f85149');
-    expect(screen.getByText('余额不足，AI 调用将被暂停，请点击右上角「充值」加款')).toBeTruthy();
+    const amount = await screen.findByText(text);
+    expect(StyleSheet.flatten(amount.props.style).color === '#f85149').toBe(low);
+    expect(screen.queryByText(WARNING) !== null).toBe(low);
+  });
+
+  test('the balance card lists the first 5 transactions only, in the order received', async () => {
+    const recent = [1, 2, 3, 4, 5, 6].map((n) => ({ id: 'tx' + n, kind: 'grant', amount_fen: n * 100, created_at: '' }));
+    lb.route('GET', PATHS.balance, { body: { balanceYuan: 50, recent } });
+    await renderSettings();
+    expect(await screen.findByText('+¥5.00')).toBeTruthy();
+    expect(screen.getAllByText('赠送')).toHaveLength(5);
+    expect(screen.queryByText('+¥6.00')).toBeNull();
   });
 
   test('a malformed balance reply leaves the card loading, without an error', async () => {

@@ -1,8 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
@@ -18,7 +18,27 @@ function Probe() {
   const user = useAppStore((s) => s.user);
   const token = useAppStore((s) => s.cloudToken);
   const a = usePlatformDevelopmentAccess(user?.id, token);
-  return <Text testID="access">{`dev:${a.canDevelopPlatform} review:${a.canReviewRelease} loading:${a.loading} error:${a.error}`}</Text>;
+  const nav = useNavigation<{ navigate: (route: string) => void }>();
+  return (
+    <>
+      <Text testID="access">{`dev:${a.canDevelopPlatform} review:${a.canReviewRelease} loading:${a.loading} error:${a.error}`}</Text>
+      <Pressable accessibilityRole="button" onPress={a.retry}>
+        <Text>再查一次</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={() => nav.navigate('Other')}>
+        <Text>离开</Text>
+      </Pressable>
+    </>
+  );
+}
+
+function Other() {
+  const nav = useNavigation<{ goBack: () => void }>();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => nav.goBack()}>
+      <Text>返回</Text>
+    </Pressable>
+  );
 }
 
 function renderProbe() {
@@ -26,6 +46,7 @@ function renderProbe() {
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen name="Probe" component={Probe} />
+        <Stack.Screen name="Other" component={Other} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -76,4 +97,38 @@ test('a failed check gives the error text', async () => {
   lb.route('GET', PERMISSIONS, { status: 503, body: { error: 'down' } });
   renderProbe();
   await waitFor(() => expect(access()).toBe('dev:false review:false loading:false error:能力雷达与超管权限暂时加载失败，请检查网络后重试。'));
+});
+
+test('each return of focus checks again', async () => {
+  lb.route('GET', PERMISSIONS, { body: { platformDevelopment: true, releaseReview: false } });
+  renderProbe();
+  await waitFor(() => expect(access()).toBe('dev:true review:false loading:false error:'));
+  fireEvent.press(screen.getByText('离开'));
+  fireEvent.press(await screen.findByText('返回'));
+  await waitFor(() => expect(lb.requests).toHaveLength(2));
+  await waitFor(() => expect(access()).toBe('dev:true review:false loading:false error:'));
+});
+
+test('a retry while a check loads ends it: the slower first reply never lands', async () => {
+  let n = 0;
+  lb.route('GET', PERMISSIONS, () => {
+    n += 1;
+    return n === 1 ? { delayMs: 200, body: { platformDevelopment: true, releaseReview: true } } : { body: { platformDevelopment: false, releaseReview: false } };
+  });
+  const request = api.request.bind(api);
+  const inFlight: Promise<unknown>[] = [];
+  jest.spyOn(api, 'request').mockImplementation((path, options) => {
+    const p = request(path, options);
+    inFlight.push(p.catch(() => undefined));
+    return p;
+  });
+  renderProbe();
+  await waitFor(() => expect(inFlight).toHaveLength(1));
+  fireEvent.press(screen.getByText('再查一次'));
+  await waitFor(() => expect(access()).toBe('dev:false review:false loading:false error:'));
+  // the first, slower reply has come in by now, and is dropped
+  await act(async () => {
+    await inFlight[0];
+  });
+  expect(access()).toBe('dev:false review:false loading:false error:');
 });

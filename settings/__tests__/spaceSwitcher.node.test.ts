@@ -127,3 +127,19 @@ test('an accepted switch to a membership a load removed meanwhile changes nothin
   await expect(switcher().switchEnterprise({ ...ACME, status: 'pending' })).resolves.toBe(false);
   expect(cloud.requests.filter((r) => r.path === SWITCH)).toHaveLength(1);
 });
+
+test('a switch the cloud confirms drops a load started before it, even into the space already current', async () => {
+  useAppStore.setState({ enterprises: [ACME], enterpriseMode: 'enterprise', currentTenantId: 't-acme' });
+  let releaseLoad: () => void = () => undefined;
+  // the load's answer was made before the switch: it names no current tenant
+  cloud.route('GET', LIST, () => new Promise((resolve) => (releaseLoad = () => resolve({ body: { enterprises: [ACME], current_tenant_id: '' } }))));
+  cloud.route('POST', SWITCH, { body: { ok: true } });
+  const s = switcher();
+  const arrived = cloud.arrived('GET', LIST);
+  const loading = s.refresh();
+  await arrived;
+  await expect(s.switchEnterprise(ACME)).resolves.toBe(true);
+  releaseLoad();
+  await loading;
+  expect(space()).toEqual(['enterprise', 't-acme', { code: 'admin', name: '管理员', level: 50 }]);
+});

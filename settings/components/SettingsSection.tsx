@@ -28,7 +28,7 @@ export function SettingsSection({ title, summary, expandKey, children }: Setting
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={() => setExpanded((v) => !v)}
         style={styles.header}
       >

@@ -21,7 +21,7 @@ export function SettingRow({ icon, color, label, hint, onPress, disabled = false
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.row, disabled ? styles.dimmed : pressed ? styles.pressed : null]}
@@ -73,7 +73,7 @@ export function Button({ label, onPress, disabled = false, color, accessibilityL
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.button, { borderColor: tint }, disabled ? styles.dimmed : null]}

@@ -19,7 +19,7 @@ function DialogButton({ label, onPress, disabled = false, tint }: { label: strin
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.button, disabled ? styles.dimmed : null]}

@@ -69,7 +69,7 @@ export function OfflineModelSettingsCard(): React.JSX.Element {
       <Text style={[styles.hint, { color: c.textMuted }]}>{OFFLINE_TEXTS.hint}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
         disabled={busy}
         onPress={() => void importModel()}
         style={[styles.button, { borderColor: c.primary }, busy ? styles.dimmed : null]}

@@ -1,4 +1,5 @@
 import type { OfflineRuntimeStatus, PickedModelFile } from '../../services/offline';
+import { userText } from '../../services/userText';
 
 export const OFFLINE_TEXTS = {
   checking: '正在检查本机模型…',
@@ -62,8 +63,7 @@ export async function importModelFlow(deps: ImportDeps): Promise<void> {
   deps.show(status.available ? OFFLINE_TEXTS.importedReady : OFFLINE_TEXTS.importedNoEngine, status);
 }
 
+// The import's refusals are Chinese; anything else (a platform's English) gets the card's own text.
 function failureText(err: unknown): string {
-  const message = err instanceof Error ? err.message : '';
-  // The import's refusals are Chinese; anything else (a platform's English) gets the card's own text.
-  return /[\u3400-\u9fff]/.test(message) ? message : OFFLINE_TEXTS.importFailed;
+  return userText(err, OFFLINE_TEXTS.importFailed);
 }

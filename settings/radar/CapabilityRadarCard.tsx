@@ -355,7 +355,7 @@ function CardButton(props: {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: props.disabled }}
+      aria-disabled={props.disabled}
       disabled={props.disabled}
       onPress={props.onPress}
       style={[

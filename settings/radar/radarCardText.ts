@@ -9,7 +9,7 @@ import {
   type CapabilityScanIssue,
   type CapabilityScanReport,
 } from './radarRecords';
-import { errText } from '../../services/errText';
+import { userText } from '../../services/userText';
 
 // The radar card's texts and the small rules behind them, apart from the card.
 
@@ -79,5 +79,5 @@ export function withSource(settings: CapabilityRadarSettings, id: string, on: bo
 }
 
 export function errorText(err: unknown, fallback: string): string {
-  return errText(err, fallback);
+  return userText(err, fallback);
 }

@@ -37,6 +37,7 @@ import {
   statusLabel,
   type ReviewFilter,
 } from './reviewLabels';
+import { userText } from '../../services/userText';
 
 // The settings card that opens the review, and the full-screen review itself.
 
@@ -114,7 +115,7 @@ export function ReviewPanel({ onClose, ownerToken, ownerId }: ReviewPanelProps):
     } catch (err) {
       if (shown.current) {
         setAccepted(false);
-        const message = err instanceof Error && err.message ? err.message : '操作失败，请刷新核对';
+        const message = userText(err, '操作失败，请刷新核对');
         setError(message);
         if (err instanceof ReleaseReviewError && err.needsLogin) {
           setState(null);
@@ -321,7 +322,8 @@ export function ReviewPanel({ onClose, ownerToken, ownerId }: ReviewPanelProps):
               <Pressable
                 key={f.id}
                 accessibilityRole="tab"
-                accessibilityState={{ selected: filter === f.id, disabled: busy }}
+                aria-selected={filter === f.id}
+                aria-disabled={busy}
                 disabled={busy}
                 onPress={() => setFilter(f.id)}
                 style={[styles.tab, { borderColor: filter === f.id ? c.primary : c.border, backgroundColor: filter === f.id ? c.primaryBg : 'transparent' }]}
@@ -433,7 +435,7 @@ function ReleaseDetail(p: DetailProps): React.JSX.Element {
           ) : null}
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: publishOff }}
+            aria-disabled={publishOff}
             disabled={publishOff}
             onPress={p.onPublish}
             style={[styles.primary, { backgroundColor: c.primary }, publishOff && styles.dim]}
@@ -458,7 +460,7 @@ function ReleaseDetail(p: DetailProps): React.JSX.Element {
           />
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: withdrawOff }}
+            aria-disabled={withdrawOff}
             disabled={withdrawOff}
             onPress={p.onWithdraw}
             style={[styles.primary, { backgroundColor: c.danger }, withdrawOff && styles.dim]}

@@ -64,7 +64,8 @@ export function BalanceCard({ record, onRefresh, onRecharge }: {
 }): React.JSX.Element {
   const { c } = useTheme();
   const yuan = record?.balanceYuan ?? 0;
-  const low = !!record && yuan < 1;
+  // A reply without the amount reads ¥0.00 but is no known shortfall.
+  const low = record?.balanceYuan != null && yuan < 1;
   return (
     <Card title="账户余额">
       <View style={rowStyles.line}>
@@ -118,7 +119,7 @@ export function GuestBalanceCard(): React.JSX.Element {
   const { c } = useTheme();
   return (
     <Card title="账户余额">
-      <View style={[styles.greyButton, { borderColor: c.border }]} accessibilityState={{ disabled: true }}>
+      <View style={[styles.greyButton, { borderColor: c.border }]} aria-disabled={true}>
         <Text style={{ color: c.textMuted }}>充值</Text>
       </View>
       <Text style={[rowStyles.small, { color: c.textMuted }]}>请先登录云账号后再充值</Text>

@@ -23,7 +23,7 @@ export function AppearanceSection(): React.JSX.Element {
               key={choice.id}
               accessibilityRole="button"
               accessibilityLabel={choice.label}
-              accessibilityState={{ selected: on }}
+              aria-selected={on}
               onPress={() => void setMode(choice.id)}
               style={[styles.choice, { borderColor: on ? c.primary : c.border, backgroundColor: on ? c.primaryBg : 'transparent' }]}
             >

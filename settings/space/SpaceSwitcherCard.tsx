@@ -23,7 +23,8 @@ function Row({ title, line, checked = false, disabled, onPress, label }: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label ?? title}
-      accessibilityState={{ disabled, checked }}
+      aria-disabled={disabled}
+      aria-checked={checked}
       disabled={disabled}
       onPress={onPress}
       style={[styles.row, { borderColor: c.border }, disabled ? styles.dimmed : null]}

@@ -1,14 +1,8 @@
 import type { EnterpriseMembership, TenantRole } from '../../services/appStore';
-import { ROLE_LABELS } from '../../services/enterpriseRoles';
-
-
-const blankOr = (value: unknown, ...allowed: string[]): boolean =>
-  value === undefined || value === null || value === '' || (typeof value === 'string' && allowed.includes(value));
+import { isActiveMembership, ROLE_LABELS } from '../../services/enterpriseRoles';
 
 // Both the membership and the enterprise itself must be active (or unstated).
-export function isActiveMembership(entry: EnterpriseMembership): boolean {
-  return blankOr(entry.status, 'active') && blankOr(entry.tenant_status, 'active');
-}
+export { isActiveMembership };
 
 export function roleOf(entry: EnterpriseMembership): TenantRole | null {
   if (typeof entry.role_code !== 'string' || !entry.role_code) return null;

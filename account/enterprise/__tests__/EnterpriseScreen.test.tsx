@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, StyleSheet, type AlertButton } from 'react-native';
 
 import { useAppStore } from '../../../services/appStore';
 import { devCloudForFile } from '../../../test/devCloudForFile';
@@ -122,4 +122,24 @@ test('an enterprise is created through the precheck and appears in the list', as
   const created = [...(cloud.state as any).enterprise.orgs.values()].find((o: any) => o.companyName === '云帆科技');
   expect(created).toMatchObject({ orgType: 'group', industry: '互联网', profile: { industry: '互联网', owner_name: '王总' }, status: 'pending' });
   expect(useAppStore.getState().enterpriseMode).toBe('personal');
+});
+
+test('an admin sees "移除" on active members but never on the owner', async () => {
+  await openInDemoEnterprise();
+  await screen.findByText('张三');
+  expect(screen.getByText('演示老板')).toBeTruthy();
+  // 张三 and 李四; 王五 is pending and the owner has none
+  expect(screen.getAllByText('移除')).toHaveLength(2);
+});
+
+test.each([
+  ['a refused instruction reads in red', '把赵六设为财务', '没找到指令里的成员', '#ef4444'],
+  ['an owner left as is reads in red too', '把演示老板设为财务', '创建人的角色不能改', '#ef4444'],
+])('AI assignment: %s', async (_name, instruction, msg, colour) => {
+  await openInDemoEnterprise();
+  fireEvent.press(await screen.findByText('AI 分配'));
+  fireEvent.changeText(screen.getByPlaceholderText('例如：把张三设为财务负责人'), instruction);
+  fireEvent.press(screen.getByText('AI 解析并分配'));
+  const line = await screen.findByText(msg);
+  expect(StyleSheet.flatten(line.props.style).color).toBe(colour);
 });

@@ -13,6 +13,8 @@ export interface SeenAlert {
   title: string;
   message?: string;
   buttons?: AlertChoice[];
+  // set on a one-time alert once the screen took it back
+  withdrawn?: boolean;
 }
 
 // A screen context with alerts and clipboard writes recorded.
@@ -21,6 +23,11 @@ export function testCtx(client: EnterpriseClient = enterpriseClient) {
   const copied: string[] = [];
   const ctx: EnterpriseCtx = makeCtx(createScreenStore(), client, {
     alert: (title, message, buttons) => void alerts.push({ title, message, buttons }),
+    secretAlert: (title, message) => {
+      const seen: SeenAlert = { title, message, withdrawn: false };
+      alerts.push(seen);
+      return () => void (seen.withdrawn = true);
+    },
     copy: async (text) => void copied.push(text),
   });
   const press = (title: string, button: string) => {

@@ -190,14 +190,68 @@ test('generated channel credentials are shown once and kept nowhere', async () =
   await generateEnterpriseCredentials(t.ctx);
   const stored = orgOn(cloud, DEMO).channels.official_account.credentials;
   const shown = t.alerts.find((a) => a.title === '公众号回调凭据已生成')!;
+  const name = useAppStore.getState().enterprises.find((e) => e.tenant_id === DEMO)!.company_name;
   expect(shown.message).toBe(
-    'Token：' + stored.token + '\nEncodingAESKey：' + stored.encoding_aes_key + '\n\n请立即复制到微信公众平台。明文只显示这一次。',
+    '企业：' + name + '\nToken：' + stored.token + '\nEncodingAESKey：' + stored.encoding_aes_key + '\n\n请立即复制到微信公众平台。明文只显示这一次。',
   );
   await until(() => tenant(t).channelsLoaded, 'reload');
   const kept = JSON.stringify(t.ctx.store.getState()) + JSON.stringify(useAppStore.getState()) + lines.join('\n');
   expect(kept).not.toContain(stored.token);
   expect(kept).not.toContain(stored.encoding_aes_key);
   expect(t.copied).toEqual([]);
+});
+
+test('one-time credentials of tenant A are taken back when the screen moves to B', async () => {
+  const b = await secondEnterprise();
+  const t = openScreen();
+  await handleSwitchToEnterprise(t.ctx, DEMO);
+  await generateEnterpriseCredentials(t.ctx);
+  const shown = t.alerts.find((a) => a.title === '公众号回调凭据已生成')!;
+  expect(shown.withdrawn).toBe(false);
+  await handleSwitchToEnterprise(t.ctx, b);
+  expect(useAppStore.getState().currentTenantId).toBe(b);
+  expect(shown.withdrawn).toBe(true);
+});
+
+test('credentials that arrive after a move to B are not shown there', async () => {
+  const b = await secondEnterprise();
+  const held = deferred<void>();
+  const t = openScreen({
+    ...enterpriseClient,
+    generateCredentials: async (id: string) => {
+      const pair = await enterpriseClient.generateCredentials(id);
+      await held.promise;
+      return pair;
+    },
+  });
+  await handleSwitchToEnterprise(t.ctx, DEMO);
+  const generating = generateEnterpriseCredentials(t.ctx);
+  await until(() => !!orgOn(cloud, DEMO).channels.official_account?.credentials.token, 'generated');
+  await handleSwitchToEnterprise(t.ctx, b);
+  held.resolve();
+  await generating;
+  const stored = orgOn(cloud, DEMO).channels.official_account.credentials;
+  const said = t.alerts.filter((a) => a.title === '公众号回调凭据已生成');
+  expect(said).toHaveLength(1);
+  expect(said[0].message).not.toContain(stored.token);
+  expect(said[0].message).toContain('已离开该企业');
+});
+
+test('a membership without a status can be entered, and stays the space after the reload', async () => {
+  const bare = {
+    ...enterpriseClient,
+    myEnterprises: async () => {
+      const reply = await enterpriseClient.myEnterprises();
+      return { ...reply, enterprises: reply.enterprises.map(({ status: _s, tenant_status: _t, ...rest }) => rest) };
+    },
+  };
+  const t = openScreen(bare);
+  await loadEnterprises(t.ctx);
+  const m = useAppStore.getState().enterprises.find((e) => e.tenant_id === DEMO)!;
+  expect(m.status).toBeUndefined();
+  handlePressEnterprise(t.ctx, m);
+  await until(() => t.alerts.at(-1)?.title === '切换成功', 'switch');
+  expect(useAppStore.getState()).toMatchObject({ enterpriseMode: 'enterprise', currentTenantId: DEMO });
 });
 
 test('a created enterprise is listed after the reload, and can be switched to', async () => {

@@ -1,7 +1,7 @@
 import type { EnterpriseMembership } from '../../../services/appStore';
 import { channelSaveBody, channelStatusLabel, DEFAULT_DRAFT, draftsFromChannels, secretPlaceholder, type EnterpriseChannel } from '../channelRules';
 import { createBody, createFailure, precheckOutcome, type CreateInput } from '../createRules';
-import { activeCurrent, isEnterpriseAdmin, isPathId, lifecycleLabel, pressKind, roleColor, roleLabel, rowBadge, shownError } from '../rules';
+import { activeCurrent, isEnterpriseAdmin, isPathId, lifecycleLabel, pressKind, roleColor, roleLabel, rowBadge } from '../rules';
 
 const m = (patch: Partial<EnterpriseMembership> = {}): EnterpriseMembership => ({ tenant_id: 't1', company_name: '甲', ...patch });
 const ch = (patch: Partial<EnterpriseChannel> = {}): EnterpriseChannel => ({
@@ -50,7 +50,10 @@ test.each([
 test.each([
   [[m({ status: 'active' })], 't1', 't1'],
   [[m({ status: 'active', tenant_status: 'pending' })], 't1', null],
-  [[m({})], 't1', null],
+  // an unstated status counts as active, as in the space switcher
+  [[m({})], 't1', 't1'],
+  [[m({ status: '' })], 't1', 't1'],
+  [[m({ status: 'pending' })], 't1', null],
   [[m({ status: 'active' })], null, null],
 ])('the load of %j naming %s enters %s', (list, current, found) => {
   expect(activeCurrent(list, current)?.tenant_id ?? null).toBe(found);
@@ -66,18 +69,6 @@ test.each([
   [7, false],
 ])('path id %j is usable: %s', (id, ok) => {
   expect(isPathId(id)).toBe(ok);
-});
-
-test.each([
-  [{ message: '不是企业成员' }, '不是企业成员'],
-  [{ message: 'network_timeout' }, '网络超时，请稍后重试'],
-  [{ message: 'request_cancelled' }, '请求已取消'],
-  [{ message: 'HTTP 502' }, '兜底'],
-  [{ message: 'Failed to fetch' }, '兜底'],
-  [{ message: '' }, '兜底'],
-  [null, '兜底'],
-])('the error %j is shown as %j', (err, text) => {
-  expect(shownError(err, '兜底')).toBe(text);
 });
 
 test.each([

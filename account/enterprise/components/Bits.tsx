@@ -29,7 +29,7 @@ export function Button({ label, onPress, disabled, ghost, style, accessibilityLa
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={[ghost ? s.buttonGhost : s.button, disabled && s.disabled, style]}
@@ -44,7 +44,7 @@ export function TextButton({ label, onPress, disabled, danger, accessibilityLabe
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={disabled ? s.disabled : undefined}

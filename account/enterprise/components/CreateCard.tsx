@@ -43,7 +43,7 @@ function InputStep({ ctx }: { ctx: EnterpriseCtx }) {
           <Pressable
             key={o.value}
             accessibilityRole="radio"
-            accessibilityState={{ selected: f.orgType === o.value }}
+            aria-selected={f.orgType === o.value}
             onPress={() => setOrgType(ctx, o.value)}
             style={[s.buttonGhost, { flex: 1 }, f.orgType === o.value && { borderColor: C.amber, backgroundColor: C.amber + '20' }]}
           >

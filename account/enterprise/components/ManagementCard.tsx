@@ -83,7 +83,7 @@ function AiTab({ ctx }: { ctx: EnterpriseCtx }) {
 
 function Tab({ label, on, onPress }: { label: string; on: boolean; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="tab" accessibilityState={{ selected: on }} onPress={onPress} style={{ paddingVertical: 6, borderBottomWidth: 2, borderBottomColor: on ? C.amber : 'transparent' }}>
+    <Pressable accessibilityRole="tab" aria-selected={on} onPress={onPress} style={{ paddingVertical: 6, borderBottomWidth: 2, borderBottomColor: on ? C.amber : 'transparent' }}>
       <Text style={s.text}>{label}</Text>
     </Pressable>
   );

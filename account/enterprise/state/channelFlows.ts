@@ -2,14 +2,16 @@ import { useAppStore } from '../../../services/appStore';
 import {
   channelSaveBody,
   credentialsAlertText,
+  credentialsMovedText,
   draftsFromChannels,
   missingAppIdNotice,
   withDraftField,
   type DraftField,
 } from '../channelRules';
-import { isEnterpriseAdmin, RETRY_LATER, shownError, TENANT_MOVED } from '../rules';
-import { actionTenant, spaceTenant, ticketFor, ticketHolds, type EnterpriseCtx } from './context';
+import { isEnterpriseAdmin, RETRY_LATER, TENANT_MOVED } from '../rules';
+import { actionTenant, spaceTenant, ticketFor, ticketHolds, withdrawSecret, type EnterpriseCtx } from './context';
 import { patchTenant } from './screenState';
+import { userText } from '../../../services/userText';
 
 // The channel card's flows. Every result lands only in the record of the
 // tenant it was asked for.
@@ -20,6 +22,9 @@ const isAdmin = () => {
   const s = useAppStore.getState();
   return isEnterpriseAdmin(s.enterprises, s.currentTenantId);
 };
+
+const companyNameOf = (tenantId: string) =>
+  useAppStore.getState().enterprises.find((m) => m.tenant_id === tenantId)?.company_name || tenantId;
 
 const notice = (ctx: EnterpriseCtx, tenantId: string, text: string) => patchTenant(ctx.store, tenantId, { channelNotice: text });
 
@@ -34,7 +39,7 @@ export async function loadEnterpriseChannels(ctx: EnterpriseCtx, tenantId: strin
     patchTenant(ctx.store, tenantId, { channels, channelsLoaded: true, channelDrafts: drafts, channelNotice: '' });
   } catch (err) {
     // only into the record of the tenant it was for
-    patchTenant(ctx.store, tenantId, { channels: [], channelNotice: '渠道配置读取失败：' + shownError(err, RETRY_LATER) });
+    patchTenant(ctx.store, tenantId, { channels: [], channelNotice: '渠道配置读取失败：' + userText(err, RETRY_LATER) });
   } finally {
     if (mine === loadTickets) ctx.store.setState({ channelsLoading: false });
   }
@@ -71,7 +76,7 @@ export async function saveChannel(ctx: EnterpriseCtx, type: string): Promise<voi
     notice(ctx, tenantId, '已保存。密钥只在服务端加密保存，页面不会回显明文。');
     if (spaceTenant() === tenantId) await loadEnterpriseChannels(ctx, tenantId);
   } catch (err) {
-    notice(ctx, tenantId, '保存失败：' + shownError(err, '请检查配置'));
+    notice(ctx, tenantId, '保存失败：' + userText(err, '请检查配置'));
   } finally {
     ctx.store.setState({ savingChannel: null });
   }
@@ -84,10 +89,17 @@ export async function generateEnterpriseCredentials(ctx: EnterpriseCtx): Promise
   try {
     // shown once in the alert; kept in no state, cache or log line
     const pair = await ctx.client.generateCredentials(tenantId);
-    ctx.ui.alert('公众号回调凭据已生成', credentialsAlertText(pair.token, pair.aesKey));
-    if (spaceTenant() === tenantId) await loadEnterpriseChannels(ctx, tenantId);
+    const name = companyNameOf(tenantId);
+    if (spaceTenant() !== tenantId) {
+      // the user has moved on: another tenant's secrets never show on its screen
+      ctx.ui.alert('公众号回调凭据已生成', credentialsMovedText(name));
+      return;
+    }
+    withdrawSecret(ctx);
+    ctx.withdrawSecret = ctx.ui.secretAlert('公众号回调凭据已生成', credentialsAlertText(name, pair.token, pair.aesKey));
+    await loadEnterpriseChannels(ctx, tenantId);
   } catch (err) {
-    notice(ctx, tenantId, '生成失败：' + shownError(err, RETRY_LATER));
+    notice(ctx, tenantId, '生成失败：' + userText(err, RETRY_LATER));
   }
 }
 
@@ -98,7 +110,7 @@ export async function testChannel(ctx: EnterpriseCtx, type: string): Promise<voi
     const reply = await ctx.client.testChannel(tenantId, type);
     ctx.ui.alert(reply.ok ? '渠道配置可用' : '渠道还未就绪', reply.message || '请补齐配置后重试');
   } catch (err) {
-    notice(ctx, tenantId, '检测失败：' + shownError(err, RETRY_LATER));
+    notice(ctx, tenantId, '检测失败：' + userText(err, RETRY_LATER));
   }
 }
 

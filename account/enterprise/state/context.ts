@@ -13,6 +13,8 @@ export interface AlertChoice {
 
 export interface EnterpriseUi {
   alert(title: string, message?: string, buttons?: AlertChoice[]): void;
+  // one-time secrets: the returned call takes the alert back where the platform can
+  secretAlert(title: string, message: string): () => void;
   copy(text: string): Promise<unknown>;
 }
 
@@ -22,10 +24,18 @@ export interface EnterpriseCtx {
   ui: EnterpriseUi;
   // one leave or delete at a time
   lifecycleInFlight: boolean;
+  // takes back the one-time credentials of the tenant on view, when it changes
+  withdrawSecret: (() => void) | null;
 }
 
 export function makeCtx(store: ScreenStore, client: EnterpriseClient, ui: EnterpriseUi): EnterpriseCtx {
-  return { store, client, ui, lifecycleInFlight: false };
+  return { store, client, ui, lifecycleInFlight: false, withdrawSecret: null };
+}
+
+export function withdrawSecret(ctx: EnterpriseCtx): void {
+  const take = ctx.withdrawSecret;
+  ctx.withdrawSecret = null;
+  take?.();
 }
 
 // The tenant whose data the screen shows: the current one in enterprise mode.

@@ -1,8 +1,8 @@
 import { createBody, createFailure, precheckOutcome, type OrgType, type Profile } from '../createRules';
-import { shownError } from '../rules';
 import type { EnterpriseCtx } from './context';
 import { handleJoin, loadEnterprises } from './orgFlows';
 import { patchCreate } from './screenState';
+import { userText } from '../../../services/userText';
 
 // The create card's flows: precheck, confirm and create.
 
@@ -52,7 +52,7 @@ export async function handlePrecheck(ctx: EnterpriseCtx): Promise<void> {
       });
     }
   } catch (err) {
-    ctx.ui.alert('检查失败', shownError(err, '网络异常，请稍后重试'));
+    ctx.ui.alert('检查失败', userText(err, '网络异常，请稍后重试'));
   } finally {
     patchCreate(ctx.store, { prechecking: false });
   }

@@ -1,8 +1,10 @@
 import { useAppStore } from '../../../services/appStore';
 import type { EnterpriseMember } from '../replies';
-import { isEnterpriseAdmin, RETRY_LATER, shownError, TENANT_MOVED } from '../rules';
+import { isEnterpriseAdmin, RETRY_LATER, TENANT_MOVED } from '../rules';
 import { actionTenant, spaceTenant, ticketFor, ticketHolds, type EnterpriseCtx } from './context';
 import { patchTenant } from './screenState';
+import { userText } from '../../../services/userText';
+import { errText } from '../../../services/errText';
 
 // The management card's flows: members, approvals, invite codes, AI roles.
 // A confirmation answered after the tenant changed is refused: the member it
@@ -25,7 +27,7 @@ export async function loadMembers(ctx: EnterpriseCtx): Promise<void> {
     const members = await ctx.client.members(tenantId);
     if (ticketHolds(ctx, ticket)) patchTenant(ctx.store, tenantId, { members });
   } catch (err) {
-    console.warn('加载成员失败:', shownError(err, RETRY_LATER));
+    console.warn('加载成员失败:', errText(err));
   }
 }
 
@@ -50,7 +52,7 @@ export function handleApprove(ctx: EnterpriseCtx, member: EnterpriseMember, appr
             ctx.ui.alert('完成', approve ? '已通过 ' + who(member) + ' 的加入申请' : '已拒绝该申请');
             void loadMembers(ctx);
           },
-          (err) => ctx.ui.alert('操作失败', shownError(err, RETRY_LATER)),
+          (err) => ctx.ui.alert('操作失败', userText(err, RETRY_LATER)),
         );
       },
     },
@@ -72,7 +74,7 @@ export function handleRemove(ctx: EnterpriseCtx, member: EnterpriseMember): void
             ctx.ui.alert('完成', '已移除 ' + who(member));
             void loadMembers(ctx);
           },
-          (err) => ctx.ui.alert('操作失败', shownError(err, RETRY_LATER)),
+          (err) => ctx.ui.alert('操作失败', userText(err, RETRY_LATER)),
         );
       },
     },
@@ -94,7 +96,7 @@ export async function handleInvite(ctx: EnterpriseCtx): Promise<void> {
       ctx.ui.alert('邀请码已生成', msg || '生成成功');
     }
   } catch (err) {
-    ctx.ui.alert('生成失败', shownError(err, RETRY_LATER));
+    ctx.ui.alert('生成失败', userText(err, RETRY_LATER));
   } finally {
     ctx.store.setState({ inviting: false });
   }
@@ -124,7 +126,7 @@ export async function handleAiAssign(ctx: EnterpriseCtx): Promise<void> {
     result = await ctx.client.roleAssign(tenantId, instruction, false);
   } catch (err) {
     ctx.store.setState({ aiBusy: false });
-    ctx.ui.alert('解析失败', shownError(err, RETRY_LATER));
+    ctx.ui.alert('解析失败', userText(err, RETRY_LATER));
     return;
   }
   ctx.store.setState({ aiBusy: false });
@@ -142,7 +144,7 @@ export async function handleAiAssign(ctx: EnterpriseCtx): Promise<void> {
             patchTenant(ctx.store, tenantId, { aiInstruction: '', aiResult: null });
             void loadMembers(ctx);
           },
-          (err) => ctx.ui.alert('失败', shownError(err, RETRY_LATER)),
+          (err) => ctx.ui.alert('失败', userText(err, RETRY_LATER)),
         );
       },
     },

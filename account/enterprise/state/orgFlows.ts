@@ -1,9 +1,10 @@
 import { useAppStore, type EnterpriseMembership } from '../../../services/appStore';
-import { activeCurrent, pressKind, RETRY_LATER, roleOf, shownError } from '../rules';
+import { activeCurrent, pressKind, RETRY_LATER, roleOf } from '../rules';
 import { loadEnterpriseChannelGuide, loadEnterpriseChannels } from './channelFlows';
-import { syncTenant, type EnterpriseCtx } from './context';
+import { syncTenant, withdrawSecret, type EnterpriseCtx } from './context';
 import { loadMembers } from './memberFlows';
 import { patchTenant } from './screenState';
+import { userText } from '../../../services/userText';
 
 // The organisation flows: memberships, mode switches, leaving and deleting,
 // search and join.
@@ -32,6 +33,7 @@ export function watchSpace(ctx: EnterpriseCtx): () => void {
     const now = spaceOf();
     if (now === last) return;
     last = now;
+    withdrawSecret(ctx);
     loadTenantData(ctx);
   });
 }
@@ -71,7 +73,7 @@ export async function handleSwitchToEnterprise(ctx: EnterpriseCtx, tenantId: str
     try {
       await ctx.client.switchToEnterprise(tenantId);
     } catch (err) {
-      ctx.ui.alert('切换失败', shownError(err, '无法切换到企业模式'));
+      ctx.ui.alert('切换失败', userText(err, '无法切换到企业模式'));
       return;
     }
     const app = useAppStore.getState();
@@ -93,7 +95,7 @@ export async function handleSwitchToPersonal(ctx: EnterpriseCtx): Promise<void> 
     app.setCurrentTenant(null, null);
     ctx.ui.alert('切换成功', '已切换到个人模式');
   } catch (err) {
-    ctx.ui.alert('切换失败', shownError(err, '无法切换到个人模式'));
+    ctx.ui.alert('切换失败', userText(err, '无法切换到个人模式'));
   } finally {
     ctx.store.setState({ switching: false });
   }
@@ -150,7 +152,7 @@ async function runLifecycle(ctx: EnterpriseCtx, m: EnterpriseMembership, owner: 
     const shown = syncTenant(ctx);
     if (shown) patchTenant(ctx.store, shown, { channels: [], channelsLoaded: false, channelDrafts: {}, channelGuide: null, members: [] });
   } catch (err) {
-    if (useAppStore.getState().cloudToken === token) ctx.ui.alert('操作失败', shownError(err, '请重试'));
+    if (useAppStore.getState().cloudToken === token) ctx.ui.alert('操作失败', userText(err, '请重试'));
   } finally {
     ctx.lifecycleInFlight = false;
     ctx.store.setState({ lifecycleBusy: false });
@@ -175,7 +177,7 @@ export async function handleSearch(ctx: EnterpriseCtx): Promise<void> {
   try {
     ctx.store.setState({ searchResults: await ctx.client.search(keyword) });
   } catch (err) {
-    ctx.ui.alert('搜索失败', shownError(err, RETRY_LATER));
+    ctx.ui.alert('搜索失败', userText(err, RETRY_LATER));
   }
 }
 
@@ -185,7 +187,7 @@ export async function handleJoin(ctx: EnterpriseCtx, tenantId: string, name: str
     ctx.ui.alert('申请已提交', '已申请加入「' + name + '」，等待管理员审批');
     ctx.store.setState({ searchResults: [], searchKeyword: '' });
   } catch (err) {
-    ctx.ui.alert('加入失败', shownError(err, RETRY_LATER));
+    ctx.ui.alert('加入失败', userText(err, RETRY_LATER));
   }
 }
 

@@ -29,3 +29,11 @@ test('the web build refuses completions and model changes with the texts the car
   await expect(importOfflineRuntimeModel({ name: 'a.gguf', uri: 'file:///a.gguf' })).rejects.toThrow('当前环境不支持本机模型存储');
   await expect(configureOfflineRuntimeModel('file:///a.gguf')).rejects.toThrow('当前环境不支持本机模型存储');
 });
+
+test.each([
+  ['notes.txt', '请选择 .gguf 模型文件'],
+  ['', '请选择 .gguf 模型文件'],
+  ['Qwen3.GGUF', '当前环境不支持本机模型存储'],
+])('the web build checks the picked name %j before its storage', async (name, text) => {
+  await expect(importOfflineRuntimeModel({ name, uri: 'blob:x' })).rejects.toThrow(text);
+});

@@ -133,3 +133,45 @@ test('without any native module the guide still works: every grant reads off', a
   await waitFor(() => expect(screen.getAllByText('未开启')).toHaveLength(3));
   expect(screen.queryByText('正在检测授权状态…')).toBeNull();
 });
+
+test('a return to the foreground from "inactive" checks the grants too', async () => {
+  render(<PhoneControlGuide onClose={jest.fn()} />);
+  await screen.findAllByText('未开启');
+  appMoves('inactive');
+  const before = isEnabledCalls();
+  appMoves('active');
+  await waitFor(() => expect(isEnabledCalls()).toBe(before + 1));
+});
+
+test('"next" checks again: grants switched on meanwhile lead to the end', async () => {
+  const onAllGranted = jest.fn();
+  render(<PhoneControlGuide onAllGranted={onAllGranted} onClose={jest.fn()} />);
+  await screen.findAllByText('未开启');
+  fireEvent.press(screen.getByText('去开启开关'));
+  Object.assign(grants, { accessibility: true, screenCapture: true, notification: true });
+  fireEvent.press(screen.getByText('我已经开好了，下一步'));
+  expect(await screen.findByText('✅ 全部开好了')).toBeTruthy();
+  expect(onAllGranted).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['opens', true, false],
+  ['cannot be opened', false, true],
+])('the locked-switch button: when the app details page %s, the alert shows: %s', async (_name, opens, alerted) => {
+  (modules.DCAccessibility as { openAppDetails: jest.Mock }).openAppDetails.mockResolvedValue(opens);
+  if (!opens) launcher.startActivityAsync.mockRejectedValue(new Error('no activity'));
+  render(<PhoneControlGuide onClose={jest.fn()} />);
+  await screen.findAllByText('未开启');
+  fireEvent.press(screen.getByText('去开启开关'));
+  fireEvent.press(screen.getByText('解锁被系统锁住的开关'));
+  const shown = () => alert.mock.calls.some((c) => c[0] === '暂时打不开应用信息');
+  if (alerted) {
+    await waitFor(() => expect(shown()).toBe(true));
+    expect(alert.mock.calls.find((c) => c[0] === '暂时打不开应用信息')![1]).toBe('请打开手机“设置 → 应用 → 阿川”，再打开“允许受限制的设置”。');
+  } else {
+    await waitFor(() => expect((modules.DCAccessibility as { openAppDetails: jest.Mock }).openAppDetails).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(shown()).toBe(false);
+  }
+  expect(screen.getByText('第 1 步 / 共 3 步')).toBeTruthy();
+});

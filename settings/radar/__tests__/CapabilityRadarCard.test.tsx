@@ -257,3 +257,53 @@ test('signing out while an action runs removes the card and drops the result', a
   });
   expect(alerts).toHaveLength(0);
 });
+
+test('a refresh overtaken by a newer one never lands', async () => {
+  routeCard({ proposals: [proposal({ title: '旧建议' })] });
+  lb.route('GET', BASE + '/proposals', { body: { proposals: [proposal({ title: '旧建议' })], nextCursor: null }, delayMs: 150 });
+  const request = api.request.bind(api);
+  const inFlight: Promise<unknown>[] = [];
+  jest.spyOn(api, 'request').mockImplementation((path, options) => {
+    const p = request(path, options);
+    inFlight.push(p.catch(() => undefined));
+    return p;
+  });
+  render(<CapabilityRadarCard />);
+  await waitFor(() => expect(reads(BASE + '/proposals')).toBe(1));
+  lb.route('GET', BASE + '/proposals', { body: { proposals: [proposal({ title: '新建议' })], nextCursor: null } });
+  fireEvent.press(screen.getByText('刷新建议'));
+  expect(await screen.findByText('新建议')).toBeTruthy();
+  await act(async () => {
+    await Promise.all(inFlight);
+  });
+  expect(screen.queryByText('旧建议')).toBeNull();
+  expect(screen.getByText('新建议')).toBeTruthy();
+});
+
+test('a second tap on an action before the card redraws is ignored', async () => {
+  routeCard();
+  lb.route('GET', ONE, { body: { proposal: proposal() } });
+  render(<CapabilityRadarCard />);
+  await screen.findByText('批准开发');
+  // the button itself, below its disabled state
+  const button = screen.UNSAFE_root.findAll((n: { props: Record<string, any> }) => n.props.label === '批准开发' && typeof n.props.onPress === 'function')[0];
+  act(() => {
+    button.props.onPress();
+    button.props.onPress();
+  });
+  await waitFor(() => expect(alerts).toHaveLength(1));
+  expect(reads(ONE)).toBe(1);
+});
+
+test.each([
+  ['a refresh', () => lb.route('GET', BASE + '/settings', { status: 503, body: 'down' }), () => fireEvent.press(screen.getByText('刷新建议')), '无法连接能力雷达，请稍后重试'],
+  ['an action', () => lb.route('GET', ONE, { status: 502, body: { error: 'bad_gateway' } }), () => fireEvent.press(screen.getByText('批准开发')), '操作未完成，请重试'],
+])('%s the cloud fails with a 5xx shows the card\'s own text on the status line', async (_name, fault, act_, text) => {
+  routeCard();
+  render(<CapabilityRadarCard />);
+  await screen.findByText('批准开发');
+  fault();
+  act_();
+  expect(await status(text)).toBeTruthy();
+  expect(screen.queryByText(/HTTP \d{3}|bad_gateway/)).toBeNull();
+});

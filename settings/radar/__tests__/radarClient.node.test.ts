@@ -62,6 +62,8 @@ describe('snapshot', () => {
     ['fails', { status: 503, body: { error: 'down' } }],
     ['answers a retry attempt of 3', { body: { scans: [scanReport({}, { retryAttempt: 3 })] } }],
     ['is not JSON', { body: 'oops', contentType: 'application/json' }],
+    // its own short time-out: a slow scan service never holds up the card
+    ['answers only after 3 s', { delayMs: 4000, body: { scans: [scanReport()] } }],
   ])('a scan status that %s leaves settings and proposals, marked unavailable', async (_name, scans) => {
     routeSnapshot(scans);
     const snap = await loadCapabilityRadar();
@@ -83,6 +85,14 @@ describe('snapshot', () => {
       return { body: { settings: settings() } };
     });
     expect(await failure(loadCapabilityRadar())).toBe('账户已切换，请重新打开能力雷达');
+  });
+
+  test('an account switch while a single proposal is on its way fails that read too', async () => {
+    lb.route('GET', ONE, () => {
+      useAppStore.setState({ cloudToken: 'tok-2' });
+      return { body: { proposal: proposal() } };
+    });
+    expect(await failure(loadCapabilityProposal('cap-1'))).toBe('账户已切换，请重新打开能力雷达');
   });
 
   test('signed out: fails at once and sends nothing', async () => {

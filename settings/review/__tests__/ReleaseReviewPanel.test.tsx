@@ -168,3 +168,32 @@ test('an empty filter and a withdrawal that needs a reason', async () => {
   fireEvent.press(withdraw());
   expect(alerts[0].message).toBe('撤回 2.4.0，正式更新将回到服务端核验过的上一版本。\n\n原因：崩溃');
 });
+
+test('a release without Android has no force-upgrade switch', async () => {
+  lb.route('GET', STATE, { body: releaseState([release({ platforms: ['win'], appUrl: undefined, appVersionCode: undefined })]) });
+  await openAndSignIn();
+  fireEvent.press(await screen.findByText('2.4.0'));
+  expect(screen.getByLabelText('我已下载并完成此版本验收')).toBeTruthy();
+  expect(screen.queryByLabelText('要求用户强制升级')).toBeNull();
+});
+
+test('a foreground refresh during a running refresh starts no second read', async () => {
+  await openAndSignIn();
+  await screen.findByText('当前正式版本');
+  const reads = () => lb.requests.filter((r) => r.path === STATE).length;
+  let release: () => void = () => undefined;
+  lb.route('GET', STATE, () => new Promise((resolve) => (release = () => resolve({ body: releaseState() }))));
+  const checks = () => lb.requests.filter((r) => r.path === PERMISSIONS).length;
+  fireEvent.press(screen.getByText('刷新'));
+  await waitFor(() => expect(reads()).toBe(2));
+  const before = checks();
+  act(() => appListeners.forEach((l) => l('active')));
+  release();
+  await waitFor(() => expect(screen.getByText('刷新')).toBeEnabled());
+  // one more refresh of our own: every run asks the permission first
+  lb.route('GET', STATE, { body: releaseState() });
+  fireEvent.press(screen.getByText('刷新'));
+  await waitFor(() => expect(reads()).toBe(3));
+  await waitFor(() => expect(screen.getByText('刷新')).toBeEnabled());
+  expect(checks()).toBe(before + 1);
+});

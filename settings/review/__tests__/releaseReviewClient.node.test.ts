@@ -295,8 +295,11 @@ describe('closing', () => {
     const read = caught(c.load());
     await lb.arrived('GET', STATE);
     const logout = lb.arrived('POST', ADMIN + 'logout');
+    const closedAt = Date.now();
     c.dispose();
     const err = await read;
+    // aborted at once, not left to its 20 s time-out
+    expect(Date.now() - closedAt).toBeLessThan(5000);
     expect([err.message, err.needsLogin]).toEqual(['审核会话已关闭，请重新进入核对结果', true]);
     const out = await logout;
     expect(out.headers.authorization).toBe('Bearer adm-1');
