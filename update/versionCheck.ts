@@ -1,5 +1,6 @@
 import { getAppVersion } from '../services/buildConfig';
 import { CLOUD_SERVER_URL } from '../services/config';
+import { inBackground } from '../services/backgroundLane';
 import { fetchWithDeadline } from '../services/net';
 import { evaluateManifest, readInstalledBuild, type InstalledBuild, type UpdateInfo } from './manifest';
 
@@ -29,16 +30,21 @@ export function currentInstalledBuild(): InstalledBuild {
 export interface CheckOptions {
   strict?: boolean;
   installed?: InstalledBuild;
+  // the check nobody pressed for: it takes a background connection
+  background?: boolean;
 }
 
 export async function checkLatestVersion(options: CheckOptions = {}): Promise<UpdateInfo | null> {
   try {
-    const res = await fetchWithDeadline(`${CLOUD_SERVER_URL}${MANIFEST_PATH}?t=${Date.now()}`, {
-      headers: { 'Cache-Control': 'no-cache' },
-      timeoutMs: MANIFEST_TIMEOUT_MS,
-    });
-    if (res.status < 200 || res.status >= 300) throw new Error(`版本查询失败：HTTP ${res.status}`);
-    const manifest: unknown = JSON.parse(await res.text());
+    const read = async () => {
+      const res = await fetchWithDeadline(`${CLOUD_SERVER_URL}${MANIFEST_PATH}?t=${Date.now()}`, {
+        headers: { 'Cache-Control': 'no-cache' },
+        timeoutMs: MANIFEST_TIMEOUT_MS,
+      });
+      if (res.status < 200 || res.status >= 300) throw new Error(`版本查询失败：HTTP ${res.status}`);
+      return res.text();
+    };
+    const manifest: unknown = JSON.parse(await (options.background ? inBackground(read) : read()));
     return evaluateManifest(manifest, options.installed ?? currentInstalledBuild());
   } catch (err) {
     if (options.strict) throw err instanceof Error ? err : new Error(String(err));
