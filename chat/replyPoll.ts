@@ -33,6 +33,8 @@ interface Track {
   id: number;
   startTime: number;
   latestSeq: number;
+  // the feed's position at the send is not known yet: no fetch until it is
+  awaitingBaseline: boolean;
   done: boolean;
   accepted: boolean;
   stopped: boolean;
@@ -54,11 +56,14 @@ export class ReplyRouter {
   ) {}
 
   // Registers a send and starts its poll; returns the stopper (works once).
-  start(id: number, startTime: number, latestSeq: number, handlers: ReplyHandlers): () => void {
+  // The feed position may still be on its way: the send does not wait for it,
+  // and the poll fetches from it once it is there (a failed one reads as 0).
+  start(id: number, startTime: number, latestSeq: number | Promise<number>, handlers: ReplyHandlers): () => void {
     const track: Track = {
       id,
       startTime,
-      latestSeq,
+      latestSeq: typeof latestSeq === 'number' ? latestSeq : 0,
+      awaitingBaseline: typeof latestSeq !== 'number',
       done: false,
       accepted: false,
       stopped: false,
@@ -67,6 +72,17 @@ export class ReplyRouter {
       handlers,
     };
     this.tracks.push(track);
+    if (typeof latestSeq !== 'number') {
+      latestSeq.then(
+        (seq) => {
+          track.latestSeq = Math.max(track.latestSeq, Number.isFinite(seq) ? seq : 0);
+          track.awaitingBaseline = false;
+        },
+        () => {
+          track.awaitingBaseline = false;
+        },
+      );
+    }
     track.timer = setInterval(() => this.tick(track), REPLY_POLL_MS);
     return () => this.stopTrack(track);
   }
@@ -120,7 +136,7 @@ export class ReplyRouter {
       t.handlers.onGiveUp();
       return;
     }
-    if (t.inFlight) return;
+    if (t.inFlight || t.awaitingBaseline) return;
     t.inFlight = true;
     let reply: Promise<PendingEventsReply>;
     try {

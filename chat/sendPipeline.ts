@@ -311,21 +311,21 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     const pid = shown?.pid ?? newPlaceholderId();
     if (!shown) ctx.update((prev) => [...prev, placeholder(pid, new Date().toISOString())]);
     const startTime = Date.now();
-    let latestSeq = 0;
-    try {
-      const base = await api.pollPendingEvents(0);
-      latestSeq = typeof base?.latestSeq === 'number' && Number.isFinite(base.latestSeq) ? base.latestSeq : 0;
-    } catch {
-      latestSeq = 0;
-    }
-    // A view closed during the baseline still sends: the bubble was shown.
+    // The feed's position goes out beside the message instead of in front of it:
+    // events only count from shortly before the send, so nothing is missed, and
+    // the poll starts from the answer when it comes.
+    const baseline = api.pollPendingEvents(0).then(
+      (base) => (typeof base?.latestSeq === 'number' && Number.isFinite(base.latestSeq) ? base.latestSeq : 0),
+      () => 0,
+    );
+    // A view closed before the send still sends: the bubble was shown.
     // Only the poll and what only the open view shows are left out.
     const open = ctx.isOpen();
     const speak = (t: string) => {
       if (ctx.isOpen()) ctx.speakReply(t);
     };
     if (open) {
-      const stop = router.start(pid, startTime, latestSeq, followHandlers(pid, release));
+      const stop = router.start(pid, startTime, baseline, followHandlers(pid, release));
       stoppers.set(pid, () => {
         stoppers.delete(pid);
         stop();
@@ -376,8 +376,8 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
         return;
       } else {
         // The feed position of the send stays with the bubble, so a later view can follow the reply.
-        patchBubble(bubble, { sending: undefined, accepted: true, eventsSince: latestSeq });
         router.markAccepted(pid);
+        patchBubble(bubble, { sending: undefined, accepted: true, eventsSince: await baseline });
       }
     } catch (err) {
       finish();

@@ -53,7 +53,7 @@ export function loadFeatureFlags(): Promise<FeatureFlags> {
   if (loading) return loading;
   loading = (async () => {
     try {
-      const answer = await api.request<unknown>('/feature-flags');
+      const answer = await api.request<unknown>('/feature-flags', { background: true });
       flags = normalizeFeatureFlags(answer);
     } catch (err) {
       console.warn('[Mobile API] feature flags load failed:', errText(err));

@@ -12,7 +12,7 @@ export function StartupUpdateGate() {
     let alive = true;
     afterFirstScreen(() => {
       if (!alive) return;
-      void checkLatestVersion().then((found) => {
+      void checkLatestVersion({ background: true }).then((found) => {
         if (alive && found) setInfo(found);
       });
     });

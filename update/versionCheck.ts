@@ -1,5 +1,6 @@
 import { getAppVersion } from '../services/buildConfig';
 import { CLOUD_SERVER_URL } from '../services/config';
+import { inBackground } from '../services/backgroundLane';
 import { fetchTextWithDeadline } from '../services/net';
 import { evaluateManifest, readInstalledBuild, type InstalledBuild, type UpdateInfo } from './manifest';
 
@@ -29,15 +30,19 @@ export function currentInstalledBuild(): InstalledBuild {
 export interface CheckOptions {
   strict?: boolean;
   installed?: InstalledBuild;
+  // the check nobody pressed for: it takes a background connection
+  background?: boolean;
 }
 
 export async function checkLatestVersion(options: CheckOptions = {}): Promise<UpdateInfo | null> {
   try {
     // read whole within the deadline: a manifest cut short is no manifest
-    const { res, text } = await fetchTextWithDeadline(`${CLOUD_SERVER_URL}${MANIFEST_PATH}?t=${Date.now()}`, {
-      headers: { 'Cache-Control': 'no-cache' },
-      timeoutMs: MANIFEST_TIMEOUT_MS,
-    });
+    const read = () =>
+      fetchTextWithDeadline(`${CLOUD_SERVER_URL}${MANIFEST_PATH}?t=${Date.now()}`, {
+        headers: { 'Cache-Control': 'no-cache' },
+        timeoutMs: MANIFEST_TIMEOUT_MS,
+      });
+    const { res, text } = await (options.background ? inBackground(read) : read());
     if (res.status < 200 || res.status >= 300) throw new Error(`版本查询失败：HTTP ${res.status}`);
     const manifest: unknown = JSON.parse(text);
     return evaluateManifest(manifest, options.installed ?? currentInstalledBuild());

@@ -145,3 +145,27 @@ test('events after a terminal one in the same batch still apply; a send answered
   expect(b.h.content).toBe('直接回复');
   router2.stopAll();
 });
+
+test("a send's poll waits for the feed position it was given, then fetches from it; a failed one reads as 0", async () => {
+  const calls: number[] = [];
+  const poll = jest.fn((since: number) => {
+    calls.push(since);
+    return Promise.resolve<PendingEventsReply>({ events: [] });
+  });
+  const router = new ReplyRouter('s1', poll, () => Date.now());
+  let give: (seq: number) => void = () => undefined;
+  let refuse: () => void = () => undefined;
+  router.start(-1, Date.now(), new Promise<number>((r) => (give = r)), holder().handlers);
+  const slow = holder();
+  router.start(-2, Date.now(), new Promise<number>((_r, reject) => (refuse = () => reject(new Error('down')))), slow.handlers);
+  jest.advanceTimersByTime(9000);
+  // no fetch from a guessed position; the time-based texts still run
+  expect(calls).toEqual([]);
+  expect(slow.h.waiting).toBeGreaterThan(0);
+  give(41);
+  refuse();
+  await flush();
+  jest.advanceTimersByTime(1000);
+  expect(calls.sort((a, b) => a - b)).toEqual([0, 41]);
+  router.stopAll();
+});

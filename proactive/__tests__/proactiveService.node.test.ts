@@ -126,6 +126,25 @@ describe('settings', () => {
     await expect(save).resolves.toMatchObject({ maxCallsPerDay: 4, callsEnabled: true });
   });
 
+  test('loads asked for while one is out share its answer; a load after it asks again', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    lb.route('GET', SETTINGS, async () => {
+      await gate;
+      return { body: { settings: cloudSettings() } };
+    });
+    const first = loadProactiveSettings({ background: true });
+    const second = loadProactiveSettings();
+    await lb.arrived('GET', SETTINGS);
+    release();
+    await expect(Promise.all([first, second])).resolves.toHaveLength(2);
+    expect(lb.requests.filter((r) => r.path === SETTINGS)).toHaveLength(1);
+
+    lb.route('GET', SETTINGS, { body: { settings: cloudSettings() } });
+    await loadProactiveSettings();
+    expect(lb.requests.filter((r) => r.path === SETTINGS)).toHaveLength(2);
+  });
+
   test('a confirmed save stores the cloud copy, lifts the block and the opt-out', async () => {
     echo();
     const rule = { id: 'r', name: '合同', enabled: true, source: 'wechat', keywords: ['合同'], minSeverity: 'normal', delivery: 'call' };

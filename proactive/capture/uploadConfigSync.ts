@@ -1,6 +1,7 @@
 import { DCNotificationListener } from '../../native/DCNotificationListener';
 import { CLOUD_SERVER_URL } from '../../services/config';
 import { errText } from '../../services/errText';
+import { afterFirstScreen } from '../../services/signInPrefetch';
 import { loadProactiveSettings } from '../service/proactiveSettings';
 import { syncProactiveCloudCapture } from './captureConfig';
 
@@ -19,8 +20,10 @@ export function syncWxUploadConfig(deviceToken?: string | null): void {
     console.warn('[Proactive] capture configuration failed:', errText(err));
   }
   if (token) {
-    loadProactiveSettings().catch((err: unknown) => {
-      console.log('[Proactive] settings reload after device token change failed:', errText(err));
+    afterFirstScreen(() => {
+      loadProactiveSettings({ background: true }).catch((err: unknown) => {
+        console.log('[Proactive] settings reload after device token change failed:', errText(err));
+      });
     });
   }
 }

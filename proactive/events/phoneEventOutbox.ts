@@ -6,6 +6,7 @@ import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { errText } from '../../services/errText';
 import { isPlainObject } from '../../services/guards';
+import { afterFirstScreen } from '../../services/signInPrefetch';
 import { kv } from '../../services/storage';
 import { getProactiveCloudCaptureAuthorization, syncProactiveCloudCapture } from '../capture/captureConfig';
 import { currentProactiveAccount, currentProactiveScope, currentProactiveSpace } from '../service/proactiveScope';
@@ -229,7 +230,7 @@ export function flushProactivePhoneEvents(): Promise<void> {
     await writeList(key, list);
     if (moved()) return;
 
-    const settings = await loadProactiveSettings();
+    const settings = await loadProactiveSettings({ background: true });
     if (moved()) return;
 
     if (settings.cloudAnalysisEnabled) {
@@ -239,6 +240,7 @@ export function flushProactivePhoneEvents(): Promise<void> {
           method: 'POST',
           body: JSON.stringify({ spaceId: entry.spaceId, events: [eventFields(entry)] }),
           timeoutMs: INTAKE_TIMEOUT_MS,
+          background: true,
         });
         if (moved()) return;
         const ids = isPlainObject(reply) ? reply.acceptedEventIds : undefined;
@@ -297,7 +299,7 @@ export function initProactiveEventOutbox(): () => void {
   const trigger = () => {
     void (async () => {
       try {
-        await loadProactiveSettings();
+        await loadProactiveSettings({ background: true });
       } catch {
         // the flush loads them again and stops when it cannot
       }
@@ -320,7 +322,8 @@ export function initProactiveEventOutbox(): () => void {
     if (scope === lastScope) return;
     lastScope = scope;
     syncProactiveCloudCapture(false, true);
-    trigger();
+    // a sign-in's first screen comes first: its requests are the ones the user waits for
+    afterFirstScreen(trigger);
   });
   const timer = setInterval(trigger, FLUSH_INTERVAL_MS);
   trigger();

@@ -78,11 +78,27 @@ function offCopy(settings: ProactiveSettings): ProactiveSettings {
   return { ...settings, callsEnabled: false };
 }
 
-export async function loadProactiveSettings(): Promise<ProactiveSettings> {
-  const noted = generation;
+// One read at a time per account and settings generation: callers that ask
+// while it is out share its answer instead of sending the same request again.
+let reading: { account: string; generation: number; scope: string; promise: Promise<ProactiveSettings> } | null = null;
+
+export async function loadProactiveSettings(options: { background?: boolean } = {}): Promise<ProactiveSettings> {
   const scope = requireScope();
   const account = currentProactiveAccount() as string;
-  const reply = await api.request<unknown>('/proactive/settings', { method: 'GET', timeoutMs: TIMEOUT_MS });
+  if (reading && reading.account === account && reading.generation === generation && reading.scope === scope) return reading.promise;
+  const promise = readProactiveSettings(scope, account, options.background === true);
+  const mine = { account, generation, scope, promise };
+  reading = mine;
+  const done = () => {
+    if (reading === mine) reading = null;
+  };
+  promise.then(done, done);
+  return promise;
+}
+
+async function readProactiveSettings(scope: string, account: string, background: boolean): Promise<ProactiveSettings> {
+  const noted = generation;
+  const reply = await api.request<unknown>('/proactive/settings', { method: 'GET', timeoutMs: TIMEOUT_MS, background });
   assertScope(scope);
   const cloud = validateProactiveSettings(isPlainObject(reply) ? reply.settings : undefined);
   const local = await readLocalPreferences(account);

@@ -263,7 +263,7 @@ export class ApiAccount extends ApiSocket {
   async cloudHeartbeat(deviceToken: string, notifyCapable?: string | null): Promise<OkResult> {
     const body: Record<string, unknown> = { appVersion: getAppVersion() || '' };
     if (notifyCapable) body.notifyCapable = notifyCapable;
-    return this.request('/devices/heartbeat', { ...post(body), headers: this.deviceAuth(deviceToken) });
+    return this.request('/devices/heartbeat', { ...post(body), headers: this.deviceAuth(deviceToken), background: true });
   }
 
   async pushRegister(deviceToken: string, pushToken: string, platform: string, deviceName: string): Promise<OkResult> {

@@ -222,7 +222,7 @@ export class ApiCatalogue extends ApiChat {
 
   async getInbox(): Promise<unknown[]> {
     try {
-      return await shaped(R.Inbox, this.request('/inbox', { headers: { 'X-Space-Id': this.currentSpace() } }));
+      return await shaped(R.Inbox, this.request('/inbox', { headers: { 'X-Space-Id': this.currentSpace() }, background: true }));
     } catch {
       return [];
     }
@@ -230,7 +230,7 @@ export class ApiCatalogue extends ApiChat {
 
   async getRelayPending() {
     try {
-      return await shaped(R.PendingRelays, this.request('/relay/pending'));
+      return await shaped(R.PendingRelays, this.request('/relay/pending', { background: true }));
     } catch {
       return null;
     }
@@ -501,7 +501,7 @@ export class ApiCatalogue extends ApiChat {
   }
 
   getSettingsModel() {
-    return shaped(R.SettingsModel, this.request('/settings/model'));
+    return shaped(R.SettingsModel, this.request('/settings/model', { background: true }));
   }
 
   createStudioVideo(params: Body, key: string): Promise<unknown> {

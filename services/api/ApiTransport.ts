@@ -1,6 +1,7 @@
 import { getBuildApiKey } from '../buildConfig';
 import { CLOUD_SERVER_URL, CLOUD_SERVER_WS } from '../config';
 import { answeredByRedirect, getFetch, NETWORK_FAILED, readBodyText, transportFailure, withDeadline, type DeadlineFailure } from '../net';
+import { inBackground } from '../backgroundLane';
 import { kv } from '../storage';
 import { ApiError } from './ApiError';
 import { normalizeMobileCloudEndpoints } from './retiredHosts';
@@ -30,6 +31,8 @@ export interface RequestOptions extends Omit<RequestInit, 'headers' | 'body' | '
   headers?: Record<string, unknown>;
   timeoutMs?: number;
   signal?: AbortSignal;
+  // work no screen is waiting for: it shares the background lane's two connections
+  background?: boolean;
 }
 
 export interface EntRequestOptions {
@@ -312,7 +315,8 @@ export class ApiTransport {
   private async send<T>(path: string, options: RequestOptions, withCallerHeaders: boolean): Promise<T> {
     if (hasUnsafeSegment(path)) throw new ApiError(INVALID_PATH_ID, { status: 0, code: INVALID_PATH_ID_CODE });
     const url = this.baseUrl + (withCallerHeaders ? '/api/cloud' : '') + path;
-    const { timeoutMs, headers: callerHeaders, signal: callerSignal, ...rest } = options;
+    const { timeoutMs, headers: callerHeaders, signal: callerSignal, background, ...rest } = options;
+    if (background) return inBackground(() => this.send<T>(path, { ...options, background: false }, withCallerHeaders));
     return withDeadline(timeoutMs || REQUEST_TIMEOUT_MS, callerSignal, async (signal, why) => {
       const headers = this.headers;
       headers['Cache-Control'] = NO_STORE;

@@ -152,7 +152,7 @@ test('the start-up gate shows the card in automatic mode; a withdrawn manifest c
     </View>,
   );
   await act(async () => {});
-  expect(mockCheck).toHaveBeenNthCalledWith(1, undefined);
+  expect(mockCheck).toHaveBeenNthCalledWith(1, { background: true });
   expect(mockCheck).toHaveBeenNthCalledWith(2, { strict: true });
   expect(screen.queryByText(/阿川有新本事了/)).toBeNull();
   expect(alerts).toHaveLength(0);
