@@ -6,6 +6,7 @@ import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { kv } from '../../services/storage';
 import { sharedLoopback } from '../../test/loopback';
+import { cloudAt } from './cloudAt';
 import { quietScreenConsole } from '../../test/screenConsole';
 import { DigitalHumanScreen } from '../dh/DigitalHumanScreen';
 import { GPU_POLL_MS } from '../dh/gpuVideoJob';
@@ -19,7 +20,10 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: [] })),
 }));
 
+jest.mock('../../services/config', () => jest.requireActual('./cloudAt').configAt());
+
 const lb = sharedLoopback();
+cloudAt(lb);
 const VIDEO = Buffer.from('ftypmp42-k7');
 const SHARED = '@daichuan:dh_shared_digital_human_assets:';
 const PORTRAIT = Buffer.from('portrait-jpeg');

@@ -4,6 +4,7 @@ import React from 'react';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { sharedLoopback } from '../../test/loopback';
+import { cloudAt } from './cloudAt';
 import { quietScreenConsole } from '../../test/screenConsole';
 import { setMediaFiles } from '../media/mediaSink';
 import { VideoStudioScreen } from '../video/VideoStudioScreen';
@@ -11,7 +12,10 @@ import { memoryMedia } from './testMedia';
 
 jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: jest.fn(), navigate: jest.fn() }) }));
 
+jest.mock('../../services/config', () => jest.requireActual('./cloudAt').configAt());
+
 const lb = sharedLoopback();
+cloudAt(lb);
 const VIDEO = Buffer.from('ftypmp42-studio');
 let media = memoryMedia();
 
@@ -85,7 +89,7 @@ test('an error page in place of the video is not kept', async () => {
   lb.route('GET', '/api/cloud/studio/video/t1', { body: job('succeeded', { result_url: lb.origin + '/studio-files/t1.mp4' }) });
   lb.route('GET', '/studio-files/t1.mp4', { status: 404, body: '<html>gone</html>', contentType: 'text/html' });
   await startJob();
-  expect(await screen.findByText('视频下载失败 (HTTP 404)')).toBeTruthy();
+  expect(await screen.findByText('视频下载失败')).toBeTruthy();
   expect(media.files.size).toBe(0);
 });
 

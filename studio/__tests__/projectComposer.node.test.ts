@@ -1,4 +1,5 @@
 import { sharedLoopback } from '../../test/loopback';
+import { cloudAt } from './cloudAt';
 import { until } from '../../test/until';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
@@ -15,7 +16,10 @@ import { ProjectComposer } from '../project/projectComposer';
 import { DEADLINE_TEXT, PROJECT_POLL_MS } from '../project/projectRules';
 import { memoryMedia } from './testMedia';
 
+jest.mock('../../services/config', () => jest.requireActual('./cloudAt').configAt());
+
 const lb = sharedLoopback();
+cloudAt(lb);
 const VIDEO = Buffer.from('ftypmp42-project');
 const RECORD_A = '@daichuan:dh_project_composer_state:a';
 let media = memoryMedia();
@@ -180,7 +184,27 @@ test('the client refuses what it must not send or fetch', async () => {
   await expect(planDigitalHumanProject('..')).rejects.toThrow('数字人项目暂时不可用，请稍后重试');
   await expect(downloadDigitalHumanProjectOutput({ id: 'r1', result_url: 'http://example.com/v.mp4' })).rejects.toThrow('视频地址不安全，已拒绝下载');
   expect(lb.requests.filter((r) => r.method === 'POST' && r.path !== '/api/digital-human/projects')).toHaveLength(0);
-  lb.route('GET', '/big', { body: Buffer.alloc(12582913), contentType: 'image/jpeg' });
-  await expect(uploadDigitalHumanProjectAsset('42', 'product_image', { uri: lb.origin + '/big', name: 'b.jpg', mimeType: 'image/jpeg' })).rejects.toThrow('手机端单个素材不能超过 12MB，请压缩后再上传');
-  expect(lb.requests.some((r) => r.path.endsWith('/assets'))).toBe(false);
+});
+
+// The size comes from the file's information: a file over the limit is never
+// read, one at the limit is sent whole, one whose size is unknown is sent.
+test.each([
+  ['one byte over the limit', 12582913, 12582913, false],
+  ['exactly at the limit', 12582912, 12582912, true],
+  ['of a size that cannot be read', 12582913, null, true],
+])('an asset %s', async (_what, bytes, reported, sent) => {
+  const uri = 'file:///picked/product.jpg';
+  media.picked.set(uri, Buffer.alloc(bytes, 1));
+  media.sizes.set(uri, reported);
+  lb.route('POST', '/api/digital-human/projects/42/assets', { body: { asset: { id: 'a1' } } });
+  const upload = uploadDigitalHumanProjectAsset('42', 'product_image', { uri, name: 'b.jpg', mimeType: 'image/jpeg' });
+  if (sent) {
+    await expect(upload).resolves.toMatchObject({ id: 'a1', type: 'product_image', name: 'b.jpg' });
+    const body = lb.requests.find((r) => r.path.endsWith('/assets'))!.json;
+    expect(Buffer.from(body.dataBase64, 'base64').length).toBe(bytes);
+  } else {
+    await expect(upload).rejects.toThrow('手机端单个素材不能超过 12MB，请压缩后再上传');
+    expect(media.reads).toEqual([]);
+    expect(lb.requests.some((r) => r.path.endsWith('/assets'))).toBe(false);
+  }
 });

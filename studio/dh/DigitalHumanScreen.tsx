@@ -4,7 +4,6 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { RechargeModal } from '../../account';
 import { useAppStore } from '../../services/appStore';
 import { useTheme } from '../../services/theme';
 import { showAlert } from '../../services/alert';
@@ -127,7 +126,6 @@ export function DigitalHumanScreen(): React.JSX.Element {
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
   const { c } = useTheme();
   const account = useAppStore((s) => accountOf(s));
-  const [rechargeOpen, setRechargeOpen] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const [tab, setTab] = useState<TabKey>('project');
   // Collapsing selects the composer, so a hidden tab is never left selected.
@@ -135,7 +133,8 @@ export function DigitalHumanScreen(): React.JSX.Element {
     if (expanded) setTab('project');
     setExpanded(!expanded);
   };
-  const closeRecharge = () => setRechargeOpen(false);
+  // Topping up happens on the subscription screen.
+  const openSubscription = () => navigation.navigate('Subscription' as never);
   return (
     <View style={[styles.fill, { backgroundColor: c.background, paddingTop: insets.top }]}>
       <View style={[styles.header, { borderColor: c.border }]}>
@@ -149,8 +148,7 @@ export function DigitalHumanScreen(): React.JSX.Element {
           </Pressable>
         ) : null}
       </View>
-      {account ? <Studio key={account} account={account} onRecharge={() => setRechargeOpen(true)} tab={tab} setTab={setTab} expanded={expanded} /> : <Text style={{ color: c.textMuted, padding: 24 }}>请先登录</Text>}
-      {account ? <RechargeModal visible={rechargeOpen} onClose={closeRecharge} onSuccess={closeRecharge} /> : null}
+      {account ? <Studio key={account} account={account} onRecharge={openSubscription} tab={tab} setTab={setTab} expanded={expanded} /> : <Text style={{ color: c.textMuted, padding: 24 }}>请先登录</Text>}
     </View>
   );
 }

@@ -10,6 +10,7 @@ import { useTheme } from '../../services/theme';
 import { readRecording } from '../../services/recordedAudio';
 import { VideoPlayer, type VideoPlayerHandle } from '../media/VideoPlayer';
 import { saveVideo, shareVideo, type SaveShareTexts, DH_TEXTS } from '../media/saveShare';
+import { studioText } from '../errorText';
 import { PanelButton } from './PanelButton';
 import { k7Pricing, type K7Mode, type K7Pricing } from './gpuClient';
 import { GpuVideoJob } from './gpuVideoJob';
@@ -22,10 +23,6 @@ const DURATIONS = [2, 5, 8, 10, 15];
 const QUALITIES: [string, string][] = [['ultra', '极致'], ['balanced', '均衡'], ['fast', '快速']];
 const K7_TEXTS: SaveShareTexts = { ...DH_TEXTS, shareTitle: '分享K7视频' };
 
-function failText(err: unknown, fallback: string): string {
-  const m = err instanceof Error ? err.message : '';
-  return m && /[\u4e00-\u9fa5]/.test(m) ? m : fallback;
-}
 
 interface K7Form {
   mode: K7Mode;
@@ -88,7 +85,7 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
       if (!a.base64) return showAlert('图片读取失败', '请重试或更换图片');
       setForm((f) => ({ ...f, image: { uri: a.uri, base64: a.base64! } }));
     } catch (err) {
-      showAlert('选择图片失败', failText(err, '请重试'));
+      showAlert('选择图片失败', studioText(err, '请重试'));
     }
   };
 
@@ -106,7 +103,7 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
       if (!base64) return showAlert('音频读取失败', '请重试或更换音频文件');
       setForm((f) => ({ ...f, audio: { uri: a.uri, name: audioName(a.name, a.uri), base64 } }));
     } catch (err) {
-      showAlert('选择音频失败', failText(err, '请重试'));
+      showAlert('选择音频失败', studioText(err, '请重试'));
     }
   };
 

@@ -1,5 +1,4 @@
-import { getFetch } from '../../services/net';
-import { authHeaders, cloudOrigin, readBody, record, textOf } from '../cloudOrigin';
+import { authHeaders, cloudOrigin, readBody, record, studioFetch, textOf } from '../cloudOrigin';
 import { downloadMediaFile } from '../media/downloadMediaFile';
 import { idForFileName, pathSegment } from '../media/mediaRules';
 
@@ -39,7 +38,7 @@ export interface K7Pricing {
 }
 
 export async function k7Pricing(): Promise<K7Pricing | null> {
-  const res = await getFetch()(cloudOrigin() + '/api/gpu/pricing');
+  const res = await studioFetch(cloudOrigin() + '/api/gpu/pricing');
   const p = record(record(await readBody(res)).pricing);
   return res.ok ? { video: price(p.k7_video), avatar: price(p.k7_avatar) } : null;
 }
@@ -49,7 +48,7 @@ function num(value: unknown): number | undefined {
 }
 
 export async function k7Submit(request: K7VideoRequest): Promise<K7Submit> {
-  const res = await getFetch()(cloudOrigin() + '/api/gpu/video', {
+  const res = await studioFetch(cloudOrigin() + '/api/gpu/video', {
     method: 'POST',
     headers: authHeaders({ 'Content-Type': 'application/json' }),
     body: JSON.stringify(request),
@@ -65,7 +64,7 @@ export async function k7Submit(request: K7VideoRequest): Promise<K7Submit> {
 export async function k7Status(jobId: string): Promise<{ status: string; error?: string }> {
   const seg = pathSegment(jobId);
   if (seg === null) throw new Error('任务编号无效');
-  const b = record(await readBody(await getFetch()(cloudOrigin() + '/api/gpu/video/' + seg, { headers: authHeaders() })));
+  const b = record(await readBody(await studioFetch(cloudOrigin() + '/api/gpu/video/' + seg, { headers: authHeaders() })));
   return { status: textOf(b.status) || 'pending', error: textOf(b.error) || textOf(b.message) || undefined };
 }
 

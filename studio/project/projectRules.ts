@@ -92,8 +92,3 @@ export function canPlan(s: { prompt: string; hasPortrait: boolean; hasVoice: boo
   return s.prompt.trim() !== '' && s.hasPortrait && s.hasVoice && s.consent && !s.planning;
 }
 
-// A message the user may read, else the fallback.
-export function userText(err: unknown, fallback: string): string {
-  const m = err instanceof Error ? err.message : '';
-  return m && /[\u4e00-\u9fa5]/.test(m) ? m : fallback;
-}
