@@ -9,10 +9,35 @@ import { quietScreenConsole } from '../../test/screenConsole';
 import { setMediaFiles } from '../media/mediaSink';
 import { VideoStudioScreen } from '../video/VideoStudioScreen';
 import { memoryMedia } from './testMedia';
+import * as ImagePicker from 'expo-image-picker';
+import { Alert } from 'react-native';
 
 jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: jest.fn(), navigate: jest.fn() }) }));
 
 jest.mock('../../services/config', () => jest.requireActual('./cloudAt').configAt());
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: [] })),
+}));
+// The re-encoder as the phone runs it: it notes the size asked for and gives
+// a small JPEG, unless told to fail.
+const mockResized: { width: number; height: number }[] = [];
+let mockReencodeFails = false;
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: {
+    manipulate: () => {
+      const ctx = {
+        resize: (size: { width: number; height: number }) => (mockResized.push(size), ctx),
+        renderAsync: async () => {
+          if (mockReencodeFails) throw new Error('decode failed');
+          return { width: 4000, height: 3000, saveAsync: async () => ({ uri: 'file:///cache/small.jpg', base64: 'U01BTEw=', width: 1568, height: 1176 }) };
+        },
+      };
+      return ctx;
+    },
+  },
+}));
 
 const lb = sharedLoopback();
 cloudAt(lb);
@@ -110,4 +135,58 @@ test('cancelling while the poll waits leaves no error and no further poll', asyn
   expect(lb.requests.filter((r) => r.path === '/api/cloud/studio/video/t1').length).toBe(asked);
   expect(screen.getByLabelText('生成视频')).toBeTruthy();
   expect(screen.queryByText(/失败/)).toBeNull();
+});
+
+describe('the product image', () => {
+  const PHOTO = { uri: 'file:///picked/photo.png', fileName: 'photo.png', mimeType: 'image/png', width: 4000, height: 3000 };
+
+  async function pickAndGenerate(asset: Record<string, unknown>) {
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce({ canceled: false, assets: [asset] } as never);
+    render(<VideoStudioScreen />);
+    fireEvent.press(screen.getByText('＋ 从相册选择产品图'));
+    await waitFor(() => expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalled());
+  }
+
+  beforeEach(() => {
+    mockResized.length = 0;
+    mockReencodeFails = false;
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockClear();
+    lb.route('GET', '/api/cloud/studio/video/t1', { body: job('running') });
+  });
+
+  test('is re-encoded as JPEG with its longest side at 1568 px before it is sent', async () => {
+    // a 17.9 MB PNG straight from the camera
+    media.picked.set(PHOTO.uri, Buffer.alloc(18769510, 1));
+    await pickAndGenerate(PHOTO);
+    expect(await screen.findByText('点击更换，视频会保持产品外观一致')).toBeTruthy();
+    expect(mockResized).toEqual([{ width: 1568, height: 1176 }]);
+    expect(jest.mocked(ImagePicker.launchImageLibraryAsync).mock.calls[0][0]).toMatchObject({ quality: 0.82 });
+    fireEvent.changeText(screen.getByPlaceholderText(/夏季防晒帽/), '防晒帽带货视频');
+    fireEvent.press(screen.getByLabelText('生成视频'));
+    const sent = await lb.arrived('POST', '/api/cloud/studio/video/generate');
+    expect(sent.json.product_image_refs).toEqual(['data:image/jpeg;base64,U01BTEw=']);
+    expect(media.reads).toEqual([]);
+  });
+
+  test.each([
+    ['at the limit, is sent as read with its own type', 12582912, 'data:image/png;base64,'],
+    ['above the limit, is refused', 12582913, null],
+  ])('that cannot be re-encoded, %s', async (_what, bytes, prefix) => {
+    mockReencodeFails = true;
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    media.picked.set(PHOTO.uri, Buffer.alloc(bytes, 1));
+    await pickAndGenerate(PHOTO);
+    if (prefix) {
+      expect(await screen.findByText('点击更换，视频会保持产品外观一致')).toBeTruthy();
+      fireEvent.changeText(screen.getByPlaceholderText(/夏季防晒帽/), '防晒帽带货视频');
+      fireEvent.press(screen.getByLabelText('生成视频'));
+      const sent = await lb.arrived('POST', '/api/cloud/studio/video/generate');
+      expect(sent.json.product_image_refs[0].startsWith(prefix)).toBe(true);
+      expect(Buffer.from(sent.json.product_image_refs[0].slice(prefix.length), 'base64').length).toBe(bytes);
+    } else {
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('添加图片失败', '图片压缩后仍超过 12MB，请换一张更小的图片。', expect.anything(), expect.anything()));
+      expect(screen.getByText('＋ 从相册选择产品图')).toBeTruthy();
+    }
+    alert.mockRestore();
+  });
 });
