@@ -72,3 +72,18 @@ export function k7Download(jobId: string): Promise<string> {
   const seg = pathSegment(jobId) ?? '_';
   return downloadMediaFile(cloudOrigin() + '/api/gpu/video/' + seg + '/output', 'k7_' + idForFileName(jobId) + '.mp4', authHeaders(), (s) => `取片失败 (HTTP ${s})`);
 }
+
+export type K7Polish = { kind: 'polished'; text: string; degraded: boolean } | { kind: 'refused'; text: string };
+
+// The AI polish of a prompt; a refusal carries the cloud's own words when it
+// has some (the screen words it otherwise).
+export async function k7Polish(prompt: string, mode: K7Mode): Promise<K7Polish> {
+  const res = await studioFetch(cloudOrigin() + '/api/cloud/video/polish-prompt', {
+    method: 'POST',
+    headers: authHeaders({ 'Content-Type': 'application/json' }),
+    body: JSON.stringify({ prompt: prompt.trim(), mode }),
+  });
+  const b = record(await readBody(res));
+  if (b.ok !== true || typeof b.polished !== 'string') return { kind: 'refused', text: textOf(b.error) };
+  return { kind: 'polished', text: b.polished, degraded: b.degraded === true };
+}
