@@ -91,8 +91,10 @@ function Studio({ account, onRecharge, tab, setTab, expanded }: StudioProps): Re
     <>
       <View style={[styles.tabs, { borderColor: c.border }]}>
         {(expanded ? TABS : TABS.slice(0, 1)).map(([key, label]) => (
-          <Pressable key={key} accessibilityRole="tab" accessibilityState={{ selected: tab === key }} onPress={() => setTab(key)} style={[styles.tab, { borderColor: tab === key ? c.primary : 'transparent' }]}>
-            <Text style={{ color: tab === key ? c.primary : c.textSecondary, fontWeight: '600' }}>{label}</Text>
+          <Pressable key={key} accessibilityRole="tab" accessibilityState={{ selected: tab === key }} onPress={() => setTab(key)} style={[styles.tab, expanded && styles.tabShared, { borderColor: tab === key ? c.primary : 'transparent' }]}>
+            <Text numberOfLines={1} style={[styles.tabText, { color: tab === key ? c.primary : c.textSecondary }]}>
+              {label}
+            </Text>
           </Pressable>
         ))}
       </View>
@@ -159,7 +161,10 @@ const styles = StyleSheet.create({
   back: { paddingRight: 12 },
   title: { fontSize: 17, fontWeight: '700', flex: 1 },
   more: { paddingHorizontal: 8, paddingVertical: 4 },
-  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, paddingHorizontal: 12 },
-  tab: { borderBottomWidth: 2, paddingVertical: 10, marginRight: 16 },
+  // all five tabs share a 360 px wide row
+  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, paddingHorizontal: 4 },
+  tab: { borderBottomWidth: 2, paddingVertical: 10, paddingHorizontal: 6, alignItems: 'center' },
+  tabShared: { flexGrow: 1, flexShrink: 1, paddingHorizontal: 2 },
+  tabText: { fontSize: 13, fontWeight: '600' },
   body: { padding: 16, paddingBottom: 48 },
 });

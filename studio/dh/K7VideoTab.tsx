@@ -174,7 +174,7 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
         { text: '稍后再说', style: 'cancel' },
         { text: '去充值', onPress: openRecharge },
       ]);
-    } else if (reply?.kind === 'invalid') showAlert('参数错误', reply.text);
+    } else if (reply?.kind === 'invalid') showAlert('参数错误', studioText(reply.text, '请检查输入后重试'));
   };
 
   const chip = (key: string, label: string, on: boolean, press: () => void) => (

@@ -67,7 +67,7 @@ export class GpuVideoJob {
       if (reply.kind === 'accepted') await writePendingJob('gpu', this.account, reply.jobId);
       if (!this.live(generation)) return null;
       if (reply.kind === 'balance' || reply.kind === 'invalid') this.set({ phase: 'idle' });
-      else if (reply.kind === 'refused') this.set({ phase: 'failed', errorText: reply.text });
+      else if (reply.kind === 'refused') this.set({ phase: 'failed', errorText: studioText(reply.text, '提交失败，请重试') });
       else {
         this.set({
           phase: 'polling',
@@ -123,7 +123,7 @@ export class GpuVideoJob {
       } else if (reply.status === 'failed') {
         this.stopTimer();
         await writePendingJob('gpu', this.account, null);
-        this.set({ phase: 'failed', errorText: reply.error || '生成失败，请重试' });
+        this.set({ phase: 'failed', errorText: studioText(reply.error, '生成失败，请重试') });
       }
     } catch (err) {
       if (this.live(generation)) console.warn('[K7] poll error:', err instanceof Error ? err.message : String(err));

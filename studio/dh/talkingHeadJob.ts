@@ -149,7 +149,7 @@ export class TalkingHeadJob {
       } else if (job.status === 'failed') {
         this.stopTimer();
         await this.forget();
-        this.set({ phase: 'failed', errorText: job.error || job.message || '生成失败，请重试' });
+        this.set({ phase: 'failed', errorText: studioText(job.error || job.message, '生成失败，请重试') });
       }
     } catch (err) {
       if (this.live(generation)) console.warn('[DH] poll error:', err instanceof Error ? err.message : String(err));
