@@ -121,13 +121,14 @@ test('a one-sentence project is composed, its preview and final jobs polled to t
 // A short clip recorded by the page itself, its container then saying it
 // lasts `seconds` (the browser's picker reads the length from there).
 async function clipOf(page: Page, seconds: number): Promise<Buffer> {
-  const b64 = await page.evaluate(async () => {
+  // a text, so the test's compiler leaves the page's code as it is
+  const b64: string = await page.evaluate(`(async () => {
     const canvas = document.createElement('canvas');
     canvas.width = 32;
     canvas.height = 32;
-    const g = canvas.getContext('2d')!;
+    const g = canvas.getContext('2d');
     const recorder = new MediaRecorder(canvas.captureStream(10), { mimeType: 'video/webm;codecs=vp8' });
-    const parts: Blob[] = [];
+    const parts = [];
     recorder.ondataavailable = (e) => parts.push(e.data);
     let i = 0;
     const paint = setInterval(() => {
@@ -142,9 +143,9 @@ async function clipOf(page: Page, seconds: number): Promise<Buffer> {
     clearInterval(paint);
     const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
     let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
+    for (let k = 0; k < bytes.length; k += 1) text += String.fromCharCode(bytes[k]);
     return btoa(text);
-  });
+  })()`);
   const clip = Buffer.from(b64, 'base64');
   // the Duration (float32, milliseconds) inside the last Info element
   const info = clip.lastIndexOf(Buffer.from('1549a966', 'hex'));

@@ -76,12 +76,12 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
   const [polish, setPolish] = useState<PolishState>(NO_POLISH);
   const shownRef = useRef(true);
   useSharedFill(account, form, setForm);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
       shownRef.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   useEffect(() => {
     let live = true;
     void k7Pricing().then((p) => live && setPricing(p), () => undefined);
