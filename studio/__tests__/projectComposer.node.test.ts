@@ -208,3 +208,62 @@ test.each([
     expect(lb.requests.some((r) => r.path.endsWith('/assets'))).toBe(false);
   }
 });
+
+test('a record stored earlier is not overwritten by what the user types before it is read', async () => {
+  await kv.setItem(RECORD_A, JSON.stringify({ projectId: '42', plan: { summary: '方案' }, previewJob: null, renderJob: null }));
+  const c = composer();
+  c.setPrompt('刚打的字');
+  await c.show();
+  expect(c.state).toMatchObject({ projectId: '42', plan: { summary: '方案' } });
+  expect(JSON.parse((await kv.getItem(RECORD_A))!)).toMatchObject({ projectId: '42' });
+  c.stop();
+});
+
+test('an unreadable record is removed and the composer starts empty', async () => {
+  await kv.setItem(RECORD_A, '{"projectId":');
+  const c = composer();
+  await c.show();
+  expect(c.state).toMatchObject({ projectId: '', plan: null, phase: 'idle', restored: true });
+  expect(await kv.getItem(RECORD_A)).toBeNull();
+  c.stop();
+});
+
+test('unticking the consent removes the flag, so the other flows ask again', async () => {
+  const c = composer();
+  await c.show();
+  c.toggleConsent();
+  await until(async () => (await kv.getItem('@daichuan:dh_consent_granted:a')) === '1', 'the flag');
+  c.toggleConsent();
+  await until(async () => (await kv.getItem('@daichuan:dh_consent_granted:a')) === null, 'the flag removed');
+  expect(c.state.consent).toBe(false);
+  c.stop();
+});
+
+test('an optional product picture is uploaded after the photo and the recording', async () => {
+  routeProject();
+  lb.route('GET', '/product.jpg', { body: Buffer.from('product'), contentType: 'image/jpeg' });
+  const c = composer();
+  await c.show();
+  give(c);
+  c.setAsset('product', { uri: lb.origin + '/product.jpg', name: 'p.jpg', mimeType: 'image/jpeg' });
+  if (!c.state.consent) c.toggleConsent();
+  await c.makePlan();
+  const uploads = lb.requests.filter((r) => r.path.endsWith('/assets')).map((r) => r.json.type);
+  expect(uploads).toEqual(['portrait', 'voice_sample', 'product_image']);
+  c.stop();
+});
+
+test('a preview asked for while another job is followed starts no second poll', async () => {
+  await kv.setItem(RECORD_A, JSON.stringify({ projectId: '42', plan: {}, previewJob: { id: 'p1', status: 'running' }, renderJob: null }));
+  lb.route('GET', '/api/digital-human/jobs/p1', { body: { id: 'p1', status: 'running' } });
+  lb.route('GET', '/api/digital-human/jobs/p2', { body: { id: 'p2', status: 'running' } });
+  lb.route('POST', '/api/digital-human/projects/42/preview', { body: { job: { id: 'p2', status: 'queued' } } });
+  const c = composer();
+  await c.show();
+  await until(() => lb.requests.some((r) => r.path.startsWith('/api/digital-human/jobs/')), 'the first query');
+  await c.askPreview();
+  for (let i = 0; i < 3; i += 1) await jest.advanceTimersByTimeAsync(PROJECT_POLL_MS);
+  await until(() => lb.requests.filter((r) => r.path.startsWith('/api/digital-human/jobs/')).length >= 4, 'three more queries');
+  expect(lb.requests.filter((r) => r.path.startsWith('/api/digital-human/jobs/'))).toHaveLength(4);
+  c.stop();
+});
