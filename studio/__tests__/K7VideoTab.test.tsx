@@ -203,3 +203,32 @@ test('an insufficient balance offers "去充值", which opens the subscription s
   expect(alert).toHaveBeenCalledWith('余额不足', 'K7视频生成是付费功能，本条约 12.50 元，余额不足啦，充一点就能用', expect.anything(), expect.anything());
   alert.mockRestore();
 });
+
+test('image to video without a first frame asks for one and sends nothing', async () => {
+  const alert = alertSpy();
+  const input = await showK7();
+  fireEvent.press(screen.getByRole('button', { name: '图生视频' }));
+  fireEvent.changeText(input, '海边日落');
+  fireEvent.press(screen.getByLabelText('生成 K7 视频'));
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('请上传首帧图', '图生视频模式需要上传首帧图片', expect.anything(), expect.anything()));
+  expect(lb.requests.some((r) => r.path === '/api/gpu/video')).toBe(false);
+  alert.mockRestore();
+});
+
+test('an image picked for image to video is still sent after switching to text to video; a running job says it renders', async () => {
+  const ImagePicker = jest.requireMock<typeof import('expo-image-picker')>('expo-image-picker');
+  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce({ canceled: false, assets: [{ uri: 'file:///picked/frame.jpg', base64: 'RlJBTUU=' }] } as never);
+  lb.route('GET', '/api/gpu/video/k1', { body: { status: 'running' } });
+  const input = await showK7();
+  fireEvent.press(screen.getByRole('button', { name: '图生视频' }));
+  fireEvent.press(screen.getByText('从相册选择首帧图'));
+  expect(await screen.findByText('重新选择')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: '文生视频' }));
+  fireEvent.changeText(input, '海边日落');
+  fireEvent.press(screen.getByLabelText('生成 K7 视频'));
+  const sent = await lb.arrived('POST', '/api/gpu/video');
+  expect(sent.json).toMatchObject({ mode: 't2v', image_asset: 'RlJBTUU=' });
+  expect(await screen.findByText('排队中，请稍候...')).toBeTruthy();
+  await act(() => jest.advanceTimersByTimeAsync(GPU_POLL_MS));
+  expect(await screen.findByText('生成中，K7 正在渲染视频...')).toBeTruthy();
+});

@@ -88,6 +88,13 @@ test('a job is polled to its end and its video is offered and saved', async () =
   expect(Buffer.from(media.files.get('daichuan-video-t1.mp4')!)).toEqual(VIDEO);
   const sent = lb.requests.find((r) => r.path === '/api/cloud/studio/video/generate')!;
   expect(sent.headers['idempotency-key']).toMatch(/^mobile-video-\d+-[0-9a-z]{1,6}$/);
+  // a second press is a new job under a new key, sent once
+  fireEvent.press(screen.getByLabelText('生成视频'));
+  await waitFor(() => expect(lb.requests.filter((r) => r.path === '/api/cloud/studio/video/generate')).toHaveLength(2));
+  const [firstKey, secondKey] = lb.requests.filter((r) => r.path === '/api/cloud/studio/video/generate').map((r) => r.headers['idempotency-key']);
+  expect(secondKey).not.toBe(firstKey);
+  await polls(1);
+  expect(await screen.findByText('生成结果')).toBeTruthy();
   expect(sent.json).toMatchObject({ prompt: '防晒帽带货视频', aspect_ratio: '9:16', duration_sec: 5, resolution: '720p', voiceover_language: 'zh' });
   fireEvent.press(screen.getByText('保存到相册'));
   await waitFor(() => expect(media.saved).toEqual(['file:///cache/daichuan-video-t1.mp4']));
@@ -189,4 +196,28 @@ describe('the product image', () => {
     }
     alert.mockRestore();
   });
+});
+
+test('a job still running after 200 status answers is given up with a hint to the history', async () => {
+  lb.route('GET', '/api/cloud/studio/video/t1', { body: job('running') });
+  await startJob();
+  for (let i = 0; i < 200; i += 1) await act(() => jest.advanceTimersByTimeAsync(3000));
+  expect(await screen.findByText('视频生成时间较长，请到历史任务查看进度。')).toBeTruthy();
+  expect(lb.requests.filter((r) => r.path === '/api/cloud/studio/video/t1')).toHaveLength(200);
+});
+
+test('a job the cloud failed shows its reason', async () => {
+  lb.route('GET', '/api/cloud/studio/video/t1', { body: job('failed', { error: '画面生成失败：素材不清晰' }) });
+  await startJob();
+  expect(await screen.findByText('画面生成失败：素材不清晰')).toBeTruthy();
+});
+
+test('a script service that fails leaves the local script in the field, with its note and no error', async () => {
+  lb.route('POST', '/api/cloud/studio/video/script-assist', { status: 503, body: 'down' });
+  render(<VideoStudioScreen />);
+  fireEvent.changeText(screen.getByPlaceholderText(/夏季防晒帽/), '防晒帽');
+  fireEvent.press(screen.getByText('✨ AI 写脚本'));
+  expect(await screen.findByText('云端脚本服务暂时不可用，已在本机整理成可直接生成的视频脚本。')).toBeTruthy();
+  expect(screen.getByPlaceholderText(/夏季防晒帽/).props.value).toMatch(/^开场：防晒帽。\n画面：/);
+  expect(screen.getByPlaceholderText(/夏季防晒帽/).props.value).toMatch(/时长：约 5 秒。$/);
 });

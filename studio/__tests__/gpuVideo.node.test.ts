@@ -84,3 +84,24 @@ test.each([
   expect(job.state.phase).toBe(phase);
   expect(await readPendingJob('gpu', 'a')).toBeNull();
 });
+
+test.each([
+  ['its own words', { status: 'failed', error: '提示词违规' }, '提示词违规'],
+  ['a code', { status: 'failed', error: 'nsfw_blocked' }, '生成失败，请重试'],
+  ['nothing', { status: 'failed' }, '生成失败，请重试'],
+])('a job the engine failed ends with %s, and is let go', async (_what, answer, text) => {
+  lb.route('GET', '/api/gpu/video/k%2F1', { body: answer });
+  const job = new GpuVideoJob('a');
+  await job.submit(REQUEST);
+  await tickUntil(() => job.state.phase === 'failed', 'the failure');
+  expect(job.state.errorText).toBe(text);
+  expect(await readPendingJob('gpu', 'a')).toBeNull();
+  job.stop();
+});
+
+test('a submission refused with a code shows the screen’s own text', async () => {
+  lb.route('POST', '/api/gpu/video', { status: 500, body: { error: 'internal_error' } });
+  const job = new GpuVideoJob('a');
+  await job.submit(REQUEST);
+  expect(job.state).toMatchObject({ phase: 'failed', errorText: '提交失败，请重试' });
+});
