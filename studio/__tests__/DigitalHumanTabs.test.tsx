@@ -155,7 +155,7 @@ describe('the talking-head form', () => {
 
   test('the preset switched to the script’s language stays chosen, so a second try needs no switch', async () => {
     pressOnAlert('稍后再说');
-    const said = jest.spyOn(toast, 'showLongToast').mockImplementation(() => undefined);
+    const said = jest.spyOn(toast, 'showLongToast').mockImplementation(() => true);
     lb.route('POST', '/api/dh/jobs', { status: 402, body: { message: '余额不足' } });
     await openTab('照片生成');
     fireEvent.changeText(await screen.findByPlaceholderText(SCRIPT), 'Hello everyone, welcome');
@@ -172,7 +172,7 @@ describe('the talking-head form', () => {
 describe('my voices', () => {
   test('deleting the selected voice returns the choice to the first preset; the default stays', async () => {
     pressOnAlert('删除');
-    jest.spyOn(toast, 'showLongToast').mockImplementation(() => undefined);
+    jest.spyOn(toast, 'showLongToast').mockImplementation(() => true);
     lb.route('DELETE', '/api/dh/voices/7', { body: { ok: true } });
     const store = createDhScreenStore();
     store.setState({ voices: [VOICE], voiceSelection: 'clone:v-7', defaultVoice: 'clone:v-other' });
@@ -182,7 +182,7 @@ describe('my voices', () => {
   });
 
   test('a voice made the default is stored for the account and chosen', async () => {
-    jest.spyOn(toast, 'showLongToast').mockImplementation(() => undefined);
+    jest.spyOn(toast, 'showLongToast').mockImplementation(() => true);
     const store = createDhScreenStore();
     await setDefaultVoice(store, 'a', VOICE);
     expect(store.getState()).toMatchObject({ voiceSelection: 'clone:v-7', defaultVoice: 'clone:v-7' });
@@ -232,7 +232,7 @@ describe('the clone tab', () => {
     lb.route('GET', '/api/mobile/pricing', { status: 500, body: {} });
     lb.route('POST', '/api/dh/video-import', { body: { avatar: 'x', voiceId: 'v' } });
     media.picked.set('file:///picked/clip.mp4', Buffer.from('clip'));
-    jest.spyOn(toast, 'showLongToast').mockImplementation(() => undefined);
+    jest.spyOn(toast, 'showLongToast').mockImplementation(() => true);
     await pickClip(1048576);
     // the price is held until both taps are in
     const held: (() => void)[] = [];
@@ -255,7 +255,7 @@ describe('the clone tab', () => {
     lb.route('GET', '/api/mobile/pricing', { status: 500, body: {} });
     lb.route('POST', '/api/dh/video-import', { body: { avatar: '我的数字人', voiceHint: '声音样本太短' } });
     media.picked.set('file:///picked/clip.mp4', Buffer.from('clip'));
-    const said = jest.spyOn(toast, 'showLongToast').mockImplementation(() => undefined);
+    const said = jest.spyOn(toast, 'showLongToast').mockImplementation(() => true);
     await pickClip(1048576);
     fireEvent.press(await screen.findByText('开始克隆'));
     await waitFor(() => expect(said).toHaveBeenCalledWith('克隆完成！形象：我的数字人，音色：声音克隆失败：声音样本太短'));
