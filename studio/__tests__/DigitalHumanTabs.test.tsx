@@ -261,3 +261,16 @@ describe('the clone tab', () => {
     await waitFor(() => expect(said).toHaveBeenCalledWith('克隆完成！形象：我的数字人，音色：声音克隆失败：声音样本太短'));
   });
 });
+
+test.each([
+  ['without a preview task', { id: 'p1', status: 'succeeded' }, false],
+  ['with its preview task', { id: 'p1', status: 'succeeded', taskId: 'task-1' }, true],
+])('a finished preview %s offers the final video only when the cloud named the task', async (_what, previewJob, offered) => {
+  await kv.setItem('@daichuan:dh_project_composer_state:a', JSON.stringify({ projectId: '42', plan: { summary: '工厂里介绍产品' }, previewJob, renderJob: null }));
+  lb.route('GET', '/api/digital-human/jobs/p1/output', { body: Buffer.from('ftypmp42-preview') });
+  render(<DigitalHumanScreen />);
+  expect(await screen.findByText('预览已完成')).toBeTruthy();
+  expect(await screen.findByText('工厂里介绍产品')).toBeTruthy();
+  expect(screen.queryByText('确认并生成正式视频') !== null).toBe(offered);
+  await kv.removeItem('@daichuan:dh_project_composer_state:a');
+});
