@@ -185,6 +185,15 @@ function studioRoutes(ctx) {
       job.polls += 1;
       return { status: job.polls >= POLLS_TO_FINISH ? 'done' : job.polls === 1 ? 'pending' : 'running' };
     }],
+    // The GPU tab's prompt polish: a prompt holding "[degraded]" comes back as
+    // it was, marked degraded, as the cloud does when its polish model is down.
+    ['POST', '/api/cloud/video/polish-prompt', 'user', ({ body }) => {
+      const prompt = text(body.prompt).trim();
+      if (!prompt) throw new HttpError(400, 'prompt_required', '请先填写提示词');
+      s().polished = (s().polished || 0) + 1;
+      if (prompt.includes('[degraded]')) return { ok: true, polished: prompt, degraded: true };
+      return { ok: true, polished: `${prompt}，电影感镜头，光影细腻，画面稳定（${text(body.mode) || 't2v'}）`, degraded: false };
+    }],
     ['POST', '/api/cloud/studio/video/script-assist', 'user', ({ body }) => ({
       script: `开场：${text(body.topic)}。\n结尾：欢迎了解详情。`,
       hooks: ['三秒看懂', ''],

@@ -6,19 +6,24 @@ import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { kv } from '../../services/storage';
 import { sharedLoopback } from '../../test/loopback';
+import { cloudAt } from './cloudAt';
 import { quietScreenConsole } from '../../test/screenConsole';
 import { DigitalHumanScreen } from '../dh/DigitalHumanScreen';
 import { readPendingJob, writeConsent } from '../dh/dhStore';
 import { setMediaFiles } from '../media/mediaSink';
 import { memoryMedia } from './testMedia';
 
-jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: jest.fn(), navigate: jest.fn() }) }));
+const mockNavigate = jest.fn();
+jest.mock('@react-navigation/native', () => ({ useNavigation: () => ({ goBack: jest.fn(), navigate: mockNavigate }) }));
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
   launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: [] })),
 }));
 
+jest.mock('../../services/config', () => jest.requireActual('./cloudAt').configAt());
+
 const lb = sharedLoopback();
+cloudAt(lb);
 const VIDEO = Buffer.from('ftypmp42-dh');
 const PROGRESS = '你可以退出本页面，任务会在后台继续。再次进入时自动恢复进度。';
 
@@ -167,15 +172,16 @@ test('the onboarding fills the script and avatar from a template, and never show
   expect(screen.queryByText('30 秒生成你的第一条数字人视频')).toBeNull();
 });
 
-test('a refusal for balance offers "去充值", which opens the recharge window', async () => {
+test('a refusal for balance offers "去充值", which opens the subscription screen', async () => {
   const { Alert } = jest.requireActual<typeof import('react-native')>('react-native');
   jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, buttons) => buttons?.find((b) => b.text === '去充值')?.onPress?.());
   lb.route('POST', '/api/dh/jobs', { status: 402, body: { detail: '余额不足' } });
   await openForm();
-  expect(screen.queryByText('选择金额（元）')).toBeNull();
+  mockNavigate.mockClear();
   fireEvent.changeText(screen.getByPlaceholderText('输入你想让数字人说的话...'), '大家好');
   fireEvent.press(screen.getByLabelText('生成数字人视频'));
-  expect(await screen.findByText('选择金额（元）')).toBeTruthy();
+  await waitFor(() => expect(mockNavigate).toHaveBeenCalledWith('Subscription'));
+  expect(screen.queryByText('选择金额（元）')).toBeNull();
 });
 
 async function generateUntilDone() {

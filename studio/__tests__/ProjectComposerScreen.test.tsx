@@ -7,6 +7,7 @@ import { useAppStore } from '../../services/appStore';
 import { kv } from '../../services/storage';
 import { deferred } from '../../test/deferred';
 import { sharedLoopback } from '../../test/loopback';
+import { cloudAt } from './cloudAt';
 import { until } from '../../test/until';
 import { quietScreenConsole } from '../../test/screenConsole';
 import { DigitalHumanScreen } from '../dh/DigitalHumanScreen';
@@ -31,7 +32,10 @@ jest.mock('../project/voiceRecording', () => ({
   startVoiceRecording: () => mockStart(),
 }));
 
+jest.mock('../../services/config', () => jest.requireActual('./cloudAt').configAt());
+
 const lb = sharedLoopback();
+cloudAt(lb);
 const VIDEO = Buffer.from('ftypmp42-project');
 let media = memoryMedia();
 

@@ -1,9 +1,16 @@
 import { sharedLoopback } from '../../test/loopback';
+import { cloudAt } from './cloudAt';
 import { api } from '../../services/api';
+import { useAppStore } from '../../services/appStore';
 import { CloneFlow, type CloneNotice } from '../dh/cloneFlow';
 import type { DhPricing } from '../dh/dhClient';
+import { setMediaFiles } from '../media/mediaSink';
+import { memoryMedia } from './testMedia';
+
+jest.mock('../../services/config', () => jest.requireActual('./cloudAt').configAt());
 
 const lb = sharedLoopback();
+cloudAt(lb);
 const PRICES: DhPricing = { voice_clone_fen: 990, dh_video_fen: 150, dh_video_night_fen: 100 };
 
 function flowWith(prices: DhPricing | null = PRICES) {
@@ -15,11 +22,15 @@ function flowWith(prices: DhPricing | null = PRICES) {
   return { flow, notices, reloads };
 }
 
+let media = memoryMedia();
 const imports = () => lb.requests.filter((r) => r.path === '/api/dh/video-import');
 
 beforeEach(() => {
   api.configure({ baseUrl: lb.origin, token: 'tok' });
-  lb.route('GET', '/clip.mp4', { body: Buffer.from('video-bytes'), contentType: 'video/mp4' });
+  useAppStore.setState({ cloudToken: 'tok' });
+  media = memoryMedia();
+  media.picked.set(lb.origin + '/clip.mp4', Buffer.from('video-bytes'));
+  setMediaFiles(media);
   lb.route('GET', '/api/cloud/balance', { body: { balance_fen: 990 } });
   lb.route('POST', '/api/dh/video-import', { body: { avatar: '我的_数字人', voiceId: 'v1' } });
 });
@@ -62,7 +73,8 @@ test.each([
   [400, { message: '视频格式不支持' }, '参数错误：视频格式不支持'],
   [413, { message: '视频太大' }, '视频超限：视频太大'],
   [500, { error: 'Quota Exceeded' }, '克隆通道繁忙，请稍候再试'],
-  [409, {}, '请求失败 (HTTP 409)'],
+  [409, {}, '请求失败'],
+  [502, {}, '服务暂不可达：服务暂时不可用，请稍后重试'],
 ])('an import answered %d shows the text its status calls for', async (status, body, text) => {
   lb.route('POST', '/api/dh/video-import', { status, body });
   const { flow } = flowWith(null);

@@ -1,4 +1,5 @@
 import { sharedLoopback } from '../../test/loopback';
+import { cloudAt } from './cloudAt';
 import { until } from '../../test/until';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
@@ -8,7 +9,10 @@ import { GPU_POLL_MS, GpuVideoJob } from '../dh/gpuVideoJob';
 import { setMediaFiles } from '../media/mediaSink';
 import { memoryMedia } from './testMedia';
 
+jest.mock('../../services/config', () => jest.requireActual('./cloudAt').configAt());
+
 const lb = sharedLoopback();
+cloudAt(lb);
 const VIDEO = Buffer.from('ftypmp42-k7');
 let media = memoryMedia();
 const REQUEST = { mode: 't2v' as const, prompt: '海边日落', width: 1280, height: 720, duration: 5, quality_mode: 'balanced' };
@@ -58,7 +62,7 @@ test('a GPU job left while it renders is found again by the next showing, and a 
   await again.resume();
   expect(again.state.phase).toBe('polling');
   await tickUntil(() => again.state.phase === 'failed', 'the failed download');
-  expect(again.state.errorText).toBe('取片失败 (HTTP 502)');
+  expect(again.state.errorText).toBe('服务暂时不可用，请稍后重试');
   expect(await readPendingJob('gpu', 'a')).toBe('k/1');
   await again.retry();
   expect(again.state.phase).toBe('done');
@@ -79,4 +83,25 @@ test.each([
   expect(await job.submit(REQUEST)).toEqual(outcome);
   expect(job.state.phase).toBe(phase);
   expect(await readPendingJob('gpu', 'a')).toBeNull();
+});
+
+test.each([
+  ['its own words', { status: 'failed', error: '提示词违规' }, '提示词违规'],
+  ['a code', { status: 'failed', error: 'nsfw_blocked' }, '生成失败，请重试'],
+  ['nothing', { status: 'failed' }, '生成失败，请重试'],
+])('a job the engine failed ends with %s, and is let go', async (_what, answer, text) => {
+  lb.route('GET', '/api/gpu/video/k%2F1', { body: answer });
+  const job = new GpuVideoJob('a');
+  await job.submit(REQUEST);
+  await tickUntil(() => job.state.phase === 'failed', 'the failure');
+  expect(job.state.errorText).toBe(text);
+  expect(await readPendingJob('gpu', 'a')).toBeNull();
+  job.stop();
+});
+
+test('a submission refused with a code shows the screen’s own text', async () => {
+  lb.route('POST', '/api/gpu/video', { status: 500, body: { error: 'internal_error' } });
+  const job = new GpuVideoJob('a');
+  await job.submit(REQUEST);
+  expect(job.state).toMatchObject({ phase: 'failed', errorText: '提交失败，请重试' });
 });

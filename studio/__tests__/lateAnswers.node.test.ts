@@ -1,5 +1,6 @@
 import { deferred } from '../../test/deferred';
 import { sharedLoopback } from '../../test/loopback';
+import { cloudAt } from './cloudAt';
 import { until } from '../../test/until';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
@@ -15,7 +16,10 @@ import { memoryMedia } from './testMedia';
 // A reset while a status query is still out: its late answer must neither
 // bring the old job back nor touch what came after.
 
+jest.mock('../../services/config', () => jest.requireActual('./cloudAt').configAt());
+
 const lb = sharedLoopback();
+cloudAt(lb);
 const VIDEO = Buffer.from('ftypmp42-late');
 let media = memoryMedia();
 

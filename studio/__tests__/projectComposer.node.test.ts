@@ -1,4 +1,5 @@
 import { sharedLoopback } from '../../test/loopback';
+import { cloudAt } from './cloudAt';
 import { until } from '../../test/until';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
@@ -15,7 +16,10 @@ import { ProjectComposer } from '../project/projectComposer';
 import { DEADLINE_TEXT, PROJECT_POLL_MS } from '../project/projectRules';
 import { memoryMedia } from './testMedia';
 
+jest.mock('../../services/config', () => jest.requireActual('./cloudAt').configAt());
+
 const lb = sharedLoopback();
+cloudAt(lb);
 const VIDEO = Buffer.from('ftypmp42-project');
 const RECORD_A = '@daichuan:dh_project_composer_state:a';
 let media = memoryMedia();
@@ -180,7 +184,86 @@ test('the client refuses what it must not send or fetch', async () => {
   await expect(planDigitalHumanProject('..')).rejects.toThrow('数字人项目暂时不可用，请稍后重试');
   await expect(downloadDigitalHumanProjectOutput({ id: 'r1', result_url: 'http://example.com/v.mp4' })).rejects.toThrow('视频地址不安全，已拒绝下载');
   expect(lb.requests.filter((r) => r.method === 'POST' && r.path !== '/api/digital-human/projects')).toHaveLength(0);
-  lb.route('GET', '/big', { body: Buffer.alloc(12582913), contentType: 'image/jpeg' });
-  await expect(uploadDigitalHumanProjectAsset('42', 'product_image', { uri: lb.origin + '/big', name: 'b.jpg', mimeType: 'image/jpeg' })).rejects.toThrow('手机端单个素材不能超过 12MB，请压缩后再上传');
-  expect(lb.requests.some((r) => r.path.endsWith('/assets'))).toBe(false);
+});
+
+// The size comes from the file's information: a file over the limit is never
+// read, one at the limit is sent whole, one whose size is unknown is sent.
+test.each([
+  ['one byte over the limit', 12582913, 12582913, false],
+  ['exactly at the limit', 12582912, 12582912, true],
+  ['of a size that cannot be read', 12582913, null, true],
+])('an asset %s', async (_what, bytes, reported, sent) => {
+  const uri = 'file:///picked/product.jpg';
+  media.picked.set(uri, Buffer.alloc(bytes, 1));
+  media.sizes.set(uri, reported);
+  lb.route('POST', '/api/digital-human/projects/42/assets', { body: { asset: { id: 'a1' } } });
+  const upload = uploadDigitalHumanProjectAsset('42', 'product_image', { uri, name: 'b.jpg', mimeType: 'image/jpeg' });
+  if (sent) {
+    await expect(upload).resolves.toMatchObject({ id: 'a1', type: 'product_image', name: 'b.jpg' });
+    const body = lb.requests.find((r) => r.path.endsWith('/assets'))!.json;
+    expect(Buffer.from(body.dataBase64, 'base64').length).toBe(bytes);
+  } else {
+    await expect(upload).rejects.toThrow('手机端单个素材不能超过 12MB，请压缩后再上传');
+    expect(media.reads).toEqual([]);
+    expect(lb.requests.some((r) => r.path.endsWith('/assets'))).toBe(false);
+  }
+});
+
+test('a record stored earlier is not overwritten by what the user types before it is read', async () => {
+  await kv.setItem(RECORD_A, JSON.stringify({ projectId: '42', plan: { summary: '方案' }, previewJob: null, renderJob: null }));
+  const c = composer();
+  c.setPrompt('刚打的字');
+  await c.show();
+  expect(c.state).toMatchObject({ projectId: '42', plan: { summary: '方案' } });
+  expect(JSON.parse((await kv.getItem(RECORD_A))!)).toMatchObject({ projectId: '42' });
+  c.stop();
+});
+
+test('an unreadable record is removed and the composer starts empty', async () => {
+  await kv.setItem(RECORD_A, '{"projectId":');
+  const c = composer();
+  await c.show();
+  expect(c.state).toMatchObject({ projectId: '', plan: null, phase: 'idle', restored: true });
+  expect(await kv.getItem(RECORD_A)).toBeNull();
+  c.stop();
+});
+
+test('unticking the consent removes the flag, so the other flows ask again', async () => {
+  const c = composer();
+  await c.show();
+  c.toggleConsent();
+  await until(async () => (await kv.getItem('@daichuan:dh_consent_granted:a')) === '1', 'the flag');
+  c.toggleConsent();
+  await until(async () => (await kv.getItem('@daichuan:dh_consent_granted:a')) === null, 'the flag removed');
+  expect(c.state.consent).toBe(false);
+  c.stop();
+});
+
+test('an optional product picture is uploaded after the photo and the recording', async () => {
+  routeProject();
+  lb.route('GET', '/product.jpg', { body: Buffer.from('product'), contentType: 'image/jpeg' });
+  const c = composer();
+  await c.show();
+  give(c);
+  c.setAsset('product', { uri: lb.origin + '/product.jpg', name: 'p.jpg', mimeType: 'image/jpeg' });
+  if (!c.state.consent) c.toggleConsent();
+  await c.makePlan();
+  const uploads = lb.requests.filter((r) => r.path.endsWith('/assets')).map((r) => r.json.type);
+  expect(uploads).toEqual(['portrait', 'voice_sample', 'product_image']);
+  c.stop();
+});
+
+test('a preview asked for while another job is followed starts no second poll', async () => {
+  await kv.setItem(RECORD_A, JSON.stringify({ projectId: '42', plan: {}, previewJob: { id: 'p1', status: 'running' }, renderJob: null }));
+  lb.route('GET', '/api/digital-human/jobs/p1', { body: { id: 'p1', status: 'running' } });
+  lb.route('GET', '/api/digital-human/jobs/p2', { body: { id: 'p2', status: 'running' } });
+  lb.route('POST', '/api/digital-human/projects/42/preview', { body: { job: { id: 'p2', status: 'queued' } } });
+  const c = composer();
+  await c.show();
+  await until(() => lb.requests.some((r) => r.path.startsWith('/api/digital-human/jobs/')), 'the first query');
+  await c.askPreview();
+  for (let i = 0; i < 3; i += 1) await jest.advanceTimersByTimeAsync(PROJECT_POLL_MS);
+  await until(() => lb.requests.filter((r) => r.path.startsWith('/api/digital-human/jobs/')).length >= 4, 'three more queries');
+  expect(lb.requests.filter((r) => r.path.startsWith('/api/digital-human/jobs/'))).toHaveLength(4);
+  c.stop();
 });

@@ -1,4 +1,5 @@
 import { sharedLoopback } from '../../test/loopback';
+import { cloudAt } from './cloudAt';
 import { until } from '../../test/until';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
@@ -8,7 +9,10 @@ import { TalkingHeadJob, TALKING_LIMIT_MS, TALKING_POLL_MS } from '../dh/talking
 import { setMediaFiles } from '../media/mediaSink';
 import { memoryMedia } from './testMedia';
 
+jest.mock('../../services/config', () => jest.requireActual('./cloudAt').configAt());
+
 const lb = sharedLoopback();
+cloudAt(lb);
 const VIDEO = Buffer.from('ftypmp42-video-bytes');
 let media = memoryMedia();
 
@@ -90,8 +94,8 @@ test('a job left while it renders is resumed by the next showing', async () => {
 });
 
 test.each([
-  ['an error page', { status: 404, body: '<html>not found</html>', contentType: 'text/html' }, '取片失败 (HTTP 404)'],
-  ['a partial answer', { status: 206, body: VIDEO }, '取片失败 (HTTP 206)'],
+  ['an error page', { status: 404, body: '<html>not found</html>', contentType: 'text/html' }, '取片失败'],
+  ['a partial answer', { status: 206, body: VIDEO }, '取片失败'],
   ['an empty file', { status: 200, body: '' }, '视频下载失败：本地文件为空'],
 ])('a download answered with %s fails, keeps the job and is retried', async (_what, bad, text) => {
   routeJob('j1');

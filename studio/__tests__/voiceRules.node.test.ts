@@ -9,6 +9,7 @@ import {
 describe('dialogue language of a script', () => {
   test.each([
     ['five Arabic and five ASCII letters: Arabic wins the tie', 'مرحبا hello', 'ar'],
+    ['four Arabic letters and four ideographs: Arabic wins that tie too', 'مرحب你好吗啊', 'ar'],
     ['two ideographs and two ASCII letters: a tie reads Chinese', '你好hi', 'zh'],
     ['five ASCII letters and two ideographs', 'hello你好', 'en'],
     ['empty', '', 'zh'],
@@ -41,6 +42,7 @@ describe('clone names', () => {
     ['two dots', '..', '..', false, false],
     ['70 letters are cut to 64', 'a'.repeat(70), 'a'.repeat(64), true, true],
     ['a plain name', 'boss-2.v1', 'boss-2.v1', false, true],
+    ['surrounding spaces alone', '  boss  ', 'boss', true, true],
     ['absent', undefined, '', false, false],
   ])('%s', (_what, input, cleaned, changed, valid) => {
     expect(sanitizeCloneName(input)).toEqual({ cleaned, changed, valid });

@@ -1,12 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
 import * as ImagePicker from 'expo-image-picker';
 import React from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { showAlert } from '../../services/alert';
 import { useTheme } from '../../services/theme';
-import { CLONE_MAX_BYTES, type CloneFlow } from './cloneFlow';
+import { studioText } from '../errorText';
+import { CLONE_MAX_BYTES, durationSecOf, isAdvisedLength, videoInfoLine, type CloneFlow } from './cloneFlow';
 import type { DhScreenStore } from './dhScreenState';
 import { CLONE_NAME_MAX, yuan2 } from './voiceRules';
 
@@ -17,20 +18,20 @@ export async function doPickVideo(flow: CloneFlow): Promise<void> {
     const picked = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['videos'], quality: 1, allowsEditing: false });
     if (picked.canceled || !picked.assets?.length) return;
     const a = picked.assets[0];
+    const uri = await flow.localCopy(a);
     if (typeof a.fileSize === 'number' && a.fileSize > CLONE_MAX_BYTES) return showAlert('视频过大', '视频大小不能超过 50MB，请选择更小的视频');
-    const durSec = (a.duration ?? 0) / 1000;
+    const durSec = durationSecOf(a.duration, Platform.OS);
     const sizeMb = (a.fileSize ?? 0) / 1048576;
     const name = a.fileName || a.uri.split('/').pop() || '已选视频';
-    const info = name + (durSec > 0 ? ` · ${durSec.toFixed(1)}s` : '') + (sizeMb > 0 ? ` · ${sizeMb.toFixed(1)}MB` : '');
-    const apply = () => flow.store.setState({ video: { uri: a.uri, mimeType: a.mimeType || 'video/mp4', info }, error: '' });
-    if (durSec > 0 && (durSec < 10 || durSec > 30)) {
+    const apply = () => flow.apply(uri, a, videoInfoLine(name, durSec, sizeMb));
+    if (!isAdvisedLength(durSec)) {
       showAlert('时长建议', `当前视频约 ${durSec.toFixed(1)} 秒，建议选择 10~30 秒的视频以获得最佳克隆效果`, [
         { text: '重新选择', style: 'cancel' },
         { text: '继续使用', onPress: apply },
       ]);
     } else apply();
-  } catch {
-    showAlert('选择视频失败', '请重试');
+  } catch (err) {
+    showAlert('选择视频失败', studioText(err, '请重试'));
   }
 }
 
@@ -68,12 +69,20 @@ export function CloneTab({ flow, store, onPick, onRecharge }: { flow: CloneFlow;
       <Text style={{ color: c.textMuted, marginBottom: 8 }}>建议 10~30 秒、正面清晰、环境安静的本人视频，大小不超过 50MB</Text>
       {s.video ? (
         <View style={[styles.card, { borderColor: c.border }]}>
-          <Ionicons name="videocam-outline" size={28} color={c.textSecondary} />
-          <Text numberOfLines={1} style={{ color: c.textPrimary }}>
-            {s.video.info}
-          </Text>
+          {s.thumb ? (
+            <Image accessibilityLabel="视频缩略图" source={{ uri: s.thumb }} style={styles.thumb} />
+          ) : s.thumbLoading ? (
+            <ActivityIndicator color={c.primary} />
+          ) : (
+            <>
+              <Ionicons name="videocam-outline" size={28} color={c.textSecondary} />
+              <Text numberOfLines={1} style={{ color: c.textPrimary }}>
+                {s.video.info}
+              </Text>
+            </>
+          )}
           <View style={styles.row}>
-            <Pressable accessibilityRole="button" disabled={busy} onPress={() => flow.store.setState({ video: null })} style={styles.action}>
+            <Pressable accessibilityRole="button" disabled={busy} onPress={() => flow.clearVideo()} style={styles.action}>
               <Text style={{ color: c.textSecondary }}>重新选择</Text>
             </Pressable>
             <Pressable accessibilityRole="button" disabled={busy} onPress={() => void flow.start()} style={styles.action}>
@@ -133,6 +142,7 @@ export function CloneTab({ flow, store, onPick, onRecharge }: { flow: CloneFlow;
 const styles = StyleSheet.create({
   heading: { fontSize: 15, fontWeight: '600', marginTop: 12, marginBottom: 8 },
   input: { borderWidth: 1, borderRadius: 8, padding: 10 },
+  thumb: { width: 160, height: 90, borderRadius: 6 },
   card: { borderWidth: 1, borderRadius: 10, padding: 12, marginTop: 8, alignItems: 'center', gap: 8 },
   dashed: { borderStyle: 'dashed', minHeight: 96, justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },

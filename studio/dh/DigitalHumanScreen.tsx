@@ -4,7 +4,6 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
-import { RechargeModal } from '../../account';
 import { useAppStore } from '../../services/appStore';
 import { useTheme } from '../../services/theme';
 import { showAlert } from '../../services/alert';
@@ -92,8 +91,10 @@ function Studio({ account, onRecharge, tab, setTab, expanded }: StudioProps): Re
     <>
       <View style={[styles.tabs, { borderColor: c.border }]}>
         {(expanded ? TABS : TABS.slice(0, 1)).map(([key, label]) => (
-          <Pressable key={key} accessibilityRole="tab" accessibilityState={{ selected: tab === key }} onPress={() => setTab(key)} style={[styles.tab, { borderColor: tab === key ? c.primary : 'transparent' }]}>
-            <Text style={{ color: tab === key ? c.primary : c.textSecondary, fontWeight: '600' }}>{label}</Text>
+          <Pressable key={key} accessibilityRole="tab" accessibilityState={{ selected: tab === key }} onPress={() => setTab(key)} style={[styles.tab, expanded && styles.tabShared, { borderColor: tab === key ? c.primary : 'transparent' }]}>
+            <Text numberOfLines={1} style={[styles.tabText, { color: tab === key ? c.primary : c.textSecondary }]}>
+              {label}
+            </Text>
           </Pressable>
         ))}
       </View>
@@ -127,7 +128,6 @@ export function DigitalHumanScreen(): React.JSX.Element {
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
   const { c } = useTheme();
   const account = useAppStore((s) => accountOf(s));
-  const [rechargeOpen, setRechargeOpen] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const [tab, setTab] = useState<TabKey>('project');
   // Collapsing selects the composer, so a hidden tab is never left selected.
@@ -135,7 +135,8 @@ export function DigitalHumanScreen(): React.JSX.Element {
     if (expanded) setTab('project');
     setExpanded(!expanded);
   };
-  const closeRecharge = () => setRechargeOpen(false);
+  // Topping up happens on the subscription screen.
+  const openSubscription = () => navigation.navigate('Subscription' as never);
   return (
     <View style={[styles.fill, { backgroundColor: c.background, paddingTop: insets.top }]}>
       <View style={[styles.header, { borderColor: c.border }]}>
@@ -149,8 +150,7 @@ export function DigitalHumanScreen(): React.JSX.Element {
           </Pressable>
         ) : null}
       </View>
-      {account ? <Studio key={account} account={account} onRecharge={() => setRechargeOpen(true)} tab={tab} setTab={setTab} expanded={expanded} /> : <Text style={{ color: c.textMuted, padding: 24 }}>请先登录</Text>}
-      {account ? <RechargeModal visible={rechargeOpen} onClose={closeRecharge} onSuccess={closeRecharge} /> : null}
+      {account ? <Studio key={account} account={account} onRecharge={openSubscription} tab={tab} setTab={setTab} expanded={expanded} /> : <Text style={{ color: c.textMuted, padding: 24 }}>请先登录</Text>}
     </View>
   );
 }
@@ -161,7 +161,10 @@ const styles = StyleSheet.create({
   back: { paddingRight: 12 },
   title: { fontSize: 17, fontWeight: '700', flex: 1 },
   more: { paddingHorizontal: 8, paddingVertical: 4 },
-  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, paddingHorizontal: 12 },
-  tab: { borderBottomWidth: 2, paddingVertical: 10, marginRight: 16 },
+  // all five tabs share a 360 px wide row
+  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, paddingHorizontal: 4 },
+  tab: { borderBottomWidth: 2, paddingVertical: 10, paddingHorizontal: 6, alignItems: 'center' },
+  tabShared: { flexGrow: 1, flexShrink: 1, paddingHorizontal: 2 },
+  tabText: { fontSize: 13, fontWeight: '600' },
   body: { padding: 16, paddingBottom: 48 },
 });

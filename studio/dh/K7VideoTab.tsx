@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { showAlert } from '../../services/alert';
@@ -10,8 +10,9 @@ import { useTheme } from '../../services/theme';
 import { readRecording } from '../../services/recordedAudio';
 import { VideoPlayer, type VideoPlayerHandle } from '../media/VideoPlayer';
 import { saveVideo, shareVideo, type SaveShareTexts, DH_TEXTS } from '../media/saveShare';
+import { studioText } from '../errorText';
 import { PanelButton } from './PanelButton';
-import { k7Pricing, type K7Mode, type K7Pricing } from './gpuClient';
+import { k7Polish, k7Pricing, type K7Mode, type K7Pricing } from './gpuClient';
 import { GpuVideoJob } from './gpuVideoJob';
 import { audioName, fillFromShared, type HeldAudio, type HeldImage } from './k7Assets';
 import { yuan2 } from './voiceRules';
@@ -22,10 +23,6 @@ const DURATIONS = [2, 5, 8, 10, 15];
 const QUALITIES: [string, string][] = [['ultra', '极致'], ['balanced', '均衡'], ['fast', '快速']];
 const K7_TEXTS: SaveShareTexts = { ...DH_TEXTS, shareTitle: '分享K7视频' };
 
-function failText(err: unknown, fallback: string): string {
-  const m = err instanceof Error ? err.message : '';
-  return m && /[\u4e00-\u9fa5]/.test(m) ? m : fallback;
-}
 
 interface K7Form {
   mode: K7Mode;
@@ -54,6 +51,15 @@ function useSharedFill(account: string, form: K7Form, setForm: React.Dispatch<Re
   }, [account, mode, image, audio, setForm]);
 }
 
+interface PolishState {
+  busy: boolean;
+  shown: boolean;
+  text: string;
+  degraded: boolean;
+}
+
+const NO_POLISH: PolishState = { busy: false, shown: false, text: '', degraded: false };
+
 function progressText(status: string | null): string {
   if (status === 'pending') return '排队中，请稍候...';
   if (status === 'running') return '生成中，K7 正在渲染视频...';
@@ -67,7 +73,15 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
   const [form, setForm] = useState<K7Form>({ mode: 't2v', prompt: '', size: 1, duration: 5, quality: 'balanced', image: null, audio: null });
   const [pricing, setPricing] = useState<K7Pricing | null>(null);
   const player = useRef<VideoPlayerHandle>(null);
+  const [polish, setPolish] = useState<PolishState>(NO_POLISH);
+  const shownRef = useRef(true);
   useSharedFill(account, form, setForm);
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+    };
+  }, []);
   useEffect(() => {
     let live = true;
     void k7Pricing().then((p) => live && setPricing(p), () => undefined);
@@ -88,7 +102,7 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
       if (!a.base64) return showAlert('图片读取失败', '请重试或更换图片');
       setForm((f) => ({ ...f, image: { uri: a.uri, base64: a.base64! } }));
     } catch (err) {
-      showAlert('选择图片失败', failText(err, '请重试'));
+      showAlert('选择图片失败', studioText(err, '请重试'));
     }
   };
 
@@ -106,13 +120,34 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
       if (!base64) return showAlert('音频读取失败', '请重试或更换音频文件');
       setForm((f) => ({ ...f, audio: { uri: a.uri, name: audioName(a.name, a.uri), base64 } }));
     } catch (err) {
-      showAlert('选择音频失败', failText(err, '请重试'));
+      showAlert('选择音频失败', studioText(err, '请重试'));
     }
   };
 
   // In avatar mode an asset the record may refill is replaced by a new pick
   // rather than dropped, so the user can always choose another.
   const repickImage = () => (form.mode === 'avatar' ? void pickImage() : setForm((f) => ({ ...f, image: null })));
+
+  const handlePolish = async () => {
+    setPolish((p) => ({ ...p, busy: true }));
+    try {
+      const reply = await k7Polish(form.prompt, form.mode);
+      if (!shownRef.current) return;
+      if (reply.kind === 'polished') setPolish({ busy: false, shown: true, text: reply.text, degraded: reply.degraded });
+      else showAlert('润色失败', studioText(reply.text, '请稍后重试'));
+    } catch (err) {
+      if (shownRef.current) showAlert('润色失败', studioText(err, '网络异常，请稍后重试'));
+    } finally {
+      if (shownRef.current) setPolish((p) => ({ ...p, busy: false }));
+    }
+  };
+
+  const closePolish = () => setPolish((p) => ({ ...p, shown: false }));
+  // the polished text is taken whole, even past the input's own limit
+  const handleApplyPolish = () => {
+    setForm((f) => ({ ...f, prompt: polish.text }));
+    closePolish();
+  };
 
   const reset = () => {
     player.current?.pause();
@@ -139,7 +174,7 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
         { text: '稍后再说', style: 'cancel' },
         { text: '去充值', onPress: openRecharge },
       ]);
-    } else if (reply?.kind === 'invalid') showAlert('参数错误', reply.text);
+    } else if (reply?.kind === 'invalid') showAlert('参数错误', studioText(reply.text, '请检查输入后重试'));
   };
 
   const chip = (key: string, label: string, on: boolean, press: () => void) => (
@@ -200,10 +235,25 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
         placeholderTextColor={c.textMuted}
         style={[styles.input, { color: c.textPrimary, borderColor: c.border, backgroundColor: c.surface }]}
       />
-      <Text style={{ color: form.prompt.length >= 1000 ? c.danger : c.textMuted, textAlign: 'right' }}>{`${form.prompt.length}/1000`}</Text>
+      <View style={styles.promptBar}>
+        <Text style={{ color: form.prompt.length >= 1000 ? c.danger : c.textMuted }}>{`${form.prompt.length}/1000`}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="✨ 润色"
+          accessibilityState={{ disabled: blank || polish.busy }}
+          disabled={blank || polish.busy}
+          onPress={() => void handlePolish()}
+          style={[styles.polish, { borderColor: c.primary, opacity: blank || polish.busy ? 0.5 : 1 }]}
+        >
+          {polish.busy ? <ActivityIndicator size="small" color={c.primary} /> : <Text style={{ color: c.primary }}>✨ 润色</Text>}
+        </Pressable>
+      </View>
       <Text style={[styles.heading, { color: c.textPrimary }]}>参数</Text>
+      <Text style={[styles.caption, { color: c.textSecondary }]}>尺寸</Text>
       <View style={styles.row}>{SIZES.map(([label], i) => chip(label, label, form.size === i, () => setForm((f) => ({ ...f, size: i }))))}</View>
+      <Text style={[styles.caption, { color: c.textSecondary }]}>时长（秒）</Text>
       <View style={styles.row}>{DURATIONS.map((d) => chip(String(d), d + 's', form.duration === d, () => setForm((f) => ({ ...f, duration: d }))))}</View>
+      <Text style={[styles.caption, { color: c.textSecondary }]}>质量</Text>
       <View style={styles.row}>{QUALITIES.map(([q, label]) => chip(q, label, form.quality === q, () => setForm((f) => ({ ...f, quality: q }))))}</View>
       {form.mode !== 't2v' ? (
         <>
@@ -239,6 +289,36 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
       <Pressable accessibilityRole="button" accessibilityLabel="生成 K7 视频" disabled={blank} onPress={() => void submit()} style={[styles.primary, { backgroundColor: c.primary, opacity: blank ? 0.5 : 1 }]}>
         <Text style={styles.primaryText}>生成 K7 视频</Text>
       </Pressable>
+      {polish.shown ? (
+        <Modal visible transparent animationType="fade" onRequestClose={closePolish}>
+          <View style={[styles.overlay, { backgroundColor: c.overlay }]}>
+            <View style={[styles.dialog, { backgroundColor: c.surface, borderColor: c.border }]}>
+              <View style={styles.dialogHead}>
+                <Text style={[styles.heading, styles.dialogTitle, { color: c.textPrimary }]}>润色结果</Text>
+                <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={closePolish} hitSlop={8}>
+                  <Ionicons name="close" size={22} color={c.textSecondary} />
+                </Pressable>
+              </View>
+              {polish.degraded ? <Text style={{ color: c.textMuted }}>润色服务降级中，已返回原文</Text> : null}
+              <TextInput
+                accessibilityLabel="润色后的提示词"
+                value={polish.text}
+                onChangeText={(text) => setPolish((p) => ({ ...p, text }))}
+                multiline
+                style={[styles.input, { color: c.textPrimary, borderColor: c.border, backgroundColor: c.background }]}
+              />
+              <View style={[styles.row, styles.dialogButtons]}>
+                <Pressable accessibilityRole="button" onPress={closePolish} style={styles.dialogButton}>
+                  <Text style={{ color: c.textSecondary }}>取消</Text>
+                </Pressable>
+                <Pressable accessibilityRole="button" onPress={handleApplyPolish} style={styles.dialogButton}>
+                  <Text style={{ color: c.primary, fontWeight: '600' }}>采用</Text>
+                </Pressable>
+              </View>
+            </View>
+          </View>
+        </Modal>
+      ) : null}
     </View>
   );
 }
@@ -256,4 +336,13 @@ const styles = StyleSheet.create({
   status: { fontSize: 16, fontWeight: '600' },
   primary: { marginTop: 16, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
   primaryText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  promptBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 6 },
+  polish: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 4, minWidth: 72, alignItems: 'center' },
+  caption: { fontSize: 13, marginTop: 8 },
+  overlay: { flex: 1, justifyContent: 'center', padding: 24 },
+  dialog: { borderWidth: 1, borderRadius: 12, padding: 16, gap: 10 },
+  dialogHead: { flexDirection: 'row', alignItems: 'center' },
+  dialogTitle: { flex: 1, marginTop: 0, marginBottom: 0 },
+  dialogButtons: { justifyContent: 'flex-end' },
+  dialogButton: { paddingHorizontal: 12, paddingVertical: 8 },
 });

@@ -41,7 +41,9 @@ export function TalkingHeadForm({ store, busy, onUpload, onGenerate }: TalkingHe
         ))}
         <Pressable accessibilityRole="button" disabled={s.uploading} style={card(false)} onPress={onUpload}>
           {s.uploading ? <ActivityIndicator color={c.primary} /> : <Ionicons name="add" size={28} color={c.textSecondary} />}
-          <Text style={{ color: c.textSecondary, fontSize: 12 }}>上传我的形象</Text>
+          <Text numberOfLines={1} style={{ color: c.textSecondary, fontSize: 11 }}>
+            上传我的形象
+          </Text>
         </Pressable>
       </View>
       <Text style={[styles.heading, { color: c.textPrimary }]}>口播文案</Text>
@@ -102,7 +104,7 @@ export function TalkingHeadForm({ store, busy, onUpload, onGenerate }: TalkingHe
 const styles = StyleSheet.create({
   heading: { fontSize: 15, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  card: { width: 76, minHeight: 88, borderWidth: 1, borderRadius: 10, alignItems: 'center', justifyContent: 'center', padding: 6 },
+  card: { width: 84, minHeight: 88, borderWidth: 1, borderRadius: 10, alignItems: 'center', justifyContent: 'center', padding: 6 },
   voice: { width: 150, minHeight: 52 },
   circle: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', marginBottom: 4 },
   input: { minHeight: 100, borderWidth: 1, borderRadius: 8, padding: 10, textAlignVertical: 'top' },

@@ -1,6 +1,6 @@
-import { getFetch } from '../../services/net';
-import { authHeaders, cloudOrigin, readBody, record, textOf } from '../cloudOrigin';
+import { authHeaders, cloudOrigin, readBody, record, studioFetch, studioStreamFetch, textOf } from '../cloudOrigin';
 import { downloadMediaFile } from '../media/downloadMediaFile';
+import { mediaFiles } from '../media/mediaSink';
 import { lastSegment, pathSegment } from '../media/mediaRules';
 import { CLAUSE_VERSION, voicePrefixFor, type DhAvatar } from './voiceRules';
 
@@ -115,7 +115,7 @@ export function jobBody(input: CreateJobInput): Record<string, string> {
 
 export async function dhCreateJob(input: CreateJobInput): Promise<DhJob> {
   checkPresetVoice(input);
-  const res = await getFetch()(url('/api/dh/jobs'), {
+  const res = await studioFetch(url('/api/dh/jobs'), {
     method: 'POST',
     headers: authHeaders({ 'Content-Type': 'application/json' }),
     body: JSON.stringify(jobBody(input)),
@@ -126,7 +126,7 @@ export async function dhCreateJob(input: CreateJobInput): Promise<DhJob> {
 }
 
 export async function dhGetJob(jobId: string): Promise<DhJob> {
-  const res = await getFetch()(url('/api/dh/jobs/' + segmentOrThrow(jobId)), { headers: authHeaders() });
+  const res = await studioFetch(url('/api/dh/jobs/' + segmentOrThrow(jobId)), { headers: authHeaders() });
   const body = await readBody(res);
   if (!ok(res.status)) {
     const b = record(body);
@@ -152,7 +152,7 @@ function voiceOf(value: unknown): DhVoice | null {
 
 export async function dhListAvatars(): Promise<DhAvatar[]> {
   try {
-    const res = await getFetch()(url('/api/dh/avatars'), { headers: authHeaders() });
+    const res = await studioFetch(url('/api/dh/avatars'), { headers: authHeaders() });
     if (!ok(res.status)) return [];
     const body = await readBody(res);
     const list = Array.isArray(body) ? body : record(body).avatars;
@@ -164,7 +164,7 @@ export async function dhListAvatars(): Promise<DhAvatar[]> {
 
 export async function dhListVoices(): Promise<DhVoice[]> {
   try {
-    const res = await getFetch()(url('/api/dh/voices'), { headers: authHeaders() });
+    const res = await studioFetch(url('/api/dh/voices'), { headers: authHeaders() });
     if (!ok(res.status)) return [];
     const list = record(await readBody(res)).voices;
     return Array.isArray(list) ? list.map(voiceOf).filter((v): v is DhVoice => v !== null) : [];
@@ -175,7 +175,7 @@ export async function dhListVoices(): Promise<DhVoice[]> {
 
 async function deleteAt(path: string): Promise<boolean> {
   try {
-    const res = await getFetch()(url(path), { method: 'DELETE', headers: authHeaders() });
+    const res = await studioFetch(url(path), { method: 'DELETE', headers: authHeaders() });
     return ok(res.status);
   } catch {
     return false;
@@ -192,9 +192,11 @@ export function dhDeleteVoice(id: string): Promise<boolean> {
   return seg === null ? Promise.resolve(false) : deleteAt('/api/dh/voices/' + seg);
 }
 
-async function fileBody(uri: string): Promise<Blob> {
-  const res = await getFetch()(uri);
-  return res.blob();
+// A picked file sent from disk as the whole body (the clone video may be
+// 50 MiB: it is never read into memory here).
+async function sendFile(target: string, headers: Record<string, string>, fileUri: string): Promise<Response> {
+  const body = await mediaFiles().uploadBody(fileUri);
+  return studioStreamFetch(target, { method: 'POST', headers, body }, new AbortController());
 }
 
 function consentHeaders(mimeType: string): Record<string, string> {
@@ -207,7 +209,7 @@ export async function dhUploadAvatar(name: string, fileUri: string, mimeType = '
   let status = 0;
   let body: unknown = {};
   try {
-    const res = await getFetch()(url('/api/dh/avatars/' + seg), { method: 'POST', headers: consentHeaders(mimeType), body: await fileBody(fileUri) });
+    const res = await sendFile(url('/api/dh/avatars/' + seg), consentHeaders(mimeType), fileUri);
     status = res.status;
     body = await readBody(res);
   } catch (err) {
@@ -224,11 +226,7 @@ export async function dhUploadAvatar(name: string, fileUri: string, mimeType = '
 // (a header carries only Latin-1; the cloud decodes both the same way).
 export async function dhVideoImport(name: string, fileUri: string, mimeType = 'video/mp4'): Promise<DhVideoImportResult> {
   const encoded = encodeURIComponent(name);
-  const res = await getFetch()(url('/api/dh/video-import?name=' + encoded), {
-    method: 'POST',
-    headers: { ...consentHeaders(mimeType), 'x-dh-name': encoded },
-    body: await fileBody(fileUri),
-  });
+  const res = await sendFile(url('/api/dh/video-import?name=' + encoded), { ...consentHeaders(mimeType), 'x-dh-name': encoded }, fileUri);
   const body = await readBody(res);
   if (!ok(res.status)) throw dhError(body, res.status);
   const b = record(body);
@@ -249,7 +247,7 @@ function fen(value: unknown): number | null {
 }
 
 export async function dhPricing(): Promise<DhPricing> {
-  const res = await getFetch()(url('/api/mobile/pricing'), { headers: authHeaders() });
+  const res = await studioFetch(url('/api/mobile/pricing'), { headers: authHeaders() });
   const b = record(await readBody(res));
   if (!ok(res.status)) throw new DhApiError(textOf(b.message) || '价格获取失败，请稍后再试', res.status, textOf(b.error) || undefined);
   const clone = fen(b.voice_clone_fen);

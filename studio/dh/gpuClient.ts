@@ -1,5 +1,4 @@
-import { getFetch } from '../../services/net';
-import { authHeaders, cloudOrigin, readBody, record, textOf } from '../cloudOrigin';
+import { authHeaders, cloudOrigin, readBody, record, studioFetch, textOf } from '../cloudOrigin';
 import { downloadMediaFile } from '../media/downloadMediaFile';
 import { idForFileName, pathSegment } from '../media/mediaRules';
 
@@ -39,7 +38,7 @@ export interface K7Pricing {
 }
 
 export async function k7Pricing(): Promise<K7Pricing | null> {
-  const res = await getFetch()(cloudOrigin() + '/api/gpu/pricing');
+  const res = await studioFetch(cloudOrigin() + '/api/gpu/pricing');
   const p = record(record(await readBody(res)).pricing);
   return res.ok ? { video: price(p.k7_video), avatar: price(p.k7_avatar) } : null;
 }
@@ -49,7 +48,7 @@ function num(value: unknown): number | undefined {
 }
 
 export async function k7Submit(request: K7VideoRequest): Promise<K7Submit> {
-  const res = await getFetch()(cloudOrigin() + '/api/gpu/video', {
+  const res = await studioFetch(cloudOrigin() + '/api/gpu/video', {
     method: 'POST',
     headers: authHeaders({ 'Content-Type': 'application/json' }),
     body: JSON.stringify(request),
@@ -65,11 +64,26 @@ export async function k7Submit(request: K7VideoRequest): Promise<K7Submit> {
 export async function k7Status(jobId: string): Promise<{ status: string; error?: string }> {
   const seg = pathSegment(jobId);
   if (seg === null) throw new Error('任务编号无效');
-  const b = record(await readBody(await getFetch()(cloudOrigin() + '/api/gpu/video/' + seg, { headers: authHeaders() })));
+  const b = record(await readBody(await studioFetch(cloudOrigin() + '/api/gpu/video/' + seg, { headers: authHeaders() })));
   return { status: textOf(b.status) || 'pending', error: textOf(b.error) || textOf(b.message) || undefined };
 }
 
 export function k7Download(jobId: string): Promise<string> {
   const seg = pathSegment(jobId) ?? '_';
   return downloadMediaFile(cloudOrigin() + '/api/gpu/video/' + seg + '/output', 'k7_' + idForFileName(jobId) + '.mp4', authHeaders(), (s) => `取片失败 (HTTP ${s})`);
+}
+
+export type K7Polish = { kind: 'polished'; text: string; degraded: boolean } | { kind: 'refused'; text: string };
+
+// The AI polish of a prompt; a refusal carries the cloud's own words when it
+// has some (the screen words it otherwise).
+export async function k7Polish(prompt: string, mode: K7Mode): Promise<K7Polish> {
+  const res = await studioFetch(cloudOrigin() + '/api/cloud/video/polish-prompt', {
+    method: 'POST',
+    headers: authHeaders({ 'Content-Type': 'application/json' }),
+    body: JSON.stringify({ prompt: prompt.trim(), mode }),
+  });
+  const b = record(await readBody(res));
+  if (b.ok !== true || typeof b.polished !== 'string') return { kind: 'refused', text: textOf(b.error) };
+  return { kind: 'polished', text: b.polished, degraded: b.degraded === true };
 }

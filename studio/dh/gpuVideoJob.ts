@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { studioText } from '../errorText';
 import { accountOf, readPendingJob, writePendingJob } from './dhStore';
 import { k7Download, k7Status, k7Submit, type K7Submit, type K7VideoRequest } from './gpuClient';
 
@@ -22,10 +23,6 @@ export const GPU_LIMIT_MS = 300000;
 
 const initial: GpuState = { phase: 'idle', jobId: null, jobStatus: null, errorText: '', result: null, retryDownload: false, isFree: false };
 
-function chinese(err: unknown, fallback: string): string {
-  const m = err instanceof Error ? err.message : '';
-  return m && /[\u4e00-\u9fa5]/.test(m) ? m : fallback;
-}
 
 // A paid GPU video from its submission to the saved file: like the
 // talking-head job, its id is kept per account until the file is saved or
@@ -66,9 +63,11 @@ export class GpuVideoJob {
     this.set({ phase: 'submitting', errorText: '', jobStatus: null, result: null, retryDownload: false });
     try {
       const reply = await k7Submit(request);
+      // a job the cloud accepted is paid for: kept from the moment its id arrives
+      if (reply.kind === 'accepted') await writePendingJob('gpu', this.account, reply.jobId);
       if (!this.live(generation)) return null;
       if (reply.kind === 'balance' || reply.kind === 'invalid') this.set({ phase: 'idle' });
-      else if (reply.kind === 'refused') this.set({ phase: 'failed', errorText: reply.text });
+      else if (reply.kind === 'refused') this.set({ phase: 'failed', errorText: studioText(reply.text, '提交失败，请重试') });
       else {
         this.set({
           phase: 'polling',
@@ -78,12 +77,11 @@ export class GpuVideoJob {
           usedThisMonth: reply.usedThisMonth ?? this.state.usedThisMonth,
           freeQuota: reply.freeQuota ?? this.state.freeQuota,
         });
-        await writePendingJob('gpu', this.account, reply.jobId);
-        if (this.live(generation)) this.startPolling();
+        this.startPolling();
       }
       return reply;
     } catch (err) {
-      if (this.live(generation)) this.set({ phase: 'failed', errorText: chinese(err, '网络异常，提交失败') });
+      if (this.live(generation)) this.set({ phase: 'failed', errorText: studioText(err, '网络异常，提交失败') });
       return null;
     }
   }
@@ -100,15 +98,20 @@ export class GpuVideoJob {
     this.timer = null;
   }
 
+  // The time limit comes first: a query that never answers must not keep a
+  // job "polling" for ever.
   private async tick(generation: number): Promise<void> {
     const jobId = this.state.jobId;
-    if (!this.live(generation) || this.querying || !jobId) return;
+    if (!this.live(generation) || !jobId) return;
     if (Date.now() - this.startedAt > GPU_LIMIT_MS) {
+      this.generation += 1;
+      this.querying = false;
       this.stopTimer();
       this.set({ phase: 'failed', errorText: '生成超时（超过 5 分钟），请重试' });
       await writePendingJob('gpu', this.account, null);
       return;
     }
+    if (this.querying) return;
     this.querying = true;
     try {
       const reply = await k7Status(jobId);
@@ -120,7 +123,7 @@ export class GpuVideoJob {
       } else if (reply.status === 'failed') {
         this.stopTimer();
         await writePendingJob('gpu', this.account, null);
-        this.set({ phase: 'failed', errorText: reply.error || '生成失败，请重试' });
+        this.set({ phase: 'failed', errorText: studioText(reply.error, '生成失败，请重试') });
       }
     } catch (err) {
       if (this.live(generation)) console.warn('[K7] poll error:', err instanceof Error ? err.message : String(err));
@@ -135,7 +138,7 @@ export class GpuVideoJob {
       if (this.live(generation)) this.set({ phase: 'done', result: file, retryDownload: false });
     } catch (err) {
       // the id stays stored, so the paid video can still be fetched
-      if (this.live(generation)) this.set({ phase: 'failed', errorText: chinese(err, '视频下载失败，请重试'), retryDownload: true });
+      if (this.live(generation)) this.set({ phase: 'failed', errorText: studioText(err, '视频下载失败，请重试'), retryDownload: true });
     }
   }
 

@@ -3,6 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { showAlert } from '../../services/alert';
 import { useAppStore } from '../../services/appStore';
 import { showLongToast } from '../../services/toast';
+import { studioText } from '../errorText';
 import { dhUploadAvatar } from './dhClient';
 import type { DhScreenStore } from './dhScreenState';
 import type { TalkingHeadJob } from './talkingHeadJob';
@@ -77,8 +78,7 @@ export async function doPickAndUpload(store: DhScreenStore): Promise<void> {
     const avatar = await dhUploadAvatar(name, asset.uri, asset.mimeType || 'image/jpeg');
     store.setState((st) => ({ customAvatars: [...st.customAvatars, avatar], selectedAvatar: avatar.name }));
   } catch (err) {
-    const m = err instanceof Error ? err.message : '';
-    showAlert('上传失败', m && /[\u4e00-\u9fa5]/.test(m) ? m : '形象上传失败，请重试');
+    showAlert('上传失败', studioText(err, '形象上传失败，请重试'));
   } finally {
     store.setState({ uploading: false });
   }

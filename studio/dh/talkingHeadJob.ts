@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { dhCreateJob, dhDownloadVideo, dhGetJob, DhApiError, type CreateJobInput } from './dhClient';
+import { studioText } from '../errorText';
 import { accountOf, readPendingJob, writePendingJob, type PendingKind } from './dhStore';
 
 export type TalkingPhase = 'idle' | 'generating' | 'failed' | 'done';
@@ -27,10 +28,6 @@ export type SubmitOutcome =
   | { kind: 'insufficientBalance' }
   | { kind: 'failed' };
 
-function chinese(err: unknown, fallback: string): string {
-  const m = err instanceof Error ? err.message : '';
-  return m && /[\u4e00-\u9fa5]/.test(m) ? m : fallback;
-}
 
 export function isInsufficientBalance(err: unknown): boolean {
   if (!(err instanceof DhApiError)) return false;
@@ -84,25 +81,27 @@ export class TalkingHeadJob {
     const generation = this.generation;
     try {
       const reply = await dhCreateJob(input);
+      // a job the cloud created is paid for: kept from the moment its id arrives,
+      // whatever happened to the screen meanwhile
+      if (reply.job_id) await writePendingJob(this.kind, this.account, reply.job_id);
       if (!this.live(generation)) return { kind: 'failed' };
       if (!reply.job_id) {
         this.set({ phase: 'failed', errorText: '提交生成失败，请重试' });
         return { kind: 'failed' };
       }
       this.set({ jobId: reply.job_id, jobStatus: reply.status || 'queued', phase: 'generating', retryVideo: null, videoFile: null });
-      await writePendingJob(this.kind, this.account, reply.job_id);
-      if (this.live(generation)) this.startPolling();
+      this.startPolling();
       return { kind: 'started' };
     } catch (err) {
       if (err instanceof DhApiError && err.status === 409) {
         this.set({ phase: 'idle', errorText: '' });
-        return { kind: 'voiceNotReady', text: chinese(err, '克隆音色底座暂未就绪，请稍后重试或选择系统预设音色') };
+        return { kind: 'voiceNotReady', text: studioText(err, '克隆音色底座暂未就绪，请稍后重试或选择系统预设音色') };
       }
       if (isInsufficientBalance(err)) {
         this.set({ phase: 'idle', errorText: '' });
         return { kind: 'insufficientBalance' };
       }
-      this.set({ phase: 'failed', errorText: chinese(err, '提交生成失败，请重试') });
+      this.set({ phase: 'failed', errorText: studioText(err, '提交生成失败，请重试') });
       return { kind: 'failed' };
     } finally {
       this.set({ busy: false });
@@ -121,16 +120,20 @@ export class TalkingHeadJob {
     this.timer = null;
   }
 
+  // The time limit comes first: a query that never answers must not keep a
+  // job "generating" for ever.
   private async tick(generation: number): Promise<void> {
-    if (!this.live(generation) || this.querying) return;
     const jobId = this.state.jobId;
-    if (!jobId) return;
+    if (!this.live(generation) || !jobId) return;
     if (Date.now() - this.startedAt > TALKING_LIMIT_MS) {
+      this.generation += 1;
+      this.querying = false;
       this.stopTimer();
       this.set({ phase: 'failed', errorText: '生成超时（超过 5 分钟），请重试' });
       await this.forget();
       return;
     }
+    if (this.querying) return;
     this.querying = true;
     try {
       const job = await dhGetJob(jobId);
@@ -146,7 +149,7 @@ export class TalkingHeadJob {
       } else if (job.status === 'failed') {
         this.stopTimer();
         await this.forget();
-        this.set({ phase: 'failed', errorText: job.error || job.message || '生成失败，请重试' });
+        this.set({ phase: 'failed', errorText: studioText(job.error || job.message, '生成失败，请重试') });
       }
     } catch (err) {
       if (this.live(generation)) console.warn('[DH] poll error:', err instanceof Error ? err.message : String(err));
@@ -164,7 +167,7 @@ export class TalkingHeadJob {
     } catch (err) {
       if (!this.live(generation)) return;
       // the job id stays stored: the video is fetched again on retry or at the next showing
-      this.set({ phase: 'failed', errorText: chinese(err, '视频下载失败，请重试'), retryVideo: video });
+      this.set({ phase: 'failed', errorText: studioText(err, '视频下载失败，请重试'), retryVideo: video });
     }
   }
 

@@ -1,9 +1,10 @@
 import { useAppStore } from '../../services/appStore';
-import type { MediaFiles } from './mediaTypes';
+import type { MediaFiles, MediaWriter } from './mediaTypes';
 
 // The browser has no gallery and no cache folder: a video is a blob address
 // of the page, "saving" hands it to the browser's download, and sharing uses
-// the page's share sheet where the browser offers one for files.
+// the page's share sheet where the browser offers one for files. Picked files
+// are blob addresses of the page too.
 const blobs = new Map<string, Blob>();
 
 // The videos of one sign-in do not outlive it in the page.
@@ -21,13 +22,31 @@ function shareableFile(uri: string, title: string): File | null {
   return new File([blob], `${title || 'daichuan-video'}.mp4`, { type: 'video/mp4' });
 }
 
+function openWriter(): MediaWriter {
+  let parts: BlobPart[] = [];
+  return {
+    write(chunk) {
+      parts.push(chunk as BlobPart);
+    },
+    finish() {
+      const blob = new Blob(parts, { type: 'video/mp4' });
+      parts = [];
+      const uri = URL.createObjectURL(blob);
+      blobs.set(uri, blob);
+      return { uri, size: blob.size };
+    },
+    discard() {
+      parts = [];
+    },
+  };
+}
+
+async function blobOf(uri: string): Promise<Blob> {
+  return (await fetch(uri)).blob();
+}
+
 export const platformMediaFiles: MediaFiles = {
-  write(name, bytes) {
-    const blob = new Blob([bytes as BlobPart], { type: 'video/mp4' });
-    const uri = URL.createObjectURL(blob);
-    blobs.set(uri, blob);
-    return { uri, size: blob.size };
-  },
+  open: openWriter,
   async requestGallery() {
     return typeof document !== 'undefined';
   },
@@ -51,4 +70,31 @@ export const platformMediaFiles: MediaFiles = {
     if (!file) throw new Error('当前浏览器不能分享这个视频');
     await navigator.share({ files: [file], title });
   },
+  // a picked file is already a blob of the page: its size is known without reading it
+  async sizeOf(uri) {
+    try {
+      return (await blobOf(uri)).size;
+    } catch {
+      return null;
+    }
+  },
+  async readBase64(uri) {
+    const blob = await blobOf(uri);
+    return new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+      reader.onerror = () => reject(reader.error ?? new Error('read_failed'));
+      reader.readAsDataURL(blob);
+    });
+  },
+  uploadBody: blobOf,
+  // the browser's picked files are no content: addresses
+  cacheCopy: async () => null,
+  remove(uri) {
+    if (!blobs.has(uri)) return;
+    URL.revokeObjectURL(uri);
+    blobs.delete(uri);
+  },
+  // no thumbnail service in the browser: the info line stands instead
+  thumbnail: async () => null,
 };

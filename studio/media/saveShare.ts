@@ -1,4 +1,5 @@
 import { showAlert } from '../../services/alert';
+import { studioText } from '../errorText';
 import { mediaFiles } from './mediaSink';
 
 export interface SaveShareTexts {
@@ -14,10 +15,6 @@ export interface SaveShareTexts {
   shareFailText: string;
 }
 
-function msg(err: unknown, fallback: string): string {
-  const m = err instanceof Error ? err.message : '';
-  return m && /[\u4e00-\u9fa5]/.test(m) ? m : fallback;
-}
 
 // Saving: the gallery on the phone, the browser's download on the web (which
 // has no gallery); true once the file went to one of them.
@@ -33,7 +30,7 @@ export async function saveVideo(uri: string, t: SaveShareTexts): Promise<boolean
     else showAlert(t.savedTitle, t.savedText);
     return true;
   } catch (err) {
-    showAlert(t.saveFailTitle, msg(err, t.saveFailText));
+    showAlert(t.saveFailTitle, studioText(err, t.saveFailText));
     return false;
   }
 }
@@ -47,7 +44,7 @@ export async function shareVideo(uri: string, t: SaveShareTexts): Promise<void> 
     }
     await files.share(uri, t.shareTitle);
   } catch (err) {
-    showAlert('分享失败', msg(err, t.shareFailText));
+    showAlert('分享失败', studioText(err, t.shareFailText));
   }
 }
 

@@ -9,7 +9,8 @@ import { useTheme } from '../../services/theme';
 import { mediaFiles } from '../media/mediaSink';
 import { VideoPlayer } from '../media/VideoPlayer';
 import { ProjectComposer } from './projectComposer';
-import { ASSET_KINDS, EXAMPLE_PROMPT, PROMPT_MAX, RECORDING_SCRIPT, SHORTEST_RECORDING_S, canPlan, jobLine, userText, type AssetKind } from './projectRules';
+import { ASSET_KINDS, EXAMPLE_PROMPT, PROMPT_MAX, RECORDING_SCRIPT, SHORTEST_RECORDING_S, canPlan, jobLine, type AssetKind } from './projectRules';
+import { studioText } from '../errorText';
 import { requestMic, startVoiceRecording, type VoiceRecording } from './voiceRecording';
 
 const ICONS: Record<AssetKind, keyof typeof Ionicons.glyphMap> = { portrait: 'person-outline', voice: 'mic-outline', product: 'cube-outline', background: 'image-outline' };
@@ -60,7 +61,7 @@ function useRecorder(onAdopt: (uri: string, type: string) => void) {
       rec.current = null;
       if (!mounted.current) return;
       setRecording(false);
-      showAlert('无法开始录音', userText(err, '请确认没有其他功能正在使用麦克风'));
+      showAlert('无法开始录音', studioText(err, '请确认没有其他功能正在使用麦克风'));
     } finally {
       starting.current = false;
     }
@@ -82,7 +83,7 @@ function useRecorder(onAdopt: (uri: string, type: string) => void) {
       }
       onAdopt(done.uri, done.type);
     } catch (err) {
-      if (mounted.current) showAlert('录音没有保存', userText(err, '请重新录制'));
+      if (mounted.current) showAlert('录音没有保存', studioText(err, '请重新录制'));
     }
   };
   return { recording, seconds, toggle: () => void (rec.current ? stop() : start()), stop: () => void stop() };

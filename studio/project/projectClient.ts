@@ -1,6 +1,6 @@
-import { getFetch } from '../../services/net';
-import { authHeaders, cloudOrigin, readBody, record, textOf } from '../cloudOrigin';
+import { authHeaders, cloudOrigin, readBody, record, studioFetch, textOf } from '../cloudOrigin';
 import { downloadMediaFile } from '../media/downloadMediaFile';
+import { mediaFiles } from '../media/mediaSink';
 import { checkMediaUrl, idForFileName, pathSegment } from '../media/mediaRules';
 
 // The cloud's project service: a sentence, the user's photo and voice, a plan,
@@ -31,7 +31,7 @@ function seg(id: unknown): string {
 
 async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>> {
   const headers = method === 'POST' ? authHeaders({ 'Content-Type': 'application/json' }) : authHeaders();
-  const res = await getFetch()(base() + path, { method, headers, ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}) });
+  const res = await studioFetch(base() + path, { method, headers, ...(method === 'POST' ? { body: JSON.stringify(body ?? {}) } : {}) });
   const b = record(await readBody(res));
   if (res.status >= 200 && res.status < 300) return b;
   if (b.code === 'scene_composer_not_configured') throw new Error(SCENE_NOT_READY);
@@ -54,31 +54,15 @@ export async function createDigitalHumanProject(prompt: string): Promise<Project
   return { ...p, id };
 }
 
-function toBase64(bytes: Uint8Array): string {
-  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += chars[(n >> 18) & 63] + chars[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? chars[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? chars[n & 63] : '=';
-  }
-  return out;
-}
-
-// The size is checked before the file is read whole (the body grows by a
-// third in Base64).
+// The size comes from the file's information, so a file over the limit is
+// refused before it is read; one whose size cannot be read is sent as it is.
 export async function uploadDigitalHumanProjectAsset(projectId: string, type: ProjectAssetType, file: ProjectAssetFile): Promise<Record<string, unknown>> {
   const path = '/projects/' + seg(projectId) + '/assets';
-  const res = await getFetch()(file.uri);
-  const size = Number(res.headers.get('content-length'));
-  if (Number.isFinite(size) && size > ASSET_MAX_BYTES) {
-    await res.body?.cancel().catch(() => undefined);
-    throw new Error('手机端单个素材不能超过 12MB，请压缩后再上传');
-  }
-  const bytes = new Uint8Array(await res.arrayBuffer());
-  if (bytes.length > ASSET_MAX_BYTES) throw new Error('手机端单个素材不能超过 12MB，请压缩后再上传');
-  const b = await call('POST', path, { type, fileName: file.name, mimeType: file.mimeType, dataBase64: toBase64(bytes) });
+  const files = mediaFiles();
+  const size = await files.sizeOf(file.uri).catch(() => null);
+  if (typeof size === 'number' && size > ASSET_MAX_BYTES) throw new Error('手机端单个素材不能超过 12MB，请压缩后再上传');
+  const dataBase64 = await files.readBase64(file.uri);
+  const b = await call('POST', path, { type, fileName: file.name, mimeType: file.mimeType, dataBase64 });
   return { type, name: file.name, ...member(b, 'asset') };
 }
 

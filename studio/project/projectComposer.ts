@@ -24,12 +24,12 @@ import {
   jobRunning,
   jobSucceeded,
   restoredPhase,
-  userText,
   voiceAssetFile,
   type AssetKind,
   type ComposerPhase,
   type JobKind,
 } from './projectRules';
+import { studioText } from '../errorText';
 
 export interface ComposerState {
   prompt: string;
@@ -223,7 +223,7 @@ export class ProjectComposer {
     } catch (err) {
       if (!this.live(generation)) return;
       this.set({ phase: 'idle' });
-      this.notice('方案生成失败', userText(err, '请稍后重试'));
+      this.notice('方案生成失败', studioText(err, '请稍后重试'));
     } finally {
       this.set({ planning: false });
     }
@@ -241,7 +241,7 @@ export class ProjectComposer {
       this.set({ previewJob: job });
       void this.poll('preview');
     } catch (err) {
-      if (this.live(generation)) this.set({ error: userText(err, '预览提交失败，请稍后重试'), phase: 'failed' });
+      if (this.live(generation)) this.set({ error: studioText(err, '预览提交失败，请稍后重试'), phase: 'failed' });
     } finally {
       this.set({ previewSubmitting: false });
     }
@@ -260,7 +260,7 @@ export class ProjectComposer {
       this.set({ renderJob: job });
       void this.poll('render');
     } catch (err) {
-      if (this.live(generation)) this.set({ error: userText(err, '正式视频提交失败，请稍后重试'), phase: 'failed' });
+      if (this.live(generation)) this.set({ error: studioText(err, '正式视频提交失败，请稍后重试'), phase: 'failed' });
     } finally {
       this.set({ renderSubmitting: false });
     }
@@ -300,7 +300,7 @@ export class ProjectComposer {
         if (isTerminalJobStatus(job.status)) return fail(jobFailureText(job));
       } catch (err) {
         if (!this.live(generation)) return;
-        if (Date.now() - startedAt > PROJECT_DEADLINE_MS) return fail(userText(err, '任务状态查询失败'));
+        if (Date.now() - startedAt > PROJECT_DEADLINE_MS) return fail(studioText(err, '任务状态查询失败'));
       }
       this.timer = setTimeout(() => void step(), PROJECT_POLL_MS);
     };
@@ -317,7 +317,7 @@ export class ProjectComposer {
       if (this.live(generation)) this.set(kind === 'preview' ? { previewVideo: uri } : { finalVideo: uri });
       return uri;
     } catch (err) {
-      if (this.live(generation)) this.set({ error: userText(err, '视频预览准备失败，请稍后重试') });
+      if (this.live(generation)) this.set({ error: studioText(err, '视频预览准备失败，请稍后重试') });
       return '';
     } finally {
       this.set({ preparingVideo: false });
@@ -341,7 +341,7 @@ export class ProjectComposer {
       await this.media().saveToGallery(uri);
       this.notice('已保存', '正式视频已保存到相册');
     } catch (err) {
-      this.set({ error: userText(err, '保存失败，请稍后重试') });
+      this.set({ error: studioText(err, '保存失败，请稍后重试') });
     }
   }
 
@@ -357,7 +357,7 @@ export class ProjectComposer {
       }
       await this.media().share(uri, '分享数字人视频');
     } catch (err) {
-      this.set({ error: userText(err, '成片下载失败，请稍后重试') });
+      this.set({ error: studioText(err, '成片下载失败，请稍后重试') });
     }
   }
 

@@ -1,3 +1,4 @@
+import { isShownText } from '../../services/userText';
 import type { ProjectJob } from './projectClient';
 
 // Wording and phases of the one-sentence project composer.
@@ -62,8 +63,9 @@ export function jobLine(job: ProjectJob, kind: JobKind): string {
 
 // What a finished job that did not succeed says.
 export function jobFailureText(job: ProjectJob): string {
+  // the cloud's own words, when they are words a person reads
   const own = [job.failureMessage, job.message].find((m) => typeof m === 'string' && m);
-  if (typeof own === 'string') return own;
+  if (isShownText(own)) return own;
   return statusOf(job.status) === 'cancelled' ? '任务已取消' : '数字人生成失败';
 }
 
@@ -92,8 +94,3 @@ export function canPlan(s: { prompt: string; hasPortrait: boolean; hasVoice: boo
   return s.prompt.trim() !== '' && s.hasPortrait && s.hasVoice && s.consent && !s.planning;
 }
 
-// A message the user may read, else the fallback.
-export function userText(err: unknown, fallback: string): string {
-  const m = err instanceof Error ? err.message : '';
-  return m && /[\u4e00-\u9fa5]/.test(m) ? m : fallback;
-}

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { errText } from '../../services/errText';
 import { authHeaders, cloudOrigin } from '../cloudOrigin';
+import { studioText } from '../errorText';
 import { downloadMediaFile } from '../media/downloadMediaFile';
 import { checkMediaUrl } from '../media/mediaRules';
 import {
@@ -60,10 +60,6 @@ export const initialStudioState: StudioState = {
 const NO_RESULT_TEXT = '视频任务已完成，但没有返回成片地址';
 const BAD_RESULT_TEXT = '成片地址不安全，已拒绝下载';
 
-function message(err: unknown, fallback: string): string {
-  const m = err instanceof Error ? err.message : errText(err);
-  return m && /[\u4e00-\u9fa5]/.test(m) ? m : fallback;
-}
 
 // One showing of the video studio screen: its state, and the work that may
 // change it only while the screen is shown. Each job's poll has its own stop
@@ -164,7 +160,7 @@ export class StudioSession {
       this.set({ currentJob: job });
       await this.pollJob(job.task_id, stop);
     } catch (err) {
-      if (this.shown && !stop.stopped) this.set({ error: message(err, '视频生成失败，请稍后重试。') });
+      if (this.shown && !stop.stopped) this.set({ error: studioText(err, '视频生成失败，请稍后重试。') });
     } finally {
       if (this.stopCurrent === stop) this.set({ generating: false });
     }
@@ -212,7 +208,7 @@ export class StudioSession {
       await cancelStudioVideo(job.task_id);
       this.set({ currentJob: { ...job, status: 'cancelled' } });
     } catch (err) {
-      this.set({ error: message(err, '取消失败，请稍后重试。') });
+      this.set({ error: studioText(err, '取消失败，请稍后重试。') });
     }
     this.set({ generating: false });
     void this.loadRecent();
@@ -224,7 +220,7 @@ export class StudioSession {
     try {
       await this.prepareVideo(job.result_url, job.task_id);
     } catch (err) {
-      this.set({ error: message(err, '成片加载失败，请稍后重试。') });
+      this.set({ error: studioText(err, '成片加载失败，请稍后重试。') });
     }
   }
 
