@@ -77,74 +77,78 @@ async function queryOut(path: string, pollMs: number): Promise<void> {
   await until(() => lb.requests.some((r) => r.path === path), 'the query out');
 }
 
-test('a talking-head job let go with "取消并返回" stays gone when its query answers "done" late', async () => {
-  lb.route('POST', '/api/dh/jobs', { body: { job_id: 'j1', status: 'queued' } });
-  const late = holdStatus('/api/dh/jobs/j1', { status: 'done', video: 'j1.mp4' });
-  lb.route('GET', '/api/dh/files/j1.mp4', { body: VIDEO });
-  const job = new TalkingHeadJob('a');
-  await job.submit(TALKING);
-  await queryOut('/api/dh/jobs/j1', TALKING_POLL_MS);
-  await job.abandon();
-  late.resolve();
-  await until(() => answersRead('/api/dh/jobs/j1') === 1, 'the late answer read');
-  await jest.advanceTimersByTimeAsync(TALKING_POLL_MS * 2);
-  expect(job.state).toMatchObject({ phase: 'idle', jobId: null, jobStatus: null, videoFile: null });
-  expect(lb.requests.some((r) => r.path === '/api/dh/files/j1.mp4')).toBe(false);
-  expect(await readPendingJob('talking', 'a')).toBeNull();
-});
+// The talking-head and the GPU job, each let go by its own "取消并返回".
+const KINDS = [
+  {
+    kind: 'talking' as const,
+    name: 'a talking-head job',
+    create: '/api/dh/jobs',
+    created: (id: string) => ({ job_id: id, status: 'queued' }),
+    status: (id: string) => '/api/dh/jobs/' + id,
+    done: (id: string) => ({ status: 'done', video: id + '.mp4' }),
+    output: (id: string) => '/api/dh/files/' + id + '.mp4',
+    running: { answer: 'render', phase: 'generating' },
+    idle: { videoFile: null },
+    pollMs: TALKING_POLL_MS,
+    make: () => {
+      const job = new TalkingHeadJob('a');
+      return { job, submit: (text: string) => job.submit({ ...TALKING, text }), letGo: () => job.abandon() };
+    },
+  },
+  {
+    kind: 'gpu' as const,
+    name: 'a GPU job',
+    create: '/api/gpu/video',
+    created: (id: string) => ({ jobId: id, status: 'pending' }),
+    status: (id: string) => '/api/gpu/video/' + id,
+    done: () => ({ status: 'done' }),
+    output: (id: string) => '/api/gpu/video/' + id + '/output',
+    running: { answer: 'running', phase: 'polling' },
+    idle: { result: null },
+    pollMs: GPU_POLL_MS,
+    make: () => {
+      const job = new GpuVideoJob('a');
+      return { job, submit: (prompt: string) => job.submit({ ...GPU, prompt }), letGo: () => job.reset() };
+    },
+  },
+];
 
-test('a GPU job let go with "取消并返回" stays gone when its query answers "done" late', async () => {
-  lb.route('POST', '/api/gpu/video', { body: { jobId: 'k1', status: 'pending' } });
-  const late = holdStatus('/api/gpu/video/k1', { status: 'done' });
-  lb.route('GET', '/api/gpu/video/k1/output', { body: VIDEO });
-  const job = new GpuVideoJob('a');
-  await job.submit(GPU);
-  await queryOut('/api/gpu/video/k1', GPU_POLL_MS);
-  await job.reset();
-  late.resolve();
-  await until(() => answersRead('/api/gpu/video/k1') === 1, 'the late answer read');
-  await jest.advanceTimersByTimeAsync(GPU_POLL_MS * 2);
-  expect(job.state).toMatchObject({ phase: 'idle', jobId: null, jobStatus: null, result: null });
-  expect(lb.requests.filter((r) => r.path.startsWith('/api/gpu/video/k1'))).toHaveLength(1);
-  expect(await readPendingJob('gpu', 'a')).toBeNull();
-});
+describe.each(KINDS)('$name let go with "取消并返回"', (k) => {
+  test('stays gone when its query answers "done" late', async () => {
+    lb.route('POST', k.create, { body: k.created('x1') });
+    const late = holdStatus(k.status('x1'), k.done('x1'));
+    lb.route('GET', k.output('x1'), { body: VIDEO });
+    const { job, submit, letGo } = k.make();
+    await submit('第一条');
+    await queryOut(k.status('x1'), k.pollMs);
+    await letGo();
+    late.resolve();
+    await until(() => answersRead(k.status('x1')) === 1, 'the late answer read');
+    await jest.advanceTimersByTimeAsync(k.pollMs * 2);
+    expect(job.state).toMatchObject({ phase: 'idle', jobId: null, jobStatus: null, ...k.idle });
+    expect(lb.requests.some((r) => r.path === k.output('x1'))).toBe(false);
+    expect(lb.requests.filter((r) => r.path === k.status('x1'))).toHaveLength(1);
+    expect(await readPendingJob(k.kind, 'a')).toBeNull();
+  });
 
-test('a query of a talking-head job let go that never answers does not hold up the next job', async () => {
-  lb.route('POST', '/api/dh/jobs', { body: { job_id: 'j1', status: 'queued' } });
-  lb.route('GET', '/api/dh/jobs/j1', 'hang');
-  const job = new TalkingHeadJob('a');
-  await job.submit(TALKING);
-  await queryOut('/api/dh/jobs/j1', TALKING_POLL_MS);
-  await job.abandon();
-  lb.route('POST', '/api/dh/jobs', { body: { job_id: 'j2', status: 'queued' } });
-  lb.route('GET', '/api/dh/jobs/j2', { body: { status: 'render' } });
-  await job.submit({ ...TALKING, text: '第二条' });
-  await until(async () => {
-    await jest.advanceTimersByTimeAsync(TALKING_POLL_MS);
-    return job.state.jobStatus === 'render';
-  }, 'the next job polled');
-  expect(job.state).toMatchObject({ phase: 'generating', jobId: 'j2' });
-  expect(await readPendingJob('talking', 'a')).toBe('j2');
-  job.stop();
-});
-
-test('a query of a GPU job let go that never answers does not hold up the next job', async () => {
-  lb.route('POST', '/api/gpu/video', { body: { jobId: 'k1', status: 'pending' } });
-  lb.route('GET', '/api/gpu/video/k1', 'hang');
-  const job = new GpuVideoJob('a');
-  await job.submit(GPU);
-  await queryOut('/api/gpu/video/k1', GPU_POLL_MS);
-  await job.reset();
-  lb.route('POST', '/api/gpu/video', { body: { jobId: 'k2', status: 'pending' } });
-  lb.route('GET', '/api/gpu/video/k2', { body: { status: 'running' } });
-  await job.submit({ ...GPU, prompt: '第二条' });
-  await until(async () => {
-    await jest.advanceTimersByTimeAsync(GPU_POLL_MS);
-    return job.state.jobStatus === 'running';
-  }, 'the next job polled');
-  expect(job.state).toMatchObject({ phase: 'polling', jobId: 'k2' });
-  expect(await readPendingJob('gpu', 'a')).toBe('k2');
-  job.stop();
+  test('with a query that never answers does not hold up the next job', async () => {
+    lb.route('POST', k.create, { body: k.created('x1') });
+    lb.route('GET', k.status('x1'), 'hang');
+    const { job, submit, letGo } = k.make();
+    await submit('第一条');
+    await queryOut(k.status('x1'), k.pollMs);
+    await letGo();
+    lb.route('POST', k.create, { body: k.created('x2') });
+    lb.route('GET', k.status('x2'), { body: { status: k.running.answer } });
+    await submit('第二条');
+    await until(async () => {
+      await jest.advanceTimersByTimeAsync(k.pollMs);
+      return job.state.jobStatus === k.running.answer;
+    }, 'the next job polled');
+    expect(job.state).toMatchObject({ phase: k.running.phase, jobId: 'x2' });
+    expect(await readPendingJob(k.kind, 'a')).toBe('x2');
+    job.stop();
+  });
 });
 
 function routePlan(): void {
