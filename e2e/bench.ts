@@ -83,6 +83,8 @@ interface ChatFigures {
   heap: number;
   // reload with the sign-in kept → the newest message drawn
   reopen: number;
+  // one send pressed → its reply drawn, with the run's answers held as the sign-in's were (0 when not asked for)
+  heldReply: number;
 }
 
 const RELOAD_TARGET_KEY = '__benchLoadTarget';
@@ -100,7 +102,7 @@ async function heapAfterGc(page: Page): Promise<number> {
   }
 }
 
-async function chatRun(count: number, run: number, delayMs = 0, send = true): Promise<ChatFigures> {
+async function chatRun(count: number, run: number, delayMs = 0, send = true, heldSend = false): Promise<ChatFigures> {
   await seedConversation(count);
   const browser = await launchBrowser();
   try {
@@ -113,6 +115,16 @@ async function chatRun(count: number, run: number, delayMs = 0, send = true): Pr
       { text: historyText(count) },
     ]);
     if (delayMs) await call('/__control/faults', { delayMs: 0 });
+    let heldReply = 0;
+    if (heldSend) {
+      // once what the sign-in set off has settled, one send with the same hold
+      await readyForNextSend(page, 0);
+      if (delayMs) await call('/__control/faults', { delayMs });
+      const text = `基准往返 ${run}`;
+      await page.getByPlaceholder('输入消息...').fill(text);
+      [heldReply] = await timedClick(page, page.getByLabel('发送', { exact: true }), [{ text: `阿川收到：${text}` }]);
+      if (delayMs) await call('/__control/faults', { delayMs: 0 });
+    }
     const replies: number[] = [];
     let heap = 0;
     let reopen = 0;
@@ -138,7 +150,7 @@ async function chatRun(count: number, run: number, delayMs = 0, send = true): Pr
       });
       reopen = await timedLoad(page, web.url, true);
     }
-    return { load, loginScripts, toChat, signIn, replies, heap, reopen };
+    return { load, loginScripts, toChat, signIn, replies, heap, reopen, heldReply };
   } finally {
     await browser.close();
   }
@@ -213,8 +225,8 @@ test('web timings and bundle sizes', async () => {
       for (let k = 1; k < OPENS; k += 1) signIns.push((await chatRun(n, run, 0, false)).signIn);
       opened[n].push(signIns);
     }
-    fast.push(await chatRun(10, run, 0, false));
-    slow.push(await chatRun(10, run, DELAY_MS, false));
+    fast.push(await chatRun(10, run, 0, false, true));
+    slow.push(await chatRun(10, run, DELAY_MS, false, true));
     // The app's load and the blank build's, back to back, so both are timed
     // under the same conditions (a chat run's load follows the seeding of its
     // conversation).
@@ -249,11 +261,12 @@ test('web timings and bundle sizes', async () => {
   const loginScripts = median(SIZES.flatMap((n) => of(n, 'loginScripts')));
   const webJs = filesUnder(path.join(WEB_DIST, '_expo'), '.js');
   const androidJs = filesUnder(path.join(ANDROID_DIST, '_expo', 'static', 'js', 'android'), '');
-  const trips = (k: 'toChat' | 'signIn') => slow.map((r, i) => (r[k] - fast[i][k]) / DELAY_MS);
-  const tripsText = (k: 'toChat' | 'signIn') => {
+  type Held = 'toChat' | 'signIn' | 'heldReply';
+  const trips = (k: Held) => slow.map((r, i) => (r[k] - fast[i][k]) / DELAY_MS);
+  const tripsText = (k: Held, goal = 3) => {
     const each = trips(k);
     const overall = (median(slow.map((r) => r[k])) - median(fast.map((r) => r[k]))) / DELAY_MS;
-    return `${overall.toFixed(1)} round trips${missed(overall, 3)}; passes ${each.map((t) => t.toFixed(1)).join(' ')}`;
+    return `${overall.toFixed(1)} round trips${missed(overall, goal)}; passes ${each.map((t) => t.toFixed(1)).join(' ')}`;
   };
   // A long conversation against 10 messages: the medians of all samples, and per run.
   const compare = (label: string, n: number, long: number[], short: number[], passes: [number[], number[]], goal: number, text = msText) => {
@@ -292,6 +305,7 @@ test('web timings and bundle sizes', async () => {
     `android bundle (_expo/static/js/android): ${androidJs.length ? kb(bytesOf(androidJs)) : 'not built'}`,
     `sign-in pressed → newest message drawn (10 messages), no held answers: ${msText(median(fast.map((r) => r.signIn)))}; every cloud answer held ${DELAY_MS} ms: ${msText(median(slow.map((r) => r.signIn)))}  (${tripsText('signIn')}; goal ≤ 3)`,
     `sign-in pressed → chat screen (10 messages), no held answers: ${msText(median(fast.map((r) => r.toChat)))}; held ${DELAY_MS} ms: ${msText(median(slow.map((r) => r.toChat)))}  (${tripsText('toChat')})`,
+    `send pressed → reply drawn (10 messages), no held answers: ${msText(median(fast.map((r) => r.heldReply)))}; every cloud answer held ${DELAY_MS} ms: ${msText(median(slow.map((r) => r.heldReply)))}  (${tripsText('heldReply', 1)}; goal ≤ 1)`,
     `runs (ms, sign-ins → newest / sends → reply / reload → newest): ${SIZES.map((n) => `${n}: ${chat[n].map((r, i) => `${opened[n][i].map(Math.round).join(',')}/${r.replies.map(Math.round).join(',')}/${Math.round(r.reopen)}`).join(' ')}`).join('  ')}`,
     `runs (JS heap): ${SIZES.map((n) => `${n}: ${chat[n].map((r) => mb(r.heap)).join(' ')}`).join('  ')}`,
     `runs (ms, sign-in → newest, held 0/${DELAY_MS}): ${fast.map((f, i) => `${Math.round(f.signIn)}/${Math.round(slow[i].signIn)}`).join(' ')}`,
