@@ -139,7 +139,7 @@ export function expoLikeFetch(options: ExpoLikeOptions = {}): ExpoLikeFetch {
             const b = await whole();
             return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength);
           },
-          blob: async () => new Blob([await whole()], { type: responseHeaders.get('content-type') ?? '' }),
+          blob: async () => new Blob([new Uint8Array(await whole())], { type: responseHeaders.get('content-type') ?? '' }),
         };
         if (options.bodyFirst) void whole().then(() => resolve(response as unknown as Response));
         else resolve(response as unknown as Response);
