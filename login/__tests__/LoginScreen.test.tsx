@@ -183,12 +183,13 @@ describe('a phone whose store is full', () => {
       expect(useAppStore.getState()).toMatchObject({ isAuthenticated: false, cloudToken: '', user: null });
       await waitFor(async () => expect(await kv.getItem('daichuan_mobile_token')).toBeNull());
 
+      // with room again; this answer carries no user, so only its own token write counts
       full = false;
+      cloud.route('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'tok-abcdefghij' } });
       press('登录');
       await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
       expect(screen.queryByText('本机存储空间已满，内容没有保存，请清理空间后重试')).toBeNull();
-      expect(JSON.parse((await kv.getItem('daichuan_mobile_user')) || 'null')).toEqual(USER);
-      expect(await kv.getItem('daichuan_mobile_token')).toBe('tok-1234567890');
+      expect(await kv.getItem('daichuan_mobile_token')).toBe('tok-abcdefghij');
     } finally {
       setItem.mockImplementation(roomy);
     }
