@@ -1,6 +1,6 @@
 import { isServiceWebUrl } from '../services/config';
 import { isPlainObject } from '../services/guards';
-import type { FetchLike } from '../services/net';
+import { readBodyText, type FetchLike } from '../services/net';
 import {
   embeddedAppTicketRequest,
   getEmbeddedAppRegistration,
@@ -99,7 +99,12 @@ export async function prepareVerticalAppSource(
   if (!engineering && (!origin || !isServiceWebUrl(origin))) fail(TEXT_ENTRY_UNSAFE);
 
   const url = engineering ? engineeringTicketUrl(registration.tenantId as string) : registration.origin + '/api/daichuan/app-ticket';
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Authorization: 'Bearer ' + options.token };
+  // the phone's HTTP client keeps a disk cache and ignores fetch's `cache`
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    Authorization: 'Bearer ' + options.token,
+    'Cache-Control': 'no-store',
+  };
   if (engineering) headers['X-Space-Id'] = registration.tenantId as string;
   const response = await options.fetch(url, {
     method: 'POST',
@@ -109,9 +114,11 @@ export async function prepareVerticalAppSource(
     redirect: 'error',
     signal: options.signal,
   });
+  // read whole: an answer cut off on the phone is a network failure, not a reply
+  const raw = await readBodyText(response, options.signal);
   let reply: unknown = null;
   try {
-    reply = JSON.parse(await response.text());
+    reply = JSON.parse(raw);
   } catch {
     reply = null;
   }

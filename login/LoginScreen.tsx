@@ -73,7 +73,11 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
 
   const [request, setRequest] = useState<SignInRequest | null>(null);
 
-  const finish = (answer: AuthResult) => saveAuth(answer, onSuccess);
+  // A sign-in the phone has no room to keep says so here instead of entering.
+  const finish = async (answer: AuthResult): Promise<void> => {
+    const problem = await saveAuth(answer, onSuccess);
+    if (problem && mounted.current) form.setError(problem);
+  };
 
   // A submit finishes in the mode it started in, whatever the form shows by then.
   async function handleSubmit(): Promise<void> {
@@ -98,7 +102,7 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
       } else {
         work.prefetchAfterSignIn(outcome.answer);
         if (outcome.checkBinding && (await needsPhoneBinding())) setRequest({ kind: 'phoneBinding', answer: outcome.answer });
-        else finish(outcome.answer);
+        else await finish(outcome.answer);
       }
     } catch (err) {
       if (mounted.current) form.setError('连接错误: ' + nativeErrorText(err));
@@ -190,7 +194,7 @@ export function LoginScreen({ onSuccess }: LoginScreenProps) {
 
       {request ? (
         <Suspense fallback={null}>
-          <SignInModals request={request} username={fields.username} password={fields.password} onDone={finish} />
+          <SignInModals request={request} username={fields.username} password={fields.password} onDone={(answer) => void finish(answer)} />
         </Suspense>
       ) : null}
     </KeyboardAvoidingView>

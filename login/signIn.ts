@@ -1,7 +1,9 @@
 import { initJPush, setAlias } from '../native/JPushModule';
 import type { AuthResult } from '../services/api';
-import { useAppStore } from '../services/appStore';
+import { sessionStored, useAppStore } from '../services/appStore';
 import { CLOUD_SERVER_URL, CLOUD_SERVER_WS } from '../services/config';
+import { isQuotaError, STORAGE_FULL_TEXT } from '../services/storage';
+import { userText } from '../services/userText';
 import { cloudClient } from './cloudClient';
 
 // Steps every sign-in flow shares: the anonymous client before a request, the
@@ -23,7 +25,11 @@ export async function needsPhoneBinding(): Promise<boolean> {
   }
 }
 
-export function saveAuth(answer: AuthResult, onSuccess: () => void): void {
+// Stores the finished sign-in and enters the app. A session the phone has no
+// room to keep would be gone at the next start (without the user record it
+// would come back as nobody): the sign-in is given up and the text for the
+// login screen returned instead, so the person can free space and sign in again.
+export async function saveAuth(answer: AuthResult, onSuccess: () => void): Promise<string | null> {
   const token = answer.token || '';
   const user = answer.user;
   const store = useAppStore.getState();
@@ -37,6 +43,15 @@ export function saveAuth(answer: AuthResult, onSuccess: () => void): void {
       registeredAt: user.registeredAt,
     });
   }
+  try {
+    await sessionStored();
+  } catch (err) {
+    if (isQuotaError(err)) {
+      useAppStore.getState().logout();
+      return userText(err, STORAGE_FULL_TEXT);
+    }
+    // any other failed write stays dropped, as for every setter
+  }
   if (user?.id) {
     const alias = String(user.id).replace(/-/g, '');
     initJPush();
@@ -44,4 +59,5 @@ export function saveAuth(answer: AuthResult, onSuccess: () => void): void {
     console.log('[JPush] Registered alias for user (hyphens removed):', alias);
   }
   onSuccess();
+  return null;
 }

@@ -1,5 +1,5 @@
 import { CLOUD_SERVER_URL } from '../services/config';
-import { fetchWithDeadline } from '../services/net';
+import { fetchTextWithDeadline } from '../services/net';
 
 // The cloud transport's usual deadline: a cloud that never answers leaves SMS
 // available instead of holding the request open.
@@ -11,9 +11,10 @@ export const SMS_CONFIG_TIMEOUT_MS = 40000;
 export async function fetchSmsAvailable(): Promise<boolean> {
   let body: unknown;
   try {
-    const res = await fetchWithDeadline(CLOUD_SERVER_URL + '/api/auth/sms/config', { timeoutMs: SMS_CONFIG_TIMEOUT_MS });
+    // read whole within the deadline: a cut-off answer counts as no answer
+    const { res, text } = await fetchTextWithDeadline(CLOUD_SERVER_URL + '/api/auth/sms/config', { timeoutMs: SMS_CONFIG_TIMEOUT_MS });
     if (!res.ok) return true;
-    body = JSON.parse(await res.text());
+    body = JSON.parse(text);
   } catch {
     return true;
   }

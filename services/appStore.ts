@@ -196,6 +196,21 @@ function flag(value: boolean): string {
   return value ? '1' : '0';
 }
 
+// The writes of the signed-in token and user record, started like every other
+// setter's; `sessionStored` tells whether the last ones landed, so a sign-in
+// the phone cannot keep is not taken as done.
+const sessionWrites: Record<'token' | 'user', Promise<void>> = { token: Promise.resolve(), user: Promise.resolve() };
+
+function writeSession(which: 'token' | 'user', key: string, value: string): void {
+  const op = kv.setItem(key, value);
+  op.catch((err) => console.warn(`${TAG} storage write failed:`, key, errText(err)));
+  sessionWrites[which] = op;
+}
+
+export async function sessionStored(): Promise<void> {
+  await Promise.all([sessionWrites.token, sessionWrites.user]);
+}
+
 export const useAppStore = create<AppStoreState>()((set, get) => ({
   connected: false,
   mode: 'lan',
@@ -238,14 +253,16 @@ export const useAppStore = create<AppStoreState>()((set, get) => ({
   // device ids.
   setAuth: (_userId, cloudToken) => {
     const value = cloudToken ?? '';
-    writeLater(STORE_KEYS.cloudToken, value, TAG);
+    // a new sign-in: the user record written before belongs to the last one
+    sessionWrites.user = Promise.resolve();
+    writeSession('token', STORE_KEYS.cloudToken, value);
     set({ isAuthenticated: true, cloudToken: value });
   },
 
   setDevice: (deviceId, deviceToken, deviceName) => set({ deviceId, deviceToken, deviceName }),
 
   setUser: (user) => {
-    writeLater(STORE_KEYS.user, JSON.stringify(user ?? null), TAG);
+    writeSession('user', STORE_KEYS.user, JSON.stringify(user ?? null));
     const current = get().user;
     if (!current || !user || current.id !== user.id) set({ user, ...CHAT_CLEARED });
     else set({ user });

@@ -4,7 +4,7 @@ import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import { useAppStore } from './appStore';
 import { CLOUD_SERVER_URL } from './config';
-import { getFetch } from './net';
+import { getFetch, readBodyBytes } from './net';
 import { cleanForSpeech } from './speechText';
 import { errText } from './errText';
 
@@ -135,8 +135,14 @@ function statusError(status: AudioStatus): string | null {
   return status.playbackState === 'error' ? 'playback error' : null;
 }
 
+// The phone's HTTP clients keep a disk cache and ignore fetch's `cache`: a
+// request with the user's token says no-store.
+function tokenHeaders(token: string): Record<string, string> {
+  return { Authorization: 'Bearer ' + token, 'Cache-Control': 'no-store' };
+}
+
 function startNativePlayback(url: string, token: string, report: (r: CloudReport) => void): CloudPlayback {
-  const player: AudioPlayer = createAudioPlayer({ uri: url, headers: { Authorization: 'Bearer ' + token } });
+  const player: AudioPlayer = createAudioPlayer({ uri: url, headers: tokenHeaders(token) });
   let stopped = false;
   const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
     if (stopped) return;
@@ -196,9 +202,10 @@ async function startWebPlayback(
   signal: AbortSignal,
   report: (r: CloudReport) => void,
 ): Promise<CloudPlayback> {
-  const res = await getFetch()(url, { headers: { Authorization: 'Bearer ' + token }, signal });
+  const res = await getFetch()(url, { headers: tokenHeaders(token), signal });
   if (!res.ok) throw new Error('HTTP ' + res.status);
-  const blob = await res.blob();
+  // read whole: audio cut off is not played, the system voice speaks instead
+  const blob = new Blob([(await readBodyBytes(res, signal)) as BlobPart], { type: res.headers.get('content-type') ?? '' });
   const MediaCtor = (globalThis as { Audio?: new (src?: string) => WebMedia }).Audio;
   if (!MediaCtor) throw new Error('audio element unavailable');
   const src = URL.createObjectURL(blob);

@@ -6,7 +6,7 @@ import type { FetchLike } from '../services/net';
 // where the app must not rely on a browser's or Node's behaviour:
 // - an abort rejects the call with Error "fetch failed: Fetch request has been
 //   canceled" (name "Error", not "AbortError");
-// - text() and arrayBuffer() resolve with the bytes that arrived when the
+// - text(), arrayBuffer() and blob() resolve with the bytes that arrived when the
 //   connection drops mid-body or the call is aborted while the body arrives;
 //   only a read through `body` (a stream) sees the break;
 // - `body.cancel()` before any read does nothing: the body keeps arriving;
@@ -139,6 +139,7 @@ export function expoLikeFetch(options: ExpoLikeOptions = {}): ExpoLikeFetch {
             const b = await whole();
             return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength);
           },
+          blob: async () => new Blob([new Uint8Array(await whole())], { type: responseHeaders.get('content-type') ?? '' }),
         };
         if (options.bodyFirst) void whole().then(() => resolve(response as unknown as Response));
         else resolve(response as unknown as Response);

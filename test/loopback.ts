@@ -154,6 +154,14 @@ export async function startLoopback(options: LoopbackOptions = {}): Promise<Loop
   };
 }
 
+// A JSON answer padded with blanks whose connection ends ('cut') or falls
+// silent ('stall') right after the value: the bytes that arrive parse on their
+// own, so only the body's length tells that it is short.
+export function cutAfterJson(value: unknown, then: 'cut' | 'stall' = 'cut', status = 200): Reply {
+  const json = JSON.stringify(value);
+  return { status, body: json + ' '.repeat(32), contentType: 'application/json', partial: { bytes: Buffer.byteLength(json), then } };
+}
+
 // A port that refuses connections: listen, note the port, close.
 export async function refusedOrigin(): Promise<string> {
   const server = http.createServer();

@@ -1,4 +1,5 @@
-import { startLoopback, type Loopback } from '../../test/loopback';
+import { expoLikeFetch } from '../../test/expoFetch';
+import { cutAfterJson, startLoopback, type Loopback } from '../../test/loopback';
 
 type SignOn = typeof import('../signOn');
 type Rec = import('../registry').VerticalAppRecord;
@@ -123,6 +124,26 @@ test.each([
 ])('%s fails before any request', async (_name, target, apps, token, message) => {
   await expect(open(target, apps as unknown as Rec[], token)).rejects.toThrow(message);
   expect(cloud.requests).toHaveLength(0);
+});
+
+test.each([
+  ['the front desk ticket', 'cut off', { appId: 'frontdesk', target: '/mobile-leads.html' }, '/api/daichuan/app-ticket', () => ({ ok: true, ticket: TICKET })],
+  ['the workbench launch', 'cut off', { appId: 'daichuan-engineering', target: '/', tenantId: ' t1 ' }, '/api/engineering/v1/tenants/t1/sso/mobile-ticket', () => launch()],
+  ['the front desk ticket', 'stalled until the deadline', { appId: 'frontdesk', target: '/mobile-leads.html' }, '/api/daichuan/app-ticket', () => ({ ok: true, ticket: TICKET })],
+] as const)("on the phone's fetch %s answer that is %s opens nothing", async (_what, how, target, path, reply) => {
+  const then = how === 'cut off' ? 'cut' : 'stall';
+  cloud.route('POST', path, cutAfterJson(reply(), then));
+  const ctl = new AbortController();
+  const opening = signOn.prepareVerticalAppSource(target, { token: TOKEN, signal: ctl.signal, loadApps: async () => [engineering], fetch: expoLikeFetch() });
+  // the screen's own deadline ends a stalled answer
+  if (then === 'stall') void cloud.arrived('POST', path).then(() => setTimeout(() => ctl.abort(), 50));
+  const err = await opening.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(Error);
+  if (then === 'cut') expect(err).toMatchObject({ status: 0 });
+  expect(cloud.requests[0].headers['cache-control']).toBe('no-store');
 });
 
 test('an abort that already fired stops before the request', async () => {

@@ -1,6 +1,8 @@
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
-import { sharedLoopback, type SeenRequest } from '../../test/loopback';
+import { cutAfterJson, sharedLoopback, type SeenRequest } from '../../test/loopback';
+import { expoLikeFetch } from '../../test/expoFetch';
+import { setTransport } from '../../services/net';
 import { sendPipelineView } from '../../test/sendView';
 import { signIn } from '../../test/signedIn';
 import { messagesForCache } from '../chatMessages';
@@ -323,6 +325,23 @@ describe('weather', () => {
     expect(message.startsWith('北京今天天气怎么样\n\n(系统注入实时天气数据')).toBe(true);
     expect(message).toContain(`地点:北京;当前:3°C,体感0°C,晴${'很'.repeat(23)};湿度40%,风速12km/h;今日:-2~6°C`);
     expect(message).not.toContain('\u0007');
+  });
+
+  test.each([
+    ['cut off while it is read', {}],
+    ['cut off before it is read', { bodyFirst: true }],
+  ])("on the phone's fetch a weather answer %s is no weather: nothing goes to the assistant", async (_what, how) => {
+    setTransport({ fetch: expoLikeFetch(how) });
+    try {
+      setWeatherOrigin(cloud.origin + '/weather');
+      const facts = { current_condition: [{ temp_C: '3', lang_zh: [{ value: '晴' }] }], weather: [{ mintempC: '-2', maxtempC: '6' }] };
+      cloud.route('GET', '/weather/%E5%8C%97%E4%BA%AC', cutAfterJson(facts));
+      cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '北京今天挺冷，穿厚点。' } });
+      expect(await runEntCmd('北京今天天气怎么样')).toBeNull();
+      expect(posts('/api/cloud/chat/direct')).toHaveLength(0);
+    } finally {
+      setTransport({ fetch: null });
+    }
   });
 
   test('a weather failure or a non-weather question gives nothing', async () => {

@@ -2,7 +2,7 @@
 // service the build names; the assistant words the answer.
 import { api } from '../../services/api';
 import { weatherServiceUrl } from '../../services/config';
-import { getFetch, withDeadline } from '../../services/net';
+import { fetchTextWithDeadline } from '../../services/net';
 import { weatherDataLine, weatherFactsOf, weatherPlace, weatherPrompt } from './entRules';
 import type { EntCommandReply } from './entTypes';
 
@@ -11,11 +11,10 @@ export const WEATHER_TIMEOUT_MS = 6000;
 export async function fetchWeather(place: string, origin: string = weatherServiceUrl()): Promise<unknown> {
   if (!origin) throw new Error('weather_service_not_configured');
   const url = `${origin}/${encodeURIComponent(place)}?format=j1&lang=zh`;
-  return withDeadline(WEATHER_TIMEOUT_MS, null, async (signal) => {
-    const res = await getFetch()(url, { method: 'GET', signal });
-    if (!res.ok) throw new Error('weather_http_' + res.status);
-    return res.json();
-  });
+  // read whole within the deadline: a cut-off answer is no weather
+  const { res, text } = await fetchTextWithDeadline(url, { method: 'GET', timeoutMs: WEATHER_TIMEOUT_MS });
+  if (!res.ok) throw new Error('weather_http_' + res.status);
+  return JSON.parse(text) as unknown;
 }
 
 // Any failure gives nothing: the message then goes to the cloud as usual.

@@ -158,6 +158,44 @@ describe('password sign-in', () => {
   });
 });
 
+describe('a phone whose store is full', () => {
+  test('a sign-in it has no room to keep says so, enters nothing and gives the token up; with room again it goes through', async () => {
+    // Android's SQLite refuses every write once the database has reached its size
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    const roomy = setItem.getMockImplementation()!;
+    let full = true;
+    setItem.mockImplementation(async (key: string, value: string) => {
+      if (full) throw new Error('database or disk is full (code 13 SQLITE_FULL)');
+      return roomy(key, value);
+    });
+    try {
+      cloud.route('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'tok-1234567890', user: USER } });
+      cloud.route('GET', '/api/cloud/auth/me', { body: { ok: true, user: { ...USER, phone: '13800138000' } } });
+      const onSuccess = renderLogin();
+      type('输入用户名', 'alice');
+      type('输入密码', 'secret1');
+      const givenUp = cloud.arrived('POST', '/api/cloud/v1/auth/logout');
+      press('登录');
+      expect(await screen.findByText('本机存储空间已满，内容没有保存，请清理空间后重试')).toBeTruthy();
+      expect((await givenUp).headers.authorization).toBe('Bearer tok-1234567890');
+      expect(onSuccess).not.toHaveBeenCalled();
+      expect(jpush.setAlias).not.toHaveBeenCalled();
+      expect(useAppStore.getState()).toMatchObject({ isAuthenticated: false, cloudToken: '', user: null });
+      await waitFor(async () => expect(await kv.getItem('daichuan_mobile_token')).toBeNull());
+
+      // with room again; this answer carries no user, so only its own token write counts
+      full = false;
+      cloud.route('POST', '/api/cloud/auth/login', { body: { ok: true, token: 'tok-abcdefghij' } });
+      press('登录');
+      await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+      expect(screen.queryByText('本机存储空间已满，内容没有保存，请清理空间后重试')).toBeNull();
+      expect(await kv.getItem('daichuan_mobile_token')).toBe('tok-abcdefghij');
+    } finally {
+      setItem.mockImplementation(roomy);
+    }
+  });
+});
+
 describe('forced password change', () => {
   test('opens the modal, stores nothing until the change, then stores the new token', async () => {
     cloud.route('POST', '/api/cloud/auth/login', {

@@ -1,4 +1,6 @@
-import { sharedLoopback } from '../../test/loopback';
+import { setTransport } from '../../services/net';
+import { expoLikeFetch } from '../../test/expoFetch';
+import { cutAfterJson, sharedLoopback } from '../../test/loopback';
 import { fetchSmsAvailable, SMS_CONFIG_TIMEOUT_MS } from '../smsConfig';
 
 let mockOrigin = '';
@@ -35,5 +37,18 @@ describe('the SMS configuration request', () => {
     await jest.advanceTimersByTimeAsync(1);
     while (settled === null) await new Promise((r) => setImmediate(r));
     expect(settled).toBe(true);
+  });
+
+  test.each([
+    ['cut off while it is read', {}],
+    ['cut off before it is read', { bodyFirst: true }],
+  ])("on the phone's fetch an answer %s is no answer: SMS stays available", async (_what, how) => {
+    setTransport({ fetch: expoLikeFetch(how) });
+    try {
+      cloud.route('GET', '/api/auth/sms/config', cutAfterJson({ enabled: false }));
+      await expect(fetchSmsAvailable()).resolves.toBe(true);
+    } finally {
+      setTransport({ fetch: null });
+    }
   });
 });

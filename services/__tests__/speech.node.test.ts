@@ -146,7 +146,7 @@ describe('cloud voice', () => {
     await flush();
     const player = audio.__players[0];
     expect(player.source.uri).toMatch(/\/api\/cloud\/v1\/tts\?text=%E4%BD%A0%E5%A5%BD%20%E5%B2%B1%E5%B7%9D&voice=sweet$/);
-    expect(player.source.headers).toEqual({ Authorization: 'Bearer cloud-tok' });
+    expect(player.source.headers).toEqual({ Authorization: 'Bearer cloud-tok', 'Cache-Control': 'no-store' });
     expect(player.play).toHaveBeenCalled();
     expect(returned).toBe(false);
     player.emit({ playing: true });
@@ -406,6 +406,20 @@ describe('cloud voice in the browser', () => {
     expect(unhandled).toEqual([]);
     expect(console.warn).toHaveBeenCalledWith('[tts] cloud tts failed, fallback to system:', expect.any(String));
     expect(FakeMedia.made[0].pause).toHaveBeenCalled();
+  });
+
+  test.each([
+    ['while it is read', {}],
+    ['before it is read', { bodyFirst: true }],
+  ])("on the phone's fetch audio cut off %s is not played: the system voice speaks", async (_what, how) => {
+    const { expoLikeFetch } = require('../../test/expoFetch') as typeof import('../../test/expoFetch');
+    (require('../net') as typeof import('../net')).setTransport({ fetch: expoLikeFetch(how) });
+    server.route('GET', '/api/cloud/v1/tts', { status: 200, body: 'ID3' + 'a'.repeat(400), contentType: 'audio/mpeg', partial: { bytes: 100, then: 'cut' } });
+    const onStarted = jest.fn();
+    await speech.speakText('你好', onStarted);
+    expect(FakeMedia.made).toHaveLength(0);
+    expect(Speech.speak).toHaveBeenCalledWith('你好', expect.objectContaining({ language: 'zh-CN' }));
+    expect(server.requests[0].headers['cache-control']).toBe('no-store');
   });
 
   test('a refused request falls back without creating a player', async () => {

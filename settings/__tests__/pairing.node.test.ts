@@ -1,6 +1,8 @@
 import http from 'node:http';
 
-import { sharedLoopback } from '../../test/loopback';
+import { setTransport } from '../../services/net';
+import { expoLikeFetch } from '../../test/expoFetch';
+import { cutAfterJson, sharedLoopback } from '../../test/loopback';
 import { INVALID_HOST_TEXT, PAIRING_FAILED_TEXT, savePairing, type PairingDeps } from '../state/pairing';
 
 // The desktop listens on port 3001 of the typed address; the test's desktop
@@ -79,6 +81,23 @@ test('neither answering leaves the phone unconnected with the five-line alert', 
   expect(calls.at(-1)).toBe('connection:false:lan:');
   expect(alerts).toEqual([['连接失败', PAIRING_FAILED_TEXT]]);
   expect(PAIRING_FAILED_TEXT.split('\n')).toHaveLength(5);
+});
+
+test.each([
+  ['while it is read', {}],
+  ['before it is read', { bodyFirst: true }],
+])("on the phone's fetch a relay answer cut off %s does not pair", async (_what, how) => {
+  desktopStatus = 500;
+  relay.route('GET', '/api/sessions', cutAfterJson({ sessions: [] }));
+  setTransport({ fetch: expoLikeFetch(how) });
+  try {
+    const { d, calls } = deps();
+    await expect(savePairing('tok-5', DESKTOP_HOST, d)).resolves.toBe('failed');
+    expect(calls.at(-1)).toBe('connection:false:lan:');
+  } finally {
+    setTransport({ fetch: null });
+  }
+  expect(relay.requests[0].headers['cache-control']).toBe('no-store');
 });
 
 test('a relay redirect is not followed with the token', async () => {

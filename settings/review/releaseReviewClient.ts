@@ -1,6 +1,6 @@
 import { CLOUD_SERVER_URL } from '../../services/config';
 import { isPlainObject } from '../../services/guards';
-import { getFetch, type FetchLike } from '../../services/net';
+import { getFetch, readBodyText, type FetchLike } from '../../services/net';
 
 // The release review of the platform's administrators: a separate sign-in to
 // the administration area, kept in memory while the review is open, and
@@ -192,7 +192,8 @@ export class PlatformReleaseReviewClient {
     this.pending.add(handle);
     const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
     const url = CLOUD_SERVER_URL + '/api/admin/' + path;
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    // the phone's HTTP client keeps a disk cache and ignores fetch's `cache`
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' };
     if (withToken) headers.Authorization = 'Bearer ' + this.token;
     try {
       let status: number;
@@ -211,7 +212,8 @@ export class PlatformReleaseReviewClient {
           throw new Error('redirected');
         }
         status = res.status;
-        parsed = await res.json();
+        // read whole: an answer cut off on the phone is no answer
+        parsed = JSON.parse(await readBodyText(res, controller.signal));
       } catch {
         if (this.disposed || this.generation !== generation) throw new ReleaseReviewError(RELEASE_REVIEW_TEXT.sessionClosed, phase, true);
         const write = withToken && body !== undefined;

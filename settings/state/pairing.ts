@@ -1,5 +1,5 @@
 import type { ConnectionMode } from '../../services/appStore';
-import { fetchWithDeadline } from '../../services/net';
+import { fetchTextWithDeadline } from '../../services/net';
 
 // Pairing with the desktop: its own server on the LAN first, the relay second.
 
@@ -56,9 +56,12 @@ export type PairingOutcome = 'retired' | 'empty' | 'invalid' | 'lan' | 'cloud' |
 
 async function probe(url: string, token: string): Promise<boolean> {
   try {
-    const res = await fetchWithDeadline(url, {
+    // The answer is read whole within the deadline: one cut off or stalled on
+    // the phone is no answer. The phone's HTTP client keeps a disk cache and
+    // ignores fetch's `cache`, and a stored answer would say nothing of the link.
+    const { res } = await fetchTextWithDeadline(url, {
       method: 'GET',
-      headers: { Authorization: 'Bearer ' + token },
+      headers: { Authorization: 'Bearer ' + token, 'Cache-Control': 'no-store' },
       timeoutMs: PROBE_TIMEOUT_MS,
       // a redirect could carry the token to another host
       redirect: 'error',

@@ -1,4 +1,6 @@
-import { sharedLoopback, type Answer } from '../../../test/loopback';
+import { setTransport } from '../../../services/net';
+import { expoLikeFetch } from '../../../test/expoFetch';
+import { cutAfterJson, sharedLoopback, type Answer } from '../../../test/loopback';
 import {
   PlatformReleaseReviewClient,
   ReleaseReviewError,
@@ -261,6 +263,36 @@ describe('publishing', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe("on the phone's fetch", () => {
+  beforeEach(() => setTransport({ fetch: expoLikeFetch() }));
+  afterEach(() => setTransport({ fetch: null }));
+
+  test.each([
+    ['a read cut off', 'cut', '网络连接失败或超时，请稍后重试'],
+    ['an approval cut off', 'cut', '请求未获确认，请刷新核对版本状态后再操作'],
+    ['a read stalled until the deadline', 'stall', '网络连接失败或超时，请稍后重试'],
+  ] as const)('%s is no answer: %s', async (what, then, message) => {
+    const c = await signedIn();
+    const write = what.includes('approval');
+    lb.route('GET', STATE, write ? { body: releaseState() } : cutAfterJson(releaseState(), then));
+    lb.route('POST', ADMIN + 'release/approve', cutAfterJson({ ok: true }, then));
+    lb.route('POST', ADMIN + 'release/promote', { body: { ok: true } });
+    if (then === 'stall') jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const done = caught(write ? c.publish(recordOf(releaseState()), true) : c.load());
+      if (then === 'stall') {
+        await lb.arrived('GET', STATE);
+        jest.advanceTimersByTime(20000);
+      }
+      expect((await done).message).toBe(message);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(lb.paths()).not.toContain('POST ' + ADMIN + 'release/promote');
+    expect(lb.requests.every((r) => r.headers['cache-control'] === 'no-store')).toBe(true);
   });
 });
 
