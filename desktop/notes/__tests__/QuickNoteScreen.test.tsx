@@ -63,7 +63,10 @@ test("another account's notes are not listed, and switching tabs keeps what was 
 
 test('a note the phone has no room for says so, is not listed, and keeps what was typed', async () => {
   const full = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
-  const refuse = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(full);
+  // the storage mock's setItem is a jest.fn already: its own implementation is put back after
+  const setItem = AsyncStorage.setItem as jest.Mock;
+  const storing = setItem.getMockImplementation();
+  setItem.mockRejectedValue(full);
   try {
     render(<QuickNoteScreen />);
     fireEvent.changeText(screen.getByLabelText('金额'), '8');
@@ -73,7 +76,7 @@ test('a note the phone has no room for says so, is not listed, and keeps what wa
     expect(screen.queryByText('支出 8元')).toBeNull();
     expect(screen.getByLabelText('金额').props.value).toBe('8');
   } finally {
-    refuse.mockRestore();
+    setItem.mockImplementation(storing);
   }
 });
 
@@ -137,6 +140,11 @@ test('同步全部待传 shows only while a note waits, and its alert counts wha
 test('deleting asks first, and a deleted note stays gone after a restart', async () => {
   await useQuickNoteStore.getState().loadNotes(null);
   note({ customerName: '要删的' });
+  await useQuickNoteStore.getState().flushed();
+  const storedNames = async () =>
+    (JSON.parse((await AsyncStorage.getItem(STORAGE_KEYS.quickNotes.key)) ?? '[]') as { customerName?: string }[]).map((k) => k.customerName);
+  // stored before the delete, so what follows shows the delete itself is written
+  expect(await storedNames()).toContain('要删的');
   render(<QuickNoteScreen />);
   fireEvent.press(await screen.findByLabelText('删除记录'));
   expect(lastAlert().slice(0, 2)).toEqual(['删除', '确定删除这条记录吗？']);
@@ -144,6 +152,5 @@ test('deleting asks first, and a deleted note stays gone after a restart', async
   press('删除');
   await screen.findByText('还没有记录，随手记一笔吧');
   await useQuickNoteStore.getState().flushed();
-  const kept = JSON.parse((await AsyncStorage.getItem(STORAGE_KEYS.quickNotes.key)) ?? '[]');
-  expect(kept.map((k: { customerName?: string }) => k.customerName)).not.toContain('要删的');
+  expect(await storedNames()).not.toContain('要删的');
 });
