@@ -170,7 +170,7 @@ export function SummaryCard({ summary, onDismiss, onConfirmLearning, onRevokeLea
                 <Pressable
                   accessibilityRole="checkbox"
                   accessibilityLabel={`选择第 ${i + 1} 条`}
-                  accessibilityState={{ checked: cand.selected, disabled: learned }}
+                  aria-checked={cand.selected} aria-disabled={learned}
                   disabled={learned}
                   onPress={() => toggle(i)}
                   hitSlop={8}
@@ -201,7 +201,7 @@ export function SummaryCard({ summary, onDismiss, onConfirmLearning, onRevokeLea
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="撤回本次学习"
-                accessibilityState={{ disabled: revoking, busy: revoking }}
+                aria-disabled={revoking} aria-busy={revoking}
                 disabled={revoking}
                 onPress={revoke}
                 style={styles.secondaryButton}
@@ -212,7 +212,7 @@ export function SummaryCard({ summary, onDismiss, onConfirmLearning, onRevokeLea
           ) : (
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: confirming || !chosen.length, busy: confirming }}
+              aria-disabled={confirming || !chosen.length} aria-busy={confirming}
               disabled={confirming || !chosen.length}
               onPress={confirm}
               style={[styles.primaryButton, (confirming || !chosen.length) && styles.inactive]}

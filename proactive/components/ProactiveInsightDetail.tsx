@@ -243,7 +243,7 @@ export function ProactiveInsightDetail({ insightId, unavailable = false, notice,
                     key={b.status}
                     disabled={feedbackOff}
                     accessibilityRole="button"
-                    accessibilityState={{ disabled: feedbackOff }}
+                    aria-disabled={feedbackOff}
                     onPress={() => void feedback(b.status)}
                     style={[
                       styles.feedbackButton,
