@@ -3,6 +3,7 @@
 import type { ChatMessage } from './chatMessages';
 import { deliveryOf, isAnswer, isThinkingMessage, maskPassword } from './chatMessages';
 import { randomInt } from '../services/ids';
+import { userText } from '../services/userText';
 
 export const SEND_THROTTLE_MS = 2000;
 export const DUPLICATE_WINDOW_MS = 60000;
@@ -107,7 +108,8 @@ export function sendFailureText(err: unknown): FailureText {
   if (/Network request failed|Aborted|timeout/i.test(message)) {
     return { text: WARN + '网络连接异常，请检查网络后重试', recharge: false };
   }
-  return { text: message ? '❌ ' + message : '❌ 发送失败', recharge: false };
+  // a message no rule knows shows only when it is the cloud's own Chinese words
+  return { text: '❌ ' + userText(message, '发送失败'), recharge: false };
 }
 
 export interface SessionEventLike {
@@ -162,7 +164,7 @@ export function eventEffect(e: SessionEventLike): EventEffect {
     case 'done':
       return { kind: 'terminal', reply: text(data.reply) || text(p.reply) };
     case 'error':
-      return { kind: 'error', text: WARN + (text(data.message) || '运行出错') };
+      return { kind: 'error', text: WARN + userText(text(data.message), '运行出错') };
     default:
       return { kind: 'none' };
   }

@@ -78,7 +78,8 @@ describe('failure texts', () => {
     [new ApiError('too busy', { status: 429 }), WARN + '请求太频繁，请稍等半分钟再试；若持续出现请联系管理员', false],
     [new Error('HTTP 429: {"error":"rate_limit","message":"当前请求过多"}'), WARN + '当前请求过多', false],
     [new Error('Rate-Limit hit {"message":"slow down"}'), WARN + '请求太频繁，请稍等半分钟再试；若持续出现请联系管理员', false],
-    [new Error('code 4290'), '❌ code 4290', false],
+    // a bare code never reaches the screen
+    [new Error('code 4290'), '❌ 发送失败', false],
     [new ApiError('boom', { status: 503 }), WARN + '服务暂时不可用，请稍后重试', false],
     [new Error('cloud_llm failed'), WARN + '服务暂时不可用，请稍后重试', false],
     [new Error('{"detail":"x"}'), WARN + '服务暂时不可用，请稍后重试', false],
