@@ -6,6 +6,7 @@ import { errText } from '../services/errText';
 import { hasStoredSignIn, storedSignInNow, useAppStore } from '../services/appStore';
 import { AlertHost } from './AlertHost';
 import { DeviceRegistrationFailed, Spinner } from './gates';
+import { resetWebAddress } from './webAddress';
 import { bootWorkNow, loadBootWork, useBootWork, type BootWork } from './boot';
 import { installCrashCapture, startCrashFlush } from './crash';
 import { importSignedInTree, runStartupWorkInBundle } from './loadDeferred';
@@ -258,6 +259,10 @@ export default function App() {
     });
   }, [loading]);
   const Tree = useSignedInTree(!loading && !needLogin && !!cloudToken && !!deviceToken);
+  const showsLogin = !loading && (needLogin || !cloudToken);
+  useEffect(() => {
+    if (showsLogin) resetWebAddress();
+  }, [showsLogin]);
 
   if (loading) return withAlerts(<Spinner text={loadingText} />);
   if (needLogin || !cloudToken) return withAlerts(<LoginScreen onSuccess={handleLoginSuccess} />);

@@ -4,6 +4,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { colors } from '../services/theme';
 import { buildClientCrashRecord, flushPendingCrash, LAST_CRASH_KEY, reportClientError } from './clientError';
 import { kv } from '../services/storage';
+import { userText } from '../services/userText';
 
 interface Props {
   children?: React.ReactNode;
@@ -46,12 +47,11 @@ export class ErrorBoundary extends React.Component<Props, State> {
   render(): React.ReactNode {
     if (!this.state.hasError) return this.props.children;
     if (this.props.fallback !== undefined) return this.props.fallback;
-    const message = (this.state.error as { message?: unknown } | null)?.message;
     return (
       <View style={styles.panel}>
         <Text style={styles.emoji}>⚠️</Text>
         <Text style={styles.title}>页面出错了</Text>
-        <Text style={styles.message}>{typeof message === 'string' && message ? message : '未知错误'}</Text>
+        <Text style={styles.message}>{userText(this.state.error, '未知错误')}</Text>
         <TouchableOpacity style={styles.button} onPress={this.retry} accessibilityRole="button">
           <Text style={styles.buttonText}>重试</Text>
         </TouchableOpacity>

@@ -1,5 +1,6 @@
 import type { ChatSessionSummary } from '../services/api';
 import type { ChatSessionEntry } from '../services/appStore';
+import { isShownText } from '../services/userText';
 
 export const UNTITLED_SESSION_TITLE = '新对话';
 
@@ -30,7 +31,8 @@ export function chatHomeFailureText(identity: ChatHomeIdentity, error: string | 
     }
     return null;
   }
-  return error ? `获取主对话失败：${error}` : '获取主对话失败，请稍后重试';
+  // a bare code (chat_account_context_changed) never reaches the screen
+  return isShownText(error) ? `获取主对话失败：${error}` : '获取主对话失败，请稍后重试';
 }
 
 export { signInIdentityKey, type SignInIdentitySource } from '../chat/signInIdentity';

@@ -5,6 +5,7 @@ import { afterFirstScreen } from '../services/signInPrefetch';
 import { kv } from '../services/storage';
 import { startDeviceHeartbeat, stopDeviceHeartbeat } from './heartbeat';
 import { startupHooks } from './startupHooks';
+import { userText } from '../services/userText';
 
 export const DEVICE_NAME = 'DaiChuan android';
 export const DEVICE_KEYS = {
@@ -111,8 +112,9 @@ export function createDeviceRegistrar(host: DeviceRegistrarHost) {
           dropped = true;
           return;
         }
-        const message = errText(err);
-        console.warn('[Init] 设备注册失败:', message);
+        console.warn('[Init] 设备注册失败:', errText(err));
+        // what the registration screen shows, now and after a restart
+        const message = userText(err);
         try {
           await kv.setItem(DEVICE_KEYS.lastError, message);
         } catch {

@@ -66,7 +66,7 @@ export function MoreMenu({ items, onClose }: { items: readonly MoreMenuItem[]; o
           key={item.key}
           accessibilityRole="button"
           accessibilityLabel={item.label}
-          accessibilityState={{ disabled: !!item.disabled, busy: !!item.busy }}
+          aria-disabled={!!item.disabled} aria-busy={!!item.busy}
           disabled={item.disabled}
           onPress={() => {
             onClose();
@@ -109,7 +109,7 @@ export const InputBar = forwardRef<TextInputType, InputBarProps>(function InputB
   const transcribing = !!voice?.transcribing;
   return (
     <View style={[styles.inputBar, { borderColor: c.border, backgroundColor: c.bubble, marginBottom }]}>
-      <Pressable accessibilityLabel="更多功能" style={styles.iconButton} onPress={onToggleMore}>
+      <Pressable accessibilityLabel="更多功能" aria-expanded={moreOpen} style={styles.iconButton} onPress={onToggleMore}>
         <Text style={{ color: c.text, fontSize: 20 }}>{moreOpen ? '✕' : '+'}</Text>
       </Pressable>
       <TextInput

@@ -178,8 +178,8 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
     historyKnown.current = true;
   }, []);
   // Accepted messages whose reply a closed view stopped following are followed again.
-  const resumeRef = useRef<(cached: readonly ChatMessage[]) => void>(() => undefined);
-  const onCached = useCallback((cached: readonly ChatMessage[]) => resumeRef.current(cached), []);
+  const resumeRef = useRef<(cached: readonly ChatMessage[], openedAt: number) => void>(() => undefined);
+  const onCached = useCallback((cached: readonly ChatMessage[], openedAt: number) => resumeRef.current(cached, openedAt), []);
   const loading = useChatHistory({ sessionId, scope, messages, update, onTaskStatus: setTaskStatus, onHistoryKnown: markHistoryKnown, onCached });
   // The first screen after a sign-in is drawn: what it did not need may go now.
   useEffect(() => {
@@ -226,8 +226,8 @@ function SessionView({ route, navigation, cacheScope, sessionId }: ScopedChatPro
   });
 
   useEffect(() => {
-    resumeRef.current = (cached) => {
-      for (const m of acceptedUnanswered(cached, Date.now())) pipeline.current?.resumeAccepted(m);
+    resumeRef.current = (cached, openedAt) => {
+      for (const m of acceptedUnanswered(cached, openedAt)) pipeline.current?.resumeAccepted(m);
     };
   }, [pipeline]);
 

@@ -25,6 +25,7 @@ import { messageCardsFor, registerMessageCard } from './messageCards';
 import { useChatColors, type ChatColors } from './chatColors';
 import { FadeInUp, PulseDot } from './rowMotion';
 import { ChatRowContext, type FriendResolution } from './rowContext';
+import { userText } from '../services/userText';
 
 // Links in the user's accent bubble are a pale blue, to stand apart from its white text.
 const USER_LINK = '#bfdbfe';
@@ -34,8 +35,7 @@ export async function copyBubbleText(text: string): Promise<void> {
     await Clipboard.setStringAsync(text);
     showAlert('已复制', '消息已复制到剪贴板');
   } catch (err) {
-    const msg = err instanceof Error && err.message ? err.message : '未知错误';
-    showAlert('复制失败', msg);
+    showAlert('复制失败', userText(err, '未知错误'));
   }
 }
 
@@ -197,7 +197,7 @@ function FriendActionBarInner({ item }: { item: ChatMessage }): React.JSX.Elemen
     } catch (err) {
       const status = (err as { status?: unknown })?.status;
       if (status === 400 || status === 404) result = 'handled';
-      else showAlert('操作失败', err instanceof Error && err.message ? err.message : '请稍后重试');
+      else showAlert('操作失败', userText(err, '请稍后重试'));
     }
     if (result) {
       setResolution(result);

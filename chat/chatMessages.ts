@@ -269,6 +269,50 @@ export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly C
   return cached.filter((m) => m.unsynced === true && !exact.has(m) && !near.has(m));
 }
 
+// The history with the phone's accepted state on the cloud's copies of its
+// accepted messages. The cloud keeps only role, content and time, so without
+// this a history load would drop what lets a chat that opens again follow the
+// reply (or give it up). A copy with the phone's own time is taken first, then
+// one of the same text near it; each copy stands for one message.
+export function keepAcceptedOn(server: readonly ChatMessage[], phone: readonly ChatMessage[]): ChatMessage[] {
+  const own = phone.filter((m) => m.role === 'user' && m.accepted === true && !m.failed);
+  if (own.length === 0) return server as ChatMessage[];
+  const texts = new Set(own.map((m) => m.content));
+  const byText = new Map<string, number[]>();
+  server.forEach((s, k) => {
+    if (s.role !== 'user' || !texts.has(s.content)) return;
+    const list = byText.get(s.content);
+    if (list) list.push(k);
+    else byText.set(s.content, [k]);
+  });
+  if (byText.size === 0) return server as ChatMessage[];
+  const taken = new Map<number, ChatMessage>();
+  const seen = new Set<string>();
+  const claim = (m: ChatMessage, pred: (s: ChatMessage) => boolean): boolean => {
+    const k = (byText.get(m.content) ?? []).find((i) => !taken.has(i) && pred(server[i]));
+    if (k === undefined) return false;
+    taken.set(k, m);
+    return true;
+  };
+  const rest = own.filter((m) => {
+    // the shown and the cached copy of one message count once
+    const key = contentKey(m);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return !claim(m, (s) => s.created_at === m.created_at);
+  });
+  for (const m of rest) {
+    const t = timeOf(m.created_at);
+    claim(m, (s) => Math.abs(timeOf(s.created_at) - t) <= UNSYNCED_MATCH_MS);
+  }
+  if (taken.size === 0) return server as ChatMessage[];
+  return server.map((s, k) => {
+    const m = taken.get(k);
+    if (!m || s.accepted === true) return s;
+    return m.eventsSince === undefined ? { ...s, accepted: true } : { ...s, accepted: true, eventsSince: m.eventsSince };
+  });
+}
+
 // The history without the cloud's copies of `own` messages (inbox notices the
 // phone uploaded with a conversation): the upsert keeps only role, content and
 // time, so the phone's own copy, with its id and file card, is the one to show.

@@ -30,6 +30,7 @@ import {
   text as str,
   type DuplicateGate,
 } from './sendRules';
+import { userText } from '../services/userText';
 
 export interface PendingImage {
   base64: string;
@@ -210,7 +211,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
       if (msg.includes('offline_context_changed')) {
         ctx.update((prev) => prev.filter((m) => m.id !== pid && m.id !== userId));
       } else {
-        fail(pid, () => WARN + (msg || '本地模型运行失败，用户消息已保留'));
+        fail(pid, () => WARN + userText(err, '本地模型运行失败，用户消息已保留'));
         flagUser({ sending: undefined, failed: true });
         if (!ctx.getInput()) ctx.setInput(text);
       }

@@ -3,7 +3,7 @@
 import type { ChatMessage } from './chatMessages';
 import { deliveryOf, isAnswer, isThinkingMessage, maskPassword } from './chatMessages';
 import { randomInt } from '../services/ids';
-import { failureKind } from '../services/userText';
+import { failureKind, userText } from '../services/userText';
 
 export const SEND_THROTTLE_MS = 2000;
 export const DUPLICATE_WINDOW_MS = 60000;
@@ -111,7 +111,8 @@ export function sendFailureText(err: unknown): FailureText {
   if (kind === 'timeout' || kind === 'cancelled' || kind === 'network' || /Network request failed|Aborted|timeout/i.test(message)) {
     return { text: WARN + '网络连接异常，请检查网络后重试', recharge: false };
   }
-  return { text: message ? '❌ ' + message : '❌ 发送失败', recharge: false };
+  // a message no rule knows shows only when it is the cloud's own Chinese words
+  return { text: '❌ ' + userText(message, '发送失败'), recharge: false };
 }
 
 export interface SessionEventLike {
@@ -166,7 +167,7 @@ export function eventEffect(e: SessionEventLike): EventEffect {
     case 'done':
       return { kind: 'terminal', reply: text(data.reply) || text(p.reply) };
     case 'error':
-      return { kind: 'error', text: WARN + (text(data.message) || '运行出错') };
+      return { kind: 'error', text: WARN + userText(text(data.message), '运行出错') };
     default:
       return { kind: 'none' };
   }
@@ -227,15 +228,38 @@ export function buildUpsertMessages(
 // closed (a reload, a restart of the app): nothing stands under them, and they
 // are young enough that their reply poll would still be running.
 export function acceptedUnanswered(list: readonly ChatMessage[], now: number, windowMs = GIVE_UP_AFTER_MS): ChatMessage[] {
-  const out: ChatMessage[] = [];
+  return acceptedOpen(list, now, windowMs, false).map((at) => list[at]);
+}
+
+// Indexes of accepted user messages with nothing standing under them: young
+// ones (`expired` false) or those older than the reply poll would run. A
+// placeholder or streamed text under one means its reply is being followed.
+function acceptedOpen(list: readonly ChatMessage[], now: number, windowMs: number, expired: boolean): number[] {
+  const out: number[] = [];
   list.forEach((m, i) => {
     if (m.role !== 'user' || m.accepted !== true || m.failed) return;
     const sent = new Date(m.created_at).getTime();
-    if (!Number.isFinite(sent) || now - sent > windowMs) return;
+    if (!Number.isFinite(sent) || now - sent > windowMs !== expired) return;
     for (let k = i + 1; k < list.length && list[k].role !== 'user'; k += 1) {
-      if (isAnswer(list[k])) return;
+      if (isAnswer(list[k]) || (expired && (isThinkingMessage(list[k]) || list[k].partial))) return;
     }
+    out.push(i);
+  });
+  return out;
+}
+
+// An accepted message whose reply poll could no longer be running when the
+// chat opened (the view was closed past the give-up, the cloud lost the
+// request) gets the time-out text under it, as a live give-up leaves it. The
+// text stands under it from then on, so it is given once.
+export function timeOutExpiredAccepted(list: ChatMessage[], now: number, windowMs = GIVE_UP_AFTER_MS): ChatMessage[] {
+  const open = new Set(acceptedOpen(list, now, windowMs, true));
+  if (open.size === 0) return list;
+  const out: ChatMessage[] = [];
+  list.forEach((m, i) => {
     out.push(m);
+    // its own time keeps it under the message when the history is merged in
+    if (open.has(i)) out.push({ role: 'assistant', content: TIMEOUT_TEXT, created_at: m.created_at, failed: true, unsynced: true });
   });
   return out;
 }

@@ -7,6 +7,7 @@ import { listOfflineChatOutbox } from '../services/offline';
 import { takePrefetchedMessages } from '../services/signInPrefetch';
 import {
   idStartsWith,
+  keepAcceptedOn,
   mergeOfflineChatView,
   messagesForCache,
   normalizeMessages,
@@ -17,6 +18,7 @@ import {
   type ChatMessage,
 } from './chatMessages';
 import { phoneIsOffline } from './sendPipeline';
+import { timeOutExpiredAccepted } from './sendRules';
 
 const LOG = '[Chat]';
 
@@ -29,8 +31,8 @@ export interface ChatHistoryOptions {
   onTaskStatus: (status: string) => void;
   // The cloud's history is in the list now (it may be longer than the cache).
   onHistoryKnown?: () => void;
-  // The cached list, as read when the view opens.
-  onCached?: (cached: readonly ChatMessage[]) => void;
+  // The cached list, as read when the view opens, with the time it opened.
+  onCached?: (cached: readonly ChatMessage[], openedAt: number) => void;
 }
 
 // Loads one session into the view (cache at once, then the offline outbox,
@@ -50,8 +52,13 @@ export function useChatHistory({ sessionId, scope, messages, update, onTaskStatu
   useEffect(() => {
     let active = true;
     const current = () => active && isChatCacheScopeCurrent(scope);
+    const openedAt = Date.now();
     const endLoading = () => {
-      if (isChatCacheScopeCurrent(scope)) setLoading(false);
+      if (!isChatCacheScopeCurrent(scope)) return;
+      // Accepted messages too old for their reply to be followed now end as
+      // a reply that never came does.
+      update((prev) => timeOutExpiredAccepted(prev, openedAt));
+      setLoading(false);
     };
     const load = async () => {
       if (!isChatCacheScopeCurrent(scope)) {
@@ -72,7 +79,7 @@ export function useChatHistory({ sessionId, scope, messages, update, onTaskStatu
         cached.forEach((m) => loaded.add(m));
         update((prev) => replaceKeepingAdditions(cached, prev, loaded, []));
         setLoading(false);
-        cachedRef.current?.(cached);
+        cachedRef.current?.(cached, openedAt);
       }
 
       const offline = await phoneIsOffline();
@@ -111,7 +118,8 @@ export function useChatHistory({ sessionId, scope, messages, update, onTaskStatu
             // An inbox notice went up with an upsert as role, content and time
             // only; the phone's own copy keeps its id and file card.
             const notices = [...kept, ...prev].filter((m) => idStartsWith(m, 'inbox_'));
-            const history = withoutCopiesOf(server, notices);
+            // The cloud's copy of an accepted message keeps the phone's accepted state.
+            const history = keepAcceptedOn(withoutCopiesOf(server, notices), [...again, ...prev]);
             const extra = [...kept, ...unsynced, ...offlineView];
             const base = extra.length > 0 ? mergeOfflineChatView(history, extra) : history;
             return replaceKeepingAdditions(base, prev, loaded, ['offline_', 'inbox_']);

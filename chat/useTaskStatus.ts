@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { api, errorMessage } from '../services/api';
+import { api } from '../services/api';
 import { showAlert } from '../services/alert';
+import { userText } from '../services/userText';
 
 // "idle", "running", "paused" or "stopped" as pushed; a history load may carry
 // another value, which is shown as given.
@@ -35,7 +36,7 @@ export function useTaskStatus(sessionId: string): TaskStatusState {
         await api.controlTask(sessionId, action);
         setTaskStatus(action === 'pause' ? 'paused' : action === 'resume' ? 'running' : 'stopped');
       } catch (err) {
-        showAlert('操作失败', errorMessage(err, '无法执行任务控制'));
+        showAlert('操作失败', userText(err, '无法执行任务控制'));
       }
     },
     [sessionId],

@@ -6,3 +6,9 @@ export function showLongToast(text: string): boolean {
   ToastAndroid.show(text, ToastAndroid.LONG);
   return true;
 }
+
+// The system draws the phone's toasts: nothing to subscribe to.
+export function subscribeToasts(listener: (text: string | null) => void): () => void {
+  listener(null);
+  return () => undefined;
+}

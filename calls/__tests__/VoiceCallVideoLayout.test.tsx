@@ -93,11 +93,11 @@ test('the captions are hidden at first; the caption button shows and hides them'
   expect(screen.getByLabelText('通话字幕')).toBeTruthy();
   expect(screen.getByText('看看这只猫')).toBeTruthy();
   const hide = screen.getByLabelText('收起通话字幕');
-  expect(hide.props.accessibilityState).toMatchObject({ expanded: true });
+  expect(hide).toBeExpanded();
 
   fireEvent.press(hide);
   expect(screen.queryByText('看看这只猫')).toBeNull();
-  expect(screen.getByLabelText('显示通话字幕').props.accessibilityState).toMatchObject({ expanded: false });
+  expect(screen.getByLabelText('显示通话字幕')).toBeCollapsed();
 });
 
 test('over the picture only the caption button and the notices show, not the voice header', () => {

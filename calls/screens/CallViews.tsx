@@ -79,7 +79,7 @@ export function VideoCallHeader(props: {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={captionsExpanded ? ScreenTexts.captionsHide : ScreenTexts.captionsShow}
-        accessibilityState={{ expanded: captionsExpanded }}
+        aria-expanded={captionsExpanded}
         style={styles.captionButton}
         onPress={props.onToggleCaptions}
       >
@@ -161,7 +161,7 @@ export function CallControls(props: {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={hangingUp ? '正在挂断' : '挂断通话'}
-        accessibilityState={{ disabled: hangingUp }}
+        aria-disabled={hangingUp}
         disabled={hangingUp}
         style={[styles.hangUp, hangingUp ? styles.dimmed : null]}
         onPress={props.onHangUp}
@@ -171,7 +171,7 @@ export function CallControls(props: {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={canSwitchSpeaker ? (speakerOn ? '切换到听筒' : '切换到扬声器') : '使用系统音频路由'}
-        accessibilityState={{ disabled: !canSwitchSpeaker || switchingAudio }}
+        aria-disabled={!canSwitchSpeaker || switchingAudio}
         disabled={!canSwitchSpeaker || switchingAudio}
         style={[styles.control, !canSwitchSpeaker || switchingAudio ? styles.dimmed : null]}
         onPress={props.onSpeaker}

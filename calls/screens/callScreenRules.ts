@@ -2,6 +2,7 @@ import type { SummaryControllerState } from '../../learning';
 import type { CallState } from '../engine/callTypes';
 import { localDateText, twoDigits } from '../../services/dateText';
 import { randomFraction } from '../../services/ids';
+import { userText } from '../../services/userText';
 
 // Texts and small rules of the call screen. No React.
 
@@ -145,17 +146,16 @@ const TURN_FAILURES: readonly (readonly [prefix: string, shown: string])[] = [
   ['TTS failed:', '阿川的回复没有播报出来，请看通话字幕。'],
 ];
 
-const CHINESE = /[\u4e00-\u9fff]/;
 
 export function alertText(text: unknown): string {
   const t = typeof text === 'string' ? text.trim() : '';
   for (const [prefix, shown] of TURN_FAILURES) {
     if (!t.startsWith(prefix)) continue;
     const cause = t.slice(prefix.length).trim();
-    return CHINESE.test(cause) ? cause : shown;
+    return userText(cause, shown);
   }
   // no English reaches the screen, whichever path it came by
-  return t && CHINESE.test(t) ? t : ScreenTexts.blankAlert;
+  return userText(t, ScreenTexts.blankAlert);
 }
 
 export interface EndedTexts {

@@ -9,6 +9,7 @@ import type { VoiceCallParams } from '../../proactive';
 import { ScreenTexts, alertText, callSessionIdFor, isActive, videoCallIdFor } from './callScreenRules';
 import { callScreenReducer, initialCallScreenState } from './callScreenState';
 import { useBackEndsCall, useCallAwake, useCallClock, useLearningQueueDrain } from './callScreenEffects';
+import { userText } from '../../services/userText';
 
 interface NavigationLike {
   goBack(): void;
@@ -150,7 +151,7 @@ export function useCallSession(params: VoiceCallParams, navigation: NavigationLi
           },
           (err: unknown) => {
             reportFailed();
-            if (open.current) showCallAlert(errText(err, '') || ScreenTexts.standardStartFailed);
+            if (open.current) showCallAlert(userText(err, ScreenTexts.standardStartFailed));
           },
         );
     } else if (realtime && engine === realtime && !realtimeStartIssued.current) {

@@ -22,7 +22,7 @@ export function PanelSideButtons(props: {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="切换前后摄像头"
-        accessibilityState={{ disabled: !controlsReady }}
+        aria-disabled={!controlsReady}
         disabled={!controlsReady}
         onPress={props.onSwitch}
         style={[styles.round, !controlsReady ? styles.dimmed : null]}
@@ -32,7 +32,7 @@ export function PanelSideButtons(props: {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="记住画面：仅宠物或物品"
-        accessibilityState={{ disabled: !canRemember }}
+        aria-disabled={!canRemember}
         disabled={!canRemember}
         onPress={props.onRemember}
         style={[styles.pill, !canRemember ? styles.dimmed : null]}
@@ -78,7 +78,7 @@ export function PanelTop(props: {
           {buttons === 'allow' ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: !permissionReady }}
+              aria-disabled={!permissionReady}
               disabled={!permissionReady}
               onPress={props.onAllow}
               style={[styles.pill, !permissionReady ? styles.dimmed : null]}
@@ -122,7 +122,7 @@ export function PanelDelegations(props: {
                 <View style={styles.row}>
                   <Pressable
                     accessibilityRole="button"
-                    accessibilityState={{ disabled: busy }}
+                    aria-disabled={busy}
                     disabled={busy}
                     onPress={() => void delegation.confirm(r.delegationId)}
                     style={[styles.pill, busy ? styles.dimmed : null]}
@@ -131,7 +131,7 @@ export function PanelDelegations(props: {
                   </Pressable>
                   <Pressable
                     accessibilityRole="button"
-                    accessibilityState={{ disabled: busy || preparedIds.includes(r.delegationId) }}
+                    aria-disabled={busy || preparedIds.includes(r.delegationId)}
                     disabled={busy || preparedIds.includes(r.delegationId)}
                     onPress={() => delegation.cancel(r.delegationId)}
                     style={[styles.pill, busy || preparedIds.includes(r.delegationId) ? styles.dimmed : null]}

@@ -156,7 +156,7 @@ export default function VisualMemorySaveCard({ draft, onClose, onSaved }: Visual
       key={value}
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: kind === value, disabled: locked }}
+      aria-checked={kind === value} aria-disabled={locked}
       disabled={locked}
       onPress={() => {
         if (!frozen.current) setKind(value);
@@ -227,7 +227,7 @@ export default function VisualMemorySaveCard({ draft, onClose, onSaved }: Visual
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="确认保存画面"
-                accessibilityState={{ disabled: !canConfirm }}
+                aria-disabled={!canConfirm}
                 disabled={!canConfirm}
                 onPress={() => void save()}
                 style={[styles.button, { backgroundColor: c.primary, borderColor: c.primary }, !canConfirm ? styles.dimmed : null]}

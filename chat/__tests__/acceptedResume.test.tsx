@@ -71,3 +71,61 @@ test('an accepted message whose reply the closed view never got has it shown und
     expect(cached.map((m) => m.content).slice(-2)).toEqual(['写周报 [accepted]', '阿川收到：写周报']);
   });
 });
+
+type Cached = { role: string; content: string; accepted?: boolean; eventsSince?: number };
+const history = (list: Cached[], created: string[]) => list.map((m, i) => ({ role: m.role, content: m.content, created_at: created[i] }));
+const open = () => render(<ScopedChatDetailScreen route={{ params: { sessionId: 's1', title: '阿川' } }} navigation={{ navigate: jest.fn() }} />);
+
+test('the cloud\'s copy of an accepted message keeps the phone\'s accepted state, so the next open still follows its reply', async () => {
+  const sent = new Date(Date.now() - 3000).toISOString();
+  const mine = [
+    { role: 'user', content: '先问一句', created_at: '2026-12-28T01:00:00.000Z' },
+    { role: 'assistant', content: '好的', created_at: '2026-12-28T01:00:01.000Z' },
+    { role: 'user', content: '写周报 [accepted]', created_at: sent, accepted: true, eventsSince: 7 },
+  ];
+  await cacheMessages('s1', mine);
+  cloud.route('GET', '/api/cloud/sessions/s1/messages', { body: { messages: history(mine, mine.map((m) => m.created_at)) } });
+  cloud.route('GET', '/api/cloud/events/pending', { body: { events: [], latestSeq: 7 } });
+
+  const first = open();
+  await waitFor(() => expect(cloud.requests.some((r) => r.path === '/api/cloud/sessions/s1/messages')).toBe(true));
+  // the history's copy took the cached one's place in the list and the cache
+  await waitFor(async () => {
+    const cached = (await loadCachedMessages<Cached>('s1')) ?? [];
+    expect(cached.find((m) => m.content === '写周报 [accepted]')).toMatchObject({ accepted: true, eventsSince: 7 });
+  });
+  first.unmount();
+  cloud.requests.length = 0;
+  open();
+  await waitFor(() => expect(cloud.requests.find((r) => r.path === '/api/cloud/events/pending')?.query.get('since')).toBe('7'));
+});
+
+test('an accepted message older than the reply poll runs gets the time-out text once, at the first open only', async () => {
+  const sent = new Date(Date.now() - 5 * 60000).toISOString();
+  const mine = [
+    { role: 'user', content: '先问一句', created_at: '2026-12-28T01:00:00.000Z' },
+    { role: 'assistant', content: '好的', created_at: '2026-12-28T01:00:01.000Z' },
+    { role: 'user', content: '写周报 [accepted]', created_at: sent, accepted: true, eventsSince: 7 },
+  ];
+  await cacheMessages('s1', mine);
+  // the cloud restarted before the reply was made: its history has the message, nothing under it
+  cloud.route('GET', '/api/cloud/sessions/s1/messages', { body: { messages: history(mine, mine.map((m) => m.created_at)) } });
+  cloud.route('GET', '/api/cloud/events/pending', { body: { events: [], latestSeq: 0 } });
+
+  const first = open();
+  expect(await screen.findByText('⏱ 等待回复超时，请检查网络后重试', {}, { timeout: 8000 })).toBeTruthy();
+  // no poll for a reply that can no longer come
+  expect(cloud.requests.some((r) => r.path === '/api/cloud/events/pending')).toBe(false);
+  await waitFor(async () => {
+    const cached = (await loadCachedMessages<Cached>('s1')) ?? [];
+    expect(cached.map((m) => m.content).slice(-2)).toEqual(['写周报 [accepted]', '⏱ 等待回复超时，请检查网络后重试']);
+  });
+  first.unmount();
+  open();
+  await waitFor(() => expect(cloud.requests.filter((r) => r.path === '/api/cloud/sessions/s1/messages')).toHaveLength(2));
+  await waitFor(() => expect(screen.queryByText('加载中...')).toBeNull());
+  expect(screen.getAllByText('⏱ 等待回复超时，请检查网络后重试')).toHaveLength(1);
+  // a failure text, never carried up as the answer
+  const ups = cloud.requests.filter((r) => r.method === 'POST' && r.path === '/api/cloud/sessions');
+  expect(ups.every((r) => !JSON.stringify(r.body).includes('等待回复超时'))).toBe(true);
+});

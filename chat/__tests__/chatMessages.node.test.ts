@@ -1,5 +1,6 @@
 import {
   deliveryOf,
+  keepAcceptedOn,
   unsyncedNotIn,
   withoutCopiesOf,
   isThinkingMessage,
@@ -374,5 +375,28 @@ describe('models', () => {
     expect(findModelFor(list, 'p:m')?.id).toBe('x');
     expect(findModelFor(list, 'thinking')?.id).toBe('thinking');
     expect(findModelFor(list, '')).toBeUndefined();
+  });
+});
+
+describe("the cloud's copy of an accepted message", () => {
+  const mine = { role: 'user', content: '写周报', created_at: '2026-12-28T10:00:00.000Z', accepted: true, eventsSince: 7 };
+  const copy = (created_at: string, role = 'user', content = '写周报') => ({ id: 'srv_1', role, content, created_at });
+  test.each([
+    ['with the phone\'s time', [copy(mine.created_at)], [{ accepted: true, eventsSince: 7 }]],
+    ['with the cloud\'s own time near it', [copy('2026-12-28T10:00:03.000Z')], [{ accepted: true, eventsSince: 7 }]],
+    ['far from it (another send of the text)', [copy('2026-12-28T10:30:00.000Z')], [{ accepted: undefined }]],
+    ['of another text', [copy(mine.created_at, 'user', '别的')], [{ accepted: undefined }]],
+    ['an assistant message', [copy(mine.created_at, 'assistant')], [{ accepted: undefined }]],
+    ['two sends: only one copy takes it', [copy('2026-12-28T09:59:59.000Z'), copy(mine.created_at)], [{ accepted: undefined }, { accepted: true }]],
+  ])('%s', (_name, server, flags) => {
+    const out = keepAcceptedOn(server, [mine, { ...mine }]);
+    flags.forEach((f: { accepted?: boolean; eventsSince?: number }, i) => {
+      expect([out[i].id, out[i].accepted, out[i].eventsSince]).toEqual(['srv_1', f.accepted, f.accepted ? 7 : undefined]);
+    });
+  });
+
+  test('a history with no accepted message of the phone is given back as it is', () => {
+    const server = [copy(mine.created_at)];
+    expect(keepAcceptedOn(server, [{ ...mine, accepted: undefined }])).toBe(server);
   });
 });

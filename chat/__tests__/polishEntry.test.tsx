@@ -81,18 +81,25 @@ test('the polish entry of the more menu shows a spinner while the polish runs, a
 
   fireEvent.press(screen.getByLabelText('更多功能'));
   expect(within(polishEntry()).queryByRole('progressbar')).toBeNull();
-  expect(polishEntry().props.accessibilityState).toMatchObject({ busy: false, disabled: false });
+  expect(polishEntry()).not.toBeBusy();
+  expect(polishEntry()).toBeEnabled();
   fireEvent.press(polishEntry());
   await until(() => expect(cloud.paths()).toContain('POST /api/cloud/prompt/polish'));
 
   fireEvent.press(screen.getByLabelText('更多功能'));
-  await until(() => expect(polishEntry().props.accessibilityState).toMatchObject({ busy: true, disabled: true }));
+  await until(() => {
+    expect(polishEntry()).toBeBusy();
+    expect(polishEntry()).toBeDisabled();
+  });
   expect(within(polishEntry()).UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
   expect(screen.getByText('润色提示词')).toBeTruthy();
 
   answer({ body: { polished: '请帮我写一封正式的邮件' } });
   await until(() => expect(screen.getByDisplayValue('请帮我写一封正式的邮件')).toBeTruthy());
   // the menu is still open
-  await until(() => expect(polishEntry().props.accessibilityState).toMatchObject({ busy: false, disabled: false }));
+  await until(() => {
+    expect(polishEntry()).not.toBeBusy();
+    expect(polishEntry()).toBeEnabled();
+  });
   expect(within(polishEntry()).UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
 });

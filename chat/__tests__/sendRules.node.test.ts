@@ -1,3 +1,4 @@
+import type { ChatMessage } from '../chatMessages';
 import { ApiError } from '../../services/api/ApiError';
 import {
   BALANCE_TEXT,
@@ -5,6 +6,7 @@ import {
   applyEffect,
   baseTitleOf,
   acceptedUnanswered,
+  timeOutExpiredAccepted,
   buildUpsertMessages,
   eventCounts,
   eventEffect,
@@ -15,6 +17,8 @@ import {
   sendFailureText,
   sessionTitleFor,
 } from '../sendRules';
+
+const TIMEOUT = '⏱ 等待回复超时，请检查网络后重试';
 
 describe('duplicate gate', () => {
   test('blocks the same text for 60 s only', () => {
@@ -74,7 +78,8 @@ describe('failure texts', () => {
     [new ApiError('too busy', { status: 429 }), WARN + '请求太频繁，请稍等半分钟再试；若持续出现请联系管理员', false],
     [new Error('HTTP 429: {"error":"rate_limit","message":"当前请求过多"}'), WARN + '当前请求过多', false],
     [new Error('Rate-Limit hit {"message":"slow down"}'), WARN + '请求太频繁，请稍等半分钟再试；若持续出现请联系管理员', false],
-    [new Error('code 4290'), '❌ code 4290', false],
+    // a bare code never reaches the screen
+    [new Error('code 4290'), '❌ 发送失败', false],
     [new ApiError('boom', { status: 503 }), WARN + '服务暂时不可用，请稍后重试', false],
     [new Error('cloud_llm failed'), WARN + '服务暂时不可用，请稍后重试', false],
     [new Error('{"detail":"x"}'), WARN + '服务暂时不可用，请稍后重试', false],
@@ -163,5 +168,27 @@ describe('accepted messages whose reply is still to come', () => {
     ['not accepted', [bubble(5000, { accepted: undefined })], 0],
   ])('%s', (_name, list, n) => {
     expect(acceptedUnanswered(list, NOW)).toHaveLength(n);
+  });
+});
+
+describe('accepted messages too old for their reply to come', () => {
+  const NOW = Date.parse('2026-12-28T10:00:00.000Z');
+  const at = (ago: number) => new Date(NOW - ago).toISOString();
+  const bubble = (ago: number, patch = {}) => ({ role: 'user', content: '写周报', created_at: at(ago), accepted: true, ...patch });
+  const next = { role: 'user', content: '下一句', created_at: at(1000) };
+  test.each([
+    ['nothing under it', [bubble(300000), next], ['写周报', TIMEOUT, '下一句']],
+    ['only an inbox notice under it', [bubble(300000), { id: 'inbox_1', role: 'assistant', content: '📣 汇报', created_at: at(200000) }], ['写周报', TIMEOUT, '📣 汇报']],
+    ['its reply under it', [bubble(300000), { role: 'assistant', content: '阿川收到', created_at: at(200000) }], ['写周报', '阿川收到']],
+    ['the time-out text already under it', [bubble(300000), { role: 'assistant', content: TIMEOUT, created_at: at(300000), failed: true }], ['写周报', TIMEOUT]],
+    ['a placeholder following it', [bubble(300000), { id: -5, role: 'assistant', content: '', created_at: at(300000) }], ['写周报', '']],
+    ['young enough to be followed', [bubble(5000)], ['写周报']],
+    ['never accepted', [bubble(300000, { accepted: undefined })], ['写周报']],
+  ])('%s', (_name, given, texts) => {
+    const list: ChatMessage[] = given;
+    const out = timeOutExpiredAccepted(list, NOW);
+    expect(out.map((m) => m.content)).toEqual(texts);
+    const timeout = out.find((m) => m.content === TIMEOUT && !list.includes(m));
+    if (timeout) expect(timeout).toMatchObject({ role: 'assistant', failed: true, unsynced: true, created_at: list[0].created_at });
   });
 });

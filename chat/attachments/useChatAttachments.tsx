@@ -8,7 +8,7 @@ import type { ChatMessage } from '../chatMessages';
 import { deliverToDesktop } from '../files/deliverToDesktop';
 import type { DesktopUploadKind, DesktopUploadRequest } from '../files/desktopUpload';
 import { openFileSource } from '../files/fileSource';
-import { bytesToBase64, messageOf } from '../files/transferUtils';
+import { bytesToBase64 } from '../files/transferUtils';
 import type { PendingImage } from '../sendPipeline';
 import {
   ASSISTANT_IMAGE_SIDE,
@@ -26,6 +26,7 @@ import {
 } from './attachmentRules';
 import { AttachMenu, DesktopIntentDialog, FilePreview, UploadProgressBar, type AttachMenuEntry } from './AttachmentStrips';
 import { compressImage } from './compressImage';
+import { userText } from '../../services/userText';
 
 // Photos and files from the chat: for the assistant (the pending image, or an
 // upload to the conversation) and for the desktop (remote files or the relay).
@@ -113,7 +114,7 @@ export function useChatAttachments({ sessionId, append, input, setInput }: Attac
         else showAlert('发送失败', result.error || '未知错误');
       } catch (err) {
         setRelayUpload(null);
-        showAlert('发送失败', messageOf(err, '未知错误'));
+        showAlert('发送失败', userText(err, '未知错误'));
       }
     },
     [sessionId],
@@ -145,7 +146,7 @@ export function useChatAttachments({ sessionId, append, input, setInput }: Attac
       // Uploaded: the cloud has it, so it reads as delivered.
       append({ role: 'user', content: '[文件] ' + asset.name, created_at: new Date().toISOString(), accepted: true });
     } catch (err) {
-      showAlert('上传失败', messageOf(err, '未知错误'));
+      showAlert('上传失败', userText(err, '未知错误'));
     }
   }, [append, sessionId, setPending]);
 
@@ -155,7 +156,7 @@ export function useChatAttachments({ sessionId, append, input, setInput }: Attac
       const picked = await DocumentPicker.getDocumentAsync({ type: '*/*', copyToCacheDirectory: true });
       asset = picked.canceled ? undefined : picked.assets?.[0];
     } catch (err) {
-      showAlert('选择失败', messageOf(err, '未知错误'));
+      showAlert('选择失败', userText(err, '未知错误'));
       return;
     }
     if (!asset) return;
@@ -218,7 +219,7 @@ export function useChatAttachments({ sessionId, append, input, setInput }: Attac
         await runDesktopUpload(file, video ? 'video' : 'image', '');
       } catch (err) {
         setRelayUpload(null);
-        showAlert('发送失败', messageOf(err, '未知错误'));
+        showAlert('发送失败', userText(err, '未知错误'));
       }
     },
     [runDesktopUpload],
@@ -243,7 +244,7 @@ export function useChatAttachments({ sessionId, append, input, setInput }: Attac
       const reply = await api.polishPrompt(text);
       if (reply.polished) setInput(reply.polished);
     } catch (err) {
-      showAlert('润色失败', messageOf(err, '无法连接到云端服务，请检查网络后重试'));
+      showAlert('润色失败', userText(err, '无法连接到云端服务，请检查网络后重试'));
     } finally {
       polishingNow.current = false;
       setPolishing(false);

@@ -9,6 +9,7 @@ import { colors, t82 } from '../../services/theme';
 import { fmtSize, fmtTime, iconFor, shownName } from './deliverablesFormat';
 import { openLocalFile } from './fileOpen';
 import { listDeliverables, type DeliverableEntry } from './resultFiles';
+import { userText } from '../../services/userText';
 
 // Always drawn in the night palette.
 const c = colors;
@@ -25,7 +26,7 @@ export function DeliverablesScreen(): React.JSX.Element {
 
   const open = (item: DeliverableEntry) => {
     openLocalFile(item.uri).catch((err: unknown) => {
-      showAlert('打开失败', (err instanceof Error && err.message) || '没有能打开这类文件的应用');
+      showAlert('打开失败', userText(err, '没有能打开这类文件的应用'));
     });
   };
   const details = (item: DeliverableEntry) => {

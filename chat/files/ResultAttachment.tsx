@@ -6,6 +6,7 @@ import type { ResultFileRef } from '../chatMessages';
 import { useChatColors } from '../chatColors';
 import { NeedsPhoneError, openLocalFile, shareLocalFile } from './fileOpen';
 import { getResultFile, getResultFilePreview, resultFileScope } from './resultFiles';
+import { userText } from '../../services/userText';
 
 const PREVIEW_FAILED = '正文预览暂不可用，原文件已保存，可打开或分享。';
 const NO_APP = '未找到可打开此格式的应用，可使用“分享文件”保存或发送。';
@@ -71,7 +72,7 @@ function ResultCardView({ file, backTo }: { file: ResultFileRef; backTo: string 
         if (current()) setNotice(PREVIEW_FAILED);
       }
     } catch (err) {
-      if (current()) setNotice((err instanceof Error && err.message) || '下载失败，请重试');
+      if (current()) setNotice(userText(err, '下载失败，请重试'));
     } finally {
       if (generation.current === gen) {
         busy.current = false;

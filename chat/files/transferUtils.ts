@@ -4,6 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { randomBase36 } from '../../services/ids';
+import { userText } from '../../services/userText';
 
 export interface ChunkPlanEntry {
   index: number;
@@ -147,6 +148,5 @@ export function messageOf(err: unknown, fallback: string): string {
 
 // What the user reads of a failure: a bare status or a peer's code ("HTTP 500", "size_mismatch") gives way to the fallback.
 export function readableMessageOf(err: unknown, fallback: string): string {
-  const message = messageOf(err, '');
-  return /[\u4e00-\u9fff]/.test(message) ? message : fallback;
+  return userText(typeof err === 'string' ? { message: err } : err, fallback);
 }

@@ -21,7 +21,7 @@ export function RecordingWave({ onPress, disabled, recording, transcribing, hasT
     <Pressable
       accessibilityLabel={VOICE_TEXTS.a11yLabel}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled, busy }}
+      aria-disabled={!!disabled} aria-busy={busy}
       disabled={disabled}
       onPress={onPress}
       style={[

@@ -16,6 +16,7 @@ import {
   VOICE_TEXTS,
   recognitionFailureText,
 } from './voiceRules';
+import { userText } from '../../services/userText';
 
 export interface AudioClip {
   base64: string;
@@ -162,8 +163,7 @@ export class SegmentRecorder {
       s.active = false;
       this.host.setRecording(false);
       this.recording = null;
-      const message = err instanceof Error && err.message ? err.message : VOICE_TEXTS.unknownError;
-      this.host.alert(VOICE_TEXTS.startFailedTitle, message);
+      this.host.alert(VOICE_TEXTS.startFailedTitle, userText(err, VOICE_TEXTS.unknownError));
     }
   }
 

@@ -8,6 +8,7 @@ import type { DictationEvents, DictationStopReason } from './dictationService';
 import { matchFollowIntent, tryFollowCommand, type FollowChat } from './followCommand';
 import { SegmentRecorder, type AudioClip, type SegmentPlatform, type SegmentTimings } from './segmentRecorder';
 import { VOICE_TEXTS, withLiveText } from './voiceRules';
+import { userText } from '../../services/userText';
 
 export interface DictationLike {
   readonly active: boolean;
@@ -94,7 +95,7 @@ export class VoiceInput {
     try {
       granted = await this.deps.requestPermission();
     } catch (err) {
-      this.deps.alert(VOICE_TEXTS.permissionErrorTitle, errText(err));
+      this.deps.alert(VOICE_TEXTS.permissionErrorTitle, userText(err, VOICE_TEXTS.unknownError));
       return;
     } finally {
       this.asking = false;

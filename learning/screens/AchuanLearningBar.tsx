@@ -192,7 +192,7 @@ export function AchuanLearningBar({ open, onClose, onStartVoiceChat, onStartVide
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={recording ? '完成学习' : '开始学习'}
-                accessibilityState={{ disabled: busy }}
+                aria-disabled={busy}
                 disabled={busy}
                 onPress={() => void handleMainButton()}
                 style={[styles.button, { borderColor: recording ? RECORDING_GREEN : c.border, opacity: busy ? 0.5 : 1 }]}

@@ -2,7 +2,6 @@ import React, { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '../../services/alert';
-import { errText } from '../../services/errText';
 import { useTheme, type BasePalette } from '../../services/theme';
 import {
   categoryLabel,
@@ -14,6 +13,7 @@ import {
   type LearningConflict,
   type VoiceCallSummary,
 } from './summaryRules';
+import { userText } from '../../services/userText';
 
 export type ConflictChoice = 'skip' | 'keep_both' | 'replace';
 
@@ -70,7 +70,7 @@ export function SummaryCard({ summary, onDismiss, onConfirmLearning, onRevokeLea
       const outcome = await onConfirmLearning(picked, resolutions);
       setConfirmations(outcome.confirmations);
     } catch (err) {
-      showAlert('冲突处理失败', errText(err, '') || '请稍后重试');
+      showAlert('冲突处理失败', userText(err, '请稍后重试'));
     } finally {
       setConfirming(false);
     }
@@ -96,7 +96,7 @@ export function SummaryCard({ summary, onDismiss, onConfirmLearning, onRevokeLea
         }
       }
     } catch (err) {
-      showAlert('学习没有保存成功', errText(err, '') || '请检查网络后重试');
+      showAlert('学习没有保存成功', userText(err, '请检查网络后重试'));
     } finally {
       setConfirming(false);
     }
@@ -110,7 +110,7 @@ export function SummaryCard({ summary, onDismiss, onConfirmLearning, onRevokeLea
       setConfirmations([]);
       showAlert('已撤回', '本次确认的知识已经从阿川和桌面端大脑中移除。');
     } catch (err) {
-      showAlert('撤回失败', errText(err, '') || '请检查网络后重试');
+      showAlert('撤回失败', userText(err, '请检查网络后重试'));
     } finally {
       setRevoking(false);
     }
@@ -170,7 +170,7 @@ export function SummaryCard({ summary, onDismiss, onConfirmLearning, onRevokeLea
                 <Pressable
                   accessibilityRole="checkbox"
                   accessibilityLabel={`选择第 ${i + 1} 条`}
-                  accessibilityState={{ checked: cand.selected, disabled: learned }}
+                  aria-checked={cand.selected} aria-disabled={learned}
                   disabled={learned}
                   onPress={() => toggle(i)}
                   hitSlop={8}
@@ -201,7 +201,7 @@ export function SummaryCard({ summary, onDismiss, onConfirmLearning, onRevokeLea
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="撤回本次学习"
-                accessibilityState={{ disabled: revoking, busy: revoking }}
+                aria-disabled={revoking} aria-busy={revoking}
                 disabled={revoking}
                 onPress={revoke}
                 style={styles.secondaryButton}
@@ -212,7 +212,7 @@ export function SummaryCard({ summary, onDismiss, onConfirmLearning, onRevokeLea
           ) : (
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: confirming || !chosen.length, busy: confirming }}
+              aria-disabled={confirming || !chosen.length} aria-busy={confirming}
               disabled={confirming || !chosen.length}
               onPress={confirm}
               style={[styles.primaryButton, (confirming || !chosen.length) && styles.inactive]}

@@ -236,7 +236,7 @@ function InboxBody({ visible, onClose, styles, c }: VoiceCallSummaryInboxProps &
                 />
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityState={{ disabled: busy }}
+                  aria-disabled={busy}
                   disabled={busy}
                   onPress={() => void review(t, false)}
                   style={[styles.primaryButton, busy && styles.inactive]}
@@ -245,7 +245,7 @@ function InboxBody({ visible, onClose, styles, c }: VoiceCallSummaryInboxProps &
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityState={{ disabled: busy }}
+                  aria-disabled={busy}
                   disabled={busy}
                   onPress={() => void review(t, true)}
                   style={[styles.secondaryButton, busy && styles.inactive]}

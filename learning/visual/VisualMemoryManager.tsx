@@ -344,7 +344,7 @@ function MemoryRow({ memory: m, scope, busy, onOpen }: MemoryRowProps): React.JS
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={'查看视觉记忆：' + m.name}
-      accessibilityState={{ disabled: busy }}
+      aria-disabled={busy}
       disabled={busy}
       onPress={() => onOpen(m)}
       style={[styles.item, { borderColor: c.border, backgroundColor: c.surface }]}
@@ -377,7 +377,7 @@ function Button({ label, a11y, onPress, disabled, danger = false }: ButtonProps)
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={a11y}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.button, { borderColor: danger ? c.danger : c.border }, disabled ? styles.dimmed : null]}

@@ -24,6 +24,7 @@ import {
   insightSourceLabel,
   insightStatusLabel,
 } from './insightLabels';
+import { isShownText, userText } from '../../services/userText';
 
 // One insight with its evidence, call receipts and feedback, or the recent
 // list of the current space. Answers of an earlier target or scope are
@@ -95,7 +96,7 @@ export function ProactiveInsightDetail({ insightId, unavailable = false, notice,
               if (live()) setInsight(found);
             },
             (err: unknown) => {
-              if (live()) setMessage(errText(err, '') || '提醒暂时无法读取');
+              if (live()) setMessage(userText(err, '提醒暂时无法读取'));
             },
           )
           .finally(() => {
@@ -110,7 +111,7 @@ export function ProactiveInsightDetail({ insightId, unavailable = false, notice,
             if (listOnly && list.length === 0) setMessage('当前空间暂无主动洞察');
           },
           (err: unknown) => {
-            if (listOnly && same()) setMessage(errText(err, '') || '提醒列表暂时无法读取');
+            if (listOnly && same()) setMessage(userText(err, '提醒列表暂时无法读取'));
           },
         )
         .finally(() => {
@@ -149,7 +150,7 @@ export function ProactiveInsightDetail({ insightId, unavailable = false, notice,
       } catch (err) {
         if (live()) {
           const m = errText(err, '');
-          setMessage(m ? m + '，反馈尚未同步，请联网后重试。' : '反馈尚未同步，请重试');
+          setMessage(isShownText(m) ? m + '，反馈尚未同步，请联网后重试。' : '反馈尚未同步，请重试');
         }
       } finally {
         if (generation.current === gen) setBusy(false);
@@ -243,7 +244,7 @@ export function ProactiveInsightDetail({ insightId, unavailable = false, notice,
                     key={b.status}
                     disabled={feedbackOff}
                     accessibilityRole="button"
-                    accessibilityState={{ disabled: feedbackOff }}
+                    aria-disabled={feedbackOff}
                     onPress={() => void feedback(b.status)}
                     style={[
                       styles.feedbackButton,

@@ -91,7 +91,7 @@ export function ProactiveCallReadiness({ capabilities, registrationMessage, read
       <Text style={text}>响铃尊重系统静音和免打扰。系统强行停止、离线或限制后台时可能无法唤醒；入箱不代表手机已响铃。</Text>
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityState={{ disabled: !ready || testing }}
+        aria-disabled={!ready || testing}
         disabled={!ready || testing}
         onPress={onTestCall}
         style={[styles.button, { borderColor: c.primary }, !ready || testing ? styles.dim : null]}

@@ -157,7 +157,7 @@ export function ProactiveCaptureStatus(): React.JSX.Element | null {
         <TouchableOpacity
           accessibilityRole="button"
           accessibilityLabel="采集技术详情"
-          accessibilityState={{ expanded: detailsExpanded }}
+          aria-expanded={detailsExpanded}
           onPress={() => setDetailsExpanded((v) => !v)}
         >
           <Text style={[styles.link, { color: c.primary }]}>{detailsExpanded ? '收起采集详情' : '查看采集详情'}</Text>
@@ -194,7 +194,7 @@ export function ProactiveCaptureStatus(): React.JSX.Element | null {
         <TouchableOpacity
           accessibilityRole="button"
           accessibilityLabel="刷新本机采集状态"
-          accessibilityState={{ disabled: refreshing }}
+          aria-disabled={refreshing}
           disabled={refreshing}
           onPress={() => readRef.current()}
         >

@@ -65,7 +65,7 @@ function ChoiceGroup<T extends string>({ name, options, selected, disabled, onSe
             key={o.value}
             accessibilityRole="radio"
             accessibilityLabel={name + '：' + o.label}
-            accessibilityState={{ selected: on, checked: on, disabled }}
+            aria-selected={on} aria-checked={on} aria-disabled={disabled}
             disabled={disabled}
             onPress={() => onSelect(o.value)}
             style={[
@@ -215,7 +215,7 @@ export function ProactiveDeliveryRulesEditor({ value, disabled, onChange }: Proa
       })}
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityState={{ disabled: disabled || full }}
+        aria-disabled={disabled || full}
         disabled={disabled || full}
         onPress={() => setRules([...rules, newProactiveRule()])}
         style={[styles.add, { borderColor: c.primary }, disabled || full ? styles.dim : null]}

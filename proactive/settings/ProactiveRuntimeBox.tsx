@@ -28,7 +28,7 @@ export function ProactiveRuntimeBox({ runtime }: { runtime: ProactiveRuntime }):
         <Text style={[styles.rowLabel, { color: c.textPrimary }]}>主动推理运行状态</Text>
         <TouchableOpacity
           accessibilityRole="button"
-          accessibilityState={{ disabled: refreshing }}
+          aria-disabled={refreshing}
           disabled={refreshing}
           onPress={runtime.refresh}
         >
@@ -50,7 +50,7 @@ export function ProactiveRuntimeBox({ runtime }: { runtime: ProactiveRuntime }):
               <TouchableOpacity
                 accessibilityRole="button"
                 accessibilityLabel="分析技术详情"
-                accessibilityState={{ expanded: runtime.detailsExpanded }}
+                aria-expanded={runtime.detailsExpanded}
                 onPress={runtime.toggleDetails}
               >
                 <Text style={link}>{runtime.detailsExpanded ? '收起技术详情' : '查看技术详情'}</Text>

@@ -152,7 +152,7 @@ export function ProactiveSettingsCard(): React.JSX.Element | null {
 
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityState={{ disabled: !ready }}
+        aria-disabled={!ready}
         disabled={!ready}
         onPress={() => void save()}
         style={[styles.save, { backgroundColor: c.primary }, !ready ? styles.dim : null]}
@@ -162,7 +162,7 @@ export function ProactiveSettingsCard(): React.JSX.Element | null {
       {loaded && !synced ? (
         <TouchableOpacity
           accessibilityRole="button"
-          accessibilityState={{ disabled: saving }}
+          aria-disabled={saving}
           disabled={saving}
           onPress={() => void save()}
           style={[styles.button, { borderColor: c.primary }, saving ? styles.dim : null]}

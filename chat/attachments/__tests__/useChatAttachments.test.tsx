@@ -133,7 +133,7 @@ test('a failed upload for the assistant alerts 上传失败', async () => {
   render(<Harness />);
   fireEvent.press(screen.getByText('附件'));
   pressMenu('📄 选择文件');
-  await waitFor(() => expect(alerts.find((a) => a.title === '上传失败')?.message).toBe('disk'));
+  await waitFor(() => expect(alerts.find((a) => a.title === '上传失败')?.message).toBe('未知错误'));
 });
 
 test('a desktop file: intent dialog, the strip while it goes, then 已发送 with the intent text', async () => {
@@ -227,5 +227,5 @@ test('polish: nothing for a blank input; a reply replaces the input; a failure a
   expect(seen).toEqual(['写邮件']);
   cloud.route('POST', '/api/cloud/prompt/polish', { status: 503, body: {} });
   fireEvent.press(screen.getByText('润色'));
-  await waitFor(() => expect(alerts.pop()).toMatchObject({ title: '润色失败', message: 'HTTP 503' }));
+  await waitFor(() => expect(alerts.pop()).toMatchObject({ title: '润色失败', message: '无法连接到云端服务，请检查网络后重试' }));
 });

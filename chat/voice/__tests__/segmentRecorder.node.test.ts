@@ -254,7 +254,8 @@ test('a first segment that cannot start alerts and ends voice input', async () =
   const { screen, recorder, platform } = setUp();
   (platform.startRecording as jest.Mock).mockRejectedValueOnce(new Error('mic busy'));
   await recorder.startLegacyVoiceStream();
-  expect(screen.alerts).toEqual(['语音输入失败|mic busy']);
+  // the platform's English stays off the screen
+  expect(screen.alerts).toEqual(['语音输入失败|未知错误']);
   expect(screen.recording).toBe(false);
   expect(recorder.active).toBe(false);
 });

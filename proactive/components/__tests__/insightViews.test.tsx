@@ -163,7 +163,8 @@ describe('detail sheet', () => {
 
   test.each([
     ['an empty list', { body: { insights: [] } }, '当前空间暂无主动洞察'],
-    ['a failing list', { status: 500, body: {} }, 'HTTP 500'],
+    // a bare status never reaches the screen
+    ['a failing list', { status: 500, body: {} }, '提醒列表暂时无法读取'],
   ])('the list target with %s', async (_n, answer, text) => {
     lb.route('GET', LIST, answer);
     render(<ProactiveInsightDetail insightId="__list__" onClose={() => {}} />);

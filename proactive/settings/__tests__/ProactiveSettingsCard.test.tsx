@@ -237,7 +237,7 @@ describe('status and test call', () => {
 
   test.each([
     [{ status: 409, body: { error: 'call_test_pending' } }, '已有测试等待来电，请勿重复提交'],
-    [{ status: 502, body: {} }, 'HTTP 502'],
+    [{ status: 502, body: {} }, '测试请求失败，请稍后重试'],
     [{ body: { ok: true } }, '测试已排队，约 10–30 秒后来电。可拔掉 USB、切后台或锁屏；以实际响铃、接听及语音为准。'],
   ])('the test call answering %j shows its text', async (answer, text) => {
     modules.ProactiveCallModule = {

@@ -167,7 +167,7 @@ describe('rules editor', () => {
     fireEvent.press(screen.getByLabelText('普通洞察提醒方式：手机通知'));
     expect(reported[0].bySeverity).toEqual({ normal: 'push', important: 'call', urgent: 'call' });
     expect(initial.bySeverity.normal).toBe('none');
-    expect(screen.getByLabelText('普通洞察提醒方式：手机通知').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByLabelText('普通洞察提醒方式：手机通知')).toBeSelected();
   });
 
   test('a new rule is off and delivers by push, with a valid id', () => {
@@ -184,10 +184,10 @@ describe('rules editor', () => {
   test('with 30 rules the add button is off; deleting one turns it on again', () => {
     const rules = Array.from({ length: 30 }, (_, i) => rule('r' + i));
     render(<Host initial={{ ...defaultProactiveDeliveryPolicy(), rules }} />);
-    expect(screen.getByText('添加自定义规则').parent?.parent?.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByText('添加自定义规则')).toBeDisabled();
     fireEvent.press(screen.getAllByText('删除')[0]);
     expect(reported[0].rules).toHaveLength(29);
-    expect(screen.getByText('添加自定义规则').parent?.parent?.props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByText('添加自定义规则')).toBeEnabled();
   });
 
   test('keywords typed with a semicolon show with the full-width comma; a trailing separator stays', () => {

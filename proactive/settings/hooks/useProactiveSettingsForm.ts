@@ -20,6 +20,7 @@ import {
   testFailureText,
   type SettingsForm,
 } from '../state/settingsForm';
+import { userText } from '../../../services/userText';
 
 const signedInUserId = () => idText(useAppStore.getState().user?.id);
 
@@ -84,7 +85,7 @@ export function useProactiveSettingsForm(userId: string, cloudToken: string): Pr
       try {
         valid = validateProactiveSettings(saveCandidate(form));
       } catch (err) {
-        dispatch({ type: 'message', message: errText(err, '') || FORM_TEXTS.invalid });
+        dispatch({ type: 'message', message: userText(err, FORM_TEXTS.invalid) });
         return;
       }
       try {

@@ -1,5 +1,6 @@
 import { normalizeProactiveDeliveryPolicy, type ProactiveDeliveryPolicy } from '../../policy/deliveryPolicy';
 import { DEFAULT_PROACTIVE_SETTINGS, type ProactiveSettings } from '../../service/validation';
+import { isShownText, userText } from '../../../services/userText';
 
 // The settings card's working copy and what it says, as a reducer; no React.
 // Edits change the copy only; "保存提醒设置" writes it.
@@ -30,11 +31,12 @@ const TEST_FAILURES: Readonly<Record<string, string>> = {
 // The text of a failed test call from the error's message.
 export function testFailureText(message: string): string {
   if (!message) return FORM_TEXTS.testFailed;
-  return Object.prototype.hasOwnProperty.call(TEST_FAILURES, message) ? TEST_FAILURES[message] : message;
+  // known codes first; any other code or English gives way to the fallback
+  return Object.prototype.hasOwnProperty.call(TEST_FAILURES, message) ? TEST_FAILURES[message] : userText(message, FORM_TEXTS.testFailed);
 }
 
 export function saveFailureText(message: string): string {
-  return message ? message + FORM_TEXTS.savedLocallyAfter : FORM_TEXTS.savedLocally;
+  return isShownText(message) ? message + FORM_TEXTS.savedLocallyAfter : FORM_TEXTS.savedLocally;
 }
 
 export interface SettingsForm {
