@@ -29,7 +29,7 @@ test('before the newest conversation is drawn, only the sign-in chain goes out, 
   await page.getByPlaceholder('输入用户名').fill('demo');
   await page.getByPlaceholder('输入密码').fill('demo1234');
   await page.getByText('登录', { exact: true }).last().click();
-  await page.getByText('长对话 #10').waitFor({ timeout: 20000 });
+  await page.getByText('长对话 #10', { exact: true }).waitFor({ timeout: 20000 });
   const drawnAt = (await page.evaluate(() => (window as unknown as { drawnAt?: number }).drawnAt ?? 0)) - started;
   const before = asked.filter((a) => a.at < drawnAt).map((a) => a.path);
   const chain = [
