@@ -219,9 +219,29 @@ export function buildUpsertMessages(
   // Only an answer under this bubble counts: the same text sent earlier has the same reply.
   const at = all.findIndex(own);
   if (reply && !all.slice(at + 1).some((m) => m.role === 'assistant' && m.content === reply)) {
-    out.push({ role: 'assistant', content: reply, created_at: now });
+    // The reply goes under its own message, before a message sent while it
+    // was awaited, and with a time before that one's: the history is read in
+    // time order, and a later stamp would put it under the later message.
+    let end = at + 1;
+    while (end < all.length && all[end].role !== 'user') end += 1;
+    const next = all[end];
+    let time = shownReplyTime(mirror, own) ?? now;
+    if (next && !(Date.parse(time) < Date.parse(next.created_at))) time = bubble.created_at;
+    out.splice(end, 0, { role: 'assistant', content: reply, created_at: time });
   }
   return out;
+}
+
+// The time of the row that shows the reply under the bubble (its placeholder
+// takes the reply's text), so the cloud's copy is the phone's.
+function shownReplyTime(mirror: readonly ChatMessage[], own: (m: ChatMessage) => boolean): string | undefined {
+  const at = mirror.findIndex(own);
+  if (at < 0) return undefined;
+  for (let k = at + 1; k < mirror.length && mirror[k].role !== 'user'; k += 1) {
+    const m = mirror[k];
+    if (isThinkingMessage(m) || (m.role === 'assistant' && m.partial)) return m.created_at;
+  }
+  return undefined;
 }
 
 // User messages the desktop accepted whose answer had not come when the view

@@ -154,6 +154,29 @@ test('upsert messages: no placeholders, masked passwords, the bubble and the rep
   ]);
 });
 
+test('upsert messages: a reply answered after a later message was sent stays under its own message', () => {
+  const q79 = { role: 'user', content: '句79', created_at: '2026-12-28T10:00:00.000Z' };
+  const q80 = { role: 'user', content: '句80', created_at: '2026-12-28T10:00:05.000Z' };
+  const r80 = { role: 'assistant', content: '阿川收到：句80', created_at: '2026-12-28T10:00:05.100Z' };
+  const late = '2026-12-28T10:00:09.000Z';
+  const shape = (out: { role: string; content: string; created_at: string }[]) => out.map((m) => [m.content, m.created_at]);
+  // the placeholder shown under 句79 still waits: the reply takes its time
+  const placeholder = { id: -7, role: 'assistant', content: '', created_at: '2026-12-28T10:00:00.050Z' };
+  expect(shape(buildUpsertMessages([q79, placeholder, q80, r80], q79, '阿川收到：句79', late))).toEqual([
+    ['句79', q79.created_at],
+    ['阿川收到：句79', placeholder.created_at],
+    ['句80', q80.created_at],
+    ['阿川收到：句80', r80.created_at],
+  ]);
+  // no row of it left: the message's own time, still before 句80
+  const out = buildUpsertMessages([q79, q80, r80], q79, '阿川收到：句79', late);
+  expect(shape(out).slice(0, 3)).toEqual([
+    ['句79', q79.created_at],
+    ['阿川收到：句79', q79.created_at],
+    ['句80', q80.created_at],
+  ]);
+});
+
 describe('accepted messages whose reply is still to come', () => {
   const NOW = Date.parse('2026-12-28T10:00:00.000Z');
   const at = (ago: number) => new Date(NOW - ago).toISOString();
