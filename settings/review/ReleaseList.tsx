@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 
+import { Icon } from '../../services/icons';
 import type { BasePalette } from '../../services/theme';
 import type { ReleaseState } from './releaseReviewClient';
 import {
@@ -57,7 +58,10 @@ export function ReleaseList({ c, m, loaded }: { c: BasePalette; m: ReviewPanelMo
           <Text numberOfLines={2} style={{ color: c.textSecondary }}>
             {r.notes || '暂无更新说明'}
           </Text>
-          <Text style={{ color: c.textMuted }}>{formatReviewTime(r.submittedAt || r.createdAt) + '\u3000查看详情 ›'}</Text>
+          <View style={styles.more}>
+            <Text style={{ color: c.textMuted }}>{formatReviewTime(r.submittedAt || r.createdAt) + '\u3000查看详情'}</Text>
+            <Icon name="forward" size={13} color={c.textMuted} />
+          </View>
         </Pressable>
       ))}
       {shown.length === 0 ? <Text style={[styles.text, { color: c.textMuted }]}>{emptyListText(filter)}</Text> : null}

@@ -23,4 +23,5 @@ export const reviewStyles = StyleSheet.create({
   tab: { flex: 1, borderWidth: 1, borderRadius: 8, paddingVertical: 8, alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 6 },
   rowText: { flex: 1 },
+  more: { flexDirection: 'row', alignItems: 'center', gap: 2 },
 });
