@@ -132,6 +132,7 @@ test('the insights card opens the insight list', async () => {
   const shown: string[] = [];
   const stop = subscribeProactiveInsightNavigation((target) => shown.push(target));
   await renderSettings();
+  expect(screen.getByText('查看重要洞察、来源证据和跟进建议')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('洞察与提醒'));
   await waitFor(() => expect(shown).toHaveLength(1));
   stop();

@@ -42,7 +42,7 @@ describe('signed in with a cloud account', () => {
     expect(screen.getByText('我今日消耗 ¥6.50')).toBeTruthy();
     expect(screen.getByText('当前空间：')).toBeTruthy();
     // no login card and no pairing form for a cloud account
-    expect(screen.queryByText('🔐 云账号登录')).toBeNull();
+    expect(screen.queryByText('云账号登录')).toBeNull();
     expect(screen.queryByText('连接设置')).toBeNull();
     expect(screen.getByLabelText('充值')).toBeTruthy();
   });
@@ -153,6 +153,7 @@ describe('without a cloud account', () => {
     api.configure({ token: '' });
     await renderSettings();
     expect(screen.getByText('请先登录云账号后再充值')).toBeTruthy();
+    expect(screen.getByText('云账号登录')).toBeTruthy();
     expect(screen.getByLabelText('连接设置')).toBeTruthy();
     fireEvent.press(screen.getByText('登录云账号'));
     expect(screen.getByText('请输入用户名和密码')).toBeTruthy();
@@ -171,7 +172,7 @@ describe('without a cloud account', () => {
     const alerts = watchAlerts();
     useAppStore.setState({ user: { id: 'u1', username: 'demo' }, mode: 'lan', token: 'pair', lanIp: '' });
     await renderSettings();
-    expect(screen.queryByText('🔐 云账号登录')).toBeNull();
+    expect(screen.queryByText('云账号登录')).toBeNull();
     expect(screen.queryByText('退出登录')).toBeNull();
     expect(screen.getByText('请先登录云账号后再充值')).toBeTruthy();
     openSection('连接设置');

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Icon, type IconName as AppIconName } from '../../services/icons';
 import { useTheme } from '../../services/theme';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -50,11 +51,24 @@ export function InfoRow({ icon, label, value }: { icon: string; label: string; v
 }
 
 // A plain, always open card of the page.
-export function Card({ title, children, style }: { title?: string; children?: React.ReactNode; style?: StyleProp<ViewStyle> }) {
+export function Card({ title, icon, children, style }: {
+  title?: string;
+  icon?: AppIconName;
+  children?: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
   const { c } = useTheme();
+  const heading = title ? <Text style={[styles.cardTitle, { color: c.textPrimary }]}>{title}</Text> : null;
   return (
     <View style={[styles.card, { backgroundColor: c.surface, borderColor: c.border }, style]}>
-      {title ? <Text style={[styles.cardTitle, { color: c.textPrimary }]}>{title}</Text> : null}
+      {heading && icon ? (
+        <View style={styles.cardHead}>
+          <Icon name={icon} size={16} color={c.textPrimary} />
+          {heading}
+        </View>
+      ) : (
+        heading
+      )}
       {children}
     </View>
   );
@@ -105,6 +119,7 @@ const styles = StyleSheet.create({
   infoValue: { fontSize: 14 },
   card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, marginHorizontal: 12, marginTop: 12, padding: 14 },
   cardTitle: { fontSize: 15, fontWeight: '600', marginBottom: 8 },
+  cardHead: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
   button: { borderWidth: 1, borderRadius: 8, paddingVertical: 10, alignItems: 'center', marginTop: 10 },
   buttonText: { fontSize: 15, fontWeight: '600' },
 });

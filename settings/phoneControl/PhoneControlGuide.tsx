@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../services/alert';
+import { Icon, type IconName } from '../../services/icons';
 import { useTheme } from '../../services/theme';
 import {
   Accessibility,
@@ -168,7 +169,7 @@ export function PhoneControlGuide({ onAllGranted, onClose }: PhoneControlGuidePr
   } else {
     card = (
       <>
-        <Title text="✅ 全部开好了" />
+        <Title text="全部开好了" icon="done" />
         <Body first={'阿川现在能在你手机上替你干活了。你可以直接说「打开抖音」「帮我回微信消息」，阿川会自动操作。'} />
         <Main label={'开始使用'} onPress={() => onClose?.()} />
       </>
@@ -206,9 +207,16 @@ function GuideLink({ label, onPress }: { label: string; onPress: () => void }): 
   );
 }
 
-function Title({ text }: { text: string }): React.JSX.Element {
+function Title({ text, icon }: { text: string; icon?: IconName }): React.JSX.Element {
   const { c } = useTheme();
-  return <Text style={[styles.title, { color: c.textPrimary }]}>{text}</Text>;
+  const title = <Text style={[styles.title, { color: c.textPrimary }]}>{text}</Text>;
+  if (!icon) return title;
+  return (
+    <View style={styles.titleRow}>
+      <Icon name={icon} size={20} color={c.success} />
+      {title}
+    </View>
+  );
 }
 
 function Body({ first, second }: { first: string; second?: string }): React.JSX.Element {
@@ -226,6 +234,7 @@ const styles = StyleSheet.create({
   checking: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 10, borderRadius: 8 },
   card: { borderWidth: 1, borderRadius: 14, padding: 18, gap: 12 },
   title: { fontSize: 18, fontWeight: '700' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   body: { fontSize: 14, lineHeight: 21 },
   permRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 10, height: 10, borderRadius: 5 },

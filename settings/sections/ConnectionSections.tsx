@@ -21,7 +21,7 @@ export function CloudLoginCard({ state, dispatch, onLogin }: {
   const patch = patcher(dispatch);
   const field = [rowStyles.field, { color: c.textPrimary, borderColor: c.border }];
   return (
-    <Card title="🔐 云账号登录">
+    <Card title="云账号登录" icon="lock">
       <TextInput
         style={field}
         placeholder="用户名 / 邮箱"

@@ -1,7 +1,8 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showProactiveInsights } from '../../proactive';
+import { Icon } from '../../services/icons';
 import { useTheme } from '../../services/theme';
 import { Card } from '../components/rows';
 
@@ -15,7 +16,10 @@ export function InsightsCard(): React.JSX.Element {
       style={[styles.card, { backgroundColor: c.surface, borderColor: c.border }]}
     >
       <Text style={[styles.title, { color: c.textPrimary }]}>洞察与提醒</Text>
-      <Text style={[styles.line, { color: c.primary }]}>查看重要洞察、来源证据和跟进建议 ›</Text>
+      <View style={styles.lineRow}>
+        <Text style={[styles.line, { color: c.primary }]}>查看重要洞察、来源证据和跟进建议</Text>
+        <Icon name="forward" size={13} color={c.primary} style={styles.lineIcon} />
+      </View>
     </Pressable>
   );
 }
@@ -38,5 +42,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, marginHorizontal: 12, marginTop: 12, padding: 14 },
   title: { fontSize: 15, fontWeight: '600' },
   line: { fontSize: 13, marginTop: 4 },
+  lineRow: { flexDirection: 'row', alignItems: 'center' },
+  lineIcon: { marginTop: 4, marginLeft: 2 },
   retry: { fontSize: 14, marginTop: 8, fontWeight: '600' },
 });

@@ -56,7 +56,7 @@ test('all grants already on: the first check reaches the end and reports it', as
   Object.assign(grants, { accessibility: true, screenCapture: true, notification: true });
   const onAllGranted = jest.fn();
   render(<PhoneControlGuide onAllGranted={onAllGranted} onClose={jest.fn()} />);
-  expect(await screen.findByText('✅ 全部开好了')).toBeTruthy();
+  expect(await screen.findByText('全部开好了')).toBeTruthy();
   expect(onAllGranted).toHaveBeenCalledTimes(1);
 });
 
@@ -110,7 +110,7 @@ test('screen capture: the consent request is followed by a check, and a refused 
   await screen.findAllByText('已开启');
   fireEvent.press(screen.getByText('去开启开关'));
   fireEvent.press(screen.getByText('授权看屏幕'));
-  expect(await screen.findByText('✅ 全部开好了')).toBeTruthy();
+  expect(await screen.findByText('全部开好了')).toBeTruthy();
   expect(onAllGranted).toHaveBeenCalledTimes(1);
 });
 
@@ -150,7 +150,7 @@ test('"next" checks again: grants switched on meanwhile lead to the end', async 
   fireEvent.press(screen.getByText('去开启开关'));
   Object.assign(grants, { accessibility: true, screenCapture: true, notification: true });
   fireEvent.press(screen.getByText('我已经开好了，下一步'));
-  expect(await screen.findByText('✅ 全部开好了')).toBeTruthy();
+  expect(await screen.findByText('全部开好了')).toBeTruthy();
   expect(onAllGranted).toHaveBeenCalledTimes(1);
 });
 

@@ -82,6 +82,7 @@ test('sign in, open a release, accept it and publish after the confirmation', as
   expect(await screen.findByText('当前正式版本')).toBeTruthy();
   expect(screen.getByText('Windows\u30002.3.0')).toBeTruthy();
   expect(screen.getByText('待验收 · Windows / Android')).toBeTruthy();
+  expect(screen.getByText('2026/3/1 17:00:00\u3000查看详情')).toBeTruthy();
   fireEvent.press(screen.getByText('2.4.0'));
   expect(screen.getByText('安装版本号：240')).toBeTruthy();
   const publish = () => screen.getByRole('button', { name: '验收通过，确认上线' });
