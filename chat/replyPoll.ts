@@ -140,7 +140,7 @@ export class ReplyRouter {
     t.inFlight = true;
     let reply: Promise<PendingEventsReply>;
     try {
-      reply = this.poll(t.latestSeq);
+      reply = this.poll(this.readFrom(t));
     } catch {
       reply = Promise.resolve({});
     }
@@ -151,6 +151,18 @@ export class ReplyRouter {
         if (t.stopped) return;
         this.ingest(t, Array.isArray(res?.events) ? (res.events as SessionEventLike[]) : []);
       });
+  }
+
+  // The feed is read from the earliest position an open send still needs: a
+  // later send reading from its own would take the events after it first,
+  // hand them to the older send (the owner rule), and step past the older
+  // send's own events for good.
+  private readFrom(t: Track): number {
+    let from = t.latestSeq;
+    for (const x of this.tracks) {
+      if (!x.done && !x.stopped && !x.awaitingBaseline) from = Math.min(from, x.latestSeq);
+    }
+    return from;
   }
 
   private owner(e: SessionEventLike, finishedHere: readonly Track[]): Track | undefined {

@@ -103,6 +103,33 @@ test('an accepted send is preferred over one still waiting for its own answer', 
   router.stopAll();
 });
 
+test("a later send's poll reads the feed from the older send's position, so each gets its own reply", async () => {
+  // A was accepted at seq 5; B at 7, after A's events were made but before A read them.
+  const feed = [delta(6, 'A'), done(7, 'A好了'), delta(8, 'B'), done(9, 'B好了')];
+  const calls: number[] = [];
+  const poll = jest.fn((since: number) => {
+    calls.push(since);
+    // A's first request hangs (a held answer); B's goes meanwhile
+    if (calls.length === 1) return new Promise<PendingEventsReply>(() => undefined);
+    return Promise.resolve({ events: feed.filter((e) => e.seq > since) });
+  });
+  const router = new ReplyRouter('s1', poll, () => Date.now());
+  const a = holder();
+  const b = holder();
+  const t0 = Date.now();
+  router.start(-1, t0, 5, a.handlers);
+  router.markAccepted(-1);
+  jest.advanceTimersByTime(100);
+  router.start(-2, t0 + 100, 7, b.handlers);
+  router.markAccepted(-2);
+  jest.advanceTimersByTime(1000);
+  await flush();
+  expect(calls[1]).toBe(5);
+  expect(a.h.content).toBe('A好了');
+  expect(b.h.content).toBe('B好了');
+  router.stopAll();
+});
+
 test('events of another session change nothing; waiting after 8 s and give-up after 120 s', async () => {
   const poll = jest.fn(async () => ({ events: [delta(1, 'x', 'other')] }));
   const router = new ReplyRouter('s1', poll, () => Date.now());
@@ -157,7 +184,7 @@ test("a send's poll waits for the feed position it was given, then fetches from 
   let refuse: () => void = () => undefined;
   router.start(-1, Date.now(), new Promise<number>((r) => (give = r)), holder().handlers);
   const slow = holder();
-  router.start(-2, Date.now(), new Promise<number>((_r, reject) => (refuse = () => reject(new Error('down')))), slow.handlers);
+  const stopSlow = router.start(-2, Date.now(), new Promise<number>((_r, reject) => (refuse = () => reject(new Error('down')))), slow.handlers);
   jest.advanceTimersByTime(9000);
   // no fetch from a guessed position; the time-based texts still run
   expect(calls).toEqual([]);
@@ -166,6 +193,12 @@ test("a send's poll waits for the feed position it was given, then fetches from 
   refuse();
   await flush();
   jest.advanceTimersByTime(1000);
-  expect(calls.sort((a, b) => a - b)).toEqual([0, 41]);
+  // both read from the earliest position an open send needs
+  expect(calls).toEqual([0, 0]);
+  stopSlow();
+  calls.length = 0;
+  await flush();
+  jest.advanceTimersByTime(1000);
+  expect(calls).toEqual([41]);
   router.stopAll();
 });
