@@ -247,8 +247,13 @@ function shownReplyTime(mirror: readonly ChatMessage[], own: (m: ChatMessage) =>
 // User messages the desktop accepted whose answer had not come when the view
 // closed (a reload, a restart of the app): nothing stands under them, and they
 // are young enough that their reply poll would still be running.
+// Only a message the desktop took has a feed position to follow from; one the
+// cloud answered in place has none, and read from the feed's start it would
+// take the next accepted message's reply.
 export function acceptedUnanswered(list: readonly ChatMessage[], now: number, windowMs = GIVE_UP_AFTER_MS): ChatMessage[] {
-  return acceptedOpen(list, now, windowMs, false).map((at) => list[at]);
+  return acceptedOpen(list, now, windowMs, false)
+    .map((at) => list[at])
+    .filter((m) => typeof m.eventsSince === 'number' && Number.isFinite(m.eventsSince));
 }
 
 // Indexes of accepted user messages with nothing standing under them: young

@@ -180,9 +180,12 @@ test('upsert messages: a reply answered after a later message was sent stays und
 describe('accepted messages whose reply is still to come', () => {
   const NOW = Date.parse('2026-12-28T10:00:00.000Z');
   const at = (ago: number) => new Date(NOW - ago).toISOString();
-  const bubble = (ago: number, patch = {}) => ({ role: 'user', content: '写周报', created_at: at(ago), accepted: true, ...patch });
+  const bubble = (ago: number, patch = {}) => ({ role: 'user', content: '写周报', created_at: at(ago), accepted: true, eventsSince: 3, ...patch });
   test.each([
     ['nothing under it yet', [bubble(5000)], 1],
+    // its reply came in the cloud's answer: no feed to follow, and following
+    // one from its start would take another message's reply
+    ['answered by the cloud, its reply not under it', [bubble(5000, { eventsSince: undefined })], 0],
     ['only an inbox notice under it', [bubble(5000), { id: 'inbox_1', role: 'assistant', content: '📣 汇报', created_at: at(4000) }], 1],
     ["only the cloud's copy of a notice under it", [bubble(5000), { id: 'srv_1', role: 'assistant', content: '📣 汇报', created_at: at(4000) }], 1],
     ['its reply under it', [bubble(5000), { role: 'assistant', content: '阿川收到：写周报', created_at: at(4000) }], 0],
