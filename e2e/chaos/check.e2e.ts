@@ -118,6 +118,8 @@ describe('the queues', () => {
     ['learned, yet held to go again without a key', { pressed: 1, items: [{ sessionId: 's1', held: true, confirmedOnPhone: false, learned: 1 }] }, { duplicated: 1 }],
     ['learned, held to go again under its key', { pressed: 1, items: [{ sessionId: 's1', held: true, keyed: true, confirmedOnPhone: false, learned: 1 }] }, { deliveredOnce: 1 }],
     ['pressed, neither learned nor held', { pressed: 2, items: [{ sessionId: 's1', held: false, confirmedOnPhone: true, learned: 1 }] }, { deliveredOnce: 1, lost: 1 }],
+    ['pressed, told it was not saved nor queued', { pressed: 2, failedVisibly: 1, items: [{ sessionId: 's1', held: false, confirmedOnPhone: true, learned: 1 }] }, { deliveredOnce: 1, failedVisibly: 1 }],
+    ['told it was not saved, yet learned', { pressed: 2, failedVisibly: 1, items: [{ sessionId: 's1', held: false, confirmedOnPhone: true, learned: 1 }, { sessionId: 's2', held: false, confirmedOnPhone: false, learned: 1 }] }, { deliveredOnce: 2, failedVisibly: 0 }],
   ] as const)('learning confirmations: %s', (_name, confirmations, expected) => {
     expect(queues(view, { confirmations })['learning-confirmations']).toMatchObject({ driven: true, pending: 0, lost: 0, duplicated: 0, ...expected });
   });

@@ -298,6 +298,9 @@ export interface CallEvidence {
 // Learning confirmations pressed, and each call summary the phone holds one for or the cloud learned from.
 export interface ConfirmationEvidence {
   pressed: number;
+  // of them, told the user it was not saved and not queued either (the account
+  // went away under it): the summary keeps its button to press again
+  failedVisibly?: number;
   // keyed: the held copy goes out under the key of its first send, which the cloud takes once
   items: readonly { sessionId: string; held: boolean; keyed?: boolean; confirmedOnPhone: boolean; learned: number }[];
 }
@@ -502,9 +505,11 @@ function confirmationsRow(ev: ConfirmationEvidence, notes: string[]): QueueRow {
       notes.push(`learning of ${c.sessionId}: shown as learned, the cloud learned nothing`);
     }
   }
-  if (ev.pressed > ev.items.length) {
-    row.lost += ev.pressed - ev.items.length;
-    notes.push(`learning confirmations: ${ev.pressed} pressed, ${ev.items.length} learned or held`);
+  const failed = Math.min(ev.failedVisibly ?? 0, Math.max(0, ev.pressed - ev.items.length));
+  row.failedVisibly += failed;
+  if (ev.pressed - failed > ev.items.length) {
+    row.lost += ev.pressed - failed - ev.items.length;
+    notes.push(`learning confirmations: ${ev.pressed} pressed, ${ev.items.length} learned or held, ${failed} failed visibly`);
   }
   return row;
 }

@@ -124,6 +124,7 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
   const jobs: { text: string; shown: StudioItem['shown'] }[] = [];
   let callsMade = 0;
   let confirmsPressed = 0;
+  let confirmsFailedVisibly = 0;
   const acts = opts.plan?.queues !== false && opts.plan?.acts !== false;
   let second: Page | null = null;
   const sends: SentText[] = [];
@@ -436,7 +437,10 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
             await button.first().click({ timeout: 5000 }).catch(() => undefined);
             confirmsPressed += 1;
             const k = await firstShown([/^阿川已学会 \d+ 条/, '学习没有保存成功'], 70000);
-            log(`  learning ${k === 0 ? 'confirmed' : k === 1 ? 'failed, held to go again' : 'without an outcome shown'}`);
+            // the failure says whether the confirmation was queued to go again
+            const held = k === 1 && (await page.getByText(/同步队列|确认已保留/).first().isVisible().catch(() => false));
+            if (k === 1 && !held) confirmsFailedVisibly += 1;
+            log(`  learning ${k === 0 ? 'confirmed' : held ? 'failed, held to go again' : k === 1 ? 'failed, not held' : 'without an outcome shown'}`);
           }
         }
         await backToChat('back from a call');
@@ -625,7 +629,7 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
     receipts: (await control(cloudUrl, `/__control/receipts?username=${USERNAME}`)).queues ?? {},
     foreignReceipts: (await control(cloudUrl, `/__control/receipts?username=${OTHER}`)).queues ?? {},
   };
-  if (acts) Object.assign(queueEvidence, await actEvidence(page, cloudUrl, { files, quests, jobs, callsMade, confirmsPressed }));
+  if (acts) Object.assign(queueEvidence, await actEvidence(page, cloudUrl, { files, quests, jobs, callsMade, confirmsPressed, confirmsFailedVisibly }));
   const queued = checkQueues(verdict, evidence, queueEvidence);
   verdict.notes.push(...queued.notes);
   if (pageErrors.length > 0) verdict.notes.push(...pageErrors.map((e) => `page error: ${e}`));
@@ -662,6 +666,7 @@ async function actEvidence(
     jobs: readonly { text: string; shown: StudioItem['shown'] }[];
     callsMade: number;
     confirmsPressed: number;
+    confirmsFailedVisibly: number;
   },
 ): Promise<Partial<QueueEvidence>> {
   // Give held summaries and confirmations their drains, and transfers their end.
@@ -692,6 +697,7 @@ async function actEvidence(
   sessions.delete('');
   const confirmations = {
     pressed: run.confirmsPressed,
+    failedVisibly: run.confirmsFailedVisibly,
     items: [...sessions].map((sessionId) => ({
       sessionId,
       held: learningQueue.some((e) => e.sessionId === sessionId),
