@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../services/icons';
 import { useTheme } from '../../services/theme';
 import type { MeetingUtterance } from '../follow/followRules';
 import { bubblesOf, meetingLine, type MeetingRecord } from './learningFormat';
@@ -50,8 +51,13 @@ export function RecordsSheet(props: RecordsSheetProps): React.JSX.Element {
         </Text>
         <Text style={{ color: c.textSecondary, marginTop: 2 }}>{meetingLine(item, false)}</Text>
       </View>
-      {item.imported ? <Text style={{ color: c.success, marginRight: 6 }}>✓ 阿川已学会</Text> : null}
-      <Text style={{ color: c.textSecondary }}>›</Text>
+      {item.imported ? (
+        <View style={styles.learned}>
+          <Icon name="check" size={14} color={c.success} />
+          <Text style={{ color: c.success }}>阿川已学会</Text>
+        </View>
+      ) : null}
+      <Icon name="forward" size={16} color={c.textSecondary} />
     </Pressable>
   );
   return (
@@ -71,7 +77,7 @@ export function RecordsSheet(props: RecordsSheetProps): React.JSX.Element {
               refreshControl={<RefreshControl refreshing={props.refreshing} onRefresh={props.onRefresh} />}
               ListEmptyComponent={
                 <View style={styles.empty}>
-                  <Text style={{ fontSize: 28 }}>💼</Text>
+                  <Icon name="work" size={28} color={c.textSecondary} />
                   <Text style={{ color: c.textSecondary, marginTop: 6 }}>还没有学习记录</Text>
                 </View>
               }
@@ -123,6 +129,7 @@ const styles = StyleSheet.create({
   spinner: { marginVertical: 24 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth },
   rowTitle: { fontSize: 15 },
+  learned: { flexDirection: 'row', alignItems: 'center', gap: 2, marginRight: 6 },
   empty: { alignItems: 'center', paddingVertical: 24 },
   close: { marginTop: 12, alignItems: 'center', paddingVertical: 10, borderRadius: 10, borderWidth: StyleSheet.hairlineWidth },
   bubble: { maxWidth: '85%', padding: 8, marginVertical: 4, borderRadius: 10, borderWidth: 1 },

@@ -143,7 +143,7 @@ test('a resumed meeting fills the result card; its records and their detail open
   await screen.findByText('会议0');
   expect(screen.getByText('最近 20 场 · 谈生意时点状态条，阿川帮你记')).toBeTruthy();
   expect(screen.queryByText('会议20')).toBeNull();
-  expect(screen.getByText('✓ 阿川已学会')).toBeTruthy();
+  expect(screen.getByText('阿川已学会')).toBeTruthy();
   fireEvent.press(screen.getByText('会议0'));
   await screen.findByText('00:00 · 阿川已学会');
   expect(screen.getByText('（无内容）')).toBeTruthy();
