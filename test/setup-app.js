@@ -59,3 +59,11 @@ jest.mock('@shopify/flash-list/dist/recyclerview/hooks/useUnmountAwareCallbacks'
 // on a timer after it mounts, often after the test has ended. LogBox itself is
 // switched off under jest-expo, so the overlay has nothing to show.
 jest.mock('react-native/Libraries/LogBox/LogBoxNotificationContainer', () => ({ __esModule: true, default: () => null }));
+
+// The icon font counts as loaded: otherwise every icon loads it after its first
+// draw and draws again later, outside the test's act().
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
