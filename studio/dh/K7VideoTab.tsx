@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { useStore } from 'zustand';
 
 import { showAlert } from '../../services/alert';
+import { Icon } from '../../services/icons';
 import { useTheme } from '../../services/theme';
 import type { VideoPlayerHandle } from '../media/VideoPlayer';
 import { saveVideo, shareVideo, type SaveShareTexts, DH_TEXTS } from '../media/saveShare';
@@ -111,7 +112,14 @@ export function K7VideoTab({ account, onRecharge: openRecharge }: { account: str
           onPress={() => void handlePolish(form.prompt, form.mode)}
           style={[styles.polish, { borderColor: c.primary, opacity: blank || polish.busy ? 0.5 : 1 }]}
         >
-          {polish.busy ? <ActivityIndicator size="small" color={c.primary} /> : <Text style={{ color: c.primary }}>✨ 润色</Text>}
+          {polish.busy ? (
+            <ActivityIndicator size="small" color={c.primary} />
+          ) : (
+            <View style={styles.polishLabel}>
+              <Icon name="sparkle" size={14} color={c.primary} />
+              <Text style={{ color: c.primary }}>润色</Text>
+            </View>
+          )}
         </Pressable>
       </View>
       <Text style={[styles.heading, { color: c.textPrimary }]}>参数</Text>
@@ -140,5 +148,6 @@ const styles = StyleSheet.create({
   primaryText: { color: '#fff', fontSize: 16, fontWeight: '600' },
   promptBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 6 },
   polish: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 4, minWidth: 72, alignItems: 'center' },
+  polishLabel: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   caption: { fontSize: 13, marginTop: 8 },
 });
