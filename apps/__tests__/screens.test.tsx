@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 
@@ -87,9 +87,8 @@ describe('applications screen', () => {
     render(<ApplicationsScreen />);
     await until(() => screen.queryByLabelText('打开进销存') !== null);
     const iconsOf = (label: string) =>
-      screen
-        .getByLabelText(label)
-        .findAll((n) => n.type === Icon)
+      within(screen.getByLabelText(label))
+        .UNSAFE_queryAllByType(Icon)
         .map((n) => n.props.name);
     expect(screen.getByText('🧾')).toBeTruthy();
     expect(iconsOf('打开客户台')).toEqual([]);
