@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'rea
 
 import { showAlert } from '../services/alert';
 import { useAppStore } from '../services/appStore';
+import { Icon } from '../services/icons';
 import { useTheme } from '../services/theme';
 import { CustomerServiceSheet } from '../settings';
 import { downloadAndInstallApk, installUnsupportedReason } from './apkInstall';
@@ -150,7 +151,7 @@ export function UpdateCard({ info: given, onClose, auto = false }: Props) {
           accessibilityState={{ disabled: phase !== 'idle' }}
           style={[styles.button, { backgroundColor: frame, opacity: phase === 'idle' ? 1 : 0.5 }]}
         >
-          {phase === 'idle' ? <Text style={[styles.buttonText, { color: c.white }]}>⬇ </Text> : <ActivityIndicator color={c.white} />}
+          {phase === 'idle' ? <Icon name="down" size={16} color={c.white} style={styles.buttonIcon} /> : <ActivityIndicator color={c.white} />}
           <Text style={[styles.buttonText, { color: c.white }]}>{buttonLabel(phase, info.size)}</Text>
         </TouchableOpacity>
       )}
@@ -181,6 +182,7 @@ const styles = StyleSheet.create({
   progressText: { marginTop: 6, fontSize: 12 },
   button: { marginTop: 12, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 10, borderRadius: 8 },
   buttonText: { fontSize: 15, fontWeight: '600' },
+  buttonIcon: { marginRight: 4 },
   unsupported: { marginTop: 12, paddingVertical: 10, paddingHorizontal: 12, borderRadius: 8, borderWidth: 1, fontSize: 14, textAlign: 'center' },
   link: { marginTop: 8, alignItems: 'center' },
   linkText: { fontSize: 13 },

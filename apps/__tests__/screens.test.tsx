@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
+import { Icon } from '../../services/icons';
 import { sharedLoopback } from '../../test/loopback';
 import { ApplicationsScreen } from '../screens/ApplicationsScreen';
 import { NavigationHubScreen } from '../screens/NavigationHubScreen';
@@ -77,6 +78,22 @@ describe('applications screen', () => {
     expect(screen.getByLabelText('绑定律所 AI 前台')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('打开客户台'));
     expect(mockNav.navigate).toHaveBeenCalledWith('EmbeddedApp', { appId: 'crm', target: '/go', tenantId: 't1' });
+  });
+
+  test("an app's own icon from the catalog is drawn as it came; one without gets the app icon", async () => {
+    cloud.route('GET', '/api/vertical-apps', {
+      body: { data: { apps: [rec('crm', '客户台', { tenant_id: 't1', icon: '🧾' }), rec('erp', '进销存', { tenant_id: 't1' })], binding: null } },
+    });
+    render(<ApplicationsScreen />);
+    await until(() => screen.queryByLabelText('打开进销存') !== null);
+    const iconsOf = (label: string) =>
+      within(screen.getByLabelText(label))
+        .UNSAFE_queryAllByType(Icon)
+        .map((n) => n.props.name);
+    expect(screen.getByText('🧾')).toBeTruthy();
+    expect(iconsOf('打开客户台')).toEqual([]);
+    expect(iconsOf('打开进销存')).toEqual(['app']);
+    expect(screen.queryByText('📦')).toBeNull();
   });
 
   test('the chooser labels each enterprise', async () => {

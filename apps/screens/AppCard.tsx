@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../services/icons';
 import { useTheme } from '../../services/theme';
 import { enterpriseLine, kindLine, showsBind, type ApplicationsState } from '../applications';
 import type { VerticalAppGroup } from '../registry';
@@ -31,7 +32,8 @@ export function AppCard({ group, state, accountId, onOpen, onBind, onToggleHidde
         onPress={() => onOpen(group)}
         style={styles.body}
       >
-        <Text style={styles.icon}>{app.icon || '📦'}</Text>
+        {/* an app's own icon comes from the catalog; one without gets the app mark */}
+        {app.icon ? <Text style={styles.icon}>{app.icon}</Text> : <Icon name="app" size={28} color={c.textSecondary} style={styles.fallbackIcon} />}
         <View style={styles.fill}>
           <Text style={{ color: c.textPrimary, fontSize: 15, fontWeight: '600' }}>{app.name}</Text>
           {state.binding ? <Text style={{ color: c.success, fontSize: 12 }}>已绑定</Text> : null}
@@ -83,6 +85,7 @@ const styles = StyleSheet.create({
   card: { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, marginBottom: 10, padding: 12 },
   body: { flexDirection: 'row', alignItems: 'center' },
   icon: { fontSize: 28, marginRight: 12 },
+  fallbackIcon: { marginRight: 12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   action: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 4, marginLeft: 8, marginTop: 8 },
 });

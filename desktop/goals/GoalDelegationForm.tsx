@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Icon } from '../../services/icons';
 import { userText } from '../../services/userText';
 import type { GoalCapability } from './goalApi';
 import { buildAutonomousGoalRequest, type GoalDelegationInput, type GoalRequest } from './goalRequests';
@@ -103,21 +104,20 @@ export function GoalDelegationForm(props: {
       {capabilities
         .filter((c) => c.name !== 'goal.plan')
         .map((c) => (
-          <Pressable
+          <CheckRow
             key={c.name}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: chosen.includes(c.name) }}
+            checked={chosen.includes(c.name)}
             disabled={busy}
             onPress={() => toggle(c.name)}
-          >
-            <Text style={styles.text}>
-              {(chosen.includes(c.name) ? '☑' : '□') + ' ' + (c.label || c.name) + '（' + (c.cost === 'paid' ? '按真实结算扣费' : '免费') + '）'}
-            </Text>
-          </Pressable>
+            label={(c.label || c.name) + '（' + (c.cost === 'paid' ? '按真实结算扣费' : '免费') + '）'}
+          />
         ))}
-      <Pressable accessibilityRole="checkbox" accessibilityState={{ checked: delegated }} disabled={busy} onPress={() => setDelegated((v) => !v)}>
-        <Text style={styles.text}>{(delegated ? '☑' : '□') + ' 授权按所选能力、范围及预算自主推进；支付、实名等必要事项仍由我处理。'}</Text>
-      </Pressable>
+      <CheckRow
+        checked={delegated}
+        disabled={busy}
+        onPress={() => setDelegated((v) => !v)}
+        label="授权按所选能力、范围及预算自主推进；支付、实名等必要事项仍由我处理。"
+      />
       <Pressable accessibilityRole="button" disabled={busy} style={[styles.button, busy && styles.dim]} onPress={() => void create()}>
         <Text style={styles.buttonText}>提交长期目标</Text>
       </Pressable>
@@ -130,7 +130,19 @@ export function GoalDelegationForm(props: {
   );
 }
 
+// A tick box beside its words; the checked state is the control's own, for screen readers.
+function CheckRow({ checked, disabled, onPress, label }: { checked: boolean; disabled: boolean; onPress(): void; label: string }) {
+  return (
+    <Pressable accessibilityRole="checkbox" accessibilityState={{ checked }} disabled={disabled} onPress={onPress} style={styles.check}>
+      <Icon name={checked ? 'checked' : 'unchecked'} size={16} color={styles.text.color} />
+      <Text style={[styles.text, styles.checkText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  check: { flexDirection: 'row', alignItems: 'flex-start', gap: 6, marginTop: 4 },
+  checkText: { flex: 1, marginTop: 0 },
   box: { borderWidth: 1, borderColor: '#30363d', borderRadius: 8, padding: 10, marginVertical: 8 },
   title: { color: '#c9d1d9', fontWeight: '700', marginBottom: 6 },
   label: { color: '#8b949e', fontSize: 12, marginTop: 6 },

@@ -7,6 +7,7 @@ import { showAlert } from '../../services/alert';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { CLOUD_SERVER_WS } from '../../services/config';
+import { Icon } from '../../services/icons';
 import { LongTermGoalsPanel } from '../goals';
 import { newUuid, questionDrafts } from './questDrafts';
 import { QuestDetailSheet } from './QuestDetailSheet';
@@ -14,6 +15,8 @@ import { ACTIVE_QUEST_STATUSES, type QuestTask } from './questRecords';
 import { QuestTaskCard } from './QuestTaskCard';
 import { remoteDesktopLayers } from './remoteLayers';
 import { QuestWorkbench, type WorkbenchState } from './workbench';
+
+const OFFLINE_COLOR = '#d29922';
 
 function confirmDelete(): Promise<boolean> {
   return new Promise((resolve) => {
@@ -99,7 +102,10 @@ export function QuestScreen(): React.JSX.Element {
         ) : null}
       </View>
       {!state.desktopOnline && tasks.length ? (
-        <Text style={styles.offline}>💻 电脑不在线 — 显示的是上次同步的任务，打开电脑上的岱川后自动刷新</Text>
+        <View style={styles.offline}>
+          <Icon name="computer" size={14} color={OFFLINE_COLOR} />
+          <Text style={styles.offlineText}>电脑不在线 — 显示的是上次同步的任务，打开电脑上的岱川后自动刷新</Text>
+        </View>
       ) : null}
     </View>
   );
@@ -135,7 +141,8 @@ const styles = StyleSheet.create({
   bannerText: { color: '#c9d1d9', fontSize: 13 },
   remote: { marginTop: 8, alignSelf: 'flex-start', backgroundColor: '#1f6feb', borderRadius: 8, paddingVertical: 6, paddingHorizontal: 12 },
   remoteText: { color: '#fff', fontSize: 13 },
-  offline: { color: '#d29922', marginHorizontal: 12, marginBottom: 8, fontSize: 13 },
+  offline: { flexDirection: 'row', alignItems: 'center', gap: 4, marginHorizontal: 12, marginBottom: 8 },
+  offlineText: { flex: 1, color: OFFLINE_COLOR, fontSize: 13 },
   empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24 },
   emptyTitle: { color: '#c9d1d9', fontSize: 16, fontWeight: '600', marginTop: 12, marginBottom: 6 },
   emptyLine: { color: '#8b949e', fontSize: 13, textAlign: 'center' },

@@ -1,8 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../services/icons';
 import type { ThemeState } from '../../services/theme';
-import { canInstall, skillIcon, sourceLabel, type SkillPackage } from './skillRules';
+import { canInstall, sourceLabel, type SkillPackage } from './skillRules';
 
 interface Props {
   pkg: SkillPackage;
@@ -21,7 +22,8 @@ export function SkillCard({ pkg, installing, c, onOpen, onInstall }: Props): Rea
       onPress={onOpen}
     >
       <View style={[styles.icon, { backgroundColor: c.primaryBg }]}>
-        <Text style={styles.iconText}>{skillIcon(pkg)}</Text>
+        {/* a package's own icon comes from the market; one without gets the app mark */}
+        {pkg.icon ? <Text style={styles.iconText}>{pkg.icon}</Text> : <Icon name="app" size={20} color={c.primary} />}
       </View>
       <Text style={[styles.name, { color: c.textPrimary }]} numberOfLines={1}>
         {pkg.name}

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, StyleSheet, Text, TouchableOpacity, View, type AppStateStatus } from 'react-native';
 
 import { DCNotificationListener } from '../../native/DCNotificationListener';
+import { Icon } from '../../services/icons';
 import { kv } from '../../services/storage';
 import { useTheme } from '../../services/theme';
 import { detectNotifyCapability, openDesktopGuide, openNotifySettings } from './notifyCapability';
@@ -83,10 +84,10 @@ export function NotifyCapabilityGate(): React.JSX.Element | null {
   return (
     <View style={[styles.card, { backgroundColor: c.surface, borderColor: c.border }]} accessibilityRole="alert">
       <View style={styles.titleRow}>
-        <Text style={[styles.icon, { color: harmony ? c.warning : c.primary }]}>{harmony ? '📱' : '🔔'}</Text>
+        <Icon name={harmony ? 'phone' : 'bell'} size={18} color={harmony ? c.warning : c.primary} style={styles.icon} />
         <Text style={[styles.title, { color: c.textPrimary }]}>{harmony ? '关于这台手机' : '阿川需要您的帮助'}</Text>
         <TouchableOpacity onPress={close} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8}>
-          <Text style={[styles.close, { color: c.textSecondary }]}>✕</Text>
+          <Icon name="close" size={18} color={c.textSecondary} style={styles.close} />
         </TouchableOpacity>
       </View>
       <Text style={[styles.body, { color: c.textSecondary }]}>
@@ -109,9 +110,10 @@ export function NotifyCapabilityGate(): React.JSX.Element | null {
             }
           }}
         >
-          <Text style={[styles.primaryText, { color: c.white }]}>
-            {harmony ? '🖥 打开电脑端下载' : second ? '⚙ 再试一次' : '⚙ 去开启'}
-          </Text>
+          <View style={styles.primaryLabel}>
+            <Icon name={harmony ? 'desktop' : 'settings'} size={16} color={c.white} />
+            <Text style={[styles.primaryText, { color: c.white }]}>{harmony ? '打开电脑端下载' : second ? '再试一次' : '去开启'}</Text>
+          </View>
         </TouchableOpacity>
         <TouchableOpacity style={[styles.secondary, { borderColor: c.border }]} onPress={close} accessibilityRole="button">
           <Text style={{ color: c.textSecondary }}>先不用</Text>
@@ -124,12 +126,13 @@ export function NotifyCapabilityGate(): React.JSX.Element | null {
 const styles = StyleSheet.create({
   card: { margin: 12, padding: 14, borderRadius: 12, borderWidth: StyleSheet.hairlineWidth },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  icon: { fontSize: 18, marginRight: 8 },
+  icon: { marginRight: 8 },
   title: { flex: 1, fontSize: 16, fontWeight: '600' },
-  close: { fontSize: 16, paddingHorizontal: 4 },
+  close: { paddingHorizontal: 4 },
   body: { marginTop: 8, fontSize: 14, lineHeight: 20 },
   buttons: { flexDirection: 'row', marginTop: 12, gap: 10 },
   primary: { flex: 1, paddingVertical: 10, borderRadius: 8, alignItems: 'center' },
+  primaryLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   primaryText: { fontSize: 15, fontWeight: '600' },
   secondary: { paddingVertical: 10, paddingHorizontal: 16, borderRadius: 8, borderWidth: 1, alignItems: 'center' },
 });

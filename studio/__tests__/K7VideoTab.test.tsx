@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
 import React from 'react';
 
 import { api } from '../../services/api';
+import { Icon } from '../../services/icons';
 import { useAppStore } from '../../services/appStore';
 import { kv } from '../../services/storage';
 import { sharedLoopback } from '../../test/loopback';
@@ -133,6 +134,9 @@ test('the option rows are captioned under "参数"', async () => {
 describe('the prompt polish', () => {
   test('is offered only for a prompt that is not blank', async () => {
     const input = await showK7();
+    const polish = screen.getByLabelText('✨ 润色');
+    expect(within(polish).getByText('润色')).toBeTruthy();
+    expect(within(polish).UNSAFE_queryAllByType(Icon).map((n) => n.props.name)).toEqual(['sparkle']);
     expect(screen.getByLabelText('✨ 润色').props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.changeText(input, '   ');
     expect(screen.getByLabelText('✨ 润色').props.accessibilityState).toMatchObject({ disabled: true });

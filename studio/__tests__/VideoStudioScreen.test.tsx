@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
+import { Icon } from '../../services/icons';
 import { sharedLoopback } from '../../test/loopback';
 import { cloudAt } from './cloudAt';
 import { quietScreenConsole } from '../../test/screenConsole';
@@ -73,6 +74,23 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+});
+
+test('the music and voice-over switches mark their state beside their words, and the job asks for what they say', async () => {
+  render(<VideoStudioScreen />);
+  const music = screen.getByRole('switch', { name: '背景音乐' });
+  const voice = screen.getByRole('switch', { name: '中文口播' });
+  const mark = (sw: typeof music) => within(sw).UNSAFE_queryAllByType(Icon).map((n) => n.props.name);
+  expect([music.props.accessibilityState.checked, mark(music)]).toEqual([true, ['check']]);
+  expect([voice.props.accessibilityState.checked, mark(voice)]).toEqual([false, ['off']]);
+  fireEvent.press(music);
+  fireEvent.press(voice);
+  expect(mark(screen.getByRole('switch', { name: '背景音乐' }))).toEqual(['off']);
+  expect(mark(screen.getByRole('switch', { name: '中文口播' }))).toEqual(['check']);
+  fireEvent.changeText(screen.getByPlaceholderText(/夏季防晒帽/), '防晒帽带货视频');
+  fireEvent.press(screen.getByLabelText('生成视频'));
+  const sent = await lb.arrived('POST', '/api/cloud/studio/video/generate');
+  expect(sent.json).toMatchObject({ generate_audio: false, voiceover_enabled: true });
 });
 
 test('a job is polled to its end and its video is offered and saved', async () => {
@@ -150,7 +168,7 @@ describe('the product image', () => {
   async function pickAndGenerate(asset: Record<string, unknown>) {
     jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce({ canceled: false, assets: [asset] } as never);
     render(<VideoStudioScreen />);
-    fireEvent.press(screen.getByText('＋ 从相册选择产品图'));
+    fireEvent.press(screen.getByText('从相册选择产品图'));
     await waitFor(() => expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalled());
   }
 
@@ -192,7 +210,7 @@ describe('the product image', () => {
       expect(Buffer.from(sent.json.product_image_refs[0].slice(prefix.length), 'base64').length).toBe(bytes);
     } else {
       await waitFor(() => expect(alert).toHaveBeenCalledWith('添加图片失败', '图片压缩后仍超过 12MB，请换一张更小的图片。', expect.anything(), expect.anything()));
-      expect(screen.getByText('＋ 从相册选择产品图')).toBeTruthy();
+      expect(screen.getByText('从相册选择产品图')).toBeTruthy();
     }
     alert.mockRestore();
   });
@@ -216,7 +234,7 @@ test('a script service that fails leaves the local script in the field, with its
   lb.route('POST', '/api/cloud/studio/video/script-assist', { status: 503, body: 'down' });
   render(<VideoStudioScreen />);
   fireEvent.changeText(screen.getByPlaceholderText(/夏季防晒帽/), '防晒帽');
-  fireEvent.press(screen.getByText('✨ AI 写脚本'));
+  fireEvent.press(screen.getByText('AI 写脚本'));
   expect(await screen.findByText('云端脚本服务暂时不可用，已在本机整理成可直接生成的视频脚本。')).toBeTruthy();
   expect(screen.getByPlaceholderText(/夏季防晒帽/).props.value).toMatch(/^开场：防晒帽。\n画面：/);
   expect(screen.getByPlaceholderText(/夏季防晒帽/).props.value).toMatch(/时长：约 5 秒。$/);

@@ -4,6 +4,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, Text
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
+import { Icon } from '../../services/icons';
 import { useTheme } from '../../services/theme';
 import { pickStudioImage } from './pickStudioImage';
 import { StudioResults } from './StudioResults';
@@ -69,7 +70,14 @@ export function VideoStudioScreen(): React.JSX.Element {
         />
         <View style={styles.row}>
           <Pressable accessibilityRole="button" disabled={s.writingScript || busy} onPress={() => void session.writeScript()} style={[styles.chip, { borderColor: c.primary }]}>
-            {s.writingScript ? <ActivityIndicator color={c.primary} /> : <Text style={{ color: c.primary }}>✨ AI 写脚本</Text>}
+            {s.writingScript ? (
+              <ActivityIndicator color={c.primary} />
+            ) : (
+              <View style={styles.inline}>
+                <Icon name="sparkle" size={16} color={c.primary} />
+                <Text style={{ color: c.primary }}>AI 写脚本</Text>
+              </View>
+            )}
           </Pressable>
           {s.scriptNote ? (
             <Text numberOfLines={2} style={[styles.fill, { color: c.textMuted, fontSize: 12 }]}>
@@ -90,7 +98,10 @@ export function VideoStudioScreen(): React.JSX.Element {
               </View>
             </>
           ) : (
-            <Text style={{ color: c.textSecondary }}>＋ 从相册选择产品图</Text>
+            <View style={styles.inline}>
+              <Icon name="add" size={18} color={c.textSecondary} />
+              <Text style={{ color: c.textSecondary }}>从相册选择产品图</Text>
+            </View>
           )}
         </Pressable>
         <Text style={[styles.section, { color: c.textPrimary }]}>视频设置</Text>
@@ -98,11 +109,13 @@ export function VideoStudioScreen(): React.JSX.Element {
         {choice('时长', LENGTHS, s.length as (typeof LENGTHS)[number], 'length', ' 秒')}
         {choice('清晰度', RESOLUTIONS, s.resolution as (typeof RESOLUTIONS)[number], 'resolution')}
         <View style={styles.row}>
-          <Pressable accessibilityRole="switch" accessibilityState={{ checked: s.music }} disabled={busy} onPress={() => session.set({ music: !s.music })}>
-            <Text style={{ color: c.textPrimary }}>{(s.music ? '✓' : '○') + ' 背景音乐'}</Text>
+          <Pressable accessibilityRole="switch" accessibilityState={{ checked: s.music }} disabled={busy} onPress={() => session.set({ music: !s.music })} style={styles.inline}>
+            <Icon name={s.music ? 'check' : 'off'} size={16} color={c.textPrimary} />
+            <Text style={{ color: c.textPrimary }}>背景音乐</Text>
           </Pressable>
-          <Pressable accessibilityRole="switch" accessibilityState={{ checked: s.voiceover }} disabled={busy} onPress={() => session.set({ voiceover: !s.voiceover })}>
-            <Text style={{ color: c.textPrimary }}>{(s.voiceover ? '✓' : '○') + ' 中文口播'}</Text>
+          <Pressable accessibilityRole="switch" accessibilityState={{ checked: s.voiceover }} disabled={busy} onPress={() => session.set({ voiceover: !s.voiceover })} style={styles.inline}>
+            <Icon name={s.voiceover ? 'check' : 'off'} size={16} color={c.textPrimary} />
+            <Text style={{ color: c.textPrimary }}>中文口播</Text>
           </Pressable>
         </View>
         {s.error ? <Text style={{ color: c.danger, marginVertical: 6 }}>{s.error}</Text> : null}
@@ -113,7 +126,14 @@ export function VideoStudioScreen(): React.JSX.Element {
           onPress={() => void session.generate()}
           style={[styles.primary, { backgroundColor: c.primary, opacity: busy || blank ? 0.5 : 1 }]}
         >
-          {busy ? <ActivityIndicator color="#fff" /> : <Text style={styles.primaryText}>🎬 生成视频</Text>}
+          {busy ? (
+            <ActivityIndicator color="#fff" />
+          ) : (
+            <View style={styles.inline}>
+              <Icon name="record" size={18} color="#fff" />
+              <Text style={styles.primaryText}>生成视频</Text>
+            </View>
+          )}
         </Pressable>
         <StudioResults session={session} />
       </ScrollView>
@@ -136,4 +156,5 @@ const styles = StyleSheet.create({
   thumb: { width: 48, height: 48, borderRadius: 6 },
   primary: { marginTop: 12, borderRadius: 10, paddingVertical: 14, alignItems: 'center' },
   primaryText: { color: '#fff', fontSize: 16, fontWeight: '600' },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: 4 },
 });

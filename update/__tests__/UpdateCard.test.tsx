@@ -7,6 +7,7 @@ import type { UpdateInfo } from '../manifest';
 import { StartupUpdateGate } from '../StartupUpdateGate';
 import { UpdateCard } from '../UpdateCard';
 import { useAppStore } from '../../services/appStore';
+import { Icon } from '../../services/icons';
 
 // The card's collaborators: the manifest check and the package installer
 // (both tested against loopback servers of their own).
@@ -67,6 +68,8 @@ test('idle card: title, notes, size on the button, close controls', () => {
   expect(screen.getByText('阿川有新本事了 v1.77.0')).toBeTruthy();
   expect(screen.getByText('更快的回复')).toBeTruthy();
   expect(screen.getByText('立即更新（50MB）')).toBeTruthy();
+  // the download mark stands before the words while the button waits
+  expect(screen.UNSAFE_queryAllByType(Icon).map((n) => n.props.name)).toContain('down');
   expect(screen.getByLabelText('关闭')).toBeTruthy();
   expect(screen.getByText('以后再说')).toBeTruthy();
 });

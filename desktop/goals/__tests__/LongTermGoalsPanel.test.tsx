@@ -3,6 +3,7 @@ import React from 'react';
 import { Alert, type AlertButton } from 'react-native';
 
 import { api } from '../../../services/api';
+import { Icon } from '../../../services/icons';
 import { sharedLoopback } from '../../../test/loopback';
 import { quietScreenConsole } from '../../../test/screenConsole';
 import { signIn } from '../../../test/signedIn';
@@ -126,10 +127,16 @@ describe('the delegation form', () => {
     type('总预算（元）', '100');
     type('每日预算（元）', '20');
     type('单次预算（元）', '5');
-    fireEvent.press(screen.getByText('□ 客户管理（按真实结算扣费）'));
-    fireEvent.press(screen.getByText('□ 授权按所选能力、范围及预算自主推进；支付、实名等必要事项仍由我处理。'));
+    expect(tickIcons()).toEqual(['unchecked', 'unchecked']);
+    fireEvent.press(screen.getByText('客户管理（按真实结算扣费）'));
+    fireEvent.press(screen.getByText('授权按所选能力、范围及预算自主推进；支付、实名等必要事项仍由我处理。'));
   }
   const submitted = () => posts('/api/cloud/goals');
+  const tickIcons = () =>
+    screen
+      .UNSAFE_queryAllByType(Icon)
+      .map((i) => i.props.name)
+      .filter((n) => n === 'checked' || n === 'unchecked');
 
   test('a failed submission keeps the fields and repeats its request key; success empties the texts and keeps the choice', async () => {
     lb.route('POST', '/api/cloud/goals', { status: 502, body: {} });
@@ -147,8 +154,9 @@ describe('the delegation form', () => {
     expect(second.requestKey).toBe(first.requestKey);
     expect(first.requestKey).toMatch(/^goal:\d+:[0-9a-z]+$/);
     expect(first.contract).toMatchObject({ title: '拿下十个客户', capabilities: ['goal.plan', 'crm.write'], budget: { totalFen: 10000, dayFen: 2000, actionFen: 500 } });
-    expect(screen.getByText('☑ 客户管理（按真实结算扣费）')).toBeTruthy();
-    expect(screen.getByText('□ 授权按所选能力、范围及预算自主推进；支付、实名等必要事项仍由我处理。')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: '客户管理（按真实结算扣费）' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: '授权按所选能力、范围及预算自主推进；支付、实名等必要事项仍由我处理。' })).not.toBeChecked();
+    expect(tickIcons()).toEqual(['checked', 'unchecked']);
   });
 
   test('a validation error is shown and nothing is sent', async () => {

@@ -3,9 +3,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { RefreshControl } from 'react-native';
 
 import { api } from '../../../services/api';
 import { useAppStore } from '../../../services/appStore';
+import { Icon } from '../../../services/icons';
 import { resetCommandFlowState } from '../../../services/desktop/commandFlow';
 import { kv } from '../../../services/storage';
 import { sharedLoopback, type Answer } from '../../../test/loopback';
@@ -81,6 +83,16 @@ test.each([
   routeList(answer as Answer);
   show();
   expect(await screen.findByText(title)).toBeTruthy();
+});
+
+test('tasks of a desktop gone offline stay, with a notice under a computer icon', async () => {
+  routeList({ body: { tasks: [task()], desktopOnline: true } });
+  show();
+  expect(await screen.findByText('整理周报')).toBeTruthy();
+  routeList({ body: { tasks: [], desktopOnline: false } });
+  act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  expect(await screen.findByText('电脑不在线 — 显示的是上次同步的任务，打开电脑上的岱川后自动刷新')).toBeTruthy();
+  expect(screen.UNSAFE_queryAllByType(Icon).map((i) => i.props.name)).toContain('computer');
 });
 
 test('with every cloud call failing the list failed: the desktop is not called offline', async () => {

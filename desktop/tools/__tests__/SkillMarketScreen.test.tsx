@@ -3,6 +3,7 @@ import React from 'react';
 import { Alert } from 'react-native';
 
 import { api } from '../../../services/api';
+import { Icon } from '../../../services/icons';
 import { sharedLoopback } from '../../../test/loopback';
 import { signIn } from '../../../test/signedIn';
 import { SkillMarketScreen } from '../SkillMarketScreen';
@@ -33,7 +34,9 @@ test("the server's counts show, a tab filters, and a built-in package's detail o
   render(<SkillMarketScreen />);
   await screen.findByText('报价');
   expect(screen.getByText('通用 9 · 定制 4')).toBeTruthy();
-  expect(screen.getAllByText('📦')).toHaveLength(2);
+  // the two packages without an icon of their own show the app icon
+  expect(screen.UNSAFE_queryAllByType(Icon).filter((n) => n.props.name === 'app')).toHaveLength(2);
+  expect(screen.queryByText('📦')).toBeNull();
   fireEvent.press(screen.getByLabelText('技能包 搜索'));
   expect(lastAlert()[0]).toBe('📦 搜索');
   expect(lastAlert()[1]).toContain('状态：内置技能（无需安装）');

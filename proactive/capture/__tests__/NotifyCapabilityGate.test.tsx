@@ -3,6 +3,7 @@ import { act, configure, fireEvent, render, screen, waitFor } from '@testing-lib
 import React from 'react';
 import { AppState, Linking, NativeModules, type AppStateStatus } from 'react-native';
 
+import { Icon } from '../../../services/icons';
 import { quietScreenConsole } from '../../../test/screenConsole';
 import { NOTIFY_GUIDE_SHOWN_KEY, NotifyCapabilityGate } from '../NotifyCapabilityGate';
 import { resetNotifyCapabilityCache } from '../notifyCapability';
@@ -23,6 +24,8 @@ function fakeListener(capability: unknown, patch: Record<string, jest.Mock> = {}
   };
   modules.DCNotificationListener = listener;
 }
+
+const iconsShown = () => screen.UNSAFE_queryAllByType(Icon).map((i) => i.props.name);
 
 function moveApp(...states: AppStateStatus[]) {
   for (const s of states) for (const l of [...appListeners]) l(s);
@@ -68,16 +71,17 @@ test('enable form: a return with access still off shows the second attempt, the 
   fakeListener('no');
   render(<NotifyCapabilityGate />);
   expect(await screen.findByText('阿川需要您的帮助')).toBeTruthy();
-  fireEvent.press(screen.getByText('⚙ 去开启'));
+  expect(iconsShown()).toEqual(['bell', 'close', 'settings']);
+  fireEvent.press(screen.getByText('去开启'));
   await waitFor(() => expect(listener.openSettings).toHaveBeenCalledTimes(1));
   expect(screen.getByText('阿川需要您的帮助')).toBeTruthy();
 
   await act(async () => moveApp('background', 'active'));
-  expect(await screen.findByText('⚙ 再试一次')).toBeTruthy();
+  expect(await screen.findByText('再试一次')).toBeTruthy();
   expect(screen.getByText(/还没开启成功？再点一次去设置里打开/)).toBeTruthy();
   expect(await shownFlag()).toBeNull();
 
-  fireEvent.press(screen.getByText('⚙ 再试一次'));
+  fireEvent.press(screen.getByText('再试一次'));
   await act(async () => moveApp('inactive', 'active'));
   await waitFor(() => expect(screen.queryByText('阿川需要您的帮助')).toBeNull());
   expect(await shownFlag()).toBe('1');
@@ -86,7 +90,7 @@ test('enable form: a return with access still off shows the second attempt, the 
 test('enable form: access granted on return closes the card', async () => {
   fakeListener('no', { isEnabled: jest.fn(async () => true) });
   render(<NotifyCapabilityGate />);
-  fireEvent.press(await screen.findByText('⚙ 去开启'));
+  fireEvent.press(await screen.findByText('去开启'));
   await act(async () => moveApp('background', 'active'));
   await waitFor(() => expect(screen.queryByText('阿川需要您的帮助')).toBeNull());
   expect(await shownFlag()).toBe('1');
@@ -95,7 +99,7 @@ test('enable form: access granted on return closes the card', async () => {
 test('a settings page that will not open closes the card and writes the flag at once', async () => {
   fakeListener('no', { openSettings: jest.fn(async () => Promise.reject(new Error('no activity'))) });
   render(<NotifyCapabilityGate />);
-  fireEvent.press(await screen.findByText('⚙ 去开启'));
+  fireEvent.press(await screen.findByText('去开启'));
   await waitFor(() => expect(screen.queryByText('阿川需要您的帮助')).toBeNull());
   expect(await shownFlag()).toBe('1');
 });
@@ -115,7 +119,8 @@ test('HarmonyOS form opens the desktop guide and closes for good', async () => {
   render(<NotifyCapabilityGate />);
   expect(await screen.findByText('关于这台手机')).toBeTruthy();
   expect(screen.getByText(/你这台是新版鸿蒙系统/)).toBeTruthy();
-  fireEvent.press(screen.getByText('🖥 打开电脑端下载'));
+  expect(iconsShown()).toEqual(['phone', 'close', 'desktop']);
+  fireEvent.press(screen.getByText('打开电脑端下载'));
   expect(open).toHaveBeenCalledTimes(1);
   await waitFor(() => expect(screen.queryByText('关于这台手机')).toBeNull());
   expect(await shownFlag()).toBe('1');
