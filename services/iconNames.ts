@@ -59,6 +59,8 @@ export const ICONS = {
   sync: 'sync-outline',
   edit: 'create-outline',
   forward: 'chevron-forward',
+  expand: 'chevron-down',
+  collapse: 'chevron-up',
 } as const satisfies Record<string, Glyph>;
 
 export type IconName = keyof typeof ICONS;

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../services/alert';
+import { Icon } from '../../services/icons';
 import { taskTitle } from '../quests/questRecords';
 import type { QuestTask } from '../../services/appStore';
 import { goalApi as defaultGoalApi, type Goal, type GoalApi, type GoalEvent, type GoalList } from './goalApi';
@@ -136,13 +137,15 @@ function ScopedGoalPanel({ accountId, spaceId, tasks, goalApi = defaultGoalApi }
   const canTrack = !!reply?.capabilities.some((c) => c.name === 'quest.observe');
   return (
     <View style={styles.panel}>
-      <Pressable accessibilityRole="button" accessibilityState={{ expanded }}
+      <Pressable accessibilityRole="button" accessibilityState={{ expanded }} aria-expanded={expanded}
+        style={styles.headerRow}
         onPress={() => {
           if (!expanded) void loadGoals();
           setExpanded(!expanded);
         }}
       >
-        <Text style={styles.header}>{'长期目标 ' + (expanded ? '▴' : '▾')}</Text>
+        <Text style={styles.header}>长期目标</Text>
+        <Icon name={expanded ? 'collapse' : 'expand'} size={14} color="#c9d1d9" />
       </Pressable>
       {expanded ? (
         <ScrollView style={styles.scroll} nestedScrollEnabled>
@@ -193,6 +196,7 @@ function ScopedGoalPanel({ accountId, spaceId, tasks, goalApi = defaultGoalApi }
 const styles = StyleSheet.create({
   panel: { marginHorizontal: 12, marginTop: 12, padding: 10, borderRadius: 10, backgroundColor: '#161b22', borderWidth: 1, borderColor: '#30363d' },
   header: { color: '#c9d1d9', fontWeight: '700' },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   scroll: { maxHeight: 300, marginTop: 8 },
   muted: { color: '#8b949e', fontSize: 12, marginBottom: 6 },
   text: { color: '#c9d1d9', fontSize: 13 },

@@ -49,7 +49,7 @@ test('a collapsed panel asks nothing; expanding loads the goals with their card'
   show();
   await act(async () => undefined);
   expect(lb.requests).toHaveLength(0);
-  fireEvent.press(screen.getByText('长期目标 ▾'));
+  fireEvent.press(screen.getByText('长期目标'));
   expect(await screen.findByText('跟踪：周报')).toBeTruthy();
   expect(screen.getByText('已核实 ¥1.50 · 预约 ¥0.00 · 2 笔费用待核实')).toBeTruthy();
   expect(screen.getByText('事项金额：¥12.00')).toBeTruthy();
@@ -58,7 +58,7 @@ test('a collapsed panel asks nothing; expanding loads the goals with their card'
 
 test('rejecting sends at once with the goal version; approving asks first', async () => {
   show();
-  fireEvent.press(screen.getByText('长期目标 ▾'));
+  fireEvent.press(screen.getByText('长期目标'));
   await screen.findByText('跟踪：周报');
   fireEvent.press(screen.getByText('拒绝此事项'));
   await act(async () => {
@@ -76,7 +76,7 @@ test('rejecting sends at once with the goal version; approving asks first', asyn
 test('a failed tracking request is sent again with the same request key', async () => {
   lb.route('POST', '/api/cloud/goals', { status: 500, body: { error: 'down' } });
   show();
-  fireEvent.press(screen.getByText('长期目标 ▾'));
+  fireEvent.press(screen.getByText('长期目标'));
   await screen.findByText('跟踪：周报');
   fireEvent.press(screen.getByText('选择已有任务，委托持续跟踪'));
   fireEvent.press(screen.getByText('周报'));
@@ -97,13 +97,13 @@ test('a failed tracking request is sent again with the same request key', async 
 test('a malformed list shows the panel error, not a crash', async () => {
   lb.route('GET', '/api/cloud/goals', { body: { goals: 'nope' } });
   show();
-  fireEvent.press(screen.getByText('长期目标 ▾'));
+  fireEvent.press(screen.getByText('长期目标'));
   expect(await screen.findByText('长期目标暂不可用，请检查登录或稍后刷新')).toBeTruthy();
 });
 
 test('an untitled quest is offered for tracking as "未命名任务", never by its id', async () => {
   render(<LongTermGoalsPanel accountId="u1" spaceId="personal" tasks={[{ id: 'quest-raw-7', title: '' }]} />);
-  fireEvent.press(screen.getByText('长期目标 ▾'));
+  fireEvent.press(screen.getByText('长期目标'));
   await screen.findByText('跟踪：周报');
   fireEvent.press(screen.getByText('选择已有任务，委托持续跟踪'));
   expect(screen.getByText('未命名任务')).toBeTruthy();
@@ -117,7 +117,7 @@ describe('the delegation form', () => {
   });
 
   async function fill() {
-    fireEvent.press(screen.getByText('长期目标 ▾'));
+    fireEvent.press(screen.getByText('长期目标'));
     await screen.findByText('委托长期自主目标');
     const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
     type('目标名称', '拿下十个客户');
