@@ -4,18 +4,13 @@ import { reencodeImage } from '../media/reencodeImage';
 // what the test says.
 const mockResized: { width: number; height: number }[] = [];
 let mockSaved: { uri?: string; base64?: string; width: number; height: number } = { width: 0, height: 0 };
-jest.mock('expo-image-manipulator', () => ({
-  SaveFormat: { JPEG: 'jpeg' },
-  ImageManipulator: {
-    manipulate: () => {
-      const ctx = {
-        resize: (size: { width: number; height: number }) => (mockResized.push(size), ctx),
-        renderAsync: async () => ({ saveAsync: async () => mockSaved }),
-      };
-      return ctx;
-    },
-  },
-}));
+jest.mock('expo-image-manipulator', () => {
+  const ctx = {
+    resize: (size: { width: number; height: number }) => (mockResized.push(size), ctx),
+    renderAsync: async () => ({ saveAsync: async () => mockSaved }),
+  };
+  return { SaveFormat: { JPEG: 'jpeg' }, ImageManipulator: { manipulate: () => ctx } };
+});
 
 beforeEach(() => {
   mockResized.length = 0;
