@@ -3,7 +3,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View 
 
 import type { PendingImage } from '../sendPipeline';
 import { useChatColors } from '../chatColors';
-import { INTENT_MAX, uploadStripText, type RelayUploadState } from './attachmentRules';
+import { INTENT_MAX, uploadStripText, type AttachMenuEntry, type RelayUploadState } from './attachmentRules';
 
 // The strips above the input bar: the image waiting for the next message and
 // the upload to the desktop in progress; and the intent dialog.
@@ -37,11 +37,7 @@ export function UploadProgressBar({ relayUpload }: { relayUpload: RelayUploadSta
   );
 }
 
-export interface AttachMenuEntry {
-  text: string;
-  onPress?: () => void;
-  cancel?: boolean;
-}
+export type { AttachMenuEntry };
 
 // The attach menu as the app's own sheet: the system alert of Android shows at
 // most three buttons, and the web has no system alert at all.
