@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type TextInput as TextInputType } fr
 
 import { RechargeModal } from '../account';
 import { useAppStore } from '../services/appStore';
+import { Icon } from '../services/icons';
 import { getChatCacheScope, isChatCacheScopeCurrent, type ChatCacheScope } from '../services/chatCache';
 import { getOrCreateMainSession } from '../services/main-session';
 import { InputBar, MoreMenu, TaskBar } from './ChatBottomArea';
@@ -82,8 +83,9 @@ export function ScopedChatDetailScreen(props: ScopedChatProps): React.JSX.Elemen
   const c = useChatColors();
   if (!sessionId) {
     return (
-      <View style={[styles.fill, styles.center, { backgroundColor: c.background }]}>
-        <Text style={{ color: c.text }}>❌ 无效的会话 ID</Text>
+      <View style={[styles.fill, styles.center, styles.row, { backgroundColor: c.background }]}>
+        <Icon name="error" size={18} color={c.danger} />
+        <Text style={{ color: c.text, marginLeft: 4 }}>无效的会话 ID</Text>
       </View>
     );
   }
@@ -133,7 +135,7 @@ function SessionView(props: SessionViewProps): React.JSX.Element {
         <View style={styles.fill}>
           {v.messages.length === 0 ? (
             <View style={[styles.fill, styles.center]}>
-              <Text style={{ fontSize: 32 }}>💬</Text>
+              <Icon name="chat" size={36} color={c.muted} />
               <Text style={{ color: c.muted, marginTop: 8 }}>开始对话吧</Text>
             </View>
           ) : (
@@ -153,7 +155,7 @@ function SessionView(props: SessionViewProps): React.JSX.Element {
               onPress={follow.backToLatest}
               style={[styles.latest, { bottom: layout.latestBottom, backgroundColor: c.bubble, borderColor: c.border }]}
             >
-              <Text style={{ color: c.primary }}>↓</Text>
+              <Icon name="down" size={20} color={c.primary} />
             </Pressable>
           ) : null}
         </View>
@@ -196,6 +198,7 @@ export default ChatDetailScreen;
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row' },
   // The circles reach past the edges; clipped, so the page never gets wider than the window.
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   circle: { position: 'absolute', width: 240, height: 240, borderRadius: 120 },

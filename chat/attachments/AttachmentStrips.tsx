@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Icon } from '../../services/icons';
 import type { PendingImage } from '../sendPipeline';
 import { useChatColors } from '../chatColors';
 import { INTENT_MAX, uploadStripText, type AttachMenuEntry, type RelayUploadState } from './attachmentRules';
@@ -13,12 +14,12 @@ export function FilePreview({ pendingImage, onCancel }: { pendingImage: PendingI
   if (!pendingImage) return null;
   return (
     <View style={[styles.strip, { borderColor: c.border, backgroundColor: c.bubble }]}>
-      <Text style={{ color: c.primary }}>🖼</Text>
+      <Icon name="image" size={18} color={c.primary} />
       <Text numberOfLines={1} style={[styles.line, { color: c.text }]}>
         {'图片待发送：' + pendingImage.name}
       </Text>
       <Pressable accessibilityLabel="移除待发送图片" onPress={onCancel} hitSlop={8}>
-        <Text style={{ color: c.muted }}>✕</Text>
+        <Icon name="close" size={18} color={c.muted} />
       </Pressable>
     </View>
   );

@@ -1,6 +1,7 @@
 import React, { useContext } from 'react';
 import { Text, View } from 'react-native';
 
+import { Icon } from '../../services/icons';
 import type { ChatMessage } from '../chatMessages';
 import { useChatColors } from '../chatColors';
 import { ChatRowContext } from '../rowContext';
@@ -15,7 +16,10 @@ export function FileCard({ item }: { item: ChatMessage }): React.JSX.Element | n
   if (actions.renderFile) return <>{actions.renderFile(item)}</>;
   return (
     <View style={[styles.mediaRow, { borderColor: c.border }]}>
-      <Text style={{ color: c.text }} numberOfLines={1}>{`📎 ${fileCardLabel(item.file)}`}</Text>
+      <Icon name="attach" size={16} color={c.text} style={{ marginRight: 4 }} />
+      <Text style={{ color: c.text, flexShrink: 1 }} numberOfLines={1}>
+        {fileCardLabel(item.file)}
+      </Text>
     </View>
   );
 }

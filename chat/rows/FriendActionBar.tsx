@@ -3,6 +3,7 @@ import React, { memo, useContext, useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { showAlert } from '../../services/alert';
+import { Icon } from '../../services/icons';
 import { api } from '../../services/api';
 import { userText } from '../../services/userText';
 import type { ChatMessage } from '../chatMessages';
@@ -50,25 +51,33 @@ function FriendActionBarInner({ item }: { item: ChatMessage }): React.JSX.Elemen
   if (resolution) {
     const line = resolutionLine(resolution);
     const color = line.tone === 'success' ? c.success : c.muted;
-    return <Text style={{ color, marginTop: 6 }}>{line.tone === 'success' ? `✔ ${line.text}` : line.text}</Text>;
+    if (line.tone === 'muted') return <Text style={{ color, marginTop: 6 }}>{line.text}</Text>;
+    return (
+      <View style={[styles.inline, { marginTop: 6 }]}>
+        <Icon name="done" size={16} color={color} style={{ marginRight: 4 }} />
+        <Text style={{ color }}>{line.text}</Text>
+      </View>
+    );
   }
   return (
     <View style={[styles.inline, { marginTop: 6, opacity: busy ? 0.5 : 1 }]}>
       <Pressable
         disabled={busy}
         onPress={() => void answer(true)}
-        style={[styles.friendButton, { backgroundColor: c.success }]}
+        style={[styles.friendButton, styles.inline, { backgroundColor: c.success }]}
         accessibilityRole="button"
       >
-        <Text style={{ color: c.onAccent }}>✓ 通过</Text>
+        <Icon name="check" size={16} color={c.onAccent} style={{ marginRight: 2 }} />
+        <Text style={{ color: c.onAccent }}>通过</Text>
       </Pressable>
       <Pressable
         disabled={busy}
         onPress={() => void answer(false)}
-        style={[styles.friendButton, { borderColor: c.danger, borderWidth: 1 }]}
+        style={[styles.friendButton, styles.inline, { borderColor: c.danger, borderWidth: 1 }]}
         accessibilityRole="button"
       >
-        <Text style={{ color: c.danger }}>✕ 拒绝</Text>
+        <Icon name="close" size={16} color={c.danger} style={{ marginRight: 2 }} />
+        <Text style={{ color: c.danger }}>拒绝</Text>
       </Pressable>
     </View>
   );

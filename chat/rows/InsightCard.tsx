@@ -1,6 +1,7 @@
 import React, { useContext } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import { Icon } from '../../services/icons';
 import type { ChatMessage } from '../chatMessages';
 import { useChatColors } from '../chatColors';
 import { ChatRowContext } from '../rowContext';
@@ -14,7 +15,7 @@ export function InsightCard({ item }: { item: ChatMessage }): React.JSX.Element 
   const insightId = insightIdOf(item.action);
   return (
     <Pressable onPress={() => actions.onOpenInsight?.(insightId)} style={[styles.mediaRow, { borderColor: c.border }]}>
-      <Text style={{ color: c.primary }}>💡 </Text>
+      <Icon name="idea" size={16} color={c.primary} style={{ marginRight: 4 }} />
       <Text style={{ color: c.primary }}>查看洞察与来源证据 ›</Text>
     </Pressable>
   );

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, Share, Text, View } from 'react-native';
 
+import { Icon } from '../../services/icons';
 import { buildLongReplyPreview, buildLongReplyTitle } from '../chatFormat';
 import { useChatColors } from '../chatColors';
 import { longReplyShareLabel } from './rowRules';
@@ -16,8 +17,9 @@ export function LongReply({ content, onExpand }: { content: string; onExpand: ()
     <View>
       <Text style={[styles.text, { color: c.text }]}>{buildLongReplyPreview(content)}</Text>
       <View style={styles.inline}>
-        <Pressable onPress={share} style={[styles.smallButton, { borderColor: c.border }]}>
-          <Text style={{ color: c.primary }}>{`📄 ${longReplyShareLabel(content)}`}</Text>
+        <Pressable onPress={share} style={[styles.smallButton, styles.inline, { borderColor: c.border }]}>
+          <Icon name="document" size={14} color={c.primary} style={{ marginRight: 4 }} />
+          <Text style={{ color: c.primary }}>{longReplyShareLabel(content)}</Text>
         </Pressable>
         <Pressable onPress={onExpand} style={[styles.smallButton, { borderColor: c.border }]}>
           <Text style={{ color: c.primary }}>展开全文</Text>

@@ -1,6 +1,7 @@
 import React, { memo, useContext, useMemo } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
+import { Icon } from '../../services/icons';
 import { parseSegments } from '../chatFormat';
 import { useChatColors, type ChatColors } from '../chatColors';
 import { ChatRowContext } from '../rowContext';
@@ -11,16 +12,16 @@ import { rowStyles as styles } from './rowStyles';
 // Links in the user's accent bubble are a pale blue, to stand apart from its white text.
 const USER_LINK = '#bfdbfe';
 
-const MEDIA_GLYPH = { video: '▶', doc: '📄' } as const;
+const MEDIA_ICON = { video: 'play', doc: 'document' } as const;
 
 function MediaRow({ media, label, onPress, c }: { media: 'video' | 'doc'; label: string; onPress: () => void; c: ChatColors }) {
   return (
     <Pressable onPress={onPress} style={[styles.mediaRow, { borderColor: c.border }]} accessibilityRole="link">
-      <Text style={{ color: c.primary }}>{MEDIA_GLYPH[media]}</Text>
+      <Icon name={MEDIA_ICON[media]} size={16} color={c.primary} />
       <Text style={{ color: c.text, flex: 1, marginHorizontal: 6 }} numberOfLines={1}>
         {label}
       </Text>
-      <Text style={{ color: c.muted }}>↗</Text>
+      <Icon name="open" size={16} color={c.muted} />
     </Pressable>
   );
 }

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Text, View } from 'react-native';
 
+import { Icon } from '../../services/icons';
 import { useChatColors } from '../chatColors';
 import type { RowFooter as Footer } from './rowRules';
 import { rowStyles as styles } from './rowStyles';
@@ -14,8 +15,8 @@ export function RowFooter({ footer }: { footer: Footer }): React.JSX.Element | n
   return (
     <View style={[styles.inline, styles.footerRight]}>
       {footer.timePrefix ? <Text style={[styles.userMeta, { color: c.onAccent }]}>{footer.timePrefix}</Text> : null}
-      <Text style={[styles.userMeta, { color: c.onAccent }]}>{footer.glyph}</Text>
-      <Text style={[styles.userMeta, { color: c.onAccent }]}>{footer.status}</Text>
+      <Icon name={footer.icon} size={12} color={c.onAccent} style={styles.userMeta} />
+      <Text style={[styles.userMeta, { color: c.onAccent, marginLeft: 2 }]}>{footer.status}</Text>
     </View>
   );
 }

@@ -2,6 +2,7 @@
 // the friend-request answer and the cards' texts. No React.
 import { fileNameOf, fmtMsgTime, shouldCollapseLongReply, type TextSegment } from '../chatFormat';
 import { hasId, isThinkingMessage, type ChatMessage, type Delivery, type MessageAction, type ResultFileRef } from '../chatMessages';
+import type { IconName } from '../../services/iconNames';
 import type { FriendResolution } from '../rowContext';
 
 // Which message a row shows, without its place in the list.
@@ -20,14 +21,14 @@ export function rowBodyOf(item: ChatMessage, expanded: boolean): RowBody {
   return { kind: 'text', content, isUser, collapsed: !isUser && !expanded && shouldCollapseLongReply(content) };
 }
 
-const DELIVERY_LINE: Record<Delivery, { glyph: string; text: string }> = {
-  delivered: { glyph: '✓✓ ', text: '已送达' },
-  sending: { glyph: '🕐 ', text: '发送中' },
-  failed: { glyph: '⚠️ ', text: '未送达' },
+const DELIVERY_LINE: Record<Delivery, { icon: IconName; text: string }> = {
+  delivered: { icon: 'delivered', text: '已送达' },
+  sending: { icon: 'pending', text: '发送中' },
+  failed: { icon: 'warning', text: '未送达' },
 };
 
 export type RowFooter =
-  | { side: 'user'; timePrefix: string; mark: Delivery; glyph: string; status: string }
+  | { side: 'user'; timePrefix: string; mark: Delivery; icon: IconName; status: string }
   | { side: 'other'; time: string }
   | null;
 
@@ -38,7 +39,7 @@ export function rowFooterOf(item: ChatMessage, delivery: Delivery | null, now?: 
   if (item.role === 'user') {
     const mark = delivery ?? 'sending';
     const line = DELIVERY_LINE[mark];
-    return { side: 'user', timePrefix: label ? `${label} · ` : '', mark, glyph: line.glyph, status: line.text };
+    return { side: 'user', timePrefix: label ? `${label} · ` : '', mark, icon: line.icon, status: line.text };
   }
   return label ? { side: 'other', time: label } : null;
 }
