@@ -140,7 +140,7 @@ describe('the pending image', () => {
     const ref = watchedRef<string>((v) => seen.push(v));
     ref.current = 'a';
     ref.current = undefined;
-    expect(seen).toEqual(['a', undefined]);
+    expect(seen).toStrictEqual(['a', undefined]);
     expect(ref.current).toBeUndefined();
   });
 });
