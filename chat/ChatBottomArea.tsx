@@ -1,6 +1,7 @@
 import React, { forwardRef } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInput as TextInputType, type TextStyle } from 'react-native';
 
+import { Icon } from '../services/icons';
 import { useChatColors } from './chatColors';
 import type { ChatTaskStatus, TaskAction } from './useTaskStatus';
 import { RecordingWave } from './voice/RecordingWave';
@@ -110,7 +111,7 @@ export const InputBar = forwardRef<TextInputType, InputBarProps>(function InputB
   return (
     <View style={[styles.inputBar, { borderColor: c.border, backgroundColor: c.bubble, marginBottom }]}>
       <Pressable accessibilityLabel="更多功能" aria-expanded={moreOpen} style={styles.iconButton} onPress={onToggleMore}>
-        <Text style={{ color: c.text, fontSize: 20 }}>{moreOpen ? '✕' : '+'}</Text>
+        <Icon name={moreOpen ? 'close' : 'add'} size={22} color={c.text} />
       </Pressable>
       <TextInput
         ref={ref}
@@ -131,10 +132,10 @@ export const InputBar = forwardRef<TextInputType, InputBarProps>(function InputB
             disabled={!voice || transcribing}
             onPress={voice?.onPress}
           >
-            <Text style={{ color: c.muted }}>🎤</Text>
+            <Icon name="mic" size={20} color={c.muted} />
           </Pressable>
           <Pressable accessibilityLabel="发送" accessibilityRole="button" style={[styles.send, { backgroundColor: c.accent }]} onPress={onSend}>
-            <Text style={{ color: c.onAccent }}>➤</Text>
+            <Icon name="send" size={18} color={c.onAccent} />
           </Pressable>
         </>
       ) : voice ? (
@@ -147,7 +148,7 @@ export const InputBar = forwardRef<TextInputType, InputBarProps>(function InputB
         />
       ) : (
         <View style={styles.iconButton} accessibilityLabel="语音输入">
-          <Text style={{ color: c.muted }}>🎤</Text>
+          <Icon name="mic" size={20} color={c.muted} />
         </View>
       )}
     </View>

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LearningPanel } from '../learning';
+import { Icon } from '../services/icons';
 import { stopSpeaking } from '../services/speech';
 import { useChatColors } from './chatColors';
 
@@ -24,12 +25,12 @@ export function ChatTopBar(props: Props): React.JSX.Element {
     <>
       <View style={styles.topBar}>
         <Pressable accessibilityLabel="功能菜单" style={styles.iconButton} onPress={props.onOpenDrawer}>
-          <Text style={{ color: c.text, fontSize: 20 }}>☰</Text>
+          <Icon name="menu" size={22} color={c.text} />
         </Pressable>
         <Text style={[styles.title, { color: c.text }]}>云端智能调度 · 自动最优</Text>
         {props.assistantEnabled ? (
           <Pressable accessibilityLabel="阿川学习" style={styles.iconButton} onPress={props.onOpenLearning}>
-            <Text style={{ color: c.text, fontSize: 18 }}>🌱</Text>
+            <Icon name="learn" size={20} color={c.text} />
           </Pressable>
         ) : null}
         <Pressable
@@ -40,7 +41,7 @@ export function ChatTopBar(props: Props): React.JSX.Element {
             navigation?.navigate('VoiceCall', { sessionId, sessionTitle: routeTitle });
           }}
         >
-          <Text style={{ color: c.text, fontSize: 18 }}>📞</Text>
+          <Icon name="call" size={20} color={c.text} />
         </Pressable>
       </View>
       {props.learningOpen ? (

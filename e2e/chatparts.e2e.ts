@@ -81,7 +81,7 @@ test('a result file in the browser: open and share say they need the phone; the 
     text: '周报处理好了',
     file: { relayId: file.relayId, fileName: '周报.md', size: file.size, mimeType: 'text/markdown' },
   });
-  await page.getByText('📎 周报.md').click({ timeout: 20000 });
+  await page.getByLabel('预览 周报.md', { exact: true }).click({ timeout: 20000 });
   await page.getByText('完成报价单三份', { exact: false }).waitFor({ timeout: 15000 });
   await page.getByText('其他应用打开').click();
   await page.getByText(OPEN_NEEDS_PHONE).waitFor({ timeout: 5000 });

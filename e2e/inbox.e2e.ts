@@ -74,7 +74,7 @@ test('notices uploaded with the conversation come back once after reloads, with 
     text: '报告整理好了',
     file: { relayId: file.relayId, fileName: '报告.md', size: file.size, mimeType: 'text/markdown' },
   });
-  await page.getByText('📎 报告.md').waitFor({ timeout: 20000 });
+  await page.getByLabel('预览 报告.md', { exact: true }).waitFor({ timeout: 20000 });
   await page.getByText('📣 桌面提醒：该开会了').waitFor({ timeout: 20000 });
   const cloudContents = async () => {
     const { session } = await control('/__control/session');
@@ -87,12 +87,12 @@ test('notices uploaded with the conversation come back once after reloads, with 
     for (let i = 0; i < 40 && !(await cloudContents()).includes('阿川收到：' + text); i += 1) await page.waitForTimeout(250);
     await page.reload();
     await page.getByText('阿川收到：' + text).waitFor({ timeout: 20000 });
-    await page.getByText('📎 报告.md').waitFor({ timeout: 10000 });
+    await page.getByLabel('预览 报告.md', { exact: true }).waitFor({ timeout: 10000 });
     // past the next inbox poll, which lists both items again
     await page.waitForTimeout(POLL_MS + 2000);
     expect(await page.getByText('📣 报告整理好了').count()).toBe(1);
     expect(await page.getByText('📣 桌面提醒：该开会了').count()).toBe(1);
-    expect(await page.getByText('📎 报告.md').count()).toBe(1);
+    expect(await page.getByLabel('预览 报告.md', { exact: true }).count()).toBe(1);
     await screenshot(page, `inbox-notices-after-reload-${round + 1}`);
   }
   await page.waitForTimeout(2200);

@@ -117,8 +117,8 @@ test('a result file from the desktop previews in the chat and shows on the deliv
     text: '周报处理好了',
     file: { relayId: file.relayId, fileName: '周报.md', size: file.size, mimeType: 'text/markdown' },
   });
-  await page.getByText('📎 周报.md').waitFor({ timeout: 20000 });
-  await page.getByText('📎 周报.md').click();
+  await page.getByLabel('预览 周报.md', { exact: true }).waitFor({ timeout: 20000 });
+  await page.getByLabel('预览 周报.md', { exact: true }).click();
   await page.getByText('完成报价单三份', { exact: false }).waitFor({ timeout: 15000 });
   await screenshot(page, 'intents-result-preview');
   await page.getByText('‹ 返回对话').click();

@@ -61,6 +61,7 @@ export const ICONS = {
   forward: 'chevron-forward',
   expand: 'chevron-down',
   collapse: 'chevron-up',
+  play: 'play',
 } as const satisfies Record<string, Glyph>;
 
 export type IconName = keyof typeof ICONS;

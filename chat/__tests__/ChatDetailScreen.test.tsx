@@ -140,7 +140,7 @@ test('the chat takes its colours from the app theme and follows a theme chosen l
 
 test('a route without a session id shows only the invalid-session line', () => {
   render(<ScopedChatDetailScreen route={{ params: {} }} navigation={nav} />);
-  expect(screen.getByText('❌ 无效的会话 ID')).toBeTruthy();
+  expect(screen.getByText('无效的会话 ID')).toBeTruthy();
   expect(screen.queryByPlaceholderText('输入消息...')).toBeNull();
 });
 
@@ -357,8 +357,8 @@ test('a friend request answered on the card stays answered in the screen list an
     },
   ]);
   render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
-  fireEvent.press(await find('✓ 通过'));
-  expect(await find('✔ 已通过，你们已是岱川好友')).toBeTruthy();
+  fireEvent.press(await find('通过'));
+  expect(await find('已通过，你们已是岱川好友')).toBeTruthy();
   const respond = cloud.requests.find((r) => r.path === '/api/friends/respond')!;
   expect(respond.json).toEqual({ friendId: 'f-1', accept: true });
   // a later change of the list writes the whole list back: the answer must survive it
@@ -371,7 +371,7 @@ test('a friend request answered on the card stays answered in the screen list an
     expect(cached?.map((m) => m.content)).toEqual(['张三想加你为好友', '之后的消息', '好的']);
     expect(cached?.[0].action?.resolved).toBe('accepted');
   });
-  expect(screen.getByText('✔ 已通过，你们已是岱川好友')).toBeTruthy();
+  expect(screen.getByText('已通过，你们已是岱川好友')).toBeTruthy();
 });
 
 test.each([

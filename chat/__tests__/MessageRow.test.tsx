@@ -44,7 +44,7 @@ describe('long replies', () => {
     const long = 'a'.repeat(200) + 'b'.repeat(201);
     render(<MessageRow item={m({ id: 'r1', content: long })} delivery={null} />);
     expect(screen.getByText('a'.repeat(200) + '…')).toBeTruthy();
-    fireEvent.press(screen.getByText('📄 全文 401 字 · 分享'));
+    fireEvent.press(screen.getByText('全文 401 字 · 分享'));
     expect(share).toHaveBeenCalledWith({ message: long, title: expect.stringMatching(/^岱川长回复-\d{8}-\d{6}$/) });
     fireEvent.press(screen.getByText('展开全文'));
     expect(screen.getByText(long)).toBeTruthy();
@@ -133,8 +133,8 @@ describe('friend requests', () => {
         <MessageRow item={friend()} delivery={null} />
       </ChatRowContext.Provider>,
     );
-    fireEvent.press(screen.getByText('✕ 拒绝'));
-    fireEvent.press(screen.getByText('✓ 通过'));
+    fireEvent.press(screen.getByText('拒绝'));
+    fireEvent.press(screen.getByText('通过'));
     expect(await screen.findByText('这条申请已处理过了')).toBeTruthy();
     expect(calls).toBe(1);
     expect(onFriendResolved).toHaveBeenCalledWith('inbox_f1', 'handled');
@@ -146,16 +146,16 @@ describe('friend requests', () => {
 
   test('without a friend id the buttons do nothing; other failures keep them and alert', async () => {
     render(<MessageRow item={friend({ friendId: undefined })} delivery={null} />);
-    fireEvent.press(screen.getByText('✓ 通过'));
+    fireEvent.press(screen.getByText('通过'));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(cloud.requests).toHaveLength(0);
     screen.unmount();
 
     cloud.route('POST', '/api/friends/respond', { status: 500, body: { error: 'boom', message: '服务器忙' } });
     render(<MessageRow item={friend()} delivery={null} />);
-    fireEvent.press(screen.getByText('✓ 通过'));
+    fireEvent.press(screen.getByText('通过'));
     await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('操作失败', '服务器忙', expect.anything(), expect.anything()));
-    expect(screen.getByText('✓ 通过')).toBeTruthy();
+    expect(screen.getByText('通过')).toBeTruthy();
   });
 
   test('a resolved action read back shows its line', () => {
@@ -279,12 +279,12 @@ describe('message cards', () => {
     const file = { relayId: 'r-1', fileName: '报告.pdf', size: 2097152 };
     render(<MessageRow item={m({ id: 'f1', content: '文件到了', file })} delivery={null} />);
     expect(screen.getByText('结果文件 报告.pdf')).toBeTruthy();
-    expect(screen.queryByText(/📎/)).toBeNull();
+    expect(screen.queryByText('报告.pdf · 2.0MB')).toBeNull();
     expect(messageCardKinds().filter((k) => k === 'file')).toHaveLength(1);
     remove();
     expect(messageCardKinds()).toContain('file');
     render(<MessageRow item={m({ id: 'f2', content: '文件又到了', file })} delivery={null} />);
-    expect(screen.getByText('📎 报告.pdf · 2.0MB')).toBeTruthy();
+    expect(screen.getByText('报告.pdf · 2.0MB')).toBeTruthy();
   });
 });
 

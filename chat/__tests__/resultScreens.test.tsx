@@ -132,7 +132,7 @@ describe('on the web', () => {
     const body = Buffer.from('%PDF-1.4');
     cloud.route('GET', '/api/cloud/relay/rel-w/download', { body: { base64: body.toString('base64'), size: body.length, fileName: '报价.pdf' } });
     render(<ResultAttachment file={{ relayId: 'rel-w', fileName: '报价.pdf', size: body.length, mimeType: 'application/pdf' }} />);
-    fireEvent.press(screen.getByText('📎 报价.pdf'));
+    fireEvent.press(screen.getByLabelText('预览 报价.pdf'));
     await until(() => screen.queryByText('分享文件') !== null);
     fireEvent.press(screen.getByText('其他应用打开'));
     await until(() => screen.queryByText(OPEN_NEEDS_PHONE) !== null);
@@ -167,9 +167,9 @@ describe('result card', () => {
     const body = Buffer.from('# 周报\n本周完成三项');
     cloud.route('GET', '/api/cloud/relay/rel-1/download', { body: { base64: body.toString('base64'), size: body.length, fileName: '周报.md' } });
     render(<ResultAttachment file={{ relayId: 'rel-1', fileName: '周报.md', size: body.length, mimeType: 'text/markdown' }} />);
-    expect(screen.getByText('📎 周报.md')).toBeTruthy();
-    fireEvent.press(screen.getByText('📎 周报.md'));
-    fireEvent.press(screen.getByText('📎 周报.md'));
+    expect(screen.getByLabelText('预览 周报.md')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('预览 周报.md'));
+    fireEvent.press(screen.getByLabelText('预览 周报.md'));
     await until(() => screen.queryByText('分享文件') !== null);
     expect(screen.getByText('# 周报\n本周完成三项')).toBeTruthy();
     expect(cloud.requests).toHaveLength(1);
@@ -202,7 +202,7 @@ describe('result card', () => {
     const body = Buffer.from('%PDF-1.4');
     cloud.route('GET', '/api/cloud/relay/rel-apk/download', { body: { base64: body.toString('base64'), size: body.length, fileName: savedAs, mimeType: APK } });
     render(<ResultAttachment file={{ relayId: 'rel-apk', fileName: '报价单.pdf', size: body.length, mimeType: APK }} />);
-    fireEvent.press(screen.getByText('📎 报价单.pdf'));
+    fireEvent.press(screen.getByLabelText('预览 报价单.pdf'));
     await until(() => screen.queryByText('其他应用打开') !== null);
     fireEvent.press(screen.getByText('其他应用打开'));
     fireEvent.press(screen.getByText('分享文件'));
@@ -220,7 +220,7 @@ describe('result card', () => {
   test('a failed download shows its reason and offers a retry', async () => {
     cloud.route('GET', '/api/cloud/relay/gone/download', { status: 404, body: { error: 'relay_not_found' } });
     render(<ResultAttachment file={{ relayId: 'gone', fileName: 'a.pdf' }} />);
-    fireEvent.press(screen.getByText('📎 a.pdf'));
+    fireEvent.press(screen.getByLabelText('预览 a.pdf'));
     await until(() => screen.queryByText('重试下载') !== null);
     expect(screen.getByText('云端文件已过期且本机尚未保存，请在当前对话补充“把刚才的文件再发到 APP”。')).toBeTruthy();
   });

@@ -1,9 +1,10 @@
 import React from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Icon } from '../../services/icons';
 import type { PendingImage } from '../sendPipeline';
 import { useChatColors } from '../chatColors';
-import { INTENT_MAX, uploadStripText, type RelayUploadState } from './attachmentRules';
+import { INTENT_MAX, uploadStripText, type AttachMenuEntry, type RelayUploadState } from './attachmentRules';
 
 // The strips above the input bar: the image waiting for the next message and
 // the upload to the desktop in progress; and the intent dialog.
@@ -13,12 +14,12 @@ export function FilePreview({ pendingImage, onCancel }: { pendingImage: PendingI
   if (!pendingImage) return null;
   return (
     <View style={[styles.strip, { borderColor: c.border, backgroundColor: c.bubble }]}>
-      <Text style={{ color: c.primary }}>🖼</Text>
+      <Icon name="image" size={18} color={c.primary} />
       <Text numberOfLines={1} style={[styles.line, { color: c.text }]}>
         {'图片待发送：' + pendingImage.name}
       </Text>
       <Pressable accessibilityLabel="移除待发送图片" onPress={onCancel} hitSlop={8}>
-        <Text style={{ color: c.muted }}>✕</Text>
+        <Icon name="close" size={18} color={c.muted} />
       </Pressable>
     </View>
   );
@@ -37,11 +38,7 @@ export function UploadProgressBar({ relayUpload }: { relayUpload: RelayUploadSta
   );
 }
 
-export interface AttachMenuEntry {
-  text: string;
-  onPress?: () => void;
-  cancel?: boolean;
-}
+export type { AttachMenuEntry };
 
 // The attach menu as the app's own sheet: the system alert of Android shows at
 // most three buttons, and the web has no system alert at all.

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppStore } from '../../services/appStore';
+import { Icon } from '../../services/icons';
 import type { ResultFileRef } from '../chatMessages';
 import { useChatColors } from '../chatColors';
 import { NeedsPhoneError, openLocalFile, shareLocalFile } from './fileOpen';
@@ -94,7 +95,12 @@ function ResultCardView({ file, backTo }: { file: ResultFileRef; backTo: string 
         onPress={() => void load()}
         style={[styles.card, { borderColor: c.border, backgroundColor: c.bubble }]}
       >
-        <Text style={{ color: c.text }} numberOfLines={1}>{`📎 ${file.fileName}`}</Text>
+        <View style={styles.name}>
+          <Icon name="attach" size={16} color={c.text} style={{ marginRight: 4 }} />
+          <Text style={{ color: c.text, flexShrink: 1 }} numberOfLines={1}>
+            {file.fileName}
+          </Text>
+        </View>
         <Text style={{ color: c.muted, fontSize: 12, marginTop: 2 }}>点按在对话中预览 · 保存与分享</Text>
       </Pressable>
       <Modal visible={open} animationType="slide" onRequestClose={() => setOpen(false)}>
@@ -144,6 +150,7 @@ function ActionButton({ label, color, onPress }: { label: string; color: string;
 
 const styles = StyleSheet.create({
   card: { marginTop: 6, padding: 10, borderRadius: 10, borderWidth: StyleSheet.hairlineWidth },
+  name: { flexDirection: 'row', alignItems: 'center' },
   sheet: { flex: 1, paddingHorizontal: 16, paddingTop: 24, paddingBottom: 16 },
   back: { paddingVertical: 8 },
   title: { fontSize: 17, fontWeight: '600', marginVertical: 8 },

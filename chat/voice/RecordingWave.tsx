@@ -1,6 +1,7 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon } from '../../services/icons';
 import { useChatColors } from '../chatColors';
 import { VOICE_TEXTS } from './voiceRules';
 
@@ -33,9 +34,9 @@ export function RecordingWave({ onPress, disabled, recording, transcribing, hasT
       {busy ? (
         <ActivityIndicator size="small" color={c.primary} testID="voice-busy" />
       ) : (
-        <Text style={{ color: recording ? c.danger : c.muted, fontSize: 18 }} testID={recording ? 'voice-mic-recording' : 'voice-mic'}>
-          🎤
-        </Text>
+        <View testID={recording ? 'voice-mic-recording' : 'voice-mic'}>
+          <Icon name="mic" size={20} color={recording ? c.danger : c.muted} />
+        </View>
       )}
     </Pressable>
   );

@@ -1,4 +1,14 @@
 import {
+  attachMenuEntries,
+  canPolish,
+  capturedFileOf,
+  compressedPhotoOf,
+  desktopFileOf,
+  desktopOutcomeAlert,
+  intentOf,
+  pendingImageOf,
+  tooBigForDesktop,
+  watchedRef,
   captureStamp,
   computeResize,
   phaseState,
@@ -59,4 +69,95 @@ describe('upload strip', () => {
   ])('text %#', (state, text) => {
     expect(uploadStripText(state)).toBe(text);
   });
+});
+
+describe('files for the desktop', () => {
+  test.each([
+    [209715200, false],
+    [209715201, true],
+    [0, false],
+    [undefined, false],
+  ])('a file of %p bytes is too big: %p', (size, big) => {
+    expect(tooBigForDesktop(size)).toBe(big);
+  });
+
+  test('a picked file without a name, type or size goes as "file" of any type, measured later', () => {
+    expect(desktopFileOf({ uri: 'file:///a', name: null, mimeType: null, size: null })).toEqual({
+      uri: 'file:///a',
+      fileName: 'file',
+      mimeType: 'application/octet-stream',
+      size: 0,
+      file: undefined,
+    });
+  });
+
+  test.each([
+    ['a photo without a name', false, { uri: 'u' }, { fileName: 'photo_20260305-090703.jpg', mimeType: 'image/jpeg', size: 0 }],
+    ['a video without a name', true, { uri: 'u' }, { fileName: 'video_20260305-090703.mp4', mimeType: 'video/mp4', size: 0 }],
+    ['a named capture', false, { uri: 'u', fileName: 'IMG_1.HEIC', mimeType: 'image/heic', fileSize: 5 }, { fileName: 'IMG_1.HEIC', mimeType: 'image/heic', size: 5 }],
+  ])('%s', (_what, video, asset, file) => {
+    expect(capturedFileOf(asset, video, '20260305-090703')).toMatchObject(file);
+  });
+
+  test('a compressed photo keeps its name with .jpg, the JPEG type, and is measured by the upload', () => {
+    const taken = capturedFileOf({ uri: 'file:///big.heic', fileName: 'IMG_1.HEIC', fileSize: 9000000 }, false, 's');
+    expect(compressedPhotoOf(taken, 'file:///small.jpg')).toEqual({ uri: 'file:///small.jpg', fileName: 'IMG_1.jpg', mimeType: 'image/jpeg', size: 0 });
+  });
+
+  test.each([
+    ['  审核合同  ', '审核合同'],
+    ['   ', ''],
+    ['长'.repeat(600), '长'.repeat(500)],
+  ])('the intent %p goes as %p', (typed, intent) => {
+    expect(intentOf(typed)).toBe(intent);
+  });
+
+  test.each([
+    [{ ok: true }, true, ['已发送', '已发送到电脑，岱川会按你的意图处理，完成后结果会回传到这个对话']],
+    [{ ok: true }, false, ['已发送', '已发送到电脑，保存后会在收件箱通知你']],
+    [{ ok: false, error: '电脑不在线' }, false, ['发送失败', '电脑不在线']],
+    [{ ok: false, error: '' }, true, ['发送失败', '未知错误']],
+  ])('the outcome %p (intent %p) alerts %p', (result, hadIntent, alert) => {
+    expect(desktopOutcomeAlert(result, hadIntent)).toEqual(alert);
+  });
+});
+
+describe('the pending image', () => {
+  test.each([
+    ['compressed', { base64: 'SMALL' }, undefined, { base64: 'SMALL', mimeType: 'image/jpeg', name: 'a.png' }],
+    ['not compressed', null, 'OWN', { base64: 'OWN', mimeType: 'image/png', name: 'a.png' }],
+    ['compressed without base64', { base64: '' }, 'OWN', { base64: 'OWN', mimeType: 'image/jpeg', name: 'a.png' }],
+  ])('%s', (_what, compressed, own, image) => {
+    expect(pendingImageOf({ uri: 'u', name: 'a.png', mimeType: 'image/png' }, compressed, own)).toEqual(image);
+  });
+
+  test('an image without a name or type is "图片" as JPEG', () => {
+    expect(pendingImageOf({ uri: 'u' }, null, 'OWN')).toEqual({ base64: 'OWN', mimeType: 'image/jpeg', name: '图片' });
+  });
+
+  test('every change of the watched ref is told, clearing included', () => {
+    const seen: unknown[] = [];
+    const ref = watchedRef<string>((v) => seen.push(v));
+    ref.current = 'a';
+    ref.current = undefined;
+    expect(seen).toStrictEqual(['a', undefined]);
+    expect(ref.current).toBeUndefined();
+  });
+});
+
+test.each([
+  ['', false, false],
+  ['  ', false, false],
+  ['帮我写', false, true],
+  ['帮我写', true, false],
+])('input %p while polishing %p may be polished: %p', (input, polishing, may) => {
+  expect(canPolish(input, polishing)).toBe(may);
+});
+
+test('the attach menu runs each entry\'s own action and ends with a cancel', () => {
+  const on = { pickFile: jest.fn(), fileToDesktop: jest.fn(), photoToDesktop: jest.fn(), videoToDesktop: jest.fn() };
+  const entries = attachMenuEntries(on);
+  entries.forEach((e) => e.onPress?.());
+  expect(Object.values(on).map((f) => f.mock.calls.length)).toEqual([1, 1, 1, 1]);
+  expect(entries[entries.length - 1]).toEqual({ text: '取消', cancel: true });
 });
