@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { showAlert } from '../services/alert';
+import { Icon } from '../services/icons';
 import { usePendingDeliveryStore } from '../services/pendingDelivery';
 import { buildPendingAlertMessage, buildPendingBanner } from './chatFormat';
 import { useChatColors } from './chatColors';
@@ -26,7 +27,7 @@ export function PendingDeliveryBanner(): React.JSX.Element | null {
       style={[styles.banner, { backgroundColor: banner.urgent ? c.warningBg : c.accentSoft }]}
     >
       <Text style={[styles.text, { color: banner.urgent ? URGENT_TEXT : c.text }]}>{banner.text}</Text>
-      <Text style={{ color: banner.urgent ? URGENT_TEXT : c.muted }}>›</Text>
+      <Icon name="forward" size={16} color={banner.urgent ? URGENT_TEXT : c.muted} />
     </Pressable>
   );
 }

@@ -31,7 +31,7 @@ test('the insight link of a chat message opens the insight viewer, also after a 
     text: '阿川提醒：李姐的合同到期',
     data: { kind: 'proactive_insight', insightId: insight.insightId, delivery: 'none', spaceId: 'personal' },
   });
-  const link = page.getByText('查看洞察与来源证据 ›');
+  const link = page.getByText('查看洞察与来源证据');
   await link.first().waitFor({ timeout: 20000 });
   await page.reload();
   await page.getByText('阿川收到：你好').waitFor({ timeout: 20000 });

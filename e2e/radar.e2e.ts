@@ -12,7 +12,7 @@ test('a radar proposal notice opens its card on the settings page, and an approv
   const seeded = await control('/__control/radar', { proposal: { title: '技能目录接入' }, notify: true });
   expect(seeded.proposal.id).toBeTruthy();
   await page.getByText('📣 阿川发现一项可能有用的新能力', { exact: false }).first().waitFor({ timeout: 30000 });
-  await page.getByText('查看能力推荐与方案 ›', { exact: false }).first().click();
+  await page.getByText('查看能力推荐与方案', { exact: false }).first().click();
   await page.getByTestId('settings-screen').waitFor({ timeout: 20000 });
   await page.getByText('技能目录接入', { exact: true }).first().waitFor({ timeout: 20000 });
   await page.getByText('等待你决定 · 产品更新', { exact: false }).first().waitFor({ timeout: 10000 });

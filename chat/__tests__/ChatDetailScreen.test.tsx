@@ -387,7 +387,7 @@ test.each([
   const stop = subscribeProactiveInsightNavigation((t) => opened.push(t));
   try {
     render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
-    fireEvent.press(await find('查看洞察与来源证据 ›'));
+    fireEvent.press(await find('查看洞察与来源证据'));
     expect(opened).toEqual([target]);
   } finally {
     stop();

@@ -178,7 +178,7 @@ describe('capability radar link', () => {
       </ChatRowContext.Provider>,
     );
     expect(screen.getAllByLabelText('查看能力雷达推荐')).toHaveLength(1);
-    fireEvent.press(screen.getByText('查看能力推荐与方案 ›'));
+    fireEvent.press(screen.getByText('查看能力推荐与方案'));
     expect(navigate).toHaveBeenCalledWith('Settings', { capabilityProposalId: 'p1', capabilityProposalDigest: D1 });
   });
 
@@ -204,7 +204,7 @@ describe('capability radar link', () => {
         <MessageRow item={radar()} delivery={null} />
       </ChatRowContext.Provider>,
     );
-    const link = screen.getByText('查看能力推荐与方案 ›');
+    const link = screen.getByText('查看能力推荐与方案');
     // the tap lands before the row is redrawn for the new token
     act(() => {
       useAppStore.setState({ cloudToken: 'tok2' });
@@ -212,7 +212,7 @@ describe('capability radar link', () => {
     });
     expect(navigate).not.toHaveBeenCalled();
     act(() => useAppStore.setState({ isAuthenticated: false }));
-    expect(screen.queryByText('查看能力推荐与方案 ›')).toBeNull();
+    expect(screen.queryByText('查看能力推荐与方案')).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@ import { Pressable, Text } from 'react-native';
 
 import { parseCapabilityRadarNotification } from '../../notifications';
 import { useAppStore } from '../../services/appStore';
+import { Icon } from '../../services/icons';
 import { sha256Hex } from '../../services/crypto';
 import { readScope } from '../../services/scope';
 import type { ChatMessage, MessageAction } from '../chatMessages';
@@ -27,8 +28,9 @@ export function CapabilityRadarMessageLink({ action }: { action: MessageAction }
     actions.navigate?.('Settings', { capabilityProposalId: notice.proposalId, capabilityProposalDigest: notice.digest });
   };
   return (
-    <Pressable onPress={onPress} accessibilityLabel="查看能力雷达推荐" accessibilityRole="link">
-      <Text style={{ color: c.primary, marginTop: 6 }}>查看能力推荐与方案 ›</Text>
+    <Pressable onPress={onPress} accessibilityLabel="查看能力雷达推荐" accessibilityRole="link" style={{ flexDirection: 'row', alignItems: 'center', marginTop: 6 }}>
+      <Text style={{ color: c.primary }}>查看能力推荐与方案</Text>
+      <Icon name="forward" size={14} color={c.primary} />
     </Pressable>
   );
 }

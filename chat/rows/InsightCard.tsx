@@ -16,7 +16,8 @@ export function InsightCard({ item }: { item: ChatMessage }): React.JSX.Element 
   return (
     <Pressable onPress={() => actions.onOpenInsight?.(insightId)} style={[styles.mediaRow, { borderColor: c.border }]}>
       <Icon name="idea" size={16} color={c.primary} style={{ marginRight: 4 }} />
-      <Text style={{ color: c.primary }}>查看洞察与来源证据 ›</Text>
+      <Text style={{ color: c.primary }}>查看洞察与来源证据</Text>
+      <Icon name="forward" size={14} color={c.primary} />
     </Pressable>
   );
 }
