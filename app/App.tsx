@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 
-import { LoginScreen } from '../login/LoginScreen';
+import { LoginScreen } from '../login';
 import { afterPaint } from '../services/afterPaint';
 import { errText } from '../services/errText';
 import { hasStoredSignIn, storedSignInNow, useAppStore } from '../services/appStore';
@@ -8,7 +8,6 @@ import { AlertHost } from './AlertHost';
 import { DeviceRegistrationFailed, Spinner } from './gates';
 import { resetWebAddress } from './webAddress';
 import { bootWorkNow, loadBootWork, useBootWork, type BootWork } from './boot';
-import { installCrashCapture, startCrashFlush } from './crash';
 import { importSignedInTree, runStartupWorkInBundle } from './loadDeferred';
 import { navigationHost } from './navigationHost';
 import { createRecoveryPrompt } from './recoveryPrompt';
@@ -220,9 +219,9 @@ export default function App() {
     if (boot) void boot.startKeepAliveService();
   }, [boot]);
   useEffect(() => {
-    if (boot) void installCrashCapture();
+    if (boot) void boot.installCrashCapture();
   }, [boot]);
-  useEffect(() => (boot ? startCrashFlush() : undefined), [boot]);
+  useEffect(() => (boot ? boot.startCrashFlush() : undefined), [boot]);
   // 14, 15: inbox polling and WeChat reply polling.
   useEffect(() => startupHooks.startInboxPolling(), []);
   useEffect(() => startupHooks.startWechatReplyPolling(), []);
