@@ -32,11 +32,15 @@ appZones.push({
   from: './login/flows/loginFlows.ts',
   message: "Only app/bootWork.ts loads the sign-in flows (after the login screen's first paint).",
 });
-const lowerZones = ['services', 'native'].map((target) => ({
-  target: `./${target}`,
-  from: FEATURES.map((from) => `./${from}`),
-  message: `${target}/ imports no feature folder.`,
-}));
+const lowerZones = [
+  { target: './services', from: FEATURES.map((from) => `./${from}`), message: 'services/ imports no feature folder.' },
+  // The native wrappers sit at the bottom: nothing of the app, only libraries.
+  {
+    target: './native',
+    from: ['app', 'services', ...FEATURES].map((from) => `./${from}`),
+    message: 'native/ imports nothing of the app (no services/, no feature folder).',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
