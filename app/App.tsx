@@ -1,85 +1,19 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
-import { LoginScreen } from '../login/LoginScreen';
+import { LoginScreen } from '../login';
 import { afterPaint } from '../services/afterPaint';
-import { errText } from '../services/errText';
 import { hasStoredSignIn, storedSignInNow, useAppStore } from '../services/appStore';
 import { AlertHost } from './AlertHost';
 import { DeviceRegistrationFailed, Spinner } from './gates';
 import { resetWebAddress } from './webAddress';
-import { bootWorkNow, loadBootWork, useBootWork, type BootWork } from './boot';
-import { installCrashCapture, startCrashFlush } from './crash';
-import { importSignedInTree, runStartupWorkInBundle } from './loadDeferred';
+import { bootWorkNow, loadBootWork, preloadBootWork, useBootWork, warnBootWorkFailed, withBootWork, type BootWork } from './boot';
+import { runStartupWorkInBundle } from './loadDeferred';
 import { navigationHost } from './navigationHost';
 import { createRecoveryPrompt } from './recoveryPrompt';
+import { initialRootState, isVideoCallRoute, rootGate, rootReducer } from './rootState';
+import { preloadSignedInTree, useSignedInTree } from './signedInTreeLoad';
 import { startupHooks, type NativeProactiveCall } from './startupHooks';
 import { initTheme, useTheme } from '../services/theme';
-
-// The signed-in tree loads on first use (with the start-up work on the web, an
-// inline require on Android), so the login screen does not wait for it.
-type SignedInTreeModule = Awaited<ReturnType<typeof importSignedInTree>>;
-let signedInTree: SignedInTreeModule | null = null;
-let signedInTreeLoad: Promise<SignedInTreeModule> | null = null;
-
-function loadSignedInTree(): Promise<SignedInTreeModule> {
-  if (!signedInTreeLoad) {
-    signedInTreeLoad = importSignedInTree().then(
-      (m) => (signedInTree = m),
-      (err: unknown) => {
-        // A failed chunk load is tried again by the next caller.
-        signedInTreeLoad = null;
-        throw err;
-      },
-    );
-  }
-  return signedInTreeLoad;
-}
-
-// The signed-in tree's code, fetched once the login screen is up or while a
-// stored sign-in is verified. On the web it comes in one chunk with the
-// features' start-up work, which the root's start-up steps are held for (see
-// startupHooks); on Android that work already ran as the root loaded.
-function preloadDeferredCode(): void {
-  loadSignedInTree().catch((err: unknown) => console.warn('[App] signed-in screens failed to load:', errText(err)));
-}
-
-function warnBootWorkFailed(err: unknown): void {
-  console.warn('[App] start-up code failed to load:', errText(err));
-}
-
-function preloadBootWork(): void {
-  loadBootWork().catch(warnBootWorkFailed);
-}
-
-// Work for the boot code from a press or a late callback: at once when it is
-// in, as it always is on the phone and after a sign-in; otherwise once it is.
-function withBootWork(run: (work: BootWork) => void): void {
-  const now = bootWorkNow();
-  if (now) run(now);
-  else loadBootWork().then(run, warnBootWorkFailed);
-}
-
-function useSignedInTree(wanted: boolean): SignedInTreeModule | null {
-  const [tree, setTree] = useState<SignedInTreeModule | null>(signedInTree);
-  useEffect(() => {
-    if (!wanted || tree) return undefined;
-    let live = true;
-    loadSignedInTree().then(
-      (t) => live && setTree(t),
-      (err: unknown) => console.warn('[App] signed-in screens failed to load:', errText(err)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [tree, wanted]);
-  return tree;
-}
-
-function isVideoCallOnTop(): boolean {
-  const route = navigationHost.currentRoute();
-  const params = (route?.params ?? {}) as { videoEnabled?: unknown };
-  return route?.name === 'VoiceCall' && params.videoEnabled === true;
-}
 
 export default function App() {
   // On the phone the features' start-up work runs as the root loads (the web
@@ -95,10 +29,8 @@ export default function App() {
   // Where storage answers at once (the web build) and holds no sign-in, the
   // login screen is the first frame; otherwise the spinner waits for the read.
   const [noStoredSignIn] = useState(() => !bootWorkNow() && storedSignInNow() === false);
-  const [loading, setLoading] = useState(!noStoredSignIn);
-  const [needLogin, setNeedLogin] = useState(noStoredSignIn);
-  const [loadingText, setLoadingText] = useState('正在连接岱川...');
-  const [deviceError, setDeviceError] = useState('');
+  const [rootState, dispatch] = useReducer(rootReducer, noStoredSignIn, initialRootState);
+  const { loading } = rootState;
   const [videoCallOnTop, setVideoCallOnTop] = useState(false);
   // The incoming proactive call card and the insight sheet.
   const [callCardInsight, setCallCardInsight] = useState<unknown>(null);
@@ -171,14 +103,11 @@ export default function App() {
           // again, rather than a spinner; the stored sign-in is kept.
           loadBootWork().catch((err: unknown) => {
             warnBootWorkFailed(err);
-            if (!live || !mounted.current) return;
-            setNeedLogin(true);
-            setLoading(false);
+            if (live && mounted.current) dispatch({ type: 'loginNeeded' });
           });
-          preloadDeferredCode();
+          preloadSignedInTree();
         } else if (!bootWorkNow()) {
-          setNeedLogin(true);
-          setLoading(false);
+          dispatch({ type: 'loginNeeded' });
         }
       },
       // Unreadable: the restore decides, as it does on the phone.
@@ -195,20 +124,13 @@ export default function App() {
     if (!boot) return undefined;
     const onAuthFailure = () => {
       boot.signOutAfterAuthFailure();
-      if (mounted.current) {
-        setNeedLogin(true);
-        setLoading(false);
-      }
+      if (mounted.current) dispatch({ type: 'loginNeeded' });
     };
     const uninstall = boot.installAuthFailureHandler(onAuthFailure);
     void boot.initConnection({
-      setLoadingText: (text) => mounted.current && setLoadingText(text),
-      onStoredSignIn: preloadDeferredCode,
-      finish: (signedIn) => {
-        if (!mounted.current) return;
-        if (!signedIn) setNeedLogin(true);
-        setLoading(false);
-      },
+      setLoadingText: (text) => mounted.current && dispatch({ type: 'loadingText', text }),
+      onStoredSignIn: preloadSignedInTree,
+      finish: (signedIn) => mounted.current && dispatch({ type: 'startupFinished', signedIn }),
     });
     return () => {
       uninstall();
@@ -220,16 +142,16 @@ export default function App() {
     if (boot) void boot.startKeepAliveService();
   }, [boot]);
   useEffect(() => {
-    if (boot) void installCrashCapture();
+    if (boot) void boot.installCrashCapture();
   }, [boot]);
-  useEffect(() => (boot ? startCrashFlush() : undefined), [boot]);
+  useEffect(() => (boot ? boot.startCrashFlush() : undefined), [boot]);
   // 14, 15: inbox polling and WeChat reply polling.
   useEffect(() => startupHooks.startInboxPolling(), []);
   useEffect(() => startupHooks.startWechatReplyPolling(), []);
   // 16: device registration watcher.
   useEffect(() => {
     if (!boot) return;
-    registrar.current ??= boot.createDeviceRegistrar({ setDeviceError });
+    registrar.current ??= boot.createDeviceRegistrar({ setDeviceError: (text) => dispatch({ type: 'deviceError', text }) });
     registrar.current.watchDeviceRegistration(cloudToken, deviceToken);
   }, [boot, cloudToken, deviceToken]);
   // 17: capture configuration follows the device token, also when it empties.
@@ -238,14 +160,13 @@ export default function App() {
   }, [deviceToken]);
 
   const handleLoginSuccess = useCallback(() => {
-    setNeedLogin(false);
+    dispatch({ type: 'loginSucceeded' });
     withBootWork((work) => work.handleLoginSuccessWork());
   }, []);
 
   const backToLogin = useCallback(() => {
     withBootWork((work) => work.api.forgetUserToken());
-    setNeedLogin(true);
-    setLoading(false);
+    dispatch({ type: 'loginNeeded' });
   }, []);
 
   // Once the first gate is on screen, the rest of the code loads while the
@@ -255,21 +176,20 @@ export default function App() {
     if (loading) return;
     afterPaint(() => {
       preloadBootWork();
-      preloadDeferredCode();
+      preloadSignedInTree();
     });
   }, [loading]);
-  const Tree = useSignedInTree(!loading && !needLogin && !!cloudToken && !!deviceToken);
-  const showsLogin = !loading && (needLogin || !cloudToken);
+  const gate = rootGate(rootState, { cloudToken, deviceToken });
+  const Tree = useSignedInTree(gate.kind === 'signedIn');
+  const showsLogin = gate.kind === 'login';
   useEffect(() => {
     if (showsLogin) resetWebAddress();
   }, [showsLogin]);
 
-  if (loading) return withAlerts(<Spinner text={loadingText} />);
-  if (needLogin || !cloudToken) return withAlerts(<LoginScreen onSuccess={handleLoginSuccess} />);
-  if (!deviceToken) {
-    if (!deviceError) return withAlerts(<Spinner text="正在注册设备..." />);
-    return withAlerts(<DeviceRegistrationFailed error={deviceError} onBack={backToLogin} />);
-  }
+  if (gate.kind === 'spinner') return withAlerts(<Spinner text={gate.text} />);
+  if (gate.kind === 'login') return withAlerts(<LoginScreen onSuccess={handleLoginSuccess} />);
+  if (gate.kind === 'registering') return withAlerts(<Spinner text="正在注册设备..." />);
+  if (gate.kind === 'registrationFailed') return withAlerts(<DeviceRegistrationFailed error={gate.error} onBack={backToLogin} />);
 
   // The signed-in tree (app/SignedInTree.tsx) draws the gates above the chat
   // stack, the incoming-call card and the insight sheet from the root's state.
@@ -279,10 +199,10 @@ export default function App() {
       night={night}
       videoCallOnTop={videoCallOnTop}
       onReady={() => {
-        setVideoCallOnTop(isVideoCallOnTop());
+        setVideoCallOnTop(isVideoCallRoute(navigationHost.currentRoute()));
         routers.current?.flushOnNavigationReady();
       }}
-      onStateChange={() => setVideoCallOnTop(isVideoCallOnTop())}
+      onStateChange={() => setVideoCallOnTop(isVideoCallRoute(navigationHost.currentRoute()))}
       callCardInsight={callCardInsight}
       setCallCardInsight={setCallCardInsight}
       sheetInsightId={sheetInsightId}

@@ -3,13 +3,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { signInIdentityKey } from '../chat';
 import { api, errorMessage } from '../services/api';
 import { useAppStore } from '../services/appStore';
 import { getChatCacheScope, isChatCacheScopeCurrent, persistSessions } from '../services/chatCache';
 import { getOrCreateMainSession } from '../services/main-session';
 import { takePrefetchedSessions } from '../services/signInPrefetch';
 import { useTheme } from '../services/theme';
-import { chatHomeFailureText, normalizeCloudSessions, signInIdentityKey } from './chatHomeLogic';
+import { chatHomeFailureText, normalizeCloudSessions } from './chatHomeLogic';
 import type { ChatStackParamList } from './chatHomeRoutes';
 
 type Props = NativeStackScreenProps<ChatStackParamList, 'ChatHome'>;

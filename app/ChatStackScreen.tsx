@@ -2,7 +2,14 @@ import { getStateFromPath, type LinkingOptions } from '@react-navigation/native'
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { ChatDetailScreen } from '../chat/ChatDetailScreen';
+import { loadEnterpriseScreen, loadFriendsScreen, loadSubscriptionScreen } from '../account/lazyScreens';
+import { loadApplicationsScreen, loadEmbeddedAppScreen, loadNavigationHubScreen } from '../apps/lazyScreens';
+import { loadVoiceCallScreen } from '../calls/lazyScreens';
+import { loadChatDetailScreen, loadDeliverablesScreen } from '../chat/lazyScreens';
+import { loadDebtScreen, loadQuestScreen, loadQuickNoteScreen, loadScanLoginScreen, loadSkillMarketScreen } from '../desktop/lazyScreens';
+import { loadLearningScreen } from '../learning/lazyScreens';
+import { loadSettingsScreen } from '../settings/lazyScreens';
+import { loadDigitalHumanScreen, loadVideoStudioScreen } from '../studio/lazyScreens';
 import { ChatHomeScreen } from './ChatHomeScreen';
 import { proactiveVoiceCallRouteId, type ChatStackParamList, type ChatStackRouteName } from './chatHomeRoutes';
 
@@ -24,72 +31,35 @@ export interface ChatStackRoute {
   getId?: (route: { params?: object }) => string | undefined;
 }
 
-// The stack, in registration order. A screen loads when first shown:
-// `getComponent: () => require('../feature/XScreen').XScreen`.
+// The stack, in registration order. A screen loads when first shown, through
+// its folder's loader (`getComponent: loadXScreen` from feature/lazyScreens.ts).
 export const CHAT_STACK_ROUTES: readonly ChatStackRoute[] = [
   { name: 'ChatHome', title: null, path: '', component: ChatHomeScreen },
-  { name: 'ChatDetail', title: null, path: 'chat', component: ChatDetailScreen },
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  { name: 'Deliverables', title: null, path: 'deliverables', getComponent: () => require('../chat/files/DeliverablesScreen').DeliverablesScreen },
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  { name: 'Settings', title: '设置', path: 'settings', getComponent: () => require('../settings/SettingsScreen').SettingsScreen },
-  {
-    name: 'Subscription',
-    title: '订阅管理',
-    path: 'subscription',
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    getComponent: () => require('../account/billing/SubscriptionScreen').SubscriptionScreen,
-  },
-  {
-    name: 'Enterprise',
-    title: '企业管理',
-    path: 'enterprise',
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    getComponent: () => require('../account/enterprise/EnterpriseScreen').EnterpriseScreen,
-  },
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  { name: 'ScanLogin', title: '扫码登录桌面端', path: 'scan-login', getComponent: () => require('../desktop/tools').ScanLoginScreen },
-  {
-    name: 'Friends',
-    title: '岱川好友',
-    path: 'friends',
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    getComponent: () => require('../account/friends/FriendsScreen').FriendsScreen,
-  },
+  { name: 'ChatDetail', title: null, path: 'chat', component: loadChatDetailScreen() },
+  { name: 'Deliverables', title: null, path: 'deliverables', getComponent: loadDeliverablesScreen },
+  { name: 'Settings', title: '设置', path: 'settings', getComponent: loadSettingsScreen },
+  { name: 'Subscription', title: '订阅管理', path: 'subscription', getComponent: loadSubscriptionScreen },
+  { name: 'Enterprise', title: '企业管理', path: 'enterprise', getComponent: loadEnterpriseScreen },
+  { name: 'ScanLogin', title: '扫码登录桌面端', path: 'scan-login', getComponent: loadScanLoginScreen },
+  { name: 'Friends', title: '岱川好友', path: 'friends', getComponent: loadFriendsScreen },
   {
     name: 'VoiceCall',
     title: null,
     path: 'call',
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    getComponent: () => require('../calls/screens/VoiceCallScreen').VoiceCallScreen,
+    getComponent: loadVoiceCallScreen,
     modal: true,
     getId: ({ params }) => proactiveVoiceCallRouteId({ params }),
   },
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  { name: 'Quests', title: '任务', path: 'quests', getComponent: () => require('../desktop/quests').QuestScreen },
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  { name: 'Debt', title: '待办台账', path: 'debt', getComponent: () => require('../desktop/tools').DebtScreen },
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  { name: 'QuickNote', title: '随手记', path: 'quick-note', getComponent: () => require('../desktop/notes').QuickNoteScreen },
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  { name: 'SkillMarket', title: '技能市场', path: 'skill-market', getComponent: () => require('../desktop/tools').SkillMarketScreen },
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  { name: 'DigitalHuman', title: null, path: 'digital-human', getComponent: () => require('../studio/dh/DigitalHumanScreen').DigitalHumanScreen },
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  { name: 'VideoStudio', title: null, path: 'video-studio', getComponent: () => require('../studio/video/VideoStudioScreen').VideoStudioScreen },
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  { name: 'EmbeddedApp', title: '应用', path: 'app', getComponent: () => require('../apps/screens/EmbeddedAppScreen').EmbeddedAppScreen },
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  { name: 'Applications', title: null, path: 'applications', getComponent: () => require('../apps/screens/ApplicationsScreen').ApplicationsScreen },
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  { name: 'NavigationHub', title: null, path: 'hub', getComponent: () => require('../apps/screens/NavigationHubScreen').NavigationHubScreen },
-  {
-    name: 'Learning',
-    title: '阿川学习',
-    path: 'learning',
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    getComponent: () => require('../learning/screens/LearningScreen').LearningScreen,
-  },
+  { name: 'Quests', title: '任务', path: 'quests', getComponent: loadQuestScreen },
+  { name: 'Debt', title: '待办台账', path: 'debt', getComponent: loadDebtScreen },
+  { name: 'QuickNote', title: '随手记', path: 'quick-note', getComponent: loadQuickNoteScreen },
+  { name: 'SkillMarket', title: '技能市场', path: 'skill-market', getComponent: loadSkillMarketScreen },
+  { name: 'DigitalHuman', title: null, path: 'digital-human', getComponent: loadDigitalHumanScreen },
+  { name: 'VideoStudio', title: null, path: 'video-studio', getComponent: loadVideoStudioScreen },
+  { name: 'EmbeddedApp', title: '应用', path: 'app', getComponent: loadEmbeddedAppScreen },
+  { name: 'Applications', title: null, path: 'applications', getComponent: loadApplicationsScreen },
+  { name: 'NavigationHub', title: null, path: 'hub', getComponent: loadNavigationHubScreen },
+  { name: 'Learning', title: '阿川学习', path: 'learning', getComponent: loadLearningScreen },
 ];
 
 // Web addresses of the screens, so the browser's Back and a reload follow the

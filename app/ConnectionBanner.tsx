@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../services/api';
 import { useAppStore } from '../services/appStore';
+import { Icon } from '../services/icons';
 import { colors } from '../services/theme';
 
 export function connectionLabel(mode: string, lanIp: string): string {
@@ -29,14 +30,15 @@ export function ConnectionBanner() {
   const lanIp = useAppStore((s) => s.lanIp);
   const link = useSyncExternalStore(subscribeLink, readLink, readLink);
   const up = connected && link !== false;
+  const tint = up ? colors.success : colors.danger;
   return (
     <View
       style={[styles.strip, { backgroundColor: up ? colors.successBg : colors.dangerBg }]}
       accessibilityRole="text"
       accessibilityLabel="连接状态"
     >
-      <Text style={[styles.text, { color: up ? colors.success : colors.danger }]}>
-        {up ? '☁️ ' : '🚫 '}
+      <Icon name={up ? 'cloud' : 'offline'} size={14} color={tint} style={styles.icon} testID={up ? 'banner-online' : 'banner-offline'} />
+      <Text style={[styles.text, { color: tint }]}>
         {up ? '已连接 · ' + connectionLabel(mode, lanIp) : '未连接 · 请在设置中配置连接'}
       </Text>
     </View>
@@ -45,5 +47,6 @@ export function ConnectionBanner() {
 
 const styles = StyleSheet.create({
   strip: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 4 },
+  icon: { marginRight: 4 },
   text: { fontSize: 12 },
 });

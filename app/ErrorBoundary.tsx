@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { Icon } from '../services/icons';
 import { colors } from '../services/theme';
 import { buildClientCrashRecord, flushPendingCrash, LAST_CRASH_KEY, reportClientError } from './clientError';
 import { kv } from '../services/storage';
@@ -14,6 +15,20 @@ interface Props {
 interface State {
   hasError: boolean;
   error: unknown;
+}
+
+// The panel's warning sign. An icon that fails to draw is left out: the panel
+// itself must never fail.
+class WarningSign extends React.Component<object, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render(): React.ReactNode {
+    return this.state.failed ? null : <Icon name="warning" size={56} color={colors.warning} testID="error-panel-icon" />;
+  }
 }
 
 // Turns a failure while drawing a screen into a retry panel, keeps the crash on
@@ -49,7 +64,7 @@ export class ErrorBoundary extends React.Component<Props, State> {
     if (this.props.fallback !== undefined) return this.props.fallback;
     return (
       <View style={styles.panel}>
-        <Text style={styles.emoji}>⚠️</Text>
+        <WarningSign />
         <Text style={styles.title}>页面出错了</Text>
         <Text style={styles.message}>{userText(this.state.error, '未知错误')}</Text>
         <TouchableOpacity style={styles.button} onPress={this.retry} accessibilityRole="button">
@@ -62,7 +77,6 @@ export class ErrorBoundary extends React.Component<Props, State> {
 
 const styles = StyleSheet.create({
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.background },
-  emoji: { fontSize: 56 },
   title: { color: colors.textPrimary, fontSize: 20, fontWeight: '600', marginTop: 16 },
   message: { color: colors.textSecondary, fontSize: 14, marginTop: 8, textAlign: 'center' },
   button: { marginTop: 24, backgroundColor: colors.primary, paddingHorizontal: 28, paddingVertical: 10, borderRadius: 8 },

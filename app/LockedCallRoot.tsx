@@ -4,8 +4,8 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { finishLockedCall, lockedCallLogCode, prepareLockedCall, type LockedCallParams } from '../calls/locked/prepareLockedCall';
-import { registerCallEngines } from '../calls/registerCallEngines';
+import { finishLockedCall, lockedCallLogCode, prepareLockedCall, registerCallEngines, type LockedCallParams } from '../calls';
+import { loadVoiceCallScreen } from '../calls/lazyScreens';
 import { AlertHost } from './AlertHost';
 
 // Root that the native call service starts over the lock screen for an
@@ -54,8 +54,7 @@ export default function LockedCallRoot({ callId }: { callId?: string }) {
               <Stack.Screen
                 name="VoiceCall"
                 initialParams={ready}
-                // eslint-disable-next-line @typescript-eslint/no-require-imports
-                getComponent={() => require('../calls/screens/VoiceCallScreen').VoiceCallScreen}
+                getComponent={loadVoiceCallScreen}
               />
             </Stack.Navigator>
           </NavigationContainer>

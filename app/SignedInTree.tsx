@@ -4,12 +4,15 @@ import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { NotifyCapabilityGate } from '../proactive/capture/NotifyCapabilityGate';
-import { acceptProactiveCallCard, callCardInsightId } from '../proactive/components/callCardFlow';
-import { UNAVAILABLE_INSIGHT } from '../proactive/components/insightLabels';
-import { ProactiveInsightCallCard } from '../proactive/components/ProactiveInsightCallCard';
-import { ProactiveInsightDetail } from '../proactive/components/ProactiveInsightDetail';
-import { StartupUpdateGate } from '../update/StartupUpdateGate';
+import {
+  acceptProactiveCallCard,
+  callCardInsightId,
+  NotifyCapabilityGate,
+  ProactiveInsightCallCard,
+  ProactiveInsightDetail,
+  UNAVAILABLE_INSIGHT,
+} from '../proactive';
+import { StartupUpdateGate } from '../update';
 import { ChatStackScreen, chatStackLinking } from './ChatStackScreen';
 import { ConnectionBanner } from './ConnectionBanner';
 import { ErrorBoundary } from './ErrorBoundary';

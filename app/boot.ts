@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
+import { errText } from '../services/errText';
 import { bootWorkInBundle, fetchBootWork, type BootWork } from './loadBoot';
 
 export type { BootWork } from './loadBoot';
@@ -39,6 +40,22 @@ export function loadBootWork(): Promise<BootWork> {
     );
   }
   return loading;
+}
+
+export function warnBootWorkFailed(err: unknown): void {
+  console.warn('[App] start-up code failed to load:', errText(err));
+}
+
+export function preloadBootWork(): void {
+  loadBootWork().catch(warnBootWorkFailed);
+}
+
+// Work for the boot code from a press or a late callback: at once when it is
+// in, as it always is on the phone and after a sign-in; otherwise once it is.
+export function withBootWork(run: (work: BootWork) => void): void {
+  const now = bootWorkNow();
+  if (now) run(now);
+  else loadBootWork().then(run, warnBootWorkFailed);
 }
 
 function subscribe(listener: () => void): () => void {

@@ -12,6 +12,8 @@ import { startupHooks } from './startupHooks';
 export { api };
 export { loginFlows };
 export { createDeviceRegistrar } from './deviceRegistration';
+// Crash capture starts with the client that uploads the reports.
+export { installCrashCapture, startCrashFlush } from './crash';
 export {
   cancelDelayedStartupWork,
   handleLoginSuccessWork,

@@ -34,5 +34,3 @@ export function chatHomeFailureText(identity: ChatHomeIdentity, error: string | 
   // a bare code (chat_account_context_changed) never reaches the screen
   return isShownText(error) ? `获取主对话失败：${error}` : '获取主对话失败，请稍后重试';
 }
-
-export { signInIdentityKey, type SignInIdentitySource } from '../chat/signInIdentity';

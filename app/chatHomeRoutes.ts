@@ -1,6 +1,6 @@
 // Route names, their parameters and the identity rule of call routes.
 
-import type { VoiceCallParams } from '../proactive/voiceCallRoute';
+import type { VoiceCallParams } from '../proactive';
 
 export interface ChatDetailParams {
   sessionId: string;
@@ -50,4 +50,4 @@ export type ChatStackParamList = {
 
 export type ChatStackRouteName = keyof ChatStackParamList;
 
-export { proactiveVoiceCallRouteId } from '../proactive/voiceCallRoute';
+export { proactiveVoiceCallRouteId } from '../proactive';

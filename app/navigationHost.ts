@@ -1,4 +1,4 @@
-import type { TapNavigation } from '../notifications/tapEffects';
+import type { TapNavigation } from '../notifications';
 
 // The root and the start-up work reach the navigator through this host, so
 // neither loads the navigation library before the signed-in tree; the tree

@@ -1,8 +1,6 @@
-import '../calls/startupEntries';
-import '../proactive/startupEntries';
-import { cancelProactiveCallEverywhere } from '../calls/engine/callEngines';
-import { openAcceptedProactiveCall, type PendingAcceptedCall } from '../proactive';
-import { installNotificationHooks } from '../notifications/install';
+import { cancelProactiveCallEverywhere, installCallStartupEntries } from '../calls';
+import { installNotificationHooks } from '../notifications';
+import { installProactiveStartupEntries, openAcceptedProactiveCall, type PendingAcceptedCall } from '../proactive';
 import { startSpeechOutput } from '../services/speech';
 import { navigationHost } from './navigationHost';
 import { markStartupWorkLoaded, startupHooks } from './startupHooks';
@@ -10,6 +8,8 @@ import { markStartupWorkLoaded, startupHooks } from './startupHooks';
 // The features' start-up work: loading this module fills the App root's
 // start-up table, then runs what the root asked for before it arrived.
 
+installCallStartupEntries();
+installProactiveStartupEntries();
 installNotificationHooks(startupHooks, navigationHost);
 startupHooks.startSpeechOutput = startSpeechOutput;
 startupHooks.openProactiveCall = (call) => openAcceptedProactiveCall(call as PendingAcceptedCall, navigationHost);

@@ -1,5 +1,5 @@
 import { hasNativeMethod, invokeNative, type NativeOutcome } from './nativeModule';
-import { errText } from '../services/errText';
+import { errText } from './errText';
 
 // The app's JPush wrapper. Both calls are fire-and-forget; neither may fail the app.
 const MODULE = 'JPushModule';

@@ -1,6 +1,6 @@
 import { DeviceEventEmitter } from 'react-native';
 
-import { errText } from '../services/errText';
+import { errText } from './errText';
 import { getNativeModule } from './nativeModule';
 
 // Thin layer over the app's native audio-stream module: microphone capture as

@@ -1,6 +1,6 @@
 import { NativeModules } from 'react-native';
 
-import { errText } from '../services/errText';
+import { errText } from './errText';
 
 // The app's own Android modules are optional at run time (web build, tests, an
 // older APK). Every wrapper goes through these helpers: look the method up, and

@@ -15,3 +15,11 @@ export function onInboxMessage(...args: Parameters<Inbox['onInboxMessage']>): Re
 export function trackActiveChatSession(...args: Parameters<Inbox['trackActiveChatSession']>): ReturnType<Inbox['trackActiveChatSession']> {
   return inbox().trackActiveChatSession(...args);
 }
+
+// For the App root's start-up work and its navigation host.
+export type { TapNavigation } from './tapEffects';
+type Install = typeof import('./install');
+export function installNotificationHooks(...args: Parameters<Install['installNotificationHooks']>): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('./install') as Install).installNotificationHooks(...args);
+}

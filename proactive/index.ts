@@ -30,3 +30,28 @@ export function ProactiveSettingsCard(): React.JSX.Element {
   const card = require('./settings/ProactiveSettingsCard') as typeof import('./settings/ProactiveSettingsCard');
   return React.createElement(card.ProactiveSettingsCard);
 }
+
+// For the App root: its start-up share, the call card's and the insight
+// sheet's rules, and the components it draws (their modules load on the first
+// draw, as the settings card's do).
+export { callCardInsightId } from './components/callCardFlow';
+export { UNAVAILABLE_INSIGHT } from './components/insightLabels';
+export function installProactiveStartupEntries(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./startupEntries');
+}
+type CallCardModule = typeof import('./components/ProactiveInsightCallCard');
+type DetailModule = typeof import('./components/ProactiveInsightDetail');
+type GateModule = typeof import('./capture/NotifyCapabilityGate');
+export function ProactiveInsightCallCard(props: React.ComponentProps<CallCardModule['ProactiveInsightCallCard']>): React.JSX.Element {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return React.createElement((require('./components/ProactiveInsightCallCard') as CallCardModule).ProactiveInsightCallCard, props);
+}
+export function ProactiveInsightDetail(props: React.ComponentProps<DetailModule['ProactiveInsightDetail']>): React.JSX.Element {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return React.createElement((require('./components/ProactiveInsightDetail') as DetailModule).ProactiveInsightDetail, props);
+}
+export function NotifyCapabilityGate(): React.JSX.Element {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return React.createElement((require('./capture/NotifyCapabilityGate') as GateModule).NotifyCapabilityGate);
+}

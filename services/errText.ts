@@ -1,9 +1,3 @@
-// The text of a caught error. Duck-typed: errors from a native module or
-// another realm are not always `instanceof Error`. Without a fallback the
-// text is what was thrown (for log lines); with one, an error without a
-// message, or with an empty one, gets the fallback.
-export function errText(err: unknown, fallback?: string): string {
-  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-  if (typeof message === 'string' && (message || fallback === undefined)) return message;
-  return fallback ?? String(err);
-}
+// The app's one error-text helper (see native/errText.ts, where it lives so
+// that the native wrappers import nothing of the app).
+export { errText } from '../native/errText';

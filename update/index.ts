@@ -2,3 +2,4 @@
 export { checkLatestVersion } from './versionCheck';
 export type { UpdateInfo } from './versionCheck';
 export { UpdateCard } from './UpdateCard';
+export { StartupUpdateGate } from './StartupUpdateGate';

@@ -1,5 +1,6 @@
 import { parseReply, SessionList } from '../../services/api/replies';
-import { normalizeCloudSessions as fromChecked, signInIdentityKey, UNTITLED_SESSION_TITLE } from '../chatHomeLogic';
+import { signInIdentityKey } from '../../chat/signInIdentity';
+import { normalizeCloudSessions as fromChecked, UNTITLED_SESSION_TITLE } from '../chatHomeLogic';
 
 // The list as the client hands it over, checked where it entered.
 const normalizeCloudSessions = (reply: unknown) => fromChecked(parseReply(SessionList, reply));

@@ -16,6 +16,19 @@ jest.mock('../../services/config', () =>
   jest.requireActual<typeof import('../../test/loopback')>('../../test/loopback').configFollowing(() => mockOrigin),
 );
 
+// The icon font as it may fail on a phone: the glyph throws while drawing.
+let mockIconFails = false;
+jest.mock('../../services/icons', () => {
+  const actual = jest.requireActual<typeof import('../../services/icons')>('../../services/icons');
+  return {
+    ...actual,
+    Icon: (props: Parameters<typeof actual.Icon>[0]) => {
+      if (mockIconFails) throw new Error('icon font missing');
+      return actual.Icon(props);
+    },
+  };
+});
+
 const cloud = sharedLoopback();
 let failWith: unknown = null;
 
@@ -48,6 +61,7 @@ beforeEach(async () => {
   mockOrigin = cloud.origin;
   cloud.route('POST', '/api/client-error', { body: { ok: true } });
   failWith = null;
+  mockIconFails = false;
   await AsyncStorage.clear();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -80,6 +94,21 @@ describe('error boundary', () => {
     // a failure that repeats shows the panel again; one that is gone draws the screen
     fireEvent.press(screen.getByText('重试'));
     expect(screen.getByText('页面出错了')).toBeTruthy();
+    failWith = null;
+    fireEvent.press(screen.getByText('重试'));
+    expect(screen.getByText('聊天')).toBeTruthy();
+  });
+
+  test('the panel draws its warning sign as an icon, and still shows when the icon cannot be drawn', () => {
+    failWith = new Error('渲染失败');
+    const { unmount } = render(<Root />);
+    expect(screen.getByTestId('error-panel-icon', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('⚠️')).toBeNull();
+    unmount();
+    mockIconFails = true;
+    render(<Root />);
+    expect(screen.getByText('页面出错了')).toBeTruthy();
+    expect(screen.queryByTestId('error-panel-icon', { includeHiddenElements: true })).toBeNull();
     failWith = null;
     fireEvent.press(screen.getByText('重试'));
     expect(screen.getByText('聊天')).toBeTruthy();
@@ -140,12 +169,16 @@ describe('connection banner', () => {
     useAppStore.setState({ connected: false, mode: 'lan', lanIp: '' });
     render(<ConnectionBanner />);
     expect(screen.getByText(/未连接 · 请在设置中配置连接/)).toBeTruthy();
+    expect(screen.getByTestId('banner-offline', { includeHiddenElements: true })).toBeTruthy();
     act(() => useAppStore.setState({ connected: true, mode: 'cloud_account' }));
     expect(screen.getByText(/已连接 · 云账号/)).toBeTruthy();
+    expect(screen.getByTestId('banner-online', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText(/☁️|🚫/)).toBeNull();
     const link = api as unknown as { setWsLink(up: boolean | null): void };
     act(() => link.setWsLink(true));
     act(() => link.setWsLink(false));
     expect(screen.getByText(/未连接/)).toBeTruthy();
+    expect(screen.getByTestId('banner-offline', { includeHiddenElements: true })).toBeTruthy();
     act(() => link.setWsLink(true));
     expect(screen.getByText(/已连接 · 云账号/)).toBeTruthy();
   });

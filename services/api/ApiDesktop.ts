@@ -1,3 +1,5 @@
+import * as v from 'valibot';
+
 import { answerReceipt, type AnswerReceipt } from '../desktopQuestions';
 import {
   runDesktopCommandFlow,
@@ -11,6 +13,7 @@ import { takeScopeGuard } from '../scope';
 import { kv } from '../storage';
 import { ApiCatalogue } from './ApiCatalogue';
 import { ApiError } from './ApiError';
+import { AnyReply, shaped } from './replies';
 
 // The desktop companion program, reached through commands the cloud relays:
 // device list, command records, the generic relay and the quest wrappers.
@@ -53,6 +56,26 @@ export type ControlResult =
   | { ok: true; operationId: string; status: unknown; deviceId?: string }
   | { ok: false; unknown?: boolean; error?: string; operationId?: string; deviceId?: string };
 
+// The relay's replies, checked where they enter. As lenient as the readers
+// always were: a field of another type reads as absent, and each reader still
+// looks at what it uses.
+const optText = v.fallback(v.optional(v.string()), undefined);
+// A command record; a reply that is not a record reads as an empty one.
+const CommandRecord = v.fallback(
+  v.looseObject({ id: optText, command: optText, status: optText, result: v.optional(v.unknown()) }),
+  {},
+);
+// What the cloud says of a command it queued (its id and status, read by the
+// caller); a reply that is not a record reads as none.
+const QueuedCommand = v.fallback(v.nullable(v.looseObject({ id: v.optional(v.unknown()), status: v.optional(v.unknown()) })), null);
+export type QueuedCommandReply = v.InferOutput<typeof QueuedCommand>;
+// The phone's own pending commands: the list, or a record holding it as
+// `commands`; the entries as they came (the poller checks each).
+const PendingCommands = v.fallback(
+  v.union([v.array(v.unknown()), v.pipe(v.looseObject({ commands: v.array(v.unknown()) }), v.transform((r) => r.commands))]),
+  () => [],
+);
+
 function enc(value: string): string {
   return encodeURIComponent(value);
 }
@@ -84,13 +107,14 @@ function without<T extends Record<string, unknown>>(record: T, field: string): R
 }
 
 export class ApiDesktop extends ApiCatalogue {
-  cloudListDevices(): Promise<CloudDevice[]> {
-    return this.request('/devices');
+  // The device list as it came; findOnlineDesktops reads the desktops in it.
+  cloudListDevices(): Promise<unknown> {
+    return shaped(AnyReply, this.request('/devices'));
   }
 
   // A listing that fails throws: it says nothing about which desktops are online.
   async findOnlineDesktops(): Promise<CloudDevice[]> {
-    const list: unknown = await this.cloudListDevices();
+    const list = await this.cloudListDevices();
     if (!Array.isArray(list) || list.length === 0) return [];
     return list.filter(isOnlineDesktop);
   }
@@ -100,31 +124,35 @@ export class ApiDesktop extends ApiCatalogue {
     targetDeviceId: string,
     command: string,
     args: Record<string, unknown>,
-  ): Promise<{ id?: string; status?: string; [key: string]: unknown }> {
-    return this.request('/commands', {
-      method: 'POST',
-      headers: this.deviceBearer(deviceToken),
-      body: JSON.stringify({ command, args, targetDeviceId }),
-    });
+  ): Promise<QueuedCommandReply> {
+    return shaped(
+      QueuedCommand,
+      this.request('/commands', {
+        method: 'POST',
+        headers: this.deviceBearer(deviceToken),
+        body: JSON.stringify({ command, args, targetDeviceId }),
+      }),
+    );
   }
 
   getCommand(id: string): Promise<CloudCommand> {
-    return this.request('/commands/' + enc(id));
+    return shaped(CommandRecord, this.request('/commands/' + enc(id)));
   }
 
-  async cloudPollCommands(deviceToken: string): Promise<{ id: string; command: string; args: unknown }[]> {
-    const reply: unknown = await this.request('/commands/pending', { headers: this.deviceBearer(deviceToken) });
-    if (Array.isArray(reply)) return reply;
-    const r = isPlainObject(reply) ? reply : {};
-    return Array.isArray(r.commands) ? r.commands : [];
+  async cloudPollCommands(deviceToken: string): Promise<unknown[]> {
+    return shaped(PendingCommands, this.request('/commands/pending', { headers: this.deviceBearer(deviceToken) }));
   }
 
-  cloudAckCommand(deviceToken: string, id: string, result: unknown): Promise<any> {
-    return this.request('/commands/' + enc(id) + '/ack', {
-      method: 'POST',
-      headers: this.deviceBearer(deviceToken),
-      body: JSON.stringify({ result }),
-    });
+  // Only that it completes matters: the answer is not read.
+  cloudAckCommand(deviceToken: string, id: string, result: unknown): Promise<unknown> {
+    return shaped(
+      AnyReply,
+      this.request('/commands/' + enc(id) + '/ack', {
+        method: 'POST',
+        headers: this.deviceBearer(deviceToken),
+        body: JSON.stringify({ result }),
+      }),
+    );
   }
 
   async runDesktopCommand(
