@@ -6,6 +6,7 @@ import { ReplyRouter } from './replyPoll';
 import { releaseEntry } from './sendRules';
 import { SEND_GATES, runGates } from './send/gates';
 import { resumeAccepted } from './send/replyFollow';
+import { warmSendGatesSoon } from './send/warmUp';
 import type { SendAttempt, SendContext, SendViewState } from './send/types';
 import type { ChatMessage } from './chatMessages';
 
@@ -37,6 +38,7 @@ export function sendAttempt(view: SendViewState, input: string, sendTime: number
 
 export function createSendPipeline(ctx: SendContext): SendPipeline {
   const view = newSendView(ctx.sessionId);
+  warmSendGatesSoon();
   return {
     handleSend: async () => {
       await runGates(SEND_GATES, ctx, view, sendAttempt(view, ctx.getInput()));

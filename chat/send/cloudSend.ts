@@ -1,5 +1,6 @@
 // The cloud send: the bubble and placeholder, the session entry, the reply
 // poll beside the request, the send's own answer, then the upsert.
+import { afterPaint } from '../../services/afterPaint';
 import { api } from '../../services/api';
 import { useAppStore } from '../../services/appStore';
 import { isChatCacheScopeCurrent, persistSessions } from '../../services/chatCache';
@@ -52,7 +53,10 @@ export function sendAnswerOf(res: unknown, thinking: boolean): SendAnswer {
 }
 
 // The session's title and last message, when the store lists the session.
+// Written once the request is on its way: the list's change and its storing
+// decide nothing about the send.
 function touchSessionEntry(ctx: SendContext, title: string, lastMessage: string): void {
+  if (!isChatCacheScopeCurrent(ctx.scope)) return;
   const store = useAppStore.getState();
   if (!store.sessions.some((s) => s.id === ctx.sessionId)) return;
   const updatedAt = new Date().toISOString();
@@ -101,7 +105,6 @@ export async function cloudSend(ctx: SendContext, view: SendViewState, send: Pic
 
   const existing = useAppStore.getState().sessions.find((s) => s.id === ctx.sessionId);
   const title = sessionTitleFor(baseTitleOf(str(existing?.title), ctx.routeTitle()), text);
-  touchSessionEntry(ctx, title, bubble.content);
 
   const pid = shown?.pid ?? newPlaceholderId();
   if (!shown) ctx.update((prev) => [...prev, placeholder(pid, new Date().toISOString())]);
@@ -130,7 +133,9 @@ export async function cloudSend(ctx: SendContext, view: SendViewState, send: Pic
 
   let reply: string | undefined;
   try {
-    const answer = sendAnswerOf(await api.sendMessage(ctx.sessionId, plan.message, plan.options), plan.thinking);
+    const request = api.sendMessage(ctx.sessionId, plan.message, plan.options);
+    afterPaint(() => touchSessionEntry(ctx, title, bubble.content));
+    const answer = sendAnswerOf(await request, plan.thinking);
     if (answer.kind === 'reply') {
       finish();
       taken();
