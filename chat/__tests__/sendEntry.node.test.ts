@@ -6,7 +6,8 @@ import { sendPipelineView } from '../../test/sendView';
 import { signIn } from '../../test/signedIn';
 import { until } from '../../test/until';
 import { resetEntStateForTests } from '../enterprise/entCmd';
-import { resetWarmUpForTests, warmSendGates } from '../send/warmUp';
+import { firstScreenDrawn, prefetchAfterSignIn } from '../../services/signInPrefetch';
+import { resetWarmUpForTests, sendGatesWarm, warmSendGates, warmSendGatesSoon } from '../send/warmUp';
 
 const cloud = sharedLoopback();
 
@@ -76,4 +77,23 @@ test('warming the gates up runs no gate: nothing is asked of the cloud, whatever
   await api.pollPendingEvents(0);
   expect(cloud.paths()).toEqual(['GET /api/cloud/events/pending', 'GET /api/cloud/events/pending']);
   expect(useAppStore.getState().sessions).toEqual([]);
+});
+
+test('the warm-up waits until the first chat screen after a sign-in has drawn its conversation', () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  try {
+    // the sign-in's prefetch stays unanswered: the first screen has not drawn yet
+    cloud.routeAny('hang');
+    resetWarmUpForTests();
+    prefetchAfterSignIn('tok-u1');
+    warmSendGatesSoon();
+    jest.advanceTimersByTime(1000);
+    expect(sendGatesWarm()).toBe(false);
+    firstScreenDrawn();
+    jest.advanceTimersByTime(1000);
+    expect(sendGatesWarm()).toBe(true);
+  } finally {
+    jest.useRealTimers();
+    cloud.reset();
+  }
 });

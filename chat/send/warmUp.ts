@@ -60,6 +60,10 @@ export function warmSendGates(sample: string = SAMPLE): boolean {
   return true;
 }
 
+export function sendGatesWarm(): boolean {
+  return warmed;
+}
+
 export function resetWarmUpForTests(): void {
   warmed = false;
 }
