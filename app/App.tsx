@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useShallow } from 'zustand/react/shallow';
 
 import { LoginScreen } from '../login';
 import { afterPaint } from '../services/afterPaint';
@@ -19,10 +20,17 @@ export default function App() {
   // On the phone the features' start-up work runs as the root loads (the web
   // build holds the root's steps until its chunk is in).
   runStartupWorkInBundle();
-  // The root follows the whole store.
-  const store = useAppStore();
-  const { cloudToken, deviceToken, enterpriseMode, currentTenantId } = store;
-  const userId = store.user?.id;
+  // The root follows only what its gates and start-up steps read: following the
+  // whole store, every change (a send's session entry, a poll) drew it again.
+  const { cloudToken, deviceToken, enterpriseMode, currentTenantId, userId } = useAppStore(
+    useShallow((s) => ({
+      cloudToken: s.cloudToken,
+      deviceToken: s.deviceToken,
+      enterpriseMode: s.enterpriseMode,
+      currentTenantId: s.currentTenantId,
+      userId: s.user?.id,
+    })),
+  );
   const theme = useTheme();
   const night = theme.resolved !== 'day';
 
