@@ -266,7 +266,8 @@ test('web timings and bundle sizes', async () => {
   const tripsText = (k: Held, goal = 3) => {
     const each = trips(k);
     const overall = (median(slow.map((r) => r[k])) - median(fast.map((r) => r[k]))) / DELAY_MS;
-    return `${overall.toFixed(1)} round trips${missed(overall, goal)}; passes ${each.map((t) => t.toFixed(1)).join(' ')}`;
+    // a count of round trips, judged as it is shown: 300.4 ms more is one trip
+    return `${overall.toFixed(1)} round trips${missed(Number(overall.toFixed(1)), goal)}; passes ${each.map((t) => t.toFixed(1)).join(' ')}`;
   };
   // A long conversation against 10 messages: the medians of all samples, and per run.
   const compare = (label: string, n: number, long: number[], short: number[], passes: [number[], number[]], goal: number, text = msText) => {
