@@ -58,6 +58,7 @@ export const ICONS = {
   trash: 'trash-outline',
   sync: 'sync-outline',
   edit: 'create-outline',
+  info: 'information-circle-outline',
 } as const satisfies Record<string, Glyph>;
 
 export type IconName = keyof typeof ICONS;
