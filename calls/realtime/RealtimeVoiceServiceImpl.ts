@@ -18,12 +18,14 @@ import {
   unavailableError,
 } from './realtimeFailures';
 import { errText } from '../../services/errText';
+import { isShownText, userText } from '../../services/userText';
 import { realtimeCallScope } from '../../services/scope';
 import { CallCore } from '../engine/callCore';
 import { RealtimeScopeOwner } from '../engine/callOwner';
 import { realtimeUrl, startFrame } from './realtimeSocket';
-import { closedFailure, GREETING_FRAME, micStateFrame, socketClosedFailure, STOP_FRAME } from './realtimeFrames';
-import { RealtimeConversation, type FailureMessage } from './realtimeConversation';
+import { GREETING_FRAME, micStateFrame, STOP_FRAME } from './realtimeFrames';
+import { RealtimeConversation } from './realtimeConversation';
+import { FailureEnding } from './failureEnding';
 import { RealtimeLink } from './realtimeLink';
 import { ignore, RealtimeMedia, type RealtimeAudio, type RealtimePipeline } from './realtimeMedia';
 import { RealtimeVideo } from '../video/realtimeVideo';
@@ -61,9 +63,8 @@ export interface RealtimeVoiceDeps {
 
 // The call screen shows this text; a native module's English fault is logged instead.
 function startFailureText(raw: string): string {
-  if (/[\u4e00-\u9fff]/.test(raw)) return raw;
-  if (raw) console.warn('[realtimeVoice] start failed:', raw);
-  return RealtimeTexts.startupFailed;
+  if (raw && !isShownText(raw)) console.warn('[realtimeVoice] start failed:', raw);
+  return userText(raw, RealtimeTexts.startupFailed);
 }
 
 export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
@@ -75,18 +76,17 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     reportProactiveCall: (...args) => this._deps.reportProactiveCall(...args),
     mediaConfirmable: () => true,
   });
-  private _terminalFailureHandled = false;
-  private _pendingFailure: RealtimeFailure | null = null;
-  private _notifiedErrors = new Set<string>();
+  private failures: FailureEnding = new FailureEnding({
+    core: this.core,
+    reconnect: (failure) => this.reconnectVideo(failure),
+    cleanup: () => this.cleanup(),
+  });
   private _muted = false;
 
   private link = new RealtimeLink({
     dropAll: () => this.core.destroyed,
     onFrame: (frame) => this.talk.onFrame(frame),
-    onClose: (code, reason) => {
-      if (this.core.destroyed || this.core.ending || !this.core.live) return;
-      this.finishUnexpectedFailure(socketClosedFailure(code, reason, this._pendingFailure));
-    },
+    onClose: (code, reason) => this.failures.onSocketClosed(code, reason),
   });
   private media: RealtimeMedia;
   private talk: RealtimeConversation;
@@ -110,7 +110,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     this._deps = deps;
     this.media = new RealtimeMedia(deps.audio, deps.pipeline, {
       paused: () => this._muted || this.core.ending || this.core.destroyed || !this.core.live || this._video.reconnecting,
-      stalled: () => this.finishUnexpectedFailure(ownFailure('mic_stream_stalled', RealtimeTexts.micStalled, true)),
+      stalled: () => this.failures.finish(ownFailure('mic_stream_stalled', RealtimeTexts.micStalled, true)),
     });
     this.talk = new RealtimeConversation({
       core: this.core,
@@ -119,8 +119,8 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
       spaceId: () => this._callSpaceId,
       previewVoiceLearning: deps.previewVoiceLearning,
       ownerLost: () => ignore(this.destroy()),
-      failureMessage: (message) => this.onFailureMessage(message),
-      fail: (failure) => this.finishUnexpectedFailure(failure),
+      failureMessage: (message) => this.failures.onMessage(message),
+      fail: (failure) => this.failures.finish(failure),
     });
   }
 
@@ -176,9 +176,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     const generation = this.core.open({ sessionId, proactiveCallId: options.proactiveCallId });
     this.talk.reset();
     this._proactiveInsightId = options.proactiveInsightId || undefined;
-    this._pendingFailure = null;
-    this._terminalFailureHandled = false;
-    this._notifiedErrors.clear();
+    this.failures.reset();
     this._muted = false;
     this._video.start(options.videoEnabled);
     this.core.events.onVisualMemoryMatch?.(null);
@@ -214,7 +212,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
         generation !== this.core.generation ||
         this.core.destroyed ||
         this.core.ending ||
-        this._terminalFailureHandled ||
+        this.failures.handled ||
         !this.core.live
       ) {
         this.media.dropLateMicrophone(started);
@@ -349,7 +347,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     if (sent === 'closed') return;
     if (sent !== 'sent') {
       const text = sent === 'backlog' ? RealtimeTexts.uplinkBacklog : RealtimeTexts.uplinkFailed;
-      this.finishUnexpectedFailure(ownFailure('audio_uplink_stalled', text, true));
+      this.failures.finish(ownFailure('audio_uplink_stalled', text, true));
       return;
     }
     this.media.micFrameNow();
@@ -360,7 +358,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     console.warn('[realtimeVoice] mic error:', error?.code, error?.message);
     if (!error?.isFatal) return;
     const native = typeof error.message === 'string' ? error.message : '';
-    this.finishUnexpectedFailure(
+    this.failures.finish(
       ownFailure(
         'mic_interrupted',
         native ? RealtimeTexts.micInterruptedPrefix + native : (REALTIME_FAILURE_MESSAGES.mic_interrupted as string),
@@ -369,49 +367,7 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
     );
   }
 
-  // ---- failures -----------------------------------------------------------------------
-
-  private notifyErrorOnce(text: string): void {
-    const t = (text ?? '').trim();
-    if (!t || this._notifiedErrors.has(t)) return;
-    this._notifiedErrors.add(t);
-    this.core.events.onError?.(t);
-  }
-
-  // Failures the cloud's frames carry; a notice leaves the call going.
-  private onFailureMessage(message: FailureMessage): void {
-    switch (message.kind) {
-      case 'notice':
-        this.notifyErrorOnce(message.failure.message);
-        this._pendingFailure = null;
-        break;
-      case 'error':
-        this._pendingFailure = message.failure;
-        this.finishUnexpectedFailure(message.failure);
-        break;
-      case 'closed':
-        this.finishUnexpectedFailure(closedFailure(message, this._pendingFailure));
-        break;
-      case 'silenceTimeout':
-        this.finishUnexpectedFailure(message.failure);
-        break;
-    }
-  }
-
-  private finishUnexpectedFailure(failure: RealtimeFailure): void {
-    if (this._terminalFailureHandled || this.core.ending || this.core.destroyed) return;
-    if (this.reconnectVideo(failure)) return;
-    this._terminalFailureHandled = true;
-    this._pendingFailure = failure;
-    const handOver = failure.recoverable && typeof this.core.events.onRealtimeFailure === 'function';
-    if (!handOver) this.core.report('failed');
-    void this.core.endOnFailure(handOver, () => this.cleanup()).then((ended) => {
-      if (!ended) return;
-      const listener = this.core.events.onRealtimeFailure;
-      if (typeof listener === 'function') listener(failure);
-      else this.notifyErrorOnce(failure.message);
-    });
-  }
+  // ---- video reconnect ----------------------------------------------------------------
 
   // A video call that lost its connection tries once more on a new socket.
   private reconnectVideo(failure: RealtimeFailure): boolean {
@@ -435,9 +391,9 @@ export class RealtimeVoiceServiceImpl implements RealtimeCallEngine {
         }),
       muted: () => this._muted,
       dropPendingFailure: () => {
-        this._pendingFailure = null;
+        this.failures.pending = null;
       },
-      finishUnexpectedFailure: (f) => this.finishUnexpectedFailure(f),
+      finishUnexpectedFailure: (f) => this.failures.finish(f),
     });
   }
 }
