@@ -14,7 +14,17 @@ import { useAppStore } from '../../services/appStore';
 import { captureFrame } from './cameraCapture';
 import { VideoDelegationController, connectableHost, type DelegationApi } from './videoDelegation';
 import { VideoPanelNotes } from './videoPanelNotes';
-import { PanelTexts, hintRemaining, newCallRecord, nextCallRecord, panelStatus, savedNotice, statusHidden } from './videoPanelRules';
+import {
+  PanelTexts,
+  hintRemaining,
+  newCallRecord,
+  nextCallRecord,
+  panelButtons,
+  panelStatus,
+  pictureState,
+  savedNotice,
+  statusHidden,
+} from './videoPanelRules';
 import { videoReceiptJournal } from './videoReceiptJournal';
 
 // The video panel's camera: permission, foreground and scope, one preview
@@ -103,8 +113,7 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
   );
 
   const granted = permission?.granted === true;
-  const visible = active && pictureOn && foreground && scopeOk && !call.ended && !call.budgetBlocked && granted;
-  const capturing = visible && video.enabled && video.maxFps > 0;
+  const { visible, capturing } = pictureState({ active, pictureOn, foreground, scopeOk, call, granted, video });
   const frameReady = capturing && previewReady && !switchingShown;
   useEffect(() => {
     frameReadyRef.current = frameReady;
@@ -426,7 +435,6 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
   });
   const hideStatus = statusHidden({ active, foreground, capturing, pictureOn, previewReady, switching: switchingShown, text });
   const controlsReady = visible && previewReady && !switchingShown;
-  const showButtons = active && !call.budgetBlocked && (!granted || !pictureOn);
   const showDelegations = (delegationState.pending.length > 0 && active) || delegationState.cards.length > 0;
 
   return {
@@ -443,7 +451,7 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
     statusText: hideStatus ? null : text,
     notice,
     hint: hint && capturing && previewReady && !switchingShown ? hint : null,
-    buttons: (showButtons ? (!granted ? 'allow' : 'resume') : 'none') as 'none' | 'allow' | 'resume',
+    buttons: panelButtons({ active, budgetBlocked: call.budgetBlocked, granted, pictureOn }),
     permissionReady,
     requestCameraPermission: () => void requestCameraPermission(),
     toggleCamera: () => void toggleCamera(),
