@@ -508,6 +508,17 @@ describe('failures during a call', () => {
     await engine.destroy();
   });
 
+  test('a close after a notice is its own failure, not the notice', async () => {
+    const engine = make();
+    engine.setEvents(events());
+    const c = await startLive(engine);
+    send(c, { type: 'error', error: 'dialog_error', message: '稍等' });
+    await until(() => errors.length === 1, 'notice');
+    send(c, { type: 'closed' });
+    await until(() => failures.length === 1, 'failure');
+    expect(failures[0]).toEqual({ code: 'realtime_closed', message: '实时语音服务已结束本次通话。', recoverable: true });
+  });
+
   test.each([
     ['pipeline error', (a: FakeAudio) => a.errorListeners.forEach((l) => l({ code: 'E', message: '坏了' })), 'pipeline_error', '实时音频播放异常：坏了'],
     ['fatal mic error', (a: FakeAudio) => a.onMicError?.({ code: 'M', message: '', isFatal: true }), 'mic_interrupted', '麦克风采集中断，实时双工无法继续。'],

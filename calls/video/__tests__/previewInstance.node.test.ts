@@ -75,6 +75,17 @@ describe('switching', () => {
     expect(i.cameraReady()).toBe(true);
   });
 
+  test('a "ready" before the redraw is the paused preview\'s: the resumed one must say so again', () => {
+    const i = showing();
+    i.cameraReady();
+    i.beginSwitch();
+    i.paused();
+    expect(i.cameraReady()).toBe(false);
+    i.resumeDue();
+    expect(i.resumed()).toBe(false);
+    expect(i.ready).toBe(false);
+  });
+
   test('a redraw resumes only a paused switching preview', () => {
     const i = showing();
     expect(i.resumeDue()).toBe(false);
