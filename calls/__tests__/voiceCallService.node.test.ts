@@ -396,6 +396,28 @@ describe('time-outs and failures', () => {
     expect(errors).toEqual(['语音识别暂时不可用，请稍后重拨。']);
   });
 
+  test('a recognition that comes back, even blank, starts the failure count again', async () => {
+    answerCloud();
+    const fail = () => cloud.route('POST', TRANSCRIBE, { status: 500, body: { error: 'boom' } });
+    const turn = async (n: number, warning: string, listenMs: number) => {
+      await sayOneUtterance();
+      await until(() => count(TRANSCRIBE) === n, 'recognition ' + n);
+      await until(() => warnings[warnings.length - 1] === warning, 'warning ' + n);
+      await advance(listenMs);
+      await until(() => mic.open.size === 1, 'the next recording');
+    };
+    fail();
+    await started();
+    await turn(1, '语音识别暂时失败，正在重试（1/3）。', 500);
+    cloud.route('POST', TRANSCRIBE, { body: { text: '  ' } });
+    await turn(2, CallTexts.blankAsr, 200);
+    fail();
+    await turn(3, '语音识别暂时失败，正在重试（1/3）。', 500);
+    await turn(4, '语音识别暂时失败，正在重试（2/3）。', 500);
+    expect(engine.state).toBe('listening');
+    expect(errors).toEqual([]);
+  });
+
   test('a terminal recognition failure ends the call at once', async () => {
     answerCloud();
     cloud.route('POST', TRANSCRIBE, { status: 402, body: { error: 'insufficient_balance' } });
@@ -466,6 +488,21 @@ describe('barge-in', () => {
     await advance(200);
     expect(mic.open.size).toBe(1);
     expect(engine.state).toBe('listening');
+  });
+
+  test('a sample still recording when the user mutes does not count', async () => {
+    answerCloud();
+    voice.ms = 20000;
+    await started();
+    await sayOneUtterance();
+    await until(() => engine.state === 'speaking', 'the reply');
+    mic.level = LOUD;
+    // two loud samples judged (350-550, 700-900 ms), the third recording (1050-1250 ms) under way
+    await advance(1150);
+    engine.setMuted(true);
+    await advance(1000);
+    expect(voice.stops).toBe(0);
+    expect(engine.state).toBe('speaking');
   });
 
   test('muted while speaking: no samples are taken', async () => {
