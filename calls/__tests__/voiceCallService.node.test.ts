@@ -34,6 +34,11 @@ class FakeMic {
   failOpens = 0;
   opened = 0;
   open = new Set<number>();
+  // how long the recorder takes to open, and how many opens ran at once at most
+  openDelayMs = 0;
+  stopDelayMs = 0;
+  private opening = 0;
+  maxOpening = 0;
   private seq = 0;
 
   platform(): CallPlatform {
@@ -62,6 +67,12 @@ class FakeMic {
       this.failOpens -= 1;
       throw new Error('mic busy');
     }
+    if (this.openDelayMs > 0) {
+      this.opening += 1;
+      this.maxOpening = Math.max(this.maxOpening, this.opening);
+      await new Promise((r) => setTimeout(r, this.openDelayMs));
+      this.opening -= 1;
+    }
     const id = ++this.seq;
     this.opened += 1;
     this.open.add(id);
@@ -75,6 +86,7 @@ class FakeMic {
       getStatus: status,
       stop: async () => {
         if (timer) clearInterval(timer);
+        if (this.stopDelayMs > 0) await new Promise((r) => setTimeout(r, this.stopDelayMs));
         this.open.delete(id);
         return this.recordingUri(id);
       },
@@ -473,6 +485,30 @@ describe('time-outs and failures', () => {
   });
 });
 
+test('a recording that finishes opening after the user muted is stopped at once', async () => {
+  answerCloud();
+  mic.openDelayMs = 200;
+  listen(engine);
+  await engine.startCall('chat-1', {});
+  await advance(300 + 100);
+  engine.setMuted(true);
+  await advance(500);
+  expect(mic.opened).toBe(1);
+  expect(mic.open.size).toBe(0);
+});
+
+test('mute then unmute at once, while the old recording is still stopping: the new one is heard', async () => {
+  answerCloud();
+  await started();
+  mic.stopDelayMs = 300;
+  engine.setMuted(true);
+  engine.setMuted(false);
+  await advance(400);
+  mic.stopDelayMs = 0;
+  await sayOneUtterance();
+  await until(() => count(TRANSCRIBE) === 1, 'the recognition');
+});
+
 describe('barge-in', () => {
   test('three loud samples stop the speech; exactly one listening recording is open afterwards', async () => {
     answerCloud();
@@ -503,6 +539,21 @@ describe('barge-in', () => {
     await advance(1000);
     expect(voice.stops).toBe(0);
     expect(engine.state).toBe('speaking');
+  });
+
+  test('a barge-in sample and the next listening recording never open the recorder at once', async () => {
+    answerCloud();
+    voice.ms = 20000;
+    await started();
+    await sayOneUtterance();
+    await until(() => engine.state === 'speaking', 'the reply');
+    mic.openDelayMs = 150;
+    mic.level = LOUD;
+    await advance(4000);
+    await until(() => voice.stops > 0 && engine.state === 'listening', 'the barge-in');
+    await advance(1000);
+    expect(mic.maxOpening).toBe(1);
+    expect(mic.open.size).toBe(1);
   });
 
   test('muted while speaking: no samples are taken', async () => {
