@@ -62,6 +62,7 @@ export const ICONS = {
   expand: 'chevron-down',
   collapse: 'chevron-up',
   play: 'play',
+  info: 'information-circle-outline',
 } as const satisfies Record<string, Glyph>;
 
 export type IconName = keyof typeof ICONS;

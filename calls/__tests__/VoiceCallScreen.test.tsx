@@ -116,6 +116,7 @@ describe('a standard call (no realtime engine in the build)', () => {
     await flush();
     expect(standard.starts).toEqual([['chat-1', { proactiveInsightId: undefined, proactiveCallId: undefined, handoff: undefined }]]);
     expect(screen.getByText('阿川语音通话')).toBeTruthy();
+    expect(screen.getByTestId('call-avatar', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('标准通话模式 · 请等对方说完再回应')).toBeTruthy();
     expect(screen.getByText('准备通话')).toBeTruthy();
     act(() => standard.emitState('connecting'));

@@ -105,7 +105,8 @@ test('over the picture only the caption button and the notices show, not the voi
   act(() => realtime.emitState('connecting'));
   const header = screen.getByTestId('panel-header');
   expect(header).toHaveTextContent(/建立连接\.\.\./);
-  for (const voiceOnly of ['阿川视频通话', '实时双工 · 可随时插话', '🎧']) expect(screen.queryByText(voiceOnly)).toBeNull();
+  for (const voiceOnly of ['阿川视频通话', '实时双工 · 可随时插话']) expect(screen.queryByText(voiceOnly)).toBeNull();
+  expect(screen.queryByTestId('call-avatar', { includeHiddenElements: true })).toBeNull();
 
   act(() => {
     realtime.emitState('listening');

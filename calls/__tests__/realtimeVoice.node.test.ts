@@ -299,7 +299,7 @@ describe('handshake and a call', () => {
     engine.setEvents(events());
     const c = await startLive(engine);
     send(c, { type: 'asr', text: '等一', interim: true });
-    await until(() => (engine as any)._pendingUserText === '等一', 'interim');
+    await until(() => (engine as any).talk.turns.pendingUserText === '等一', 'interim');
     const ended = engine.endCall();
     send(c, { type: 'asr', text: '等一下' });
     await ended;
@@ -307,6 +307,40 @@ describe('handshake and a call', () => {
     expect(engine.takeFallbackContext().conversation).toEqual([{ role: 'user', content: '等一下' }]);
     const outbox = await readOutbox(currentQueueScope()!);
     expect(outbox[0]?.unconfirmedUserTranscript).toBeUndefined();
+  });
+
+  test('a second reply in the same turn marks its own first chunk', async () => {
+    const engine = make();
+    engine.setEvents(events());
+    const c = await startLive(engine);
+    for (const data of ['A1', 'B1']) {
+      send(c, { type: 'tts_start' });
+      send(c, { type: 'audio', data });
+      send(c, { type: 'audio', data: data + '+' });
+      send(c, { type: 'tts_end' });
+    }
+    await until(() => audio.pushes.length === 6, 'downlink');
+    expect(audio.pushes.filter((p) => p.isFirstChunk).map((p) => p.audio)).toEqual(['A1', 'B1']);
+    expect(new Set(audio.pushes.map((p) => p.turnId)).size).toBe(1);
+  });
+
+  test('the rest of a reply that comes while hanging up is kept, not shown', async () => {
+    const engine = make();
+    const shown: string[] = [];
+    engine.setEvents({ ...events(), onAssistantText: (t) => shown.push(t) });
+    const c = await startLive(engine);
+    send(c, { type: 'asr', text: '等一', interim: true });
+    await until(() => (engine as any).talk.turns.pendingUserText === '等一', 'interim');
+    const ended = engine.endCall();
+    send(c, { type: 'chat', content: '好的' });
+    send(c, { type: 'chat_end' });
+    send(c, { type: 'asr', text: '等一下' });
+    await ended;
+    expect(shown).toEqual([]);
+    expect(engine.takeFallbackContext().conversation).toEqual([
+      { role: 'assistant', content: '好的' },
+      { role: 'user', content: '等一下' },
+    ]);
   });
 });
 
@@ -385,7 +419,7 @@ describe('start refusals', () => {
   ])('%s switched before the socket opens: the start is cancelled, closed without start', async (_what, switchScope) => {
     const engine = make();
     const started = engine.startCall('chat-1', {}).catch((e) => e);
-    await until(() => (engine as any)._ws !== null, 'socket made');
+    await until(() => (engine as any).link.ws !== null, 'socket made');
     switchScope();
     const err = await started;
     // a cancelled start, which the call screen does not continue as a standard call
@@ -474,6 +508,17 @@ describe('failures during a call', () => {
     await engine.destroy();
   });
 
+  test('a close after a notice is its own failure, not the notice', async () => {
+    const engine = make();
+    engine.setEvents(events());
+    const c = await startLive(engine);
+    send(c, { type: 'error', error: 'dialog_error', message: '稍等' });
+    await until(() => errors.length === 1, 'notice');
+    send(c, { type: 'closed' });
+    await until(() => failures.length === 1, 'failure');
+    expect(failures[0]).toEqual({ code: 'realtime_closed', message: '实时语音服务已结束本次通话。', recoverable: true });
+  });
+
   test.each([
     ['pipeline error', (a: FakeAudio) => a.errorListeners.forEach((l) => l({ code: 'E', message: '坏了' })), 'pipeline_error', '实时音频播放异常：坏了'],
     ['fatal mic error', (a: FakeAudio) => a.onMicError?.({ code: 'M', message: '', isFatal: true }), 'mic_interrupted', '麦克风采集中断，实时双工无法继续。'],
@@ -502,7 +547,7 @@ describe('failures during a call', () => {
     const engine = make();
     engine.setEvents(events());
     const c = await startLive(engine);
-    Object.defineProperty((engine as any)._ws, 'bufferedAmount', { get: () => 262145 });
+    Object.defineProperty((engine as any).link.ws, 'bufferedAmount', { get: () => 262145 });
     audio.chunk();
     await until(() => failures.length === 1, 'failure');
     expect(failures[0]).toEqual({ code: 'audio_uplink_stalled', message: '语音上传已积压，正在切换标准通话。', recoverable: true });
@@ -537,7 +582,7 @@ describe('failures during a call', () => {
       const engine = make();
       engine.setEvents(events());
       const c = await startLive(engine);
-      expect('bufferedAmount' in (engine as any)._ws).toBe(false);
+      expect('bufferedAmount' in (engine as any).link.ws).toBe(false);
       for (let i = 0; i < 400 && failures.length === 0; i++) {
         audio.chunk(CHUNK);
         await until(() => c.frames.filter((f) => f.type === 'audio').length === i + 1 || failures.length > 0, 'chunk');
@@ -656,7 +701,7 @@ describe('microphone watchdog, reconnect and a late microphone', () => {
     engine.setEvents(events());
     const started = engine.startCall('chat-1', {}).catch((e) => e);
     await until(() => conns.length === 1 && conns[0].frames.length === 1, 'start');
-    await until(() => (engine as any)._pipelineSubscriptions.length > 0, 'pipeline');
+    await until(() => (engine as any).media.pipelineSubscriptions.length > 0, 'pipeline');
     const ended = engine.endCall();
     await ended;
     const stopsBefore = audio.micStops;

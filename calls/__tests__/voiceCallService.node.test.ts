@@ -34,6 +34,11 @@ class FakeMic {
   failOpens = 0;
   opened = 0;
   open = new Set<number>();
+  // how long the recorder takes to open, and how many opens ran at once at most
+  openDelayMs = 0;
+  stopDelayMs = 0;
+  private opening = 0;
+  maxOpening = 0;
   private seq = 0;
 
   platform(): CallPlatform {
@@ -62,6 +67,12 @@ class FakeMic {
       this.failOpens -= 1;
       throw new Error('mic busy');
     }
+    if (this.openDelayMs > 0) {
+      this.opening += 1;
+      this.maxOpening = Math.max(this.maxOpening, this.opening);
+      await new Promise((r) => setTimeout(r, this.openDelayMs));
+      this.opening -= 1;
+    }
     const id = ++this.seq;
     this.opened += 1;
     this.open.add(id);
@@ -75,6 +86,7 @@ class FakeMic {
       getStatus: status,
       stop: async () => {
         if (timer) clearInterval(timer);
+        if (this.stopDelayMs > 0) await new Promise((r) => setTimeout(r, this.stopDelayMs));
         this.open.delete(id);
         return this.recordingUri(id);
       },
@@ -396,6 +408,28 @@ describe('time-outs and failures', () => {
     expect(errors).toEqual(['语音识别暂时不可用，请稍后重拨。']);
   });
 
+  test('a recognition that comes back, even blank, starts the failure count again', async () => {
+    answerCloud();
+    const fail = () => cloud.route('POST', TRANSCRIBE, { status: 500, body: { error: 'boom' } });
+    const turn = async (n: number, warning: string, listenMs: number) => {
+      await sayOneUtterance();
+      await until(() => count(TRANSCRIBE) === n, 'recognition ' + n);
+      await until(() => warnings[warnings.length - 1] === warning, 'warning ' + n);
+      await advance(listenMs);
+      await until(() => mic.open.size === 1, 'the next recording');
+    };
+    fail();
+    await started();
+    await turn(1, '语音识别暂时失败，正在重试（1/3）。', 500);
+    cloud.route('POST', TRANSCRIBE, { body: { text: '  ' } });
+    await turn(2, CallTexts.blankAsr, 200);
+    fail();
+    await turn(3, '语音识别暂时失败，正在重试（1/3）。', 500);
+    await turn(4, '语音识别暂时失败，正在重试（2/3）。', 500);
+    expect(engine.state).toBe('listening');
+    expect(errors).toEqual([]);
+  });
+
   test('a terminal recognition failure ends the call at once', async () => {
     answerCloud();
     cloud.route('POST', TRANSCRIBE, { status: 402, body: { error: 'insufficient_balance' } });
@@ -451,6 +485,30 @@ describe('time-outs and failures', () => {
   });
 });
 
+test('a recording that finishes opening after the user muted is stopped at once', async () => {
+  answerCloud();
+  mic.openDelayMs = 200;
+  listen(engine);
+  await engine.startCall('chat-1', {});
+  await advance(300 + 100);
+  engine.setMuted(true);
+  await advance(500);
+  expect(mic.opened).toBe(1);
+  expect(mic.open.size).toBe(0);
+});
+
+test('mute then unmute at once, while the old recording is still stopping: the new one is heard', async () => {
+  answerCloud();
+  await started();
+  mic.stopDelayMs = 300;
+  engine.setMuted(true);
+  engine.setMuted(false);
+  await advance(400);
+  mic.stopDelayMs = 0;
+  await sayOneUtterance();
+  await until(() => count(TRANSCRIBE) === 1, 'the recognition');
+});
+
 describe('barge-in', () => {
   test('three loud samples stop the speech; exactly one listening recording is open afterwards', async () => {
     answerCloud();
@@ -466,6 +524,36 @@ describe('barge-in', () => {
     await advance(200);
     expect(mic.open.size).toBe(1);
     expect(engine.state).toBe('listening');
+  });
+
+  test('a sample still recording when the user mutes does not count', async () => {
+    answerCloud();
+    voice.ms = 20000;
+    await started();
+    await sayOneUtterance();
+    await until(() => engine.state === 'speaking', 'the reply');
+    mic.level = LOUD;
+    // two loud samples judged (350-550, 700-900 ms), the third recording (1050-1250 ms) under way
+    await advance(1150);
+    engine.setMuted(true);
+    await advance(1000);
+    expect(voice.stops).toBe(0);
+    expect(engine.state).toBe('speaking');
+  });
+
+  test('a barge-in sample and the next listening recording never open the recorder at once', async () => {
+    answerCloud();
+    voice.ms = 20000;
+    await started();
+    await sayOneUtterance();
+    await until(() => engine.state === 'speaking', 'the reply');
+    mic.openDelayMs = 150;
+    mic.level = LOUD;
+    await advance(4000);
+    await until(() => voice.stops > 0 && engine.state === 'listening', 'the barge-in');
+    await advance(1000);
+    expect(mic.maxOpening).toBe(1);
+    expect(mic.open.size).toBe(1);
   });
 
   test('muted while speaking: no samples are taken', async () => {

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import type { SummaryControllerState } from '../../learning';
+import { Icon } from '../../services/icons';
 import type { CallState } from '../engine/callTypes';
 import {
   ScreenTexts,
@@ -42,7 +43,7 @@ export function CallHeader(props: {
   const live = inCall(callState);
   return (
     <View style={styles.header}>
-      <Text style={styles.avatar}>🎧</Text>
+      <Icon name="headset" size={48} color={CALL_TEXT} style={styles.avatar} testID="call-avatar" />
       <Text style={styles.title}>{props.title}</Text>
       <Text style={styles.status}>{statusLine(callState, props.transcript, props.statusText)}</Text>
       {props.learningCount > 0 && live ? <Text style={styles.note}>{learningLine(props.learningCount)}</Text> : null}
@@ -155,7 +156,7 @@ export function CallControls(props: {
   return (
     <View style={styles.controls}>
       <Pressable accessibilityRole="button" accessibilityLabel={muted ? '开启麦克风' : '静音麦克风'} style={styles.control} onPress={props.onMute}>
-        <Text style={[styles.controlIcon, muted ? { color: CALL_RED } : null]}>{muted ? '🔇' : '🎙'}</Text>
+        <Icon name={muted ? 'micOff' : 'mic'} size={26} color={muted ? CALL_RED : CALL_TEXT} />
         <Text style={[styles.controlText, muted ? { color: CALL_RED } : null]}>{muted ? '静音' : '麦克风'}</Text>
       </Pressable>
       <Pressable
@@ -166,7 +167,7 @@ export function CallControls(props: {
         style={[styles.hangUp, hangingUp ? styles.dimmed : null]}
         onPress={props.onHangUp}
       >
-        <Text style={styles.hangUpIcon}>📞</Text>
+        <Icon name="hangUp" size={28} color={CALL_TEXT} />
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -176,7 +177,7 @@ export function CallControls(props: {
         style={[styles.control, !canSwitchSpeaker || switchingAudio ? styles.dimmed : null]}
         onPress={props.onSpeaker}
       >
-        <Text style={styles.controlIcon}>🔊</Text>
+        <Icon name="speaker" size={26} color={CALL_TEXT} />
         <Text style={styles.controlText}>
           {canSwitchSpeaker ? (switchingAudio ? '切换中' : speakerOn ? '免提' : '听筒') : '系统音频'}
         </Text>
@@ -190,7 +191,7 @@ export function CallEndedView(props: { summaryState: SummaryControllerState; onR
   const ended = endedTexts(props.summaryState);
   return (
     <View style={[styles.fill, styles.center]}>
-      {ended.pending ? <ActivityIndicator color={CALL_TEXT} /> : <Text style={styles.info}>ⓘ</Text>}
+      {ended.pending ? <ActivityIndicator color={CALL_TEXT} /> : <Icon name="info" size={36} color={CALL_TEXT} />}
       <Text style={styles.endedTitle}>{ended.title}</Text>
       {ended.text ? <Text style={styles.endedText}>{ended.text}</Text> : null}
       {ended.retry ? (
@@ -221,7 +222,7 @@ export const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   header: { alignItems: 'center', paddingHorizontal: 20, paddingBottom: 12 },
-  avatar: { fontSize: 48, marginBottom: 8 },
+  avatar: { marginBottom: 8 },
   title: { color: CALL_TEXT, fontSize: 20, fontWeight: '600' },
   status: { color: CALL_TEXT, fontSize: 16, marginTop: 6 },
   mode: { color: CALL_MUTED, fontSize: 12, marginTop: 6 },
@@ -238,12 +239,9 @@ export const styles = StyleSheet.create({
   bubbleTime: { color: CALL_MUTED, fontSize: 10, marginTop: 4, alignSelf: 'flex-end' },
   controls: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', paddingVertical: 28 },
   control: { alignItems: 'center', width: 80 },
-  controlIcon: { fontSize: 26, color: CALL_TEXT },
   controlText: { color: CALL_TEXT, fontSize: 12, marginTop: 4 },
   hangUp: { width: 68, height: 68, borderRadius: 34, backgroundColor: CALL_RED, alignItems: 'center', justifyContent: 'center' },
-  hangUpIcon: { fontSize: 28 },
   dimmed: { opacity: 0.5 },
-  info: { color: CALL_TEXT, fontSize: 36 },
   endedTitle: { color: CALL_TEXT, fontSize: 18, fontWeight: '600', marginTop: 12 },
   endedText: { color: CALL_MUTED, fontSize: 14, marginTop: 8, textAlign: 'center' },
   endedButton: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 20, borderWidth: 1, borderColor: CALL_MUTED },

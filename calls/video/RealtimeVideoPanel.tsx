@@ -1,7 +1,8 @@
 import { CameraView } from 'expo-camera';
 import React, { useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Icon } from '../../services/icons';
 import { useVideoPanel, type RealtimeVideoPanelProps } from './useVideoPanel';
 import { PanelDelegations, PanelSideButtons, PanelTop, styles } from './VideoPanelOverlay';
 import { VisualMemorySaveCard } from './VisualMemorySaveCard';
@@ -32,9 +33,9 @@ export default function RealtimeVideoPanel(props: RealtimeVideoPanelProps): Reac
         />
       ) : (
         <View style={[StyleSheet.absoluteFill, styles.off]}>
-          <Text style={styles.offIcon} accessibilityLabel="画面已关闭">
-            📷̸
-          </Text>
+          <View accessible accessibilityRole="image" accessibilityLabel="画面已关闭">
+            <Icon name="cameraOff" size={48} color={styles.offIcon.color} />
+          </View>
         </View>
       )}
 

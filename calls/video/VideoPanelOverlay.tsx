@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../services/icons';
 import type { FrameVisualMemoryMatch } from './videoRules';
 import { DelegationTexts, desktopName, type VideoDelegationController } from './videoDelegation';
 
@@ -27,7 +28,7 @@ export function PanelSideButtons(props: {
         onPress={props.onSwitch}
         style={[styles.round, !controlsReady ? styles.dimmed : null]}
       >
-        <Text style={styles.overlayText}>🔄</Text>
+        <Icon name="refresh" size={18} color={OVERLAY_TEXT} />
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -37,7 +38,8 @@ export function PanelSideButtons(props: {
         onPress={props.onRemember}
         style={[styles.pill, !canRemember ? styles.dimmed : null]}
       >
-        <Text style={styles.overlayText}>🔖 记住画面</Text>
+        <Icon name="bookmark" size={16} color={OVERLAY_TEXT} />
+        <Text style={styles.overlayText}>记住画面</Text>
       </Pressable>
     </View>
   );
@@ -165,10 +167,18 @@ export function PanelDelegations(props: {
 export const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: '#000000' },
   off: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#111111' },
-  offIcon: { fontSize: 48, color: '#666666' },
+  offIcon: { color: '#666666' },
   side: { position: 'absolute', top: 12, right: 12, alignItems: 'flex-end', gap: 10, zIndex: 2 },
   round: { width: 44, height: 44, borderRadius: 22, backgroundColor: OVERLAY_BG, alignItems: 'center', justifyContent: 'center' },
-  pill: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 14, backgroundColor: OVERLAY_BG },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: OVERLAY_BG,
+  },
   dimmed: { opacity: 0.45 },
   top: { maxHeight: '40%' },
   topContent: { padding: 12, gap: 6 },

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useReducer, useRef } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -22,6 +22,7 @@ import {
 } from '../../learning';
 import { useAppStore } from '../../services/appStore';
 import { useTheme } from '../../services/theme';
+import { fieldsToSave, initialSaveCard, mayStartSave, saveCardReducer, saveCardView, spaceLine } from './visualMemorySaveCardState';
 
 export interface VisualMemorySaveCardProps {
   draft: VisualMemoryDraft;
@@ -29,27 +30,12 @@ export interface VisualMemorySaveCardProps {
   onSaved: (name: string) => void;
 }
 
-const NEW_PICTURE_TEXT = '这次画面未能保存，请取消后重新选择清晰、没有人物的宠物或物品画面。重试当前画面不会重新分析。';
-
-interface Frozen {
-  name: string;
-  description: string;
-  kind: VisualMemoryKind;
-}
-
 // Saves the picture the call last sent as a visual memory. A retry is the
 // same save: same request id, the first attempt's texts.
 export default function VisualMemorySaveCard({ draft, onClose, onSaved }: VisualMemorySaveCardProps): React.JSX.Element {
   const { c } = useTheme();
-  const [name, setName] = useState('');
-  const [description, setDescription] = useState('');
-  const [kind, setKind] = useState<VisualMemoryKind>('pet');
-  const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState('');
-  const [attempted, setAttempted] = useState(false);
-  const [needsNew, setNeedsNew] = useState(false);
-
-  const frozen = useRef<Frozen | null>(null);
+  const [form, dispatch] = useReducer(saveCardReducer, initialSaveCard);
+  const { name, description, kind, saving, message } = form;
   const mounted = useRef(false);
   const retired = useRef(false);
   const inFlight = useRef(false);
@@ -75,9 +61,7 @@ export default function VisualMemorySaveCard({ draft, onClose, onSaved }: Visual
       retired.current = true;
       controller.current?.abort();
       if (mounted.current) {
-        setName('');
-        setDescription('');
-        setMessage('');
+        dispatch({ type: 'cleared' });
         callbacks.current.onClose();
       }
     };
@@ -112,13 +96,10 @@ export default function VisualMemorySaveCard({ draft, onClose, onSaved }: Visual
   }, [draft]);
 
   const save = async () => {
-    if (inFlight.current || needsNew || !current() || !name.trim()) return;
+    if (inFlight.current || !mayStartSave(form) || !current()) return;
     inFlight.current = true;
-    setSaving(true);
-    setMessage('');
-    if (!frozen.current) frozen.current = { name: name.trim(), description: description.trim(), kind };
-    const fields = frozen.current;
-    setAttempted(true);
+    const fields = fieldsToSave(form);
+    dispatch({ type: 'start', fields });
     const ctl = new AbortController();
     controller.current = ctl;
     try {
@@ -134,22 +115,16 @@ export default function VisualMemorySaveCard({ draft, onClose, onSaved }: Visual
       }
     } catch (err) {
       if (current()) {
-        if (visualMemorySaveNeedsNewPicture(err)) {
-          setNeedsNew(true);
-          setMessage(NEW_PICTURE_TEXT);
-        } else {
-          setMessage(visualMemoryError(err));
-        }
+        const renew = visualMemorySaveNeedsNewPicture(err);
+        dispatch({ type: 'failed', needsNew: renew, message: renew ? '' : visualMemoryError(err) });
       }
     } finally {
       inFlight.current = false;
-      if (current()) setSaving(false);
+      if (current()) dispatch({ type: 'settled' });
     }
   };
 
-  const locked = saving || attempted;
-  const canConfirm = !saving && !needsNew && !!name.trim();
-  const confirmLabel = needsNew ? '请取消后重新取景' : attempted ? '重试同一保存' : '确认保存';
+  const { locked, canConfirm, confirmLabel, retryNote } = saveCardView(form);
 
   const radio = (value: VisualMemoryKind, label: string) => (
     <Pressable
@@ -158,9 +133,7 @@ export default function VisualMemorySaveCard({ draft, onClose, onSaved }: Visual
       accessibilityLabel={label}
       aria-checked={kind === value} aria-disabled={locked}
       disabled={locked}
-      onPress={() => {
-        if (!frozen.current) setKind(value);
-      }}
+      onPress={() => dispatch({ type: 'kind', value })}
       style={[styles.radio, { borderColor: kind === value ? c.primary : c.border }]}
     >
       <Text style={{ color: kind === value ? c.primary : c.textPrimary }}>{(kind === value ? '● ' : '○ ') + label}</Text>
@@ -189,9 +162,7 @@ export default function VisualMemorySaveCard({ draft, onClose, onSaved }: Visual
               placeholder="起个名字，例如：团子、我的水杯"
               placeholderTextColor={c.textMuted}
               value={name}
-              onChangeText={(t) => {
-                if (!frozen.current) setName(t);
-              }}
+              onChangeText={(t) => dispatch({ type: 'name', value: t })}
               maxLength={80}
               editable={!locked}
               style={[styles.input, { color: c.textPrimary, borderColor: c.border }]}
@@ -201,23 +172,21 @@ export default function VisualMemorySaveCard({ draft, onClose, onSaved }: Visual
               placeholder="说明（选填）"
               placeholderTextColor={c.textMuted}
               value={description}
-              onChangeText={(t) => {
-                if (!frozen.current) setDescription(t);
-              }}
+              onChangeText={(t) => dispatch({ type: 'description', value: t })}
               maxLength={500}
               multiline
               editable={!locked}
               style={[styles.input, styles.multiline, { color: c.textPrimary, borderColor: c.border }]}
             />
             <Text style={{ color: c.textSecondary, marginTop: 8 }}>
-              {'确认后保存到当前账号的' + (draft.scope.mode === 'personal' ? '个人空间' : '企业空间') + '，以后按外观提供线索，仍可能认错。'}
+              {spaceLine(draft.scope.mode)}
             </Text>
             {message ? (
               <Text accessibilityLiveRegion="polite" style={{ color: c.danger, marginTop: 8 }}>
                 {message}
               </Text>
             ) : null}
-            {attempted && message && !needsNew ? (
+            {retryNote ? (
               <Text style={{ color: c.textSecondary, marginTop: 4 }}>重试将核对同一次保存，名称和说明已固定。需要重新取景可取消。</Text>
             ) : null}
             <View style={[styles.row, styles.buttons]}>

@@ -3,6 +3,9 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Re
 import { AppState } from 'react-native';
 
 import { MobileVideoSampler } from './MobileVideoSampler';
+import { startCaptureLoop } from './captureLoop';
+import { PanelScope } from './panelScope';
+import { PreviewInstance } from './previewInstance';
 import { createVisualMemoryDraft, visualMemoryScope } from '../../learning';
 import type { FrameVisualMemoryMatch, VideoDelegation, VideoFrame } from './videoRules';
 import type { VideoState } from '../engine/callTypes';
@@ -11,7 +14,17 @@ import { useAppStore } from '../../services/appStore';
 import { captureFrame } from './cameraCapture';
 import { VideoDelegationController, connectableHost, type DelegationApi } from './videoDelegation';
 import { VideoPanelNotes } from './videoPanelNotes';
-import { PanelTexts, hintRemaining, newCallRecord, nextCallRecord, panelStatus, savedNotice, statusHidden } from './videoPanelRules';
+import {
+  PanelTexts,
+  hintRemaining,
+  newCallRecord,
+  nextCallRecord,
+  panelButtons,
+  panelStatus,
+  pictureState,
+  savedNotice,
+  statusHidden,
+} from './videoPanelRules';
 import { videoReceiptJournal } from './videoReceiptJournal';
 
 // The video panel's camera: permission, foreground and scope, one preview
@@ -35,36 +48,12 @@ export interface RealtimeVideoPanelProps {
   visualMemoryMatch?: FrameVisualMemoryMatch | null;
 }
 
-interface Instance {
-  id: number;
-  callId: string;
-  visible: boolean;
-  epoch: number;
-  ready: boolean;
-  switching: boolean;
-  rebinding: boolean;
-  resuming: boolean;
-  pendingReady: boolean;
-  mountErrors: number;
-}
-
 interface Permission {
   granted: boolean;
   canAskAgain: boolean;
 }
 
 const GUARD_MS = 8000;
-const TICK_MS = 500;
-
-function mountScopeOf() {
-  const s = useAppStore.getState();
-  return {
-    token: s.cloudToken,
-    userId: s.user?.id === undefined || s.user?.id === null ? '' : String(s.user.id),
-    mode: s.enterpriseMode,
-    tenant: s.currentTenantId,
-  };
-}
 
 // `camera` is the preview the panel draws.
 export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<CameraView | null>) {
@@ -88,10 +77,9 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
   if (nextCall !== call) setCall(nextCall);
 
   const shown = useRef(true);
-  const scopeOkRef = useRef(true);
-  const [mountScope] = useState(mountScopeOf);
+  const [panelScope] = useState(() => new PanelScope());
   const [sampler] = useState(() => new MobileVideoSampler());
-  const inst = useRef<Instance>({ id: 0, callId, visible: false, epoch: 0, ready: false, switching: false, rebinding: false, resuming: false, pendingReady: false, mountErrors: 0 });
+  const inst = useRef(PreviewInstance.first(callId));
   const guard = useRef<ReturnType<typeof setTimeout> | null>(null);
   const inFlight = useRef<Promise<unknown> | null>(null);
   const lastStop = useRef({ at: 0, seq: 0 });
@@ -110,19 +98,7 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
     pictureRef.current = pictureOn;
   });
 
-  const checkScope = useCallback((): boolean => {
-    if (!scopeOkRef.current) return false;
-    const s = useAppStore.getState();
-    const now = { token: s.cloudToken, userId: s.user?.id === undefined || s.user?.id === null ? '' : String(s.user.id), mode: s.enterpriseMode, tenant: s.currentTenantId };
-    const ok =
-      s.isAuthenticated === true &&
-      now.token === mountScope.token &&
-      now.userId === mountScope.userId &&
-      now.mode === mountScope.mode &&
-      now.tenant === mountScope.tenant;
-    if (!ok) scopeOkRef.current = false;
-    return ok;
-  }, [mountScope]);
+  const checkScope = useCallback((): boolean => panelScope.check(), [panelScope]);
 
   const setStatus = useCallback((text: string) => {
     if (shown.current) setStatusText(text);
@@ -137,8 +113,7 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
   );
 
   const granted = permission?.granted === true;
-  const visible = active && pictureOn && foreground && scopeOk && !call.ended && !call.budgetBlocked && granted;
-  const capturing = visible && video.enabled && video.maxFps > 0;
+  const { visible, capturing } = pictureState({ active, pictureOn, foreground, scopeOk, call, granted, video });
   const frameReady = capturing && previewReady && !switchingShown;
   useEffect(() => {
     frameReadyRef.current = frameReady;
@@ -153,10 +128,7 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
     const snap = sampler.snapshot();
     lastStop.current = { at: Date.now(), seq: Math.max(lastStop.current.seq, snap?.seq ?? 0) };
     const i = inst.current;
-    i.epoch += 1;
-    i.visible = false;
-    i.ready = false;
-    i.switching = false;
+    i.stop();
     frameReadyRef.current = false;
     sampler.stop();
     cancelGuard();
@@ -178,8 +150,10 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
     [stopCamera],
   );
 
-  const stepCurrent = (i: Instance, epoch: number) =>
-    shown.current && scopeOkRef.current && inst.current === i && i.visible && i.epoch === epoch;
+  const stepCurrent = useCallback(
+    (i: PreviewInstance, epoch: number) => shown.current && panelScope.ok && inst.current === i && i.isAt(epoch),
+    [panelScope],
+  );
 
   // Mount and unmount: permission state, foreground, store watch, delegation.
   useEffect(() => {
@@ -188,10 +162,7 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
       callId: () => latest.current.callId,
       shown: () => shown.current,
       scopeOk: () => checkScope(),
-      mountScope: () => ({
-        accountId: mountScope.userId,
-        spaceId: mountScope.mode === 'enterprise' ? String(mountScope.tenant ?? '') : 'personal',
-      }),
+      mountScope: () => panelScope.accountSpace(),
       frameReady: () => frameReadyRef.current,
       snapshot: () => sampler.snapshot(),
       report: (id, text) => latest.current.report(id, text),
@@ -220,7 +191,7 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
       setStatus(ok ? PanelTexts.paused : PanelTexts.scopeChanged);
     });
     const unsubscribe = useAppStore.subscribe(() => {
-      if (!scopeOkRef.current) return;
+      if (!panelScope.ok) return;
       if (!checkScope()) {
         pausedByPanel.current = false;
         setScopeOk(false);
@@ -236,7 +207,7 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
       unsubscribe();
       delegation.dispose();
     };
-  }, [checkScope, delegation, link, mountScope, sampler, pictureOff, setStatus, stopCamera]);
+  }, [checkScope, delegation, link, panelScope, sampler, pictureOff, setStatus, stopCamera]);
 
   // Back in the foreground after a pause of the panel's own.
   useEffect(() => {
@@ -277,18 +248,7 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
 
   // A new preview instance whenever visible or the call changes.
   useEffect(() => {
-    const i: Instance = {
-      id: inst.current.id + 1,
-      callId,
-      visible,
-      epoch: inst.current.epoch + 1,
-      ready: false,
-      switching: false,
-      rebinding: false,
-      resuming: false,
-      pendingReady: false,
-      mountErrors: 0,
-    };
+    const i = inst.current.next(callId, visible);
     inst.current = i;
     setInstanceView({ id: i.id, epoch: i.epoch, rebind: 0 });
     setPreviewReady(false);
@@ -299,33 +259,22 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
     }
     const epoch = i.epoch;
     guard.current = setTimeout(() => {
-      if (inst.current === i && i.visible && !i.ready && i.epoch === epoch && shown.current) pictureOff(PanelTexts.notReady);
+      if (inst.current === i && i.isAt(epoch) && !i.ready && shown.current) pictureOff(PanelTexts.notReady);
     }, GUARD_MS);
   }, [visible, callId, pictureOff]);
 
-  const cameraReady = useCallback((i: Instance, epoch: number) => {
-    if (!stepCurrent(i, epoch)) return;
-    if (i.switching && !i.rebinding) return;
-    i.pendingReady = true;
-    if (i.resuming) return;
-    i.ready = true;
-    i.switching = false;
-    i.rebinding = false;
-    i.mountErrors = 0;
+  const cameraReady = useCallback((i: PreviewInstance, epoch: number) => {
+    if (!stepCurrent(i, epoch) || !i.cameraReady()) return;
     cancelGuard();
     setPreviewReady(true);
     setSwitchingShown(false);
-  }, []);
+  }, [stepCurrent]);
 
   const switchCamera = useCallback(
     async (flip: boolean) => {
       const i = inst.current;
-      if (!i.visible || (flip && !i.ready) || i.switching || !checkScope() || !camera.current) return;
-      i.switching = true;
-      i.ready = false;
-      i.pendingReady = false;
-      i.epoch += 1;
-      const epoch = i.epoch;
+      if (!i.maySwitch(flip) || !checkScope() || !camera.current) return;
+      const epoch = i.beginSwitch();
       notes.clearPicture();
       const snap = sampler.snapshot();
       lastStop.current = { at: Date.now(), seq: Math.max(lastStop.current.seq, snap?.seq ?? 0) };
@@ -343,45 +292,41 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
       try {
         await camera.current?.pausePreview();
         if (!stepCurrent(i, epoch)) return;
-        i.rebinding = true;
-        i.resuming = true;
+        i.paused();
         if (flip) setFacing((f) => (f === 'back' ? 'front' : 'back'));
         setInstanceView((v) => ({ ...v, epoch, rebind: v.rebind + 1 }));
       } catch {
         if (stepCurrent(i, epoch)) setStatus(PanelTexts.rebinding);
       }
     },
-    [checkScope, pictureOff, sampler, setStatus, notes, camera],
+    [checkScope, pictureOff, sampler, setStatus, notes, camera, stepCurrent],
   );
 
   // Resume after every redraw of a switching instance.
   useEffect(() => {
     const i = inst.current;
-    if (!i.switching || !i.resuming || !i.visible) return;
+    if (!i.resumeDue()) return;
     const epoch = i.epoch;
-    i.pendingReady = false;
     const cam = camera.current;
     if (!cam) return;
     cam.resumePreview().then(
       () => {
-        if (!stepCurrent(i, epoch)) return;
-        i.resuming = false;
-        if (i.pendingReady) cameraReady(i, epoch);
+        if (stepCurrent(i, epoch) && i.resumed()) cameraReady(i, epoch);
       },
       () => {
         if (stepCurrent(i, epoch)) setStatus(PanelTexts.rebinding);
       },
     );
-  }, [facing, instanceView, cameraReady, setStatus, camera]);
+  }, [facing, instanceView, cameraReady, setStatus, camera, stepCurrent]);
 
   const mountError = useCallback(() => {
     const i = inst.current;
     if (!stepCurrent(i, i.epoch)) return;
-    i.mountErrors += 1;
-    if (i.switching) setStatus(PanelTexts.rebinding);
-    else if (i.mountErrors < 3) void switchCamera(false);
+    const step = i.mountFailed();
+    if (step === 'rebinding') setStatus(PanelTexts.rebinding);
+    else if (step === 'retry') void switchCamera(false);
     else pictureOff(PanelTexts.unavailable);
-  }, [pictureOff, setStatus, switchCamera]);
+  }, [pictureOff, setStatus, switchCamera, stepCurrent]);
 
   // The capture loop.
   const loopGen = useRef(0);
@@ -393,41 +338,23 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
       return;
     }
     const epoch = i.epoch;
-    let cancelled = false;
-    let failures = 0;
-    const valid = () => !cancelled && gen === loopGen.current && stepCurrent(i, epoch) && frameReadyRef.current;
-    const capture = () => {
-      const cam = camera.current;
-      if (!cam || !valid()) return Promise.resolve(null);
-      const p = captureFrame(cam, valid);
-      inFlight.current = p;
-      return p;
-    };
-    const send = (frame: VideoFrame) => {
-      if (!valid()) return false;
-      const sent = latest.current.sendFrame(frame);
-      if (sent) {
-        failures = 0;
-        setStatus(PanelTexts.sending);
-      }
-      return sent;
-    };
-    const tick = () => {
-      sampler.sample(capture, send, latest.current.speaking, latest.current.video.maxFps).catch(() => {
-        if (!valid()) return;
-        failures += 1;
-        if (failures < 3) setStatus(PanelTexts.recovering);
-        else pictureOff(PanelTexts.captureFailed);
-      });
-    };
-    tick();
-    const timer = setInterval(tick, TICK_MS);
-    return () => {
-      cancelled = true;
-      clearInterval(timer);
-      sampler.stop();
-    };
-  }, [visible, capturing, previewReady, facing, instanceView, video, scopeOk, callId, sampler, pictureOff, setStatus, camera]);
+    return startCaptureLoop({
+      sampler,
+      valid: () => gen === loopGen.current && stepCurrent(i, epoch) && frameReadyRef.current,
+      capture: (valid) => {
+        const cam = camera.current;
+        if (!cam) return null;
+        const p = captureFrame(cam, valid);
+        inFlight.current = p;
+        return p;
+      },
+      sendFrame: (frame) => latest.current.sendFrame(frame),
+      speaking: () => latest.current.speaking,
+      maxFps: () => latest.current.video.maxFps,
+      sent: () => setStatus(PanelTexts.sending),
+      failed: (step) => (step === 'recover' ? setStatus(PanelTexts.recovering) : pictureOff(PanelTexts.captureFailed)),
+    });
+  }, [visible, capturing, previewReady, facing, instanceView, video, scopeOk, callId, sampler, pictureOff, setStatus, camera, stepCurrent]);
 
   // Speech activity counts from its start.
   useEffect(() => {
@@ -508,7 +435,6 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
   });
   const hideStatus = statusHidden({ active, foreground, capturing, pictureOn, previewReady, switching: switchingShown, text });
   const controlsReady = visible && previewReady && !switchingShown;
-  const showButtons = active && !call.budgetBlocked && (!granted || !pictureOn);
   const showDelegations = (delegationState.pending.length > 0 && active) || delegationState.cards.length > 0;
 
   return {
@@ -525,7 +451,7 @@ export function useVideoPanel(props: RealtimeVideoPanelProps, camera: RefObject<
     statusText: hideStatus ? null : text,
     notice,
     hint: hint && capturing && previewReady && !switchingShown ? hint : null,
-    buttons: (showButtons ? (!granted ? 'allow' : 'resume') : 'none') as 'none' | 'allow' | 'resume',
+    buttons: panelButtons({ active, budgetBlocked: call.budgetBlocked, granted, pictureOn }),
     permissionReady,
     requestCameraPermission: () => void requestCameraPermission(),
     toggleCamera: () => void toggleCamera(),

@@ -116,3 +116,25 @@ export function nextCallRecord(prev: PanelCallRecord, callId: string, active: bo
     ? prev
     : next;
 }
+
+export interface PictureInput {
+  active: boolean;
+  pictureOn: boolean;
+  foreground: boolean;
+  scopeOk: boolean;
+  call: PanelCallRecord;
+  granted: boolean;
+  video: VideoState;
+}
+
+// Whether the preview shows, and whether its frames go to the cloud.
+export function pictureState(p: PictureInput): { visible: boolean; capturing: boolean } {
+  const visible = p.active && p.pictureOn && p.foreground && p.scopeOk && !p.call.ended && !p.call.budgetBlocked && p.granted;
+  return { visible, capturing: visible && p.video.enabled && p.video.maxFps > 0 };
+}
+
+// The button over a missing picture: ask for the camera, or turn the picture back on.
+export function panelButtons(p: { active: boolean; budgetBlocked: boolean; granted: boolean; pictureOn: boolean }): 'none' | 'allow' | 'resume' {
+  if (!p.active || p.budgetBlocked || (p.granted && p.pictureOn)) return 'none';
+  return p.granted ? 'resume' : 'allow';
+}

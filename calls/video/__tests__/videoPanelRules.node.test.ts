@@ -1,5 +1,15 @@
 import { frameResize } from '../cameraCapture';
-import { PanelTexts, hintRemaining, panelStatus, statusHidden, type StatusInput } from '../videoPanelRules';
+import type { VideoState } from '../../engine/callTypes';
+import {
+  PanelTexts,
+  hintRemaining,
+  newCallRecord,
+  panelButtons,
+  panelStatus,
+  pictureState,
+  statusHidden,
+  type StatusInput,
+} from '../videoPanelRules';
 
 jest.mock('expo-file-system', () => ({ File: class {} }));
 jest.mock('expo-image-manipulator', () => ({ ImageManipulator: {}, SaveFormat: { JPEG: 'jpeg' } }));
@@ -59,4 +69,35 @@ test.each([
   [0, 0, null],
 ])('a %ix%i still is scaled to %p', (w, h, size) => {
   expect(frameResize(w, h)).toEqual(size);
+});
+
+describe('picture and buttons', () => {
+  const on: VideoState = { enabled: true, maxFps: 1 };
+  const base = { active: true, pictureOn: true, foreground: true, scopeOk: true, call: newCallRecord('c1'), granted: true, video: on };
+
+  test.each<[string, Partial<typeof base>, { visible: boolean; capturing: boolean }]>([
+    ['everything in place', {}, { visible: true, capturing: true }],
+    ['the cloud takes no frames now', { video: { enabled: true, maxFps: 0 } }, { visible: true, capturing: false }],
+    ['video off on the cloud', { video: { enabled: false, maxFps: 2 } }, { visible: true, capturing: false }],
+    ['call not active', { active: false }, { visible: false, capturing: false }],
+    ['picture turned off', { pictureOn: false }, { visible: false, capturing: false }],
+    ['app in the background', { foreground: false }, { visible: false, capturing: false }],
+    ['account or space changed', { scopeOk: false }, { visible: false, capturing: false }],
+    ['no camera permission', { granted: false }, { visible: false, capturing: false }],
+    ['call ended', { call: { ...newCallRecord('c1'), ended: true } }, { visible: false, capturing: false }],
+    ['picture budget used up', { call: { ...newCallRecord('c1'), budgetBlocked: true } }, { visible: false, capturing: false }],
+  ])('%s', (_name, patch, state) => {
+    expect(pictureState({ ...base, ...patch })).toEqual(state);
+  });
+
+  test.each<[boolean, boolean, boolean, boolean, 'none' | 'allow' | 'resume']>([
+    [true, false, false, true, 'allow'],
+    [true, false, false, false, 'allow'],
+    [true, false, true, false, 'resume'],
+    [true, false, true, true, 'none'],
+    [true, true, false, false, 'none'],
+    [false, false, false, false, 'none'],
+  ])('active %s, budget used %s, granted %s, picture on %s: %s', (active, budgetBlocked, granted, pictureOn, buttons) => {
+    expect(panelButtons({ active, budgetBlocked, granted, pictureOn })).toBe(buttons);
+  });
 });
