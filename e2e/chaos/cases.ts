@@ -94,4 +94,11 @@ export const KEPT_CASES: readonly KeptCase[] = [
     found: "a send whose direct answer was held went up with another send's upsert and vanished once it failed, as on seed 4503",
     acts: true,
   },
+  {
+    seed: 816265885,
+    actions: 300,
+    found:
+      "a reply answered after a later message was sent went up stamped after it and showed under it at the next load; the message left without its reply was then followed again from the feed's start and took the next accepted message's reply; a later send's poll handed its reply to an older accepted send",
+    acts: true,
+  },
 ];
