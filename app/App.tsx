@@ -13,7 +13,7 @@ import { navigationHost } from './navigationHost';
 import { createRecoveryPrompt } from './recoveryPrompt';
 import { initialRootState, isVideoCallRoute, rootGate, rootReducer } from './rootState';
 import { preloadSignedInTree, useSignedInTree } from './signedInTreeLoad';
-import { startupHooks, type NativeProactiveCall } from './startupHooks';
+import { startupHooks, type NativeProactiveCall } from '../services/startupHooks';
 import { initTheme, useTheme } from '../services/theme';
 
 export default function App() {

@@ -7,7 +7,7 @@ import type { CrashReporterLike } from '../services/crashUpload';
 import { prefetchAfterSignIn as prefetchChat } from '../services/signInPrefetch';
 import * as loginFlows from '../login/flows/loginFlows';
 import { registerDeviceEarly } from './deviceRegistration';
-import { startupHooks } from './startupHooks';
+import { startupHooks } from '../services/startupHooks';
 
 export { api };
 export { loginFlows };

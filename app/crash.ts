@@ -1,7 +1,7 @@
 import { CrashReporter } from '../native/CrashReporterModule';
 import { crashAccountTag } from '../services/crashAccount';
 import { errText } from '../services/errText';
-import { startupHooks } from './startupHooks';
+import { startupHooks } from '../services/startupHooks';
 
 export const CRASH_FLUSH_INTERVAL_MS = 60000;
 

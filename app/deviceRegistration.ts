@@ -4,7 +4,7 @@ import { useAppStore } from '../services/appStore';
 import { afterFirstScreen } from '../services/signInPrefetch';
 import { kv } from '../services/storage';
 import { startDeviceHeartbeat, stopDeviceHeartbeat } from './heartbeat';
-import { startupHooks } from './startupHooks';
+import { startupHooks } from '../services/startupHooks';
 import { userText } from '../services/userText';
 
 export const DEVICE_NAME = 'DaiChuan android';

@@ -3,7 +3,7 @@ import { CLOUD_SERVER_URL } from '../services/config';
 import { kv } from '../services/storage';
 import { PushKeepAlive } from '../native/PushKeepAliveModule';
 import { errText } from '../services/errText';
-import { startupHooks } from './startupHooks';
+import { startupHooks } from '../services/startupHooks';
 
 export const HEARTBEAT_INTERVAL_MS = 60000;
 const BATTERY_PROMPTED_KEY = '@daichuan:t39_battery_whitelist_prompted';

@@ -15,7 +15,7 @@ import { afterFirstScreen, clearSignInPrefetch } from '../services/signInPrefetc
 import { kv } from '../services/storage';
 import { DEVICE_KEYS, dropEarlyRegistration } from './deviceRegistration';
 import { startDeviceHeartbeat, stopDeviceHeartbeat } from './heartbeat';
-import { startupHooks } from './startupHooks';
+import { startupHooks } from '../services/startupHooks';
 
 export const VERIFY_TIMEOUT_MS = 8000;
 export const WX_HEALTH_DELAY_MS = 2500;

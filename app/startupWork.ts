@@ -3,7 +3,7 @@ import { installNotificationHooks } from '../notifications';
 import { installProactiveStartupEntries, openAcceptedProactiveCall, type PendingAcceptedCall } from '../proactive';
 import { startSpeechOutput } from '../services/speech';
 import { navigationHost } from './navigationHost';
-import { markStartupWorkLoaded, startupHooks } from './startupHooks';
+import { markStartupWorkLoaded, startupHooks } from '../services/startupHooks';
 
 // The features' start-up work: loading this module fills the App root's
 // start-up table, then runs what the root asked for before it arrived.

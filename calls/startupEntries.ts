@@ -1,4 +1,4 @@
-import { startupHooks } from '../app/startupHooks';
+import { startupHooks } from '../services/startupHooks';
 import { setVoiceCallRecoverySource } from '../services/voiceCallRecovery';
 import { initVoiceCallSummaryRecovery } from './recovery/summaryRecovery';
 import { continuePendingVoiceCallRecovery, getPendingVoiceCallRecoveryCount } from './recovery/voiceCallRecovery';

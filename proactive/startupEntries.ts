@@ -1,4 +1,4 @@
-import { startupHooks } from '../app/startupHooks';
+import { startupHooks } from '../services/startupHooks';
 import { detectNotifyCapability, getCachedNotifyCapability } from './capture/notifyCapability';
 import { syncWxUploadConfig } from './capture/uploadConfigSync';
 import { checkWxLearnHealth } from './capture/wxLearnHealth';

@@ -5,7 +5,7 @@ import { callEngines } from '../../calls/engine/callEngines';
 import { realtimeVoiceService } from '../../calls/realtime/realtimeVoiceService';
 import { quietScreenConsole } from '../../test/screenConsole';
 import App from '../App';
-import { startupHooks } from '../startupHooks';
+import { startupHooks } from '../../services/startupHooks';
 
 // On the phone the features' start-up work is in before the root's first
 // steps run, not only once the signed-in tree is fetched.

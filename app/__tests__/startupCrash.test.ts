@@ -2,7 +2,7 @@ import { NativeModules } from 'react-native';
 
 import { buildJsCrashRecord, installCrashCapture, resetCrashCaptureForTests, startCrashFlush } from '../crash';
 import { pushAliasFor, raceWithTimeout, startKeepAliveService } from '../startup';
-import { resetStartupHooks, startupHooks } from '../startupHooks';
+import { resetStartupHooks, startupHooks } from '../../services/startupHooks';
 
 jest.mock('../../services/modelSync', () => ({ initModelSync: jest.fn() }), { virtual: true });
 

@@ -4,7 +4,7 @@ import { resetNativeWarnings } from '../../native/nativeModule';
 import { sharedLoopback } from '../../test/loopback';
 import { getProactiveCloudCaptureAuthorization } from '../capture/captureConfig';
 import { showProactiveInsights } from '../service/proactiveInsights';
-import { startupHooks } from '../../app/startupHooks';
+import { startupHooks } from '../../services/startupHooks';
 import '../startupEntries';
 import { cloudSettings, resetProactive, signInProactive } from './fixtures';
 

@@ -1,4 +1,4 @@
-// Where the background work of other features joins the App root. The
+// Where the background work of the features joins the App root. The
 // features fill their entries from app/startupWork.ts, which on the web
 // arrives in a later chunk than the login screen; an entry called before that
 // is held and run, in call order, once the work has loaded. An entry no
