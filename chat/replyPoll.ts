@@ -41,6 +41,8 @@ interface Track {
   inFlight: boolean;
   timer: ReturnType<typeof setInterval> | null;
   handlers: ReplyHandlers;
+  // events made from this time on are not this send's to take
+  until?: number;
 }
 
 const SEEN_CAP = 2000;
@@ -58,7 +60,7 @@ export class ReplyRouter {
   // Registers a send and starts its poll; returns the stopper (works once).
   // The feed position may still be on its way: the send does not wait for it,
   // and the poll fetches from it once it is there (a failed one reads as 0).
-  start(id: number, startTime: number, latestSeq: number | Promise<number>, handlers: ReplyHandlers): () => void {
+  start(id: number, startTime: number, latestSeq: number | Promise<number>, handlers: ReplyHandlers, until?: number): () => void {
     const track: Track = {
       id,
       startTime,
@@ -70,6 +72,7 @@ export class ReplyRouter {
       inFlight: false,
       timer: null,
       handlers,
+      until,
     };
     this.tracks.push(track);
     if (typeof latestSeq !== 'number') {
@@ -166,7 +169,7 @@ export class ReplyRouter {
   }
 
   private owner(e: SessionEventLike, finishedHere: readonly Track[]): Track | undefined {
-    const open = this.tracks.filter((x) => !x.done && !x.stopped && eventCounts(e, this.sessionId, x.startTime));
+    const open = this.tracks.filter((x) => !x.done && !x.stopped && eventCounts(e, this.sessionId, x.startTime) && madeBefore(e, x.until));
     const owner = open.find((x) => x.accepted) ?? open[0];
     if (owner) return owner;
     // Events after a terminal one in the same batch still go to the send that
@@ -200,4 +203,11 @@ export class ReplyRouter {
       target.handlers.onEvent(effect);
     }
   }
+}
+
+// An event without a readable time cannot be shown to be too late.
+function madeBefore(e: SessionEventLike, until: number | undefined): boolean {
+  if (until === undefined || e.createdAt === undefined || e.createdAt === null || e.createdAt === '') return true;
+  const t = new Date(e.createdAt as string).getTime();
+  return !Number.isFinite(t) || t < until;
 }

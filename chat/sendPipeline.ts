@@ -16,7 +16,7 @@ export { phoneIsOffline } from './send/network';
 export interface SendPipeline {
   handleSend: () => Promise<void>;
   // Follows again the reply of an accepted message whose poll a closed view cut off.
-  resumeAccepted: (bubble: ChatMessage) => void;
+  resumeAccepted: (bubble: ChatMessage, until?: number) => void;
   stopAll: () => void;
   router: ReplyRouter;
 }
@@ -43,7 +43,7 @@ export function createSendPipeline(ctx: SendContext): SendPipeline {
     handleSend: async () => {
       await runGates(SEND_GATES, ctx, view, sendAttempt(view, ctx.getInput()));
     },
-    resumeAccepted: (bubble) => resumeAccepted(ctx, view, bubble),
+    resumeAccepted: (bubble, until) => resumeAccepted(ctx, view, bubble, until),
     router: view.router,
     stopAll: () => {
       for (const stop of [...view.stoppers.values()]) stop();

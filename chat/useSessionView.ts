@@ -26,7 +26,7 @@ import { useFollowEnd } from './useFollowEnd';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { useLearningReports } from './useLearningReports';
 import { useReplySpeech } from './useReplySpeech';
-import { acceptedUnanswered } from './sendRules';
+import { acceptedUnanswered, answersOpenUntil } from './sendRules';
 import { useSessionPipeline } from './useSessionPipeline';
 import { useTaskStatus } from './useTaskStatus';
 import { useVoiceInput } from './voice/useVoiceInput';
@@ -133,7 +133,7 @@ export function useSessionView({ route, navigation, cacheScope, sessionId }: Ses
 
   useEffect(() => {
     resumeRef.current = (cached, openedAt) => {
-      for (const m of acceptedUnanswered(cached, openedAt)) pipeline.current?.resumeAccepted(m);
+      for (const m of acceptedUnanswered(cached, openedAt)) pipeline.current?.resumeAccepted(m, answersOpenUntil(cached, m));
     };
   }, [pipeline]);
 

@@ -72,6 +72,29 @@ test('an accepted message whose reply the closed view never got has it shown und
   });
 });
 
+test('an accepted message waiting again takes no reply made after a later send the closed view cut off', async () => {
+  const sent = new Date(Date.now() - 40000).toISOString();
+  const later = new Date(Date.now() - 10000).toISOString();
+  // the later send was still under way when the view closed: the cloud may have taken it
+  await cacheMessages('s1', [
+    { role: 'user', content: '写周报 [accepted]', created_at: sent, accepted: true, eventsSince: 7 },
+    { role: 'user', content: '再写一份 [accepted]', created_at: later, unsynced: true },
+  ]);
+  cloud.route('GET', '/api/cloud/sessions/s1/messages', { body: { messages: [{ role: 'user', content: '写周报 [accepted]', created_at: sent }] } });
+  const made = new Date(Date.parse(later) + 500).toISOString();
+  const event = (seq: number, payload: object) => ({ seq, type: 'session-event', sessionId: 's1', createdAt: made, payload });
+  cloud.route('GET', '/api/cloud/events/pending', () => ({
+    body: { events: [event(8, { type: 'text_delta', payload: { text: '阿川收到：再' } }), event(9, { type: 'done', payload: { reply: '阿川收到：再写一份' } })], latestSeq: 9 },
+  }));
+
+  render(<ScopedChatDetailScreen route={{ params: { sessionId: 's1', title: '阿川' } }} navigation={{ navigate: jest.fn() }} />);
+  expect(await screen.findByText('再写一份 [accepted]', {}, { timeout: 8000 })).toBeTruthy();
+  // the waiting message polls the feed and leaves the later send's reply alone
+  await waitFor(() => expect(cloud.requests.filter((r) => r.path === '/api/cloud/events/pending').length).toBeGreaterThanOrEqual(2), { timeout: 8000 });
+  expect(screen.queryByText('阿川收到：再写一份')).toBeNull();
+  expect(screen.queryByText('阿川收到：再')).toBeNull();
+});
+
 type Cached = { role: string; content: string; accepted?: boolean; eventsSince?: number };
 const history = (list: Cached[], created: string[]) => list.map((m, i) => ({ role: m.role, content: m.content, created_at: created[i] }));
 const open = () => render(<ScopedChatDetailScreen route={{ params: { sessionId: 's1', title: '阿川' } }} navigation={{ navigate: jest.fn() }} />);

@@ -130,6 +130,22 @@ test("a later send's poll reads the feed from the older send's position, so each
   router.stopAll();
 });
 
+test('a send told where its events end takes none made from then on, and one made before', async () => {
+  const at = (ms: number) => new Date(Date.parse('2026-12-28T10:00:00.000Z') + ms).toISOString();
+  const made = (seq: number, ms: number, payload: object) => ({ seq, type: 'session-event', sessionId: 's1', createdAt: at(ms), payload });
+  const feed = [made(4, 500, { type: 'text_delta', payload: { text: '早' } }), made(5, 31000, { type: 'done', payload: { reply: '别人的回复' } })];
+  const poll = jest.fn(async () => ({ events: feed }));
+  const router = new ReplyRouter('s1', poll, () => Date.parse(at(32000)));
+  const a = holder();
+  router.start(-1, Date.parse(at(0)), 3, a.handlers, Date.parse(at(30000)));
+  router.markAccepted(-1);
+  jest.advanceTimersByTime(1000);
+  await flush();
+  expect(a.h.content).toBe('早');
+  expect(router.isDone(-1)).toBe(false);
+  router.stopAll();
+});
+
 test('events of another session change nothing; waiting after 8 s and give-up after 120 s', async () => {
   const poll = jest.fn(async () => ({ events: [delta(1, 'x', 'other')] }));
   const router = new ReplyRouter('s1', poll, () => Date.now());

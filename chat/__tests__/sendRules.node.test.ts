@@ -6,6 +6,7 @@ import {
   applyEffect,
   baseTitleOf,
   acceptedUnanswered,
+  answersOpenUntil,
   timeOutExpiredAccepted,
   buildUpsertMessages,
   eventCounts,
@@ -194,6 +195,23 @@ describe('accepted messages whose reply is still to come', () => {
     ['not accepted', [bubble(5000, { accepted: undefined })], 0],
   ])('%s', (_name, list, n) => {
     expect(acceptedUnanswered(list, NOW)).toHaveLength(n);
+  });
+});
+
+describe("where an accepted message stops taking the feed's events", () => {
+  const at = (s: number) => new Date(Date.parse('2026-12-28T10:00:00.000Z') + s * 1000).toISOString();
+  const waiting = { role: 'user', content: '写周报', created_at: at(0), accepted: true, eventsSince: 3 };
+  const cut = { role: 'user', content: '再写一份', created_at: at(30), unsynced: true };
+  test.each([
+    ['a later send the closing view cut off', [waiting, cut], Date.parse(at(30))],
+    ['nothing after it', [waiting], undefined],
+    ['a later send answered', [waiting, cut, { role: 'assistant', content: '阿川收到：再写一份', created_at: at(31) }], undefined],
+    ['a later send that failed visibly', [waiting, { ...cut, failed: true }], undefined],
+    ['a later send the desktop took (its own follow takes its events)', [waiting, { ...cut, accepted: true, eventsSince: 9 }], undefined],
+    ['a later send the cloud holds', [waiting, { ...cut, unsynced: undefined }], undefined],
+    ['the first cut-off send after an answered one', [waiting, { ...cut, created_at: at(10) }, { role: 'assistant', content: '好', created_at: at(11) }, cut], Date.parse(at(30))],
+  ])('%s', (_name, list, until) => {
+    expect(answersOpenUntil(list as ChatMessage[], list[0] as ChatMessage)).toBe(until);
   });
 });
 

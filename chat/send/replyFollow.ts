@@ -42,8 +42,9 @@ export function followReply(
   startTime: number,
   since: number | Promise<number>,
   onEnd: () => void,
+  until?: number,
 ): void {
-  const stop = view.router.start(pid, startTime, since, followHandlers(ctx, view, pid, onEnd));
+  const stop = view.router.start(pid, startTime, since, followHandlers(ctx, view, pid, onEnd), until);
   view.stoppers.set(pid, () => {
     view.stoppers.delete(pid);
     stop();
@@ -51,7 +52,7 @@ export function followReply(
 }
 
 // Follows again the reply of an accepted message whose poll a closed view cut off.
-export function resumeAccepted(ctx: SendContext, view: SendViewState, bubble: ChatMessage): void {
+export function resumeAccepted(ctx: SendContext, view: SendViewState, bubble: ChatMessage, until?: number): void {
   const startTime = new Date(bubble.created_at).getTime();
   if (!ctx.isOpen() || !Number.isFinite(startTime)) return;
   const pid = newPlaceholderId();
@@ -61,6 +62,6 @@ export function resumeAccepted(ctx: SendContext, view: SendViewState, bubble: Ch
     return at < 0 ? prev : [...prev.slice(0, at + 1), placeholder(pid, bubble.created_at), ...prev.slice(at + 1)];
   });
   const since = typeof bubble.eventsSince === 'number' && Number.isFinite(bubble.eventsSince) ? bubble.eventsSince : 0;
-  followReply(ctx, view, pid, startTime, since, ctx.scrollSoon);
+  followReply(ctx, view, pid, startTime, since, ctx.scrollSoon, until);
   view.router.markAccepted(pid);
 }
