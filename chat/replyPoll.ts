@@ -11,6 +11,7 @@ import {
   eventCounts,
   eventEffect,
   eventSeq,
+  eventTime,
   type EventEffect,
   type SessionEventLike,
 } from './sendRules';
@@ -205,9 +206,8 @@ export class ReplyRouter {
   }
 }
 
-// An event without a readable time cannot be shown to be too late.
 function madeBefore(e: SessionEventLike, until: number | undefined): boolean {
-  if (until === undefined || e.createdAt === undefined || e.createdAt === null || e.createdAt === '') return true;
-  const t = new Date(e.createdAt as string).getTime();
-  return !Number.isFinite(t) || t < until;
+  if (until === undefined) return true;
+  const t = eventTime(e);
+  return t === undefined || t < until;
 }

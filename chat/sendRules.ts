@@ -131,12 +131,18 @@ export function eventSeq(e: SessionEventLike): number {
   return typeof e?.seq === 'number' && Number.isFinite(e.seq) ? e.seq : 0;
 }
 
+// When the event was made; none when it has no readable time, which then
+// cannot be shown to be too old or too late.
+export function eventTime(e: SessionEventLike): number | undefined {
+  if (e.createdAt === undefined || e.createdAt === null || e.createdAt === '') return undefined;
+  const t = new Date(e.createdAt as string).getTime();
+  return Number.isFinite(t) ? t : undefined;
+}
+
 export function eventCounts(e: SessionEventLike, sessionId: string, startTime: number): boolean {
   if (!e || e.type !== 'session-event' || e.sessionId !== sessionId) return false;
-  if (e.createdAt === undefined || e.createdAt === null || e.createdAt === '') return true;
-  const t = new Date(e.createdAt as string).getTime();
-  // An unreadable time cannot be shown to be too old.
-  return !Number.isFinite(t) || t >= startTime - EVENT_GRACE_MS;
+  const t = eventTime(e);
+  return t === undefined || t >= startTime - EVENT_GRACE_MS;
 }
 
 export type EventEffect =
