@@ -43,7 +43,8 @@ const RUNS = count('BENCH_RUNS', 7);
 const SENDS = count('BENCH_SENDS', 3);
 const LOADS = count('BENCH_LOADS', 3);
 // Sign-ins of each conversation a run: the one before its sends, and more
-// without sends (a sign-in is one sample, spread as widely as a load).
+// with one send each (a sign-in, and the first send after it, is one sample,
+// spread as widely as a load).
 const OPENS = count('BENCH_OPENS', 3);
 const SIZES = [10, 1000, 5000] as const;
 const DELAY_MS = 300;
@@ -102,7 +103,8 @@ async function heapAfterGc(page: Page): Promise<number> {
   }
 }
 
-async function chatRun(count: number, run: number, delayMs = 0, send = true, heldSend = false): Promise<ChatFigures> {
+// `send`: the run's sends, heap and reload; 'first': only the first send after the sign-in.
+async function chatRun(count: number, run: number, delayMs = 0, send: boolean | 'first' = true, heldSend = false): Promise<ChatFigures> {
   await seedConversation(count);
   const browser = await launchBrowser();
   try {
@@ -131,7 +133,7 @@ async function chatRun(count: number, run: number, delayMs = 0, send = true, hel
     if (send) {
       let answer = '';
       let sentAt = 0;
-      for (let k = 1; k <= SENDS; k += 1) {
+      for (let k = 1; k <= (send === 'first' ? 1 : SENDS); k += 1) {
         // The next message goes once what the last reply set off is done and
         // the send throttle (one send in 2 s) has passed, as a person's would.
         if (k > 1) await readyForNextSend(page, sentAt);
@@ -142,6 +144,7 @@ async function chatRun(count: number, run: number, delayMs = 0, send = true, hel
         const [reply] = await timedClick(page, page.getByLabel('发送', { exact: true }), [{ text: answer }]);
         replies.push(reply);
       }
+      if (send === 'first') return { load, loginScripts, toChat, signIn, replies, heap, reopen, heldReply };
       heap = await heapAfterGc(page);
       // The same tab keeps its sign-in; the page clock of the reload waits for the reply.
       await page.evaluate((a) => sessionStorage.setItem(a.key, JSON.stringify(a.target)), {
@@ -217,13 +220,21 @@ test('web timings and bundle sizes', async () => {
   const loads: number[] = [];
   // Each run's sign-ins of each conversation, sign-in pressed → newest drawn.
   const opened: Record<number, number[][]> = Object.fromEntries(SIZES.map((n) => [n, []]));
+  // Each run's first sends after a sign-in, one a sign-in.
+  const firstSent: Record<number, number[][]> = Object.fromEntries(SIZES.map((n) => [n, []]));
   for (let run = 1; run <= RUNS; run += 1) {
     for (const n of SIZES) {
       const figures = await chatRun(n, run);
       chat[n].push(figures);
       const signIns = [figures.signIn];
-      for (let k = 1; k < OPENS; k += 1) signIns.push((await chatRun(n, run, 0, false)).signIn);
+      const firsts = [figures.replies[0]];
+      for (let k = 1; k < OPENS; k += 1) {
+        const more = await chatRun(n, run, 0, 'first');
+        signIns.push(more.signIn);
+        firsts.push(more.replies[0]);
+      }
       opened[n].push(signIns);
+      firstSent[n].push(firsts);
     }
     fast.push(await chatRun(10, run, 0, false, true));
     slow.push(await chatRun(10, run, DELAY_MS, false, true));
@@ -251,9 +262,9 @@ test('web timings and bundle sizes', async () => {
   }
   type Scalar = Exclude<keyof ChatFigures, 'replies'>;
   const of = (n: number, k: Scalar) => chat[n].map((r) => r[k]);
-  // Every send of every run, the first send of each run, and each run's own median.
+  // Every send of every run, the first send after each sign-in, and each run's own median.
   const sends = (n: number) => chat[n].flatMap((r) => r.replies);
-  const firstSends = (n: number) => chat[n].map((r) => r.replies[0]);
+  const firstSends = (n: number) => firstSent[n].flat();
   const runSends = (n: number) => chat[n].map((r) => median(r.replies));
   const ms = (values: number[]) => values.map((v) => Math.round(v)).join(' ');
   const login = median(loads);
@@ -282,10 +293,8 @@ test('web timings and bundle sizes', async () => {
     compare(label, n, signIns(n), signIns(10), [runSignIns(n), runSignIns(10)], goal);
   const sendRow = (n: number) =>
     compare(`send → reply drawn (${SENDS} a run)`, n, sends(n), sends(10), [runSends(n), runSends(10)], 1.2);
-  const firstSendRow = (n: number) => {
-    const [a, b] = [median(firstSends(n)), median(firstSends(10))];
-    return `  the first send of each run only, ${n} / 10: ${msText(a)} / ${msText(b)} = ${ratio(a, b)}`;
-  };
+  const firstSendRow = (n: number) =>
+    compare(`  the first send after a sign-in (${OPENS} a run)`, n, firstSends(n), firstSends(10), [firstSent[n].map(median), firstSent[10].map(median)], 1.2);
 
   const lines = [
     `web build, ${RUNS} run(s), fresh browser profile each; ${OPENS} sign-in(s) and ${SENDS} send(s) a conversation, ${LOADS} load(s) of each build a run; goals read off the medians of all samples`,
@@ -308,6 +317,7 @@ test('web timings and bundle sizes', async () => {
     `sign-in pressed → chat screen (10 messages), no held answers: ${msText(median(fast.map((r) => r.toChat)))}; held ${DELAY_MS} ms: ${msText(median(slow.map((r) => r.toChat)))}  (${tripsText('toChat')})`,
     `send pressed → reply drawn (10 messages), no held answers: ${msText(median(fast.map((r) => r.heldReply)))}; every cloud answer held ${DELAY_MS} ms: ${msText(median(slow.map((r) => r.heldReply)))}  (${tripsText('heldReply', 1)}; goal ≤ 1)`,
     `runs (ms, sign-ins → newest / sends → reply / reload → newest): ${SIZES.map((n) => `${n}: ${chat[n].map((r, i) => `${opened[n][i].map(Math.round).join(',')}/${r.replies.map(Math.round).join(',')}/${Math.round(r.reopen)}`).join(' ')}`).join('  ')}`,
+    `runs (ms, the first send after each sign-in): ${SIZES.map((n) => `${n}: ${firstSent[n].map((r) => r.map(Math.round).join(',')).join(' ')}`).join('  ')}`,
     `runs (JS heap): ${SIZES.map((n) => `${n}: ${chat[n].map((r) => mb(r.heap)).join(' ')}`).join('  ')}`,
     `runs (ms, sign-in → newest, held 0/${DELAY_MS}): ${fast.map((f, i) => `${Math.round(f.signIn)}/${Math.round(slow[i].signIn)}`).join(' ')}`,
     `runs (ms, load app/blank): ${loads.map((l, i) => `${Math.round(l)}/${blanks[i] === undefined ? '-' : Math.round(blanks[i])}`).join(' ')}`,
@@ -315,5 +325,5 @@ test('web timings and bundle sizes', async () => {
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
   const out = path.join(ROOT, 'artifacts', 'bench.json');
   fs.mkdirSync(path.dirname(out), { recursive: true });
-  fs.writeFileSync(out, JSON.stringify({ runs: RUNS, sends: SENDS, loadsPerRun: LOADS, opensPerRun: OPENS, chat, opened, replyCost, fast, slow, loads, blanks, loginScripts }, null, 2));
+  fs.writeFileSync(out, JSON.stringify({ runs: RUNS, sends: SENDS, loadsPerRun: LOADS, opensPerRun: OPENS, chat, opened, firstSent, replyCost, fast, slow, loads, blanks, loginScripts }, null, 2));
 });
