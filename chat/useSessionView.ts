@@ -105,7 +105,9 @@ export function useSessionView({ route, navigation, cacheScope, sessionId }: Ses
   const afterDrawn = useAfterDrawn(messages);
 
   const voice = useVoiceInput({ getInput: () => inputRef.current, setInput, update, speakReply, scrollSoon });
-  const hasThinking = useMemo(() => hasThinkingMessage(messages), [messages]);
+  // Read only while a recording is transcribed (the voice bar's busy state):
+  // otherwise a send would walk the whole conversation on every change.
+  const hasThinking = useMemo(() => voice.transcribing && hasThinkingMessage(messages), [voice.transcribing, messages]);
 
   // What arrives while the view is open joins here, one hook per source.
   useLearningReports(update, scrollSoon);
