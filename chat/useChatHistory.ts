@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppState } from 'react-native';
 
-import { afterPaint } from '../services/afterPaint';
 import { api, errorMessage } from '../services/api';
 import { MESSAGES_CAP, cacheMessages, isChatCacheScopeCurrent, loadCachedMessages, type ChatCacheScope } from '../services/chatCache';
 import { useAppStore } from '../services/appStore';
@@ -140,45 +138,13 @@ export function useChatHistory({ sessionId, scope, messages, update, onTaskStatu
     };
   }, [scope, sessionId, update]);
 
-  // Cache writer. A send changes the list several times within a frame (its
-  // bubble, placeholder, reply), so the latest list is written once that
-  // frame is drawn: the copying and sizing of the tail never hold a send or a
-  // reply off the screen. What is still unwritten goes at once when the view
-  // closes or the app leaves the foreground (a reload hides the page first).
-  const unwritten = useRef<CacheWrite | null>(null);
+  // Cache writer. The cache keeps only the tail, so only the tail is copied.
   useEffect(() => {
     if (loading) return;
-    const before = unwritten.current;
-    if (before && (before.sessionId !== sessionId || before.scope !== scope)) writeCache(unwritten);
-    const waiting = unwritten.current !== null;
-    unwritten.current = { sessionId, scope, messages };
-    if (!waiting) afterPaint(() => writeCache(unwritten));
+    const list = messagesForCache(messages, MESSAGES_CAP);
+    if (list.length === 0) return;
+    cacheMessages(sessionId, list, scope).catch(() => undefined);
   }, [loading, messages, scope, sessionId]);
-  useEffect(() => {
-    const sub = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') writeCache(unwritten);
-    });
-    return () => {
-      sub.remove();
-      writeCache(unwritten);
-    };
-  }, []);
 
   return loading;
-}
-
-interface CacheWrite {
-  sessionId: string;
-  scope: ChatCacheScope | null;
-  messages: readonly ChatMessage[];
-}
-
-// The cache keeps only the tail, so only the tail is copied.
-function writeCache(unwritten: { current: CacheWrite | null }): void {
-  const next = unwritten.current;
-  unwritten.current = null;
-  if (!next) return;
-  const list = messagesForCache(next.messages, MESSAGES_CAP);
-  if (list.length === 0) return;
-  cacheMessages(next.sessionId, list, next.scope).catch(() => undefined);
 }

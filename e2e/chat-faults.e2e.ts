@@ -183,3 +183,19 @@ describe('an answer that is not JSON', () => {
     expect(await page.getByText('已送达').count()).toBe(0);
   });
 });
+
+test('a send answered with an expired sign-in is there after signing in again, marked as not delivered', async () => {
+  const page = await freshPage();
+  await signIn(page);
+  await send(page, '第一句');
+  await page.getByText('阿川收到：第一句').waitFor({ timeout: 15000 });
+  await page.waitForTimeout(2100);
+  await control('/__control/faults', { unauthorized: { count: 1, path: '/api/cloud/chat/' } });
+  await send(page, '登录过期前发的');
+  await page.getByPlaceholder('输入用户名').waitFor({ timeout: 15000 });
+  await signIn(page);
+  await page.getByText('阿川收到：第一句').waitFor({ timeout: 20000 });
+  await page.getByText('登录过期前发的').waitFor({ timeout: 10000 });
+  await page.getByText('未送达').waitFor({ timeout: 5000 });
+  expect(await page.getByText('发送中').count()).toBe(0);
+});

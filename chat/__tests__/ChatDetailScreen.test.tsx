@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Alert, AppState, Platform } from 'react-native';
+import { Alert, Platform } from 'react-native';
 
 import { resetAlertsForTests, subscribeAlerts } from '../../services/alert';
 import { api } from '../../services/api';
@@ -191,7 +191,7 @@ test('"你好": bubble, placeholder, the reply filling it, delivered; the direct
   await until(async () => {
     const cached = await loadCachedMessages<{ content: string }>('s1');
     expect(cached?.map((m) => m.content)).toEqual(['你好', '您好，我是阿川']);
-  }, { stepMs: 20 });
+  });
 });
 
 test('an accepted answer is filled by text deltas of the event poll and ends with run_end', async () => {
@@ -276,7 +276,7 @@ test('offline: the on-device answer is shown and the exchange waits in the outbo
     const cached = await loadCachedMessages<{ id: string }>('s1');
     expect(cached?.[0].id).toBe('offline_' + outbox[0].messages[0].id);
     expect(cached?.[1].id).toBe('offline_' + outbox[0].messages[1].id);
-  }, { stepMs: 20 });
+  });
 });
 
 test('two presses within 2 s send once and the second leaves the input; the same text again is refused', async () => {
@@ -370,7 +370,7 @@ test('a friend request answered on the card stays answered in the screen list an
     const cached = await loadCachedMessages<{ content: string; action?: { resolved?: string } }>('s1');
     expect(cached?.map((m) => m.content)).toEqual(['张三想加你为好友', '之后的消息', '好的']);
     expect(cached?.[0].action?.resolved).toBe('accepted');
-  }, { stepMs: 20 });
+  });
   expect(screen.getByText('已通过，你们已是岱川好友')).toBeTruthy();
 });
 
@@ -537,7 +537,7 @@ describe('faults of the chat', () => {
     await until(async () => {
       const cached = await loadCachedMessages<{ content: string }>('s1');
       expect(cached?.map((m) => m.content)).toContain('重载前发的');
-    }, { stepMs: 20 });
+    });
     await until(() => expect(cloud.requests.some((r) => r.path === '/api/cloud/chat/direct')).toBe(true));
     await io(20);
     first.unmount();
@@ -598,10 +598,9 @@ describe('faults of the chat', () => {
     pressSend();
     await find('收到');
     await until(() => expect(cloud.requests.some((r) => r.method === 'POST' && r.path === '/api/cloud/sessions')).toBe(true), { stepMs: 50 });
-    await until(async () => {
-      const cached = await loadCachedMessages<{ content: string; unsynced?: boolean }>('s1');
-      expect(cached?.find((m) => m.content === '云端没收下')?.unsynced).toBe(true);
-    }, { stepMs: 20 });
+    await io(20);
+    const cached = await loadCachedMessages<{ content: string; unsynced?: boolean }>('s1');
+    expect(cached?.find((m) => m.content === '云端没收下')?.unsynced).toBe(true);
   });
 
   test('a message whose reply never came keeps no delivered mark after a later message is answered', async () => {
@@ -614,7 +613,7 @@ describe('faults of the chat', () => {
     await until(async () => {
       const cached = await loadCachedMessages<{ content: string }>('s1');
       expect(cached?.map((m) => m.content)).toContain('没等到回复');
-    }, { stepMs: 20 });
+    });
     first.unmount();
 
     cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '后一句的回复' } });
@@ -671,32 +670,20 @@ describe('faults of the chat', () => {
     await until(async () => {
       const cached = await loadCachedMessages<{ content: string; failed?: boolean }>('s1');
       expect(cached?.[1]?.failed).toBe(true);
-    }, { stepMs: 20 });
+    });
   });
 
-  // The cache is written once the frame is drawn; what is unwritten then must
-  // not be lost when the view goes away before that frame.
-  const appStateHandlers: ((s: string) => void)[] = [];
-  test.each([
-    ['the view closes', (view: { unmount: () => void }) => view.unmount()],
-    ['the app leaves the foreground', () => act(() => appStateHandlers.forEach((h) => h('background')))],
-  ])('a message sent just before %s is in the cache without waiting for a frame', async (_label, leave) => {
-    appStateHandlers.length = 0;
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
-      appStateHandlers.push(handler as (s: string) => void);
-      return { remove: () => undefined } as never;
-    });
+  // A sign-out or a reload may come right after the press (a 401 is answered
+  // at once): the message must be in the cache as it shows, not a frame later.
+  test('a message is in the cache from the moment it shows, with no frame drawn yet', async () => {
     cloud.route('POST', '/api/cloud/chat/direct', { body: { reply: '稍后到' }, delayMs: 5000 });
-    const view = render(<ScopedChatDetailScreen route={route()} navigation={nav} />);
-    await find('开始对话吧');
-    type('走之前发的');
+    await openChat();
+    type('刚按下的');
     pressSend();
-    await find('走之前发的');
-    await io(20);
-    await leave(view);
+    await find('刚按下的');
     await until(async () => {
-      const cached = await loadCachedMessages<{ content: string }>('s1');
-      expect(cached?.map((m) => m.content)).toContain('走之前发的');
+      const cached = await loadCachedMessages<{ content: string; unsynced?: boolean }>('s1');
+      expect(cached?.find((m) => m.content === '刚按下的')?.unsynced).toBe(true);
     });
   });
 
