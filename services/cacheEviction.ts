@@ -125,10 +125,16 @@ export function evictionsToFree(
   return out;
 }
 
+// Whether `json` fits `maxBytes` as UTF-8. No UTF-16 unit takes more than 3
+// bytes, so a text short enough is not counted unit by unit.
+function fits(json: string, maxBytes: number): boolean {
+  return json.length * 3 <= maxBytes || utf8Bytes(json) <= maxBytes;
+}
+
 // The newest entries of a list (its end) whose JSON fits `maxBytes`, in order;
 // the oldest give way first.
 export function newestWithin<T>(list: readonly T[], maxBytes: number): T[] {
-  if (utf8Bytes(JSON.stringify(list)) <= maxBytes) return [...list];
+  if (fits(JSON.stringify(list), maxBytes)) return [...list];
   let total = 2;
   let from = list.length;
   while (from > 0) {
@@ -142,7 +148,7 @@ export function newestWithin<T>(list: readonly T[], maxBytes: number): T[] {
 
 // The first entries of a list whose JSON fits `maxBytes`.
 export function firstWithin<T>(list: readonly T[], maxBytes: number): T[] {
-  if (utf8Bytes(JSON.stringify(list)) <= maxBytes) return [...list];
+  if (fits(JSON.stringify(list), maxBytes)) return [...list];
   let total = 2;
   let to = 0;
   while (to < list.length) {
