@@ -250,9 +250,6 @@ function shownReplyTime(mirror: readonly ChatMessage[], own: (m: ChatMessage) =>
   return undefined;
 }
 
-// User messages the desktop accepted whose answer had not come when the view
-// closed (a reload, a restart of the app): nothing stands under them, and they
-// are young enough that their reply poll would still be running.
 // When a message sent after `m` was cut off by the closing view (no answer,
 // no failure, never accepted), the cloud may still have taken it for the
 // desktop, and its reply comes on the same feed, which does not say whose an
@@ -265,8 +262,8 @@ export function answersOpenUntil(list: readonly ChatMessage[], m: ChatMessage): 
     const later = list[k];
     if (later.role !== 'user' || later.accepted === true || later.failed || later.unsynced !== true) continue;
     let answered = false;
-    for (let j = k + 1; j < list.length && list[j].role !== 'user'; j += 1) {
-      if (isAnswer(list[j]) || list[j].failed) answered = true;
+    for (let j = k + 1; j < list.length && list[j].role !== 'user' && !answered; j += 1) {
+      answered = isAnswer(list[j]) || !!list[j].failed;
     }
     if (answered) continue;
     const t = Date.parse(later.created_at);
@@ -275,6 +272,9 @@ export function answersOpenUntil(list: readonly ChatMessage[], m: ChatMessage): 
   return undefined;
 }
 
+// User messages the desktop accepted whose answer had not come when the view
+// closed (a reload, a restart of the app): nothing stands under them, and they
+// are young enough that their reply poll would still be running.
 // Only a message the desktop took has a feed position to follow from; one the
 // cloud answered in place has none, and read from the feed's start it would
 // take the next accepted message's reply.
