@@ -11,7 +11,7 @@ import type { SendAttempt, SendContext, SendViewState } from './send/types';
 import type { ChatMessage } from './chatMessages';
 
 export type { PendingImage, SendContext } from './send/types';
-export { phoneIsOffline } from './send/network';
+export { phoneIsOffline } from '../services/offline';
 
 export interface SendPipeline {
   handleSend: () => Promise<void>;

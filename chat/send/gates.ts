@@ -2,12 +2,12 @@
 // that answers (or refuses) ends the send; the cloud send takes what is left.
 import { showAlert } from '../../services/alert';
 import { isChatCacheScopeCurrent } from '../../services/chatCache';
+import { phoneIsOffline } from '../../services/offline';
 import { ENTERPRISE_COMMANDS_ENABLED, matchPhoneIntent, type PhoneIntentAnswer } from '../intents';
 import { SEND_THROTTLE_MS, isDuplicate, recordSend } from '../sendRules';
 import { cloudSend } from './cloudSend';
 import { enterpriseSend } from './enterpriseSend';
 import { appendLocalPair } from './localAnswer';
-import { phoneIsOffline } from './network';
 import { offlineSend } from './offlineSend';
 import type { SendAttempt, SendContext, SendViewState } from './types';
 

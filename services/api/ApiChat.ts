@@ -1,9 +1,7 @@
-import NetInfo from '@react-native-community/netinfo';
-
 import {
   flushOfflineChatOutbox,
   getOfflineScope,
-  isPhoneOffline,
+  phoneIsOffline,
   sendOfflineChat,
   type OfflineFlushResult,
   type OfflineOutboxItem,
@@ -142,7 +140,7 @@ export class ApiChat extends ApiAccount {
     const provider = options.provider || 'deepseek';
     const model = options.model || '';
 
-    if (await this.phoneIsOffline()) {
+    if (await phoneIsOffline()) {
       return this.sendOfflineChat(conversationId, message, { image: options.image });
     }
 
@@ -225,14 +223,6 @@ export class ApiChat extends ApiAccount {
       }),
       ...(options.idempotencyKey ? { headers: { 'Idempotency-Key': options.idempotencyKey } } : {}),
     });
-  }
-
-  private async phoneIsOffline(): Promise<boolean> {
-    try {
-      return isPhoneOffline(await NetInfo.fetch());
-    } catch {
-      return false;
-    }
   }
 
   private async readTaskLink(key: string): Promise<string | null> {

@@ -4,6 +4,7 @@ export {
   getOfflineScope,
   isPhoneOffline,
   listOfflineChatOutbox,
+  phoneIsOffline,
   offlineHistoryKey,
   offlineHistoryQuarantineKey,
   offlineOutboxKey,

@@ -1,3 +1,5 @@
+import NetInfo from '@react-native-community/netinfo';
+
 import { createKeyedQueue, kv } from '../storage';
 import { PERSONAL_SPACE, currentAccountSpace } from '../scope';
 import { completeOfflineRuntime } from './localModel';
@@ -22,6 +24,7 @@ import {
   type OfflineHistory,
   type OfflineOutboxItem,
   type OfflineScope,
+  isPhoneOffline,
 } from './offlineRules';
 import { errText } from '../errText';
 import { utf8Bytes } from '../cacheEviction';
@@ -43,6 +46,15 @@ export type {
 } from './offlineRules';
 
 const TAG = '[OfflineChat]';
+
+// Whether the phone is offline now; an unreadable network state counts as online.
+export async function phoneIsOffline(): Promise<boolean> {
+  try {
+    return isPhoneOffline(await NetInfo.fetch());
+  } catch {
+    return false;
+  }
+}
 
 export interface OfflineSendOptions {
   userMessageId?: string;
