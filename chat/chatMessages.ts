@@ -216,12 +216,13 @@ const UNSYNCED_MATCH_MS = 120000;
 // Cached messages the cloud's history does not hold yet. Each copy in the
 // history stands for one cached message only: the same text sent twice within
 // the time window, once synced and once not, keeps the second.
-// `tailFrom`: where the cache's tail begins when it was cut (before it, only
-// messages the cloud lacked were kept). A history entry older than the tail
-// belongs to a message that left the cache, so an older kept message takes it
-// only as its exact copy: the synced first send of a text is no longer there
-// to claim its own entry, and its unsynced second send would take it.
-export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly ChatMessage[], tailFrom = 0): ChatMessage[] {
+// `tailFrom`: where the cache's tail begins when it may have been cut (before
+// it, only messages the cloud lacked were kept); 0 when nothing older was kept.
+// A history entry older than the tail belongs to a message that left the
+// cache, so an older kept message takes it only as its exact copy: the synced
+// first send of a text is no longer there to claim its own entry, and its
+// unsynced second send would take it.
+export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly ChatMessage[], tailFrom?: number): ChatMessage[] {
   // Nothing unsynced, nothing to find: a long history is not indexed for it.
   if (!cached.some((m) => m.unsynced === true)) return [];
   const claimed = new Set<number>();
@@ -258,7 +259,7 @@ export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly C
   const exact = new Set(
     open.filter((m) => claim(m, (s) => s.role === m.role && s.content === m.content && s.created_at === m.created_at)),
   );
-  const tailTime = tailFrom > 0 && tailFrom < cached.length ? timeOf(cached[tailFrom].created_at) : -Infinity;
+  const tailTime = tailFrom !== undefined && tailFrom >= 0 && tailFrom < cached.length ? timeOf(cached[tailFrom].created_at) : -Infinity;
   const near = new Set(
     open.filter((m) => {
       if (exact.has(m)) return false;

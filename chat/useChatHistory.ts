@@ -112,8 +112,9 @@ export function useChatHistory({ sessionId, scope, messages, update, onTaskStatu
           }
           if (!current()) return;
           const kept = again.filter((m) => idStartsWith(m, 'inbox_', 'offline_'));
-          // a cache longer than its cap was cut: its tail is the last MESSAGES_CAP
-          const unsynced = unsyncedNotIn(again, server, Math.max(0, again.length - MESSAGES_CAP));
+          // A cache as long as its cap may have been cut: its tail is the last
+          // MESSAGES_CAP, with nothing older kept when it is exactly that long.
+          const unsynced = unsyncedNotIn(again, server, again.length >= MESSAGES_CAP ? again.length - MESSAGES_CAP : undefined);
           update((prev) => {
             // An inbox notice went up with an upsert as role, content and time
             // only; the phone's own copy keeps its id and file card.

@@ -104,3 +104,24 @@ test('5000 messages: a reply is cached as the last 200 and upserted whole; no ca
   });
   expect(writes.mock.calls.every(([, list]) => list.length <= chatCache.MESSAGES_CAP)).toBe(true);
 }, 60000);
+
+test('a second send of a text, in a cache of exactly its last 200 messages, stays when the first send that left the cache is in the history', async () => {
+  // The first send went up and has left the cache; the second, 30 s later, never
+  // reached the cloud. Nothing older than the tail is kept, so the cache is 200 long.
+  const at = (ms: number) => new Date(T0 + ms).toISOString();
+  const first = { role: 'user', content: '同一句', created_at: at(0) };
+  const firstReply = { role: 'assistant', content: '回复：同一句', created_at: at(1000) };
+  const again = { role: 'user', content: '同一句', created_at: at(30000), unsynced: true };
+  const later = Array.from({ length: 199 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: '后来 #' + i, created_at: at(31000 + i * 100) }));
+  await chatCache.cacheMessages('s1', [again, ...later]);
+  expect(await chatCache.loadCachedMessages('s1')).toHaveLength(chatCache.MESSAGES_CAP);
+  cloud.route('GET', '/api/cloud/sessions/s1/messages', { body: { messages: [first, firstReply, ...later] } });
+
+  render(<ScopedChatDetailScreen route={{ params: { sessionId: 's1', title: '阿川' } }} />);
+  await until(() => expect(cloud.requests.some((r) => r.path === '/api/cloud/sessions/s1/messages')).toBe(true));
+  await until(async () => {
+    const cached = await chatCache.loadCachedMessages<{ content: string; created_at: string; unsynced?: boolean }>('s1');
+    // the second send is still the phone's own, at the head of the tail
+    expect(cached?.filter((m) => m.content === '同一句').map((m) => [m.created_at, m.unsynced])).toEqual([[again.created_at, true]]);
+  });
+}, 60000);
