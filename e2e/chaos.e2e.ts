@@ -52,6 +52,8 @@ test.each(cases)('seed $seed, $actions actions: nothing typed or queued is lost,
     const consoleFile = path.join(out, `seed-${seed}.console`);
     fs.writeFileSync(consoleFile, '');
     browser.page.on('console', (m) => fs.appendFileSync(consoleFile, `${new Date().toISOString()} ${m.text()}\n`));
+    // The second tab's console too, marked, since it shares the first tab's storage.
+    browser.page.context().on('page', (p) => p.on('console', (m) => fs.appendFileSync(consoleFile, `${new Date().toISOString()} [tab 2] ${m.text()}\n`)));
   }
   try {
     const result = await runChaos({

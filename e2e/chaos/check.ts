@@ -26,6 +26,8 @@ export interface ViewRow {
 export interface StoredMessage {
   role: string;
   content: string;
+  // the cached copy's time and marks, for the probe's log
+  flags?: string;
 }
 
 export interface Evidence {

@@ -338,6 +338,8 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
           await page.getByText('附件 / 拍照传电脑').click({ timeout: 5000 });
           await page.getByText('添加附件', { exact: true }).waitFor({ timeout: 5000 });
           const chooser = page.waitForEvent('filechooser', { timeout: 10000 });
+          // A click that fails leaves the wait unawaited: its time-out must not fail the run.
+          chooser.catch(() => undefined);
           await page.getByText('📤 传文件到电脑（可附意图）').click({ timeout: 5000 });
           await (await chooser).setFiles({ name: step.name, mimeType: 'text/plain', buffer });
           await page.getByText('传到电脑：' + step.name).waitFor({ timeout: 10000 });
@@ -563,7 +565,9 @@ export async function runChaos(opts: RunOptions): Promise<RunResult> {
     const cache = await readCache(page).catch(() => [] as StoredMessage[]);
     for (const t of twice) {
       const count = (list: StoredMessage[]) => list.filter((m) => m.role === 'user' && m.content === t).length;
-      const now = `cloud ${count(cloud)}, cache ${count(cache)}`;
+      const cachedFlags = cache.filter((m) => m.role === 'user' && m.content === t).map((m) => m.flags ?? '');
+      const cloudTimes = cloud.filter((m) => m.role === 'user' && m.content === t).map((m) => String((m as { created_at?: unknown }).created_at ?? '').slice(11, 23));
+      const now = `cloud ${count(cloud)} [${cloudTimes.join('; ')}], cache ${count(cache)} [${cachedFlags.join('; ')}]`;
       const before = copies.get(t);
       if (before !== undefined && before !== now) log(`  probe after ${i}: ${t} ${before} -> ${now}`);
       copies.set(t, now);
@@ -810,7 +814,10 @@ export async function readCache(page: Page): Promise<StoredMessage[]> {
   for (const text of raw) {
     try {
       const rec = JSON.parse(text);
-      for (const m of Array.isArray(rec?.value) ? rec.value : []) out.push({ role: String(m.role), content: String(m.content ?? '') });
+      for (const m of Array.isArray(rec?.value) ? rec.value : []) {
+        const flags = ['unsynced', 'sending', 'failed', 'accepted'].filter((f) => m[f] === true).join(',');
+        out.push({ role: String(m.role), content: String(m.content ?? ''), flags: `${String(m.created_at ?? '').slice(11, 23)}${flags ? ' ' + flags : ''}` });
+      }
     } catch {
       out.push({ role: 'broken', content: text.slice(0, 80) });
     }
