@@ -259,12 +259,15 @@ export function unsyncedNotIn(cached: readonly ChatMessage[], server: readonly C
   const exact = new Set(
     open.filter((m) => claim(m, (s) => s.role === m.role && s.content === m.content && s.created_at === m.created_at)),
   );
+  // An entry of the tail's first time is older than the tail too: a reply drawn
+  // after a later message goes up with its question's time, so a tail that
+  // begins with it shares that time with the question that left the cache.
   const tailTime = tailFrom !== undefined && tailFrom >= 0 && tailFrom < cached.length ? timeOf(cached[tailFrom].created_at) : -Infinity;
   const near = new Set(
     open.filter((m) => {
       if (exact.has(m)) return false;
-      const from = Math.max(timeOf(m.created_at) - UNSYNCED_MATCH_MS, tailTime);
-      return claim(m, (s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= from);
+      const from = timeOf(m.created_at) - UNSYNCED_MATCH_MS;
+      return claim(m, (s) => s.role === m.role && s.content === m.content && timeOf(s.created_at) >= from && timeOf(s.created_at) > tailTime);
     }),
   );
   return cached.filter((m) => m.unsynced === true && !exact.has(m) && !near.has(m));

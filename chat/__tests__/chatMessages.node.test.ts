@@ -241,6 +241,14 @@ describe('unsynced messages the history lacks', () => {
     expect(unsyncedNotIn([again, ...tail], server)).toEqual([]);
   });
 
+  test("a second send of a text in a cut tail that begins with the first send's reply, stamped with the first send's time", () => {
+    // A reply drawn after a later message was sent goes up with its question's time.
+    const reply = msg({ id: 'srv_2', role: 'assistant', content: '阿川收到：同一句', created_at: at(0) });
+    const again = msg({ content: '同一句', created_at: at(5), unsynced: true });
+    const server = [srvA, reply];
+    expect(unsyncedNotIn([reply, again], server, 0)).toEqual([again]);
+  });
+
   test('of two unsynced sends of one text, the one the history holds by its own time is the synced one', () => {
     const first = msg({ content: '同一句', created_at: at(30), unsynced: true });
     const again = msg({ content: '同一句', created_at: at(34), unsynced: true });
