@@ -101,4 +101,11 @@ export const KEPT_CASES: readonly KeptCase[] = [
       "a reply answered after a later message was sent went up stamped after it and showed under it at the next load; the message left without its reply was then followed again from the feed's start and took the next accepted message's reply; a later send's poll handed its reply to an older accepted send",
     acts: true,
   },
+  {
+    seed: 601346385,
+    actions: 300,
+    found:
+      "a text sent again and cut off by a sign-out was dropped at a reload once the first send left the cache: a cache exactly 200 long counted as uncut, and on seed 4504 a tail that began with the first send's reply, stamped with the first send's time, let the second send take the first send's history entry",
+    acts: true,
+  },
 ];
